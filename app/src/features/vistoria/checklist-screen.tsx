@@ -1,0 +1,6 @@
+import { ThemedView } from '@/theme/themed-view';
+
+/** Not built yet: a plain themed view until this screen is written. */
+export function ChecklistScreen() {
+  return <ThemedView style={{ flex: 1 }} />;
+}

@@ -1,0 +1,1 @@
+export { AbastecimentosScreen as default } from '@/features/abastecimentos/abastecimentos-screen';

@@ -1,0 +1,1 @@
+export { ModulosScreen as default } from '@/features/inicio/modulos-screen';

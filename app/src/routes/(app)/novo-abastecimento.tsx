@@ -1,0 +1,1 @@
+export { NovoAbastecimentoScreen as default } from '@/features/abastecimentos/novo-abastecimento-screen';

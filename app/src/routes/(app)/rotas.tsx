@@ -1,0 +1,1 @@
+export { RotasScreen as default } from '@/features/rotas/rotas-screen';

@@ -1,0 +1,1 @@
+export { VistoriaScreen as default } from '@/features/vistoria/vistoria-screen';

@@ -1,0 +1,1 @@
+export { SubdominioScreen as default } from '@/features/onboarding/subdominio-screen';

@@ -1,0 +1,38 @@
+import { defineConfig } from 'eslint/config';
+import expoConfig from 'eslint-config-expo/flat.js';
+import tseslint from 'typescript-eslint';
+
+export default defineConfig([
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      '**/.expo/**',
+      'app/babel.config.js',
+      'app/jest.config.js',
+      'server/data/**',
+      'bench/results/**',
+      'e2e/test-results/**',
+    ],
+  },
+  {
+    files: ['app/**/*.{ts,tsx,js,jsx}'],
+    extends: [expoConfig],
+    settings: {
+      'import/resolver': {
+        typescript: { project: 'app/tsconfig.json' },
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+      'import/no-unresolved': 'off',
+    },
+  },
+  {
+    files: ['{server,contract,e2e,bench,scripts}/**/*.{ts,mts,mjs}'],
+    extends: [tseslint.configs.recommended],
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+    },
+  },
+]);

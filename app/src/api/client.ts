@@ -1,0 +1,201 @@
+import { Platform } from 'react-native';
+
+import { dominioDoServico } from '@/platform/service-domain';
+
+/** The one failure of server access: a message the user sees unchanged and the HTTP status (0: no answer). */
+export class ApiError extends Error {
+  readonly status: number;
+
+  constructor(message: string, status: number) {
+    super(message);
+    this.name = 'ApiError';
+    this.status = status;
+  }
+}
+
+export const MENSAGEM_SEM_CONEXAO =
+  'Sem conexão com a internet. Verifique sua rede e tente de novo.';
+const ESPERA_ANTES_DE_REPETIR_MS = 800;
+
+/** A loopback development domain (`localhost`, `*.localhost`, `127.0.0.1`, optional port) speaks plain HTTP. */
+const DOMINIO_LOOPBACK = /^(localhost|([a-z0-9-]+\.)+localhost|127\.0\.0\.1)(:\d{1,5})?$/i;
+
+/** "https://<subdomain>.<service domain>", or "http://" for a loopback development domain. */
+export function buildBaseUrl(subdomain: string): string {
+  const dominio = dominioDoServico();
+  const protocolo = DOMINIO_LOOPBACK.test(dominio) ? 'http' : 'https';
+  return `${protocolo}://${subdomain}.${dominio}`;
+}
+
+/** The text without surrounding blanks, in lower case. */
+export function normalizarSubdominio(texto: string): string {
+  return texto.trim().toLowerCase();
+}
+
+const SUBDOMINIO_VALIDO = /^[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?$/;
+
+/** 1 to 63 of a-z, 0-9 and "-", not starting or ending with "-". Does not normalise. */
+export function isSubdomainValido(texto: string): boolean {
+  return SUBDOMINIO_VALIDO.test(texto);
+}
+
+export type RequestOptions = {
+  method?: string;
+  body?: unknown;
+  token?: string;
+  retryOnNetworkError?: boolean;
+};
+
+function ehFormData(body: unknown): body is FormData {
+  return typeof FormData !== 'undefined' && body instanceof FormData;
+}
+
+/** Pauses for the given milliseconds. */
+export function esperar(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** One exchange; a failure without an answer becomes the status-0 `ApiError`. */
+export async function tentarFetch(url: string, init: RequestInit): Promise<Response> {
+  try {
+    return await fetch(url, init);
+  } catch {
+    throw new ApiError(MENSAGEM_SEM_CONEXAO, 0);
+  }
+}
+
+/** The answer's body as JSON; absent when it is empty, not JSON or cannot be read. */
+export async function parseJson(resposta: Response): Promise<unknown> {
+  let texto: string;
+  try {
+    texto = await resposta.text();
+  } catch {
+    return undefined;
+  }
+  if (texto.trim() === '') return undefined;
+  try {
+    return JSON.parse(texto) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The user message of an answer that is not a success. */
+export function mensagemDeErro(status: number, body: unknown): string {
+  if (typeof body === 'object' && body !== null && 'mensagem' in body) {
+    const { mensagem } = body as { mensagem: unknown };
+    if (typeof mensagem === 'string' && mensagem.trim() !== '') return mensagem;
+  }
+  switch (status) {
+    case 401:
+      return 'E-mail ou senha inválidos.';
+    case 404:
+      return 'Subdomínio não encontrado. Verifique o endereço da sua unidade.';
+    case 429:
+      return 'Muitas tentativas. Tente novamente em instantes.';
+    default:
+      return 'Não foi possível conectar ao servidor. Tente novamente.';
+  }
+}
+
+/**
+ * One exchange with the unit's server. A GET (or a request with `retryOnNetworkError`) that gets no
+ * answer is repeated once after 800 ms; an answer that arrived is never repeated. Gives the parsed
+ * body of a success (absent when it is not JSON) or fails with `ApiError`.
+ */
+export async function request(
+  subdomain: string,
+  path: string,
+  opcoes: RequestOptions = {},
+): Promise<unknown> {
+  const url = buildBaseUrl(subdomain) + path;
+  const method = opcoes.method ?? 'GET';
+  const headers: Record<string, string> = { Accept: 'application/json' };
+  let body: BodyInit | undefined;
+  if (opcoes.body !== undefined) {
+    if (ehFormData(opcoes.body)) {
+      body = opcoes.body;
+    } else {
+      headers['Content-Type'] = 'application/json';
+      body = JSON.stringify(opcoes.body);
+    }
+  }
+  if (opcoes.token) headers.Authorization = `Bearer ${opcoes.token}`;
+  const init: RequestInit = { method, headers, body };
+  const podeRepetir = method.toUpperCase() === 'GET' || opcoes.retryOnNetworkError === true;
+
+  let resposta: Response;
+  try {
+    resposta = await tentarFetch(url, init);
+  } catch (erro) {
+    if (!podeRepetir) throw erro;
+    await esperar(ESPERA_ANTES_DE_REPETIR_MS);
+    resposta = await tentarFetch(url, init);
+  }
+
+  const corpo = await parseJson(resposta);
+  if (resposta.status >= 200 && resposta.status <= 299) return corpo;
+  throw new ApiError(mensagemDeErro(resposta.status, corpo), resposta.status);
+}
+
+type AoRecusarToken = (token: string) => void;
+let aoRecusarToken: AoRecusarToken | null = null;
+
+/** Puts the token-rejection handler in its slot, replacing any earlier one (null empties it). */
+export function definirAoRecusarToken(handler: AoRecusarToken | null): void {
+  aoRecusarToken = handler;
+}
+
+/** `request` with the bearer token; a 401 answer is reported to the token-rejection handler before failing. */
+export async function authRequest(
+  subdomain: string,
+  token: string,
+  path: string,
+  opcoes: Omit<RequestOptions, 'token'> = {},
+): Promise<unknown> {
+  try {
+    return await request(subdomain, path, { ...opcoes, token });
+  } catch (erro) {
+    if (erro instanceof ApiError && erro.status === 401 && aoRecusarToken) aoRecusarToken(token);
+    throw erro;
+  }
+}
+
+/** A photo to upload: the local file, the file name sent with it and its content type. */
+export type FotoUpload = { uri: string; nome: string; tipo: string };
+
+/** The value appended to a multipart body for a file: React Native's file object, or a File on the web. */
+export type ParteArquivo = Blob;
+
+/**
+ * The multipart file part of a photo. On iOS/Android the platform's FormData reads `{ uri, name, type }`
+ * from the local file; in the browser the `uri` is a blob:/data: address, read here into a File.
+ */
+export async function arquivoDaFoto(foto: FotoUpload): Promise<ParteArquivo> {
+  if (Platform.OS === 'web') {
+    const resposta = await fetch(foto.uri);
+    const conteudo = await resposta.blob();
+    return new File([conteudo], foto.nome, { type: foto.tipo });
+  }
+  const parteNativa = { uri: foto.uri, name: foto.nome, type: foto.tipo };
+  return parteNativa as unknown as Blob;
+}
+
+/** The occurrence priorities, in the order the problem sheet offers them. */
+export const PRIORIDADES = [
+  { valor: 'baixa', rotulo: 'Baixa' },
+  { valor: 'media', rotulo: 'Média' },
+  { valor: 'alta', rotulo: 'Alta' },
+  { valor: 'critica', rotulo: 'Crítica' },
+] as const;
+
+/** "?lat=<lat>&lng=<lng>", each the shortest decimal text that reads back as the same number. */
+export function queryLocalizacao(lat: number, lng: number): string {
+  return `?lat=${String(lat)}&lng=${String(lng)}`;
+}
+
+/** "?cidade=…&estado=…" percent-encoded, only when both are given and not empty; else "". */
+export function queryPostos(cidade?: string | null, estado?: string | null): string {
+  if (!cidade || !estado) return '';
+  return `?cidade=${encodeURIComponent(cidade)}&estado=${encodeURIComponent(estado)}`;
+}

@@ -1,0 +1,4 @@
+export * from './comum';
+export * from './registros';
+export * from './endpoints';
+export { gerarOpenApi, textoOpenApi } from './openapi';

@@ -1,0 +1,136 @@
+import type { TSchema } from 'typebox';
+import { endpoints, type Endpoint } from './endpoints';
+import * as R from './registros';
+
+type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
+
+/** The records published under components.schemas, by name. */
+const componentes: Record<string, TSchema> = {
+  ErroBody: R.ErroBody,
+  Usuario: R.Usuario,
+  LoginRequest: R.LoginRequest,
+  LoginResposta: R.LoginResposta,
+  VersaoApp: R.VersaoApp,
+  Resumo: R.Resumo,
+  Abastecimento: R.Abastecimento,
+  Posto: R.Posto,
+  Comprovante: R.Comprovante,
+  VeiculoMotorista: R.VeiculoMotorista,
+  Localizacao: R.Localizacao,
+  NovoAbastecimento: R.NovoAbastecimento,
+  Rota: R.Rota,
+  Resposta: R.Resposta,
+  Prioridade: R.Prioridade,
+  ResultadoVistoria: R.ResultadoVistoria,
+  VeiculoDoDia: R.VeiculoDoDia,
+  ChecklistDoDia: R.ChecklistDoDia,
+  ItemChecklist: R.ItemChecklist,
+  Problema: R.Problema,
+  Categoria: R.Categoria,
+  Checklist: R.Checklist,
+  Ocorrencia: R.Ocorrencia,
+  Vistoria: R.Vistoria,
+  RespostasRequest: R.RespostasRequest,
+  RetornoRespostas: R.RetornoRespostas,
+  ConclusaoRequest: R.ConclusaoRequest,
+  RetornoConclusao: R.RetornoConclusao,
+  NovaOcorrenciaPartes: R.NovaOcorrenciaPartes,
+  FotoPartes: R.FotoPartes,
+};
+
+const nomePorSchema = new Map<TSchema, string>(
+  Object.entries(componentes).map(([nome, s]) => [s, nome]),
+);
+
+/** Plain JSON copy of a schema (symbol-keyed TypeBox markers are left out). */
+function json(schema: TSchema): Json {
+  return JSON.parse(JSON.stringify(schema)) as Json;
+}
+
+function ref(schema: TSchema): Json {
+  const nome = nomePorSchema.get(schema);
+  return nome ? { $ref: `#/components/schemas/${nome}` } : json(schema);
+}
+
+function parametros(schema: TSchema | undefined, onde: 'path' | 'query'): Json[] {
+  if (!schema) return [];
+  const obj = json(schema) as { properties?: Record<string, Json>; required?: string[] };
+  const obrigatorios = new Set(obj.required ?? []);
+  return Object.entries(obj.properties ?? {}).map(([nome, s]) => ({
+    name: nome,
+    in: onde,
+    required: onde === 'path' || obrigatorios.has(nome),
+    schema: s,
+  }));
+}
+
+const descricaoStatus: Record<number, string> = {
+  200: 'Sucesso',
+  201: 'Criado',
+  400: 'Dados inválidos',
+  401: 'Credenciais ou token recusados',
+  404: 'Unidade ou registro não encontrado',
+  409: 'Operação não permitida no estado atual',
+  413: 'Foto muito grande',
+  415: 'Arquivo não é JPEG',
+  429: 'Muitas tentativas',
+  503: 'Serviço indisponível nesta unidade',
+};
+
+function operacao(e: Endpoint): Json {
+  const op: { [k: string]: Json } = {
+    operationId: e.operacao,
+    summary: e.resumo,
+  };
+  const params = [...parametros(e.params, 'path'), ...parametros(e.query, 'query')];
+  if (params.length > 0) op.parameters = params;
+  if (e.body) {
+    op.requestBody = { required: true, content: { 'application/json': { schema: ref(e.body) } } };
+  } else if (e.multipart) {
+    op.requestBody = {
+      required: true,
+      content: { 'multipart/form-data': { schema: ref(e.multipart) } },
+    };
+  }
+  const respostas: { [k: string]: Json } = {};
+  for (const [status, schema] of Object.entries(e.responses)) {
+    respostas[status] = {
+      description: descricaoStatus[Number(status)] ?? 'Resposta',
+      content: { 'application/json': { schema: ref(schema) } },
+    };
+  }
+  op.responses = respostas;
+  if (e.autenticado) op.security = [{ bearer: [] }];
+  return op;
+}
+
+/** The OpenAPI 3.1 document of the unit server, generated from the contract schemas. */
+export function gerarOpenApi(): Json {
+  const paths: { [k: string]: { [m: string]: Json } } = {};
+  for (const e of Object.values(endpoints) as Endpoint[]) {
+    const caminho = e.path.replace(/:([A-Za-z_]+)/g, '{$1}');
+    paths[caminho] ??= {};
+    paths[caminho][e.method.toLowerCase()] = operacao(e);
+  }
+  const schemas: { [k: string]: Json } = {};
+  for (const [nome, s] of Object.entries(componentes)) schemas[nome] = json(s);
+  return {
+    openapi: '3.1.0',
+    info: {
+      title: 'Quelby — servidor da unidade',
+      version: '1.0.0',
+      description:
+        'API que o app do motorista usa. A unidade é o primeiro rótulo do Host; erros trazem { "mensagem": … }.',
+    },
+    paths,
+    components: {
+      schemas,
+      securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } },
+    },
+  };
+}
+
+/** The document as it is written to openapi.json. */
+export function textoOpenApi(): string {
+  return `${JSON.stringify(gerarOpenApi(), null, 2)}\n`;
+}

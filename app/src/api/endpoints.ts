@@ -3,16 +3,18 @@ import type {
   Checklist,
   ChecklistDoDia,
   Comprovante,
+  ConclusaoRequest,
   Localizacao,
+  LoginResposta,
   NovoAbastecimento,
+  OcorrenciaResposta,
   Posto,
   Prioridade,
-  Resposta,
+  RespostasRequest,
   Resumo,
   RetornoConclusao,
   RetornoRespostas,
   Rota,
-  Usuario,
   VeiculoMotorista,
   VersaoApp,
   Vistoria,
@@ -27,9 +29,6 @@ import {
   type FotoUpload,
 } from './client';
 
-/** The body of a successful login. */
-export type RespostaLogin = { token: string; usuario: Usuario };
-
 /** What the problem sheet hands over for one occurrence, plus the answer it belongs to. */
 export type DadosOcorrencia = {
   idResposta: number;
@@ -40,7 +39,7 @@ export type DadosOcorrencia = {
 };
 
 /** One answer of the answers request. */
-export type RespostaItem = { id_item: number; resposta: Resposta };
+export type RespostaItem = RespostasRequest['respostas'][number];
 
 /**
  * One key of a successful body: absent when the key is missing; a body that was not JSON at all
@@ -56,9 +55,9 @@ export async function login(
   s: string,
   email: string,
   senha: string,
-): Promise<RespostaLogin | undefined> {
+): Promise<LoginResposta | undefined> {
   return (await request(s, '/app/login', { method: 'POST', body: { email, senha } })) as
-    RespostaLogin | undefined;
+    LoginResposta | undefined;
 }
 
 export async function carregarVersaoApp(s: string): Promise<VersaoApp | undefined> {
@@ -201,7 +200,7 @@ export async function registrarOcorrencia(
   t: string,
   id: number,
   dados: DadosOcorrencia,
-): Promise<unknown> {
+): Promise<OcorrenciaResposta | undefined> {
   const form = new FormData();
   form.append('id_resposta', String(dados.idResposta));
   form.append('prioridade', dados.prioridade);
@@ -209,14 +208,17 @@ export async function registrarOcorrencia(
   const descricao = dados.descricao.trim();
   if (descricao !== '') form.append('descricao', descricao);
   form.append('foto', await arquivoDaFoto(dados.foto));
-  return authRequest(s, t, `/app/vistorias/${id}/ocorrencias`, { method: 'POST', body: form });
+  return (await authRequest(s, t, `/app/vistorias/${id}/ocorrencias`, {
+    method: 'POST',
+    body: form,
+  })) as OcorrenciaResposta | undefined;
 }
 
 export async function concluirVistoria(
   s: string,
   t: string,
   id: number,
-  body?: Record<string, unknown>,
+  body?: ConclusaoRequest,
 ): Promise<RetornoConclusao | undefined> {
   return (await authRequest(s, t, `/app/vistorias/${id}/concluir`, {
     method: 'POST',

@@ -1,0 +1,192 @@
+import type { Usuario } from '@quelby/contract';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  type ReactNode,
+} from 'react';
+
+import {
+  ApiError,
+  definirAoRecusarToken,
+  isSubdomainValido,
+  normalizarSubdominio,
+} from '@/api/client';
+import { login as pedirLogin } from '@/api/endpoints';
+
+import { storage, StorageKeys, type StorageKey } from './storage';
+
+export type Sessao = {
+  isHydrating: boolean;
+  subdomain: string | undefined;
+  token: string | undefined;
+  user: Usuario | undefined;
+  isAuthenticated: boolean;
+  configureSubdomain(texto: string): Promise<void>;
+  login(email: string, senha: string): Promise<void>;
+  logout(): Promise<void>;
+  trocarSubdominio(): Promise<void>;
+};
+
+type Valores = {
+  isHydrating: boolean;
+  subdomain: string | undefined;
+  token: string | undefined;
+  user: Usuario | undefined;
+};
+
+const AuthContext = createContext<Sessao | null>(null);
+
+/** Reads one key; what cannot be read is treated as absent and removed, so start-up always ends. */
+async function lerOuDescartar(key: StorageKey): Promise<string | null> {
+  try {
+    return await storage.getItem(key);
+  } catch {
+    await descartar(key);
+    return null;
+  }
+}
+
+async function descartar(key: StorageKey): Promise<void> {
+  try {
+    await storage.removeItem(key);
+  } catch {
+    // The entry stays unreadable; the session goes on without it and the next login replaces it.
+  }
+}
+
+function ehRegistro(valor: unknown): valor is Usuario {
+  return typeof valor === 'object' && valor !== null && !Array.isArray(valor);
+}
+
+/** The stored user text as a record; a text that is not a JSON object counts as no user. */
+function lerUsuario(texto: string | null): Usuario | undefined | 'ilegivel' {
+  if (texto === null || texto === '') return undefined;
+  try {
+    const valor: unknown = JSON.parse(texto);
+    return ehRegistro(valor) ? valor : 'ilegivel';
+  } catch {
+    return 'ilegivel';
+  }
+}
+
+export function AuthProvider({ children }: { children: ReactNode }) {
+  const [valores, setValores] = useState<Valores>({
+    isHydrating: true,
+    subdomain: undefined,
+    token: undefined,
+    user: undefined,
+  });
+
+  useEffect(() => {
+    let ativo = true;
+    void (async () => {
+      const [subdomain, token, textoUsuario] = await Promise.all([
+        lerOuDescartar(StorageKeys.subdomain),
+        lerOuDescartar(StorageKeys.token),
+        lerOuDescartar(StorageKeys.user),
+      ]);
+      let user = lerUsuario(textoUsuario);
+      if (user === 'ilegivel') {
+        await descartar(StorageKeys.user);
+        user = undefined;
+      }
+      if (!ativo) return;
+      setValores({
+        isHydrating: false,
+        subdomain: subdomain ?? undefined,
+        token: token ?? undefined,
+        user,
+      });
+    })();
+    return () => {
+      ativo = false;
+    };
+  }, []);
+
+  const { subdomain, token } = valores;
+
+  const configureSubdomain = useCallback(async (texto: string) => {
+    const normalizado = normalizarSubdominio(texto);
+    if (!isSubdomainValido(normalizado)) {
+      throw new ApiError('Informe um subdomínio válido (ex.: minhaempresa).', 400);
+    }
+    await storage.setItem(StorageKeys.subdomain, normalizado);
+    setValores((atual) => ({ ...atual, subdomain: normalizado }));
+  }, []);
+
+  const login = useCallback(
+    async (email: string, senha: string) => {
+      if (!subdomain) throw new ApiError('Configure o subdomínio antes de entrar.', 400);
+      const resposta = await pedirLogin(subdomain, email, senha);
+      const novoToken: unknown = resposta?.token;
+      if (typeof novoToken !== 'string' || novoToken === '') {
+        throw new Error('O servidor não devolveu um token de acesso.');
+      }
+      const usuario: unknown = resposta?.usuario;
+      const user = ehRegistro(usuario) ? usuario : undefined;
+      await Promise.all([
+        storage.setItem(StorageKeys.token, novoToken),
+        user
+          ? storage.setItem(StorageKeys.user, JSON.stringify(user))
+          : storage.removeItem(StorageKeys.user),
+      ]);
+      setValores((atual) => ({ ...atual, token: novoToken, user }));
+    },
+    [subdomain],
+  );
+
+  const logout = useCallback(async () => {
+    await Promise.all([
+      storage.removeItem(StorageKeys.token),
+      storage.removeItem(StorageKeys.user),
+    ]);
+    setValores((atual) => ({ ...atual, token: undefined, user: undefined }));
+  }, []);
+
+  const trocarSubdominio = useCallback(async () => {
+    await Promise.all([
+      storage.removeItem(StorageKeys.subdomain),
+      storage.removeItem(StorageKeys.token),
+      storage.removeItem(StorageKeys.user),
+    ]);
+    setValores((atual) => ({ ...atual, subdomain: undefined, token: undefined, user: undefined }));
+  }, []);
+
+  useEffect(() => {
+    const tokenLembrado = token;
+    definirAoRecusarToken((tokenRecusado) => {
+      if (tokenLembrado === undefined || tokenRecusado !== tokenLembrado) return;
+      // A failed removal keeps the session as it was; the next rejected request tries again.
+      logout().catch(() => undefined);
+    });
+    return () => definirAoRecusarToken(null);
+  }, [token, logout]);
+
+  const sessao = useMemo<Sessao>(
+    () => ({
+      isHydrating: valores.isHydrating,
+      subdomain: valores.subdomain,
+      token: valores.token,
+      user: valores.user,
+      isAuthenticated: typeof valores.token === 'string' && valores.token !== '',
+      configureSubdomain,
+      login,
+      logout,
+      trocarSubdominio,
+    }),
+    [valores, configureSubdomain, login, logout, trocarSubdominio],
+  );
+
+  return <AuthContext.Provider value={sessao}>{children}</AuthContext.Provider>;
+}
+
+/** The session of the enclosing `AuthProvider`. */
+export function useAuth(): Sessao {
+  const sessao = useContext(AuthContext);
+  if (!sessao) throw new Error('useAuth deve ser usado dentro de um AuthProvider.');
+  return sessao;
+}

@@ -1,4 +1,4 @@
-import type { Comprovante, Posto, VeiculoMotorista } from '@quelby/contract';
+import type { Comprovante, VeiculoMotorista } from '@quelby/contract';
 
 import { ApiError, type FotoUpload } from '@/api/client';
 import { diaIso } from '@/lib/datas';

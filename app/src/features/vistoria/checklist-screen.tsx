@@ -1,6 +1,63 @@
-import { ThemedView } from '@/theme/themed-view';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 
-/** Not built yet: a plain themed view until this screen is written. */
+import { carregarChecklistDoDia } from '@/api/endpoints';
+import { useRecursoApi } from '@/api/use-recurso-api';
+import { ListaEstado } from '@/components/lista-estado';
+import { listaStyles, ScreenFrame } from '@/components/screen-frame';
+import { formatarData } from '@/lib/formatters';
+import { ThemedText } from '@/theme/themed-text';
+import { Spacing } from '@/theme/tokens';
+import { useTheme } from '@/theme/use-theme';
+
+import { CartaoVeiculo } from './cartao-veiculo';
+
+/** The vehicles linked to the driver, each with today's inspection and the button that opens it. */
 export function ChecklistScreen() {
-  return <ThemedView style={{ flex: 1 }} />;
+  const theme = useTheme();
+  const { dados, carregando, atualizando, erro, recarregar } =
+    useRecursoApi(carregarChecklistDoDia);
+  const veiculos = dados?.veiculos ?? [];
+  const mostrarEstado = carregando || Boolean(erro) || veiculos.length === 0;
+
+  return (
+    <ScreenFrame>
+      <View style={styles.cabecalho}>
+        <ThemedText type="title">Checklist do dia</ThemedText>
+        <ThemedText type="small" themeColor="textSecondary">
+          {dados
+            ? `Vistoria do caminhão em ${formatarData(dados.data)}.`
+            : 'Vistoria diária do caminhão.'}
+        </ThemedText>
+      </View>
+      {mostrarEstado ? (
+        <ListaEstado
+          carregando={carregando}
+          erro={erro}
+          vazio={veiculos.length === 0}
+          mensagemVazio="Nenhum veículo vinculado a você. Peça ao administrador para fazer o vínculo."
+          onTentarNovamente={() => void recarregar()}
+        />
+      ) : (
+        <FlatList
+          data={veiculos}
+          keyExtractor={(veiculo) => String(veiculo.id)}
+          renderItem={({ item }) => <CartaoVeiculo veiculo={item} />}
+          contentContainerStyle={listaStyles.conteudo}
+          showsVerticalScrollIndicator={false}
+          refreshControl={
+            <RefreshControl
+              refreshing={atualizando}
+              onRefresh={() => void recarregar()}
+              tintColor={theme.accent}
+              colors={[theme.accent]}
+            />
+          }
+        />
+      )}
+    </ScreenFrame>
+  );
 }
+
+const styles = StyleSheet.create({
+  cabecalho: { gap: Spacing.one },
+});

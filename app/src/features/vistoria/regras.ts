@@ -2,18 +2,28 @@ import type {
   Categoria,
   ItemChecklist,
   Ocorrencia,
+  Prioridade,
   Resposta,
   RetornoConclusao,
   VeiculoDoDia,
   Vistoria,
 } from '@quelby/contract';
 
-import { ApiError } from '@/api/client';
+import { ApiError, type FotoUpload } from '@/api/client';
 import { formatarDataHora } from '@/lib/formatters';
 
 /** The answers of an inspection, keyed by the decimal text of the item id. */
 export type MapaRespostas =
   Readonly<Record<string, Resposta | null | undefined>> | null | undefined;
+
+/** What the problem sheet hands to the wizard for one "Não OK" answer. */
+export type NovaOcorrencia = {
+  idProblema: number | null;
+  prioridade: Prioridade;
+  /** The notes exactly as typed; trimming happens when the request is built. */
+  descricao: string;
+  foto: FotoUpload;
+};
 
 /** The tone of a category's badge, drawn from the palette in the views. */
 export type TomRotulo = 'perigo' | 'sucesso' | 'neutro';

@@ -1,6 +1,173 @@
-import { ThemedView } from '@/theme/themed-view';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useEffect, useRef } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
-/** Not built yet: a plain themed view until this screen is written. */
-export function VistoriaScreen() {
-  return <ThemedView style={{ flex: 1 }} />;
+import { Alert } from '@/components/alert';
+import { ListaEstado } from '@/components/lista-estado';
+import { PrimaryButton } from '@/components/primary-button';
+import { ScreenFrame } from '@/components/screen-frame';
+import { formatarData } from '@/lib/formatters';
+import { ThemedText } from '@/theme/themed-text';
+import { Spacing } from '@/theme/tokens';
+
+import { AvisoAvanco } from './aviso-avanco';
+import { BotaoNavegacao } from './botao-navegacao';
+import { PaginaCategoria } from './pagina-categoria';
+import { Passos } from './passos';
+import { RegistrarProblema } from './registrar-problema';
+import { desfechoVistoria, textoPendentes } from './regras';
+import { useVistoria } from './use-vistoria';
+
+/** The route parameter as a number; anything but digits (an empty text included) is not one. */
+export function lerVeiculo(parametro: string | string[] | undefined): number {
+  const texto = Array.isArray(parametro) ? parametro[0] : parametro;
+  if (texto === undefined || texto.trim() === '') return Number.NaN;
+  return Number(texto);
 }
+
+/** Today's inspection of one vehicle, one page per category of the unit's checklist. */
+export function VistoriaScreen() {
+  const { veiculo } = useLocalSearchParams<{ veiculo?: string | string[] }>();
+  const router = useRouter();
+  const v = useVistoria(lerVeiculo(veiculo));
+  const rolagem = useRef<ScrollView>(null);
+
+  useEffect(() => {
+    rolagem.current?.scrollTo({ y: 0, animated: true });
+  }, [v.indice]);
+
+  const { vistoria, checklist, categoriaAtual } = v;
+  if (v.carregando || v.erro || !vistoria || !checklist || !categoriaAtual) {
+    return (
+      <ScreenFrame compacto>
+        <ListaEstado
+          carregando={v.carregando}
+          erro={v.erro}
+          vazio
+          mensagemVazio="Checklist indisponível para este veículo."
+          onTentarNovamente={() => void v.abrir()}
+        />
+      </ScreenFrame>
+    );
+  }
+
+  const categorias = checklist.categorias;
+  const desfecho = v.somenteLeitura ? desfechoVistoria(vistoria, v.conclusao) : null;
+  const relato = v.relato;
+
+  return (
+    <ScreenFrame compacto>
+      <View style={styles.cabecalho}>
+        <View style={styles.linhaTitulo}>
+          <ThemedText type="subtitle" numberOfLines={1} style={styles.modelo}>
+            {checklist.modelo.nome}
+          </ThemedText>
+          <ThemedText type="small" themeColor="textSecondary">
+            {`${vistoria.placa_veiculo || `veículo #${vistoria.id_veiculo}`} · ${formatarData(
+              vistoria.data_referencia,
+            )}`}
+          </ThemedText>
+        </View>
+        <ThemedText type="small" themeColor="textSecondary">
+          {textoPendentes(vistoria)}
+        </ThemedText>
+      </View>
+
+      <Passos
+        categorias={categorias}
+        vistoria={vistoria}
+        indiceAtual={v.indiceAtual}
+        alcance={v.alcance}
+        onSelecionar={v.irPara}
+      />
+
+      <ScrollView
+        ref={rolagem}
+        style={styles.rolagem}
+        contentContainerStyle={styles.conteudo}
+        showsVerticalScrollIndicator={false}
+      >
+        {desfecho ? <Alert tipo={desfecho.tipo}>{desfecho.texto}</Alert> : null}
+        {v.aviso ? <AvisoAvanco texto={v.aviso} /> : null}
+        <PaginaCategoria
+          key={categoriaAtual.id}
+          categoria={categoriaAtual}
+          vistoria={vistoria}
+          somenteLeitura={v.somenteLeitura}
+          salvando={v.salvando}
+          direcao={v.direcao}
+          onResponder={v.responder}
+        />
+      </ScrollView>
+
+      <View style={styles.rodape}>
+        <View style={styles.navegacao}>
+          <BotaoNavegacao
+            rotulo="Anterior"
+            desabilitado={v.indiceAtual === 0}
+            onPress={() => v.irPara(v.indiceAtual - 1)}
+          />
+          <ThemedText type="small" themeColor="textSecondary">
+            {`${v.indiceAtual + 1} de ${categorias.length}`}
+          </ThemedText>
+          {v.ultimaPagina ? (
+            <View style={styles.lugarProxima} />
+          ) : (
+            <BotaoNavegacao
+              rotulo="Próxima"
+              desabilitado={v.indiceAtual >= v.alcance}
+              onPress={() => v.irPara(v.indiceAtual + 1)}
+            />
+          )}
+        </View>
+        {v.ultimaPagina && !v.somenteLeitura ? (
+          <PrimaryButton
+            label="Concluir vistoria"
+            loadingLabel="Concluindo..."
+            loading={v.concluindo}
+            disabled={vistoria.pendentes > 0}
+            onPress={() => void v.concluir()}
+          />
+        ) : null}
+        {v.ultimaPagina && v.somenteLeitura ? (
+          <PrimaryButton
+            label="Voltar para o checklist do dia"
+            onPress={() => router.navigate('/checklist')}
+          />
+        ) : null}
+      </View>
+
+      <RegistrarProblema
+        key={relato ? `item-${relato.item.id}` : 'nenhum'}
+        visivel={relato !== null}
+        categoria={relato?.categoria ?? null}
+        item={relato?.item ?? null}
+        enviando={v.enviando}
+        erro={v.erroRelato}
+        onCancelar={() => void v.cancelarOcorrencia()}
+        onConfirmar={(nova) => void v.confirmarOcorrencia(nova)}
+      />
+    </ScreenFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  cabecalho: { gap: Spacing.half },
+  linhaTitulo: {
+    flexDirection: 'row',
+    alignItems: 'baseline',
+    justifyContent: 'space-between',
+    gap: Spacing.two,
+  },
+  modelo: { flexShrink: 1 },
+  rolagem: { flex: 1 },
+  conteudo: { gap: Spacing.two, paddingBottom: Spacing.three },
+  rodape: { gap: Spacing.two, paddingBottom: Spacing.two },
+  navegacao: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: Spacing.two,
+  },
+  lugarProxima: { width: 88 },
+});

@@ -1,0 +1,127 @@
+import type { ItemChecklist, Ocorrencia, Resposta } from '@quelby/contract';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { formatarDataHora } from '@/lib/formatters';
+import { ThemedText } from '@/theme/themed-text';
+import { Radius, Spacing } from '@/theme/tokens';
+import { useTheme } from '@/theme/use-theme';
+
+import { LARGURA_OPCAO, Opcao } from './opcao';
+import { itemCritico } from './regras';
+
+export type ItemProps = {
+  item: ItemChecklist;
+  resposta: Resposta | null;
+  /** Given only for an item answered "nao_ok". */
+  ocorrencia: Ocorrencia | null;
+  salvando: boolean;
+  somenteLeitura: boolean;
+  onResponder: (resposta: Resposta) => void;
+};
+
+const ESPACO_OPCOES = Spacing.two;
+
+/** One inspection item: its name and question, its occurrence when it failed, and the two options. */
+export function Item({
+  item,
+  resposta,
+  ocorrencia,
+  salvando,
+  somenteLeitura,
+  onResponder,
+}: ItemProps) {
+  const theme = useTheme();
+  return (
+    <View style={styles.linha}>
+      <View style={styles.texto}>
+        <ThemedText type="smallBold">{item.nome}</ThemedText>
+        <ThemedText type="small" themeColor="textSecondary">
+          {item.pergunta}
+          {itemCritico(item) ? ' · item crítico' : ''}
+        </ThemedText>
+        {ocorrencia ? <BlocoOcorrencia ocorrencia={ocorrencia} /> : null}
+      </View>
+      {salvando ? (
+        <View style={styles.salvando}>
+          <ActivityIndicator testID={`salvando-${item.id}`} color={theme.accent} />
+        </View>
+      ) : (
+        <View style={styles.opcoes}>
+          <Opcao
+            rotulo="OK"
+            tom="sucesso"
+            ativo={resposta === 'ok'}
+            desabilitado={somenteLeitura}
+            onPress={() => onResponder('ok')}
+          />
+          <Opcao
+            rotulo="Não OK"
+            tom="falha"
+            ativo={resposta === 'nao_ok'}
+            desabilitado={somenteLeitura}
+            onPress={() => onResponder('nao_ok')}
+          />
+        </View>
+      )}
+    </View>
+  );
+}
+
+function BlocoOcorrencia({ ocorrencia }: { ocorrencia: Ocorrencia }) {
+  const theme = useTheme();
+  const resolvida = ocorrencia.status === 'resolvida';
+  const descricao = ocorrencia.descricao ?? '';
+  const resolucao = ocorrencia.resolucao ?? '';
+  return (
+    <View style={styles.ocorrencia}>
+      <View style={[styles.caixa, { backgroundColor: theme.dangerSoft }]}>
+        <ThemedText type="small" themeColor="dangerInk">
+          {resolvida ? 'Tinha problema: ' : 'Problema: '}
+          {ocorrencia.problema || 'não catalogado'}
+          {descricao !== '' ? ` — ${descricao}` : ''}
+        </ThemedText>
+      </View>
+      {resolvida ? (
+        <View style={[styles.caixa, { backgroundColor: theme.successSoft }]}>
+          <ThemedText type="smallBold" themeColor="successInk">
+            {'✓ Resolvido'}
+            {ocorrencia.resolvida_em ? ` em ${formatarDataHora(ocorrencia.resolvida_em)}` : ''}
+          </ThemedText>
+          {resolucao !== '' ? (
+            <ThemedText type="small" themeColor="successInk">
+              {`O que foi feito: ${resolucao}`}
+            </ThemedText>
+          ) : null}
+        </View>
+      ) : (
+        <ThemedText type="small" themeColor="textSecondary">
+          {ocorrencia.status === 'em_manutencao' ? 'Em manutenção.' : 'Aguardando o gestor.'}
+        </ThemedText>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  linha: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: Spacing.three,
+    paddingVertical: Spacing.three,
+  },
+  texto: { flex: 1, minWidth: 0, gap: Spacing.half },
+  opcoes: { flexDirection: 'row', gap: ESPACO_OPCOES },
+  salvando: {
+    width: LARGURA_OPCAO * 2 + ESPACO_OPCOES,
+    minHeight: 38,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  ocorrencia: { gap: Spacing.one + 2, marginTop: Spacing.two },
+  caixa: {
+    borderRadius: Radius.field,
+    paddingHorizontal: Spacing.two + 2,
+    paddingVertical: Spacing.two,
+    gap: Spacing.half,
+  },
+});

@@ -1,0 +1,155 @@
+import type { Categoria, Vistoria } from '@quelby/contract';
+import { Fragment, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
+import { Pressable, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+
+import { OPACIDADE_BOTAO_PRESSIONADO } from '@/components/screen-frame';
+import { ThemedText } from '@/theme/themed-text';
+import { Spacing, type ColorRole } from '@/theme/tokens';
+import { useTheme } from '@/theme/use-theme';
+
+import { categoriaCompleta } from './regras';
+
+export type PassosProps = {
+  categorias: readonly Categoria[];
+  vistoria: Vistoria;
+  /** Index of the page shown. */
+  indiceAtual: number;
+  /** Highest page index the driver may open. */
+  alcance: number;
+  onSelecionar: (indice: number) => void;
+};
+
+/** Room left of the current step when the strip brings it into view. */
+const FOLGA_ESQUERDA = Spacing.four;
+
+type CoresPasso = { borda: ColorRole; fundo: ColorRole | null; numero: ColorRole; nome: ColorRole };
+
+const ATUAL: CoresPasso = {
+  borda: 'accent',
+  fundo: 'accentSoft',
+  numero: 'accentStrong',
+  nome: 'text',
+};
+const COMPLETO: CoresPasso = {
+  borda: 'success',
+  fundo: 'successSoft',
+  numero: 'successInk',
+  nome: 'textSecondary',
+};
+const OUTRO: CoresPasso = {
+  borda: 'border',
+  fundo: null,
+  numero: 'textSecondary',
+  nome: 'textSecondary',
+};
+
+/**
+ * The strip of steps, one per category, scrolling sideways. The current step is kept in sight: when
+ * it changes (or is first laid out) the strip scrolls so that it stands 24 units from the left edge.
+ */
+export function Passos({ categorias, vistoria, indiceAtual, alcance, onSelecionar }: PassosProps) {
+  const theme = useTheme();
+  const rolagem = useRef<ScrollView>(null);
+  const posicoes = useRef(new Map<number, number>());
+  const atualRef = useRef(indiceAtual);
+  useLayoutEffect(() => {
+    atualRef.current = indiceAtual;
+  }, [indiceAtual]);
+
+  const trazerParaVista = useCallback((indice: number) => {
+    const x = posicoes.current.get(indice);
+    if (x === undefined) return;
+    rolagem.current?.scrollTo({ x: Math.max(0, x - FOLGA_ESQUERDA), y: 0, animated: true });
+  }, []);
+
+  useEffect(() => {
+    trazerParaVista(indiceAtual);
+  }, [indiceAtual, trazerParaVista]);
+
+  const aoPosicionar = (indice: number) => (evento: LayoutChangeEvent) => {
+    const primeiraVez = !posicoes.current.has(indice);
+    posicoes.current.set(indice, evento.nativeEvent.layout.x);
+    if (primeiraVez && indice === atualRef.current) trazerParaVista(indice);
+  };
+
+  return (
+    <ScrollView
+      ref={rolagem}
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      contentContainerStyle={styles.faixa}
+    >
+      {categorias.map((categoria, indice) => {
+        const atual = indice === indiceAtual;
+        const completa = categoriaCompleta(categoria, vistoria.respostas);
+        const cores = atual ? ATUAL : completa ? COMPLETO : OUTRO;
+        const desabilitado = indice > alcance;
+        return (
+          <Fragment key={categoria.id}>
+            <Pressable
+              onLayout={aoPosicionar(indice)}
+              accessibilityRole="button"
+              accessibilityLabel={categoria.nome}
+              accessibilityState={{ selected: atual, disabled: desabilitado }}
+              disabled={desabilitado}
+              onPress={desabilitado ? undefined : () => onSelecionar(indice)}
+              style={({ pressed }) => [
+                styles.passo,
+                { opacity: desabilitado ? 0.4 : pressed ? OPACIDADE_BOTAO_PRESSIONADO : 1 },
+              ]}
+            >
+              <View
+                style={[
+                  styles.circulo,
+                  {
+                    borderColor: theme[cores.borda],
+                    backgroundColor: cores.fundo ? theme[cores.fundo] : 'transparent',
+                  },
+                ]}
+              >
+                <ThemedText type="label" themeColor={cores.numero} style={styles.numero}>
+                  {completa ? '✓' : String(indice + 1)}
+                </ThemedText>
+              </View>
+              <ThemedText
+                type="small"
+                themeColor={cores.nome}
+                numberOfLines={1}
+                style={styles.nome}
+              >
+                {categoria.nome}
+              </ThemedText>
+            </Pressable>
+            {indice < categorias.length - 1 ? (
+              <View
+                testID={`conector-${indice}`}
+                style={[
+                  styles.conector,
+                  { backgroundColor: indice < alcance ? theme.success : theme.border },
+                ]}
+              />
+            ) : null}
+          </Fragment>
+        );
+      })}
+    </ScrollView>
+  );
+}
+
+const CIRCULO = 28;
+
+const styles = StyleSheet.create({
+  faixa: { alignItems: 'flex-start', paddingVertical: Spacing.one },
+  passo: { width: 76, alignItems: 'center', gap: Spacing.one },
+  circulo: {
+    width: CIRCULO,
+    height: CIRCULO,
+    borderRadius: CIRCULO / 2,
+    borderWidth: 1.5,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  numero: { lineHeight: 18, textAlign: 'center' },
+  nome: { fontSize: 11, lineHeight: 14, textAlign: 'center', alignSelf: 'stretch' },
+  conector: { width: 14, height: 2, marginTop: CIRCULO / 2 - 1 },
+});

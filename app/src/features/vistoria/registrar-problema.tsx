@@ -1,0 +1,389 @@
+import type { Categoria, ItemChecklist, Prioridade } from '@quelby/contract';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  Image,
+  KeyboardAvoidingView,
+  Modal,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  TextInput,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { PRIORIDADES, type FotoUpload } from '@/api/client';
+import { Alert } from '@/components/alert';
+import { PrimaryButton } from '@/components/primary-button';
+import { OPACIDADE_BOTAO_PRESSIONADO } from '@/components/screen-frame';
+import { salvarJpeg, tirarFoto } from '@/platform/camera';
+import { agora } from '@/platform/clock';
+import { ThemedText } from '@/theme/themed-text';
+import { Fonts, MaxContentWidth, Radius, Spacing, Translucent } from '@/theme/tokens';
+import { useTheme } from '@/theme/use-theme';
+
+import type { NovaOcorrencia } from './regras';
+
+export type RegistrarProblemaProps = {
+  visivel: boolean;
+  categoria: Categoria | null;
+  item: ItemChecklist | null;
+  enviando: boolean;
+  erro: string | null;
+  onCancelar: () => void;
+  onConfirmar: (ocorrencia: NovaOcorrencia) => void;
+};
+
+const QUALIDADE_CAPTURA = 0.6;
+const LARGURA_MAXIMA = 1600;
+const COMPRESSAO_JPEG = 0.7;
+const SEM_CAMERA = 'Precisamos da câmera para registrar a evidência.';
+const FALHA_FOTO = 'Não foi possível processar a foto. Tente de novo.';
+
+/**
+ * The sheet that turns a "Não OK" answer into an occurrence: an evidence photo (mandatory), a
+ * catalogue problem, a priority and notes. The wizard creates a fresh sheet for every reported item.
+ */
+export function RegistrarProblema({
+  visivel,
+  categoria,
+  item,
+  enviando,
+  erro,
+  onCancelar,
+  onConfirmar,
+}: RegistrarProblemaProps) {
+  const theme = useTheme();
+  const insets = useSafeAreaInsets();
+  const [idProblema, setIdProblema] = useState<number | null>(null);
+  const [prioridade, setPrioridade] = useState<Prioridade>('media');
+  const [descricao, setDescricao] = useState('');
+  const [foto, setFoto] = useState<FotoUpload | null>(null);
+  const [erroFoto, setErroFoto] = useState<string | null>(null);
+  const montado = useRef(true);
+  const fotografando = useRef(false);
+
+  useEffect(() => {
+    montado.current = true;
+    return () => {
+      montado.current = false;
+    };
+  }, []);
+
+  async function fotografar() {
+    if (fotografando.current) return;
+    fotografando.current = true;
+    setErroFoto(null);
+    try {
+      const captura = await tirarFoto(QUALIDADE_CAPTURA);
+      if (captura.tipo === 'sem_permissao') {
+        if (montado.current) setErroFoto(SEM_CAMERA);
+        return;
+      }
+      if (captura.tipo === 'cancelada') return;
+      const { imagem } = captura;
+      const salva = await salvarJpeg(
+        imagem.uri,
+        imagem.width > LARGURA_MAXIMA ? { width: LARGURA_MAXIMA } : null,
+        COMPRESSAO_JPEG,
+      );
+      if (montado.current) {
+        setFoto({ uri: salva.uri, nome: `evidencia-${agora().getTime()}.jpg`, tipo: 'image/jpeg' });
+      }
+    } catch {
+      if (montado.current) setErroFoto(FALHA_FOTO);
+    } finally {
+      fotografando.current = false;
+    }
+  }
+
+  const problemas = categoria?.problemas ?? [];
+
+  return (
+    <Modal visible={visivel} transparent animationType="slide" onRequestClose={onCancelar}>
+      <View style={[styles.fundo, { backgroundColor: Translucent.backdrop }]}>
+        <KeyboardAvoidingView
+          behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+          style={styles.evitarTeclado}
+        >
+          <View
+            style={[styles.folha, { backgroundColor: theme.background, borderColor: theme.border }]}
+          >
+            <View style={styles.cabecalho}>
+              <View style={styles.titulo}>
+                <ThemedText type="eyebrow">Registrar problema</ThemedText>
+                <ThemedText type="subtitle" numberOfLines={2}>
+                  {item?.nome ?? 'Item'}
+                </ThemedText>
+              </View>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Fechar"
+                hitSlop={10}
+                onPress={onCancelar}
+                style={({ pressed }) => ({ opacity: pressed ? OPACIDADE_BOTAO_PRESSIONADO : 1 })}
+              >
+                <ThemedText type="small" themeColor="textSecondary">
+                  cancelar
+                </ThemedText>
+              </Pressable>
+            </View>
+
+            <ScrollView
+              style={styles.rolagem}
+              contentContainerStyle={styles.corpo}
+              keyboardShouldPersistTaps="handled"
+            >
+              {erro ? <Alert tipo="erro">{erro}</Alert> : null}
+
+              <Secao rotulo="Categoria">
+                <ThemedText type="smallBold">{categoria?.nome ?? '—'}</ThemedText>
+              </Secao>
+
+              {problemas.length > 0 ? (
+                <Secao rotulo="Problema">
+                  <View style={styles.chips}>
+                    {problemas.map((problema) => (
+                      <Chip
+                        key={problema.id}
+                        rotulo={problema.nome}
+                        ativo={problema.id === idProblema}
+                        onPress={() => {
+                          setIdProblema(problema.id);
+                          setPrioridade(problema.prioridade_sugerida);
+                        }}
+                      />
+                    ))}
+                  </View>
+                </Secao>
+              ) : null}
+
+              <Secao rotulo="Evidência fotográfica">
+                {foto ? (
+                  <View style={styles.fotoBloco}>
+                    <Image
+                      testID="foto-evidencia"
+                      source={{ uri: foto.uri }}
+                      resizeMode="cover"
+                      style={styles.foto}
+                    />
+                    <Pressable
+                      accessibilityRole="button"
+                      onPress={fotografar}
+                      style={({ pressed }) => [
+                        styles.trocar,
+                        { opacity: pressed ? OPACIDADE_BOTAO_PRESSIONADO : 1 },
+                      ]}
+                    >
+                      <ThemedText type="small" themeColor="accentStrong">
+                        trocar foto
+                      </ThemedText>
+                    </Pressable>
+                  </View>
+                ) : (
+                  <Pressable
+                    accessibilityRole="button"
+                    onPress={fotografar}
+                    style={({ pressed }) => [
+                      styles.tirar,
+                      {
+                        borderColor: theme.borderStrong,
+                        backgroundColor: theme.backgroundElement,
+                        opacity: pressed ? OPACIDADE_BOTAO_PRESSIONADO : 1,
+                      },
+                    ]}
+                  >
+                    <ThemedText type="smallBold" themeColor="accentStrong">
+                      Tirar foto
+                    </ThemedText>
+                    <ThemedText type="small" themeColor="textSecondary">
+                      Obrigatória para registrar a falha
+                    </ThemedText>
+                  </Pressable>
+                )}
+                {erroFoto ? (
+                  <ThemedText type="small" themeColor="dangerInk">
+                    {erroFoto}
+                  </ThemedText>
+                ) : null}
+              </Secao>
+
+              <Secao rotulo="Prioridade">
+                <View style={styles.chips}>
+                  {PRIORIDADES.map((opcao) => (
+                    <Chip
+                      key={opcao.valor}
+                      rotulo={opcao.rotulo}
+                      ativo={opcao.valor === prioridade}
+                      critico={opcao.valor === 'critica'}
+                      onPress={() => setPrioridade(opcao.valor)}
+                    />
+                  ))}
+                </View>
+                {prioridade === 'critica' ? (
+                  <ThemedText type="small" themeColor="dangerInk">
+                    Prioridade crítica bloqueia o veículo até a liberação do gestor.
+                  </ThemedText>
+                ) : null}
+              </Secao>
+
+              <Secao rotulo="Observações">
+                <TextInput
+                  accessibilityLabel="Observações"
+                  multiline
+                  numberOfLines={3}
+                  value={descricao}
+                  onChangeText={setDescricao}
+                  placeholder="Descreva o que encontrou"
+                  placeholderTextColor={theme.textSecondary}
+                  textAlignVertical="top"
+                  style={[
+                    styles.notas,
+                    {
+                      backgroundColor: theme.backgroundInput,
+                      borderColor: theme.border,
+                      color: theme.text,
+                    },
+                  ]}
+                />
+              </Secao>
+            </ScrollView>
+
+            <View
+              style={[
+                styles.rodape,
+                { borderTopColor: theme.border, paddingBottom: Spacing.three + insets.bottom },
+              ]}
+            >
+              <PrimaryButton
+                label="Registrar e gerar ocorrência"
+                loadingLabel="Enviando..."
+                loading={enviando}
+                disabled={!foto}
+                onPress={() => {
+                  if (foto && !enviando) onConfirmar({ idProblema, prioridade, descricao, foto });
+                }}
+              />
+            </View>
+          </View>
+        </KeyboardAvoidingView>
+      </View>
+    </Modal>
+  );
+}
+
+export type SecaoProps = { rotulo: string; children?: ReactNode };
+
+/** A labelled block of the problem sheet. */
+export function Secao({ rotulo, children }: SecaoProps) {
+  return (
+    <View style={styles.secao}>
+      <ThemedText type="eyebrow" themeColor="textSecondary">
+        {rotulo}
+      </ThemedText>
+      {children}
+    </View>
+  );
+}
+
+export type ChipProps = {
+  rotulo: string;
+  ativo: boolean;
+  critico?: boolean;
+  onPress: () => void;
+};
+
+/** A selectable pill; the active critical one is drawn in the danger colours. */
+export function Chip({ rotulo, ativo, critico = false, onPress }: ChipProps) {
+  const theme = useTheme();
+  const fundo = !ativo ? theme.backgroundElement : critico ? theme.dangerSoft : theme.accentSoft;
+  const borda = !ativo ? theme.border : critico ? theme.danger : theme.accent;
+  const cor = !ativo ? 'textSoft' : critico ? 'dangerInk' : 'accentStrong';
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ selected: ativo }}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.chip,
+        {
+          backgroundColor: fundo,
+          borderColor: borda,
+          opacity: pressed ? OPACIDADE_BOTAO_PRESSIONADO : 1,
+        },
+      ]}
+    >
+      <ThemedText type="small" themeColor={cor}>
+        {rotulo}
+      </ThemedText>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  fundo: { flex: 1, justifyContent: 'flex-end' },
+  evitarTeclado: { maxHeight: '92%', width: '100%' },
+  folha: {
+    maxHeight: '100%',
+    width: '100%',
+    maxWidth: MaxContentWidth,
+    alignSelf: 'center',
+    borderTopLeftRadius: Radius.card + 6,
+    borderTopRightRadius: Radius.card + 6,
+    borderWidth: 1,
+    borderBottomWidth: 0,
+  },
+  cabecalho: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: Spacing.three,
+    paddingHorizontal: Spacing.three + 4,
+    paddingTop: Spacing.three + 4,
+    paddingBottom: Spacing.two,
+  },
+  titulo: { flex: 1, minWidth: 0, gap: Spacing.one },
+  rolagem: { flexGrow: 0, flexShrink: 1 },
+  corpo: {
+    gap: Spacing.three + 4,
+    paddingHorizontal: Spacing.three + 4,
+    paddingTop: Spacing.two,
+    paddingBottom: Spacing.four,
+  },
+  secao: { gap: Spacing.two },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing.two },
+  chip: {
+    borderWidth: 1,
+    borderRadius: Radius.pill,
+    paddingHorizontal: Spacing.three - 2,
+    paddingVertical: Spacing.one + 2,
+  },
+  tirar: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: Spacing.one,
+    borderWidth: 1.5,
+    borderStyle: 'dashed',
+    borderRadius: Radius.field,
+    paddingVertical: Spacing.four,
+    paddingHorizontal: Spacing.three,
+  },
+  fotoBloco: { gap: Spacing.one },
+  foto: { width: '100%', height: 180, borderRadius: Radius.field },
+  trocar: { alignSelf: 'flex-start', paddingVertical: Spacing.one },
+  notas: {
+    minHeight: 88,
+    borderWidth: 1,
+    borderRadius: Radius.field,
+    paddingHorizontal: Spacing.three,
+    paddingTop: 12,
+    paddingBottom: 12,
+    fontFamily: Fonts.sans,
+    fontSize: 16,
+  },
+  rodape: {
+    borderTopWidth: StyleSheet.hairlineWidth,
+    paddingHorizontal: Spacing.three + 4,
+    paddingTop: Spacing.three,
+  },
+});

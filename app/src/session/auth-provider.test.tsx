@@ -1,0 +1,376 @@
+import { act, renderHook, waitFor } from '@testing-library/react-native';
+import * as SecureStore from 'expo-secure-store';
+import type { ReactNode } from 'react';
+
+import { ApiError } from '@/api/client';
+import { listarRotas } from '@/api/endpoints';
+
+import { AuthProvider, useAuth } from './auth-provider';
+import { StorageKeys } from './storage';
+
+jest.mock('@/platform/service-domain', () => ({ dominioDoServico: () => 'quelby.com.br' }));
+
+jest.mock('expo-secure-store', () => {
+  const guardado = new Map<string, string>();
+  const falhas = { leitura: new Set<string>(), escrita: new Set<string>() };
+  return {
+    __guardado: guardado,
+    __falhas: falhas,
+    getItemAsync: jest.fn(async (k: string) => {
+      if (falhas.leitura.has(k)) throw new Error('keychain indisponível');
+      return guardado.get(k) ?? null;
+    }),
+    setItemAsync: jest.fn(async (k: string, v: string) => {
+      if (falhas.escrita.has(k)) throw new Error('keychain cheio');
+      guardado.set(k, v);
+    }),
+    deleteItemAsync: jest.fn(async (k: string) => {
+      if (falhas.escrita.has(k)) throw new Error('keychain cheio');
+      guardado.delete(k);
+    }),
+  };
+});
+
+const loja = SecureStore as unknown as {
+  __guardado: Map<string, string>;
+  __falhas: { leitura: Set<string>; escrita: Set<string> };
+};
+
+type Chamada = { url: string; init: RequestInit };
+let chamadas: Chamada[] = [];
+
+function responder(...respostas: { status: number; corpo?: unknown }[]) {
+  chamadas = [];
+  global.fetch = jest.fn(async (url: string, init: RequestInit) => {
+    chamadas.push({ url, init });
+    const r = respostas.shift() ?? { status: 500 };
+    const texto = r.corpo === undefined ? '' : JSON.stringify(r.corpo);
+    return { status: r.status, text: async () => texto } as unknown as Response;
+  }) as unknown as typeof fetch;
+}
+
+function guardar(valores: Partial<Record<keyof typeof StorageKeys, string>>) {
+  for (const [membro, valor] of Object.entries(valores)) {
+    loja.__guardado.set(StorageKeys[membro as keyof typeof StorageKeys], valor);
+  }
+}
+
+function conteudo() {
+  return Object.fromEntries(loja.__guardado);
+}
+
+const wrapper = ({ children }: { children: ReactNode }) => <AuthProvider>{children}</AuthProvider>;
+
+async function sessaoRestaurada() {
+  const hook = await renderHook(() => useAuth(), { wrapper });
+  await waitFor(() => expect(hook.result.current.isHydrating).toBe(false));
+  return hook;
+}
+
+function publicado(s: ReturnType<typeof useAuth>) {
+  return {
+    subdomain: s.subdomain,
+    token: s.token,
+    user: s.user,
+    isAuthenticated: s.isAuthenticated,
+  };
+}
+
+async function falhaDe(promessa: Promise<unknown>): Promise<unknown> {
+  return promessa.then(
+    () => {
+      throw new Error('esperava uma falha');
+    },
+    (erro: unknown) => erro,
+  );
+}
+
+beforeEach(() => {
+  loja.__guardado.clear();
+  loja.__falhas.leitura.clear();
+  loja.__falhas.escrita.clear();
+  responder();
+});
+
+describe('restoration', () => {
+  it('is hydrating, with nothing published, until all three reads have settled', async () => {
+    guardar({ subdomain: 'demo', token: 'tok' });
+    let liberar: () => void = () => undefined;
+    const espera = new Promise<void>((resolve) => (liberar = resolve));
+    const ler = SecureStore.getItemAsync as jest.Mock;
+    const lerDepois = async (k: string) => {
+      await espera;
+      return loja.__guardado.get(k) ?? null;
+    };
+    ler
+      .mockImplementationOnce(lerDepois)
+      .mockImplementationOnce(lerDepois)
+      .mockImplementationOnce(lerDepois);
+    const { result } = await renderHook(() => useAuth(), { wrapper });
+    expect(result.current.isHydrating).toBe(true);
+    expect(publicado(result.current)).toEqual({
+      subdomain: undefined,
+      token: undefined,
+      user: undefined,
+      isAuthenticated: false,
+    });
+    await act(async () => liberar());
+    await waitFor(() => expect(result.current.isHydrating).toBe(false));
+    expect(result.current.token).toBe('tok');
+  });
+
+  it.each([
+    [
+      'an empty store',
+      {},
+      { subdomain: undefined, token: undefined, user: undefined, isAuthenticated: false },
+    ],
+    [
+      'a subdomain only',
+      { subdomain: 'demo' },
+      { subdomain: 'demo', token: undefined, user: undefined, isAuthenticated: false },
+    ],
+    [
+      'a subdomain and token without a user',
+      { subdomain: 'demo', token: 'tok' },
+      { subdomain: 'demo', token: 'tok', user: undefined, isAuthenticated: true },
+    ],
+    [
+      'an empty token',
+      { subdomain: 'demo', token: '', user: '' },
+      { subdomain: 'demo', token: '', user: undefined, isAuthenticated: false },
+    ],
+    [
+      'a whole session',
+      { subdomain: 'demo', token: 'tok', user: '{"id":3,"nome":"Ana Lima","extra":true}' },
+      {
+        subdomain: 'demo',
+        token: 'tok',
+        user: { id: 3, nome: 'Ana Lima', extra: true },
+        isAuthenticated: true,
+      },
+    ],
+  ])('restores %s', async (_caso, guardado, esperado) => {
+    guardar(guardado);
+    const { result } = await sessaoRestaurada();
+    expect(publicado(result.current)).toEqual(esperado);
+  });
+
+  it.each(['{nao é json', '42', '[1,2]', 'null'])(
+    'treats a stored user text %j that is not a record as absent and removes it',
+    async (texto) => {
+      guardar({ subdomain: 'demo', token: 'tok', user: texto });
+      const { result } = await sessaoRestaurada();
+      expect(publicado(result.current)).toEqual({
+        subdomain: 'demo',
+        token: 'tok',
+        user: undefined,
+        isAuthenticated: true,
+      });
+      expect(conteudo()).toEqual({ [StorageKeys.subdomain]: 'demo', [StorageKeys.token]: 'tok' });
+    },
+  );
+
+  it('treats a key that cannot be read as absent, removes it and still ends hydrating', async () => {
+    guardar({ subdomain: 'demo', token: 'tok', user: '{"id":1}' });
+    loja.__falhas.leitura.add(StorageKeys.token);
+    const { result } = await sessaoRestaurada();
+    expect(publicado(result.current)).toEqual({
+      subdomain: 'demo',
+      token: undefined,
+      user: { id: 1 },
+      isAuthenticated: false,
+    });
+    expect(conteudo()).toEqual({ [StorageKeys.subdomain]: 'demo', [StorageKeys.user]: '{"id":1}' });
+  });
+
+  it('ends hydrating even when the unreadable key cannot be removed either', async () => {
+    loja.__falhas.leitura.add(StorageKeys.subdomain);
+    loja.__falhas.escrita.add(StorageKeys.subdomain);
+    const { result } = await sessaoRestaurada();
+    expect(result.current.subdomain).toBeUndefined();
+  });
+});
+
+describe('configureSubdomain', () => {
+  it('stores and publishes the name trimmed and in lower case, leaving token and user alone', async () => {
+    guardar({ token: 'tok' });
+    const { result } = await sessaoRestaurada();
+    await act(() => result.current.configureSubdomain('  MinhaEmpresa '));
+    expect(result.current.subdomain).toBe('minhaempresa');
+    expect(conteudo()).toEqual({
+      [StorageKeys.subdomain]: 'minhaempresa',
+      [StorageKeys.token]: 'tok',
+    });
+  });
+
+  it.each(['minha.empresa', '-empresa', 'empresa-', 'x'.repeat(64), '   ', 'São'])(
+    'rejects %j with the 400 message and stores nothing',
+    async (texto) => {
+      const { result } = await sessaoRestaurada();
+      const erro = await falhaDe(result.current.configureSubdomain(texto));
+      expect(erro).toBeInstanceOf(ApiError);
+      expect(erro).toMatchObject({
+        status: 400,
+        message: 'Informe um subdomínio válido (ex.: minhaempresa).',
+      });
+      expect(result.current.subdomain).toBeUndefined();
+      expect(conteudo()).toEqual({});
+    },
+  );
+
+  it('keeps the published subdomain when the write fails', async () => {
+    guardar({ subdomain: 'antiga' });
+    const { result } = await sessaoRestaurada();
+    loja.__falhas.escrita.add(StorageKeys.subdomain);
+    await expect(falhaDe(result.current.configureSubdomain('nova'))).resolves.toThrow(
+      'keychain cheio',
+    );
+    expect(result.current.subdomain).toBe('antiga');
+  });
+});
+
+describe('login', () => {
+  it('refuses without a subdomain and makes no request', async () => {
+    const { result } = await sessaoRestaurada();
+    const erro = await falhaDe(result.current.login('a@b.c', 'x'));
+    expect(erro).toMatchObject({ status: 400, message: 'Configure o subdomínio antes de entrar.' });
+    expect(erro).toBeInstanceOf(ApiError);
+    expect(chamadas).toHaveLength(0);
+  });
+
+  it('passes the e-mail on unchanged, stores the token and the whole user, and publishes both', async () => {
+    guardar({ subdomain: 'demo' });
+    const usuario = { id: 7, nome: 'Ana Lima', email: 'ana@demo', perfil: 'motorista' };
+    responder({ status: 200, corpo: { token: 'novo', usuario } });
+    const { result } = await sessaoRestaurada();
+    await act(() => result.current.login('  ana@demo ', 'segredo'));
+    expect(chamadas[0]?.url).toBe('https://demo.quelby.com.br/app/login');
+    expect(JSON.parse(String(chamadas[0]?.init.body))).toEqual({
+      email: '  ana@demo ',
+      senha: 'segredo',
+    });
+    expect(publicado(result.current)).toEqual({
+      subdomain: 'demo',
+      token: 'novo',
+      user: usuario,
+      isAuthenticated: true,
+    });
+    expect(conteudo()).toEqual({
+      [StorageKeys.subdomain]: 'demo',
+      [StorageKeys.token]: 'novo',
+      [StorageKeys.user]: JSON.stringify(usuario),
+    });
+  });
+
+  it('hands a refusal of the server on unchanged and stores nothing', async () => {
+    guardar({ subdomain: 'demo' });
+    responder({ status: 401 });
+    const { result } = await sessaoRestaurada();
+    const erro = await falhaDe(result.current.login('a@b.c', 'errada'));
+    expect(erro).toMatchObject({ status: 401, message: 'E-mail ou senha inválidos.' });
+    expect(result.current.isAuthenticated).toBe(false);
+    expect(conteudo()).toEqual({ [StorageKeys.subdomain]: 'demo' });
+  });
+
+  it('fails with a plain error, storing nothing, when the answer carries no token', async () => {
+    guardar({ subdomain: 'demo' });
+    responder({ status: 200, corpo: { usuario: { id: 1 } } });
+    const { result } = await sessaoRestaurada();
+    const erro = await falhaDe(result.current.login('a@b.c', 'x'));
+    expect(erro).not.toBeInstanceOf(ApiError);
+    expect(result.current.isAuthenticated).toBe(false);
+    expect(conteudo()).toEqual({ [StorageKeys.subdomain]: 'demo' });
+  });
+
+  it('publishes nothing when one of its writes fails', async () => {
+    guardar({ subdomain: 'demo' });
+    responder({ status: 200, corpo: { token: 'novo', usuario: { id: 1 } } });
+    loja.__falhas.escrita.add(StorageKeys.user);
+    const { result } = await sessaoRestaurada();
+    await expect(falhaDe(result.current.login('a@b.c', 'x'))).resolves.toThrow('keychain cheio');
+    expect(publicado(result.current)).toEqual({
+      subdomain: 'demo',
+      token: undefined,
+      user: undefined,
+      isAuthenticated: false,
+    });
+  });
+});
+
+describe('logout and trocarSubdominio', () => {
+  const sessaoCompleta = { subdomain: 'demo', token: 'tok', user: '{"id":1}' };
+
+  it('logout forgets token and user and keeps the unit', async () => {
+    guardar(sessaoCompleta);
+    const { result } = await sessaoRestaurada();
+    await act(() => result.current.logout());
+    expect(publicado(result.current)).toEqual({
+      subdomain: 'demo',
+      token: undefined,
+      user: undefined,
+      isAuthenticated: false,
+    });
+    expect(conteudo()).toEqual({ [StorageKeys.subdomain]: 'demo' });
+  });
+
+  it('trocarSubdominio forgets all three', async () => {
+    guardar(sessaoCompleta);
+    const { result } = await sessaoRestaurada();
+    await act(() => result.current.trocarSubdominio());
+    expect(publicado(result.current)).toEqual({
+      subdomain: undefined,
+      token: undefined,
+      user: undefined,
+      isAuthenticated: false,
+    });
+    expect(conteudo()).toEqual({});
+  });
+
+  it('a failed removal leaves the published values as they were', async () => {
+    guardar(sessaoCompleta);
+    const { result } = await sessaoRestaurada();
+    loja.__falhas.escrita.add(StorageKeys.token);
+    await expect(falhaDe(result.current.logout())).resolves.toThrow('keychain cheio');
+    await expect(falhaDe(result.current.trocarSubdominio())).resolves.toThrow('keychain cheio');
+    expect(publicado(result.current)).toEqual({
+      subdomain: 'demo',
+      token: 'tok',
+      user: { id: 1 },
+      isAuthenticated: true,
+    });
+  });
+});
+
+describe('token rejection', () => {
+  it('logs out on a 401 to a request made with the current token', async () => {
+    guardar({ subdomain: 'demo', token: 'atual', user: '{"id":1}' });
+    const { result } = await sessaoRestaurada();
+    responder({ status: 401 });
+    await act(async () => {
+      await expect(listarRotas('demo', 'atual')).rejects.toMatchObject({ status: 401 });
+    });
+    await waitFor(() => expect(result.current.isAuthenticated).toBe(false));
+    expect(result.current.subdomain).toBe('demo');
+    expect(conteudo()).toEqual({ [StorageKeys.subdomain]: 'demo' });
+  });
+
+  it('ignores a 401 to a request made with a token replaced by a later login', async () => {
+    guardar({ subdomain: 'demo', token: 'antigo' });
+    const { result } = await sessaoRestaurada();
+    responder({ status: 200, corpo: { token: 'novo', usuario: { id: 2 } } }, { status: 401 });
+    await act(() => result.current.login('a@b.c', 'x'));
+    await act(async () => {
+      await expect(listarRotas('demo', 'antigo')).rejects.toMatchObject({ status: 401 });
+    });
+    expect(result.current.token).toBe('novo');
+    expect(conteudo()[StorageKeys.token]).toBe('novo');
+  });
+});
+
+it('useAuth outside a provider fails with its message', async () => {
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  await expect(renderHook(() => useAuth())).rejects.toThrow(
+    'useAuth deve ser usado dentro de um AuthProvider.',
+  );
+});

@@ -1,0 +1,70 @@
+import { useState, type ReactNode } from 'react';
+import { StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
+
+import { ThemedText } from '@/theme/themed-text';
+import { Fonts, Radius, Spacing } from '@/theme/tokens';
+import { useTheme } from '@/theme/use-theme';
+
+export type FieldProps = TextInputProps & {
+  /** Text shown above the field. */
+  label: string;
+  /** Element drawn inside the shell, after the input. */
+  suffix?: ReactNode;
+};
+
+/** A labelled single-line text field whose outline shows the keyboard focus. */
+export function Field({ label, suffix, onFocus, onBlur, style, ...input }: FieldProps) {
+  const theme = useTheme();
+  const [focado, setFocado] = useState(false);
+
+  return (
+    <View style={styles.campo}>
+      <ThemedText type="label">{label}</ThemedText>
+      <View
+        testID="field-shell"
+        style={[
+          styles.casca,
+          {
+            backgroundColor: theme.backgroundInput,
+            borderColor: focado ? theme.focus : theme.border,
+          },
+        ]}
+      >
+        <TextInput
+          accessibilityLabel={label}
+          placeholderTextColor={theme.textSecondary}
+          {...input}
+          style={[styles.entrada, { color: theme.text }, style]}
+          onFocus={(e) => {
+            setFocado(true);
+            onFocus?.(e);
+          }}
+          onBlur={(e) => {
+            setFocado(false);
+            onBlur?.(e);
+          }}
+        />
+        {suffix}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  campo: { gap: Spacing.one + 2 },
+  casca: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderRadius: Radius.field,
+    paddingRight: Spacing.three,
+  },
+  entrada: {
+    flex: 1,
+    minWidth: 0,
+    fontFamily: Fonts.sans,
+    fontSize: 16,
+    paddingHorizontal: Spacing.three,
+    paddingVertical: 14,
+  },
+});

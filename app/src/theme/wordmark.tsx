@@ -1,0 +1,25 @@
+import { StyleSheet } from 'react-native';
+
+import { ThemedText } from './themed-text';
+import { Fonts } from './tokens';
+
+export type WordmarkProps = {
+  /** Font size; the line height is 1.2 times it, rounded. */
+  size?: number;
+};
+
+/** The brand name drawn as text, in the accent colour and the bold display face. */
+export function Wordmark({ size = 26 }: WordmarkProps) {
+  return (
+    <ThemedText
+      themeColor="accent"
+      style={[styles.marca, { fontSize: size, lineHeight: Math.round(size * 1.2) }]}
+    >
+      Quelby
+    </ThemedText>
+  );
+}
+
+const styles = StyleSheet.create({
+  marca: { fontFamily: Fonts.displayBold, letterSpacing: -0.5 },
+});

@@ -1,0 +1,46 @@
+import type { Comprovante } from '../tipos.js';
+import { criarAleatorio } from './aleatorio.js';
+import { gerarRecibo, type Layout } from './dados.js';
+import { linhasDoRecibo } from './layouts.js';
+import { fontesDisponiveis, fotografar } from './render.js';
+
+export interface AmostraCorpus {
+  nome: string;
+  layout: Layout;
+  ruidoso: boolean;
+  fonte: string;
+  jpeg: Buffer;
+  verdade: Comprovante;
+}
+
+/** Renders the receipt of one seed: the same seed always gives the same receipt and photo. */
+export async function gerarAmostra(
+  semente: number,
+  ruidoso: boolean,
+  layout?: Layout,
+): Promise<AmostraCorpus> {
+  const rng = criarAleatorio(semente * 7919 + (ruidoso ? 1 : 0));
+  const recibo = gerarRecibo(rng, layout);
+  const fonte = rng.escolher(fontesDisponiveis());
+  const colunas =
+    recibo.layout === 'nfce' ? rng.escolher([42, 48]) : rng.escolher([32, 40, 42, 48]);
+  const foto = await fotografar(
+    linhasDoRecibo(recibo),
+    {
+      fonte,
+      colunas,
+      tamanhoFonte: rng.inteiro(20, 28),
+      tinta: ruidoso ? rng.inteiro(20, 110) : rng.inteiro(10, 40),
+      ruidoso,
+    },
+    rng,
+  );
+  return {
+    nome: `${ruidoso ? 'ruido' : 'limpo'}-${String(semente).padStart(4, '0')}-${recibo.layout}`,
+    layout: recibo.layout,
+    ruidoso,
+    fonte: fonte.familia,
+    jpeg: foto.jpeg,
+    verdade: recibo.verdade,
+  };
+}

@@ -1,0 +1,282 @@
+import { createRequire } from 'node:module';
+import { existsSync } from 'node:fs';
+import { createCanvas, GlobalFonts, type SKRSContext2D } from '@napi-rs/canvas';
+import sharp from 'sharp';
+import { toQR } from 'toqr';
+import type { Aleatorio } from './aleatorio.js';
+import type { Linha } from './layouts.js';
+
+const require = createRequire(import.meta.url);
+
+/**
+ * Fonts used by the renderer. None is shipped with the project: the system's DejaVu and Liberation faces
+ * and the IBM Plex Mono face of the app's font package are read where they are installed.
+ */
+interface Fonte {
+  familia: string;
+  arquivo: string;
+  negrito?: string;
+  mono: boolean;
+}
+
+function plexMono(peso: string): string {
+  try {
+    return require.resolve(`@expo-google-fonts/ibm-plex-mono/${peso}/IBMPlexMono_${peso}.ttf`);
+  } catch {
+    return '';
+  }
+}
+
+const CANDIDATAS: Fonte[] = [
+  {
+    familia: 'Recibo DejaVu Mono',
+    arquivo: '/usr/share/fonts/truetype/dejavu/DejaVuSansMono.ttf',
+    negrito: '/usr/share/fonts/truetype/dejavu/DejaVuSansMono-Bold.ttf',
+    mono: true,
+  },
+  {
+    familia: 'Recibo Liberation Mono',
+    arquivo: '/usr/share/fonts/truetype/liberation/LiberationMono-Regular.ttf',
+    negrito: '/usr/share/fonts/truetype/liberation/LiberationMono-Bold.ttf',
+    mono: true,
+  },
+  {
+    familia: 'Recibo Plex Mono',
+    arquivo: plexMono('400Regular'),
+    negrito: plexMono('700Bold'),
+    mono: true,
+  },
+  {
+    familia: 'Recibo Sans Narrow',
+    arquivo: '/usr/share/fonts/truetype/liberation/LiberationSansNarrow-Regular.ttf',
+    negrito: '/usr/share/fonts/truetype/liberation/LiberationSansNarrow-Bold.ttf',
+    mono: false,
+  },
+  {
+    familia: 'Recibo DejaVu Condensed',
+    arquivo: '/usr/share/fonts/truetype/dejavu/DejaVuSansCondensed.ttf',
+    negrito: '/usr/share/fonts/truetype/dejavu/DejaVuSansCondensed-Bold.ttf',
+    mono: false,
+  },
+];
+
+let fontes: Fonte[] | null = null;
+
+/** The renderer's fonts that exist on this machine (registered once). */
+export function fontesDisponiveis(): Fonte[] {
+  if (fontes) return fontes;
+  fontes = [];
+  for (const f of CANDIDATAS) {
+    if (!f.arquivo || !existsSync(f.arquivo)) continue;
+    GlobalFonts.registerFromPath(f.arquivo, f.familia);
+    if (f.negrito && existsSync(f.negrito)) GlobalFonts.registerFromPath(f.negrito, f.familia);
+    fontes.push(f);
+  }
+  if (fontes.length === 0) throw new Error('nenhuma fonte encontrada para gerar recibos');
+  return fontes;
+}
+
+export interface OpcoesRender {
+  fonte: Fonte;
+  colunas: number;
+  tamanhoFonte: number;
+  /** Grey level of the ink, 0 black. */
+  tinta: number;
+  ruidoso: boolean;
+}
+
+/** Draws the paper strip of a receipt and gives its grey pixels. */
+function desenharPapel(linhas: Linha[], o: OpcoesRender, rng: Aleatorio) {
+  const medida = createCanvas(10, 10).getContext('2d');
+  medida.font = `${o.tamanhoFonte}px "${o.fonte.familia}"`;
+  const larguraCaractere = medida.measureText('M').width;
+  const margem = Math.round(o.tamanhoFonte * 1.2);
+  const larguraTexto = Math.round(larguraCaractere * o.colunas);
+  const largura = larguraTexto + margem * 2;
+  const alturaLinha = Math.round(o.tamanhoFonte * rng.real(1.25, 1.45));
+  const modulo = Math.max(3, Math.round(o.tamanhoFonte / 6));
+  let altura = margem * 2;
+  for (const l of linhas)
+    altura += l.tipo === 'qr' ? toQRLado(l.conteudo) * modulo + alturaLinha : alturaLinha;
+  const canvas = createCanvas(largura, altura);
+  const ctx = canvas.getContext('2d');
+  ctx.fillStyle = '#fff';
+  ctx.fillRect(0, 0, largura, altura);
+  const cor = `rgb(${o.tinta},${o.tinta},${o.tinta})`;
+  ctx.fillStyle = cor;
+  ctx.textBaseline = 'top';
+  let y = margem;
+  const fonte = (negrito?: boolean) =>
+    `${negrito ? 'bold ' : ''}${o.tamanhoFonte}px "${o.fonte.familia}"`;
+  const ajustar = (ctx2: SKRSContext2D, texto: string, max: number) => {
+    let tamanho = o.tamanhoFonte;
+    while (ctx2.measureText(texto).width > max && tamanho > 8) {
+      tamanho -= 1;
+      ctx2.font = ctx2.font.replace(/\d+px/, `${tamanho}px`);
+    }
+  };
+  for (const l of linhas) {
+    if (l.tipo === 'texto') {
+      ctx.font = fonte(l.negrito);
+      if (l.centro) {
+        ajustar(ctx, l.esquerda, larguraTexto);
+        const w = ctx.measureText(l.esquerda).width;
+        ctx.fillText(l.esquerda, margem + (larguraTexto - w) / 2, y);
+      } else if (l.direita !== undefined) {
+        const junto = `${l.esquerda}  ${l.direita}`;
+        ajustar(ctx, junto, larguraTexto);
+        ctx.fillText(l.esquerda, margem, y);
+        const w = ctx.measureText(l.direita).width;
+        ctx.fillText(l.direita, margem + larguraTexto - w, y);
+      } else {
+        ajustar(ctx, l.esquerda, larguraTexto);
+        ctx.fillText(l.esquerda, margem, y);
+      }
+      y += alturaLinha;
+    } else if (l.tipo === 'separador') {
+      ctx.font = fonte();
+      const n = Math.floor(larguraTexto / ctx.measureText(l.caractere).width);
+      ctx.fillText(l.caractere.repeat(n), margem, y);
+      y += alturaLinha;
+    } else if (l.tipo === 'branco') {
+      y += alturaLinha;
+    } else {
+      const matriz = toQR(l.conteudo);
+      const lado = Math.round(Math.sqrt(matriz.length));
+      const x0 = margem + Math.round((larguraTexto - lado * modulo) / 2);
+      for (let i = 0; i < lado; i++)
+        for (let j = 0; j < lado; j++)
+          if (matriz[i * lado + j]) ctx.fillRect(x0 + j * modulo, y + i * modulo, modulo, modulo);
+      y += lado * modulo + alturaLinha;
+    }
+  }
+  const rgba = ctx.getImageData(0, 0, largura, altura).data;
+  const cinza = new Uint8Array(largura * altura);
+  for (let i = 0; i < cinza.length; i++) cinza[i] = rgba[i * 4] ?? 255;
+  return { cinza, largura, altura };
+}
+
+function toQRLado(conteudo: string): number {
+  return Math.round(Math.sqrt(toQR(conteudo).length));
+}
+
+/** Solves the homography that takes the four points `de` to the four points `para`. */
+function homografia(de: number[][], para: number[][]): number[] {
+  const a: number[][] = [];
+  for (let i = 0; i < 4; i++) {
+    const [x = 0, y = 0] = de[i] ?? [];
+    const [u = 0, v = 0] = para[i] ?? [];
+    a.push([x, y, 1, 0, 0, 0, -u * x, -u * y, u]);
+    a.push([0, 0, 0, x, y, 1, -v * x, -v * y, v]);
+  }
+  for (let col = 0; col < 8; col++) {
+    let piv = col;
+    for (let r = col + 1; r < 8; r++) if (Math.abs(a[r]![col]!) > Math.abs(a[piv]![col]!)) piv = r;
+    [a[col], a[piv]] = [a[piv]!, a[col]!];
+    const p = a[col]!;
+    for (let r = 0; r < 8; r++) {
+      if (r === col) continue;
+      const f = a[r]![col]! / p[col]!;
+      for (let k = col; k < 9; k++) a[r]![k]! -= f * p[k]!;
+    }
+  }
+  return [...a.map((linha, i) => linha[8]! / linha[i]!), 1];
+}
+
+export interface Foto {
+  jpeg: Buffer;
+  largura: number;
+  altura: number;
+}
+
+/**
+ * Renders the receipt and "photographs" it: the strip laid on a table, framed the way a phone photo of
+ * at most 2000 px would frame it, and, when noisy, turned a few degrees, seen in perspective, unevenly lit,
+ * blurred, grainy and compressed harder.
+ */
+export async function fotografar(linhas: Linha[], o: OpcoesRender, rng: Aleatorio): Promise<Foto> {
+  const papel = desenharPapel(linhas, o, rng);
+  const ladoMaior = rng.escolher([1600, 2000, 2000]);
+  const retrato = papel.altura >= papel.largura * 0.9;
+  const W = retrato ? Math.round(ladoMaior * 0.75) : ladoMaior;
+  const H = retrato ? ladoMaior : Math.round(ladoMaior * 0.75);
+  const ocupa = o.ruidoso ? rng.real(0.78, 0.92) : rng.real(0.85, 0.94);
+  const escala = Math.min((H * ocupa) / papel.altura, (W * ocupa) / papel.largura);
+  const w = papel.largura * escala;
+  const h = papel.altura * escala;
+  const cx = W / 2 + rng.real(-0.03, 0.03) * W;
+  const cy = H / 2 + rng.real(-0.03, 0.03) * H;
+  const angulo = o.ruidoso ? (rng.real(-4, 4) * Math.PI) / 180 : 0;
+  const persp = o.ruidoso ? rng.real(0, 0.05) : 0;
+  const cantos = [
+    [-w / 2, -h / 2],
+    [w / 2, -h / 2],
+    [w / 2, h / 2],
+    [-w / 2, h / 2],
+  ].map(([x = 0, y = 0], i) => {
+    // perspective: the top edge narrower (or wider) than the bottom one, as a photo taken at a slant
+    const encolhe = i < 2 ? 1 - persp : 1;
+    const px = x * encolhe + rng.real(-0.01, 0.01) * w * (o.ruidoso ? 1 : 0);
+    const py = y;
+    return [
+      cx + px * Math.cos(angulo) - py * Math.sin(angulo),
+      cy + px * Math.sin(angulo) + py * Math.cos(angulo),
+    ];
+  });
+  const origem = [
+    [0, 0],
+    [papel.largura, 0],
+    [papel.largura, papel.altura],
+    [0, papel.altura],
+  ];
+  const m = homografia(cantos, origem);
+  const saida = Buffer.alloc(W * H * 3);
+  const mesa = rng.real(70, 150);
+  const papelCor = o.ruidoso ? rng.real(215, 245) : rng.real(238, 250);
+  const luzX = o.ruidoso ? rng.real(-0.35, 0.35) : 0;
+  const luzY = o.ruidoso ? rng.real(-0.3, 0.3) : 0;
+  const ruido = o.ruidoso ? rng.real(4, 12) : 1.5;
+  const contraste = (papelCor - o.tinta) / 255;
+  for (let y = 0; y < H; y++) {
+    for (let x = 0; x < W; x++) {
+      const den = m[6]! * x + m[7]! * y + m[8]!;
+      const sx = (m[0]! * x + m[1]! * y + m[2]!) / den;
+      const sy = (m[3]! * x + m[4]! * y + m[5]!) / den;
+      let valor: number;
+      if (sx >= 0 && sy >= 0 && sx < papel.largura - 1 && sy < papel.altura - 1) {
+        const x0 = Math.floor(sx);
+        const y0 = Math.floor(sy);
+        const fx = sx - x0;
+        const fy = sy - y0;
+        const i = y0 * papel.largura + x0;
+        const p = papel.cinza;
+        const v =
+          (p[i]! * (1 - fx) + p[i + 1]! * fx) * (1 - fy) +
+          (p[i + papel.largura]! * (1 - fx) + p[i + papel.largura + 1]! * fx) * fy;
+        valor = o.tinta + (v - o.tinta) * contraste;
+      } else {
+        valor = mesa + 18 * Math.sin(x / 97 + y / 151) + 10 * Math.sin(y / 23);
+      }
+      const luz = 1 + luzX * (x / W - 0.5) + luzY * (y / H - 0.5);
+      valor = valor * luz + rng.normal() * ruido;
+      const k = (y * W + x) * 3;
+      saida[k] = Math.max(0, Math.min(255, valor * 1.0));
+      saida[k + 1] = Math.max(0, Math.min(255, valor * 0.98));
+      saida[k + 2] = Math.max(0, Math.min(255, valor * 0.93));
+    }
+  }
+  let img = sharp(saida, { raw: { width: W, height: H, channels: 3 } });
+  if (o.ruidoso) img = img.blur(rng.real(0.5, 1.6));
+  const quality = o.ruidoso ? rng.inteiro(55, 85) : 90;
+  let largura = W;
+  let altura = H;
+  if (o.ruidoso && rng.chance(0.12)) {
+    // stored sideways with an EXIF orientation tag, as some phones do
+    img = sharp(await img.rotate(270).jpeg({ quality: 98 }).toBuffer()).withMetadata({
+      orientation: 6,
+    });
+    largura = H;
+    altura = W;
+  }
+  return { jpeg: await img.jpeg({ quality }).toBuffer(), largura, altura };
+}

@@ -1,0 +1,58 @@
+import os from 'node:os';
+import type { PSM } from 'tesseract.js';
+import path from 'node:path';
+import { lerComprovanteTexto } from './parser.js';
+import { PoolOcr, TempoEsgotado } from './pool.js';
+import { prepararImagem, PREPARO_PADRAO, type OpcoesPreparo } from './preparo.js';
+import { procurarQr } from './qr.js';
+import { comprovanteVazio, type Comprovante } from './tipos.js';
+
+export interface LeitorDeComprovante {
+  ler(jpeg: Buffer): Promise<Comprovante>;
+  fechar(): Promise<void>;
+}
+
+export interface OpcoesLeitor {
+  /** Workers kept warm; each one reads one photo at a time on one core. */
+  workers?: number;
+  /** Longest a reading may take, queue included; past it the answer is the all-null record. */
+  tempoLimiteMs?: number;
+  pastaCache?: string;
+  preparo?: OpcoesPreparo;
+  psm?: PSM;
+  /** Start the workers at once instead of on the first reading. */
+  aquecer?: boolean;
+}
+
+/**
+ * The receipt reader: prepares the photo, looks for the NFC-e QR code, recognises the text with the
+ * Portuguese model and makes out the refill fields. Nothing is registered; a photo that cannot be decoded
+ * fails with `ImagemIlegivel` (422); a reading that runs out of time gives the all-null record.
+ */
+export function criarLeitorComprovante(opcoes: OpcoesLeitor = {}): LeitorDeComprovante {
+  const tempoLimiteMs = opcoes.tempoLimiteMs ?? 20_000;
+  const pool = new PoolOcr({
+    tamanho: opcoes.workers ?? 1,
+    pastaCache: opcoes.pastaCache ?? path.join(os.tmpdir(), 'quelby-ocr'),
+    ...(opcoes.psm !== undefined ? { psm: opcoes.psm } : {}),
+  });
+  if (opcoes.aquecer) void pool.aquecer().catch(() => undefined);
+  return {
+    async ler(jpeg) {
+      const inicio = Date.now();
+      const preparada = await prepararImagem(jpeg, opcoes.preparo ?? PREPARO_PADRAO);
+      const restante = Math.max(1, tempoLimiteMs - (Date.now() - inicio));
+      try {
+        const linhas = await pool.reconhecer(preparada.png, restante);
+        // only fiscal receipts (NFC-e) carry a QR code worth the search
+        const fiscal = linhas.some((l) => /NFC|CHAVE DE ACESSO|CONSULTE/i.test(l.texto));
+        const qr = fiscal ? await procurarQr(preparada.cinza).catch(() => null) : null;
+        return lerComprovanteTexto(linhas, { qr });
+      } catch (e) {
+        if (e instanceof TempoEsgotado) return comprovanteVazio();
+        throw e;
+      }
+    },
+    fechar: () => pool.fechar(),
+  };
+}

@@ -1,0 +1,574 @@
+import { comprovanteVazio, type Comprovante } from './tipos.js';
+
+/** One line of recognised text with the recogniser's confidence (0 to 100) when known. */
+export interface LinhaLida {
+  texto: string;
+  confianca?: number;
+}
+
+/** What a QR code or a 44-digit access key says about the receipt. */
+export interface DadosChave {
+  /** AAAA-MM of the issue, from the access key. */
+  anoMes: string | null;
+  /** Full issue date when the QR code carries it. */
+  data: string | null;
+  /** Day of the month when the QR code carries only that (offline form). */
+  dia: number | null;
+  total: number | null;
+  uf: string | null;
+}
+
+export const UFS: Record<string, string> = {
+  '11': 'RO',
+  '12': 'AC',
+  '13': 'AM',
+  '14': 'RR',
+  '15': 'PA',
+  '16': 'AP',
+  '17': 'TO',
+  '21': 'MA',
+  '22': 'PI',
+  '23': 'CE',
+  '24': 'RN',
+  '25': 'PB',
+  '26': 'PE',
+  '27': 'AL',
+  '28': 'SE',
+  '29': 'BA',
+  '31': 'MG',
+  '32': 'ES',
+  '33': 'RJ',
+  '35': 'SP',
+  '41': 'PR',
+  '42': 'SC',
+  '43': 'RS',
+  '50': 'MS',
+  '51': 'MT',
+  '52': 'GO',
+  '53': 'DF',
+};
+const SIGLAS = new Set(Object.values(UFS));
+
+/** Upper case without accents, for matching labels. */
+export function semAcento(texto: string): string {
+  return texto.normalize('NFD').replace(/\p{M}/gu, '').toUpperCase();
+}
+
+// ---------------------------------------------------------------- numbers
+
+const NUMERO = String.raw`\d{1,3}(?:\.\d{3})+(?:,\d{1,3})?|\d+,\d{1,3}|\d+`;
+
+/** Reads a Brazilian-written number: "1.234,56" → 1234.56, "123,456" → 123.456, "123.456" → 123456. */
+export function numeroBr(texto: string): number | null {
+  const t = texto.replace(/\s/g, '');
+  if (!/^\d{1,3}(?:\.\d{3})+(?:,\d+)?$|^\d+(?:,\d+)?$/.test(t)) return null;
+  const n = Number(t.replace(/\./g, '').replace(',', '.'));
+  return Number.isFinite(n) ? n : null;
+}
+
+/** Decimals written after the comma. */
+function casas(texto: string): number {
+  const i = texto.indexOf(',');
+  return i < 0 ? 0 : texto.length - i - 1;
+}
+
+interface Numero {
+  valor: number;
+  casas: number;
+  texto: string;
+}
+
+function numerosDe(texto: string): Numero[] {
+  const saida: Numero[] = [];
+  const re = new RegExp(String.raw`(?<![\d.,])(${NUMERO})(?![\d]|[.,]\d)`, 'g');
+  for (const m of texto.matchAll(re)) {
+    const bruto = m[1] ?? '';
+    const valor = numeroBr(bruto);
+    if (valor !== null) saida.push({ valor, casas: casas(bruto), texto: bruto });
+  }
+  return saida;
+}
+
+/** Money has exactly two decimals. */
+function dinheiro(texto: string): number[] {
+  return numerosDe(texto)
+    .filter((n) => n.casas === 2)
+    .map((n) => n.valor);
+}
+
+/** A quantity or a unit price: two or three decimals. */
+function decimais(texto: string): Numero[] {
+  return numerosDe(texto).filter((n) => n.casas === 2 || n.casas === 3);
+}
+
+// ---------------------------------------------------------------- lines
+
+interface Linha {
+  original: string;
+  chave: string;
+  confianca: number;
+  indice: number;
+}
+
+/** Common misreadings of digits inside numbers ("1O,5" → "10,5", "S" → "5" between digits). */
+function corrigirDigitos(texto: string): string {
+  return texto
+    .replace(/(?<=\d)[Oo](?=[\d.,])|(?<=[\d][.,])[Oo]|(?<=[\d.,])[Oo](?=\d)/g, '0')
+    .replace(/(?<=\d[.,]?)[lI|](?=\d)/g, '1')
+    .replace(/(\d) ?, ?(\d)/g, '$1,$2');
+}
+
+function prepararLinhas(entrada: string | readonly LinhaLida[]): Linha[] {
+  const brutas: LinhaLida[] =
+    typeof entrada === 'string' ? entrada.split(/\r?\n/).map((texto) => ({ texto })) : [...entrada];
+  const linhas: Linha[] = [];
+  for (const b of brutas) {
+    const limpa = b.texto
+      .replace(/[\u201c\u201d\u2018\u2019"«»]/g, ' ')
+      .replace(/\s+/g, ' ')
+      .trim();
+    if (!limpa) continue;
+    linhas.push({
+      original: limpa,
+      chave: corrigirDigitos(semAcento(limpa)),
+      confianca: b.confianca ?? 90,
+      indice: linhas.length,
+    });
+  }
+  return linhas;
+}
+
+// ---------------------------------------------------------------- votes
+
+class Votos {
+  private readonly mapa = new Map<number, { peso: number; ordem: number; confianca: number }>();
+  private ordem = 0;
+  add(valor: number, peso: number, confianca: number) {
+    const chave = Math.round(valor * 1000) / 1000;
+    const atual = this.mapa.get(chave);
+    if (atual) {
+      atual.peso += peso;
+      atual.confianca = Math.max(atual.confianca, confianca);
+    } else this.mapa.set(chave, { peso, ordem: this.ordem++, confianca });
+  }
+  lista(): { valor: number; peso: number; confianca: number }[] {
+    return [...this.mapa.entries()]
+      .sort((a, b) => b[1].peso - a[1].peso || a[1].ordem - b[1].ordem)
+      .map(([valor, v]) => ({ valor, peso: v.peso, confianca: v.confianca }));
+  }
+}
+
+// ---------------------------------------------------------------- fields
+
+const ROTULO_LITROS = /\b(LITROS?|LTS?|QTDE|QTD|QUANTIDADE|VOLUME)\b/;
+const ROTULO_PRECO =
+  /PRE[CG]O\s*(\/|P\/|POR)?\s*(L|LT|LITRO)\b|PRECO UNIT|V(AL)?[LR]?\.?\s*UNIT|VALOR UNIT|VL\.?\s*UN\b|R\$\s*\/\s*L/;
+const ROTULO_TOTAL =
+  /\b(VALOR TOTAL|TOTAL|VALOR A PAGAR|VALOR PAGO|VLR\.? TOTAL|VL\.? TOTAL|TOTAL R\$)/;
+const NAO_TOTAL = /ITENS|TRIBUTO|TOTAIS|IMPOSTO|APROX|LEI|ICMS|DESCONTO|ACRESCIMO|TROCO/;
+
+/** Item line of a fiscal receipt: "123,456 L x 5,899 728,27" in its usual spellings. */
+const ITEM = new RegExp(
+  String.raw`(\d+,\d{2,3})\s*(?:L|LT|LTS|LITROS?|UN)?\s*[X×*]\s*(?:R\$\s*)?(\d+,\d{2,4})\s*(?:=\s*)?(?:R\$\s*)?(${NUMERO})\s*$`,
+);
+
+interface Item {
+  litros: number;
+  preco: number;
+  total: number;
+}
+
+function lerItens(linhas: Linha[]): Item[] {
+  const itens: Item[] = [];
+  for (const l of linhas) {
+    const m = ITEM.exec(l.chave);
+    if (!m) continue;
+    const litros = numeroBr(m[1] ?? '');
+    const preco = numeroBr(m[2] ?? '');
+    const total = casas(m[3] ?? '') === 2 ? numeroBr(m[3] ?? '') : null;
+    if (litros !== null && preco !== null && total !== null) itens.push({ litros, preco, total });
+  }
+  return itens;
+}
+
+/** The value after a label on the same line, else on the next line when the label stands alone. */
+function valorRotulado(
+  linhas: Linha[],
+  i: number,
+  rotulo: RegExp,
+  ler: (t: string) => number[],
+): number[] {
+  const l = linhas[i];
+  if (!l) return [];
+  const m = rotulo.exec(l.chave);
+  if (!m) return [];
+  const depois = l.chave.slice(m.index + m[0].length);
+  const aqui = ler(depois);
+  if (aqui.length > 0) return aqui;
+  const prox = linhas[i + 1];
+  if (prox && !/[A-Z]{3,}/.test(prox.chave)) return ler(prox.chave);
+  return [];
+}
+
+function lerData(texto: string): string | null {
+  const re = /(?<!\d)(\d{1,2})\s?[/.-]\s?(\d{1,2})\s?[/.-]\s?(\d{4}|\d{2})(?!\d)/g;
+  for (const m of texto.matchAll(re)) {
+    const dia = Number(m[1]);
+    const mes = Number(m[2]);
+    let ano = Number(m[3]);
+    if ((m[3] ?? '').length === 2) ano += 2000;
+    const iso = dataIso(ano, mes, dia);
+    if (iso) return iso;
+  }
+  return null;
+}
+
+function dataIso(ano: number, mes: number, dia: number): string | null {
+  if (ano < 2000 || ano > 2099 || mes < 1 || mes > 12 || dia < 1) return null;
+  const fim = new Date(Date.UTC(ano, mes, 0)).getUTCDate();
+  if (dia > fim) return null;
+  return `${ano}-${String(mes).padStart(2, '0')}-${String(dia).padStart(2, '0')}`;
+}
+
+const PARA_LETRA: Record<string, string> = {
+  '0': 'O',
+  '1': 'I',
+  '2': 'Z',
+  '4': 'A',
+  '5': 'S',
+  '6': 'G',
+  '8': 'B',
+};
+const PARA_DIGITO: Record<string, string> = {
+  O: '0',
+  Q: '0',
+  D: '0',
+  U: '0',
+  I: '1',
+  L: '1',
+  T: '1',
+  Z: '2',
+  A: '4',
+  S: '5',
+  G: '6',
+  B: '8',
+};
+
+/**
+ * A plate in the old (ABC-1234) or Mercosul (ABC1D23) form, given as printed. Letters read as digits and
+ * digits read as letters are put back in their place when the rest of the plate makes the form certain.
+ */
+function lerPlaca(linhas: Linha[]): string | null {
+  const tentar = (texto: string): string | null => {
+    const m = /(?<![A-Z0-9])([A-Z0-9]{3})(\s?-\s?|\s)?([A-Z0-9]{4})(?![A-Z0-9])/.exec(texto);
+    if (!m) return null;
+    const letras = [...(m[1] ?? '')].map((c) => PARA_LETRA[c] ?? c).join('');
+    const resto = [...(m[3] ?? '')];
+    const fixo = (c: string | undefined) => (c === undefined ? '' : (PARA_DIGITO[c] ?? c));
+    const d1 = fixo(resto[0]);
+    const meio = resto[1] ?? '';
+    const d3 = fixo(resto[2]);
+    const d4 = fixo(resto[3]);
+    if (!/^[A-Z]{3}$/.test(letras) || !/^\d$/.test(d1) || !/^\d\d$/.test(d3 + d4)) return null;
+    const separador = (m[2] ?? '').includes('-') ? '-' : '';
+    if (/^\d$/.test(meio)) return `${letras}${separador}${d1}${meio}${d3}${d4}`;
+    if (/^[A-Z]$/.test(meio) && !separador) return `${letras}${d1}${meio}${d3}${d4}`;
+    return null;
+  };
+  for (const l of linhas) {
+    const m = /\bPLACA\b\s*[:.]?\s*(.*)$/.exec(l.chave);
+    if (m) {
+      const p = tentar(m[1] ?? '');
+      if (p) return p;
+    }
+  }
+  for (const l of linhas) {
+    const m = /(?<![A-Z0-9])([A-Z]{3}-\d{4})(?![A-Z0-9])/.exec(l.chave);
+    if (m) return m[1] ?? null;
+  }
+  return null;
+}
+
+const ENDERECO = /\b(ROD|RODOVIA|BR|AV|AVENIDA|RUA|R\.|ESTRADA|EST|TRAV|ALAMEDA|PRACA|VIA)\b/;
+
+function lerKm(linhas: Linha[]): number | null {
+  for (const l of linhas) {
+    const re =
+      /(?:^|[\s:])(?:KM|HODOMETRO|HODOM\.?|ODOMETRO|HOD\.?|QUILOMETRAGEM)\s*(?:ATUAL)?\s*[:.]?\s*(\d{1,3}(?:\.\d{3})+|\d+)(?![\d,])/g;
+    for (const m of l.chave.matchAll(re)) {
+      const antes = l.chave.slice(0, m.index ?? 0);
+      if (ENDERECO.test(antes) || /[A-Z]{2}-?\d{2,3}\s*$/.test(antes)) continue;
+      const n = Number((m[1] ?? '').replace(/\./g, ''));
+      if (Number.isSafeInteger(n) && n > 0) return n;
+    }
+  }
+  return null;
+}
+
+const NAO_NOME =
+  /CNPJ|CPF|\bIE\b|INSCR|DANFE|DOCUMENTO|NOTA FISCAL|NFC|CUPOM|COMPROVANTE|CARTAO|VIA (DO )?(ESTABELECIMENTO|CLIENTE)|EXTRATO|\bCEP\b|FONE|TEL\b|\d{2}[/.]\d{2}[/.]\d{2}/;
+
+/** Cleans stray marks and one- or two-letter crumbs that noise leaves before a header line. */
+function limparInicio(texto: string): string {
+  return texto
+    .replace(/^[^\p{L}\d]+/u, '')
+    .replace(/^(?:[\p{Ll}\p{P}]{1,2}\s+|[\p{L}\p{P}]\s+)+/u, '')
+    .trim();
+}
+
+/** A header line without noise at its ends, in capitals when it is printed mostly in capitals. */
+function limparCabecalho(texto: string): string {
+  let t = limparInicio(texto).replace(/[^\p{L}\d)]+$/u, '');
+  t = t.replace(/(?:\s+[\p{L}\p{P}]{1,2})+$/u, (fim) =>
+    /^\s+(II|S\/A|SA|ME)$/.test(fim) ? fim : '',
+  );
+  t = t.replace(/\s+/g, ' ').trim();
+  const letras = t.replace(/[^\p{L}]/gu, '');
+  const maiusculas = letras.replace(/[^\p{Lu}]/gu, '');
+  if (letras.length > 0 && maiusculas.length / letras.length >= 0.6) t = t.toUpperCase();
+  return t;
+}
+
+function lerPosto(linhas: Linha[]): string | null {
+  for (const l of linhas.slice(0, 5)) {
+    if (NAO_NOME.test(l.chave) || ENDERECO.test(l.chave)) continue;
+    const nome = limparCabecalho(l.original);
+    const letras = nome.replace(/[^\p{L}]/gu, '').length;
+    if (letras < 4 || l.confianca < 50) continue;
+    if (cidadeUf(l) !== null) continue;
+    return nome;
+  }
+  return null;
+}
+
+function cidadeUf(l: Linha): { cidade: string; estado: string } | null {
+  // "CAMPINAS - SP", "CAMPINAS/SP", "... - CENTRO - CAMPINAS - SP CEP 13010-000", "CAMPINAS, SP"
+  const re =
+    /(?:^|[-,/]\s*|\s-\s)([\p{L}][\p{L} '.]*?[\p{L}])\s*(?:-|\/|,)\s*([A-Z]{2})(?![\p{L}])/gu;
+  const original = limparInicio(l.original);
+  for (const m of original.toUpperCase().matchAll(re)) {
+    const uf = m[2] ?? '';
+    const cidade = (m[1] ?? '').trim();
+    if (!SIGLAS.has(uf)) continue;
+    if (ENDERECO.test(semAcento(cidade)) || cidade.replace(/[^\p{L}]/gu, '').length < 3) continue;
+    if (/^(CNPJ|CEP|IE|FONE)$/.test(cidade)) continue;
+    return { cidade, estado: uf };
+  }
+  return null;
+}
+
+// ---------------------------------------------------------------- QR code and access key
+
+function dvChave(chave43: string): number {
+  let soma = 0;
+  let peso = 2;
+  for (let i = chave43.length - 1; i >= 0; i--) {
+    soma += Number(chave43[i]) * peso;
+    peso = peso === 9 ? 2 : peso + 1;
+  }
+  const resto = soma % 11;
+  return resto < 2 ? 0 : 11 - resto;
+}
+
+/** A 44-digit NFC-e/NF-e access key whose check digit holds. */
+export function chaveValida(digitos: string): boolean {
+  return /^\d{44}$/.test(digitos) && dvChave(digitos.slice(0, 43)) === Number(digitos[43]);
+}
+
+function daChave(chave: string): Pick<DadosChave, 'anoMes' | 'uf'> {
+  const aa = Number(chave.slice(2, 4));
+  const mm = Number(chave.slice(4, 6));
+  return {
+    anoMes: mm >= 1 && mm <= 12 ? `${2000 + aa}-${String(mm).padStart(2, '0')}` : null,
+    uf: UFS[chave.slice(0, 2)] ?? null,
+  };
+}
+
+/** Reads the NFC-e QR code text (old "chNFe=…&dhEmi=…&vNF=…" form and the "p=chave|2|…" form). */
+export function lerQrNfce(conteudo: string): DadosChave | null {
+  const vazio: DadosChave = { anoMes: null, data: null, dia: null, total: null, uf: null };
+  const ch = /chNFe=(\d{44})/i.exec(conteudo);
+  if (ch?.[1] && chaveValida(ch[1])) {
+    const dados: DadosChave = { ...vazio, ...daChave(ch[1]) };
+    const dh = /dhEmi=([0-9a-f]+)/i.exec(conteudo)?.[1];
+    if (dh && dh.length % 2 === 0) {
+      const texto = Buffer.from(dh, 'hex').toString('latin1');
+      const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(texto);
+      if (m) dados.data = dataIso(Number(m[1]), Number(m[2]), Number(m[3]));
+    }
+    const v = /vNF=(\d+(?:\.\d{1,2})?)(?:&|$)/i.exec(conteudo)?.[1];
+    if (v) dados.total = Number(v);
+    return dados;
+  }
+  const p = /[?&]p=([^&\s]+)/i.exec(conteudo)?.[1];
+  if (!p) return null;
+  const partes = decodeURIComponent(p).split('|');
+  const chave = partes[0] ?? '';
+  if (!chaveValida(chave)) return null;
+  const dados: DadosChave = { ...vazio, ...daChave(chave) };
+  // offline form: chave|versão|ambiente|dia|valor|digVal|idCSC|hash
+  if (partes.length >= 8) {
+    const dia = Number(partes[3]);
+    if (Number.isInteger(dia) && dia >= 1 && dia <= 31) dados.dia = dia;
+    const valor = partes[4] ?? '';
+    if (/^\d+(\.\d{1,2})?$/.test(valor)) dados.total = Number(valor);
+  }
+  if (dados.anoMes && dados.dia) {
+    const [a, m] = dados.anoMes.split('-').map(Number);
+    dados.data = dataIso(a ?? 0, m ?? 0, dados.dia);
+  }
+  return dados;
+}
+
+function chaveNoTexto(linhas: Linha[]): DadosChave | null {
+  for (let i = 0; i < linhas.length; i++) {
+    const juntas = [linhas[i], linhas[i + 1]]
+      .filter((l): l is Linha => l !== undefined)
+      .map((l) => l.chave.replace(/[\s.]/g, ''));
+    for (const texto of [juntas[0] ?? '', juntas.join('')]) {
+      const m = /(?<!\d)(\d{44})(?!\d)/.exec(texto);
+      if (m?.[1] && chaveValida(m[1])) {
+        return { anoMes: null, data: null, dia: null, total: null, uf: null, ...daChave(m[1]) };
+      }
+    }
+  }
+  return null;
+}
+
+// ---------------------------------------------------------------- the whole receipt
+
+function confere(litros: number, preco: number, total: number, casasPreco: number): boolean {
+  const folga = casasPreco <= 2 ? Math.max(0.05, litros * 0.005 + 0.01) : 0.05;
+  return Math.abs(litros * preco - total) <= folga + 1e-9;
+}
+
+export interface OpcoesParser {
+  /** Text of a QR code found on the photo, if any. */
+  qr?: string | null;
+}
+
+/**
+ * Makes out the refill fields of a pump receipt's recognised text. A field is given only when the text
+ * shows it plainly; litres × price must agree with the total, else the value that disagrees with the
+ * rest of the receipt is left out.
+ */
+export function lerComprovanteTexto(
+  entrada: string | readonly LinhaLida[],
+  opcoes: OpcoesParser = {},
+): Comprovante {
+  const linhas = prepararLinhas(entrada);
+  const saida = comprovanteVazio();
+  if (linhas.length === 0) return saida;
+
+  const itens = lerItens(linhas);
+  const vLitros = new Votos();
+  const vPreco = new Votos();
+  const vTotal = new Votos();
+  const casasPrecoDe = new Map<number, number>();
+  for (const it of itens) {
+    vLitros.add(it.litros, 1, 90);
+    vPreco.add(it.preco, 1, 90);
+    vTotal.add(it.total, 1, 90);
+  }
+  for (let i = 0; i < linhas.length; i++) {
+    const l = linhas[i]!;
+    if (ITEM.test(l.chave)) continue;
+    const litros = valorRotulado(linhas, i, ROTULO_LITROS, (t) => decimais(t).map((n) => n.valor));
+    if (litros.length > 0 && !ROTULO_PRECO.test(l.chave))
+      vLitros.add(litros[litros.length - 1]!, 1, l.confianca);
+    const m = ROTULO_PRECO.exec(l.chave);
+    if (m) {
+      const depois = decimais(l.chave.slice(m.index + m[0].length));
+      const ultimo = depois[depois.length - 1];
+      if (ultimo) {
+        vPreco.add(ultimo.valor, 1, l.confianca);
+        casasPrecoDe.set(ultimo.valor, ultimo.casas);
+      }
+    }
+    if (!NAO_TOTAL.test(l.chave) && !ROTULO_PRECO.test(l.chave)) {
+      const totais = valorRotulado(linhas, i, ROTULO_TOTAL, dinheiro);
+      if (totais.length > 0) vTotal.add(totais[totais.length - 1]!, 1, l.confianca);
+    }
+  }
+  for (const it of itens) casasPrecoDe.set(it.preco, casasPrecoDe.get(it.preco) ?? 3);
+
+  const qr = opcoes.qr ? lerQrNfce(opcoes.qr) : null;
+  const chave = qr ?? chaveNoTexto(linhas);
+  if (qr?.total != null) vTotal.add(qr.total, 5, 100);
+
+  // Litres × price must give the total. Pick the best-supported agreeing combination; failing that, keep
+  // what the item line confirms and leave out the doubtful value.
+  const cl = vLitros.lista();
+  const cp = vPreco.lista();
+  const ct = vTotal.lista();
+  let melhor: { l: number; p: number; t: number; peso: number } | null = null;
+  for (const l of cl)
+    for (const p of cp)
+      for (const t of ct) {
+        if (!confere(l.valor, p.valor, t.valor, casasPrecoDe.get(p.valor) ?? 3)) continue;
+        const peso = l.peso + p.peso + t.peso;
+        if (!melhor || peso > melhor.peso) melhor = { l: l.valor, p: p.valor, t: t.valor, peso };
+      }
+  if (melhor) {
+    saida.litros = melhor.l;
+    saida.valor_litro = melhor.p;
+    saida.total = melhor.t;
+  } else {
+    const [l, p, t] = [cl[0], cp[0], ct[0]];
+    saida.litros = l?.valor ?? null;
+    saida.valor_litro = p?.valor ?? null;
+    saida.total = t?.valor ?? null;
+    if (l && p && t) {
+      // the three disagree: the doubtful one is the one the item line does not confirm, or failing an
+      // item line, the one read with the least confidence
+      const item = itens[0];
+      const duvidas: ('litros' | 'valor_litro' | 'total')[] = [];
+      if (item) {
+        if (item.litros !== l.valor) duvidas.push('litros');
+        if (item.preco !== p.valor) duvidas.push('valor_litro');
+        if (item.total !== t.valor) duvidas.push('total');
+      }
+      if (duvidas.length === 0 || duvidas.length === 3) {
+        const menor = [
+          { campo: 'litros' as const, c: l.confianca, peso: l.peso },
+          { campo: 'valor_litro' as const, c: p.confianca, peso: p.peso },
+          { campo: 'total' as const, c: t.confianca, peso: t.peso },
+        ].sort((a, b) => a.peso - b.peso || a.c - b.c)[0]!;
+        duvidas.splice(0, duvidas.length, menor.campo);
+      }
+      for (const campo of duvidas) saida[campo] = null;
+    }
+  }
+
+  // date: the one labelled as the issue date, else the first one on the receipt
+  let data: string | null = null;
+  for (const l of linhas) {
+    if (/\b(DATA|EMISSAO|EMITIDO|DT)\b/.test(l.chave) && !/AUTORIZA/.test(l.chave)) {
+      data = lerData(l.chave);
+      if (data) break;
+    }
+  }
+  if (!data) for (const l of linhas) if ((data = lerData(l.chave))) break;
+  if (chave) {
+    if (chave.data) data = chave.data;
+    else if (chave.anoMes && data && !data.startsWith(chave.anoMes)) data = null;
+  }
+  saida.data = data;
+
+  saida.km = lerKm(linhas);
+  saida.placa = lerPlaca(linhas);
+  saida.posto = lerPosto(linhas);
+  for (const l of linhas.slice(0, 12)) {
+    const lugar = cidadeUf(l);
+    if (lugar) {
+      saida.cidade = lugar.cidade;
+      saida.estado = lugar.estado;
+      break;
+    }
+  }
+  if (chave?.uf && saida.estado && chave.uf !== saida.estado) {
+    saida.cidade = null;
+    saida.estado = null;
+  }
+  return saida;
+}

@@ -1,0 +1,141 @@
+import sharp from 'sharp';
+
+/** Largest photo the reader decodes; the upload route enforces its own, smaller limits first. */
+export const MAX_PIXELS_ENTRADA = 40_000_000;
+
+export class ImagemIlegivel extends Error {
+  readonly statusCode = 422;
+  constructor() {
+    super('Não foi possível abrir a foto do comprovante. Envie uma foto JPEG.');
+    this.name = 'ImagemIlegivel';
+  }
+}
+
+export interface OpcoesPreparo {
+  /** Width in pixels given to the recogniser; glyphs of a 32-48 column receipt end up 20-35 px tall. */
+  larguraAlvo: number;
+  /** Black-and-white thresholding after normalising. */
+  limiar: boolean;
+}
+
+export const PREPARO_PADRAO: OpcoesPreparo = { larguraAlvo: 1200, limiar: false };
+
+export interface ImagemPreparada {
+  /** PNG given to the recogniser. */
+  png: Buffer;
+  /** The receipt region in grey, for the QR code search. */
+  cinza: { dados: Buffer; largura: number; altura: number };
+}
+
+/** Otsu's threshold of a grey histogram. */
+function otsu(dados: Uint8Array): number {
+  const hist = new Array<number>(256).fill(0);
+  for (const v of dados) hist[v] = (hist[v] ?? 0) + 1;
+  const total = dados.length;
+  let soma = 0;
+  for (let i = 0; i < 256; i++) soma += i * (hist[i] ?? 0);
+  let somaB = 0;
+  let pesoB = 0;
+  let melhor = 0;
+  let limiar = 128;
+  for (let i = 0; i < 256; i++) {
+    pesoB += hist[i] ?? 0;
+    if (pesoB === 0) continue;
+    const pesoF = total - pesoB;
+    if (pesoF === 0) break;
+    somaB += i * (hist[i] ?? 0);
+    const mB = somaB / pesoB;
+    const mF = (soma - somaB) / pesoF;
+    const entre = pesoB * pesoF * (mB - mF) ** 2;
+    if (entre > melhor) {
+      melhor = entre;
+      limiar = i;
+    }
+  }
+  return limiar;
+}
+
+/**
+ * Finds the paper: the bright region that stands out from the surface it lies on. Gives the box in the
+ * coordinates of an image `largura` × `altura`, or null when the photo shows only paper (or nothing clear).
+ */
+function caixaDoPapel(
+  pequena: Buffer,
+  lp: number,
+  ap: number,
+  largura: number,
+  altura: number,
+): { left: number; top: number; width: number; height: number } | null {
+  const t = otsu(pequena);
+  const claroLinha = (y: number) => {
+    let n = 0;
+    for (let x = 0; x < lp; x++) if ((pequena[y * lp + x] ?? 0) > t) n++;
+    return n / lp;
+  };
+  const claroColuna = (x: number, y0: number, y1: number) => {
+    let n = 0;
+    for (let y = y0; y <= y1; y++) if ((pequena[y * lp + x] ?? 0) > t) n++;
+    return n / (y1 - y0 + 1);
+  };
+  let y0 = 0;
+  let y1 = ap - 1;
+  while (y0 < y1 && claroLinha(y0) < 0.3) y0++;
+  while (y1 > y0 && claroLinha(y1) < 0.3) y1--;
+  let x0 = 0;
+  let x1 = lp - 1;
+  while (x0 < x1 && claroColuna(x0, y0, y1) < 0.5) x0++;
+  while (x1 > x0 && claroColuna(x1, y0, y1) < 0.5) x1--;
+  const w = x1 - x0 + 1;
+  const h = y1 - y0 + 1;
+  if (w < lp * 0.2 || h < ap * 0.2 || (w > lp * 0.97 && h > ap * 0.97)) return null;
+  const mx = Math.max(2, Math.round(w * 0.03));
+  const my = Math.max(2, Math.round(h * 0.02));
+  const ex = largura / lp;
+  const ey = altura / ap;
+  const left = Math.max(0, Math.floor((x0 - mx) * ex));
+  const top = Math.max(0, Math.floor((y0 - my) * ey));
+  const right = Math.min(largura, Math.ceil((x1 + 1 + mx) * ex));
+  const bottom = Math.min(altura, Math.ceil((y1 + 1 + my) * ey));
+  return { left, top, width: right - left, height: bottom - top };
+}
+
+/**
+ * Readies a receipt photo for the recogniser: turned upright by its EXIF orientation, grey, cropped to the
+ * paper, stretched to the full grey range and scaled so that its glyphs are tall enough.
+ */
+export async function prepararImagem(
+  jpeg: Buffer,
+  opcoes: OpcoesPreparo = PREPARO_PADRAO,
+): Promise<ImagemPreparada> {
+  let cinza: { data: Buffer; info: sharp.OutputInfo };
+  try {
+    cinza = await sharp(jpeg, { limitInputPixels: MAX_PIXELS_ENTRADA, failOn: 'error' })
+      .rotate()
+      .grayscale()
+      .extractChannel(0)
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+  } catch {
+    throw new ImagemIlegivel();
+  }
+  const { width, height } = cinza.info;
+  const base = () => sharp(cinza.data, { raw: { width, height, channels: 1 } });
+  const lp = Math.min(width, 240);
+  const ap = Math.max(1, Math.round((height * lp) / width));
+  const pequena = await base().resize(lp, ap, { fit: 'fill' }).extractChannel(0).raw().toBuffer();
+  const caixa = caixaDoPapel(pequena, lp, ap, width, height);
+  const recorte = caixa ? base().extract(caixa) : base();
+  const recortada = await recorte.extractChannel(0).raw().toBuffer({ resolveWithObject: true });
+  const rw = recortada.info.width;
+  const rh = recortada.info.height;
+  const escala = Math.min(2.5, opcoes.larguraAlvo / rw);
+  let img = sharp(recortada.data, { raw: { width: rw, height: rh, channels: 1 } }).normalise({
+    lower: 1,
+    upper: 99,
+  });
+  if (Math.abs(escala - 1) > 0.05)
+    img = img.resize(Math.round(rw * escala), Math.round(rh * escala), { kernel: 'lanczos3' });
+  if (opcoes.limiar) img = img.threshold(otsu(recortada.data));
+  const png = await img.toColourspace('b-w').png({ compressionLevel: 1 }).toBuffer();
+  return { png, cinza: { dados: recortada.data, largura: rw, altura: rh } };
+}

@@ -6,34 +6,16 @@ import { ApiError } from '@/api/client';
 import { listarRotas } from '@/api/endpoints';
 
 import { AuthProvider, useAuth } from './auth-provider';
+import { memoriaSegura } from './secure-store-em-memoria';
 import { StorageKeys } from './storage';
 
 jest.mock('@/platform/service-domain', () => ({ dominioDoServico: () => 'quelby.com.br' }));
 
-jest.mock('expo-secure-store', () => {
-  const guardado = new Map<string, string>();
-  const falhas = { leitura: new Set<string>(), escrita: new Set<string>() };
-  return {
-    __guardado: guardado,
-    __falhas: falhas,
-    getItemAsync: jest.fn(async (k: string) => {
-      if (falhas.leitura.has(k)) throw new Error('keychain indisponível');
-      return guardado.get(k) ?? null;
-    }),
-    setItemAsync: jest.fn(async (k: string, v: string) => {
-      if (falhas.escrita.has(k)) throw new Error('keychain cheio');
-      guardado.set(k, v);
-    }),
-    deleteItemAsync: jest.fn(async (k: string) => {
-      if (falhas.escrita.has(k)) throw new Error('keychain cheio');
-      guardado.delete(k);
-    }),
-  };
-});
+jest.mock('expo-secure-store', () => jest.requireActual('@/session/secure-store-em-memoria'));
 
-const loja = SecureStore as unknown as {
-  __guardado: Map<string, string>;
-  __falhas: { leitura: Set<string>; escrita: Set<string> };
+const loja = {
+  __guardado: memoriaSegura.guardado,
+  __falhas: memoriaSegura.falhas,
 };
 
 type Chamada = { url: string; init: RequestInit };
@@ -56,7 +38,7 @@ function guardar(valores: Partial<Record<keyof typeof StorageKeys, string>>) {
 }
 
 function conteudo() {
-  return Object.fromEntries(loja.__guardado);
+  return memoriaSegura.conteudo();
 }
 
 const wrapper = ({ children }: { children: ReactNode }) => <AuthProvider>{children}</AuthProvider>;
@@ -86,9 +68,7 @@ async function falhaDe(promessa: Promise<unknown>): Promise<unknown> {
 }
 
 beforeEach(() => {
-  loja.__guardado.clear();
-  loja.__falhas.leitura.clear();
-  loja.__falhas.escrita.clear();
+  memoriaSegura.limpar();
   responder();
 });
 
@@ -97,7 +77,7 @@ describe('restoration', () => {
     guardar({ subdomain: 'demo', token: 'tok' });
     let liberar: () => void = () => undefined;
     const espera = new Promise<void>((resolve) => (liberar = resolve));
-    const ler = SecureStore.getItemAsync as jest.Mock;
+    const ler = jest.spyOn(SecureStore, 'getItemAsync');
     const lerDepois = async (k: string) => {
       await espera;
       return loja.__guardado.get(k) ?? null;
@@ -224,7 +204,7 @@ describe('configureSubdomain', () => {
     const { result } = await sessaoRestaurada();
     loja.__falhas.escrita.add(StorageKeys.subdomain);
     await expect(falhaDe(result.current.configureSubdomain('nova'))).resolves.toThrow(
-      'keychain cheio',
+      'armazenamento seguro recusou a gravação',
     );
     expect(result.current.subdomain).toBe('antiga');
   });
@@ -288,7 +268,9 @@ describe('login', () => {
     responder({ status: 200, corpo: { token: 'novo', usuario: { id: 1 } } });
     loja.__falhas.escrita.add(StorageKeys.user);
     const { result } = await sessaoRestaurada();
-    await expect(falhaDe(result.current.login('a@b.c', 'x'))).resolves.toThrow('keychain cheio');
+    await expect(falhaDe(result.current.login('a@b.c', 'x'))).resolves.toThrow(
+      'armazenamento seguro recusou a gravação',
+    );
     expect(publicado(result.current)).toEqual({
       subdomain: 'demo',
       token: undefined,
@@ -331,8 +313,12 @@ describe('logout and trocarSubdominio', () => {
     guardar(sessaoCompleta);
     const { result } = await sessaoRestaurada();
     loja.__falhas.escrita.add(StorageKeys.token);
-    await expect(falhaDe(result.current.logout())).resolves.toThrow('keychain cheio');
-    await expect(falhaDe(result.current.trocarSubdominio())).resolves.toThrow('keychain cheio');
+    await expect(falhaDe(result.current.logout())).resolves.toThrow(
+      'armazenamento seguro recusou a gravação',
+    );
+    await expect(falhaDe(result.current.trocarSubdominio())).resolves.toThrow(
+      'armazenamento seguro recusou a gravação',
+    );
     expect(publicado(result.current)).toEqual({
       subdomain: 'demo',
       token: 'tok',

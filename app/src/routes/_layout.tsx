@@ -1,0 +1,56 @@
+import { ChakraPetch_600SemiBold, ChakraPetch_700Bold } from '@expo-google-fonts/chakra-petch';
+import { IBMPlexMono_500Medium } from '@expo-google-fonts/ibm-plex-mono';
+import {
+  IBMPlexSans_400Regular,
+  IBMPlexSans_500Medium,
+  IBMPlexSans_600SemiBold,
+} from '@expo-google-fonts/ibm-plex-sans';
+import { useFonts } from 'expo-font';
+import { DarkTheme, ThemeProvider, type Theme } from 'expo-router';
+import * as SplashScreen from 'expo-splash-screen';
+import { StatusBar } from 'expo-status-bar';
+
+import { AnimatedSplashOverlay } from '@/components/animated-splash-overlay';
+import { Navegacao } from '@/components/navegacao';
+import { AuthProvider } from '@/session/auth-provider';
+import { Colors } from '@/theme/tokens';
+
+// Keep the native splash up from the first moment; the overlay hides it once the app can draw.
+SplashScreen.preventAutoHideAsync().catch(() => undefined);
+
+const temaNavegacao: Theme = {
+  ...DarkTheme,
+  colors: {
+    ...DarkTheme.colors,
+    background: Colors.dark.background,
+    card: Colors.dark.backgroundPanel,
+    border: Colors.dark.border,
+    text: Colors.dark.text,
+    primary: Colors.dark.accent,
+    notification: Colors.dark.danger,
+  },
+};
+
+export default function RootLayout() {
+  const [carregadas, erro] = useFonts({
+    ChakraPetch_600SemiBold,
+    ChakraPetch_700Bold,
+    IBMPlexSans_400Regular,
+    IBMPlexSans_500Medium,
+    IBMPlexSans_600SemiBold,
+    IBMPlexMono_500Medium,
+  });
+  // A face that cannot be loaded would hold the app behind the splash for ever: go on with the
+  // system faces instead.
+  if (!carregadas && !erro) return null;
+
+  return (
+    <ThemeProvider value={temaNavegacao}>
+      <AuthProvider>
+        <StatusBar style="light" />
+        <AnimatedSplashOverlay />
+        <Navegacao />
+      </AuthProvider>
+    </ThemeProvider>
+  );
+}

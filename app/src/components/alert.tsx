@@ -27,7 +27,11 @@ export function Alert({ tipo = 'erro', children }: AlertProps) {
           : { backgroundColor: theme.successSoft, borderColor: Translucent.successOutline },
       ]}
     >
-      <View style={[styles.marca, { backgroundColor: erro ? theme.danger : theme.success }]}>
+      <View
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+        style={[styles.marca, { backgroundColor: erro ? theme.danger : theme.success }]}
+      >
         <ThemedText type="label" themeColor="background" style={styles.glifo}>
           {erro ? '!' : '✓'}
         </ThemedText>

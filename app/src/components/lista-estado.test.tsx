@@ -65,7 +65,7 @@ describe('Alert', () => {
       backgroundColor: fundo,
       borderColor: contorno,
     });
-    expect(screen.getByText(glifo)).toBeOnTheScreen();
+    expect(screen.getByText(glifo, { includeHiddenElements: true })).toBeOnTheScreen();
     expect(StyleSheet.flatten(screen.getByText('Mensagem').props.style).color).toBe(tinta);
   });
 });

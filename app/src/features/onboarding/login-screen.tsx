@@ -1,6 +1,143 @@
-import { ThemedView } from '@/theme/themed-view';
+import { useRouter } from 'expo-router';
+import { useRef, useState } from 'react';
+import { Pressable, StyleSheet } from 'react-native';
 
-/** Not built yet: a plain themed view until this screen is written. */
+import { ApiError } from '@/api/client';
+import { Alert } from '@/components/alert';
+import { Field } from '@/components/field';
+import { PrimaryButton } from '@/components/primary-button';
+import { OPACIDADE_BOTAO_PRESSIONADO } from '@/components/screen-frame';
+import { dominioDoServico } from '@/platform/service-domain';
+import { useAuth } from '@/session/auth-provider';
+import { ThemedText } from '@/theme/themed-text';
+import { Radius, Spacing } from '@/theme/tokens';
+import { useTheme } from '@/theme/use-theme';
+import { Wordmark } from '@/theme/wordmark';
+
+import { CabecalhoAcesso, MolduraAcesso } from './moldura-acesso';
+
+export const ERRO_ENTRAR = 'Não foi possível entrar. Tente novamente.';
+
+/** Logs the user in at the unit the session holds; the badge on top switches to another unit. */
 export function LoginScreen() {
-  return <ThemedView style={{ flex: 1 }} />;
+  const { subdomain, login, trocarSubdominio } = useAuth();
+  const router = useRouter();
+  const theme = useTheme();
+  const [email, setEmail] = useState('');
+  const [senha, setSenha] = useState('');
+  const [mostrarSenha, setMostrarSenha] = useState(false);
+  const [erro, setErro] = useState<string | undefined>(undefined);
+  const [entrando, setEntrando] = useState(false);
+  // A second press in the same instant sees the ref before the busy state has been drawn.
+  const emAndamento = useRef(false);
+
+  const preenchido = email.trim() !== '' && senha !== '';
+
+  async function handleEntrar() {
+    if (!preenchido || emAndamento.current) return;
+    emAndamento.current = true;
+    setErro(undefined);
+    setEntrando(true);
+    try {
+      await login(email, senha);
+      router.replace('/home');
+    } catch (falha) {
+      setErro(falha instanceof ApiError ? falha.message : ERRO_ENTRAR);
+    } finally {
+      emAndamento.current = false;
+      setEntrando(false);
+    }
+  }
+
+  async function handleTrocarUnidade() {
+    try {
+      await trocarSubdominio();
+    } catch {
+      // The unit stays as it was and the screen does not change.
+      return;
+    }
+    router.replace('/subdominio');
+  }
+
+  return (
+    <MolduraAcesso>
+      <Wordmark />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Trocar de unidade"
+        onPress={() => void handleTrocarUnidade()}
+        style={({ pressed }) => [
+          styles.unidade,
+          { borderColor: theme.border, opacity: pressed ? OPACIDADE_BOTAO_PRESSIONADO : 1 },
+        ]}
+      >
+        <ThemedText type="small" themeColor="textSecondary">
+          {subdomain ?? ''}.{dominioDoServico()}
+        </ThemedText>
+        <ThemedText type="small" themeColor="accent">
+          trocar
+        </ThemedText>
+      </Pressable>
+      <CabecalhoAcesso titulo="Entrar" descricao="Informe suas credenciais para continuar." />
+      {erro ? <Alert>{erro}</Alert> : null}
+      <Field
+        label="E-mail"
+        placeholder="motorista@suaempresa.com.br"
+        value={email}
+        onChangeText={setEmail}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="email"
+        textContentType="emailAddress"
+        returnKeyType="next"
+      />
+      <Field
+        label="Senha"
+        placeholder="Digite sua senha"
+        value={senha}
+        onChangeText={setSenha}
+        secureTextEntry={!mostrarSenha}
+        autoCapitalize="none"
+        autoComplete="current-password"
+        textContentType="password"
+        returnKeyType="go"
+        onSubmitEditing={() => void handleEntrar()}
+        suffix={
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={mostrarSenha ? 'Ocultar senha' : 'Mostrar senha'}
+            accessibilityState={{ expanded: mostrarSenha }}
+            hitSlop={8}
+            onPress={() => setMostrarSenha((atual) => !atual)}
+            style={({ pressed }) => ({ opacity: pressed ? OPACIDADE_BOTAO_PRESSIONADO : 1 })}
+          >
+            <ThemedText type="small" themeColor="textSecondary">
+              {mostrarSenha ? 'ocultar' : 'mostrar'}
+            </ThemedText>
+          </Pressable>
+        }
+      />
+      <PrimaryButton
+        label="Entrar"
+        loadingLabel="Entrando..."
+        loading={entrando}
+        disabled={!preenchido}
+        onPress={() => void handleEntrar()}
+      />
+    </MolduraAcesso>
+  );
 }
+
+const styles = StyleSheet.create({
+  unidade: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    gap: Spacing.two,
+    borderWidth: 1,
+    borderRadius: Radius.pill,
+    paddingHorizontal: Spacing.three,
+    paddingVertical: Spacing.one + 2,
+  },
+});

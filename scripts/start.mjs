@@ -1,0 +1,240 @@
+#!/usr/bin/env node
+/**
+ * npm start: the demo on this machine.
+ *
+ * 1. Exports the web app for the service domain localhost:PORT into app/dist, unless app/dist
+ *    already holds an export for that domain that is newer than every app source.
+ * 2. Creates the demo units when the database (server/data) is empty.
+ * 3. Starts the unit server with the web build on http://localhost:PORT/ and the API on
+ *    http://<unit>.localhost:PORT/app/…, and prints where to open it and how to log in.
+ *
+ * Ctrl-C stops the server cleanly. `npm run reset -- --sim` wipes the data.
+ */
+import { spawn } from 'node:child_process';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const raiz = dirname(dirname(fileURLToPath(import.meta.url)));
+const pastaApp = join(raiz, 'app');
+const pastaServidor = join(raiz, 'server');
+const pastaWeb = join(pastaApp, 'dist');
+const carimbo = join(pastaWeb, '.quelby-export.json');
+const requerer = createRequire(join(raiz, 'package.json'));
+
+const porta = Number(process.env.PORT || 8080);
+if (!Number.isInteger(porta) || porta < 1 || porta > 65535) {
+  console.error(`PORT inválida: "${process.env.PORT}". Use um número entre 1 e 65535.`);
+  process.exit(2);
+}
+const dominio = `localhost:${porta}`;
+
+/** Newest modification time among the files that go into the web build. */
+function fontesMaisRecentes() {
+  let maisRecente = 0;
+  const visitar = (caminho) => {
+    if (!existsSync(caminho)) return;
+    const info = statSync(caminho);
+    if (info.isDirectory()) {
+      for (const nome of readdirSync(caminho)) {
+        if (
+          nome === 'node_modules' ||
+          nome === 'dist' ||
+          nome === '.expo' ||
+          nome.endsWith('.test.ts') ||
+          nome.endsWith('.test.tsx')
+        )
+          continue;
+        visitar(join(caminho, nome));
+      }
+    } else {
+      maisRecente = Math.max(maisRecente, info.mtimeMs);
+    }
+  };
+  for (const f of [
+    'src',
+    'assets',
+    'app.config.ts',
+    'package.json',
+    'babel.config.js',
+    'metro.config.js',
+    'tsconfig.json',
+  ]) {
+    visitar(join(pastaApp, f));
+  }
+  return maisRecente;
+}
+
+function exportacaoValida() {
+  if (!existsSync(join(pastaWeb, 'index.html')) || !existsSync(carimbo)) return false;
+  try {
+    const dados = JSON.parse(readFileSync(carimbo, 'utf8'));
+    return (
+      dados.dominio === dominio && typeof dados.em === 'number' && dados.em >= fontesMaisRecentes()
+    );
+  } catch {
+    return false;
+  }
+}
+
+function executar(comando, args, opcoes) {
+  return new Promise((resolver) => {
+    const filho = spawn(comando, args, { stdio: 'inherit', ...opcoes });
+    filho.on('exit', (codigo, sinal) => resolver(codigo ?? (sinal ? 1 : 0)));
+    filho.on('error', (erro) => {
+      console.error(erro.message);
+      resolver(1);
+    });
+  });
+}
+
+async function exportarWeb() {
+  if (exportacaoValida()) {
+    console.log(`Web app já exportado para ${dominio} (app/dist).`);
+    return true;
+  }
+  console.log(`Exportando o web app para ${dominio} (app/dist)… isso leva alguns segundos.`);
+  const inicio = Date.now();
+  const cli = requerer.resolve('expo/bin/cli');
+  const codigo = await executar(
+    process.execPath,
+    [cli, 'export', '-p', 'web', '--output-dir', 'dist'],
+    {
+      cwd: pastaApp,
+      env: { ...process.env, QUELBY_SERVICE_DOMAIN: dominio, CI: process.env.CI ?? '1' },
+    },
+  );
+  if (codigo !== 0 || !existsSync(join(pastaWeb, 'index.html'))) {
+    console.error('A exportação do web app falhou; o servidor sobe só com a API.');
+    return false;
+  }
+  // The stamp is taken from the start of the export: a source saved meanwhile makes it stale.
+  writeFileSync(carimbo, JSON.stringify({ dominio, em: inicio }));
+  return true;
+}
+
+const tsx = requerer.resolve('tsx');
+const ambienteServidor = { ...process.env, PORT: String(porta) };
+
+async function semear() {
+  return new Promise((resolver) => {
+    const filho = spawn(
+      process.execPath,
+      ['--import', tsx, join(pastaServidor, 'src', 'cli.ts'), 'semear', '--json'],
+      {
+        cwd: pastaServidor,
+        env: ambienteServidor,
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
+    let saida = '';
+    filho.stdout.on('data', (d) => (saida += d));
+    filho.on('exit', (codigo) => {
+      if (codigo !== 0) return resolver(null);
+      try {
+        resolver(JSON.parse(saida.trim().split('\n').pop() ?? ''));
+      } catch {
+        resolver(null);
+      }
+    });
+    filho.on('error', () => resolver(null));
+  });
+}
+
+/** One GET to the demo unit, with the Host header that names it. */
+function pedirVersao() {
+  return new Promise((resolver) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port: porta,
+        path: '/app/versao',
+        headers: { host: `demo.localhost:${porta}` },
+        timeout: 2000,
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolver(res.statusCode ?? 0));
+      },
+    );
+    req.on('error', () => resolver(0));
+    req.on('timeout', () => req.destroy());
+    req.end();
+  });
+}
+
+async function aguardarServidor(filho) {
+  const limite = Date.now() + 60_000;
+  while (Date.now() < limite && filho.exitCode === null) {
+    if ((await pedirVersao()) === 200) return true;
+    await new Promise((r) => setTimeout(r, 300));
+  }
+  return false;
+}
+
+function banner(comWeb, demo) {
+  const linhas = [
+    '',
+    '  Quelby — servidor da unidade pronto',
+    '',
+    comWeb
+      ? `  Abra no navegador:  http://localhost:${porta}/`
+      : '  Web app indisponível (veja o erro da exportação acima).',
+    `  API da unidade:     http://demo.localhost:${porta}/app/…`,
+    '',
+    '  Unidade: demo',
+  ];
+  const logins = (demo?.logins ?? []).filter((l) => l.unidade === 'demo');
+  for (const l of logins) linhas.push(`  Login:   ${l.email}  (${l.nome})`);
+  linhas.push(`  Senha:   ${demo?.senha ?? 'a definida em QUELBY_DEMO_SENHA'}`);
+  if (demo && !demo.semeado)
+    linhas.push('  (dados de execuções anteriores em server/data; npm run reset -- --sim apaga)');
+  linhas.push('', '  Ctrl-C para parar.', '');
+  console.log(linhas.join('\n'));
+}
+
+async function principal() {
+  const comWeb = await exportarWeb();
+  const demo = await semear();
+  if (!demo) {
+    console.error('Não foi possível preparar o banco de dados da demonstração.');
+    process.exit(1);
+  }
+
+  const env = { ...ambienteServidor };
+  if (comWeb) env.QUELBY_WEB_DIR = pastaWeb;
+  const servidor = spawn(
+    process.execPath,
+    ['--import', tsx, join(pastaServidor, 'src', 'main.ts')],
+    {
+      cwd: pastaServidor,
+      env,
+      stdio: 'inherit',
+    },
+  );
+
+  let parando = false;
+  const parar = (sinal) => {
+    if (parando) return;
+    parando = true;
+    // From a terminal the server gets Ctrl-C itself; from elsewhere it gets it from here.
+    if (servidor.exitCode === null) servidor.kill(sinal);
+    setTimeout(() => {
+      if (servidor.exitCode === null) servidor.kill('SIGKILL');
+    }, 10_000).unref();
+  };
+  process.on('SIGINT', () => parar('SIGINT'));
+  process.on('SIGTERM', () => parar('SIGTERM'));
+
+  servidor.on('exit', (codigo, sinal) => {
+    if (!parando && codigo !== 0)
+      console.error(`O servidor parou (${sinal ?? `código ${codigo}`}).`);
+    process.exit(parando ? 0 : (codigo ?? 1));
+  });
+
+  if (await aguardarServidor(servidor)) banner(comWeb, demo);
+}
+
+await principal();

@@ -1,5 +1,6 @@
 import type { Abastecimento } from '@quelby/contract';
-import { act, fireEvent, screen, testRouter, within } from 'expo-router/testing-library';
+import { router } from 'expo-router';
+import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { AbastecimentosScreen } from './abastecimentos-screen';
@@ -150,7 +151,7 @@ test('coming back from the form reloads the list', async () => {
   await esvaziar();
   expect(screen.getByText('formulário')).toBeTruthy();
   lista = LISTA;
-  await act(async () => testRouter.back());
+  await act(async () => router.back());
   await esvaziar();
   expect(screen.getByText('Posto Estrela')).toBeTruthy();
   expect(pedidos.filter((p) => p.caminho === '/app/abastecimentos')).toHaveLength(2);

@@ -139,7 +139,10 @@ describe('the authenticated area', () => {
   it('sends a user who logs out inside the area to login at once', async () => {
     guardar({ subdomain: 'demo', token: 'tok' });
     const router = await abrir('/home');
-    await fireEvent.press(await screen.findByText('tela home'));
+    const conteudo = await screen.findByText('tela home');
+    // The area's top bar sits above its stack.
+    expect(screen.getByText('Módulos')).toBeTruthy();
+    await fireEvent.press(conteudo);
     await waitFor(() => expect(router.getPathname()).toBe('/login'));
     expect(memoriaSegura.conteudo()).toEqual({ [StorageKeys.subdomain]: 'demo' });
   });

@@ -1,6 +1,7 @@
 import { Redirect, Stack } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 
+import { Topbar } from '@/components/topbar';
 import { useAuth } from '@/session/auth-provider';
 import { Colors } from '@/theme/tokens';
 
@@ -16,6 +17,7 @@ export default function AppLayout() {
 
   return (
     <View style={styles.tela}>
+      <Topbar />
       <View style={styles.pilha}>
         <Stack screenOptions={opcoes}>
           <Stack.Screen name="home" />

@@ -52,14 +52,18 @@ export function Item({
             tom="sucesso"
             ativo={resposta === 'ok'}
             desabilitado={somenteLeitura}
-            onPress={() => onResponder('ok')}
+            onPress={() => {
+              onResponder('ok');
+            }}
           />
           <Opcao
             rotulo="Não OK"
             tom="falha"
             ativo={resposta === 'nao_ok'}
             desabilitado={somenteLeitura}
-            onPress={() => onResponder('nao_ok')}
+            onPress={() => {
+              onResponder('nao_ok');
+            }}
           />
         </View>
       )}

@@ -258,10 +258,30 @@ function inicial(dialeto: Dialeto): Migration {
   };
 }
 
+const indices: Migration = {
+  async up(db: Db) {
+    await db.schema
+      .createIndex('abastecimentos_veiculo')
+      .on('abastecimentos')
+      .columns(['veiculo_id', 'data'])
+      .execute();
+    await db.schema
+      .createIndex('vistorias_veiculo')
+      .on('vistorias')
+      .columns(['veiculo_id', 'status'])
+      .execute();
+  },
+  async down(db: Db) {
+    await db.schema.dropIndex('vistorias_veiculo').execute();
+    await db.schema.dropIndex('abastecimentos_veiculo').execute();
+  },
+};
+
 /** The migrations of the unit server, in order; their names sort in application order. */
 export function migracoes(dialeto: Dialeto): Record<string, Migration> {
   return {
     '0001_inicial': inicial(dialeto),
+    '0002_indices': indices,
   };
 }
 

@@ -1,0 +1,118 @@
+import { join } from 'node:path';
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyServerOptions } from 'fastify';
+import type { Banco } from './db/conexao';
+import type { App, Contexto } from './contexto';
+import { registrarAutenticacao } from './plugins/autenticacao';
+import { registrarErros } from './plugins/erros';
+import { ehCaminhoDaApi, registrarUnidade, subdominioDoHost } from './plugins/unidade';
+import { rotasAbastecimentos } from './routes/abastecimentos';
+import { rotasChecklist } from './routes/checklist';
+import { rotasLocalizacao } from './routes/localizacao';
+import { rotasLogin } from './routes/login';
+import { rotasPostos } from './routes/postos';
+import { rotasResumo } from './routes/resumo';
+import { rotasRotas } from './routes/rotas';
+import { rotasVeiculos } from './routes/veiculos';
+import { rotasVersao } from './routes/versao';
+import { rotasVistorias } from './routes/vistorias';
+import type { LeitorComprovante } from './services/leitor-comprovante';
+import { LIMITE_LOGIN_PADRAO, LimiteLogin, type OpcoesLimiteLogin } from './services/limite-login';
+import type { Localizador } from './services/localizador';
+import { CUSTO_PADRAO, type CustoScrypt } from './services/senhas';
+import { LIMITE_FOTO_BYTES } from './services/uploads';
+
+export interface OpcoesApp {
+  banco: Banco;
+  /** Folder of the data: uploads go to <dataDir>/uploads/unidade-<id>/. */
+  dataDir: string;
+  /** The clock (tests replace it). */
+  agora?: () => Date;
+  /** Time zone of units without their own. Default America/Sao_Paulo. */
+  fuso?: string;
+  /** Token lifetime in hours. Default 720. */
+  tokenHoras?: number;
+  /** Cost of the password check for unknown e-mails; tests lower it together with their users' hashes. */
+  custoScrypt?: CustoScrypt;
+  limiteLogin?: OpcoesLimiteLogin;
+  leitorComprovante?: LeitorComprovante;
+  localizador?: Localizador;
+  /** Folder of the exported web app, served on the bare host with index.html as fallback. */
+  webDir?: string;
+  /** Browser origins allowed to call the API. */
+  corsOrigins?: readonly string[];
+  /** Largest photo accepted, in bytes. */
+  limiteFotoBytes?: number;
+  logger?: FastifyServerOptions['logger'];
+}
+
+/** Builds the unit server: plugins, hooks and every /app route. The caller owns the database and closes it. */
+export async function buildApp(opcoes: OpcoesApp): Promise<App> {
+  const app = Fastify({
+    logger: opcoes.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+    disableRequestLogging: false,
+  }).withTypeProvider<TypeBoxTypeProvider>();
+  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+
+  const agora = opcoes.agora ?? (() => new Date());
+  const ctx: Contexto = {
+    db: opcoes.banco.db,
+    agora,
+    fusoPadrao: opcoes.fuso ?? 'America/Sao_Paulo',
+    tokenHoras: opcoes.tokenHoras ?? 720,
+    pastaUploads: join(opcoes.dataDir, 'uploads'),
+    limiteLogin: new LimiteLogin(opcoes.limiteLogin ?? LIMITE_LOGIN_PADRAO, agora),
+    custoScrypt: opcoes.custoScrypt ?? CUSTO_PADRAO,
+    leitorComprovante: opcoes.leitorComprovante,
+    localizador: opcoes.localizador,
+  };
+
+  registrarErros(app);
+  const origens = new Set(opcoes.corsOrigins ?? []);
+  await app.register(cors, {
+    origin: (origem, cb) => cb(null, origem !== undefined && origens.has(origem)),
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+    maxAge: 600,
+  });
+  await app.register(multipart, {
+    limits: {
+      fileSize: opcoes.limiteFotoBytes ?? LIMITE_FOTO_BYTES,
+      files: 1,
+      fields: 10,
+      fieldSize: 4096,
+      parts: 12,
+    },
+  });
+  registrarUnidade(app, ctx);
+  registrarAutenticacao(app, ctx);
+
+  rotasLogin(app, ctx);
+  rotasVersao(app);
+  rotasResumo(app, ctx);
+  rotasRotas(app, ctx);
+  rotasAbastecimentos(app, ctx);
+  rotasVeiculos(app, ctx);
+  rotasLocalizacao(app, ctx);
+  rotasPostos(app, ctx);
+  rotasChecklist(app, ctx);
+  rotasVistorias(app, ctx);
+
+  const webDir = opcoes.webDir;
+  if (webDir) await app.register(fastifyStatic, { root: webDir, index: ['index.html'] });
+  app.setNotFoundHandler((request, reply) => {
+    const paginaDoApp =
+      webDir !== undefined &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      subdominioDoHost(request.headers.host) === undefined &&
+      !ehCaminhoDaApi(request.url);
+    if (paginaDoApp) return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    return reply.status(404).send({ mensagem: 'Endereço não encontrado.' });
+  });
+  return app;
+}

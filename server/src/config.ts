@@ -1,0 +1,79 @@
+import { fileURLToPath } from 'node:url';
+import { resolve } from 'node:path';
+import { fusoValido } from './services/datas';
+
+/**
+ * Settings of the unit server, read from the environment. This is the one place they are documented:
+ *
+ * | variable              | default                  | meaning                                                        |
+ * |-----------------------|--------------------------|----------------------------------------------------------------|
+ * | PORT                  | 8080                     | TCP port                                                       |
+ * | HOST                  | 127.0.0.1                | address to listen on                                           |
+ * | QUELBY_DATA_DIR       | server/data              | folder of the SQLite file and of the uploaded photos           |
+ * | DATABASE_URL          | (none)                   | PostgreSQL connection string; when set, PostgreSQL is used     |
+ * | QUELBY_WEB_DIR        | (none)                   | folder of the exported web app, served on the bare host        |
+ * | QUELBY_TOKEN_HORAS    | 720                      | lifetime of a login token, in hours                            |
+ * | QUELBY_FUSO           | America/Sao_Paulo        | time zone of "today" for units without their own               |
+ * | QUELBY_DEMO_SENHA     | quelby-demo              | password of the demo users created by the seed                 |
+ * | QUELBY_CORS_ORIGINS   | http://localhost:PORT,   | comma-separated origins allowed to call the API from a browser |
+ * |                       | http://127.0.0.1:PORT,   |                                                                |
+ * |                       | http://localhost:8081    |                                                                |
+ */
+export interface Config {
+  porta: number;
+  host: string;
+  dataDir: string;
+  databaseUrl: string | undefined;
+  webDir: string | undefined;
+  tokenHoras: number;
+  fuso: string;
+  demoSenha: string;
+  corsOrigins: string[];
+}
+
+export const PASTA_DADOS_PADRAO = fileURLToPath(new URL('../data', import.meta.url));
+export const SENHA_DEMO_PADRAO = 'quelby-demo';
+
+function inteiro(
+  valor: string | undefined,
+  padrao: number,
+  nome: string,
+  min: number,
+  max: number,
+): number {
+  if (valor === undefined || valor.trim() === '') return padrao;
+  const n = Number(valor);
+  if (!Number.isInteger(n) || n < min || n > max) {
+    throw new Error(`${nome} deve ser um número inteiro entre ${min} e ${max}.`);
+  }
+  return n;
+}
+
+function texto(valor: string | undefined): string | undefined {
+  const t = valor?.trim();
+  return t ? t : undefined;
+}
+
+export function lerConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const fuso = texto(env.QUELBY_FUSO) ?? 'America/Sao_Paulo';
+  if (!fusoValido(fuso)) throw new Error(`QUELBY_FUSO: fuso horário desconhecido (${fuso}).`);
+  const porta = inteiro(env.PORT, 8080, 'PORT', 0, 65535);
+  const webDir = texto(env.QUELBY_WEB_DIR);
+  const origens = texto(env.QUELBY_CORS_ORIGINS);
+  return {
+    porta,
+    host: texto(env.HOST) ?? '127.0.0.1',
+    dataDir: resolve(texto(env.QUELBY_DATA_DIR) ?? PASTA_DADOS_PADRAO),
+    databaseUrl: texto(env.DATABASE_URL),
+    webDir: webDir ? resolve(webDir) : undefined,
+    tokenHoras: inteiro(env.QUELBY_TOKEN_HORAS, 720, 'QUELBY_TOKEN_HORAS', 1, 24 * 365 * 5),
+    fuso,
+    demoSenha: texto(env.QUELBY_DEMO_SENHA) ?? SENHA_DEMO_PADRAO,
+    corsOrigins: origens
+      ? origens
+          .split(',')
+          .map((o) => o.trim())
+          .filter(Boolean)
+      : [`http://localhost:${porta}`, `http://127.0.0.1:${porta}`, 'http://localhost:8081'],
+  };
+}

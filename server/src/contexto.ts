@@ -1,0 +1,68 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database, Unidade, Usuario } from './db/schema';
+import type { LeitorComprovante } from './services/leitor-comprovante';
+import type { LimiteLogin } from './services/limite-login';
+import type { Localizador } from './services/localizador';
+import type { CustoScrypt } from './services/senhas';
+
+/** What the routes and services share for the life of the app. */
+export interface Contexto {
+  db: Kysely<Database>;
+  /** The clock; tests replace it. */
+  agora(): Date;
+  /** Time zone of units that have none of their own. */
+  fusoPadrao: string;
+  tokenHoras: number;
+  /** Folder under which each unit's uploads are stored. */
+  pastaUploads: string;
+  limiteLogin: LimiteLogin;
+  /** Cost of the password check made for unknown e-mails, so that they take as long as known ones. */
+  custoScrypt: CustoScrypt;
+  leitorComprovante: LeitorComprovante | undefined;
+  localizador: Localizador | undefined;
+}
+
+export type App = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The unit named by the Host header, on /app paths. */
+    unidade: Unidade | null;
+    /** The user of the bearer token, on authenticated paths. */
+    usuario: Usuario | null;
+  }
+  interface FastifyContextConfig {
+    /** The path needs no token. */
+    publica?: boolean;
+    /** Message of a 400 answered for input that fails the schema, instead of the generic one. */
+    mensagemInvalido?: string;
+  }
+}
+
+/** The unit and the user of an authenticated request (the hooks guarantee both). */
+export function sessao(request: { unidade: Unidade | null; usuario: Usuario | null }): {
+  unidade: Unidade;
+  usuario: Usuario;
+} {
+  if (!request.unidade || !request.usuario) throw new Error('rota autenticada sem sessão');
+  return { unidade: request.unidade, usuario: request.usuario };
+}
+
+/** The unit's own time zone, else the server's. */
+export function fusoDa(ctx: Contexto, unidade: Unidade): string {
+  return unidade.fuso ?? ctx.fusoPadrao;
+}

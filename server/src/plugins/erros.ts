@@ -1,0 +1,106 @@
+import type { FastifyError } from 'fastify';
+import type { App } from '../contexto';
+import { ErroHttp, MENSAGEM_ERRO_INTERNO } from '../services/erros';
+
+interface ErroValidacao {
+  keyword?: string;
+  instancePath?: string;
+  params?: Record<string, unknown>;
+}
+
+const PARTE: Record<string, string> = {
+  body: 'corpo',
+  querystring: 'parâmetro',
+  params: 'endereço',
+  headers: 'cabeçalho',
+};
+
+function nomeDoCampo(caminho: string): string {
+  return caminho
+    .split('/')
+    .filter(Boolean)
+    .map((p, i) => (/^\d+$/.test(p) ? `[${p}]` : i === 0 ? p : `.${p}`))
+    .join('');
+}
+
+/** A Portuguese message for the first schema failure of a request. */
+export function mensagemDeValidacao(
+  contexto: string | undefined,
+  erros: readonly ErroValidacao[],
+): string {
+  const e = erros[0] ?? {};
+  const base = nomeDoCampo(e.instancePath ?? '');
+  const exigidos = e.params?.requiredProperties ?? e.params?.missingProperty;
+  if (e.keyword === 'required' && exigidos !== undefined) {
+    const lista = (Array.isArray(exigidos) ? exigidos : [exigidos]).map((c) =>
+      base ? `${base}.${c}` : String(c),
+    );
+    return lista.length === 1
+      ? `Campo obrigatório ausente: ${lista[0]}.`
+      : `Campos obrigatórios ausentes: ${lista.join(', ')}.`;
+  }
+  if (!base) {
+    return contexto === 'body'
+      ? 'O corpo da requisição deve ser um objeto JSON.'
+      : `Dados inválidos no ${PARTE[contexto ?? ''] ?? 'pedido'}.`;
+  }
+  switch (e.keyword) {
+    case 'type':
+      return `Campo "${base}" com tipo inválido.`;
+    case 'minimum':
+    case 'exclusiveMinimum':
+    case 'maximum':
+    case 'exclusiveMaximum':
+      return `Campo "${base}" fora do intervalo aceito.`;
+    case 'minLength':
+      return `Campo "${base}" não pode ficar vazio.`;
+    case 'maxLength':
+      return `Campo "${base}" longo demais.`;
+    case 'minItems':
+      return `Campo "${base}" precisa de ao menos um elemento.`;
+    case 'maxItems':
+      return `Campo "${base}" com elementos demais.`;
+    default:
+      return `Campo "${base}" inválido.`;
+  }
+}
+
+/** Fastify's own client errors, answered in Portuguese. */
+const MENSAGENS_FASTIFY: Record<string, string> = {
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'O corpo da requisição está vazio. Envie um objeto JSON.',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Tipo de conteúdo não aceito.',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'Requisição grande demais.',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'Tamanho da requisição inválido.',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: 'Envie os dados como formulário (multipart).',
+  FST_ERR_BAD_URL: 'Endereço inválido.',
+  FST_ERR_ASYNC_CONSTRAINT: 'Endereço inválido.',
+};
+
+/**
+ * One error body everywhere: { mensagem }. Client errors carry a Portuguese text; a 5xx answers a fixed
+ * text and is logged with its stack (requests are never logged with their headers or bodies).
+ */
+export function registrarErros(app: App): void {
+  app.setErrorHandler((erro: FastifyError | ErroHttp | Error, request, reply) => {
+    if (erro instanceof ErroHttp) {
+      return reply.status(erro.statusCode).send({ mensagem: erro.message });
+    }
+    const f = erro as FastifyError;
+    if (f.validation) {
+      const mensagem =
+        request.routeOptions.config.mensagemInvalido ??
+        mensagemDeValidacao(f.validationContext, f.validation as ErroValidacao[]);
+      return reply.status(400).send({ mensagem });
+    }
+    const status = f.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      let mensagem = MENSAGENS_FASTIFY[f.code] ?? 'Requisição inválida.';
+      if (erro instanceof SyntaxError || f.code === 'FST_ERR_CTP_INVALID_JSON_BODY') {
+        mensagem = 'O corpo da requisição não é um JSON válido.';
+      }
+      return reply.status(status).send({ mensagem });
+    }
+    request.log.error({ err: erro }, 'falha ao atender a requisição');
+    return reply.status(500).send({ mensagem: MENSAGEM_ERRO_INTERNO });
+  });
+}

@@ -1,0 +1,127 @@
+import type { Abastecimento } from '@quelby/contract';
+import type { Insertable } from 'kysely';
+import type { AbastecimentosTable } from '../db/schema';
+import type { ChaveAbastecimento } from '../services/regras';
+import type { Db } from './tipos';
+
+function consulta(db: Db, unidadeId: number, usuarioId: number) {
+  return db
+    .selectFrom('abastecimentos as a')
+    .innerJoin('veiculos as v', 'v.id', 'a.veiculo_id')
+    .select([
+      'a.id',
+      'a.veiculo_id',
+      'a.posto',
+      'a.origem',
+      'a.data',
+      'v.placa',
+      'a.cidade',
+      'a.estado',
+      'a.litros',
+      'a.valor_litro',
+      'a.quilometros',
+      'a.total',
+      'a.horimetro',
+    ])
+    .where('a.unidade_id', '=', unidadeId)
+    .where('a.usuario_id', '=', usuarioId);
+}
+
+type Linha = Awaited<ReturnType<ReturnType<typeof consulta>['executeTakeFirstOrThrow']>>;
+
+function paraAbastecimento(l: Linha): Abastecimento {
+  return {
+    id: l.id,
+    id_veiculo: l.veiculo_id,
+    posto: l.posto,
+    origem: l.origem,
+    data: l.data,
+    placa: l.placa,
+    cidade: l.cidade,
+    estado: l.estado,
+    litros: l.litros,
+    valor_litro: l.valor_litro,
+    quilometros: l.quilometros,
+    total: l.total,
+    horimetro: l.horimetro,
+  };
+}
+
+/** Every refill in the driver's name, most recent first. */
+export async function listarAbastecimentos(
+  db: Db,
+  unidadeId: number,
+  usuarioId: number,
+): Promise<Abastecimento[]> {
+  const linhas = await consulta(db, unidadeId, usuarioId)
+    .orderBy('a.data', 'desc')
+    .orderBy('a.id', 'desc')
+    .execute();
+  return linhas.map(paraAbastecimento);
+}
+
+export async function buscarAbastecimento(
+  db: Db,
+  unidadeId: number,
+  usuarioId: number,
+  id: number,
+): Promise<Abastecimento | undefined> {
+  const l = await consulta(db, unidadeId, usuarioId).where('a.id', '=', id).executeTakeFirst();
+  return l && paraAbastecimento(l);
+}
+
+/** A refill of the driver equal to `chave` registered at or after `desdeIso`, if any. */
+export async function buscarIgualRecente(
+  db: Db,
+  unidadeId: number,
+  usuarioId: number,
+  chave: ChaveAbastecimento,
+  desdeIso: string,
+): Promise<Abastecimento | undefined> {
+  const l = await consulta(db, unidadeId, usuarioId)
+    .where('a.veiculo_id', '=', chave.veiculoId)
+    .where('a.data', '=', chave.data)
+    .where('a.litros', '=', chave.litros)
+    .where('a.total', '=', chave.total)
+    .where('a.quilometros', '=', chave.quilometros)
+    .where('a.criado_em', '>=', desdeIso)
+    .orderBy('a.id', 'desc')
+    .executeTakeFirst();
+  return l && paraAbastecimento(l);
+}
+
+export async function inserirAbastecimento(
+  db: Db,
+  valores: Insertable<AbastecimentosTable>,
+): Promise<number> {
+  const { id } = await db
+    .insertInto('abastecimentos')
+    .values(valores)
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+/** Count and litres of the driver's refills dated in the month "AAAA-MM". */
+export async function totaisDoMes(
+  db: Db,
+  unidadeId: number,
+  usuarioId: number,
+  mes: string,
+): Promise<{ quantidade: number; litros: number }> {
+  const l = await db
+    .selectFrom('abastecimentos')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('quantidade'),
+      eb.fn.sum<number | null>('litros').as('litros'),
+    ])
+    .where('unidade_id', '=', unidadeId)
+    .where('usuario_id', '=', usuarioId)
+    .where('data', '>=', `${mes}-01`)
+    .where('data', '<=', `${mes}-31`)
+    .executeTakeFirstOrThrow();
+  return {
+    quantidade: Number(l.quantidade),
+    litros: Math.round(Number(l.litros ?? 0) * 1000) / 1000,
+  };
+}

@@ -1,0 +1,95 @@
+import type { Checklist, Prioridade } from '@quelby/contract';
+import type { Db } from './tipos';
+
+export interface ItemDoChecklist {
+  id: number;
+  categoria_id: number;
+  nome: string;
+  critico: boolean;
+}
+
+/** The unit's checklist: categories in page order, each with its items and problem catalogue. */
+export async function carregarChecklist(db: Db, unidadeId: number): Promise<Checklist | null> {
+  const modelo = await db
+    .selectFrom('checklist_modelos')
+    .select(['id', 'nome'])
+    .where('unidade_id', '=', unidadeId)
+    .executeTakeFirst();
+  if (!modelo) return null;
+  const [categorias, itens, problemas] = await Promise.all([
+    db
+      .selectFrom('checklist_categorias')
+      .select(['id', 'nome'])
+      .where('unidade_id', '=', unidadeId)
+      .where('modelo_id', '=', modelo.id)
+      .orderBy('ordem')
+      .orderBy('id')
+      .execute(),
+    db
+      .selectFrom('checklist_itens')
+      .select(['id', 'categoria_id', 'nome', 'pergunta', 'critico'])
+      .where('unidade_id', '=', unidadeId)
+      .orderBy('ordem')
+      .orderBy('id')
+      .execute(),
+    db
+      .selectFrom('checklist_problemas')
+      .select(['id', 'categoria_id', 'nome', 'prioridade_sugerida'])
+      .where('unidade_id', '=', unidadeId)
+      .orderBy('ordem')
+      .orderBy('id')
+      .execute(),
+  ]);
+  return {
+    modelo: { nome: modelo.nome },
+    categorias: categorias
+      .map((c) => ({
+        id: c.id,
+        nome: c.nome,
+        itens: itens
+          .filter((i) => i.categoria_id === c.id)
+          .map((i) => ({
+            id: i.id,
+            nome: i.nome,
+            pergunta: i.pergunta,
+            critico: i.critico === 1 ? '1' : '0',
+          })),
+        problemas: problemas
+          .filter((p) => p.categoria_id === c.id)
+          .map((p) => ({
+            id: p.id,
+            nome: p.nome,
+            prioridade_sugerida: p.prioridade_sugerida as Prioridade,
+          })),
+      }))
+      .filter((c) => c.itens.length > 0),
+  };
+}
+
+/** Every item of the unit's checklist model (the items an inspection must answer). */
+export async function itensDoChecklist(db: Db, unidadeId: number): Promise<ItemDoChecklist[]> {
+  const linhas = await db
+    .selectFrom('checklist_itens as i')
+    .innerJoin('checklist_categorias as c', 'c.id', 'i.categoria_id')
+    .innerJoin('checklist_modelos as m', 'm.id', 'c.modelo_id')
+    .select(['i.id', 'i.categoria_id', 'i.nome', 'i.critico'])
+    .where('i.unidade_id', '=', unidadeId)
+    .where('m.unidade_id', '=', unidadeId)
+    .execute();
+  return linhas.map((l) => ({
+    id: l.id,
+    categoria_id: l.categoria_id,
+    nome: l.nome,
+    critico: l.critico === 1,
+  }));
+}
+
+/** A catalogue problem of the unit, with its category. */
+export function buscarProblema(db: Db, unidadeId: number, id: number) {
+  return db
+    .selectFrom('checklist_problemas')
+    .select(['id', 'categoria_id', 'nome'])
+    .where('id', '=', id)
+    .where('unidade_id', '=', unidadeId)
+    .executeTakeFirst();
+}

@@ -1,0 +1,102 @@
+import type { VeiculoMotorista } from '@quelby/contract';
+import type { Veiculo } from '../db/schema';
+import type { Db } from './tipos';
+
+/** The vehicles linked to the driver, by plate, with the last odometer and hour-meter readings of their refills. */
+export async function listarVeiculosDoMotorista(
+  db: Db,
+  unidadeId: number,
+  usuarioId: number,
+): Promise<VeiculoMotorista[]> {
+  const linhas = await db
+    .selectFrom('veiculos as v')
+    .innerJoin('veiculos_motoristas as vm', 'vm.veiculo_id', 'v.id')
+    .where('vm.usuario_id', '=', usuarioId)
+    .where('vm.unidade_id', '=', unidadeId)
+    .where('v.unidade_id', '=', unidadeId)
+    .select((eb) => [
+      'v.id',
+      'v.placa',
+      'v.modelo',
+      eb
+        .selectFrom('abastecimentos as a')
+        .select('a.quilometros')
+        .whereRef('a.veiculo_id', '=', 'v.id')
+        .orderBy('a.data', 'desc')
+        .orderBy('a.id', 'desc')
+        .limit(1)
+        .as('ultimo_hodometro'),
+      eb
+        .selectFrom('abastecimentos as a')
+        .select('a.horimetro')
+        .whereRef('a.veiculo_id', '=', 'v.id')
+        .where('a.horimetro', 'is not', null)
+        .orderBy('a.data', 'desc')
+        .orderBy('a.id', 'desc')
+        .limit(1)
+        .as('ultimo_horimetro'),
+    ])
+    .orderBy('v.placa')
+    .execute();
+  return linhas.map((l) => ({
+    id: l.id,
+    placa: l.placa,
+    modelo: l.modelo,
+    ultimo_hodometro: l.ultimo_hodometro ?? null,
+    ultimo_horimetro: l.ultimo_horimetro ?? null,
+  }));
+}
+
+/** The vehicle when it belongs to the unit and is linked to the driver. */
+export function buscarVeiculoDoMotorista(
+  db: Db,
+  unidadeId: number,
+  usuarioId: number,
+  veiculoId: number,
+): Promise<Veiculo | undefined> {
+  return db
+    .selectFrom('veiculos as v')
+    .innerJoin('veiculos_motoristas as vm', 'vm.veiculo_id', 'v.id')
+    .selectAll('v')
+    .where('v.id', '=', veiculoId)
+    .where('v.unidade_id', '=', unidadeId)
+    .where('vm.unidade_id', '=', unidadeId)
+    .where('vm.usuario_id', '=', usuarioId)
+    .executeTakeFirst();
+}
+
+/**
+ * Why each of the given vehicles is blocked: an occurrence of priority "critica", not "resolvida", of a
+ * concluded inspection. Vehicles without such an occurrence are absent from the map.
+ */
+export async function motivosDeBloqueio(
+  db: Db,
+  unidadeId: number,
+  veiculoIds: readonly number[],
+): Promise<Map<number, string>> {
+  const motivos = new Map<number, string>();
+  if (veiculoIds.length === 0) return motivos;
+  const linhas = await db
+    .selectFrom('ocorrencias as o')
+    .innerJoin('vistorias as vi', 'vi.id', 'o.vistoria_id')
+    .leftJoin('checklist_itens as i', 'i.id', 'o.item_id')
+    .leftJoin('checklist_problemas as p', 'p.id', 'o.problema_id')
+    .select(['vi.veiculo_id', 'i.nome as item', 'p.nome as problema', 'o.descricao'])
+    .where('o.unidade_id', '=', unidadeId)
+    .where('vi.unidade_id', '=', unidadeId)
+    .where('vi.veiculo_id', 'in', veiculoIds)
+    .where('vi.status', '=', 'concluida')
+    .where('o.prioridade', '=', 'critica')
+    .where('o.status', '!=', 'resolvida')
+    .orderBy('o.id')
+    .execute();
+  for (const l of linhas) {
+    if (motivos.has(l.veiculo_id)) continue;
+    const oque = [l.item, l.problema ?? l.descricao].filter(Boolean).join(' — ');
+    motivos.set(
+      l.veiculo_id,
+      oque ? `Ocorrência crítica em aberto: ${oque}.` : 'Ocorrência crítica em aberto.',
+    );
+  }
+  return motivos;
+}

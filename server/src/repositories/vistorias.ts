@@ -1,0 +1,259 @@
+import type { Ocorrencia, Prioridade, Resposta, Vistoria } from '@quelby/contract';
+import type { Insertable } from 'kysely';
+import type { OcorrenciasTable, Vistoria as VistoriaDb } from '../db/schema';
+import type { ItemDoChecklist } from './checklist';
+import type { Db } from './tipos';
+
+export interface VistoriaComPlaca extends VistoriaDb {
+  placa: string;
+}
+
+export function buscarVistoriaDoDia(
+  db: Db,
+  unidadeId: number,
+  veiculoId: number,
+  dia: string,
+): Promise<VistoriaDb | undefined> {
+  return db
+    .selectFrom('vistorias')
+    .selectAll()
+    .where('unidade_id', '=', unidadeId)
+    .where('veiculo_id', '=', veiculoId)
+    .where('data_referencia', '=', dia)
+    .executeTakeFirst();
+}
+
+/** Creates the day's open inspection unless one exists (the unique key keeps it single). */
+export async function criarVistoriaSeAusente(
+  db: Db,
+  v: { unidadeId: number; veiculoId: number; usuarioId: number; dia: string; criadoEm: string },
+): Promise<void> {
+  await db
+    .insertInto('vistorias')
+    .values({
+      unidade_id: v.unidadeId,
+      veiculo_id: v.veiculoId,
+      usuario_id: v.usuarioId,
+      data_referencia: v.dia,
+      status: 'em_andamento',
+      criado_em: v.criadoEm,
+    })
+    .onConflict((oc) => oc.columns(['unidade_id', 'veiculo_id', 'data_referencia']).doNothing())
+    .execute();
+}
+
+/** The inspection when its vehicle is linked to the driver in the unit. */
+export function buscarVistoriaDoMotorista(
+  db: Db,
+  unidadeId: number,
+  usuarioId: number,
+  id: number,
+): Promise<VistoriaComPlaca | undefined> {
+  return db
+    .selectFrom('vistorias as vi')
+    .innerJoin('veiculos as v', 'v.id', 'vi.veiculo_id')
+    .innerJoin('veiculos_motoristas as vm', 'vm.veiculo_id', 'vi.veiculo_id')
+    .selectAll('vi')
+    .select('v.placa')
+    .where('vi.id', '=', id)
+    .where('vi.unidade_id', '=', unidadeId)
+    .where('v.unidade_id', '=', unidadeId)
+    .where('vm.usuario_id', '=', usuarioId)
+    .executeTakeFirst();
+}
+
+/** Today's inspections of the given vehicles, by vehicle. */
+export async function vistoriasDoDia(
+  db: Db,
+  unidadeId: number,
+  veiculoIds: readonly number[],
+  dia: string,
+): Promise<Map<number, VistoriaDb>> {
+  const mapa = new Map<number, VistoriaDb>();
+  if (veiculoIds.length === 0) return mapa;
+  const linhas = await db
+    .selectFrom('vistorias')
+    .selectAll()
+    .where('unidade_id', '=', unidadeId)
+    .where('veiculo_id', 'in', veiculoIds)
+    .where('data_referencia', '=', dia)
+    .execute();
+  for (const l of linhas) mapa.set(l.veiculo_id, l);
+  return mapa;
+}
+
+export interface RespostaGravada {
+  id: number;
+  item_id: number;
+  resposta: Resposta;
+}
+
+export async function respostasDaVistoria(db: Db, vistoriaId: number): Promise<RespostaGravada[]> {
+  const linhas = await db
+    .selectFrom('vistoria_respostas')
+    .select(['id', 'item_id', 'resposta'])
+    .where('vistoria_id', '=', vistoriaId)
+    .orderBy('id')
+    .execute();
+  return linhas;
+}
+
+export interface OcorrenciaGravada {
+  id: number;
+  item_id: number | null;
+  resposta_id: number | null;
+  prioridade: Prioridade;
+  status: string;
+  problema: string | null;
+  descricao: string | null;
+  foto: string | null;
+  resolvida_em: string | null;
+  resolucao: string | null;
+}
+
+export async function ocorrenciasDaVistoria(
+  db: Db,
+  vistoriaId: number,
+): Promise<OcorrenciaGravada[]> {
+  const linhas = await db
+    .selectFrom('ocorrencias as o')
+    .leftJoin('checklist_problemas as p', 'p.id', 'o.problema_id')
+    .select([
+      'o.id',
+      'o.item_id',
+      'o.resposta_id',
+      'o.prioridade',
+      'o.status',
+      'p.nome as problema',
+      'o.descricao',
+      'o.foto',
+      'o.resolvida_em',
+      'o.resolucao',
+    ])
+    .where('o.vistoria_id', '=', vistoriaId)
+    .orderBy('o.id')
+    .execute();
+  return linhas.map((l) => ({ ...l, prioridade: l.prioridade as Prioridade }));
+}
+
+export function paraOcorrencia(o: OcorrenciaGravada): Ocorrencia {
+  return {
+    id: o.id,
+    id_item: o.item_id,
+    prioridade: o.prioridade,
+    status: o.status,
+    problema: o.problema,
+    descricao: o.descricao,
+    resolvida_em: o.resolvida_em,
+    resolucao: o.resolucao,
+  };
+}
+
+/** Items of the checklist still without an answer. */
+export function contarPendentes(
+  itens: readonly ItemDoChecklist[],
+  respostas: readonly RespostaGravada[],
+): number {
+  const respondidos = new Set(respostas.map((r) => r.item_id));
+  return itens.filter((i) => !respondidos.has(i.id)).length;
+}
+
+/** The whole inspection record: answers of current items, occurrences, pending count. */
+export async function montarVistoria(
+  db: Db,
+  v: VistoriaComPlaca,
+  itens: readonly ItemDoChecklist[],
+): Promise<Vistoria> {
+  const [respostas, ocorrencias] = await Promise.all([
+    respostasDaVistoria(db, v.id),
+    ocorrenciasDaVistoria(db, v.id),
+  ]);
+  const idsItens = new Set(itens.map((i) => i.id));
+  const mapa: Record<string, Resposta> = {};
+  for (const r of respostas) if (idsItens.has(r.item_id)) mapa[String(r.item_id)] = r.resposta;
+  return {
+    id: v.id,
+    id_veiculo: v.veiculo_id,
+    placa_veiculo: v.placa,
+    data_referencia: v.data_referencia,
+    status: v.status,
+    resultado: v.resultado === 'aprovada' || v.resultado === 'reprovada' ? v.resultado : null,
+    liberada_em: v.liberada_em,
+    pendentes: contarPendentes(itens, respostas),
+    respostas: mapa,
+    ocorrencias: ocorrencias.map(paraOcorrencia),
+  };
+}
+
+/** Stores an answer, replacing an earlier one of the same item; gives the answer id. */
+export async function gravarResposta(
+  db: Db,
+  r: { unidadeId: number; vistoriaId: number; itemId: number; resposta: Resposta; quando: string },
+): Promise<number> {
+  const { id } = await db
+    .insertInto('vistoria_respostas')
+    .values({
+      unidade_id: r.unidadeId,
+      vistoria_id: r.vistoriaId,
+      item_id: r.itemId,
+      resposta: r.resposta,
+      atualizado_em: r.quando,
+    })
+    .onConflict((oc) =>
+      oc
+        .columns(['vistoria_id', 'item_id'])
+        .doUpdateSet({ resposta: r.resposta, atualizado_em: r.quando }),
+    )
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+/** Removes the occurrences registered for an answer; gives their stored photo names. */
+export async function apagarOcorrenciasDaResposta(
+  db: Db,
+  vistoriaId: number,
+  respostaId: number,
+): Promise<string[]> {
+  const apagadas = await db
+    .deleteFrom('ocorrencias')
+    .where('vistoria_id', '=', vistoriaId)
+    .where('resposta_id', '=', respostaId)
+    .returning('foto')
+    .execute();
+  return apagadas.map((o) => o.foto).filter((f): f is string => f !== null);
+}
+
+export function buscarResposta(db: Db, vistoriaId: number, respostaId: number) {
+  return db
+    .selectFrom('vistoria_respostas')
+    .select(['id', 'item_id', 'resposta'])
+    .where('vistoria_id', '=', vistoriaId)
+    .where('id', '=', respostaId)
+    .executeTakeFirst();
+}
+
+export async function inserirOcorrencia(db: Db, o: Insertable<OcorrenciasTable>): Promise<number> {
+  const { id } = await db
+    .insertInto('ocorrencias')
+    .values(o)
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+/** Concludes an open inspection; false when it was concluded meanwhile. */
+export async function marcarConcluida(
+  db: Db,
+  id: number,
+  resultado: 'aprovada' | 'reprovada',
+  quando: string,
+): Promise<boolean> {
+  const r = await db
+    .updateTable('vistorias')
+    .set({ status: 'concluida', resultado, concluida_em: quando })
+    .where('id', '=', id)
+    .where('status', '!=', 'concluida')
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}

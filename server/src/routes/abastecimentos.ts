@@ -1,0 +1,45 @@
+import { endpoints } from '@quelby/contract';
+import { sessao, type App, type Contexto } from '../contexto';
+import { listarAbastecimentos } from '../repositories/abastecimentos';
+import { registrarAbastecimento } from '../services/abastecimentos';
+import { ErroHttp } from '../services/erros';
+import {
+  MENSAGEM_LEITURA_FALHOU,
+  MENSAGEM_LEITURA_INDISPONIVEL,
+} from '../services/leitor-comprovante';
+import { lerEnvioComFoto } from '../services/uploads';
+import { esquemaDe } from './comum';
+
+export function rotasAbastecimentos(app: App, ctx: Contexto): void {
+  const listar = endpoints.listarAbastecimentos;
+  app.get(listar.path, { schema: esquemaDe(listar) }, async (request) => {
+    const { unidade, usuario } = sessao(request);
+    return { abastecimentos: await listarAbastecimentos(ctx.db, unidade.id, usuario.id) };
+  });
+
+  const registrar = endpoints.registrarAbastecimento;
+  app.post(registrar.path, { schema: esquemaDe(registrar) }, async (request, reply) => {
+    const { unidade, usuario } = sessao(request);
+    const { abastecimento, criado } = await registrarAbastecimento(
+      ctx,
+      unidade,
+      usuario,
+      request.body,
+    );
+    return reply.status(criado ? 201 : 200).send({ abastecimento });
+  });
+
+  const ler = endpoints.lerComprovante;
+  app.post(ler.path, { schema: esquemaDe(ler) }, async (request) => {
+    sessao(request);
+    const { foto } = await lerEnvioComFoto(request);
+    const leitor = ctx.leitorComprovante;
+    if (!leitor) throw new ErroHttp(503, MENSAGEM_LEITURA_INDISPONIVEL);
+    try {
+      return { comprovante: await leitor.ler(foto) };
+    } catch (erro) {
+      request.log.error({ err: erro }, 'falha na leitura do comprovante');
+      throw new ErroHttp(422, MENSAGEM_LEITURA_FALHOU);
+    }
+  });
+}

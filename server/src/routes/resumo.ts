@@ -1,0 +1,19 @@
+import { endpoints } from '@quelby/contract';
+import { fusoDa, sessao, type App, type Contexto } from '../contexto';
+import { totaisDoMes } from '../repositories/abastecimentos';
+import { contarRotasAgendadas } from '../repositories/rotas';
+import { dataLocal } from '../services/datas';
+import { esquemaDe } from './comum';
+
+export function rotasResumo(app: App, ctx: Contexto): void {
+  const e = endpoints.carregarResumo;
+  app.get(e.path, { schema: esquemaDe(e) }, async (request) => {
+    const { unidade, usuario } = sessao(request);
+    const hoje = dataLocal(ctx.agora(), fusoDa(ctx, unidade));
+    const [rotas, mes] = await Promise.all([
+      contarRotasAgendadas(ctx.db, unidade.id, usuario.id, hoje),
+      totaisDoMes(ctx.db, unidade.id, usuario.id, hoje.slice(0, 7)),
+    ]);
+    return { resumo: { rotas_agendadas: rotas, abastecimentos_mes: mes } };
+  });
+}

@@ -1,0 +1,85 @@
+import type { Abastecimento, NovoAbastecimento } from '@quelby/contract';
+import { fusoDa, type Contexto } from '../contexto';
+import type { Unidade, Usuario } from '../db/schema';
+import {
+  buscarAbastecimento,
+  buscarIgualRecente,
+  inserirAbastecimento,
+} from '../repositories/abastecimentos';
+import { buscarVeiculoDoMotorista } from '../repositories/veiculos';
+import { dataIsoValida, dataLocal } from './datas';
+import { invalido, naoEncontrado } from './erros';
+import { JANELA_REPETICAO_MS, type ChaveAbastecimento } from './regras';
+
+export interface Registro {
+  abastecimento: Abastecimento;
+  /** false when an equal refill registered moments ago was answered instead. */
+  criado: boolean;
+}
+
+function textoOuNulo(t: string | null | undefined): string | null {
+  const s = t?.trim();
+  return s ? s : null;
+}
+
+/**
+ * Registers a refill in the driver's name. A refill equal to one the same driver registered in the last
+ * ten minutes (same vehicle, date, litres, total and odometer) is answered instead of a second one.
+ */
+export async function registrarAbastecimento(
+  ctx: Contexto,
+  unidade: Unidade,
+  usuario: Usuario,
+  novo: NovoAbastecimento,
+): Promise<Registro> {
+  const posto = textoOuNulo(novo.posto);
+  const cidade = textoOuNulo(novo.cidade);
+  if (!posto) throw invalido('Informe o posto.');
+  if (!cidade) throw invalido('Informe a cidade e a UF.');
+  if (!dataIsoValida(novo.data)) throw invalido('Informe uma data válida (AAAA-MM-DD).');
+  const agora = ctx.agora();
+  if (novo.data > dataLocal(agora, fusoDa(ctx, unidade)))
+    throw invalido('A data não pode ser futura.');
+  if (!Number.isFinite(novo.litros) || !Number.isFinite(novo.total))
+    throw invalido('Valores numéricos inválidos.');
+  const lat = novo.latitude ?? null;
+  const lng = novo.longitude ?? null;
+  if ((lat === null) !== (lng === null))
+    throw invalido('Envie latitude e longitude juntas, ou nenhuma.');
+
+  return ctx.db.transaction().execute(async (trx) => {
+    const veiculo = await buscarVeiculoDoMotorista(trx, unidade.id, usuario.id, novo.id_veiculo);
+    if (!veiculo) throw naoEncontrado('Veículo não encontrado entre os vinculados a você.');
+    const chave: ChaveAbastecimento = {
+      veiculoId: veiculo.id,
+      data: novo.data,
+      litros: novo.litros,
+      total: novo.total,
+      quilometros: novo.quilometros,
+    };
+    const desde = new Date(agora.getTime() - JANELA_REPETICAO_MS).toISOString();
+    const igual = await buscarIgualRecente(trx, unidade.id, usuario.id, chave, desde);
+    if (igual) return { abastecimento: igual, criado: false };
+    const id = await inserirAbastecimento(trx, {
+      unidade_id: unidade.id,
+      usuario_id: usuario.id,
+      veiculo_id: veiculo.id,
+      data: novo.data,
+      posto,
+      cidade,
+      estado: novo.estado.toUpperCase(),
+      litros: novo.litros,
+      total: novo.total,
+      valor_litro: Math.round((novo.total / novo.litros) * 1000) / 1000,
+      quilometros: novo.quilometros,
+      horimetro: novo.horimetro ?? null,
+      latitude: lat,
+      longitude: lng,
+      origem: 'app',
+      criado_em: agora.toISOString(),
+    });
+    const criado = await buscarAbastecimento(trx, unidade.id, usuario.id, id);
+    if (!criado) throw new Error('abastecimento recém-criado não encontrado');
+    return { abastecimento: criado, criado: true };
+  });
+}

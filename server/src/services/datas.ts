@@ -1,0 +1,60 @@
+/** Calendar and clock helpers in a unit's time zone. */
+
+const formatadores = new Map<string, Intl.DateTimeFormat>();
+
+function formatador(fuso: string): Intl.DateTimeFormat {
+  let f = formatadores.get(fuso);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-CA', {
+      timeZone: fuso,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+    });
+    formatadores.set(fuso, f);
+  }
+  return f;
+}
+
+/** True when the text names an IANA time zone this runtime knows. */
+export function fusoValido(fuso: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-CA', { timeZone: fuso });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** "AAAA-MM-DD HH:MM:SS" of an instant in the given time zone. */
+export function dataHoraLocal(instante: Date, fuso: string): string {
+  const partes: Record<string, string> = {};
+  for (const p of formatador(fuso).formatToParts(instante)) partes[p.type] = p.value;
+  return `${partes.year}-${partes.month}-${partes.day} ${partes.hour}:${partes.minute}:${partes.second}`;
+}
+
+/** "AAAA-MM-DD" of an instant in the given time zone. */
+export function dataLocal(instante: Date, fuso: string): string {
+  return dataHoraLocal(instante, fuso).slice(0, 10);
+}
+
+/** True when "AAAA-MM-DD" names a day that exists (leap years included). */
+export function dataIsoValida(texto: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(texto);
+  if (!m) return false;
+  const [ano, mes, dia] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  if (ano < 1900 || mes < 1 || mes > 12 || dia < 1) return false;
+  const diasNoMes = new Date(Date.UTC(ano, mes, 0)).getUTCDate();
+  return dia <= diasNoMes;
+}
+
+/** The calendar part of "AAAA-MM-DD[ T]HH:MM…", or null. */
+export function diaDe(dataHora: string | null | undefined): string | null {
+  if (!dataHora) return null;
+  const dia = dataHora.slice(0, 10);
+  return /^\d{4}-\d{2}-\d{2}$/.test(dia) ? dia : null;
+}

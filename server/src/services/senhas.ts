@@ -1,0 +1,73 @@
+import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+
+/** scrypt cost parameters. The default follows OWASP's recommendation (N=2^17, r=8, p=1). */
+export interface CustoScrypt {
+  N: number;
+  r: number;
+  p: number;
+}
+
+export const CUSTO_PADRAO: CustoScrypt = { N: 2 ** 17, r: 8, p: 1 };
+
+const TAMANHO_CHAVE = 32;
+const TAMANHO_SAL = 16;
+/** 128 · N · r bytes are needed; 256 MiB leaves room for the default cost. */
+const MEMORIA_MAXIMA = 256 * 1024 * 1024;
+/** Highest N accepted from a stored hash, so that a tampered row cannot exhaust the server. */
+const N_MAXIMO = 2 ** 20;
+
+function derivar(senha: string, sal: Buffer, custo: CustoScrypt): Promise<Buffer> {
+  const opcoes: ScryptOptions = { N: custo.N, r: custo.r, p: custo.p, maxmem: MEMORIA_MAXIMA };
+  return new Promise((resolve, reject) => {
+    scrypt(senha.normalize('NFC'), sal, TAMANHO_CHAVE, opcoes, (erro, chave) =>
+      erro ? reject(erro) : resolve(chave),
+    );
+  });
+}
+
+/**
+ * Hashes a password with a fresh random salt. The text form carries the parameters:
+ * "scrypt$N$r$p$<salt base64url>$<key base64url>".
+ */
+export async function gerarHashSenha(
+  senha: string,
+  custo: CustoScrypt = CUSTO_PADRAO,
+): Promise<string> {
+  const sal = randomBytes(TAMANHO_SAL);
+  const chave = await derivar(senha, sal, custo);
+  return [
+    'scrypt',
+    custo.N,
+    custo.r,
+    custo.p,
+    sal.toString('base64url'),
+    chave.toString('base64url'),
+  ].join('$');
+}
+
+/** True when the password matches the stored hash; false for any malformed hash. */
+export async function conferirSenha(senha: string, hash: string): Promise<boolean> {
+  const partes = hash.split('$');
+  if (partes.length !== 6 || partes[0] !== 'scrypt') return false;
+  const [N, r, p] = [Number(partes[1]), Number(partes[2]), Number(partes[3])];
+  if (
+    ![N, r, p].every(Number.isSafeInteger) ||
+    N < 2 ||
+    N > N_MAXIMO ||
+    r < 1 ||
+    r > 32 ||
+    p < 1 ||
+    p > 16
+  ) {
+    return false;
+  }
+  const sal = Buffer.from(partes[4] ?? '', 'base64url');
+  const esperado = Buffer.from(partes[5] ?? '', 'base64url');
+  if (sal.length === 0 || esperado.length !== TAMANHO_CHAVE) return false;
+  try {
+    const chave = await derivar(senha, sal, { N, r, p });
+    return timingSafeEqual(chave, esperado);
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,64 @@
+import type { LoginResposta } from '@quelby/contract';
+import type { Contexto } from '../contexto';
+import type { Unidade } from '../db/schema';
+import {
+  apagarTokensVencidos,
+  buscarUsuarioAtivoPorEmail,
+  gravarToken,
+  paraUsuario,
+} from '../repositories/usuarios';
+import { ErroHttp, MENSAGEM_CREDENCIAIS, MENSAGEM_MUITAS_TENTATIVAS, naoAutorizado } from './erros';
+import { conferirSenha, gerarHashSenha } from './senhas';
+import { gerarToken } from './tokens';
+
+let hashFicticio: Promise<string> | null = null;
+
+/** A hash checked against for unknown e-mails, so that they cost as much as known ones. */
+function hashParaComparar(ctx: Contexto): Promise<string> {
+  hashFicticio ??= gerarHashSenha('senha-que-nao-confere', ctx.custoScrypt);
+  return hashFicticio;
+}
+
+/** E-mails are compared trimmed and in lower case. */
+export function normalizarEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+/**
+ * Checks the credentials of a unit's user and issues a token; refuses with 429 while the e-mail or the
+ * address has too many recent failures.
+ */
+export async function entrar(
+  ctx: Contexto,
+  unidade: Unidade,
+  emailInformado: string,
+  senha: string,
+  endereco: string,
+): Promise<LoginResposta> {
+  const email = normalizarEmail(emailInformado);
+  if (ctx.limiteLogin.bloqueado(unidade.id, email, endereco)) {
+    throw new ErroHttp(429, MENSAGEM_MUITAS_TENTATIVAS);
+  }
+  const usuario = await buscarUsuarioAtivoPorEmail(ctx.db, unidade.id, email);
+  const confere = usuario
+    ? await conferirSenha(senha, usuario.senha_hash)
+    : await conferirSenha(senha, await hashParaComparar(ctx)).then(() => false);
+  if (!usuario || !confere) {
+    ctx.limiteLogin.registrarFalha(unidade.id, email, endereco);
+    throw naoAutorizado(MENSAGEM_CREDENCIAIS);
+  }
+  ctx.limiteLogin.registrarSucesso(unidade.id, email, endereco);
+  const agora = ctx.agora();
+  const { token, hash } = gerarToken();
+  await ctx.db.transaction().execute(async (trx) => {
+    await apagarTokensVencidos(trx, unidade.id, agora.toISOString());
+    await gravarToken(trx, {
+      unidadeId: unidade.id,
+      usuarioId: usuario.id,
+      hash,
+      criadoEm: agora.toISOString(),
+      expiraEm: new Date(agora.getTime() + ctx.tokenHoras * 3600_000).toISOString(),
+    });
+  });
+  return { token, usuario: paraUsuario(usuario) };
+}

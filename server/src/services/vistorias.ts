@@ -1,0 +1,249 @@
+import type {
+  ChecklistDoDia,
+  Ocorrencia,
+  Prioridade,
+  RespostasRequest,
+  RetornoConclusao,
+  RetornoRespostas,
+  Vistoria,
+} from '@quelby/contract';
+import { fusoDa, type Contexto } from '../contexto';
+import type { Unidade, Usuario } from '../db/schema';
+import { buscarProblema, itensDoChecklist } from '../repositories/checklist';
+import {
+  listarVeiculosDoMotorista,
+  buscarVeiculoDoMotorista,
+  motivosDeBloqueio,
+} from '../repositories/veiculos';
+import {
+  apagarOcorrenciasDaResposta,
+  buscarResposta,
+  buscarVistoriaDoDia,
+  buscarVistoriaDoMotorista,
+  contarPendentes,
+  criarVistoriaSeAusente,
+  gravarResposta,
+  inserirOcorrencia,
+  marcarConcluida,
+  montarVistoria,
+  ocorrenciasDaVistoria,
+  paraOcorrencia,
+  respostasDaVistoria,
+  vistoriasDoDia,
+} from '../repositories/vistorias';
+import type { Db } from '../repositories/tipos';
+import { dataHoraLocal, dataLocal } from './datas';
+import { conflito, invalido, naoEncontrado } from './erros';
+import { recusaConcluir, recusaOcorrencia, recusaResponder, resultadoDaVistoria } from './regras';
+
+const MENSAGEM_VISTORIA_DESCONHECIDA = 'Vistoria não encontrada.';
+
+function hoje(ctx: Contexto, unidade: Unidade): string {
+  return dataLocal(ctx.agora(), fusoDa(ctx, unidade));
+}
+
+function agoraLocal(ctx: Contexto, unidade: Unidade): string {
+  return dataHoraLocal(ctx.agora(), fusoDa(ctx, unidade));
+}
+
+async function vistoriaDoMotorista(db: Db, unidade: Unidade, usuario: Usuario, id: number) {
+  const v = await buscarVistoriaDoMotorista(db, unidade.id, usuario.id, id);
+  if (!v) throw naoEncontrado(MENSAGEM_VISTORIA_DESCONHECIDA);
+  return v;
+}
+
+/** The driver's vehicles with the state of today's inspection. */
+export async function checklistDoDia(
+  ctx: Contexto,
+  unidade: Unidade,
+  usuario: Usuario,
+): Promise<ChecklistDoDia> {
+  const dia = hoje(ctx, unidade);
+  const veiculos = await listarVeiculosDoMotorista(ctx.db, unidade.id, usuario.id);
+  const ids = veiculos.map((v) => v.id);
+  const [vistorias, bloqueios] = await Promise.all([
+    vistoriasDoDia(ctx.db, unidade.id, ids, dia),
+    motivosDeBloqueio(ctx.db, unidade.id, ids),
+  ]);
+  return {
+    data: dia,
+    veiculos: veiculos.map((v) => {
+      const vi = vistorias.get(v.id);
+      const motivo = bloqueios.get(v.id) ?? null;
+      return {
+        id: v.id,
+        placa: v.placa,
+        modelo: v.modelo ?? null,
+        bloqueado: motivo !== null,
+        motivo_bloqueio: motivo,
+        vistoria_status: vi?.status ?? null,
+        vistoria_resultado: vi?.resultado ?? null,
+        vistoria_liberada: Boolean(vi?.liberada_em),
+      };
+    }),
+  };
+}
+
+/** Today's inspection of a vehicle linked to the driver, created open when there is none. */
+export async function abrirVistoria(
+  ctx: Contexto,
+  unidade: Unidade,
+  usuario: Usuario,
+  veiculoId: number,
+): Promise<Vistoria> {
+  return ctx.db.transaction().execute(async (trx) => {
+    const veiculo = await buscarVeiculoDoMotorista(trx, unidade.id, usuario.id, veiculoId);
+    if (!veiculo) throw naoEncontrado('Veículo não encontrado entre os vinculados a você.');
+    const dia = hoje(ctx, unidade);
+    await criarVistoriaSeAusente(trx, {
+      unidadeId: unidade.id,
+      veiculoId,
+      usuarioId: usuario.id,
+      dia,
+      criadoEm: ctx.agora().toISOString(),
+    });
+    const v = await buscarVistoriaDoDia(trx, unidade.id, veiculoId, dia);
+    if (!v) throw new Error('vistoria do dia não encontrada após a abertura');
+    return montarVistoria(
+      trx,
+      { ...v, placa: veiculo.placa },
+      await itensDoChecklist(trx, unidade.id),
+    );
+  });
+}
+
+export async function verVistoria(
+  ctx: Contexto,
+  unidade: Unidade,
+  usuario: Usuario,
+  id: number,
+): Promise<Vistoria> {
+  const v = await vistoriaDoMotorista(ctx.db, unidade, usuario, id);
+  return montarVistoria(ctx.db, v, await itensDoChecklist(ctx.db, unidade.id));
+}
+
+/**
+ * Stores answers, each replacing an earlier answer of its item. An answer turned from "nao_ok" to "ok"
+ * takes its occurrences away (the driver withdrew the report). Gives each item's answer id and the new
+ * pending count; the stored photos of removed occurrences are given for removal after the commit.
+ */
+export async function responder(
+  ctx: Contexto,
+  unidade: Unidade,
+  usuario: Usuario,
+  id: number,
+  pedido: RespostasRequest,
+): Promise<{ retorno: RetornoRespostas; fotosDescartadas: string[] }> {
+  return ctx.db.transaction().execute(async (trx) => {
+    const v = await vistoriaDoMotorista(trx, unidade, usuario, id);
+    const recusa = recusaResponder(v.status);
+    if (recusa) throw conflito(recusa);
+    const itens = await itensDoChecklist(trx, unidade.id);
+    const idsItens = new Set(itens.map((i) => i.id));
+    const desconhecido = pedido.respostas.find((r) => !idsItens.has(r.id_item));
+    if (desconhecido)
+      throw invalido(`O item ${desconhecido.id_item} não faz parte do checklist da unidade.`);
+    const quando = agoraLocal(ctx, unidade);
+    const ids: Record<string, number> = {};
+    const fotosDescartadas: string[] = [];
+    for (const r of pedido.respostas) {
+      const respostaId = await gravarResposta(trx, {
+        unidadeId: unidade.id,
+        vistoriaId: v.id,
+        itemId: r.id_item,
+        resposta: r.resposta,
+        quando,
+      });
+      if (r.resposta === 'ok')
+        fotosDescartadas.push(...(await apagarOcorrenciasDaResposta(trx, v.id, respostaId)));
+      ids[String(r.id_item)] = respostaId;
+    }
+    const pendentes = contarPendentes(itens, await respostasDaVistoria(trx, v.id));
+    return { retorno: { respostas: ids, pendentes }, fotosDescartadas };
+  });
+}
+
+export interface NovaOcorrencia {
+  idResposta: number;
+  prioridade: Prioridade;
+  idProblema: number | null;
+  descricao: string | null;
+  foto: string;
+}
+
+/** Registers the occurrence of a "nao_ok" answer of an open inspection. */
+export async function registrarOcorrencia(
+  ctx: Contexto,
+  unidade: Unidade,
+  usuario: Usuario,
+  id: number,
+  nova: NovaOcorrencia,
+): Promise<Ocorrencia> {
+  return ctx.db.transaction().execute(async (trx) => {
+    const v = await vistoriaDoMotorista(trx, unidade, usuario, id);
+    const resposta = await buscarResposta(trx, v.id, nova.idResposta);
+    if (!resposta) throw naoEncontrado('Resposta não encontrada nesta vistoria.');
+    const recusa = recusaOcorrencia(v.status, resposta.resposta);
+    if (recusa) throw conflito(recusa);
+    if (nova.idProblema !== null) {
+      const problema = await buscarProblema(trx, unidade.id, nova.idProblema);
+      const item = (await itensDoChecklist(trx, unidade.id)).find((i) => i.id === resposta.item_id);
+      if (!problema || !item || problema.categoria_id !== item.categoria_id) {
+        throw invalido('O problema escolhido não pertence à categoria deste item.');
+      }
+    }
+    const ocorrenciaId = await inserirOcorrencia(trx, {
+      unidade_id: unidade.id,
+      vistoria_id: v.id,
+      resposta_id: resposta.id,
+      item_id: resposta.item_id,
+      problema_id: nova.idProblema,
+      prioridade: nova.prioridade,
+      status: 'aberta',
+      descricao: nova.descricao,
+      foto: nova.foto,
+      criado_em: ctx.agora().toISOString(),
+    });
+    const criada = (await ocorrenciasDaVistoria(trx, v.id)).find((o) => o.id === ocorrenciaId);
+    if (!criada) throw new Error('ocorrência recém-criada não encontrada');
+    return paraOcorrencia(criada);
+  });
+}
+
+/** Concludes the inspection: the server decides the outcome and whether the vehicle is blocked. */
+export async function concluir(
+  ctx: Contexto,
+  unidade: Unidade,
+  usuario: Usuario,
+  id: number,
+): Promise<RetornoConclusao> {
+  return ctx.db.transaction().execute(async (trx) => {
+    const v = await vistoriaDoMotorista(trx, unidade, usuario, id);
+    const [itens, respostas, ocorrencias] = await Promise.all([
+      itensDoChecklist(trx, unidade.id),
+      respostasDaVistoria(trx, v.id),
+      ocorrenciasDaVistoria(trx, v.id),
+    ]);
+    const criticos = new Map(itens.map((i) => [i.id, i.critico]));
+    const atuais = respostas.filter((r) => criticos.has(r.item_id));
+    const avaliadas = atuais.map((r) => ({
+      resposta: r.resposta,
+      critico: criticos.get(r.item_id) === true,
+      prioridades: ocorrencias.filter((o) => o.resposta_id === r.id).map((o) => o.prioridade),
+    }));
+    const recusa = recusaConcluir({
+      status: v.status,
+      pendentes: contarPendentes(itens, respostas),
+      naoOkSemOcorrencia: avaliadas.filter(
+        (a) => a.resposta === 'nao_ok' && a.prioridades.length === 0,
+      ).length,
+    });
+    if (recusa) throw conflito(recusa);
+    const resultado = resultadoDaVistoria(avaliadas);
+    if (!(await marcarConcluida(trx, v.id, resultado, agoraLocal(ctx, unidade)))) {
+      throw conflito('Esta vistoria já foi concluída.');
+    }
+    const bloqueado = (await motivosDeBloqueio(trx, unidade.id, [v.veiculo_id])).size > 0;
+    return { resultado, veiculo_bloqueado: bloqueado };
+  });
+}

@@ -101,7 +101,12 @@ export function RegistrarProblema({
   const problemas = categoria?.problemas ?? [];
 
   return (
-    <Modal visible={visivel} transparent animationType="slide" onRequestClose={onCancelar}>
+    <Modal
+      testID="folha-problema"
+      visible={visivel}
+      transparent
+      animationType="slide"
+      onRequestClose={onCancelar}>
       <View style={[styles.fundo, { backgroundColor: Translucent.backdrop }]}>
         <KeyboardAvoidingView
           behavior={Platform.OS === 'ios' ? 'padding' : undefined}

@@ -73,6 +73,7 @@ const descricaoStatus: Record<number, string> = {
   409: 'Operação não permitida no estado atual',
   413: 'Foto muito grande',
   415: 'Arquivo não é JPEG',
+  422: 'Foto recebida, mas não foi possível lê-la',
   429: 'Muitas tentativas',
   503: 'Serviço indisponível nesta unidade',
 };

@@ -55,7 +55,6 @@ export async function buildApp(opcoes: OpcoesApp): Promise<App> {
     logger: opcoes.logger ?? false,
     bodyLimit: 1024 * 1024,
     trustProxy: false,
-    disableRequestLogging: false,
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
 

@@ -38,6 +38,7 @@ export function rotasAbastecimentos(app: App, ctx: Contexto): void {
     try {
       return { comprovante: await leitor.ler(foto) };
     } catch (erro) {
+      if (erro instanceof ErroHttp) throw erro;
       request.log.error({ err: erro }, 'falha na leitura do comprovante');
       throw new ErroHttp(422, MENSAGEM_LEITURA_FALHOU);
     }

@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { ChecklistDoDia, LoginResposta, RotasResposta } from '@quelby/contract';
+
+import { build, conferirSchema } from '../testes/ambiente';
 import { prepararBanco, type Banco } from './conexao';
 import { instanteLocal, semearDemo, somarDias } from './seed';
 
@@ -196,5 +199,51 @@ describe('seed date helpers', () => {
       instanteLocal('2026-07-01', '09:00', 'Europe/Lisbon').toISOString(),
       '2026-07-01T08:00:00.000Z',
     );
+  });
+});
+
+describe('demo logins through the API', () => {
+  it('let both demo drivers in at "demo" only, and show the blocked vehicle and today\'s routes', async (t) => {
+    const env = await build(t);
+    await semearDemo(env.db, { agora: env.relogio.agora, senha: 'senha-da-demo' });
+    const entrar = (host: string, email: string, senha = 'senha-da-demo') =>
+      env.app.inject({
+        method: 'POST',
+        url: '/app/login',
+        headers: { host },
+        payload: { email, senha },
+      });
+
+    const tokens: string[] = [];
+    for (const email of ['motorista@demo.quelby', 'motorista2@demo.quelby']) {
+      const r = await entrar('demo.localhost:8080', email);
+      assert.equal(r.statusCode, 200, r.body);
+      const corpo = r.json();
+      conferirSchema(LoginResposta, corpo);
+      tokens.push((corpo as { token: string }).token);
+    }
+    assert.equal(
+      (await entrar('demo.localhost:8080', 'motorista@demo.quelby', 'errada')).statusCode,
+      401,
+    );
+    assert.equal((await entrar('outra.localhost:8080', 'motorista@demo.quelby')).statusCode, 401);
+    assert.equal((await entrar('outra.localhost:8080', 'motorista@outra.quelby')).statusCode, 200);
+
+    const get = (url: string) =>
+      env.app.inject({
+        method: 'GET',
+        url,
+        headers: { host: 'demo.localhost:8080', authorization: `Bearer ${tokens[0]}` },
+      });
+    const hoje = (await get('/app/checklist/hoje')).json() as ChecklistDoDia;
+    conferirSchema(ChecklistDoDia, hoje);
+    assert.equal(hoje.veiculos.length, 3);
+    assert.deepEqual(
+      hoje.veiculos.filter((v) => v.bloqueado).map((v) => v.placa),
+      ['SCN7B89'],
+    );
+    const { rotas } = (await get('/app/rotas')).json() as RotasResposta;
+    conferirSchema(RotasResposta, { rotas });
+    assert.ok(rotas.some((r) => r.data_saida?.startsWith(hoje.data)));
   });
 });

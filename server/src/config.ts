@@ -14,7 +14,7 @@ import { fusoValido } from './services/datas';
  * | QUELBY_WEB_DIR        | (none)                   | folder of the exported web app, served on the bare host        |
  * | QUELBY_TOKEN_HORAS    | 720                      | lifetime of a login token, in hours                            |
  * | QUELBY_FUSO           | America/Sao_Paulo        | time zone of "today" for units without their own               |
- * | QUELBY_DEMO_SENHA     | quelby-demo              | password of the demo users created by the seed                 |
+ * | QUELBY_DEMO_SENHA     | quelby123                | password of the demo users created by the seed                 |
  * | QUELBY_CORS_ORIGINS   | http://localhost:PORT,   | comma-separated origins allowed to call the API from a browser |
  * |                       | http://127.0.0.1:PORT,   |                                                                |
  * |                       | http://localhost:8081    |                                                                |
@@ -32,7 +32,7 @@ export interface Config {
 }
 
 export const PASTA_DADOS_PADRAO = fileURLToPath(new URL('../data', import.meta.url));
-export const SENHA_DEMO_PADRAO = 'quelby-demo';
+export const SENHA_DEMO_PADRAO = 'quelby123';
 
 function inteiro(
   valor: string | undefined,

@@ -1,16 +1,17 @@
 import { useEffect, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet } from 'react-native';
+import { Animated, Easing, StyleSheet } from 'react-native';
 
 import { ThemedText } from '@/theme/themed-text';
 import { Radius, Spacing, Translucent } from '@/theme/tokens';
 import { useTheme } from '@/theme/use-theme';
+
+import { USAR_DRIVER_NATIVO } from './animacao';
 
 export type AvisoAvancoProps = { texto: string };
 
 const ENTRADA_MS = 200;
 const PAUSA_MS = 1300;
 const SAIDA_MS = 250;
-const usarDriverNativo = Platform.OS !== 'web';
 
 /**
  * The notice shown when the wizard moves on by itself. Each new text drops it in (200 ms), holds it
@@ -26,14 +27,14 @@ export function AvisoAvanco({ texto }: AvisoAvancoProps) {
         toValue: 1,
         duration: ENTRADA_MS,
         easing: Easing.out(Easing.quad),
-        useNativeDriver: usarDriverNativo,
+        useNativeDriver: USAR_DRIVER_NATIVO,
       }),
       Animated.delay(PAUSA_MS),
       Animated.timing(opacidade, {
         toValue: 0,
         duration: SAIDA_MS,
         easing: Easing.in(Easing.quad),
-        useNativeDriver: usarDriverNativo,
+        useNativeDriver: USAR_DRIVER_NATIVO,
       }),
     ]);
     sequencia.start();

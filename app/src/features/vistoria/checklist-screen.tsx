@@ -39,6 +39,7 @@ export function ChecklistScreen() {
         />
       ) : (
         <FlatList
+          testID="lista-veiculos"
           data={veiculos}
           keyExtractor={(veiculo) => String(veiculo.id)}
           renderItem={({ item }) => <CartaoVeiculo veiculo={item} />}

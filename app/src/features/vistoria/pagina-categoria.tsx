@@ -1,10 +1,12 @@
 import type { Categoria, ItemChecklist, Resposta, Vistoria } from '@quelby/contract';
 import { Fragment, useEffect, useMemo, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+import { Animated, Easing, StyleSheet, View } from 'react-native';
 
 import { ThemedText } from '@/theme/themed-text';
 import { Radius, Spacing } from '@/theme/tokens';
 import { useTheme } from '@/theme/use-theme';
+
+import { USAR_DRIVER_NATIVO } from './animacao';
 
 import { Item } from './item';
 import { ocorrenciasPorItem, respostaDe, resumoCategoria } from './regras';
@@ -23,7 +25,6 @@ export type PaginaCategoriaProps = {
 
 const ENTRADA_MS = 240;
 const DESLOCAMENTO = 22;
-const usarDriverNativo = Platform.OS !== 'web';
 
 /**
  * The page of one category: its header with counts and badge, then its items. A page fades and
@@ -47,7 +48,7 @@ export function PaginaCategoria({
       toValue: 1,
       duration: ENTRADA_MS,
       easing: Easing.out(Easing.cubic),
-      useNativeDriver: usarDriverNativo,
+      useNativeDriver: USAR_DRIVER_NATIVO,
     }).start();
   }, [entrada]);
 

@@ -35,7 +35,8 @@ async function abrirFolha(props: Partial<RegistrarProblemaProps> = {}) {
       initialMetrics={{
         frame: { x: 0, y: 0, width: 390, height: 844 },
         insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}>
+      }}
+    >
       <RegistrarProblema
         visivel
         categoria={CATEGORIA}
@@ -121,9 +122,21 @@ describe('the photo', () => {
   });
 
   it.each([
-    ['the camera fails', () => jest.mocked(tirarFoto).mockRejectedValueOnce(new Error('x')), FALHA_FOTO],
-    ['saving fails', () => jest.mocked(salvarJpeg).mockRejectedValueOnce(new Error('disk')), FALHA_FOTO],
-    ['the driver cancels', () => jest.mocked(tirarFoto).mockResolvedValueOnce({ tipo: 'cancelada' }), null],
+    [
+      'the camera fails',
+      () => jest.mocked(tirarFoto).mockRejectedValueOnce(new Error('x')),
+      FALHA_FOTO,
+    ],
+    [
+      'saving fails',
+      () => jest.mocked(salvarJpeg).mockRejectedValueOnce(new Error('disk')),
+      FALHA_FOTO,
+    ],
+    [
+      'the driver cancels',
+      () => jest.mocked(tirarFoto).mockResolvedValueOnce({ tipo: 'cancelada' }),
+      null,
+    ],
   ])('when %s an earlier photo stays', async (_caso, preparar, texto) => {
     jest.mocked(tirarFoto).mockResolvedValueOnce(foto('file:///c/antiga.jpg', 800));
     await abrirFolha();

@@ -106,7 +106,8 @@ export function RegistrarProblema({
       visible={visivel}
       transparent
       animationType="slide"
-      onRequestClose={onCancelar}>
+      onRequestClose={onCancelar}
+    >
       <View style={[styles.fundo, { backgroundColor: Translucent.backdrop }]}>
         <KeyboardAvoidingView
           behavior={Platform.OS === 'ios' ? 'padding' : undefined}

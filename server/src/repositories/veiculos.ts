@@ -1,5 +1,6 @@
 import type { VeiculoMotorista } from '@quelby/contract';
 import type { Veiculo } from '../db/schema';
+import { ocorrenciaBloqueia } from '../services/regras';
 import type { Db } from './tipos';
 
 /** The vehicles linked to the driver, by plate, with the last odometer and hour-meter readings of their refills. */
@@ -66,8 +67,8 @@ export function buscarVeiculoDoMotorista(
 }
 
 /**
- * Why each of the given vehicles is blocked: an occurrence of priority "critica", not "resolvida", of a
- * concluded inspection. Vehicles without such an occurrence are absent from the map.
+ * Why each of the given vehicles is blocked (see `ocorrenciaBloqueia`: an unresolved "critica"
+ * occurrence of a concluded inspection). Vehicles that are not blocked are absent from the map.
  */
 export async function motivosDeBloqueio(
   db: Db,
@@ -81,17 +82,23 @@ export async function motivosDeBloqueio(
     .innerJoin('vistorias as vi', 'vi.id', 'o.vistoria_id')
     .leftJoin('checklist_itens as i', 'i.id', 'o.item_id')
     .leftJoin('checklist_problemas as p', 'p.id', 'o.problema_id')
-    .select(['vi.veiculo_id', 'i.nome as item', 'p.nome as problema', 'o.descricao'])
+    .select([
+      'vi.veiculo_id',
+      'o.prioridade',
+      'o.status',
+      'i.nome as item',
+      'p.nome as problema',
+      'o.descricao',
+    ])
     .where('o.unidade_id', '=', unidadeId)
     .where('vi.unidade_id', '=', unidadeId)
     .where('vi.veiculo_id', 'in', veiculoIds)
     .where('vi.status', '=', 'concluida')
     .where('o.prioridade', '=', 'critica')
-    .where('o.status', '!=', 'resolvida')
     .orderBy('o.id')
     .execute();
   for (const l of linhas) {
-    if (motivos.has(l.veiculo_id)) continue;
+    if (motivos.has(l.veiculo_id) || !ocorrenciaBloqueia(l)) continue;
     const oque = [l.item, l.problema ?? l.descricao].filter(Boolean).join(' — ');
     motivos.set(
       l.veiculo_id,

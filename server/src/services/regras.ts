@@ -34,9 +34,17 @@ export interface OcorrenciaAvaliada {
   status: string;
 }
 
-/** A vehicle is blocked while one of its occurrences is "critica" and not "resolvida". */
+/**
+ * An occurrence of a concluded inspection blocks its vehicle while it is "critica" and not "resolvida"
+ * (occurrences of an open inspection can still be withdrawn and do not count yet).
+ */
+export function ocorrenciaBloqueia(o: OcorrenciaAvaliada): boolean {
+  return o.prioridade === 'critica' && o.status !== 'resolvida';
+}
+
+/** A vehicle is blocked while one of its occurrences blocks it. */
 export function bloqueiaVeiculo(ocorrencias: readonly OcorrenciaAvaliada[]): boolean {
-  return ocorrencias.some((o) => o.prioridade === 'critica' && o.status !== 'resolvida');
+  return ocorrencias.some(ocorrenciaBloqueia);
 }
 
 export const VISTORIA_CONCLUIDA = 'concluida';

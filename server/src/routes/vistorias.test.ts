@@ -1,0 +1,386 @@
+import assert from 'node:assert/strict';
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { test } from 'node:test';
+import {
+  ChecklistDoDia,
+  ErroBody,
+  OcorrenciaResposta,
+  RetornoConclusao,
+  RetornoRespostas,
+  VistoriaResposta,
+  type Vistoria,
+} from '@quelby/contract';
+import sharp from 'sharp';
+import {
+  build,
+  cliente,
+  conferirSchema,
+  criarUnidade,
+  entrar,
+  multipart,
+  type Dados,
+} from '../testes/ambiente';
+
+const jpeg = (largura = 40, altura = 30) =>
+  sharp({ create: { width: largura, height: altura, channels: 3, background: '#884422' } })
+    .jpeg()
+    .toBuffer();
+
+async function preparar(
+  t: { after(fn: () => Promise<void> | void): void },
+  limiteFotoBytes?: number,
+) {
+  const amb = await build(t, limiteFotoBytes ? { limiteFotoBytes } : {});
+  const d = await criarUnidade(amb.db, 'alfa');
+  const c = cliente(amb.app, 'alfa', await entrar(amb.app, 'alfa', 'ana@alfa.test'));
+  const abrir = async (veiculo: number) => {
+    const r = await c.post(`/app/veiculos/${veiculo}/vistoria`);
+    assert.equal(r.statusCode, 200, r.body);
+    return (r.json() as VistoriaResposta).vistoria;
+  };
+  const responder = async (
+    id: number,
+    respostas: { id_item: number; resposta: 'ok' | 'nao_ok' }[],
+  ) => {
+    const r = await c.post(`/app/vistorias/${id}/respostas`, { respostas });
+    assert.equal(r.statusCode, 200, r.body);
+    conferirSchema(RetornoRespostas, r.json());
+    return r.json() as RetornoRespostas;
+  };
+  const ocorrencia = async (
+    id: number,
+    campos: Record<string, string>,
+    foto?: Buffer,
+    nome = 'evidencia-1.jpg',
+  ) => {
+    const { corpo, contentType } = multipart(
+      campos,
+      foto ? { campo: 'foto', nome, tipo: 'image/jpeg', bytes: foto } : undefined,
+    );
+    return c.postBruto(`/app/vistorias/${id}/ocorrencias`, corpo, contentType);
+  };
+  const ver = async (id: number) => {
+    const r = await c.get(`/app/vistorias/${id}`);
+    assert.equal(r.statusCode, 200);
+    conferirSchema(VistoriaResposta, r.json());
+    return (r.json() as VistoriaResposta).vistoria;
+  };
+  return { ...amb, d, c, abrir, responder, ocorrencia, ver };
+}
+
+const todosOk = (d: Dados) =>
+  Object.values(d.itens).map((id_item) => ({ id_item, resposta: 'ok' as const }));
+
+test('opening is idempotent per vehicle and day, also across drivers of a shared vehicle', async (t) => {
+  const { app, db, d, abrir, relogio } = await preparar(t);
+  const primeira = await abrir(d.veiculoCompartilhado);
+  conferirSchema(VistoriaResposta, { vistoria: primeira });
+  assert.equal(primeira.status, 'em_andamento');
+  assert.equal(primeira.data_referencia, '2025-03-14');
+  assert.equal(primeira.pendentes, 4);
+  assert.deepEqual(primeira.respostas, {});
+  assert.deepEqual(primeira.ocorrencias, []);
+  assert.equal(primeira.placa_veiculo, 'ALF2B22');
+
+  assert.equal((await abrir(d.veiculoCompartilhado)).id, primeira.id);
+  const doB = await cliente(app, 'alfa', await entrar(app, 'alfa', 'bruno@alfa.test')).post(
+    `/app/veiculos/${d.veiculoCompartilhado}/vistoria`,
+  );
+  assert.equal((doB.json() as VistoriaResposta).vistoria.id, primeira.id);
+  const linhas = await db.selectFrom('vistorias').select('id').execute();
+  assert.equal(linhas.length, 1);
+
+  relogio.avancar(24 * 3600_000);
+  const amanha = await abrir(d.veiculoCompartilhado);
+  assert.notEqual(amanha.id, primeira.id);
+  assert.equal(amanha.data_referencia, '2025-03-15');
+});
+
+test('answers replace earlier ones, keep their id and count what is pending over the whole checklist', async (t) => {
+  const { db, d, abrir, responder, ver } = await preparar(t);
+  const v = await abrir(d.veiculoA);
+  const r1 = await responder(v.id, [{ id_item: d.itens.farol, resposta: 'nao_ok' }]);
+  assert.equal(r1.pendentes, 3);
+  const idFarol = r1.respostas[String(d.itens.farol)];
+  assert.ok(idFarol);
+
+  const repetida = await responder(v.id, [{ id_item: d.itens.farol, resposta: 'nao_ok' }]);
+  assert.deepEqual(repetida, r1);
+  const trocada = await responder(v.id, [
+    { id_item: d.itens.farol, resposta: 'ok' },
+    { id_item: d.itens.limpeza, resposta: 'ok' },
+  ]);
+  assert.equal(trocada.respostas[String(d.itens.farol)], idFarol);
+  assert.equal(trocada.pendentes, 2);
+  const lida = await ver(v.id);
+  assert.deepEqual(lida.respostas, {
+    [String(d.itens.farol)]: 'ok',
+    [String(d.itens.limpeza)]: 'ok',
+  });
+  assert.equal(lida.pendentes, 2);
+  const guardadas = await db.selectFrom('vistoria_respostas').select('id').execute();
+  assert.equal(guardadas.length, 2);
+});
+
+test('answers with an unknown item or a bad body are refused whole', async (t) => {
+  const { db, d, abrir, c } = await preparar(t);
+  const v = await abrir(d.veiculoA);
+  const casos: unknown[] = [
+    {
+      respostas: [
+        { id_item: d.itens.farol, resposta: 'ok' },
+        { id_item: 987654, resposta: 'ok' },
+      ],
+    },
+    { respostas: [{ id_item: d.itens.farol, resposta: 'talvez' }] },
+    { respostas: [{ id_item: String(d.itens.farol), resposta: 'ok' }] },
+    { respostas: [] },
+    { outra: 1 },
+  ];
+  for (const corpo of casos) {
+    const r = await c.post(`/app/vistorias/${v.id}/respostas`, corpo);
+    assert.equal(r.statusCode, 400, JSON.stringify(corpo));
+    conferirSchema(ErroBody, r.json());
+  }
+  assert.equal(
+    await db.selectFrom('vistoria_respostas').select('id').executeTakeFirst(),
+    undefined,
+  );
+});
+
+test('an occurrence is stored with its photo under a generated name in the unit folder', async (t) => {
+  const { d, dataDir, abrir, responder, ocorrencia, ver } = await preparar(t);
+  const v = await abrir(d.veiculoA);
+  const r = await responder(v.id, [{ id_item: d.itens.farol, resposta: 'nao_ok' }]);
+  const idResposta = String(r.respostas[String(d.itens.farol)]);
+  const criada = await ocorrencia(
+    v.id,
+    {
+      id_resposta: idResposta,
+      prioridade: 'alta',
+      id_problema: String(d.problemas.farolQueimado),
+      descricao: '  lado esquerdo ',
+    },
+    await jpeg(),
+    '../../../etc/passwd.jpg',
+  );
+  assert.equal(criada.statusCode, 201, criada.body);
+  conferirSchema(OcorrenciaResposta, criada.json());
+  const { ocorrencia: o } = criada.json() as OcorrenciaResposta;
+  assert.equal(o.id_item, d.itens.farol);
+  assert.equal(o.problema, 'Farol queimado');
+  assert.equal(o.descricao, 'lado esquerdo');
+  assert.equal(o.prioridade, 'alta');
+
+  const pasta = join(dataDir, 'uploads', `unidade-${d.unidade}`);
+  const arquivos = readdirSync(pasta);
+  assert.equal(arquivos.length, 1);
+  assert.match(arquivos[0] ?? '', /^[0-9a-f-]{36}\.jpg$/);
+  assert.equal(existsSync(join(dataDir, 'etc')), false);
+  assert.deepEqual(
+    (await ver(v.id)).ocorrencias.map((x) => x.id),
+    [o.id],
+  );
+
+  // Withdrawing the report (answer back to "ok") takes the occurrence and its photo away.
+  await responder(v.id, [{ id_item: d.itens.farol, resposta: 'ok' }]);
+  assert.deepEqual((await ver(v.id)).ocorrencias, []);
+  assert.deepEqual(readdirSync(pasta), []);
+});
+
+test('occurrence uploads are checked before anything is stored', async (t) => {
+  const limite = 64 * 1024;
+  const { db, d, dataDir, abrir, responder, ocorrencia } = await preparar(t, limite);
+  const v = await abrir(d.veiculoA);
+  const r = await responder(v.id, [
+    { id_item: d.itens.farol, resposta: 'nao_ok' },
+    { id_item: d.itens.pneus, resposta: 'ok' },
+  ]);
+  const naoOk = String(r.respostas[String(d.itens.farol)]);
+  const okId = String(r.respostas[String(d.itens.pneus)]);
+  const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#000' } })
+    .png()
+    .toBuffer();
+  const grande = Buffer.concat([await jpeg(), Buffer.alloc(limite, 1)]);
+  const base = { id_resposta: naoOk, prioridade: 'media' };
+  const casos: [string, Record<string, string>, Buffer | undefined, number][] = [
+    ['no photo', base, undefined, 400],
+    ['png named .jpg', base, png, 415],
+    [
+      'bytes after a JPEG signature only',
+      base,
+      Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]),
+      415,
+    ],
+    ['over the size limit', base, grande, 413],
+    ['too many pixels', base, await jpeg(9000, 10), 413],
+    ['unknown priority', { ...base, prioridade: 'urgente' }, await jpeg(), 400],
+    ['answer id missing', { prioridade: 'media' }, await jpeg(), 400],
+    ['answer id of another inspection', { ...base, id_resposta: '999999' }, await jpeg(), 404],
+    ['answer is ok', { ...base, id_resposta: okId }, await jpeg(), 409],
+    [
+      'problem of another category',
+      { ...base, id_problema: String(d.problemas.sujo) },
+      await jpeg(),
+      400,
+    ],
+  ];
+  for (const [nome, campos, foto, status] of casos) {
+    const resposta = await ocorrencia(v.id, campos, foto);
+    assert.equal(resposta.statusCode, status, `${nome}: ${resposta.body}`);
+    const { mensagem } = resposta.json() as ErroBody;
+    assert.ok(mensagem && !/[a-z]+Error|at /.test(mensagem), `${nome}: ${mensagem}`);
+  }
+  const json = await ocorrencia(v.id, {}, undefined);
+  assert.equal(json.statusCode, 400);
+  assert.equal(await db.selectFrom('ocorrencias').select('id').executeTakeFirst(), undefined);
+  const pasta = join(dataDir, 'uploads', `unidade-${d.unidade}`);
+  assert.deepEqual(existsSync(pasta) ? readdirSync(pasta) : [], []);
+});
+
+test('concluding needs every answer and an occurrence for each nao_ok; then the inspection is closed', async (t) => {
+  const { d, c, abrir, responder, ocorrencia, ver } = await preparar(t);
+  const v = await abrir(d.veiculoA);
+  const concluir = () => c.post(`/app/vistorias/${v.id}/concluir`, {});
+
+  await responder(v.id, [{ id_item: d.itens.farol, resposta: 'nao_ok' }]);
+  const pendente = await concluir();
+  assert.equal(pendente.statusCode, 409);
+  assert.match((pendente.json() as ErroBody).mensagem, /3 itens sem resposta/);
+
+  const r = await responder(
+    v.id,
+    todosOk(d).filter((x) => x.id_item !== d.itens.farol),
+  );
+  assert.equal(r.pendentes, 0);
+  const semOcorrencia = await concluir();
+  assert.equal(semOcorrencia.statusCode, 409);
+  assert.match((semOcorrencia.json() as ErroBody).mensagem, /sem ocorrência/);
+
+  const lida = await ver(v.id);
+  const idFarol = (await responder(v.id, [{ id_item: d.itens.farol, resposta: 'nao_ok' }]))
+    .respostas[String(d.itens.farol)];
+  assert.equal(lida.respostas[String(d.itens.farol)], 'nao_ok');
+  const o = await ocorrencia(
+    v.id,
+    { id_resposta: String(idFarol), prioridade: 'baixa' },
+    await jpeg(),
+  );
+  assert.equal(o.statusCode, 201);
+
+  const fim = await concluir();
+  assert.equal(fim.statusCode, 200);
+  conferirSchema(RetornoConclusao, fim.json());
+  assert.deepEqual(fim.json(), { resultado: 'aprovada', veiculo_bloqueado: false });
+  const concluida: Vistoria = await ver(v.id);
+  assert.equal(concluida.status, 'concluida');
+  assert.equal(concluida.resultado, 'aprovada');
+
+  const outraResposta = await c.post(`/app/vistorias/${v.id}/respostas`, {
+    respostas: [{ id_item: d.itens.farol, resposta: 'ok' }],
+  });
+  assert.equal(outraResposta.statusCode, 409);
+  assert.equal((await ver(v.id)).respostas[String(d.itens.farol)], 'nao_ok');
+  assert.equal((await concluir()).statusCode, 409);
+  const novaOcorrencia = await ocorrencia(
+    v.id,
+    { id_resposta: String(idFarol), prioridade: 'alta' },
+    await jpeg(),
+  );
+  assert.equal(novaOcorrencia.statusCode, 409);
+
+  // Opening again the same day gives the concluded inspection, not a new one.
+  const reaberta = await abrir(d.veiculoA);
+  assert.equal(reaberta.id, v.id);
+  assert.equal(reaberta.status, 'concluida');
+});
+
+test('the server decides outcome and blocking; the day list shows them', async (t) => {
+  const { c, d, abrir, responder, ocorrencia } = await preparar(t);
+  const cenarios: {
+    nome: string;
+    veiculo: number;
+    falha?: { item: number; prioridade: string };
+    esperado: RetornoConclusao;
+  }[] = [
+    {
+      nome: 'all ok',
+      veiculo: d.veiculoA,
+      esperado: { resultado: 'aprovada', veiculo_bloqueado: false },
+    },
+    {
+      nome: 'critical item, low priority',
+      veiculo: d.veiculoCompartilhado,
+      falha: { item: d.itens.freios, prioridade: 'baixa' },
+      esperado: { resultado: 'reprovada', veiculo_bloqueado: false },
+    },
+  ];
+  for (const cen of cenarios) {
+    const v = await abrir(cen.veiculo);
+    const r = await responder(
+      v.id,
+      todosOk(d).map((x) =>
+        x.id_item === cen.falha?.item ? { ...x, resposta: 'nao_ok' as const } : x,
+      ),
+    );
+    if (cen.falha) {
+      const id = String(r.respostas[String(cen.falha.item)]);
+      assert.equal(
+        (
+          await ocorrencia(
+            v.id,
+            { id_resposta: id, prioridade: cen.falha.prioridade },
+            await jpeg(),
+          )
+        ).statusCode,
+        201,
+      );
+    }
+    const fim = await c.post(`/app/vistorias/${v.id}/concluir`, {});
+    assert.deepEqual(fim.json(), cen.esperado, cen.nome);
+  }
+
+  const dia = await c.get('/app/checklist/hoje');
+  assert.equal(dia.statusCode, 200);
+  conferirSchema(ChecklistDoDia, dia.json());
+  const corpo = dia.json() as ChecklistDoDia;
+  assert.equal(corpo.data, '2025-03-14');
+  assert.deepEqual(
+    corpo.veiculos.map((v) => [v.placa, v.vistoria_status, v.vistoria_resultado, v.bloqueado]),
+    [
+      ['ALF1A11', 'concluida', 'aprovada', false],
+      ['ALF2B22', 'concluida', 'reprovada', false],
+    ],
+  );
+});
+
+test('a critica occurrence blocks the vehicle after the conclusion, until it is resolved', async (t) => {
+  const { app, db, d, c, abrir, responder, ocorrencia } = await preparar(t);
+  const v = await abrir(d.veiculoCompartilhado);
+  const r = await responder(
+    v.id,
+    todosOk(d).map((x) =>
+      x.id_item === d.itens.limpeza ? { ...x, resposta: 'nao_ok' as const } : x,
+    ),
+  );
+  const id = String(r.respostas[String(d.itens.limpeza)]);
+  await ocorrencia(
+    v.id,
+    { id_resposta: id, prioridade: 'critica', id_problema: String(d.problemas.sujo) },
+    await jpeg(),
+  );
+  const fim = await c.post(`/app/vistorias/${v.id}/concluir`, {});
+  assert.deepEqual(fim.json(), { resultado: 'reprovada', veiculo_bloqueado: true });
+
+  // Driver B shares the vehicle and sees it blocked.
+  const b = cliente(app, 'alfa', await entrar(app, 'alfa', 'bruno@alfa.test'));
+  const doB = (await b.get('/app/checklist/hoje')).json() as ChecklistDoDia;
+  const compartilhado = doB.veiculos.find((x) => x.id === d.veiculoCompartilhado);
+  assert.equal(compartilhado?.bloqueado, true);
+  assert.match(compartilhado?.motivo_bloqueio ?? '', /Limpeza — Cabine suja/);
+
+  await db.updateTable('ocorrencias').set({ status: 'resolvida', resolucao: 'Limpa' }).execute();
+  const depois = (await b.get('/app/checklist/hoje')).json() as ChecklistDoDia;
+  assert.equal(depois.veiculos.find((x) => x.id === d.veiculoCompartilhado)?.bloqueado, false);
+});

@@ -1,0 +1,163 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import {
+  bloqueiaVeiculo,
+  recusaConcluir,
+  recusaFinalizar,
+  recusaIniciar,
+  recusaOcorrencia,
+  recusaResponder,
+  resultadoDaVistoria,
+  type EstadoRota,
+  type RespostaAvaliada,
+} from './regras';
+
+const ok = (critico = false): RespostaAvaliada => ({ resposta: 'ok', critico, prioridades: [] });
+const falha = (
+  critico: boolean,
+  ...prioridades: RespostaAvaliada['prioridades']
+): RespostaAvaliada => ({
+  resposta: 'nao_ok',
+  critico,
+  prioridades,
+});
+
+test('outcome of an inspection', () => {
+  const casos: [string, RespostaAvaliada[], 'aprovada' | 'reprovada'][] = [
+    ['all ok', [ok(), ok(true)], 'aprovada'],
+    ['no answers', [], 'aprovada'],
+    ['nao_ok on a non-critical item, low priority', [ok(true), falha(false, 'baixa')], 'aprovada'],
+    ['nao_ok on a non-critical item, medium priority', [falha(false, 'media')], 'aprovada'],
+    ['nao_ok on a critical item, low priority', [falha(true, 'baixa')], 'reprovada'],
+    ['nao_ok on a critical item without occurrence', [falha(true)], 'reprovada'],
+    ['priority alta on a non-critical item', [ok(), falha(false, 'alta')], 'reprovada'],
+    ['priority critica on a non-critical item', [falha(false, 'critica')], 'reprovada'],
+    ['a second occurrence of the answer is alta', [falha(false, 'baixa', 'alta')], 'reprovada'],
+    // An "ok" answer is never a failure, whatever occurrences were left from an earlier answer.
+    [
+      'ok answer carrying a critica occurrence',
+      [{ resposta: 'ok', critico: true, prioridades: ['critica'] }],
+      'aprovada',
+    ],
+  ];
+  for (const [nome, respostas, esperado] of casos)
+    assert.equal(resultadoDaVistoria(respostas), esperado, nome);
+});
+
+test('a vehicle is blocked exactly while an unresolved critica occurrence exists', () => {
+  const casos: [string, { prioridade: string; status: string }[], boolean][] = [
+    ['none', [], false],
+    ['critica waiting', [{ prioridade: 'critica', status: 'aberta' }], true],
+    ['critica in maintenance', [{ prioridade: 'critica', status: 'em_manutencao' }], true],
+    ['critica resolved', [{ prioridade: 'critica', status: 'resolvida' }], false],
+    ['alta waiting', [{ prioridade: 'alta', status: 'aberta' }], false],
+    [
+      'one resolved, one open',
+      [
+        { prioridade: 'critica', status: 'resolvida' },
+        { prioridade: 'critica', status: 'aberta' },
+      ],
+      true,
+    ],
+  ];
+  for (const [nome, ocorrencias, esperado] of casos)
+    assert.equal(bloqueiaVeiculo(ocorrencias), esperado, nome);
+});
+
+test('answering, reporting and concluding preconditions', () => {
+  assert.equal(recusaResponder('em_andamento'), null);
+  assert.match(recusaResponder('concluida') ?? '', /já foi concluída/);
+  assert.equal(recusaOcorrencia('em_andamento', 'nao_ok'), null);
+  assert.match(recusaOcorrencia('em_andamento', 'ok') ?? '', /Não OK/);
+  assert.match(recusaOcorrencia('concluida', 'nao_ok') ?? '', /já foi concluída/);
+
+  const casos: [string, Parameters<typeof recusaConcluir>[0], RegExp | null][] = [
+    ['ready', { status: 'em_andamento', pendentes: 0, naoOkSemOcorrencia: 0 }, null],
+    [
+      'one pending',
+      { status: 'em_andamento', pendentes: 1, naoOkSemOcorrencia: 0 },
+      /1 item sem resposta/,
+    ],
+    [
+      'three pending',
+      { status: 'em_andamento', pendentes: 3, naoOkSemOcorrencia: 0 },
+      /3 itens sem resposta/,
+    ],
+    [
+      'nao_ok unreported',
+      { status: 'em_andamento', pendentes: 0, naoOkSemOcorrencia: 1 },
+      /sem ocorrência/,
+    ],
+    [
+      'already concluded',
+      { status: 'concluida', pendentes: 0, naoOkSemOcorrencia: 0 },
+      /já foi concluída/,
+    ],
+  ];
+  for (const [nome, estado, esperado] of casos) {
+    const r = recusaConcluir(estado);
+    if (esperado === null) assert.equal(r, null, nome);
+    else assert.match(r ?? '', esperado, nome);
+  }
+});
+
+test('route start and finish preconditions', () => {
+  const nova: EstadoRota = { status: 'agendada', veiculoId: 7, saidaReal: null, chegadaReal: null };
+  const aprovada = { status: 'concluida', resultado: 'aprovada' };
+  const casos: [
+    string,
+    EstadoRota,
+    { status: string; resultado: string | null } | null,
+    boolean,
+    RegExp | null,
+  ][] = [
+    ['approved, not blocked', nova, aprovada, false, null],
+    ['no inspection', nova, null, false, /Conclua o checklist/],
+    [
+      'inspection open',
+      nova,
+      { status: 'em_andamento', resultado: null },
+      false,
+      /Conclua o checklist/,
+    ],
+    ['rejected', nova, { status: 'concluida', resultado: 'reprovada' }, false, /reprovado/],
+    ['approved but vehicle blocked', nova, aprovada, true, /bloqueado/],
+    ['no vehicle', { ...nova, veiculoId: null }, aprovada, false, /não tem veículo/],
+    [
+      'already started',
+      { ...nova, saidaReal: '2025-03-14 08:00:00' },
+      aprovada,
+      false,
+      /já foi iniciada/,
+    ],
+    [
+      'already finished',
+      { ...nova, chegadaReal: '2025-03-14 18:00:00' },
+      aprovada,
+      false,
+      /já foi finalizada/,
+    ],
+    ['cancelled', { ...nova, status: 'cancelada' }, aprovada, false, /cancelada/],
+  ];
+  for (const [nome, rota, vistoria, bloqueado, esperado] of casos) {
+    const r = recusaIniciar(rota, vistoria, bloqueado);
+    if (esperado === null) assert.equal(r, null, nome);
+    else assert.match(r ?? '', esperado, nome);
+  }
+
+  assert.match(recusaFinalizar(nova) ?? '', /Inicie a rota/);
+  assert.equal(recusaFinalizar({ ...nova, saidaReal: '2025-03-14 08:00:00' }), null);
+  assert.match(
+    recusaFinalizar({
+      ...nova,
+      saidaReal: '2025-03-14 08:00:00',
+      chegadaReal: '2025-03-14 18:00:00',
+    }) ?? '',
+    /já foi finalizada/,
+  );
+  // Finished without a recorded start (imported data): still finished.
+  assert.match(
+    recusaFinalizar({ ...nova, chegadaReal: '2025-03-14 18:00:00' }) ?? '',
+    /já foi finalizada/,
+  );
+});

@@ -1,4 +1,5 @@
-import { render, renderRouter, screen } from 'expo-router/testing-library';
+import { render } from '@testing-library/react-native';
+import { renderRouter, screen } from 'expo-router/testing-library';
 import * as SplashScreen from 'expo-splash-screen';
 import { Text } from 'react-native';
 
@@ -41,6 +42,7 @@ it('goes on with the system faces when a font cannot be loaded', async () => {
       index: () => <Text>início</Text>,
       subdominio: () => null,
       login: () => null,
+      '(app)/_layout': () => null,
       '(app)/home': () => null,
     },
     { initialUrl: '/' },

@@ -14,6 +14,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { createRequire } from 'node:module';
+import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -116,7 +117,12 @@ async function exportarWeb() {
 }
 
 const tsx = requerer.resolve('tsx');
-const ambienteServidor = { ...process.env, PORT: String(porta) };
+// Request logs would bury the banner; LOG_LEVEL=info brings them back.
+const ambienteServidor = {
+  ...process.env,
+  PORT: String(porta),
+  LOG_LEVEL: process.env.LOG_LEVEL || 'warn',
+};
 
 async function semear() {
   return new Promise((resolver) => {
@@ -190,12 +196,27 @@ function banner(comWeb, demo) {
   for (const l of logins) linhas.push(`  Login:   ${l.email}  (${l.nome})`);
   linhas.push(`  Senha:   ${demo?.senha ?? 'a definida em QUELBY_DEMO_SENHA'}`);
   if (demo && !demo.semeado)
-    linhas.push('  (dados de execuções anteriores em server/data; npm run reset -- --sim apaga)');
+    linhas.push('  (dados mantidos das execuções anteriores; npm run reset -- --sim apaga)');
   linhas.push('', '  Ctrl-C para parar.', '');
   console.log(linhas.join('\n'));
 }
 
+/** True when nothing listens on the port yet, so the banner can only describe our own server. */
+function portaLivre() {
+  return new Promise((resolver) => {
+    const teste = createServer();
+    teste.once('error', () => resolver(false));
+    teste.listen(porta, process.env.HOST || '127.0.0.1', () => teste.close(() => resolver(true)));
+  });
+}
+
 async function principal() {
+  if (!(await portaLivre())) {
+    console.error(
+      `A porta ${porta} já está em uso. Pare o outro processo ou escolha outra: PORT=8090 npm start`,
+    );
+    process.exit(1);
+  }
   const comWeb = await exportarWeb();
   const demo = await semear();
   if (!demo) {

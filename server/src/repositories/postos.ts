@@ -2,14 +2,17 @@ import type { Posto } from '@quelby/contract';
 import type { Posto as PostoDb } from '../db/schema';
 import type { Db } from './tipos';
 
-export function listarPostosDaUnidade(db: Db, unidadeId: number): Promise<PostoDb[]> {
-  return db
+const ordemAlfabetica = new Intl.Collator('pt-BR', { sensitivity: 'base' });
+
+/** The unit's stations in alphabetical order of name (the same on SQLite and PostgreSQL). */
+export async function listarPostosDaUnidade(db: Db, unidadeId: number): Promise<PostoDb[]> {
+  const postos = await db
     .selectFrom('postos')
     .selectAll()
     .where('unidade_id', '=', unidadeId)
-    .orderBy('nome')
     .orderBy('id')
     .execute();
+  return postos.sort((a, b) => ordemAlfabetica.compare(a.nome, b.nome) || a.id - b.id);
 }
 
 export function paraPosto(p: PostoDb): Posto {

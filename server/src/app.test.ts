@@ -1,0 +1,103 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test } from 'node:test';
+import type { ErroBody } from '@quelby/contract';
+import { subdominioDoHost } from './plugins/unidade';
+import { build, cliente, criarUnidade, entrar, host } from './testes/ambiente';
+
+test('the unit is the first label of the host; bare hosts and IPs have none', () => {
+  const casos: [string | undefined, string | null | undefined][] = [
+    ['demo.localhost:8080', 'demo'],
+    ['Demo.Quelby.com.br', 'demo'],
+    ['minha-empresa.quelby.com.br.', 'minha-empresa'],
+    ['localhost:8080', undefined],
+    ['localhost', undefined],
+    ['127.0.0.1:8080', undefined],
+    ['[::1]:8080', undefined],
+    [undefined, undefined],
+    ['-x.localhost', null],
+    ['a_b.localhost', null],
+  ];
+  for (const [h, esperado] of casos) assert.equal(subdominioDoHost(h), esperado, String(h));
+});
+
+test('a failure inside a route answers 500 with a fixed message and no details', async (t) => {
+  const { app, db } = await build(t, {
+    localizador: {
+      municipio() {
+        throw new Error('SELECT * FROM segredo at /srv/quelby/src/x.ts:10');
+      },
+    },
+  });
+  await criarUnidade(db, 'alfa');
+  const r = await cliente(app, 'alfa', await entrar(app, 'alfa', 'ana@alfa.test')).get(
+    '/app/localizacao?lat=-23.5&lng=-46.6',
+  );
+  assert.equal(r.statusCode, 500);
+  assert.deepEqual(r.json(), {
+    mensagem: 'Erro interno do servidor. Tente novamente em instantes.',
+  });
+});
+
+test('unknown paths and units answer 404 with a message', async (t) => {
+  const { app, db } = await build(t);
+  await criarUnidade(db, 'alfa');
+  const token = await entrar(app, 'alfa', 'ana@alfa.test');
+  const casos: [string, string, string][] = [
+    ['alfa', '/app/nada', 'Endereço não encontrado.'],
+    ['alfa', '/index.html', 'Endereço não encontrado.'],
+    ['zeta', '/app/rotas', 'Subdomínio não encontrado. Verifique o endereço da sua unidade.'],
+  ];
+  for (const [sub, url, mensagem] of casos) {
+    const r = await cliente(app, sub, token).get(url);
+    assert.equal(r.statusCode, 404, url);
+    assert.equal((r.json() as ErroBody).mensagem, mensagem);
+  }
+  const nu = await app.inject({
+    method: 'GET',
+    url: '/app/versao',
+    headers: { host: 'localhost:8080' },
+  });
+  assert.equal(nu.statusCode, 404);
+});
+
+test('the bare host serves the web app with index.html for client routes; unit hosts do not', async (t) => {
+  const web = mkdtempSync(join(tmpdir(), 'quelby-web-'));
+  writeFileSync(join(web, 'index.html'), '<!doctype html><title>Quelby</title>');
+  writeFileSync(join(web, 'app.js'), 'console.log(1)');
+  const { app, db } = await build(t, { webDir: web });
+  await criarUnidade(db, 'alfa');
+  const get = (url: string, h = 'localhost:8080') =>
+    app.inject({ method: 'GET', url, headers: { host: h } });
+  assert.match((await get('/')).body, /<title>Quelby/);
+  assert.equal((await get('/app.js')).body, 'console.log(1)');
+  const rota = await get('/vistoria/12');
+  assert.equal(rota.statusCode, 200);
+  assert.match(rota.headers['content-type'] as string, /text\/html/);
+  assert.equal((await get('/app/versao')).statusCode, 404);
+  assert.equal((await get('/app.js', host('alfa'))).statusCode, 404);
+  assert.equal((await get('/app/versao', host('alfa'))).statusCode, 200);
+});
+
+test('CORS lets the configured web origin call the API with a token, and no other origin', async (t) => {
+  const { app, db } = await build(t, { corsOrigins: ['http://localhost:8080'] });
+  await criarUnidade(db, 'alfa');
+  const preflight = (origin: string) =>
+    app.inject({
+      method: 'OPTIONS',
+      url: '/app/rotas',
+      headers: {
+        host: host('alfa'),
+        origin,
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'authorization',
+      },
+    });
+  const ok = await preflight('http://localhost:8080');
+  assert.equal(ok.headers['access-control-allow-origin'], 'http://localhost:8080');
+  assert.match(String(ok.headers['access-control-allow-headers']), /Authorization/i);
+  const outra = await preflight('http://malicioso.example');
+  assert.equal(outra.headers['access-control-allow-origin'], undefined);
+});

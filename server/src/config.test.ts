@@ -1,0 +1,39 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { lerConfig, PASTA_DADOS_PADRAO, SENHA_DEMO_PADRAO } from './config';
+
+test('settings have documented defaults and are read from the environment', () => {
+  const padrao = lerConfig({});
+  assert.equal(padrao.porta, 8080);
+  assert.equal(padrao.host, '127.0.0.1');
+  assert.equal(padrao.dataDir, PASTA_DADOS_PADRAO);
+  assert.equal(padrao.databaseUrl, undefined);
+  assert.equal(padrao.tokenHoras, 720);
+  assert.equal(padrao.fuso, 'America/Sao_Paulo');
+  assert.equal(padrao.demoSenha, SENHA_DEMO_PADRAO);
+  assert.ok(padrao.corsOrigins.includes('http://localhost:8080'));
+
+  const lido = lerConfig({
+    PORT: '9000',
+    QUELBY_TOKEN_HORAS: '24',
+    QUELBY_FUSO: 'America/Manaus',
+    QUELBY_CORS_ORIGINS: 'http://a.test, http://b.test',
+    DATABASE_URL: 'postgres://u@h/db',
+  });
+  assert.equal(lido.porta, 9000);
+  assert.equal(lido.tokenHoras, 24);
+  assert.equal(lido.fuso, 'America/Manaus');
+  assert.deepEqual(lido.corsOrigins, ['http://a.test', 'http://b.test']);
+  assert.equal(lido.databaseUrl, 'postgres://u@h/db');
+});
+
+test('bad settings stop the start with a clear message', () => {
+  for (const env of [
+    { PORT: 'abc' },
+    { PORT: '70000' },
+    { QUELBY_TOKEN_HORAS: '0' },
+    { QUELBY_FUSO: 'Marte/Olympus' },
+  ]) {
+    assert.throws(() => lerConfig(env), /PORT|QUELBY_TOKEN_HORAS|QUELBY_FUSO/, JSON.stringify(env));
+  }
+});

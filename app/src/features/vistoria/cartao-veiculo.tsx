@@ -61,9 +61,10 @@ const BOTOES: Record<SituacaoDoDia, Botao> = {
   },
 };
 
-/** The text under the plate of a blocked vehicle. */
+/** The text under the plate of a blocked vehicle; a reason that ends in a full stop keeps only one. */
 export function textoBloqueio(motivo: string | null | undefined): string {
-  return `Veículo bloqueado${motivo ? `: ${motivo}` : ''}. Aguarde a liberação do gestor.`;
+  const razao = (motivo ?? '').replace(/\.\s*$/, '');
+  return `Veículo bloqueado${razao ? `: ${razao}` : ''}. Aguarde a liberação do gestor.`;
 }
 
 /** One vehicle of the day's list, with today's inspection status and the button that opens it. */

@@ -95,6 +95,7 @@ describe('ChecklistScreen', () => {
         veiculo(4, { vistoria_status: 'em_andamento', modelo: null }),
         veiculo(5, { bloqueado: true, motivo_bloqueio: 'Freio com defeito' }),
         veiculo(6, { bloqueado: true, motivo_bloqueio: '' }),
+        veiculo(7, { bloqueado: true, motivo_bloqueio: 'Ocorrência crítica em aberto.' }),
       ],
     };
     await abrir();
@@ -122,6 +123,11 @@ describe('ChecklistScreen', () => {
       screen.getByText('Veículo bloqueado: Freio com defeito. Aguarde a liberação do gestor.'),
     ).toBeTruthy();
     expect(screen.getByText('Veículo bloqueado. Aguarde a liberação do gestor.')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Veículo bloqueado: Ocorrência crítica em aberto. Aguarde a liberação do gestor.',
+      ),
+    ).toBeTruthy();
   });
 
   it('before the record arrives shows the daily subtitle and the spinner', async () => {

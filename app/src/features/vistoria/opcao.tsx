@@ -26,6 +26,7 @@ export function Opcao({ rotulo, ativo, tom, desabilitado = false, onPress }: Opc
     <Pressable
       accessibilityRole="button"
       accessibilityState={{ selected: ativo, disabled: desabilitado }}
+      aria-selected={ativo}
       disabled={desabilitado}
       onPress={desabilitado ? undefined : onPress}
       style={({ pressed }) => [

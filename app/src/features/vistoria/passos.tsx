@@ -77,6 +77,7 @@ export function Passos({ categorias, vistoria, indiceAtual, alcance, onSeleciona
       ref={rolagem}
       horizontal
       showsHorizontalScrollIndicator={false}
+      style={styles.rolagem}
       contentContainerStyle={styles.faixa}
     >
       {categorias.map((categoria, indice) => {
@@ -91,6 +92,7 @@ export function Passos({ categorias, vistoria, indiceAtual, alcance, onSeleciona
               accessibilityRole="button"
               accessibilityLabel={categoria.nome}
               accessibilityState={{ selected: atual, disabled: desabilitado }}
+              aria-selected={atual}
               disabled={desabilitado}
               onPress={desabilitado ? undefined : () => onSelecionar(indice)}
               style={({ pressed }) => [
@@ -139,6 +141,7 @@ export function Passos({ categorias, vistoria, indiceAtual, alcance, onSeleciona
 const CIRCULO = 28;
 
 const styles = StyleSheet.create({
+  rolagem: { flexGrow: 0, flexShrink: 0 },
   faixa: { alignItems: 'flex-start', paddingVertical: Spacing.one },
   passo: { width: 76, alignItems: 'center', gap: Spacing.one },
   circulo: {

@@ -310,6 +310,7 @@ export function Chip({ rotulo, ativo, critico = false, onPress }: ChipProps) {
     <Pressable
       accessibilityRole="button"
       accessibilityState={{ selected: ativo }}
+      aria-selected={ativo}
       onPress={onPress}
       style={({ pressed }) => [
         styles.chip,

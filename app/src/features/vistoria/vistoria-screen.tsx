@@ -62,7 +62,12 @@ export function VistoriaScreen() {
           <ThemedText type="subtitle" numberOfLines={1} style={styles.modelo}>
             {checklist.modelo.nome}
           </ThemedText>
-          <ThemedText type="small" themeColor="textSecondary">
+          <ThemedText
+            type="small"
+            themeColor="textSecondary"
+            numberOfLines={1}
+            style={styles.placa}
+          >
             {`${vistoria.placa_veiculo || `veículo #${vistoria.id_veiculo}`} · ${formatarData(
               vistoria.data_referencia,
             )}`}
@@ -160,6 +165,7 @@ const styles = StyleSheet.create({
     gap: Spacing.two,
   },
   modelo: { flexShrink: 1 },
+  placa: { flexShrink: 0 },
   rolagem: { flex: 1 },
   conteudo: { gap: Spacing.two, paddingBottom: Spacing.three },
   rodape: { gap: Spacing.two, paddingBottom: Spacing.two },

@@ -20,7 +20,7 @@ export function AbaBotao({ rotulo, contagem, ativa, onPress }: AbaBotaoProps) {
   return (
     <Pressable
       accessibilityRole="tab"
-      accessibilityState={{ selected: ativa }}
+      aria-selected={ativa}
       accessibilityLabel={`${rotulo}, ${contagem}`}
       onPress={onPress}
       style={({ pressed }) => [

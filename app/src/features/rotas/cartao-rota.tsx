@@ -220,7 +220,8 @@ export function AcaoRota({ rota, onAtualizar }: CartaoRotaProps) {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={rotulo}
-        accessibilityState={{ busy: ocupado, disabled: ocupado }}
+        aria-busy={ocupado}
+        aria-disabled={ocupado}
         disabled={ocupado}
         onPress={() => void pressionar()}
         style={({ pressed }) => [

@@ -141,12 +141,12 @@ describe('tabs', () => {
     await abrir();
 
     expect(contagens()).toEqual(['Hoje, 2', 'Próximas, 3', 'Histórico, 3']);
-    expect(aba('Hoje').props.accessibilityState).toMatchObject({ selected: true });
+    expect(aba('Hoje')).toBeSelected();
     expect(idsDosCartoes()).toEqual([3, 6]);
 
     await fireEvent.press(aba('Próximas'));
-    expect(aba('Próximas').props.accessibilityState).toMatchObject({ selected: true });
-    expect(aba('Hoje').props.accessibilityState).toMatchObject({ selected: false });
+    expect(aba('Próximas')).toBeSelected();
+    expect(aba('Hoje')).not.toBeSelected();
     expect(idsDosCartoes()).toEqual([4, 1, 7]);
 
     await fireEvent.press(aba('Histórico'));
@@ -159,7 +159,7 @@ describe('tabs', () => {
   ] as const)('%s opens on %s', async (_caso, saidas, rotulo) => {
     servidor.responder('GET /app/rotas', () => comRotas(saidas.map((s, i) => rota(i + 1, s))));
     await abrir();
-    expect(aba(rotulo).props.accessibilityState).toMatchObject({ selected: true });
+    expect(aba(rotulo)).toBeSelected();
   });
 
   test('an empty tab shows its own text while the other counts stay', async () => {
@@ -220,7 +220,7 @@ describe('tabs', () => {
     await esperarRespostas();
     expect(roteador.getPathname()).toBe('/rotas');
     expect(servidor.contar('GET /app/rotas')).toBe(2);
-    expect(aba('Hoje').props.accessibilityState).toMatchObject({ selected: true });
+    expect(aba('Hoje')).toBeSelected();
     expect(screen.getByText('Checklist do dia concluído')).toBeTruthy();
     expect(screen.getByText('Iniciar rota')).toBeTruthy();
   });
@@ -361,7 +361,7 @@ describe('start and finish', () => {
     const ocupado = within(screen.getByTestId('cartao-rota-1')).getByRole('button', {
       name: 'Iniciar rota',
     });
-    expect(ocupado.props.accessibilityState).toMatchObject({ busy: true });
+    expect(ocupado).toBeBusy();
     await fireEvent.press(ocupado);
     await fireEvent.press(within(screen.getByTestId('cartao-rota-2')).getByText('Iniciar rota'));
     expect(servidor.contar('POST /app/rotas/1/iniciar')).toBe(1);

@@ -1,0 +1,376 @@
+import assert from 'node:assert/strict';
+import { request } from 'node:http';
+import { after, before, describe, it } from 'node:test';
+
+import type { Locator, Page } from 'playwright-core';
+import sharp from 'sharp';
+
+import { capturarTela, DEMO, prepararAmbiente, SENHA_DEMO, type Ambiente } from '../harness';
+
+let ambiente: Ambiente;
+
+before(
+  async () => {
+    ambiente = await prepararAmbiente();
+  },
+  { timeout: 10 * 60_000 },
+);
+
+after(async () => {
+  await ambiente?.encerrar();
+});
+
+// ---------------------------------------------------------------- the unit's API, from Node
+
+type Json = Record<string, unknown>;
+type Corpo = { json?: unknown; form?: FormData };
+
+/**
+ * One request to the unit "demo" of the journey's server. Node does not resolve
+ * demo.localhost, so it goes to the loopback address with the unit in the Host header.
+ */
+async function api(metodo: string, caminho: string, token?: string, corpo?: Corpo): Promise<Json> {
+  const porta = ambiente.servidor.porta;
+  const headers: Record<string, string> = {
+    Host: `${DEMO.unidade}.localhost:${porta}`,
+    Accept: 'application/json',
+  };
+  if (token) headers.Authorization = `Bearer ${token}`;
+  let dados: Buffer | undefined;
+  if (corpo?.json !== undefined) {
+    dados = Buffer.from(JSON.stringify(corpo.json));
+    headers['Content-Type'] = 'application/json';
+  } else if (corpo?.form) {
+    // Let the platform write the multipart body and its boundary.
+    const serializado = new Response(corpo.form);
+    headers['Content-Type'] = serializado.headers.get('content-type') ?? '';
+    dados = Buffer.from(await serializado.arrayBuffer());
+  }
+  if (dados) headers['Content-Length'] = String(dados.length);
+  return new Promise((resolve, reject) => {
+    const pedido = request(
+      { host: '127.0.0.1', port: porta, method: metodo, path: caminho, headers },
+      (res) => {
+        const partes: Buffer[] = [];
+        res.on('data', (p: Buffer) => partes.push(p));
+        res.on('end', () => {
+          const texto = Buffer.concat(partes).toString('utf8');
+          const status = res.statusCode ?? 0;
+          if (status < 200 || status > 299) {
+            reject(new Error(`${metodo} ${caminho} respondeu ${status}: ${texto}`));
+          } else {
+            resolve(texto ? (JSON.parse(texto) as Json) : {});
+          }
+        });
+      },
+    );
+    pedido.on('error', reject);
+    pedido.end(dados);
+  });
+}
+
+async function entrarPelaApi(email: string): Promise<string> {
+  const corpo = await api('POST', '/app/login', undefined, { json: { email, senha: SENHA_DEMO } });
+  return String(corpo.token);
+}
+
+type Veiculo = { id: number; placa: string };
+type Item = { id: number };
+type Categoria = { itens: Item[] };
+
+/**
+ * Today's inspection of one vehicle, answered and concluded through the API: every item "ok",
+ * or, to reject it, the first item "nao_ok" with a high-priority occurrence and its photo.
+ * Gives the server's outcome.
+ */
+async function vistoriar(token: string, placa: string, reprovar: boolean): Promise<string> {
+  const dia = (await api('GET', '/app/checklist/hoje', token)) as { veiculos: Veiculo[] };
+  const veiculo = dia.veiculos.find((v) => v.placa === placa);
+  assert.ok(veiculo, `veículo ${placa} não vinculado`);
+  const { vistoria } = (await api('POST', `/app/veiculos/${veiculo.id}/vistoria`, token)) as {
+    vistoria: { id: number };
+  };
+  const checklist = (await api('GET', '/app/checklist', token)) as { categorias: Categoria[] };
+  const itens = checklist.categorias.flatMap((c) => c.itens);
+  const primeiro = itens[0];
+  assert.ok(primeiro);
+  const respostas = itens.map((item) => ({
+    id_item: item.id,
+    resposta: reprovar && item.id === primeiro.id ? 'nao_ok' : 'ok',
+  }));
+  const gravadas = (await api('POST', `/app/vistorias/${vistoria.id}/respostas`, token, {
+    json: { respostas },
+  })) as { respostas: Record<string, number>; pendentes: number };
+  assert.equal(gravadas.pendentes, 0);
+
+  if (reprovar) {
+    const foto = await sharp({
+      create: { width: 64, height: 48, channels: 3, background: '#806040' },
+    })
+      .jpeg()
+      .toBuffer();
+    const form = new FormData();
+    form.append('id_resposta', String(gravadas.respostas[String(primeiro.id)]));
+    form.append('prioridade', 'alta');
+    form.append('descricao', 'Pneu dianteiro com corte lateral.');
+    form.append(
+      'foto',
+      new Blob([new Uint8Array(foto)], { type: 'image/jpeg' }),
+      'evidencia-1.jpg',
+    );
+    await api('POST', `/app/vistorias/${vistoria.id}/ocorrencias`, token, { form });
+  }
+
+  const conclusao = await api('POST', `/app/vistorias/${vistoria.id}/concluir`, token, {
+    json: {},
+  });
+  return String(conclusao.resultado);
+}
+
+/** The unit's calendar date, "AAAA-MM-DD" (the demo unit and the browser both run on São Paulo time). */
+function hojeNaUnidade(): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Sao_Paulo' }).format(new Date());
+}
+
+/** The id of the driver's route of the unit's today with this vehicle. */
+async function rotaDeHoje(token: string, placa: string): Promise<number> {
+  const hoje = hojeNaUnidade();
+  const { rotas } = (await api('GET', '/app/rotas', token)) as {
+    rotas: { id: number; placa_veiculo: string; data_saida: string }[];
+  };
+  const rota = rotas.find((r) => r.placa_veiculo === placa && r.data_saida.startsWith(hoje));
+  assert.ok(rota, `nenhuma rota de hoje com ${placa}`);
+  return rota.id;
+}
+
+// ---------------------------------------------------------------- the app, in the browser
+
+async function entrarNoApp(page: Page, email: string, senha = SENHA_DEMO) {
+  await page.goto(ambiente.servidor.url);
+  await page.waitForURL('**/subdominio');
+  await page.getByLabel('Subdomínio').fill(DEMO.unidade);
+  await page.getByRole('button', { name: 'Continuar' }).click();
+  await page.waitForURL('**/login');
+  await page.getByLabel('E-mail').fill(email);
+  await page.getByLabel('Senha', { exact: true }).fill(senha);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await page.waitForURL('**/home');
+}
+
+/** The checklist card of the home screen shows this status. */
+async function statusDoChecklist(page: Page, texto: string) {
+  await page
+    .getByRole('button', { name: new RegExp(`^Checklist do dia\\s*${texto}`) })
+    .filter({ visible: true })
+    .waitFor();
+}
+
+function aba(page: Page, rotulo: string): Locator {
+  return page.getByRole('tab', { name: new RegExp(`^${rotulo},`) }).filter({ visible: true });
+}
+
+async function contagens(page: Page): Promise<string[]> {
+  const rotulos: string[] = [];
+  for (const r of ['Hoje', 'Próximas', 'Histórico']) {
+    rotulos.push((await aba(page, r).getAttribute('aria-label')) ?? '');
+  }
+  return rotulos;
+}
+
+function cartao(page: Page, id: number): Locator {
+  return page.getByTestId(`cartao-rota-${id}`).filter({ visible: true });
+}
+
+async function irParaRotas(page: Page) {
+  await page.getByRole('tab', { name: 'Início' }).click();
+  await page.waitForURL('**/home');
+  await page
+    .getByRole('button', { name: /Rotas agendadas/ })
+    .filter({ visible: true })
+    .click();
+  await page.waitForURL('**/rotas');
+  await page.getByText('As viagens em que você é o motorista.').filter({ visible: true }).waitFor();
+}
+
+describe('routes', { timeout: 8 * 60_000 }, () => {
+  it('a route of today starts only after an approved inspection, then finishes in place', async () => {
+    const vigiada = await ambiente.pagina();
+    const { page } = vigiada;
+    const token = await entrarPelaApi(DEMO.motorista.email);
+    const aprovada = await rotaDeHoje(token, 'QLB1A23');
+    const reprovada = await rotaDeHoje(token, 'FRI4G56');
+
+    // Until the day's list arrives, the checklist card reads "—".
+    let liberar: () => void = () => undefined;
+    const segurada = new Promise<void>((r) => (liberar = r));
+    await page.route('**/app/checklist/hoje', async (rota) => {
+      await segurada;
+      await rota.continue();
+    });
+    await entrarNoApp(page, DEMO.motorista.email);
+    await page.getByText('Rotas agendadas').waitFor();
+    await statusDoChecklist(page, '—');
+    await capturarTela(page, 'inicio-checklist-carregando');
+    liberar();
+    await statusDoChecklist(page, 'Pendente');
+    await page.unroute('**/app/checklist/hoje');
+    await page
+      .getByText('Bom dia')
+      .or(page.getByText('Boa tarde'))
+      .or(page.getByText('Boa noite'))
+      .waitFor();
+    await page.getByText('João', { exact: true }).waitFor();
+    await capturarTela(page, 'inicio-checklist-pendente');
+
+    // Before any inspection: today's routes offer the checklist, not the start.
+    await irParaRotas(page);
+    assert.equal(await aba(page, 'Hoje').getAttribute('aria-selected'), 'true');
+    await cartao(page, aprovada).getByText('Fazer checklist do dia').waitFor();
+    assert.equal(
+      await cartao(page, aprovada).getByRole('button', { name: 'Iniciar rota' }).count(),
+      0,
+    );
+    assert.equal(await page.getByRole('button', { name: /^(Iniciar|Finalizar) rota$/ }).count(), 0);
+    await capturarTela(page, 'rotas-hoje');
+    const contagemAntes = await contagens(page);
+
+    await aba(page, 'Próximas').click();
+    assert.equal(await aba(page, 'Próximas').getAttribute('aria-selected'), 'true');
+    await page.getByText('Checklist do dia libera na data da saída').first().waitFor();
+    await capturarTela(page, 'rotas-proximas');
+    await aba(page, 'Histórico').click();
+    await page.getByText('Checklist não feito').first().waitFor();
+    await capturarTela(page, 'rotas-historico');
+
+    // The checklist action leads to the vehicle's inspection.
+    await aba(page, 'Hoje').click();
+    await cartao(page, aprovada).getByText('Fazer checklist do dia').click();
+    await page.waitForURL(/\/vistoria\/\d+$/);
+    await page.goBack();
+    await page.waitForURL('**/rotas');
+
+    // One vehicle approved, the other rejected, through the API.
+    assert.equal(await vistoriar(token, 'QLB1A23', false), 'aprovada');
+    assert.equal(await vistoriar(token, 'FRI4G56', true), 'reprovada');
+
+    await page.getByRole('tab', { name: 'Início' }).click();
+    await page.waitForURL('**/home');
+    await statusDoChecklist(page, 'Reprovado');
+    await capturarTela(page, 'inicio-checklist-reprovado');
+
+    await irParaRotas(page);
+    await cartao(page, aprovada).getByText('Checklist do dia concluído').waitFor();
+    const iniciar = cartao(page, aprovada).getByRole('button', { name: 'Iniciar rota' });
+    await iniciar.waitFor();
+    await cartao(page, reprovada).getByText('Checklist do dia reprovado').waitFor();
+    assert.equal(await cartao(page, reprovada).getByRole('button', { name: /rota$/ }).count(), 0);
+    await capturarTela(page, 'rotas-hoje-aprovada');
+
+    // Start and finish: the card changes in place, the list is not loaded again.
+    let recargas = 0;
+    page.on('request', (pedido) => {
+      if (pedido.method() === 'GET' && new URL(pedido.url()).pathname === '/app/rotas')
+        recargas += 1;
+    });
+    await iniciar.click();
+    await cartao(page, aprovada).getByRole('button', { name: 'Finalizar rota' }).waitFor();
+    await cartao(page, aprovada).getByText('Início real').waitFor();
+    assert.deepEqual(await contagens(page), contagemAntes);
+    await capturarTela(page, 'rotas-hoje-em-andamento');
+
+    await cartao(page, aprovada).getByRole('button', { name: 'Finalizar rota' }).click();
+    await cartao(page, aprovada).getByText('Fim real').waitFor();
+    assert.equal(await cartao(page, aprovada).getByRole('button', { name: /rota$/ }).count(), 0);
+    assert.equal(recargas, 0);
+    assert.deepEqual(await contagens(page), contagemAntes);
+    await capturarTela(page, 'rotas-hoje-finalizada');
+
+    // The server kept both moments.
+    const { rotas } = (await api('GET', '/app/rotas', token)) as {
+      rotas: { id: number; saida_real: string | null; chegada_real: string | null }[];
+    };
+    const gravada = rotas.find((r) => r.id === aprovada);
+    assert.ok(gravada?.saida_real && gravada.chegada_real);
+
+    vigiada.verificarSemErros();
+  });
+
+  it('the home card reads approved after correction, concluded and without vehicle', async () => {
+    // The rejected vehicle's problem is resolved and its inspection released by the manager.
+    const token = await entrarPelaApi(DEMO.motorista.email);
+    const lista = await ambiente.servidor.gestor(
+      'ocorrencias',
+      'listar',
+      DEMO.unidade,
+      '--placa',
+      'FRI4G56',
+      '--json',
+    );
+    assert.equal(lista.codigo, 0, lista.erro);
+    const ocorrencias = JSON.parse(lista.saida.trim().split('\n').pop() ?? '[]') as {
+      id: number;
+      vistoria: number;
+      data: string;
+      status: string;
+    }[];
+    const aberta = ocorrencias.find((o) => o.data === hojeNaUnidade() && o.status !== 'resolvida');
+    assert.ok(aberta, lista.saida);
+    const resolvida = await ambiente.servidor.gestor(
+      'ocorrencia',
+      'resolver',
+      DEMO.unidade,
+      String(aberta.id),
+      '--resolucao',
+      'Pneu trocado.',
+    );
+    assert.equal(resolvida.codigo, 0, resolvida.erro);
+    const liberada = await ambiente.servidor.gestor(
+      'vistoria',
+      'liberar',
+      DEMO.unidade,
+      String(aberta.vistoria),
+    );
+    assert.equal(liberada.codigo, 0, liberada.erro);
+    assert.equal(await vistoriar(token, 'SCN7B89', false), 'aprovada');
+
+    const joao = await ambiente.pagina();
+    await entrarNoApp(joao.page, DEMO.motorista.email);
+    await statusDoChecklist(joao.page, 'Aprovado após correção');
+    await capturarTela(joao.page, 'inicio-checklist-aprovado-apos-correcao');
+    await irParaRotas(joao.page);
+    const corrigida = cartao(joao.page, await rotaDeHoje(token, 'FRI4G56'));
+    await corrigida.getByText('Aprovado após correção').waitFor();
+    await corrigida.getByRole('button', { name: 'Iniciar rota' }).waitFor();
+    joao.verificarSemErros();
+
+    // The second driver's vehicles: the shared one was approved above; approving the other concludes the day.
+    const tokenMarcia = await entrarPelaApi(DEMO.motorista2.email);
+    assert.equal(await vistoriar(tokenMarcia, 'VWC2C34', false), 'aprovada');
+    const marcia = await ambiente.pagina();
+    await entrarNoApp(marcia.page, DEMO.motorista2.email);
+    await statusDoChecklist(marcia.page, 'Concluído');
+    await capturarTela(marcia.page, 'inicio-checklist-concluido');
+    marcia.verificarSemErros();
+
+    // A driver the manager has not linked to any vehicle.
+    const criado = await ambiente.servidor.gestor(
+      'usuario',
+      'criar',
+      DEMO.unidade,
+      'sem.veiculo@demo.quelby',
+      'Paulo Sem Veículo',
+      '--senha',
+      SENHA_DEMO,
+    );
+    assert.equal(criado.codigo, 0, criado.erro);
+    const paulo = await ambiente.pagina();
+    await entrarNoApp(paulo.page, 'sem.veiculo@demo.quelby');
+    await statusDoChecklist(paulo.page, 'Sem veículo');
+    await paulo.page.getByText('Paulo', { exact: true }).waitFor();
+    await capturarTela(paulo.page, 'inicio-checklist-sem-veiculo');
+    await irParaRotas(paulo.page);
+    await paulo.page.getByText('Nenhuma rota no seu nome ainda.').waitFor();
+    await capturarTela(paulo.page, 'rotas-sem-rotas');
+    paulo.verificarSemErros();
+  });
+});

@@ -112,13 +112,13 @@ export function ResumoTotal({ abastecimentos }: { abastecimentos: readonly Abast
     <View style={[styles.totais, { backgroundColor: theme.accentSoft, borderColor: theme.border }]}>
       <View style={styles.metade}>
         <ThemedText type="eyebrow">Nesta lista</ThemedText>
-        <ThemedText type="smallBold" style={styles.valorTotal}>
+        <ThemedText type="smallBold" style={styles.valorTotal} testID="total-litros">
           {formatarNumero(litros, 1, 'L')}
         </ThemedText>
       </View>
       <View style={styles.metade}>
         <ThemedText type="eyebrow">Total gasto</ThemedText>
-        <ThemedText type="smallBold" style={styles.valorTotal}>
+        <ThemedText type="smallBold" style={styles.valorTotal} testID="total-gasto">
           {formatarMoeda(gasto)}
         </ThemedText>
       </View>
@@ -136,6 +136,7 @@ export const CartaoAbastecimento = memo(function CartaoAbastecimento({
   const temHorimetro = a.horimetro !== undefined && a.horimetro !== null;
   return (
     <View
+      testID="cartao-abastecimento"
       style={[
         styles.cartao,
         { backgroundColor: theme.backgroundElement, borderColor: theme.border },

@@ -28,8 +28,7 @@ export function Alert({ tipo = 'erro', children }: AlertProps) {
       ]}
     >
       <View
-        accessibilityElementsHidden
-        importantForAccessibility="no-hide-descendants"
+        aria-hidden
         style={[styles.marca, { backgroundColor: erro ? theme.danger : theme.success }]}
       >
         <ThemedText type="label" themeColor="background" style={styles.glifo}>

@@ -27,7 +27,8 @@ export function PrimaryButton({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityState={{ disabled: inativo, busy: loading }}
+      aria-disabled={inativo}
+      aria-busy={loading}
       disabled={inativo}
       onPress={() => {
         if (!inativo) onPress();

@@ -77,8 +77,10 @@ describe('Topbar', () => {
     await abrir(caminho);
     const abaInicio = screen.getByRole('tab', { name: 'Início' });
     const abaModulos = screen.getByRole('tab', { name: 'Módulos' });
-    expect(abaInicio.props.accessibilityState.selected).toBe(inicio);
-    expect(abaModulos.props.accessibilityState.selected).toBe(modulos);
+    if (inicio) expect(abaInicio).toBeSelected();
+    else expect(abaInicio).not.toBeSelected();
+    if (modulos) expect(abaModulos).toBeSelected();
+    else expect(abaModulos).not.toBeSelected();
     const corDoRotulo = (rotulo: string, ativa: boolean) =>
       expect(StyleSheet.flatten(screen.getByText(rotulo).props.style).color).toBe(
         ativa ? p.accentInk : p.textSoft,

@@ -59,7 +59,7 @@ export function Topbar() {
                 <Pressable
                   key={aba.rotulo}
                   accessibilityRole="tab"
-                  accessibilityState={{ selected: ativa }}
+                  aria-selected={ativa}
                   onPress={() => router.navigate(aba.destino)}
                   style={({ pressed }) => [
                     styles.aba,

@@ -49,7 +49,7 @@ export function CardModulo({ modulo }: { modulo: Modulo }) {
       accessibilityRole="button"
       accessibilityLabel={nome}
       accessibilityHint={descricao}
-      accessibilityState={{ disabled: !pronto }}
+      aria-disabled={!pronto}
       disabled={!pronto}
       onPress={() => {
         if (pronto) router.push(destino);

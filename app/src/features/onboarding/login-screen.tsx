@@ -107,7 +107,7 @@ export function LoginScreen() {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={mostrarSenha ? 'Ocultar senha' : 'Mostrar senha'}
-            accessibilityState={{ expanded: mostrarSenha }}
+            aria-expanded={mostrarSenha}
             hitSlop={8}
             onPress={() => setMostrarSenha((atual) => !atual)}
             style={({ pressed }) => ({ opacity: pressed ? OPACIDADE_BOTAO_PRESSIONADO : 1 })}

@@ -1,0 +1,49 @@
+import type { Browser } from 'playwright-core';
+
+import { abrirNavegador, novaPagina, type OpcoesPagina, type PaginaVigiada } from './pagina';
+import { iniciarServidor, type Servidor } from './servidor';
+
+export { acharChromium } from './chromium';
+export { buildAtual, garantirBuildWeb } from './build-web';
+export { abrirNavegador, capturarTela, novaPagina, VIEWPORT } from './pagina';
+export type { OpcoesPagina, PaginaVigiada } from './pagina';
+export { DEMO, iniciarServidor, SENHA_DEMO } from './servidor';
+export type { ResultadoGestor, Servidor } from './servidor';
+
+export type Ambiente = {
+  servidor: Servidor;
+  browser: Browser;
+  /** A new watched page (own storage) on the web app. */
+  pagina(opcoes?: OpcoesPagina): Promise<PaginaVigiada>;
+  encerrar(): Promise<void>;
+};
+
+/**
+ * Everything a journey file needs: a real server on a fresh database and a headless Chromium.
+ * Call once in `before` and `encerrar` in `after`.
+ */
+export async function prepararAmbiente(): Promise<Ambiente> {
+  const servidor = await iniciarServidor();
+  let browser: Browser;
+  try {
+    browser = await abrirNavegador();
+  } catch (erro) {
+    await servidor.parar();
+    throw erro;
+  }
+  const paginas: PaginaVigiada[] = [];
+  return {
+    servidor,
+    browser,
+    async pagina(opcoes) {
+      const p = await novaPagina(browser, opcoes);
+      paginas.push(p);
+      return p;
+    },
+    async encerrar() {
+      await Promise.allSettled(paginas.map((p) => p.fechar()));
+      await browser.close().catch(() => undefined);
+      await servidor.parar();
+    },
+  };
+}

@@ -1,0 +1,174 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { garantirBuildWeb } from './build-web';
+import { PASTA_SERVIDOR, RAIZ } from './caminhos';
+
+/** Port the journeys prefer, so that the web build (which names it) is reused between runs. */
+const PORTA_PREFERIDA = Number(process.env.QUELBY_E2E_PORT ?? 18734);
+
+/** Password of the demo logins in the journeys' database. */
+export const SENHA_DEMO = process.env.QUELBY_DEMO_SENHA?.trim() || 'quelby-demo';
+
+export const DEMO = {
+  unidade: 'demo',
+  motorista: { email: 'motorista@demo.quelby', nome: 'João Antônio da Conceição' },
+  motorista2: { email: 'motorista2@demo.quelby', nome: 'Márcia Gonçalves Simões' },
+} as const;
+
+export type ResultadoGestor = { codigo: number; saida: string; erro: string };
+
+export type Servidor = {
+  porta: number;
+  /** The web app's address on the bare host, e.g. "http://localhost:18734". */
+  url: string;
+  /** The service domain the build was made for, e.g. "localhost:18734". */
+  dominio: string;
+  /** The temporary data folder of this server's database and photos. */
+  pastaDados: string;
+  /** The environment the server runs with (for the manager CLI and anything else that must share it). */
+  env: NodeJS.ProcessEnv;
+  /** Runs the manager CLI (`npm run gestor -w server -- …`) against this server's data. */
+  gestor(...args: string[]): Promise<ResultadoGestor>;
+  /** Stops the server and removes its data folder. */
+  parar(): Promise<void>;
+};
+
+function portaLivre(porta: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const teste = createServer();
+    teste.once('error', () => resolve(false));
+    teste.listen({ port: porta, host: '127.0.0.1' }, () => teste.close(() => resolve(true)));
+  });
+}
+
+function qualquerPorta(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const teste = createServer();
+    teste.once('error', reject);
+    teste.listen({ port: 0, host: '127.0.0.1' }, () => {
+      const endereco = teste.address();
+      const porta = typeof endereco === 'object' && endereco ? endereco.port : 0;
+      teste.close(() => resolve(porta));
+    });
+  });
+}
+
+function executar(
+  comando: string,
+  args: string[],
+  opcoes: { cwd: string; env: NodeJS.ProcessEnv },
+): Promise<ResultadoGestor> {
+  return new Promise((resolve, reject) => {
+    const filho = spawn(comando, args, { ...opcoes, stdio: ['ignore', 'pipe', 'pipe'] });
+    let saida = '';
+    let erro = '';
+    filho.stdout.on('data', (p: Buffer) => (saida += p.toString()));
+    filho.stderr.on('data', (p: Buffer) => (erro += p.toString()));
+    filho.on('error', reject);
+    filho.on('exit', (codigo) => resolve({ codigo: codigo ?? 1, saida, erro }));
+  });
+}
+
+/** GET on the unit's API through the loopback address, naming the unit in the Host header. */
+function pedirVersao(porta: number, unidade: string): Promise<number> {
+  return new Promise((resolve) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port: porta,
+        path: '/app/versao',
+        headers: { Host: `${unidade}.localhost:${porta}` },
+        timeout: 2000,
+      },
+      (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      },
+    );
+    req.on('error', () => resolve(0));
+    req.on('timeout', () => req.destroy());
+    req.end();
+  });
+}
+
+async function esperarPronto(porta: number, processo: ChildProcess, log: () => string) {
+  const limite = Date.now() + 60_000;
+  while (Date.now() < limite) {
+    if (processo.exitCode !== null) {
+      throw new Error(`O servidor terminou ao iniciar (código ${processo.exitCode}):\n${log()}`);
+    }
+    if ((await pedirVersao(porta, DEMO.unidade)) === 200) return;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`O servidor não respondeu em 60 s:\n${log()}`);
+}
+
+/**
+ * A real unit server on a fresh temporary database seeded with the demo units, serving the web
+ * build (made for this server's address) on the bare host.
+ */
+export async function iniciarServidor(): Promise<Servidor> {
+  const porta = (await portaLivre(PORTA_PREFERIDA)) ? PORTA_PREFERIDA : await qualquerPorta();
+  const dominio = `localhost:${porta}`;
+  const pastaWeb = await garantirBuildWeb(dominio);
+  const pastaDados = mkdtempSync(join(tmpdir(), 'quelby-e2e-'));
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    PORT: String(porta),
+    HOST: '127.0.0.1',
+    QUELBY_DATA_DIR: pastaDados,
+    QUELBY_WEB_DIR: pastaWeb,
+    QUELBY_DEMO_SENHA: SENHA_DEMO,
+    LOG_LEVEL: 'warn',
+  };
+  delete env.DATABASE_URL;
+
+  const gestor = (...args: string[]) =>
+    executar('npm', ['run', '--silent', 'gestor', '-w', 'server', '--', ...args], {
+      cwd: RAIZ,
+      env,
+    });
+
+  const semeado = await gestor('semear');
+  if (semeado.codigo !== 0) {
+    rmSync(pastaDados, { recursive: true, force: true });
+    throw new Error(`Não foi possível semear a demonstração:\n${semeado.saida}${semeado.erro}`);
+  }
+
+  const processo = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: PASTA_SERVIDOR,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let log = '';
+  const guardar = (p: Buffer) => {
+    log = (log + p.toString()).slice(-20_000);
+  };
+  processo.stdout?.on('data', guardar);
+  processo.stderr?.on('data', guardar);
+
+  const parar = async () => {
+    if (processo.exitCode === null) {
+      const fim = new Promise<void>((r) => processo.once('exit', () => r()));
+      processo.kill('SIGTERM');
+      const forca = setTimeout(() => processo.kill('SIGKILL'), 5000);
+      await fim;
+      clearTimeout(forca);
+    }
+    rmSync(pastaDados, { recursive: true, force: true });
+  };
+
+  try {
+    await esperarPronto(porta, processo, () => log);
+  } catch (erro) {
+    await parar();
+    throw erro;
+  }
+
+  return { porta, url: `http://localhost:${porta}`, dominio, pastaDados, env, gestor, parar };
+}

@@ -7,4 +7,6 @@ module.exports = {
   },
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
   clearMocks: true,
+  // A cold run transforms the whole React Native tree first; waits in screen tests must not time out then.
+  testTimeout: 30000,
 };

@@ -1,6 +1,6 @@
 import type { ChecklistDoDia, Resumo } from '@quelby/contract';
-import { Stack } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, testRouter } from 'expo-router/testing-library';
+import { router, Stack } from 'expo-router';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { StyleSheet, Text } from 'react-native';
 
 import {
@@ -213,7 +213,7 @@ describe('checklist card', () => {
 
     await fireEvent.press(screen.getByText('Rotas agendadas'));
     expect(roteador.getPathname()).toBe('/rotas');
-    await act(async () => testRouter.back());
+    await act(async () => router.back());
     await esperarRespostas();
 
     expect(servidor.contar('GET /app/resumo')).toBe(2);

@@ -1,5 +1,5 @@
 import type { Rota } from '@quelby/contract';
-import { Stack, useLocalSearchParams } from 'expo-router';
+import { router, Stack, useLocalSearchParams } from 'expo-router';
 import {
   act,
   fireEvent,
@@ -216,7 +216,7 @@ describe('tabs', () => {
     servidor.responder('GET /app/rotas', () =>
       comRotas([rota(1, '2026-05-20', aprovada), rota(2, '2026-06-01')]),
     );
-    await act(async () => testRouter.back());
+    await act(async () => router.back());
     await esperarRespostas();
     expect(roteador.getPathname()).toBe('/rotas');
     expect(servidor.contar('GET /app/rotas')).toBe(2);

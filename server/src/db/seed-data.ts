@@ -368,11 +368,11 @@ export const POSTOS: PostoDemo[] = [
   },
   {
     unidade: 'demo',
-    nome: 'Posto Rodovia Fernão Dias',
+    nome: 'Posto Avenida dos Bandeirantes',
     cidade: 'São Paulo',
     estado: 'SP',
-    latitude: -23.4869,
-    longitude: -46.5797,
+    latitude: -23.609,
+    longitude: -46.667,
   },
   {
     unidade: 'demo',
@@ -392,19 +392,19 @@ export const POSTOS: PostoDemo[] = [
   },
   {
     unidade: 'demo',
-    nome: 'Posto Contorno Sul',
+    nome: 'Posto BR-277 Campo Comprido',
     cidade: 'Curitiba',
     estado: 'PR',
-    latitude: -25.5181,
-    longitude: -49.2894,
+    latitude: -25.442,
+    longitude: -49.348,
   },
   {
     unidade: 'demo',
-    nome: 'Posto BR-116 Linha Verde',
+    nome: 'Posto Rodoferroviária',
     cidade: 'Curitiba',
     estado: 'PR',
-    latitude: -25.4719,
-    longitude: -49.2406,
+    latitude: -25.437,
+    longitude: -49.256,
   },
   {
     unidade: 'demo',
@@ -607,12 +607,12 @@ export const VISTORIAS: VistoriaDemo[] = [
 const POSTOS_POR_PLACA: Record<string, string[]> = {
   QLB1A23: [
     'Posto Anhanguera Km 98',
-    'Posto Contorno Sul',
+    'Posto BR-277 Campo Comprido',
     'Auto Posto Marginal Tietê',
     'Posto Anel Rodoviário',
   ],
   FRI4G56: ['Auto Posto Marginal Tietê', 'Auto Posto Dom Pedro', 'Posto Rio Grande'],
-  VWC2C34: ['Posto Rodovia Fernão Dias', 'Posto Rio Grande'],
+  VWC2C34: ['Posto Avenida dos Bandeirantes', 'Posto Rio Grande'],
   OTR5D67: ['Posto da Outra Unidade'],
 };
 

@@ -3,9 +3,11 @@ import { after, before, describe, it } from 'node:test';
 
 import { ChecklistDoDia, LoginResposta, RotasResposta } from '@quelby/contract';
 
+import { Geocodificador } from '../services/geocodificador';
 import { build, conferirSchema } from '../testes/ambiente';
 import { prepararBanco, type Banco } from './conexao';
 import { instanteLocal, semearDemo, somarDias } from './seed';
+import { POSTOS } from './seed-data';
 
 // 01:30 UTC on 1 March is still 28 February in São Paulo: "today" must be the unit's day.
 const AGORA = new Date('2026-03-01T01:30:00Z');
@@ -175,6 +177,19 @@ describe('semearDemo on an empty database', () => {
       .executeTakeFirstOrThrow();
     assert.equal(Number(depois.n), Number(antes.n));
     assert.equal((await banco.db.selectFrom('unidades').select('id').execute()).length, 2);
+  });
+});
+
+describe('demo stations', () => {
+  it('sit where the place lookup names their own city, so a position at a station shows both', () => {
+    const geocodificador = new Geocodificador();
+    for (const p of POSTOS) {
+      assert.deepEqual(
+        geocodificador.municipio(p.latitude, p.longitude),
+        { cidade: p.cidade, estado: p.estado },
+        p.nome,
+      );
+    }
   });
 });
 

@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { Geocodificador, LIMITES_BRASIL } from './geocodificador';
+import { createRequire } from 'node:module';
+
+import { Geocodificador, LIMITES_BRASIL, NAO_MUNICIPIOS } from './geocodificador';
 
 describe('Geocodificador with the shipped municipalities', () => {
   const geocodificador = new Geocodificador();
@@ -48,6 +50,18 @@ describe('Geocodificador with the shipped municipalities', () => {
       lng: -47.8828,
       esperado: { cidade: 'Brasília', estado: 'DF' },
     },
+    {
+      nome: 'Florianópolis, centro (bairros do pacote não contam)',
+      lat: -27.5954,
+      lng: -48.548,
+      esperado: { cidade: 'Florianópolis', estado: 'SC' },
+    },
+    {
+      nome: 'São Paulo, Jardins',
+      lat: -23.567,
+      lng: -46.665,
+      esperado: { cidade: 'São Paulo', estado: 'SP' },
+    },
     { nome: 'Atlântico Sul, 400 km da costa', lat: -25.0, lng: -42.0, esperado: null },
     { nome: 'Montevidéu (fora do Brasil)', lat: -34.9011, lng: -56.1645, esperado: null },
     { nome: 'Buenos Aires (fora do Brasil)', lat: -34.6037, lng: -58.3816, esperado: null },
@@ -59,6 +73,29 @@ describe('Geocodificador with the shipped municipalities', () => {
       assert.deepEqual(geocodificador.municipio(caso.lat, caso.lng), caso.esperado);
     });
   }
+
+  it('never answers with a district or an old spelling that the package lists as a city', () => {
+    const { City } = createRequire(import.meta.url)('country-state-city') as {
+      City: {
+        getCitiesOfCountry(
+          c: string,
+        ): { name: string; stateCode: string; latitude: string; longitude: string }[];
+      };
+    };
+    const excluidas = City.getCitiesOfCountry('BR').filter((c) =>
+      NAO_MUNICIPIOS.has(`${c.name}/${c.stateCode}`),
+    );
+    assert.equal(
+      excluidas.length,
+      NAO_MUNICIPIOS.size,
+      'every excluded name exists in the package',
+    );
+    for (const c of excluidas) {
+      const r = geocodificador.municipio(Number(c.latitude), Number(c.longitude));
+      assert.ok(r, `${c.name}/${c.stateCode} sem resposta`);
+      assert.ok(!NAO_MUNICIPIOS.has(`${r.cidade}/${r.estado}`), `${c.name} → ${r.cidade}`);
+    }
+  });
 
   it('keeps the accents of the names as written in Portuguese', () => {
     assert.equal(geocodificador.municipio(-23.5505, -46.6333)?.cidade, 'São Paulo');

@@ -32,6 +32,42 @@ export const LIMITES_BRASIL = {
   lngMax: -28.8,
 } as const;
 
+/**
+ * Entries of the package that are not municipalities: neighbourhoods of Florianópolis and São José
+ * (SC), a São Paulo district, an administrative region of the Federal District, a stray place name,
+ * and old spellings that duplicate a current municipality. Left in, they would name a district
+ * instead of the city for points around them.
+ */
+export const NAO_MUNICIPIOS: ReadonlySet<string> = new Set([
+  'Armação/SC',
+  'Campinas/SC',
+  'Carianos/SC',
+  'Carvoeira/SC',
+  'Cocal/SC',
+  'Corrego Grande/SC',
+  'Costeira do Pirajubae/SC',
+  'Freguesia do Ribeirao da Ilha/SC',
+  'Itacorubi/SC',
+  'Lagoa/SC',
+  'Morro da Cruz/SC',
+  'Pantanal/SC',
+  'Pantano do Sul/SC',
+  'Residencia Moacir PU5BHV/SC',
+  'Ribeirão da Ilha/SC',
+  'Rio Tavares/SC',
+  'Saco dos Limoes/SC',
+  'Santa Monica/SC',
+  'Tapera/SC',
+  'Trindade/SC',
+  'Jardim Paulista/SP',
+  'Embu/SP',
+  'Embu Guaçu/SP',
+  'Planaltina/DF',
+  'Sapucaia/RS',
+  'Não Me Toque/RS',
+  'Fernando de Noronha (Distrito Estadual)/PE',
+]);
+
 interface Indice {
   arvore: KDBush;
   municipios: Municipio[];
@@ -70,6 +106,7 @@ export function construirIndice(cidades: readonly CidadeDoPacote[]): Indice {
     const lng = Number(cidade.longitude);
     if (!Number.isFinite(lat) || !Number.isFinite(lng)) continue;
     if (!cidade.name || !/^[A-Z]{2}$/.test(cidade.stateCode)) continue;
+    if (NAO_MUNICIPIOS.has(`${cidade.name}/${cidade.stateCode}`)) continue;
     validas.push({ municipio: { cidade: cidade.name, estado: cidade.stateCode }, lat, lng });
   }
   const arvore = new KDBush(Math.max(validas.length, 1));

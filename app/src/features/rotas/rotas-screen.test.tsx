@@ -1,13 +1,6 @@
 import type { Rota } from '@quelby/contract';
 import { router, Stack, useLocalSearchParams } from 'expo-router';
-import {
-  act,
-  fireEvent,
-  renderRouter,
-  screen,
-  testRouter,
-  within,
-} from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { definirRelogio } from '@/platform/clock';

@@ -713,8 +713,17 @@ export function contextoPadrao(env: NodeJS.ProcessEnv = process.env): ContextoCl
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const ctx = contextoPadrao();
-  executarCli(process.argv.slice(2), ctx).then((codigo) => {
-    process.exitCode = codigo;
-  });
+  let ctx: ContextoCli | undefined;
+  try {
+    ctx = contextoPadrao();
+  } catch (e) {
+    // A setting out of range (PORT, QUELBY_TOKEN_HORAS…): its message says which.
+    console.error(e instanceof Error ? e.message : String(e));
+    process.exitCode = 2;
+  }
+  if (ctx) {
+    executarCli(process.argv.slice(2), ctx).then((codigo) => {
+      process.exitCode = codigo;
+    });
+  }
 }

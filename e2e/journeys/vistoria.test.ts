@@ -1,0 +1,237 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Locator, Page } from 'playwright-core';
+import sharp from 'sharp';
+
+import { capturarTela, DEMO, prepararAmbiente, SENHA_DEMO, type Ambiente } from '../harness';
+
+/** João's refrigerated truck: no inspection today in the demo data. */
+const PLACA = 'FRI4G56';
+
+let ambiente: Ambiente;
+
+before(
+  async () => {
+    ambiente = await prepararAmbiente();
+  },
+  { timeout: 10 * 60_000 },
+);
+
+after(async () => {
+  await ambiente?.encerrar();
+});
+
+async function entrar(page: Page) {
+  await page.goto(ambiente.servidor.url);
+  await page.waitForURL('**/subdominio');
+  await page.getByLabel('Subdomínio').fill(DEMO.unidade);
+  await page.getByRole('button', { name: 'Continuar' }).click();
+  await page.waitForURL('**/login');
+  await page.getByLabel('E-mail').fill(DEMO.motorista.email);
+  await page.getByLabel('Senha', { exact: true }).fill(SENHA_DEMO);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await page.waitForURL('**/home');
+}
+
+/** The card of one vehicle on the day's checklist. */
+function cartao(page: Page, placa: string): Locator {
+  return page
+    .locator('div')
+    .filter({ has: page.getByText(placa, { exact: true }) })
+    .filter({ has: page.getByRole('button') })
+    .last();
+}
+
+function paginaAtual(page: Page): Locator {
+  return page.locator('[data-testid^="pagina-"]');
+}
+
+async function idDaPagina(page: Page): Promise<string> {
+  return (await paginaAtual(page).getAttribute('data-testid')) ?? '';
+}
+
+/** Waits until no answer of the page is being saved. */
+async function esperarGravacao(page: Page) {
+  await page.locator('[data-testid^="salvando-"]').first().waitFor({ state: 'detached' });
+}
+
+async function foto(): Promise<Buffer> {
+  return sharp({
+    create: { width: 2000, height: 1500, channels: 3, background: { r: 90, g: 96, b: 104 } },
+  })
+    .jpeg({ quality: 80 })
+    .toBuffer();
+}
+
+describe('daily inspection', { timeout: 8 * 60_000 }, () => {
+  it('a driver does the whole inspection, reports a problem and sees the correction afterwards', async () => {
+    const vigiada = await ambiente.pagina();
+    const { page } = vigiada;
+    try {
+      await percorrer(vigiada.page);
+    } catch (erro) {
+      await capturarTela(page, 'vistoria-falha');
+      throw erro;
+    }
+    vigiada.verificarSemErros();
+  });
+});
+
+async function percorrer(page: Page) {
+  await entrar(page);
+
+  // From the modules page to the day's checklist.
+  await page.getByRole('tab', { name: 'Módulos' }).click();
+  await page.waitForURL('**/modulos');
+  await page.getByRole('button', { name: 'Checklist do dia', exact: true }).click();
+  await page.waitForURL('**/checklist');
+  await page.getByText(/^Vistoria do caminhão em \d{2}\/\d{2}\/\d{4}\.$/).waitFor();
+  await cartao(page, PLACA)
+    .getByRole('button', { name: /Fazer checklist/ })
+    .waitFor();
+  await capturarTela(page, 'checklist-antes');
+
+  await cartao(page, PLACA)
+    .getByRole('button', { name: /Fazer checklist/ })
+    .click();
+  await page.waitForURL('**/vistoria/*');
+  await paginaAtual(page).waitFor();
+  await page.getByText(/itens pendentes\.$/).waitFor();
+  await capturarTela(page, 'vistoria-inicio');
+
+  let reportado = false;
+  let paginas = 0;
+  for (;;) {
+    const id = await idDaPagina(page);
+    paginas += 1;
+    const pagina = paginaAtual(page);
+    const total = await pagina.getByRole('button', { name: 'OK', exact: true }).count();
+    for (let i = 0; i < total; i += 1) {
+      const ok = pagina.getByRole('button', { name: 'OK', exact: true }).nth(i);
+      if (!reportado) {
+        // The first item of the first page has a problem.
+        reportado = true;
+        await pagina.getByRole('button', { name: 'Não OK', exact: true }).nth(i).click();
+        await page.getByText('Registrar problema').waitFor();
+        await capturarTela(page, 'folha-vazia');
+        const escolha = page.waitForEvent('filechooser');
+        await page.getByRole('button', { name: /Tirar foto/ }).click();
+        await (
+          await escolha
+        ).setFiles({ name: 'pneu.jpg', mimeType: 'image/jpeg', buffer: await foto() });
+        await page.getByRole('button', { name: 'trocar foto' }).waitFor();
+        await page.getByRole('button', { name: 'Pneu murcho ou com pressão baixa' }).click();
+        await page.getByLabel('Observações').fill('Dianteiro esquerdo perdendo ar.');
+        await capturarTela(page, 'folha-preenchida');
+        await page.getByRole('button', { name: 'Registrar e gerar ocorrência' }).click();
+        await page.getByText('Registrar problema').waitFor({ state: 'detached' });
+        await pagina
+          .getByText('Problema: Pneu murcho ou com pressão baixa — Dianteiro esquerdo perdendo ar.')
+          .waitFor();
+        await pagina.getByText('Aguardando o gestor.').waitFor();
+        continue;
+      }
+      await ok.click();
+      await esperarGravacao(page);
+      if (i === total - 1) break;
+      assert.equal(await ok.getAttribute('aria-selected'), 'true');
+    }
+    if (await page.getByRole('button', { name: 'Concluir vistoria' }).isVisible()) {
+      await esperarGravacao(page);
+      break;
+    }
+    // A completed page moves on by itself, with the notice naming both categories.
+    await page.getByText(/ concluída — seguindo para /).waitFor();
+    if (paginas === 1) await capturarTela(page, 'vistoria-aviso');
+    await page.waitForFunction(
+      (anterior) =>
+        document.querySelector('[data-testid^="pagina-"]')?.getAttribute('data-testid') !==
+        anterior,
+      id,
+    );
+  }
+  assert.ok(paginas > 1, 'the inspection has more than one page');
+
+  await page.getByText('Todos os itens respondidos. Pode concluir.').waitFor();
+  const concluir = page.getByRole('button', { name: 'Concluir vistoria' });
+  await concluir.waitFor();
+  assert.equal(await concluir.getAttribute('aria-disabled'), null);
+  await capturarTela(page, 'vistoria-ultima');
+  await concluir.click();
+
+  // The outcome, read-only.
+  await page
+    .getByText(
+      'Vistoria reprovada. A saída é liberada quando o gestor resolver os problemas apontados.',
+    )
+    .waitFor();
+  await page.getByText('Vistoria concluída.').waitFor();
+  await capturarTela(page, 'vistoria-concluida');
+  await page.getByRole('button', { name: 'Voltar para o checklist do dia' }).click();
+  await page.waitForURL('**/checklist');
+  await cartao(page, PLACA).getByRole('button', { name: 'Ver checklist reprovado' }).waitFor();
+  await capturarTela(page, 'checklist-reprovado');
+
+  // The manager resolves the occurrence and releases the vehicle.
+  const lista = await ambiente.servidor.gestor(
+    'ocorrencias',
+    'listar',
+    'demo',
+    '--placa',
+    PLACA,
+    '--json',
+  );
+  assert.equal(lista.codigo, 0, lista.erro);
+  const ocorrencias = JSON.parse(lista.saida.trim().split('\n').pop() ?? '[]') as {
+    id: number;
+    vistoria: number;
+    problema: string | null;
+  }[];
+  assert.equal(ocorrencias.length, 1);
+  const [ocorrencia] = ocorrencias;
+  assert.ok(ocorrencia);
+  assert.equal(ocorrencia.problema, 'Pneu murcho ou com pressão baixa');
+  const resolvida = await ambiente.servidor.gestor(
+    'ocorrencia',
+    'resolver',
+    'demo',
+    String(ocorrencia.id),
+    '--resolucao',
+    'Pneu substituído na oficina.',
+  );
+  assert.equal(resolvida.codigo, 0, resolvida.erro + resolvida.saida);
+  const liberada = await ambiente.servidor.gestor(
+    'vistoria',
+    'liberar',
+    'demo',
+    String(ocorrencia.vistoria),
+  );
+  assert.equal(liberada.codigo, 0, liberada.erro + liberada.saida);
+
+  // Back on the checklist (a return of focus reloads it) the truck reads as approved after correction.
+  await page.getByRole('tab', { name: 'Módulos' }).click();
+  await page.waitForURL('**/modulos');
+  await page.getByRole('button', { name: 'Checklist do dia', exact: true }).click();
+  await page.waitForURL('**/checklist');
+  const aprovado = cartao(page, PLACA).getByRole('button', { name: 'Ver checklist aprovado' });
+  await aprovado.getByText('Aprovado após correção').waitFor();
+  await page
+    .getByText(
+      'O checklist apontou problema, que já foi resolvido pelo gestor. Toque em ver para conferir o que foi feito.',
+    )
+    .waitFor();
+  await capturarTela(page, 'checklist-corrigido');
+
+  await aprovado.click();
+  await page.waitForURL('**/vistoria/*');
+  await page
+    .getByText(/^Checklist aprovado após correção em \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}\./)
+    .waitFor();
+  await page
+    .getByText('Tinha problema: Pneu murcho ou com pressão baixa — Dianteiro esquerdo perdendo ar.')
+    .waitFor();
+  await page.getByText(/^✓ Resolvido em /).waitFor();
+  await page.getByText('O que foi feito: Pneu substituído na oficina.').waitFor();
+  await capturarTela(page, 'vistoria-liberada');
+}

@@ -217,6 +217,7 @@ async function principal(): Promise<void> {
     );
     await aguardar(porta, servidor);
 
+    const memInicial = servidor.pid ? memoria(servidor.pid) : null;
     const login = await pedir(porta, '/app/login', {
       method: 'POST',
       corpo: { email: EMAIL, senha: SENHA },
@@ -266,7 +267,7 @@ async function principal(): Promise<void> {
     console.log(`\n${tabela(linhas)}\n`);
     console.log(
       mem
-        ? `Memória do servidor: pico ${mem.pico.toFixed(0)} MiB, ao final ${mem.atual.toFixed(0)} MiB`
+        ? `Memória do servidor: pico ${mem.pico.toFixed(0)} MiB, ao final ${mem.atual.toFixed(0)} MiB, ao ficar pronto ${memInicial?.atual.toFixed(0) ?? '?'} MiB`
         : 'Memória do servidor: indisponível (sem /proc)',
     );
     const metas = [
@@ -292,6 +293,7 @@ async function principal(): Promise<void> {
           medidas: [versao1, checklist, abastecimentos, versao2],
           baseRps,
           memoria: mem,
+          memoriaInicial: memInicial,
         },
         null,
         2,

@@ -3,7 +3,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyServerOptions } from 'fastify';
 import type { Banco } from './db/conexao';
 import type { App, Contexto } from './contexto';
 import { registrarAutenticacao } from './plugins/autenticacao';
@@ -20,6 +20,7 @@ import { rotasVeiculos } from './routes/veiculos';
 import { rotasVersao } from './routes/versao';
 import { rotasVistorias } from './routes/vistorias';
 import type { LeitorComprovante } from './services/leitor-comprovante';
+import { CacheLeituras } from './services/cache-leituras';
 import { LIMITE_LOGIN_PADRAO, LimiteLogin, type OpcoesLimiteLogin } from './services/limite-login';
 import type { Localizador } from './services/localizador';
 import { CUSTO_PADRAO, type CustoScrypt } from './services/senhas';
@@ -54,11 +55,21 @@ export async function buildApp(opcoes: OpcoesApp): Promise<App> {
   const app = Fastify({
     logger: opcoes.logger ?? false,
     bodyLimit: 1024 * 1024,
+    // One log line per request costs more than most answers; errors and the start are still logged.
+    logController: new LogController({ disableRequestLogging: true }),
     trustProxy: false,
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  // Answers are built field by field from the contract records; plain JSON.stringify writes them far
+  // faster than a schema-driven serializer, which must test every nullable member against its branches.
+  app.setSerializerCompiler(() => (dados) => JSON.stringify(dados));
 
   const agora = opcoes.agora ?? (() => new Date());
+  const cache = new CacheLeituras(() => opcoes.banco.versaoExterna());
+  const pararDeObservar = opcoes.banco.aoEscrever(() => cache.invalidar());
+  app.addHook('onClose', async () => {
+    pararDeObservar();
+  });
   const ctx: Contexto = {
     db: opcoes.banco.db,
     agora,
@@ -69,6 +80,7 @@ export async function buildApp(opcoes: OpcoesApp): Promise<App> {
     custoScrypt: opcoes.custoScrypt ?? CUSTO_PADRAO,
     leitorComprovante: opcoes.leitorComprovante,
     localizador: opcoes.localizador,
+    cache,
   };
 
   registrarErros(app);

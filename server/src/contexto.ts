@@ -8,6 +8,7 @@ import type {
 } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database, Unidade, Usuario } from './db/schema';
+import type { CacheLeituras } from './services/cache-leituras';
 import type { LeitorComprovante } from './services/leitor-comprovante';
 import type { LimiteLogin } from './services/limite-login';
 import type { Localizador } from './services/localizador';
@@ -28,6 +29,8 @@ export interface Contexto {
   custoScrypt: CustoScrypt;
   leitorComprovante: LeitorComprovante | undefined;
   localizador: Localizador | undefined;
+  /** Frequent reads kept while the data cannot have changed. */
+  cache: CacheLeituras;
 }
 
 export type App = FastifyInstance<

@@ -12,13 +12,13 @@ export function registrarAutenticacao(app: App, ctx: Contexto): void {
     if (!request.unidade || request.is404 || request.routeOptions.config.publica) return;
     const m = BEARER.exec(request.headers.authorization ?? '');
     if (!m?.[1]) throw naoAutorizado(MENSAGEM_SESSAO);
-    const usuario = await buscarUsuarioDoToken(
-      ctx.db,
-      request.unidade.id,
-      hashToken(m[1]),
-      ctx.agora().toISOString(),
+    const unidadeId = request.unidade.id;
+    const hash = hashToken(m[1]);
+    const sessao = await ctx.cache.obter(`token:${unidadeId}:${hash}`, () =>
+      buscarUsuarioDoToken(ctx.db, unidadeId, hash),
     );
-    if (!usuario) throw naoAutorizado(MENSAGEM_SESSAO);
-    request.usuario = usuario;
+    if (!sessao || sessao.expiraEm <= ctx.agora().toISOString())
+      throw naoAutorizado(MENSAGEM_SESSAO);
+    request.usuario = sessao.usuario;
   });
 }

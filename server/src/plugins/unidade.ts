@@ -39,7 +39,9 @@ export function registrarUnidade(app: App, ctx: Contexto): void {
       return;
     }
     if (!subdominio) throw naoEncontrado(MENSAGEM_UNIDADE_DESCONHECIDA);
-    const unidade = await buscarUnidadePorSubdominio(ctx.db, subdominio);
+    const unidade = await ctx.cache.obter(`unidade:${subdominio}`, () =>
+      buscarUnidadePorSubdominio(ctx.db, subdominio),
+    );
     if (!unidade) throw naoEncontrado(MENSAGEM_UNIDADE_DESCONHECIDA);
     request.unidade = unidade;
   });

@@ -49,21 +49,23 @@ export async function apagarTokensVencidos(
     .execute();
 }
 
-/** The active user owning an unexpired token of the unit. */
-export function buscarUsuarioDoToken(
+/** The active user owning a token of the unit, with the token's expiry (checked by the caller). */
+export async function buscarUsuarioDoToken(
   db: Db,
   unidadeId: number,
   hash: string,
-  agoraIso: string,
-): Promise<Usuario | undefined> {
-  return db
+): Promise<{ usuario: Usuario; expiraEm: string } | undefined> {
+  const linha = await db
     .selectFrom('tokens')
     .innerJoin('usuarios', 'usuarios.id', 'tokens.usuario_id')
     .selectAll('usuarios')
+    .select('tokens.expira_em')
     .where('tokens.hash', '=', hash)
     .where('tokens.unidade_id', '=', unidadeId)
     .where('usuarios.unidade_id', '=', unidadeId)
-    .where('tokens.expira_em', '>', agoraIso)
     .where('usuarios.ativo', '=', 1)
     .executeTakeFirst();
+  if (!linha) return undefined;
+  const { expira_em, ...usuario } = linha;
+  return { usuario, expiraEm: expira_em };
 }

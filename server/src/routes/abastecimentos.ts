@@ -8,13 +8,19 @@ import {
   MENSAGEM_LEITURA_INDISPONIVEL,
 } from '../services/leitor-comprovante';
 import { lerEnvioComFoto } from '../services/uploads';
-import { esquemaDe } from './comum';
+import { enviarJsonPronto, esquemaDe, jsonPronto } from './comum';
 
 export function rotasAbastecimentos(app: App, ctx: Contexto): void {
   const listar = endpoints.listarAbastecimentos;
-  app.get(listar.path, { schema: esquemaDe(listar) }, async (request) => {
+  app.get(listar.path, { schema: esquemaDe(listar) }, async (request, reply) => {
     const { unidade, usuario } = sessao(request);
-    return { abastecimentos: await listarAbastecimentos(ctx.db, unidade.id, usuario.id) };
+    const corpo = await ctx.cache.obter(
+      `abastecimentos:${unidade.id}:${usuario.id}`,
+      async () =>
+        jsonPronto({ abastecimentos: await listarAbastecimentos(ctx.db, unidade.id, usuario.id) }),
+      (corpo) => corpo.length,
+    );
+    return enviarJsonPronto(reply, corpo);
   });
 
   const registrar = endpoints.registrarAbastecimento;

@@ -1,9 +1,10 @@
 import { endpoints } from '@quelby/contract';
-import { sessao, type App, type Contexto } from '../contexto';
+import { fusoDa, sessao, type App, type Contexto } from '../contexto';
 import { carregarChecklist } from '../repositories/checklist';
+import { dataLocal } from '../services/datas';
 import { naoEncontrado } from '../services/erros';
 import { checklistDoDia } from '../services/vistorias';
-import { esquemaDe } from './comum';
+import { enviarJsonPronto, esquemaDe, jsonPronto } from './comum';
 
 export function rotasChecklist(app: App, ctx: Contexto): void {
   const modelo = endpoints.carregarChecklist;
@@ -15,8 +16,14 @@ export function rotasChecklist(app: App, ctx: Contexto): void {
   });
 
   const hoje = endpoints.carregarChecklistDoDia;
-  app.get(hoje.path, { schema: esquemaDe(hoje) }, async (request) => {
+  app.get(hoje.path, { schema: esquemaDe(hoje) }, async (request, reply) => {
     const { unidade, usuario } = sessao(request);
-    return checklistDoDia(ctx, unidade, usuario);
+    const dia = dataLocal(ctx.agora(), fusoDa(ctx, unidade));
+    const corpo = await ctx.cache.obter(
+      `hoje:${unidade.id}:${usuario.id}:${dia}`,
+      async () => jsonPronto(await checklistDoDia(ctx, unidade, usuario, dia)),
+      (corpo) => corpo.length,
+    );
+    return enviarJsonPronto(reply, corpo);
   });
 }

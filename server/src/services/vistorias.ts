@@ -57,8 +57,8 @@ export async function checklistDoDia(
   ctx: Contexto,
   unidade: Unidade,
   usuario: Usuario,
+  dia: string = hoje(ctx, unidade),
 ): Promise<ChecklistDoDia> {
-  const dia = hoje(ctx, unidade);
   const veiculos = await listarVeiculosDoMotorista(ctx.db, unidade.id, usuario.id);
   const ids = veiculos.map((v) => v.id);
   const [vistorias, bloqueios] = await Promise.all([

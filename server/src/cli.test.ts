@@ -279,6 +279,11 @@ describe('gestor: creating a unit and what it needs', () => {
       codigo: 1,
       mensagem: /Ocorrência 999 não encontrada/,
     },
+    {
+      argv: ['posto', 'criar', 'frota-sul', 'P'.repeat(101), 'Cidade', 'SP'],
+      codigo: 2,
+      mensagem: /até 100 caracteres/,
+    },
     { argv: ['veiculo', 'voar', 'frota-sul'], codigo: 2, mensagem: /Comando desconhecido/ },
     {
       argv: ['unidade', 'criar', 'so-o-sub'],

@@ -137,6 +137,12 @@ function argumentos(posicionais: string[], nomes: string[], uso: string): string
   });
 }
 
+function limitar(valor: string, maximo: number, oQue: string): string {
+  if ([...valor].length > maximo)
+    throw new ErroCli(`${oQue} pode ter até ${maximo} caracteres.`, 2);
+  return valor;
+}
+
 function texto(opcoes: Opcoes, nome: string): string | undefined {
   const v = opcoes[nome];
   return typeof v === 'string' ? v : undefined;
@@ -231,6 +237,7 @@ const criarUnidade: Comando = async (db, pos, opcoes, ctx) => {
     'unidade criar <subdominio> <nome>',
   ) as [string, string];
   const sub = normalizarSubdominio(subBruto);
+  limitar(nome, 200, 'O nome da unidade');
   const fusoUnidade = fuso(texto(opcoes, 'fuso')?.trim() || FUSO_PADRAO);
   try {
     await db
@@ -251,6 +258,7 @@ const criarUsuario: Comando = async (db, pos, opcoes, ctx) => {
     'usuario criar <unidade> <email> <nome> [--senha …]',
   ) as [string, string, string];
   const email = normalizarEmail(emailBruto);
+  limitar(nome, 200, 'O nome');
   const senha = texto(opcoes, 'senha') ?? ctx.env.QUELBY_SENHA;
   if (senha === undefined || senha === '') {
     throw new ErroCli('Informe a senha com --senha ou na variável de ambiente QUELBY_SENHA.', 2);
@@ -288,6 +296,7 @@ const criarVeiculo: Comando = async (db, pos, opcoes, ctx) => {
     'veiculo criar <unidade> <placa> <modelo> [--horimetro]',
   ) as [string, string, string];
   const placa = normalizarPlaca(placaBruta);
+  limitar(modelo, 200, 'O modelo');
   const unidade = await unidadePorSub(db, subBruto);
   const horimetro = opcoes.horimetro === true;
   try {
@@ -363,8 +372,8 @@ const criarPosto: Comando = async (db, pos, opcoes, ctx) => {
   const uf = ufBruta.toUpperCase();
   if (!UFS.has(uf))
     throw new ErroCli(`UF inválida: "${ufBruta}". Use a sigla do estado, como SP.`, 2);
-  if (nome.length > 100) throw new ErroCli('O nome do posto pode ter até 100 caracteres.', 2);
-  if (cidade.length > 100) throw new ErroCli('A cidade pode ter até 100 caracteres.', 2);
+  limitar(nome, 100, 'O nome do posto');
+  limitar(cidade, 100, 'A cidade');
   const lat = coordenada(texto(opcoes, 'lat'), 'Latitude', 90);
   const lng = coordenada(texto(opcoes, 'lng'), 'Longitude', 180);
   if ((lat === null) !== (lng === null)) {
@@ -425,9 +434,7 @@ const ocorrenciaResolver: Comando = async (db, pos, opcoes, ctx) => {
   ) as [string, string];
   const id = idPositivo(idBruto, 'ocorrência');
   const resolucao = texto(opcoes, 'resolucao')?.trim() || null;
-  if (resolucao && resolucao.length > 2000) {
-    throw new ErroCli('A resolução pode ter até 2000 caracteres.', 2);
-  }
+  if (resolucao) limitar(resolucao, 2000, 'A resolução');
   const unidade = await unidadePorSub(db, subBruto);
   const ocorrencia = await ocorrenciaDaUnidade(db, unidade.id, id);
   if (!ocorrencia)
@@ -588,7 +595,8 @@ const versaoDefinir: Comando = async (db, pos, opcoes, ctx) => {
   } = {
     versao_minima: minima,
   };
-  if (mensagem !== undefined) mudancas.mensagem_versao = mensagem.trim() || null;
+  if (mensagem !== undefined)
+    mudancas.mensagem_versao = limitar(mensagem.trim(), 500, 'A mensagem') || null;
   if (url !== undefined) mudancas.url_atualizacao = url.trim() ? urlDeAtualizacao(url) : null;
   const unidade = await unidadePorSub(db, subBruto);
   await db.updateTable('unidades').set(mudancas).where('id', '=', unidade.id).execute();

@@ -6,6 +6,7 @@ import type { TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
 import { buildApp, type OpcoesApp } from '../app';
 import type { App } from '../contexto';
+import pg from 'pg';
 import { prepararBanco, type Banco } from '../db/conexao';
 import { gerarHashSenha, type CustoScrypt } from '../services/senhas';
 
@@ -26,15 +27,47 @@ export interface Ambiente {
   dataDir: string;
 }
 
+let bancosCriados = 0;
+
 /**
- * A fresh app over a fresh in-memory database and data folder, closed when the test (or, without a
- * context, the test file) ends. The clock starts at 2025-03-14 15:00 in São Paulo.
+ * A fresh database: in memory by default; with QUELBY_TESTE_DATABASE_URL (a PostgreSQL server the
+ * test may create databases on), a new PostgreSQL database that is dropped at the end.
+ */
+async function bancoNovo(): Promise<{ banco: Banco; descartar(): Promise<void> }> {
+  const url = process.env.QUELBY_TESTE_DATABASE_URL;
+  if (!url) {
+    const banco = await prepararBanco({ memoria: true });
+    return { banco, descartar: () => banco.fechar() };
+  }
+  const nome = `quelby_teste_${process.pid}_${++bancosCriados}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`create database ${nome}`);
+  await admin.end();
+  const destino = new URL(url);
+  destino.pathname = `/${nome}`;
+  const banco = await prepararBanco({ databaseUrl: destino.toString() });
+  return {
+    banco,
+    async descartar() {
+      await banco.fechar();
+      const c = new pg.Client({ connectionString: url });
+      await c.connect();
+      await c.query(`drop database if exists ${nome}`);
+      await c.end();
+    },
+  };
+}
+
+/**
+ * A fresh app over a fresh database and data folder, closed when the test (or, without a context, the
+ * test file) ends. The clock starts at 2025-03-14 15:00 in São Paulo.
  */
 export async function build(
   t?: { after(fn: () => Promise<void> | void): void },
   opcoes: Partial<OpcoesApp> = {},
 ): Promise<Ambiente> {
-  const banco = await prepararBanco({ memoria: true });
+  const { banco, descartar } = await bancoNovo();
   const dataDir = mkdtempSync(join(tmpdir(), 'quelby-teste-'));
   const relogio: Relogio = {
     agora: new Date('2025-03-14T18:00:00Z'),
@@ -52,7 +85,7 @@ export async function build(
   await app.ready();
   const fechar = async () => {
     await app.close();
-    await banco.fechar();
+    await descartar();
     rmSync(dataDir, { recursive: true, force: true });
   };
   if (t) t.after(fechar);

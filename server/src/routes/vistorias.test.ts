@@ -225,6 +225,12 @@ test('occurrence uploads are checked before anything is stored', async (t) => {
       await jpeg(),
       400,
     ],
+    [
+      'description over 2000 characters',
+      { ...base, descricao: 'x'.repeat(2001) },
+      await jpeg(),
+      400,
+    ],
   ];
   for (const [nome, campos, foto, status] of casos) {
     const resposta = await ocorrencia(v.id, campos, foto);

@@ -49,8 +49,10 @@ export async function lerEnvioComFoto(request: FastifyRequest): Promise<EnvioCom
       if (parte.type === 'file') {
         const bytes = await parte.toBuffer();
         if (parte.fieldname === 'foto' && foto === null) foto = bytes;
-      } else if (typeof parte.value === 'string' && !(parte.fieldname in campos)) {
-        campos[parte.fieldname] = parte.value;
+      } else {
+        if (parte.valueTruncated) throw invalido(`O campo "${parte.fieldname}" é longo demais.`);
+        if (typeof parte.value === 'string' && !(parte.fieldname in campos))
+          campos[parte.fieldname] = parte.value;
       }
     }
   } catch (e) {

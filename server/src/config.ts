@@ -18,6 +18,10 @@ import { fusoValido } from './services/datas';
  * | QUELBY_CORS_ORIGINS   | http://localhost:PORT,   | comma-separated origins allowed to call the API from a browser |
  * |                       | http://127.0.0.1:PORT,   |                                                                |
  * |                       | http://localhost:8081    |                                                                |
+ * | LOG_LEVEL             | info                     | server log level (fatal, error, warn, info, debug, trace)      |
+ *
+ * The log has the start, the stop and every failure answered with 5xx; requests are not logged one by
+ * one, and no password, token or hash is ever written to it.
  */
 export interface Config {
   porta: number;
@@ -29,6 +33,7 @@ export interface Config {
   fuso: string;
   demoSenha: string;
   corsOrigins: string[];
+  nivelLog: string;
 }
 
 export const PASTA_DADOS_PADRAO = fileURLToPath(new URL('../data', import.meta.url));
@@ -59,6 +64,10 @@ export function lerConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (!fusoValido(fuso)) throw new Error(`QUELBY_FUSO: fuso horário desconhecido (${fuso}).`);
   const porta = inteiro(env.PORT, 8080, 'PORT', 0, 65535);
   const webDir = texto(env.QUELBY_WEB_DIR);
+  const nivelLog = texto(env.LOG_LEVEL) ?? 'info';
+  if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(nivelLog)) {
+    throw new Error(`LOG_LEVEL deve ser fatal, error, warn, info, debug, trace ou silent.`);
+  }
   const origens = texto(env.QUELBY_CORS_ORIGINS);
   return {
     porta,
@@ -75,5 +84,6 @@ export function lerConfig(env: NodeJS.ProcessEnv = process.env): Config {
           .map((o) => o.trim())
           .filter(Boolean)
       : [`http://localhost:${porta}`, `http://127.0.0.1:${porta}`, 'http://localhost:8081'],
+    nivelLog,
   };
 }

@@ -18,7 +18,7 @@ async function iniciar(): Promise<void> {
     corsOrigins: config.corsOrigins,
     leitorComprovante,
     localizador: criarGeocodificador(),
-    logger: { level: process.env.LOG_LEVEL ?? 'info' },
+    logger: { level: config.nivelLog },
   });
 
   let encerrando = false;

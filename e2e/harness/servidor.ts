@@ -8,8 +8,19 @@ import { join } from 'node:path';
 import { garantirBuildWeb } from './build-web';
 import { PASTA_SERVIDOR, RAIZ } from './caminhos';
 
-/** Port the journeys prefer, so that the web build (which names it) is reused between runs. */
-const PORTA_PREFERIDA = Number(process.env.QUELBY_E2E_PORT ?? 18734);
+/**
+ * Ports the journeys prefer, in order, so that the web builds (each names its port) are reused
+ * between runs, also when a few runs share the machine. `QUELBY_E2E_PORT` moves the range.
+ */
+const PRIMEIRA_PORTA = Number(process.env.QUELBY_E2E_PORT ?? 18734);
+const PORTAS_PREFERIDAS = Array.from({ length: 8 }, (_, i) => PRIMEIRA_PORTA + i);
+
+async function escolherPorta(): Promise<number> {
+  for (const porta of PORTAS_PREFERIDAS) {
+    if (await portaLivre(porta)) return porta;
+  }
+  return qualquerPorta();
+}
 
 /** Password of the demo logins in the journeys' database. */
 export const SENHA_DEMO = process.env.QUELBY_DEMO_SENHA?.trim() || 'quelby-demo';
@@ -113,7 +124,7 @@ async function esperarPronto(porta: number, processo: ChildProcess, log: () => s
  * build (made for this server's address) on the bare host.
  */
 export async function iniciarServidor(): Promise<Servidor> {
-  const porta = (await portaLivre(PORTA_PREFERIDA)) ? PORTA_PREFERIDA : await qualquerPorta();
+  const porta = await escolherPorta();
   const dominio = `localhost:${porta}`;
   const pastaWeb = await garantirBuildWeb(dominio);
   const pastaDados = mkdtempSync(join(tmpdir(), 'quelby-e2e-'));

@@ -44,11 +44,13 @@ describe('onboarding', { timeout: 5 * 60_000 }, () => {
     await page.waitForURL('**/subdominio');
     await page.getByText('Sua unidade').waitFor();
     await page.getByText(`.${ambiente.servidor.dominio}`).waitFor();
-    await capturarTela(page, 'subdominio');
+    await capturarTela(page, 'onboarding-subdominio');
 
+    await page.getByLabel('Subdomínio').focus();
+    await capturarTela(page, 'onboarding-subdominio-foco');
     await escolherUnidade(page, '  Demo ');
     await page.getByText(`demo.${ambiente.servidor.dominio}`).waitFor();
-    await capturarTela(page, 'login');
+    await capturarTela(page, 'onboarding-login');
 
     // A wrong password: the server's message, and the user stays on the login screen.
     vigiada.esperarRespostas(401);
@@ -57,7 +59,7 @@ describe('onboarding', { timeout: 5 * 60_000 }, () => {
     await alerta.waitFor();
     assert.match((await alerta.textContent()) ?? '', /E-mail ou senha inválidos\./);
     assert.equal(caminho(page), '/login');
-    await capturarTela(page, 'login-erro');
+    await capturarTela(page, 'onboarding-login-erro');
 
     await page.getByLabel('Senha', { exact: true }).fill(SENHA_DEMO);
     await page.getByRole('button', { name: 'Entrar' }).click();
@@ -71,14 +73,14 @@ describe('onboarding', { timeout: 5 * 60_000 }, () => {
     assert.equal(await modulos.getAttribute('aria-selected'), 'false');
     await page.getByRole('button', { name: `Conta de ${DEMO.motorista.nome}` }).waitFor();
     await page.waitForLoadState('networkidle');
-    await capturarTela(page, 'home');
+    await capturarTela(page, 'onboarding-home');
 
     // The modules page and each module, back through the tab every time.
     await modulos.click();
     await page.waitForURL('**/modulos');
     await page.getByText('O que está liberado para o seu usuário.').waitFor();
     assert.equal(await modulos.getAttribute('aria-selected'), 'true');
-    await capturarTela(page, 'modulos');
+    await capturarTela(page, 'onboarding-modulos');
 
     for (const [nome, destino] of [
       ['Checklist do dia', '/checklist'],
@@ -97,7 +99,8 @@ describe('onboarding', { timeout: 5 * 60_000 }, () => {
     // The account menu: who is logged in, then out, to the login of the same unit.
     await page.getByRole('button', { name: `Conta de ${DEMO.motorista.nome}` }).click();
     await page.getByText(DEMO.motorista.email).waitFor();
-    await capturarTela(page, 'menu-conta');
+    await page.waitForTimeout(500); // let the menu's fade-in end before the picture
+    await capturarTela(page, 'onboarding-menu-conta');
     await page.getByRole('button', { name: 'Sair do sistema' }).click();
     await page.waitForURL('**/login');
     await page.getByText(`demo.${ambiente.servidor.dominio}`).waitFor();

@@ -1,5 +1,12 @@
 import { useState, type ReactNode } from 'react';
-import { StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
+import {
+  Platform,
+  StyleSheet,
+  TextInput,
+  View,
+  type TextInputProps,
+  type TextStyle,
+} from 'react-native';
 
 import { ThemedText } from '@/theme/themed-text';
 import { Fonts, Radius, Spacing } from '@/theme/tokens';
@@ -34,7 +41,7 @@ export function Field({ label, suffix, onFocus, onBlur, style, ...input }: Field
           accessibilityLabel={label}
           placeholderTextColor={theme.textSecondary}
           {...input}
-          style={[styles.entrada, { color: theme.text }, style]}
+          style={[styles.entrada, styles.semAnel, { color: theme.text }, style]}
           onFocus={(e) => {
             setFocado(true);
             onFocus?.(e);
@@ -67,4 +74,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: Spacing.three,
     paddingVertical: 14,
   },
+  // The shell's outline shows the focus; the browser's own ring around the input would double it.
+  // ("none" is a web-only value that React Native's style types do not list.)
+  semAnel: Platform.select<TextStyle>({
+    web: { outlineStyle: 'none' } as unknown as TextStyle,
+    default: {},
+  }),
 });

@@ -103,6 +103,20 @@ export async function buildApp(opcoes: OpcoesApp): Promise<App> {
   registrarUnidade(app, ctx);
   registrarAutenticacao(app, ctx);
 
+  // Where each endpoint lives (paths and schemas come from the contract's `endpoints` table):
+  //   POST /app/login ........................ routes/login.ts
+  //   GET  /app/versao ....................... routes/versao.ts
+  //   GET  /app/resumo ....................... routes/resumo.ts
+  //   GET  /app/rotas, POST …/iniciar|finalizar routes/rotas.ts
+  //   GET|POST /app/abastecimentos, POST …/comprovante  routes/abastecimentos.ts
+  //   GET  /app/veiculos ..................... routes/veiculos.ts
+  //   GET  /app/localizacao .................. routes/localizacao.ts
+  //   GET  /app/postos ....................... routes/postos.ts
+  //   GET  /app/checklist, /app/checklist/hoje routes/checklist.ts
+  //   POST /app/veiculos/:veiculo/vistoria, GET /app/vistorias/:id, POST …/respostas|ocorrencias|concluir
+  //                                            routes/vistorias.ts
+  // Handlers are short: the work is in services/ (rules the server decides: services/regras.ts) and the
+  // SQL in repositories/.
   rotasLogin(app, ctx);
   rotasVersao(app);
   rotasResumo(app, ctx);

@@ -99,9 +99,11 @@ async function exportarWeb() {
   console.log(`Exportando o web app para ${dominio} (app/dist)… isso leva alguns segundos.`);
   const inicio = Date.now();
   const cli = requerer.resolve('expo/bin/cli');
+  // --clear: the bundler's cache is shared between exports and would otherwise keep the service
+  // domain of an earlier export inside the bundle.
   const codigo = await executar(
     process.execPath,
-    [cli, 'export', '-p', 'web', '--output-dir', 'dist'],
+    [cli, 'export', '-p', 'web', '--output-dir', 'dist', '--clear'],
     {
       cwd: pastaApp,
       env: { ...process.env, QUELBY_SERVICE_DOMAIN: dominio, CI: process.env.CI ?? '1' },

@@ -33,7 +33,7 @@ const n = Number(args.get('n') ?? 60);
 const de = Number(args.get('de') ?? 1);
 const largura = Number(args.get('largura') ?? 1200);
 const limiar = args.get('limiar') === 'true';
-const psm = Number(args.get('psm') ?? 3) as PSM;
+const psm = String(args.get('psm') ?? 3) as PSM;
 
 sharp.concurrency(1);
 const pasta = path.join(path.dirname(fileURLToPath(import.meta.url)), 'corpus');
@@ -107,8 +107,11 @@ async function main() {
       if (verdade !== null) cont.presentes++;
       if (igual(valor, verdade)) {
         if (verdade !== null) cont.exato++;
-      } else if (valor === null) cont.vazio++;
-      else {
+      } else if (valor === null) {
+        cont.vazio++;
+        if (args.get('vazios') === 'true')
+          erros.push(`${a.nome} ${c}: não lido, verdade ${JSON.stringify(verdade)}`);
+      } else {
         cont.errado++;
         erros.push(
           `${a.nome} ${c}: lido ${JSON.stringify(valor)}, verdade ${JSON.stringify(verdade)}`,

@@ -1,16 +1,13 @@
 import os from 'node:os';
 import type { PSM } from 'tesseract.js';
 import path from 'node:path';
+import { municipiosPorUf } from './municipios.js';
 import { lerComprovanteTexto } from './parser.js';
 import { PoolOcr, TempoEsgotado } from './pool.js';
 import { prepararImagem, PREPARO_PADRAO, type OpcoesPreparo } from './preparo.js';
 import { procurarQr } from './qr.js';
-import { comprovanteVazio, type Comprovante } from './tipos.js';
-
-export interface LeitorDeComprovante {
-  ler(jpeg: Buffer): Promise<Comprovante>;
-  fechar(): Promise<void>;
-}
+import type { LeitorComprovante } from '../leitor-comprovante.js';
+import { comprovanteVazio } from './tipos.js';
 
 export interface OpcoesLeitor {
   /** Workers kept warm; each one reads one photo at a time on one core. */
@@ -29,7 +26,7 @@ export interface OpcoesLeitor {
  * Portuguese model and makes out the refill fields. Nothing is registered; a photo that cannot be decoded
  * fails with `ImagemIlegivel` (422); a reading that runs out of time gives the all-null record.
  */
-export function criarLeitorComprovante(opcoes: OpcoesLeitor = {}): LeitorDeComprovante {
+export function criarLeitorComprovante(opcoes: OpcoesLeitor = {}): LeitorComprovante {
   const tempoLimiteMs = opcoes.tempoLimiteMs ?? 20_000;
   const pool = new PoolOcr({
     tamanho: opcoes.workers ?? 1,
@@ -47,7 +44,7 @@ export function criarLeitorComprovante(opcoes: OpcoesLeitor = {}): LeitorDeCompr
         // only fiscal receipts (NFC-e) carry a QR code worth the search
         const fiscal = linhas.some((l) => /NFC|CHAVE DE ACESSO|CONSULTE/i.test(l.texto));
         const qr = fiscal ? await procurarQr(preparada.cinza).catch(() => null) : null;
-        return lerComprovanteTexto(linhas, { qr });
+        return lerComprovanteTexto(linhas, { qr, municipios: municipiosPorUf() });
       } catch (e) {
         if (e instanceof TempoEsgotado) return comprovanteVazio();
         throw e;

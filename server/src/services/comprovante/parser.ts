@@ -4,6 +4,8 @@ import { comprovanteVazio, type Comprovante } from './tipos.js';
 export interface LinhaLida {
   texto: string;
   confianca?: number;
+  /** The line's words with their confidence, when the recogniser gives them. */
+  palavras?: readonly { texto: string; confianca: number }[];
 }
 
 /** What a QR code or a 44-digit access key says about the receipt. */
@@ -108,6 +110,38 @@ interface Linha {
   chave: string;
   confianca: number;
   indice: number;
+  /** The line without the doubtful words at its ends (noise at the paper's edge). */
+  centro: string;
+  /** Lowest confidence of the words kept in `centro`. */
+  piorPalavra: number;
+}
+
+/** A crumb that noise leaves at a line's ends: no letter or digit, or a short token of marks and letters. */
+function migalha(token: string): boolean {
+  if (/^(II|III|IV|2|3|S\/A|SA|ME|EPP)$/.test(token)) return false;
+  if (!/[\p{L}\d]/u.test(token)) return true;
+  if (token.length <= 2 && /[\p{Ll}\p{P}\p{S}]/u.test(token)) return true;
+  return token.length <= 5 && /[^\p{L}\d\-&'/.]/u.test(token);
+}
+
+/** The line without the crumbs at its ends, and the lowest confidence of the words kept. */
+function semBordasDuvidosas(b: LinhaLida): { centro: string; pior: number } {
+  const palavras =
+    b.palavras && b.palavras.length > 0
+      ? b.palavras.filter((p) => p.texto.trim() !== '')
+      : b.texto
+          .split(/\s+/)
+          .filter(Boolean)
+          .map((texto) => ({ texto, confianca: b.confianca ?? 90 }));
+  let i = 0;
+  let j = palavras.length;
+  while (i < j && migalha(palavras[i]?.texto ?? '')) i++;
+  while (j > i && migalha(palavras[j - 1]?.texto ?? '')) j--;
+  const meio = palavras.slice(i, j);
+  return {
+    centro: meio.map((p) => p.texto).join(' '),
+    pior: meio.reduce((m, p) => Math.min(m, p.confianca), 100),
+  };
 }
 
 /** Common misreadings of digits inside numbers ("1O,5" → "10,5", "S" → "5" between digits). */
@@ -128,11 +162,17 @@ function prepararLinhas(entrada: string | readonly LinhaLida[]): Linha[] {
       .replace(/\s+/g, ' ')
       .trim();
     if (!limpa) continue;
+    const { centro, pior } = semBordasDuvidosas(b);
     linhas.push({
       original: limpa,
       chave: corrigirDigitos(semAcento(limpa)),
       confianca: b.confianca ?? 90,
       indice: linhas.length,
+      centro: centro
+        .replace(/[\u201c\u201d\u2018\u2019"«»]/g, ' ')
+        .replace(/\s+/g, ' ')
+        .trim(),
+      piorPalavra: pior,
     });
   }
   return linhas;
@@ -169,13 +209,14 @@ const NAO_TOTAL = /ITENS|TRIBUTO|TOTAIS|IMPOSTO|APROX|LEI|ICMS|DESCONTO|ACRESCIM
 
 /** Item line of a fiscal receipt: "123,456 L x 5,899 728,27" in its usual spellings. */
 const ITEM = new RegExp(
-  String.raw`(\d+,\d{2,3})\s*(?:L|LT|LTS|LITROS?|UN)?\s*[X×*]\s*(?:R\$\s*)?(\d+,\d{2,4})\s*(?:=\s*)?(?:R\$\s*)?(${NUMERO})\s*$`,
+  String.raw`(\d+,\d{2,3})\s*(?:L|LT|LTS|LITROS?|UN)?\s*[X×*]\s*(?:R\$\s*)?(\d+,\d{2,4})(?:\s*(?:=\s*)?(?:R\$\s*)?(${NUMERO}))?\s*$`,
 );
 
 interface Item {
   litros: number;
   preco: number;
-  total: number;
+  /** Null when the recogniser split the item's amount off its line. */
+  total: number | null;
 }
 
 function lerItens(linhas: Linha[]): Item[] {
@@ -185,8 +226,8 @@ function lerItens(linhas: Linha[]): Item[] {
     if (!m) continue;
     const litros = numeroBr(m[1] ?? '');
     const preco = numeroBr(m[2] ?? '');
-    const total = casas(m[3] ?? '') === 2 ? numeroBr(m[3] ?? '') : null;
-    if (litros !== null && preco !== null && total !== null) itens.push({ litros, preco, total });
+    const total = m[3] && casas(m[3]) === 2 ? numeroBr(m[3]) : null;
+    if (litros !== null && preco !== null) itens.push({ litros, preco, total });
   }
   return itens;
 }
@@ -271,7 +312,11 @@ function lerPlaca(linhas: Linha[]): string | null {
     const d4 = fixo(resto[3]);
     if (!/^[A-Z]{3}$/.test(letras) || !/^\d$/.test(d1) || !/^\d\d$/.test(d3 + d4)) return null;
     const separador = (m[2] ?? '').includes('-') ? '-' : '';
-    if (/^\d$/.test(meio)) return `${letras}${separador}${d1}${meio}${d3}${d4}`;
+    if (/^\d$/.test(meio)) {
+      // without a hyphen, a 0 or 1 in fifth place may as well be the O or I of a Mercosul plate
+      if (!separador && /[01]/.test(meio)) return null;
+      return `${letras}${separador}${d1}${meio}${d3}${d4}`;
+    }
     if (/^[A-Z]$/.test(meio) && !separador) return `${letras}${d1}${meio}${d3}${d4}`;
     return null;
   };
@@ -291,8 +336,8 @@ function lerPlaca(linhas: Linha[]): string | null {
 
 const ENDERECO = /\b(ROD|RODOVIA|BR|AV|AVENIDA|RUA|R\.|ESTRADA|EST|TRAV|ALAMEDA|PRACA|VIA)\b/;
 
-function lerKm(linhas: Linha[]): number | null {
-  for (const l of linhas) {
+function lerKm(linhas: Linha[], inicioCorpo: number): number | null {
+  for (const l of linhas.slice(inicioCorpo)) {
     const re =
       /(?:^|[\s:])(?:KM|HODOMETRO|HODOM\.?|ODOMETRO|HOD\.?|QUILOMETRAGEM)\s*(?:ATUAL)?\s*[:.]?\s*(\d{1,3}(?:\.\d{3})+|\d+)(?![\d,])/g;
     for (const m of l.chave.matchAll(re)) {
@@ -310,18 +355,12 @@ const NAO_NOME =
 
 /** Cleans stray marks and one- or two-letter crumbs that noise leaves before a header line. */
 function limparInicio(texto: string): string {
-  return texto
-    .replace(/^[^\p{L}\d]+/u, '')
-    .replace(/^(?:[\p{Ll}\p{P}]{1,2}\s+|[\p{L}\p{P}]\s+)+/u, '')
-    .trim();
+  return texto.replace(/^[^\p{L}\d]+/u, '').trim();
 }
 
 /** A header line without noise at its ends, in capitals when it is printed mostly in capitals. */
 function limparCabecalho(texto: string): string {
-  let t = limparInicio(texto).replace(/[^\p{L}\d)]+$/u, '');
-  t = t.replace(/(?:\s+[\p{L}\p{P}]{1,2})+$/u, (fim) =>
-    /^\s+(II|S\/A|SA|ME)$/.test(fim) ? fim : '',
-  );
+  let t = texto.replace(/^[^\p{L}\d]+|[^\p{L}\d)]+$/gu, '');
   t = t.replace(/\s+/g, ' ').trim();
   const letras = t.replace(/[^\p{L}]/gu, '');
   const maiusculas = letras.replace(/[^\p{Lu}]/gu, '');
@@ -329,23 +368,26 @@ function limparCabecalho(texto: string): string {
   return t;
 }
 
-function lerPosto(linhas: Linha[]): string | null {
+function lerPosto(linhas: Linha[]): { nome: string | null; linha: number } {
   for (const l of linhas.slice(0, 5)) {
     if (NAO_NOME.test(l.chave) || ENDERECO.test(l.chave)) continue;
-    const nome = limparCabecalho(l.original);
+    const nome = limparCabecalho(l.centro);
     const letras = nome.replace(/[^\p{L}]/gu, '').length;
-    if (letras < 4 || l.confianca < 50) continue;
+    if (letras < 4) continue;
     if (cidadeUf(l) !== null) continue;
-    return nome;
+    // the first name-like line is the station's; when it is unreadable the next one is not its name
+    if (l.confianca < 50) return { nome: null, linha: l.indice };
+    // a name with a doubtful word in it is left for the driver to pick
+    return { nome: l.piorPalavra < 60 ? null : nome, linha: l.indice };
   }
-  return null;
+  return { nome: null, linha: -1 };
 }
 
 function cidadeUf(l: Linha): { cidade: string; estado: string } | null {
   // "CAMPINAS - SP", "CAMPINAS/SP", "... - CENTRO - CAMPINAS - SP CEP 13010-000", "CAMPINAS, SP"
   const re =
     /(?:^|[-,/]\s*|\s-\s)([\p{L}][\p{L} '.]*?[\p{L}])\s*(?:-|\/|,)\s*([A-Z]{2})(?![\p{L}])/gu;
-  const original = limparInicio(l.original);
+  const original = limparInicio(l.centro);
   for (const m of original.toUpperCase().matchAll(re)) {
     const uf = m[2] ?? '';
     const cidade = (m[1] ?? '').trim();
@@ -428,7 +470,7 @@ function chaveNoTexto(linhas: Linha[]): DadosChave | null {
     for (const texto of [juntas[0] ?? '', juntas.join('')]) {
       const m = /(?<!\d)(\d{44})(?!\d)/.exec(texto);
       if (m?.[1] && chaveValida(m[1])) {
-        return { anoMes: null, data: null, dia: null, total: null, uf: null, ...daChave(m[1]) };
+        return { data: null, dia: null, total: null, ...daChave(m[1]) };
       }
     }
   }
@@ -437,14 +479,77 @@ function chaveNoTexto(linhas: Linha[]): DadosChave | null {
 
 // ---------------------------------------------------------------- the whole receipt
 
+/**
+ * Litres × price against the total: a pump rounds or truncates to the cent, so two cents cover a price
+ * printed to the tenth of a cent; a price printed to the cent may be the rounding of a finer one, which
+ * adds up to half a cent per litre.
+ */
 function confere(litros: number, preco: number, total: number, casasPreco: number): boolean {
-  const folga = casasPreco <= 2 ? Math.max(0.05, litros * 0.005 + 0.01) : 0.05;
+  const folga = casasPreco <= 2 ? Math.max(0.05, litros * 0.005 + 0.01) : 0.02;
   return Math.abs(litros * preco - total) <= folga + 1e-9;
 }
 
 export interface OpcoesParser {
   /** Text of a QR code found on the photo, if any. */
   qr?: string | null;
+  /** Municipalities by UF, to check the city read from the header. */
+  municipios?: ReadonlyMap<string, readonly string[]>;
+}
+
+function distancia(a: string, b: string, limite: number): number {
+  if (Math.abs(a.length - b.length) > limite) return limite + 1;
+  let anterior = Array.from({ length: b.length + 1 }, (_, i) => i);
+  for (let i = 1; i <= a.length; i++) {
+    const atual = [i];
+    let menor = i;
+    for (let j = 1; j <= b.length; j++) {
+      const v = Math.min(
+        (anterior[j] ?? 0) + 1,
+        (atual[j - 1] ?? 0) + 1,
+        (anterior[j - 1] ?? 0) + (a[i - 1] === b[j - 1] ? 0 : 1),
+      );
+      atual.push(v);
+      menor = Math.min(menor, v);
+    }
+    if (menor > limite) return limite + 1;
+    anterior = atual;
+  }
+  return anterior[b.length] ?? limite + 1;
+}
+
+const chaveCidade = (t: string) =>
+  semAcento(t)
+    .replace(/[^A-Z ]/g, '')
+    .replace(/\s+/g, ' ')
+    .trim();
+
+/**
+ * The city as printed when it is a municipality of that UF. A reading one letter off a single
+ * municipality (two letters for long names) is put right, written the way the receipt writes (capitals,
+ * accents only when the receipt has them); anything else is left out.
+ */
+export function conferirMunicipio(
+  cidade: string,
+  uf: string,
+  municipios: ReadonlyMap<string, readonly string[]>,
+): string | null {
+  const lista = municipios.get(uf);
+  if (!lista || lista.length === 0) return cidade;
+  const chave = chaveCidade(cidade);
+  const chaves = lista.map(chaveCidade);
+  if (chaves.includes(chave)) return cidade;
+  const limite = chave.length >= 10 ? 2 : chave.length >= 5 ? 1 : 0;
+  if (limite === 0) return null;
+  const perto = chaves
+    .map((c, i) => ({ i, d: distancia(chave, c, limite) }))
+    .filter((x) => x.d <= limite);
+  const melhor = Math.min(...perto.map((x) => x.d));
+  const achados = perto.filter((x) => x.d === melhor);
+  if (achados.length !== 1) return null;
+  const nome = lista[achados[0]!.i] ?? '';
+  const comAcento = /[^\u0000-\u007f]/.test(cidade);
+  const escrito = comAcento ? nome : nome.normalize('NFD').replace(/\p{M}/gu, '');
+  return cidade === cidade.toUpperCase() ? escrito.toUpperCase() : escrito;
 }
 
 /**
@@ -468,12 +573,15 @@ export function lerComprovanteTexto(
   for (const it of itens) {
     vLitros.add(it.litros, 1, 90);
     vPreco.add(it.preco, 1, 90);
-    vTotal.add(it.total, 1, 90);
+    if (it.total !== null) vTotal.add(it.total, 1, 90);
   }
   for (let i = 0; i < linhas.length; i++) {
     const l = linhas[i]!;
     if (ITEM.test(l.chave)) continue;
-    const litros = valorRotulado(linhas, i, ROTULO_LITROS, (t) => decimais(t).map((n) => n.valor));
+    const cabecalho = /UNIT|DESCRI|CODIGO|ITENS|TOTAL/.test(l.chave);
+    const litros = cabecalho
+      ? []
+      : valorRotulado(linhas, i, ROTULO_LITROS, (t) => decimais(t).map((n) => n.valor));
     if (litros.length > 0 && !ROTULO_PRECO.test(l.chave))
       vLitros.add(litros[litros.length - 1]!, 1, l.confianca);
     const m = ROTULO_PRECO.exec(l.chave);
@@ -526,15 +634,33 @@ export function lerComprovanteTexto(
       if (item) {
         if (item.litros !== l.valor) duvidas.push('litros');
         if (item.preco !== p.valor) duvidas.push('valor_litro');
-        if (item.total !== t.valor) duvidas.push('total');
+        if (item.total !== null && item.total !== t.valor) duvidas.push('total');
       }
       if (duvidas.length === 0 || duvidas.length === 3) {
-        const menor = [
-          { campo: 'litros' as const, c: l.confianca, peso: l.peso },
-          { campo: 'valor_litro' as const, c: p.confianca, peso: p.peso },
-          { campo: 'total' as const, c: t.confianca, peso: t.peso },
-        ].sort((a, b) => a.peso - b.peso || a.c - b.c)[0]!;
-        duvidas.splice(0, duvidas.length, menor.campo);
+        // no item line to go by: a misread value is usually a digit or two away from what the other
+        // two give; when none is that close, none of the three can be trusted
+        const digitosDe = (n: number, c: number) => n.toFixed(c).replace(/\D/g, '');
+        const perto = [
+          {
+            campo: 'litros' as const,
+            d: distancia(digitosDe(l.valor, 3), digitosDe(t.valor / p.valor, 3), 3),
+          },
+          {
+            campo: 'valor_litro' as const,
+            d: distancia(digitosDe(p.valor, 3), digitosDe(t.valor / l.valor, 3), 3),
+          },
+          {
+            campo: 'total' as const,
+            d: distancia(digitosDe(t.valor, 2), digitosDe(l.valor * p.valor, 2), 3),
+          },
+        ].sort((a, b) => a.d - b.d);
+        const [primeiro, segundo] = perto;
+        const claro = primeiro && primeiro.d <= 2 && (!segundo || segundo.d > primeiro.d);
+        duvidas.splice(
+          0,
+          duvidas.length,
+          ...(claro ? [primeiro.campo] : (['litros', 'valor_litro', 'total'] as const)),
+        );
       }
       for (const campo of duvidas) saida[campo] = null;
     }
@@ -555,14 +681,19 @@ export function lerComprovanteTexto(
   }
   saida.data = data;
 
-  saida.km = lerKm(linhas);
+  const posto = lerPosto(linhas);
+  saida.posto = posto.nome;
+  // the header (name, address) ends with the CNPJ; a "KM 47" there is part of a name or an address
+  const cnpj = linhas.findIndex((l) => /CNPJ/.test(l.chave));
+  saida.km = lerKm(linhas, Math.max(posto.linha + 1, cnpj >= 0 && cnpj < 8 ? cnpj + 1 : 0));
   saida.placa = lerPlaca(linhas);
-  saida.posto = lerPosto(linhas);
   for (const l of linhas.slice(0, 12)) {
     const lugar = cidadeUf(l);
     if (lugar) {
-      saida.cidade = lugar.cidade;
       saida.estado = lugar.estado;
+      saida.cidade = opcoes.municipios
+        ? conferirMunicipio(lugar.cidade, lugar.estado, opcoes.municipios)
+        : lugar.cidade;
       break;
     }
   }

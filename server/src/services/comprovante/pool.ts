@@ -55,6 +55,8 @@ async function novoWorker(pastaCache: string, psm: PSM): Promise<Worker> {
     tessedit_pageseg_mode: psm,
     user_defined_dpi: '300',
     preserve_interword_spaces: '0',
+    // receipts are dark on light: skip recognising every doubtful line a second time inverted
+    tessedit_do_invert: '0',
   });
   return worker;
 }
@@ -145,7 +147,11 @@ export class PoolOcr {
       for (const bloco of r.data.blocks ?? [])
         for (const par of bloco.paragraphs)
           for (const linha of par.lines)
-            linhas.push({ texto: linha.text, confianca: linha.confidence });
+            linhas.push({
+              texto: linha.text,
+              confianca: linha.confidence,
+              palavras: linha.words.map((w) => ({ texto: w.text, confianca: w.confidence })),
+            });
       pedido.resolver(linhas);
     } catch (e) {
       clearTimeout(pedido.prazo);

@@ -1,24 +1,31 @@
 import sharp from 'sharp';
+import { ErroHttp } from '../erros.js';
 
 /** Largest photo the reader decodes; the upload route enforces its own, smaller limits first. */
 export const MAX_PIXELS_ENTRADA = 40_000_000;
 
-export class ImagemIlegivel extends Error {
-  readonly statusCode = 422;
+/** A photo that has a JPEG's signature but cannot be decoded: the sender's fault, answered with a 422. */
+export class ImagemIlegivel extends ErroHttp {
   constructor() {
-    super('Não foi possível abrir a foto do comprovante. Envie uma foto JPEG.');
+    super(422, 'Não foi possível abrir a foto do comprovante. Envie uma foto JPEG.');
     this.name = 'ImagemIlegivel';
   }
 }
 
 export interface OpcoesPreparo {
-  /** Width in pixels given to the recogniser; glyphs of a 32-48 column receipt end up 20-35 px tall. */
+  /** Height in pixels of a printed line's ink (capitals and descenders) given to the recogniser. */
+  alturaLinhaAlvo: number;
+  /** Width used when the line height cannot be measured. */
   larguraAlvo: number;
   /** Black-and-white thresholding after normalising. */
   limiar: boolean;
 }
 
-export const PREPARO_PADRAO: OpcoesPreparo = { larguraAlvo: 1200, limiar: false };
+export const PREPARO_PADRAO: OpcoesPreparo = {
+  alturaLinhaAlvo: 30,
+  larguraAlvo: 1200,
+  limiar: false,
+};
 
 export interface ImagemPreparada {
   /** PNG given to the recogniser. */
@@ -53,6 +60,40 @@ function otsu(dados: Uint8Array): number {
     }
   }
   return limiar;
+}
+
+/**
+ * Measures the height of the printed lines: in narrow vertical strips (so that a receipt turned a few
+ * degrees still shows separate lines) the rows holding ink form runs, one per printed line; the median run
+ * is the line height. Null when too few lines are found.
+ */
+export function alturaDasLinhas(dados: Buffer, largura: number, altura: number): number | null {
+  const limiar = otsu(dados);
+  const faixas = 8;
+  const larguraFaixa = Math.max(1, Math.floor(largura / faixas));
+  const corridas: number[] = [];
+  for (let f = 1; f < faixas - 1; f++) {
+    const x0 = f * larguraFaixa;
+    let inicio = -1;
+    for (let y = 0; y <= altura; y++) {
+      let tinta = 0;
+      if (y < altura) {
+        const linha = y * largura;
+        for (let x = x0; x < x0 + larguraFaixa; x++)
+          if ((dados[linha + x] ?? 255) < limiar) tinta++;
+      }
+      const temTinta = y < altura && tinta > larguraFaixa * 0.02;
+      if (temTinta && inicio < 0) inicio = y;
+      if (!temTinta && inicio >= 0) {
+        const h = y - inicio;
+        if (h >= 4 && h < altura / 4) corridas.push(h);
+        inicio = -1;
+      }
+    }
+  }
+  if (corridas.length < 6) return null;
+  corridas.sort((a, b) => a - b);
+  return corridas[Math.floor(corridas.length / 2)] ?? null;
 }
 
 /**
@@ -128,7 +169,11 @@ export async function prepararImagem(
   const recortada = await recorte.extractChannel(0).raw().toBuffer({ resolveWithObject: true });
   const rw = recortada.info.width;
   const rh = recortada.info.height;
-  const escala = Math.min(2.5, opcoes.larguraAlvo / rw);
+  const linha = alturaDasLinhas(recortada.data, rw, rh);
+  const escala = Math.max(
+    0.4,
+    Math.min(2.5, linha ? opcoes.alturaLinhaAlvo / linha : opcoes.larguraAlvo / rw),
+  );
   let img = sharp(recortada.data, { raw: { width: rw, height: rh, channels: 1 } }).normalise({
     lower: 1,
     upper: 99,

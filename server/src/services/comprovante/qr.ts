@@ -7,7 +7,7 @@ export async function procurarQr(cinza: {
   largura: number;
   altura: number;
 }): Promise<string | null> {
-  for (const alvo of [1000, 1600]) {
+  for (const alvo of [1000, 2000]) {
     const escala = Math.min(1, alvo / Math.max(cinza.largura, cinza.altura));
     const w = Math.max(1, Math.round(cinza.largura * escala));
     const h = Math.max(1, Math.round(cinza.altura * escala));

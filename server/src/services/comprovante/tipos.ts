@@ -1,16 +1,6 @@
-/** What the reader makes out of a receipt: every key present, null where nothing was read with confidence. */
-export interface Comprovante {
-  litros: number | null;
-  total: number | null;
-  valor_litro: number | null;
-  km: number | null;
-  /** ISO calendar date, AAAA-MM-DD. */
-  data: string | null;
-  posto: string | null;
-  cidade: string | null;
-  estado: string | null;
-  placa: string | null;
-}
+import type { Comprovante } from '@quelby/contract';
+
+export type { Comprovante };
 
 export const CAMPOS_COMPROVANTE = [
   'litros',

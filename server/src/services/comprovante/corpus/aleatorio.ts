@@ -11,7 +11,11 @@ export interface Aleatorio {
 }
 
 export function criarAleatorio(semente: number): Aleatorio {
+  // spread nearby seeds apart (splitmix32) so that seeds 1, 2, 3… start in unrelated states
   let estado = semente >>> 0;
+  estado = Math.imul(estado ^ (estado >>> 16), 0x85ebca6b) >>> 0;
+  estado = Math.imul(estado ^ (estado >>> 13), 0xc2b2ae35) >>> 0;
+  estado = (estado ^ (estado >>> 16)) >>> 0;
   const proximo = (): number => {
     estado = (estado + 0x6d2b79f5) >>> 0;
     let t = estado;

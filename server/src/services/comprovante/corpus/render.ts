@@ -94,10 +94,17 @@ function desenharPapel(linhas: Linha[], o: OpcoesRender, rng: Aleatorio) {
   const larguraTexto = Math.round(larguraCaractere * o.colunas);
   const largura = larguraTexto + margem * 2;
   const alturaLinha = Math.round(o.tamanhoFonte * rng.real(1.25, 1.45));
-  const modulo = Math.max(3, Math.round(o.tamanhoFonte / 6));
+  // a DANFE prints its QR code about 35-45 % of the paper's width
+  const modulos = new Map<string, number>();
   let altura = margem * 2;
-  for (const l of linhas)
-    altura += l.tipo === 'qr' ? toQRLado(l.conteudo) * modulo + alturaLinha : alturaLinha;
+  for (const l of linhas) {
+    if (l.tipo === 'qr') {
+      const lado = toQRLado(l.conteudo);
+      const m = Math.max(2, Math.round((larguraTexto * rng.real(0.35, 0.45)) / lado));
+      modulos.set(l.conteudo, m);
+      altura += lado * m + alturaLinha;
+    } else altura += alturaLinha;
+  }
   const canvas = createCanvas(largura, altura);
   const ctx = canvas.getContext('2d');
   ctx.fillStyle = '#fff';
@@ -143,6 +150,7 @@ function desenharPapel(linhas: Linha[], o: OpcoesRender, rng: Aleatorio) {
     } else {
       const matriz = toQR(l.conteudo);
       const lado = Math.round(Math.sqrt(matriz.length));
+      const modulo = modulos.get(l.conteudo) ?? 3;
       const x0 = margem + Math.round((larguraTexto - lado * modulo) / 2);
       for (let i = 0; i < lado; i++)
         for (let j = 0; j < lado; j++)

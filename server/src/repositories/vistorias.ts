@@ -242,6 +242,20 @@ export async function inserirOcorrencia(db: Db, o: Insertable<OcorrenciasTable>)
   return id;
 }
 
+/**
+ * Locks an open inspection's row for the rest of the transaction, so that answers, occurrences and the
+ * conclusion of one inspection never interleave; false when it is already concluded.
+ */
+export async function travarVistoriaAberta(db: Db, id: number): Promise<boolean> {
+  const r = await db
+    .updateTable('vistorias')
+    .set((eb) => ({ status: eb.ref('status') }))
+    .where('id', '=', id)
+    .where('status', '!=', 'concluida')
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
 /** Concludes an open inspection; false when it was concluded meanwhile. */
 export async function marcarConcluida(
   db: Db,

@@ -29,12 +29,19 @@ import {
   ocorrenciasDaVistoria,
   paraOcorrencia,
   respostasDaVistoria,
+  travarVistoriaAberta,
   vistoriasDoDia,
 } from '../repositories/vistorias';
 import type { Db } from '../repositories/tipos';
 import { dataHoraLocal, dataLocal } from './datas';
 import { conflito, invalido, naoEncontrado } from './erros';
-import { recusaConcluir, recusaOcorrencia, recusaResponder, resultadoDaVistoria } from './regras';
+import {
+  recusaConcluir,
+  recusaOcorrencia,
+  recusaResponder,
+  resultadoDaVistoria,
+  VISTORIA_CONCLUIDA,
+} from './regras';
 
 const MENSAGEM_VISTORIA_DESCONHECIDA = 'Vistoria não encontrada.';
 
@@ -44,6 +51,12 @@ function hoje(ctx: Contexto, unidade: Unidade): string {
 
 function agoraLocal(ctx: Contexto, unidade: Unidade): string {
   return dataHoraLocal(ctx.agora(), fusoDa(ctx, unidade));
+}
+
+/** The inspection's status with its row locked while it is open (see `travarVistoriaAberta`). */
+async function statusTravado(db: Db, v: { id: number; status: string }): Promise<string> {
+  if (v.status === VISTORIA_CONCLUIDA) return v.status;
+  return (await travarVistoriaAberta(db, v.id)) ? v.status : VISTORIA_CONCLUIDA;
 }
 
 async function vistoriaDoMotorista(db: Db, unidade: Unidade, usuario: Usuario, id: number) {
@@ -136,7 +149,7 @@ export async function responder(
 ): Promise<{ retorno: RetornoRespostas; fotosDescartadas: string[] }> {
   return ctx.db.transaction().execute(async (trx) => {
     const v = await vistoriaDoMotorista(trx, unidade, usuario, id);
-    const recusa = recusaResponder(v.status);
+    const recusa = recusaResponder(await statusTravado(trx, v));
     if (recusa) throw conflito(recusa);
     const itens = await itensDoChecklist(trx, unidade.id);
     const idsItens = new Set(itens.map((i) => i.id));
@@ -181,9 +194,10 @@ export async function registrarOcorrencia(
 ): Promise<Ocorrencia> {
   return ctx.db.transaction().execute(async (trx) => {
     const v = await vistoriaDoMotorista(trx, unidade, usuario, id);
+    const status = await statusTravado(trx, v);
     const resposta = await buscarResposta(trx, v.id, nova.idResposta);
     if (!resposta) throw naoEncontrado('Resposta não encontrada nesta vistoria.');
-    const recusa = recusaOcorrencia(v.status, resposta.resposta);
+    const recusa = recusaOcorrencia(status, resposta.resposta);
     if (recusa) throw conflito(recusa);
     if (nova.idProblema !== null) {
       const problema = await buscarProblema(trx, unidade.id, nova.idProblema);
@@ -219,6 +233,7 @@ export async function concluir(
 ): Promise<RetornoConclusao> {
   return ctx.db.transaction().execute(async (trx) => {
     const v = await vistoriaDoMotorista(trx, unidade, usuario, id);
+    const status = await statusTravado(trx, v);
     const [itens, respostas, ocorrencias] = await Promise.all([
       itensDoChecklist(trx, unidade.id),
       respostasDaVistoria(trx, v.id),
@@ -232,7 +247,7 @@ export async function concluir(
       prioridades: ocorrencias.filter((o) => o.resposta_id === r.id).map((o) => o.prioridade),
     }));
     const recusa = recusaConcluir({
-      status: v.status,
+      status,
       pendentes: contarPendentes(itens, respostas),
       naoOkSemOcorrencia: avaliadas.filter(
         (a) => a.resposta === 'nao_ok' && a.prioridades.length === 0,

@@ -16,12 +16,12 @@ import type { PSM } from 'tesseract.js';
 import {
   gerarAmostra,
   type AmostraCorpus,
-} from '../../server/src/services/comprovante/corpus/gerador.js';
-import { criarLeitorComprovante } from '../../server/src/services/comprovante/leitor.js';
+} from '../../server/src/services/comprovante/corpus/gerador';
+import { criarLeitorComprovante } from '../../server/src/services/comprovante/leitor';
 import {
   CAMPOS_COMPROVANTE,
   type Comprovante,
-} from '../../server/src/services/comprovante/tipos.js';
+} from '../../server/src/services/comprovante/tipos';
 
 const args = new Map(
   process.argv.slice(2).map((a) => {

@@ -1,13 +1,13 @@
 import os from 'node:os';
 import type { PSM } from 'tesseract.js';
 import path from 'node:path';
-import { municipiosPorUf } from './municipios.js';
-import { lerComprovanteTexto } from './parser.js';
-import { PoolOcr, TempoEsgotado } from './pool.js';
-import { prepararImagem, PREPARO_PADRAO, type OpcoesPreparo } from './preparo.js';
-import { procurarQr } from './qr.js';
-import type { LeitorComprovante } from '../leitor-comprovante.js';
-import { comprovanteVazio } from './tipos.js';
+import { municipiosPorUf } from './municipios';
+import { lerComprovanteTexto } from './parser';
+import { PoolOcr, TempoEsgotado } from './pool';
+import { prepararImagem, PREPARO_PADRAO, type OpcoesPreparo } from './preparo';
+import { procurarQr } from './qr';
+import type { LeitorComprovante } from '../leitor-comprovante';
+import { comprovanteVazio } from './tipos';
 
 export interface OpcoesLeitor {
   /** Workers kept warm; each one reads one photo at a time on one core. */

@@ -1,4 +1,4 @@
-import { comprovanteVazio, type Comprovante } from './tipos.js';
+import { comprovanteVazio, type Comprovante } from './tipos';
 
 /** One line of recognised text with the recogniser's confidence (0 to 100) when known. */
 export interface LinhaLida {
@@ -135,7 +135,8 @@ function semBordasDuvidosas(b: LinhaLida): { centro: string; pior: number } {
           .map((texto) => ({ texto, confianca: b.confianca ?? 90 }));
   let i = 0;
   let j = palavras.length;
-  while (i < j && migalha(palavras[i]?.texto ?? '')) i++;
+  while (i < j && (migalha(palavras[i]?.texto ?? '') || (palavras[i]?.texto.length ?? 0) === 1))
+    i++;
   while (j > i && migalha(palavras[j - 1]?.texto ?? '')) j--;
   const meio = palavras.slice(i, j);
   return {
@@ -200,16 +201,16 @@ class Votos {
 
 // ---------------------------------------------------------------- fields
 
-const ROTULO_LITROS = /\b(LITROS?|LTS?|QTDE|QTD|QUANTIDADE|VOLUME)\b/;
+const ROTULO_LITROS = /\b(LITROS?|LTS?|[QO]TDE|QTD|QUANTIDADE|VOLUME)\b/;
 const ROTULO_PRECO =
-  /PRE[CG]O\s*(\/|P\/|POR)?\s*(L|LT|LITRO)\b|PRECO UNIT|V(AL)?[LR]?\.?\s*UNIT|VALOR UNIT|VL\.?\s*UN\b|R\$\s*\/\s*L/;
+  /PRE[CG]O\s*([/!|I1]|P\/|POR)?\s*(L|LT|LITRO)\b|PRECO UNIT|V(AL)?[LR]?\.?\s*UNIT|VALOR UNIT|VL\.?\s*UN\b|R\$\s*\/\s*L/;
 const ROTULO_TOTAL =
-  /\b(VALOR TOTAL|TOTAL|VALOR A PAGAR|VALOR PAGO|VLR\.? TOTAL|VL\.? TOTAL|TOTAL R\$)/;
+  /(?:VALOR\s*|VLR\.?\s*|VL\.?\s*)?TOTAL(?:\s*R\$)?|VALOR\s*A?\s*PAGAR|VALOR\s*PAGO/;
 const NAO_TOTAL = /ITENS|TRIBUTO|TOTAIS|IMPOSTO|APROX|LEI|ICMS|DESCONTO|ACRESCIMO|TROCO/;
 
 /** Item line of a fiscal receipt: "123,456 L x 5,899 728,27" in its usual spellings. */
 const ITEM = new RegExp(
-  String.raw`(\d+,\d{2,3})\s*(?:L|LT|LTS|LITROS?|UN)?\s*[X×*]\s*(?:R\$\s*)?(\d+,\d{2,4})(?:\s*(?:=\s*)?(?:R\$\s*)?(${NUMERO}))?\s*$`,
+  String.raw`(\d+,\d{2,3})\s*(?:L|LT|LTS|LITROS?|UN)?\s*[X×*]\s*(?:R\$\s*)?(\d+,\d{2,4})(?:\s*(?:=\s*)?(?:R\$\s*)?(${NUMERO}))?(?:\s+[^\d\s]{1,3})*\s*$`,
 );
 
 interface Item {
@@ -354,8 +355,12 @@ const NAO_NOME =
   /CNPJ|CPF|\bIE\b|INSCR|DANFE|DOCUMENTO|NOTA FISCAL|NFC|CUPOM|COMPROVANTE|CARTAO|VIA (DO )?(ESTABELECIMENTO|CLIENTE)|EXTRATO|\bCEP\b|FONE|TEL\b|\d{2}[/.]\d{2}[/.]\d{2}/;
 
 /** Cleans stray marks and one- or two-letter crumbs that noise leaves before a header line. */
+/** The line without the crumbs before it (the end is kept: a UF read in small letters ends a city line). */
 function limparInicio(texto: string): string {
-  return texto.replace(/^[^\p{L}\d]+/u, '').trim();
+  const tokens = texto.split(/\s+/).filter(Boolean);
+  let i = 0;
+  while (i < tokens.length && (migalha(tokens[i] ?? '') || (tokens[i]?.length ?? 0) === 1)) i++;
+  return tokens.slice(i).join(' ');
 }
 
 /** A header line without noise at its ends, in capitals when it is printed mostly in capitals. */
@@ -383,17 +388,33 @@ function lerPosto(linhas: Linha[]): { nome: string | null; linha: number } {
   return { nome: null, linha: -1 };
 }
 
-function cidadeUf(l: Linha): { cidade: string; estado: string } | null {
+function cidadeUf(
+  l: Linha,
+  municipios?: ReadonlyMap<string, readonly string[]>,
+): { cidade: string; estado: string } | null {
   // "CAMPINAS - SP", "CAMPINAS/SP", "... - CENTRO - CAMPINAS - SP CEP 13010-000", "CAMPINAS, SP"
   const re =
     /(?:^|[-,/]\s*|\s-\s)([\p{L}][\p{L} '.]*?[\p{L}])\s*(?:-|\/|,)\s*([A-Z]{2})(?![\p{L}])/gu;
-  const original = limparInicio(l.centro);
+  const original = limparInicio(l.original);
   for (const m of original.toUpperCase().matchAll(re)) {
     const uf = m[2] ?? '';
     const cidade = (m[1] ?? '').trim();
     if (!SIGLAS.has(uf)) continue;
     if (ENDERECO.test(semAcento(cidade)) || cidade.replace(/[^\p{L}]/gu, '').length < 3) continue;
     if (/^(CNPJ|CEP|IE|FONE)$/.test(cidade)) continue;
+    return { cidade, estado: uf };
+  }
+  // "SINOPIMT": the slash read as a letter; taken only when the city is a municipality of that UF
+  const colado = /(?:^|\s-\s)([\p{L}][\p{L} ]*[\p{L}])[I1L|]([A-Z]{2})(?![\p{L}])/u.exec(
+    original.toUpperCase(),
+  );
+  const uf = colado?.[2] ?? '';
+  const cidade = colado?.[1]?.trim() ?? '';
+  if (
+    colado &&
+    SIGLAS.has(uf) &&
+    municipios?.get(uf)?.some((m) => chaveCidade(m) === chaveCidade(cidade))
+  ) {
     return { cidade, estado: uf };
   }
   return null;
@@ -484,6 +505,31 @@ function chaveNoTexto(linhas: Linha[]): DadosChave | null {
  * printed to the tenth of a cent; a price printed to the cent may be the rounding of a finer one, which
  * adds up to half a cent per litre.
  */
+/**
+ * How many digits must change in `lido` to reach a value, written with one of `casas` decimals, that
+ * makes the sum agree (`ok`); the candidates are `alvo` rounded and one unit either side. 9 when none.
+ */
+function menorCorrecao(
+  lido: number,
+  alvo: number,
+  casas: number[],
+  ok: (x: number) => boolean,
+): number {
+  let menor = 9;
+  // never compare with fewer decimals than the value was read with
+  const lidas = [0, 1, 2, 3, 4].find((c) => Math.abs(Number(lido.toFixed(c)) - lido) < 1e-9) ?? 4;
+  for (const c of casas.filter((c) => c >= lidas)) {
+    const passo = 10 ** -c;
+    const base = Math.round(alvo / passo) * passo;
+    for (const x of [base - passo, base, base + passo]) {
+      if (x <= 0 || !ok(x)) continue;
+      const d = distancia(lido.toFixed(c).replace(/\D/g, ''), x.toFixed(c).replace(/\D/g, ''), 3);
+      menor = Math.min(menor, d);
+    }
+  }
+  return menor;
+}
+
 function confere(litros: number, preco: number, total: number, casasPreco: number): boolean {
   const folga = casasPreco <= 2 ? Math.max(0.05, litros * 0.005 + 0.01) : 0.02;
   return Math.abs(litros * preco - total) <= folga + 1e-9;
@@ -549,7 +595,9 @@ export function conferirMunicipio(
   const nome = lista[achados[0]!.i] ?? '';
   const comAcento = /[^\u0000-\u007f]/.test(cidade);
   const escrito = comAcento ? nome : nome.normalize('NFD').replace(/\p{M}/gu, '');
-  return cidade === cidade.toUpperCase() ? escrito.toUpperCase() : escrito;
+  const letras = cidade.replace(/[^\p{L}]/gu, '');
+  const maiusculas = letras.replace(/[^\p{Lu}]/gu, '');
+  return maiusculas.length >= letras.length * 0.6 ? escrito.toUpperCase() : escrito;
 }
 
 /**
@@ -639,19 +687,25 @@ export function lerComprovanteTexto(
       if (duvidas.length === 0 || duvidas.length === 3) {
         // no item line to go by: a misread value is usually a digit or two away from what the other
         // two give; when none is that close, none of the three can be trusted
-        const digitosDe = (n: number, c: number) => n.toFixed(c).replace(/\D/g, '');
+        const casasP = casasPrecoDe.get(p.valor) ?? 3;
         const perto = [
           {
             campo: 'litros' as const,
-            d: distancia(digitosDe(l.valor, 3), digitosDe(t.valor / p.valor, 3), 3),
+            d: menorCorrecao(l.valor, t.valor / p.valor, [2, 3], (x) =>
+              confere(x, p.valor, t.valor, casasP),
+            ),
           },
           {
             campo: 'valor_litro' as const,
-            d: distancia(digitosDe(p.valor, 3), digitosDe(t.valor / l.valor, 3), 3),
+            d: menorCorrecao(p.valor, t.valor / l.valor, [casasP], (x) =>
+              confere(l.valor, x, t.valor, casasP),
+            ),
           },
           {
             campo: 'total' as const,
-            d: distancia(digitosDe(t.valor, 2), digitosDe(l.valor * p.valor, 2), 3),
+            d: menorCorrecao(t.valor, l.valor * p.valor, [2], (x) =>
+              confere(l.valor, p.valor, x, casasP),
+            ),
           },
         ].sort((a, b) => a.d - b.d);
         const [primeiro, segundo] = perto;
@@ -688,7 +742,7 @@ export function lerComprovanteTexto(
   saida.km = lerKm(linhas, Math.max(posto.linha + 1, cnpj >= 0 && cnpj < 8 ? cnpj + 1 : 0));
   saida.placa = lerPlaca(linhas);
   for (const l of linhas.slice(0, 12)) {
-    const lugar = cidadeUf(l);
+    const lugar = cidadeUf(l, opcoes.municipios);
     if (lugar) {
       saida.estado = lugar.estado;
       saida.cidade = opcoes.municipios

@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createWorker, OEM, PSM, type Worker } from 'tesseract.js';
-import type { LinhaLida } from './parser.js';
+import type { LinhaLida } from './parser';
 
 const require = createRequire(import.meta.url);
 
@@ -57,6 +57,8 @@ async function novoWorker(pastaCache: string, psm: PSM): Promise<Worker> {
     preserve_interword_spaces: '0',
     // receipts are dark on light: skip recognising every doubtful line a second time inverted
     tessedit_do_invert: '0',
+    // tesseract's own diagnostics would otherwise go to the server's standard output
+    debug_file: '/dev/null',
   });
   return worker;
 }

@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { ErroHttp } from '../erros.js';
+import { ErroHttp } from '../erros';
 
 /** Largest photo the reader decodes; the upload route enforces its own, smaller limits first. */
 export const MAX_PIXELS_ENTRADA = 40_000_000;

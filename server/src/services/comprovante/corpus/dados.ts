@@ -1,5 +1,5 @@
-import type { Comprovante } from '../tipos.js';
-import type { Aleatorio } from './aleatorio.js';
+import type { Comprovante } from '../tipos';
+import type { Aleatorio } from './aleatorio';
 
 /** Codes of the states (IBGE) as they open a 44-digit NFC-e access key. */
 export const CODIGO_UF: Record<string, string> = {

@@ -1,8 +1,8 @@
-import type { Comprovante } from '../tipos.js';
-import { criarAleatorio } from './aleatorio.js';
-import { gerarRecibo, type Layout } from './dados.js';
-import { linhasDoRecibo } from './layouts.js';
-import { fontesDisponiveis, fotografar } from './render.js';
+import type { Comprovante } from '../tipos';
+import { criarAleatorio } from './aleatorio';
+import { gerarRecibo, type Layout } from './dados';
+import { linhasDoRecibo } from './layouts';
+import { fontesDisponiveis, fotografar } from './render';
 
 export interface AmostraCorpus {
   nome: string;
@@ -18,13 +18,14 @@ export async function gerarAmostra(
   semente: number,
   ruidoso: boolean,
   layout?: Layout,
+  foto: { ladoMaior?: number; deitada?: boolean } = {},
 ): Promise<AmostraCorpus> {
   const rng = criarAleatorio(semente * 7919 + (ruidoso ? 1 : 0));
   const recibo = gerarRecibo(rng, layout);
   const fonte = rng.escolher(fontesDisponiveis());
   const colunas =
     recibo.layout === 'nfce' ? rng.escolher([42, 48]) : rng.escolher([32, 40, 42, 48]);
-  const foto = await fotografar(
+  const imagem = await fotografar(
     linhasDoRecibo(recibo),
     {
       fonte,
@@ -32,6 +33,7 @@ export async function gerarAmostra(
       tamanhoFonte: rng.inteiro(20, 28),
       tinta: ruidoso ? rng.inteiro(20, 110) : rng.inteiro(10, 40),
       ruidoso,
+      ...foto,
     },
     rng,
   );
@@ -40,7 +42,7 @@ export async function gerarAmostra(
     layout: recibo.layout,
     ruidoso,
     fonte: fonte.familia,
-    jpeg: foto.jpeg,
+    jpeg: imagem.jpeg,
     verdade: recibo.verdade,
   };
 }

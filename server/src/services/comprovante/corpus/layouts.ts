@@ -1,4 +1,4 @@
-import type { Recibo } from './dados.js';
+import type { Recibo } from './dados';
 
 /** One printed row of a receipt. */
 export type Linha =

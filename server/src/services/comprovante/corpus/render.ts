@@ -3,8 +3,8 @@ import { existsSync } from 'node:fs';
 import { createCanvas, GlobalFonts, type SKRSContext2D } from '@napi-rs/canvas';
 import sharp from 'sharp';
 import { toQR } from 'toqr';
-import type { Aleatorio } from './aleatorio.js';
-import type { Linha } from './layouts.js';
+import type { Aleatorio } from './aleatorio';
+import type { Linha } from './layouts';
 
 const require = createRequire(import.meta.url);
 
@@ -83,6 +83,10 @@ export interface OpcoesRender {
   /** Grey level of the ink, 0 black. */
   tinta: number;
   ruidoso: boolean;
+  /** Longer side of the photo; drawn from 1600 and 2000 px when absent. */
+  ladoMaior?: number;
+  /** Stored sideways with an EXIF orientation tag; drawn for some noisy photos when absent. */
+  deitada?: boolean;
 }
 
 /** Draws the paper strip of a receipt and gives its grey pixels. */
@@ -204,7 +208,8 @@ export interface Foto {
  */
 export async function fotografar(linhas: Linha[], o: OpcoesRender, rng: Aleatorio): Promise<Foto> {
   const papel = desenharPapel(linhas, o, rng);
-  const ladoMaior = rng.escolher([1600, 2000, 2000]);
+  const sorteado = rng.escolher([1600, 2000, 2000]);
+  const ladoMaior = o.ladoMaior ?? sorteado;
   const retrato = papel.altura >= papel.largura * 0.9;
   const W = retrato ? Math.round(ladoMaior * 0.75) : ladoMaior;
   const H = retrato ? ladoMaior : Math.round(ladoMaior * 0.75);
@@ -278,7 +283,8 @@ export async function fotografar(linhas: Linha[], o: OpcoesRender, rng: Aleatori
   const quality = o.ruidoso ? rng.inteiro(55, 85) : 90;
   let largura = W;
   let altura = H;
-  if (o.ruidoso && rng.chance(0.12)) {
+  const deitada = o.ruidoso && rng.chance(0.12);
+  if (o.deitada ?? deitada) {
     // stored sideways with an EXIF orientation tag, as some phones do
     img = sharp(await img.rotate(270).jpeg({ quality: 98 }).toBuffer()).withMetadata({
       orientation: 6,

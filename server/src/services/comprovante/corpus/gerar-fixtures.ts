@@ -1,0 +1,52 @@
+/**
+ * Writes the committed test fixtures: a few generated receipt photos (smaller than the app's 2000 px so that
+ * the repository stays light) with their true values, and a photo of blank paper.
+ *
+ *   npx tsx src/services/comprovante/corpus/gerar-fixtures.ts
+ */
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
+import { gerarAmostra } from './gerador';
+
+const pasta = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'fixtures');
+
+const FIXTURES = [
+  { nome: 'cupom-limpo', semente: 101, ruidoso: false, layout: 'cupom', deitada: false },
+  { nome: 'frota-ruido-deitada', semente: 102, ruidoso: true, layout: 'frota', deitada: true },
+  { nome: 'nfce-limpo', semente: 103, ruidoso: false, layout: 'nfce', deitada: false },
+] as const;
+
+async function main() {
+  mkdirSync(pasta, { recursive: true });
+  for (const f of FIXTURES) {
+    const a = await gerarAmostra(f.semente, f.ruidoso, f.layout, {
+      ladoMaior: 1600,
+      deitada: f.deitada,
+    });
+    const jpeg = await sharp(a.jpeg).jpeg({ quality: 80 }).withMetadata().toBuffer();
+    writeFileSync(path.join(pasta, `${f.nome}.jpg`), jpeg);
+    writeFileSync(path.join(pasta, `${f.nome}.json`), `${JSON.stringify(a.verdade, null, 2)}\n`);
+  }
+  // a sheet of blank paper on a table: a readable photo with nothing written on it
+  const branco = await sharp({
+    create: { width: 900, height: 1200, channels: 3, background: '#7a6a5a' },
+  })
+    .composite([
+      {
+        input: await sharp({
+          create: { width: 600, height: 1000, channels: 3, background: '#f2f0ea' },
+        })
+          .png()
+          .toBuffer(),
+        top: 100,
+        left: 150,
+      },
+    ])
+    .jpeg({ quality: 80 })
+    .toBuffer();
+  writeFileSync(path.join(pasta, 'papel-em-branco.jpg'), branco);
+}
+
+await main();

@@ -47,22 +47,16 @@ function maisRecente(caminho: string): number {
   return maior;
 }
 
-/** The newest modification time among the app's sources and build settings. */
+/** The newest modification time among the app's sources, build settings and installed packages. */
 export function fontesDoApp(): number {
   const entradas = [
-    'src',
-    'assets',
-    'app.config.ts',
-    'babel.config.js',
-    'package.json',
-    'tsconfig.json',
+    ...['src', 'assets', 'app.config.ts', 'babel.config.js', 'package.json', 'tsconfig.json'].map(
+      (e) => join(PASTA_APP, e),
+    ),
+    // An installed or upgraded package changes the bundle too.
+    join(PASTA_APP, '..', 'package-lock.json'),
   ];
-  return Math.max(
-    ...entradas
-      .map((e) => join(PASTA_APP, e))
-      .filter((c) => existsSync(c))
-      .map(maisRecente),
-  );
+  return Math.max(...entradas.filter((c) => existsSync(c)).map(maisRecente));
 }
 
 function lerSelo(pasta: string): Selo | undefined {

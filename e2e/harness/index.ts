@@ -20,7 +20,8 @@ export type Ambiente = {
 
 /**
  * Everything a journey file needs: a real server on a fresh database and a headless Chromium.
- * Call once in `before` and `encerrar` in `after`.
+ * Call once in `before` and `encerrar` in `after`; `encerrar` also fails when any page it opened
+ * raised a page error or logged a console error (beyond the answers declared as expected).
  */
 export async function prepararAmbiente(): Promise<Ambiente> {
   const servidor = await iniciarServidor();
@@ -44,6 +45,9 @@ export async function prepararAmbiente(): Promise<Ambiente> {
       await Promise.allSettled(paginas.map((p) => p.fechar()));
       await browser.close().catch(() => undefined);
       await servidor.parar();
+      // A safety net for a journey that forgot its own check: no page may end with an error.
+      const erros = paginas.flatMap((p) => p.erros());
+      if (erros.length > 0) throw new Error(`Páginas registraram erros:\n${erros.join('\n')}`);
     },
   };
 }

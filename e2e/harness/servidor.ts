@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -15,11 +15,57 @@ import { PASTA_SERVIDOR, RAIZ } from './caminhos';
 const PRIMEIRA_PORTA = Number(process.env.QUELBY_E2E_PORT ?? 18734);
 const PORTAS_PREFERIDAS = Array.from({ length: 8 }, (_, i) => PRIMEIRA_PORTA + i);
 
-async function escolherPorta(): Promise<number> {
-  for (const porta of PORTAS_PREFERIDAS) {
-    if (await portaLivre(porta)) return porta;
+function processoVivo(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
   }
-  return qualquerPorta();
+}
+
+/**
+ * Reserves a port among the journey runs on this machine: a file in the temporary folder holding
+ * the pid of the run that uses it (a run that died leaves a file that the next one takes over).
+ */
+function reservarPorta(porta: number): (() => void) | undefined {
+  const arquivo = join(tmpdir(), `quelby-e2e-porta-${porta}.lock`);
+  for (let tentativa = 0; tentativa < 2; tentativa += 1) {
+    try {
+      const fd = openSync(arquivo, 'wx');
+      writeFileSync(fd, String(process.pid));
+      closeSync(fd);
+      return () => rmSync(arquivo, { force: true });
+    } catch {
+      let dono = 0;
+      try {
+        dono = Number(readFileSync(arquivo, 'utf8'));
+      } catch {
+        continue;
+      }
+      if (Number.isInteger(dono) && dono > 0 && processoVivo(dono)) return undefined;
+      rmSync(arquivo, { force: true });
+    }
+  }
+  return undefined;
+}
+
+/** A free port, reserved for this run; the preferred ones first. */
+async function escolherPorta(
+  evitar: ReadonlySet<number>,
+): Promise<{ porta: number; liberar: () => void }> {
+  for (const porta of PORTAS_PREFERIDAS) {
+    if (evitar.has(porta)) continue;
+    const liberar = reservarPorta(porta);
+    if (!liberar) continue;
+    if (await portaLivre(porta)) return { porta, liberar };
+    liberar();
+  }
+  for (;;) {
+    const porta = await qualquerPorta();
+    const liberar = reservarPorta(porta);
+    if (liberar) return { porta, liberar };
+  }
 }
 
 /** Password of the demo logins in the journeys' database. */
@@ -43,6 +89,8 @@ export type Servidor = {
   pastaDados: string;
   /** The environment the server runs with (for the manager CLI and anything else that must share it). */
   env: NodeJS.ProcessEnv;
+  /** The last lines the server wrote (for a failing journey's report). */
+  log(): string;
   /** Runs the manager CLI (`npm run gestor -w server -- …`) against this server's data. */
   gestor(...args: string[]): Promise<ResultadoGestor>;
   /** Stops the server and removes its data folder. */
@@ -107,13 +155,22 @@ function pedirVersao(porta: number, unidade: string): Promise<number> {
   });
 }
 
+/**
+ * Waits until this process says it is listening on the port (so that another process that happens
+ * to hold the port is never mistaken for it) and the demo unit answers.
+ */
 async function esperarPronto(porta: number, processo: ChildProcess, log: () => string) {
   const limite = Date.now() + 60_000;
   while (Date.now() < limite) {
     if (processo.exitCode !== null) {
       throw new Error(`O servidor terminou ao iniciar (código ${processo.exitCode}):\n${log()}`);
     }
-    if ((await pedirVersao(porta, DEMO.unidade)) === 200) return;
+    const escutando =
+      log().includes(`pronto em http://localhost:${porta}/`) ||
+      log().includes(`Server listening at http://127.0.0.1:${porta}`);
+    if (escutando) {
+      if ((await pedirVersao(porta, DEMO.unidade)) === 200) return;
+    }
     await new Promise((r) => setTimeout(r, 200));
   }
   throw new Error(`O servidor não respondeu em 60 s:\n${log()}`);
@@ -124,7 +181,22 @@ async function esperarPronto(porta: number, processo: ChildProcess, log: () => s
  * build (made for this server's address) on the bare host.
  */
 export async function iniciarServidor(): Promise<Servidor> {
-  const porta = await escolherPorta();
+  const evitar = new Set<number>();
+  for (let tentativa = 1; ; tentativa += 1) {
+    const { porta, liberar } = await escolherPorta(evitar);
+    try {
+      return await iniciarNaPorta(porta, liberar);
+    } catch (erro) {
+      liberar();
+      // Another process took the port between the check and the server's bind: try another one.
+      const ocupada = erro instanceof Error && erro.message.includes('EADDRINUSE');
+      if (!ocupada || tentativa >= 5) throw erro;
+      evitar.add(porta);
+    }
+  }
+}
+
+async function iniciarNaPorta(porta: number, liberar: () => void): Promise<Servidor> {
   const dominio = `localhost:${porta}`;
   const pastaWeb = await garantirBuildWeb(dominio);
   const pastaDados = mkdtempSync(join(tmpdir(), 'quelby-e2e-'));
@@ -135,7 +207,8 @@ export async function iniciarServidor(): Promise<Servidor> {
     QUELBY_DATA_DIR: pastaDados,
     QUELBY_WEB_DIR: pastaWeb,
     QUELBY_DEMO_SENHA: SENHA_DEMO,
-    LOG_LEVEL: 'warn',
+    // Info level carries the line that says this process is listening.
+    LOG_LEVEL: 'info',
   };
   delete env.DATABASE_URL;
 
@@ -172,6 +245,7 @@ export async function iniciarServidor(): Promise<Servidor> {
       clearTimeout(forca);
     }
     rmSync(pastaDados, { recursive: true, force: true });
+    liberar();
   };
 
   try {
@@ -181,5 +255,14 @@ export async function iniciarServidor(): Promise<Servidor> {
     throw erro;
   }
 
-  return { porta, url: `http://localhost:${porta}`, dominio, pastaDados, env, gestor, parar };
+  return {
+    porta,
+    url: `http://localhost:${porta}`,
+    dominio,
+    pastaDados,
+    env,
+    log: () => log,
+    gestor,
+    parar,
+  };
 }

@@ -58,6 +58,8 @@ export function SubdominioScreen() {
         autoCapitalize="none"
         autoCorrect={false}
         autoComplete="off"
+        textContentType="none"
+        importantForAutofill="no"
         keyboardType="url"
         returnKeyType="go"
         onSubmitEditing={() => void handleContinuar()}

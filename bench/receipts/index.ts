@@ -18,10 +18,7 @@ import {
   type AmostraCorpus,
 } from '../../server/src/services/comprovante/corpus/gerador';
 import { criarLeitorComprovante } from '../../server/src/services/comprovante/leitor';
-import {
-  CAMPOS_COMPROVANTE,
-  type Comprovante,
-} from '../../server/src/services/comprovante/tipos';
+import { CAMPOS_COMPROVANTE, type Comprovante } from '../../server/src/services/comprovante/tipos';
 
 const args = new Map(
   process.argv.slice(2).map((a) => {

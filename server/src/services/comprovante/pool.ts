@@ -19,7 +19,7 @@ export interface OpcoesPool {
   tamanho: number;
   /** Where the worker keeps the unpacked model between starts. */
   pastaCache: string;
-  /** Page segmentation mode given to tesseract. */
+  /** Page segmentation mode given to tesseract; a receipt reads best as one block of lines. */
   psm?: PSM;
 }
 
@@ -87,7 +87,7 @@ export class PoolOcr {
   }
 
   private criarVaga(): Vaga {
-    const worker = novoWorker(this.opcoes.pastaCache, this.opcoes.psm ?? PSM.AUTO);
+    const worker = novoWorker(this.opcoes.pastaCache, this.opcoes.psm ?? PSM.SINGLE_BLOCK);
     worker.catch(() => undefined);
     return { worker, ocupada: false };
   }

@@ -1,0 +1,71 @@
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
+import { criarLeitorComprovante } from './leitor';
+import { PoolOcr, TempoEsgotado } from './pool';
+import { ImagemIlegivel, prepararImagem } from './preparo';
+import { comprovanteVazio, type Comprovante } from './tipos';
+
+const pasta = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures');
+const jpeg = (nome: string) => readFileSync(path.join(pasta, `${nome}.jpg`));
+const verdade = (nome: string) =>
+  JSON.parse(readFileSync(path.join(pasta, `${nome}.json`), 'utf8')) as Comprovante;
+const pastaCache = path.join(os.tmpdir(), 'quelby-ocr-teste');
+
+describe('the receipt reader on generated photos', () => {
+  const leitor = criarLeitorComprovante({ pastaCache, tempoLimiteMs: 60_000 });
+  after(() => leitor.fechar());
+
+  test('a clean pump ticket is read whole', async () => {
+    assert.deepEqual(await leitor.ler(jpeg('cupom-limpo')), verdade('cupom-limpo'));
+  });
+
+  test('a noisy fleet slip stored sideways (EXIF orientation 6) is turned upright and read', async () => {
+    assert.equal((await sharp(jpeg('frota-ruido-deitada')).metadata()).orientation, 6);
+    assert.deepEqual(await leitor.ler(jpeg('frota-ruido-deitada')), verdade('frota-ruido-deitada'));
+  });
+
+  test('blank paper is a readable photo with nothing on it: every key null', async () => {
+    assert.deepEqual(await leitor.ler(jpeg('papel-em-branco')), comprovanteVazio());
+  });
+
+  test('bytes that only start like a JPEG are refused with a 422, not a crash', async () => {
+    const falso = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(2000, 7)]);
+    await assert.rejects(leitor.ler(falso), (e: unknown) => {
+      assert.ok(e instanceof ImagemIlegivel);
+      assert.equal(e.statusCode, 422);
+      assert.match(e.message, /foto do comprovante/);
+      return true;
+    });
+  });
+});
+
+describe('the worker pool', () => {
+  test('a recognition past its time limit is abandoned, its worker replaced, and the pool still reads', async () => {
+    const pool = new PoolOcr({ tamanho: 1, pastaCache });
+    after(() => pool.fechar());
+    await pool.aquecer();
+    const { png } = await prepararImagem(jpeg('cupom-limpo'));
+    const inicio = Date.now();
+    await assert.rejects(pool.reconhecer(png, 150), TempoEsgotado);
+    assert.ok(Date.now() - inicio < 1500, 'the time limit is kept');
+    const linhas = await pool.reconhecer(png, 60_000);
+    assert.ok(linhas.some((l) => /COMPROVANTE DE ABASTECIMENTO/.test(l.texto)));
+  });
+
+  test('a reading that times out answers the all-null record', async () => {
+    const leitor = criarLeitorComprovante({ pastaCache, tempoLimiteMs: 1 });
+    after(() => leitor.fechar());
+    assert.deepEqual(await leitor.ler(jpeg('cupom-limpo')), comprovanteVazio());
+  });
+
+  test('a closed pool refuses new readings', async () => {
+    const pool = new PoolOcr({ tamanho: 1, pastaCache });
+    await pool.fechar();
+    await assert.rejects(pool.reconhecer(Buffer.alloc(10), 1000), /encerrado/);
+  });
+});

@@ -1,0 +1,113 @@
+import assert from 'node:assert/strict';
+import { request } from 'node:http';
+import { after, before, describe, it } from 'node:test';
+
+import { capturarTela, DEMO, prepararAmbiente, SENHA_DEMO, type Ambiente } from '../harness';
+
+let ambiente: Ambiente;
+
+before(
+  async () => {
+    ambiente = await prepararAmbiente();
+  },
+  { timeout: 10 * 60_000 },
+);
+
+after(async () => {
+  await ambiente?.encerrar();
+});
+
+/** The unit's version record, asked of the server directly (Host names the unit). */
+function versaoPublicada(): Promise<unknown> {
+  const { porta } = ambiente.servidor;
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port: porta,
+        path: '/app/versao',
+        headers: { Host: `${DEMO.unidade}.localhost:${porta}` },
+      },
+      (res) => {
+        let corpo = '';
+        res.on('data', (parte: Buffer) => (corpo += parte.toString()));
+        res.on('end', () => resolve(JSON.parse(corpo)));
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** Sets the unit's minimum with the manager CLI and checks that the server now publishes it. */
+async function definirMinima(minima: string, ...args: string[]) {
+  const resultado = await ambiente.servidor.gestor(
+    'versao',
+    'definir',
+    DEMO.unidade,
+    minima,
+    ...args,
+  );
+  assert.equal(resultado.codigo, 0, resultado.saida + resultado.erro);
+  const publicada = await versaoPublicada();
+  assert.equal((publicada as { versao_minima?: unknown }).versao_minima, minima);
+}
+
+describe('mandatory update', { timeout: 5 * 60_000 }, () => {
+  it('a minimum above the app leaves only the update screen; lowering it brings the app back', async () => {
+    const vigiada = await ambiente.pagina();
+    const { page, context } = vigiada;
+
+    await page.goto(ambiente.servidor.url);
+    await page.waitForURL('**/subdominio');
+    await page.getByLabel('Subdomínio').fill(DEMO.unidade);
+    await page.getByRole('button', { name: 'Continuar' }).click();
+    await page.waitForURL('**/login');
+    await page.getByLabel('E-mail').fill(DEMO.motorista.email);
+    await page.getByLabel('Senha', { exact: true }).fill(SENHA_DEMO);
+    await page.getByRole('button', { name: 'Entrar' }).click();
+    await page.waitForURL('**/home');
+    await page.getByRole('tab', { name: 'Módulos' }).waitFor();
+
+    const link = 'https://loja.exemplo.com/quelby-motorista';
+    await definirMinima(
+      '99.0.0',
+      '--mensagem',
+      'Instale a versão 99 para continuar.',
+      '--url',
+      link,
+    );
+    await page.reload();
+
+    await page.getByText('Hora de atualizar o app').waitFor();
+    await page.getByText('Atualização obrigatória').waitFor();
+    await page.getByText('Instale a versão 99 para continuar.').waitFor();
+    assert.equal(await page.getByRole('tab', { name: 'Módulos' }).count(), 0);
+    assert.equal(
+      await page.getByRole('button', { name: `Conta de ${DEMO.motorista.nome}` }).count(),
+      0,
+    );
+    await capturarTela(page, 'atualizacao-obrigatoria');
+
+    // The button hands the link to the browser, outside the app, which stays on the update screen.
+    await context.route(`${link}**`, (rota) =>
+      rota.fulfill({ status: 200, contentType: 'text/html', body: '<p>loja</p>' }),
+    );
+    const [aberta] = await Promise.all([
+      context.waitForEvent('page'),
+      page.getByRole('button', { name: 'Atualizar agora' }).click(),
+    ]);
+    await aberta.waitForLoadState();
+    assert.equal(aberta.url(), link);
+    await aberta.close();
+    await page.getByText('Hora de atualizar o app').waitFor();
+
+    await definirMinima('1.0.0');
+    await page.reload();
+    await page.getByRole('tab', { name: 'Módulos' }).waitFor();
+    assert.equal(new URL(page.url()).pathname, '/home');
+    assert.equal(await page.getByText('Hora de atualizar o app').count(), 0);
+
+    vigiada.verificarSemErros();
+  });
+});

@@ -11,10 +11,13 @@ const mockCofre = new Map<string, string>();
 const mockGravar = jest.fn(async (k: string, v: string): Promise<void> => {
   mockCofre.set(k, v);
 });
+const mockApagar = jest.fn(async (k: string): Promise<void> => {
+  mockCofre.delete(k);
+});
 jest.mock('expo-secure-store', () => ({
   getItemAsync: async (k: string) => mockCofre.get(k) ?? null,
   setItemAsync: (k: string, v: string) => mockGravar(k, v),
-  deleteItemAsync: async (k: string) => void mockCofre.delete(k),
+  deleteItemAsync: (k: string) => mockApagar(k),
 }));
 jest.mock('@/platform/service-domain', () => ({ dominioDoServico: () => 'quelby.com.br' }));
 
@@ -239,6 +242,15 @@ describe('LoginScreen', () => {
     await fireEvent.press(ocultar);
     expect(senha().props.secureTextEntry).toBe(true);
     expect(senha().props.value).toBe('segredo');
+  });
+
+  it('stays on the login, showing nothing, when the unit cannot be forgotten', async () => {
+    await abrir();
+    mockApagar.mockRejectedValueOnce(new Error('keychain indisponível'));
+    await fireEvent.press(screen.getByRole('button', { name: 'Trocar de unidade' }));
+    expect(screen.getByRole('button', { name: 'Entrar' })).toBeOnTheScreen();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByText('Sua unidade')).toBeNull();
   });
 
   it('"trocar" forgets unit, token and user and opens an empty subdomain screen', async () => {

@@ -32,7 +32,7 @@ export function Item({
 }: ItemProps) {
   const theme = useTheme();
   return (
-    <View style={styles.linha}>
+    <View testID={`item-${item.id}`} style={styles.linha}>
       <View style={styles.texto}>
         <ThemedText type="smallBold">{item.nome}</ThemedText>
         <ThemedText type="small" themeColor="textSecondary">

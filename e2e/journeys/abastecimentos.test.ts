@@ -6,12 +6,34 @@ import { after, before, describe, it } from 'node:test';
 import type { Page, Route } from 'playwright-core';
 
 import { capturarTela, DEMO, prepararAmbiente, SENHA_DEMO, type Ambiente } from '../harness';
+import { POSTOS } from '../../server/src/db/seed-data';
 import { RAIZ } from '../harness/caminhos';
 
-/** Where a station of the demo unit stands in Campinas (the place lookup names it). */
-const DOM_PEDRO = { latitude: -22.8496, longitude: -47.0429 };
+const POSTOS_DEMO = POSTOS.filter((p) => p.unidade === DEMO.unidade);
+/** A station of the demo unit in Campinas: standing at it, the place lookup names the city and it. */
+const POSTO_AQUI = POSTOS_DEMO.find((p) => p.cidade === 'Campinas');
+if (!POSTO_AQUI) throw new Error('a demonstração não tem posto em Campinas');
+const AQUI = { latitude: POSTO_AQUI.latitude, longitude: POSTO_AQUI.longitude };
+/** Another of the unit's stations in the same city. */
+const OUTRO_POSTO = POSTOS_DEMO.find((p) => p.cidade === 'Campinas' && p.nome !== POSTO_AQUI.nome);
+if (!OUTRO_POSTO) throw new Error('a demonstração tem um só posto em Campinas');
+/** A station of the unit in another city. */
+const POSTO_LONGE = POSTOS_DEMO.find((p) => p.cidade !== 'Campinas');
 
 const PASTA_FIXTURES = join(RAIZ, 'server', 'src', 'services', 'comprovante', 'fixtures');
+
+/** What the server made out of a receipt photo. */
+type Lido = {
+  litros: number | null;
+  total: number | null;
+  valor_litro: number | null;
+  km: number | null;
+  data: string | null;
+  posto: string | null;
+  cidade: string | null;
+  estado: string | null;
+  placa: string | null;
+};
 
 let ambiente: Ambiente;
 
@@ -80,7 +102,7 @@ describe('refills', { timeout: 5 * 60_000 }, () => {
   it('a refill typed by hand with the position granted: the city, a listed station, top of the list with new totals', async () => {
     const vigiada = await ambiente.pagina({
       permissoes: ['geolocation'],
-      geolocalizacao: DOM_PEDRO,
+      geolocalizacao: AQUI,
     });
     const { page } = vigiada;
     await entrarComoJoao(page);
@@ -104,20 +126,20 @@ describe('refills', { timeout: 5 * 60_000 }, () => {
     await page.getByText('📍 Campinas - SP').waitFor();
     // The place lookup names the station the driver stands at.
     const escolherPosto = page.getByRole('button', { name: 'Escolher posto' });
-    assert.equal(await escolherPosto.innerText(), 'Auto Posto Dom Pedro\n▾');
+    assert.equal(await escolherPosto.innerText(), `${POSTO_AQUI.nome}\n▾`);
     await capturarTela(page, 'novo-abastecimento-ok');
 
     await escolherPosto.click();
     const folha = page.getByRole('dialog');
     await folha.getByPlaceholder('Buscar posto ou cidade').waitFor();
     // Only the stations of the city found are offered.
-    await folha.getByText('Posto Anhanguera Km 98').waitFor();
-    await folha.getByText('Auto Posto Dom Pedro').waitFor();
-    assert.equal(await folha.getByText('Posto Contorno Sul').count(), 0);
+    await folha.getByText(OUTRO_POSTO.nome, { exact: true }).waitFor();
+    await folha.getByText(POSTO_AQUI.nome, { exact: true }).waitFor();
+    assert.equal(await folha.getByText(POSTO_LONGE?.nome ?? '', { exact: true }).count(), 0);
     await capturarTela(page, 'seletor-posto');
-    await folha.getByText('Posto Anhanguera Km 98').click();
+    await folha.getByText(OUTRO_POSTO.nome, { exact: true }).click();
     await folha.waitFor({ state: 'detached' });
-    assert.equal(await escolherPosto.innerText(), 'Posto Anhanguera Km 98\n▾');
+    assert.equal(await escolherPosto.innerText(), `${OUTRO_POSTO.nome}\n▾`);
 
     await page.getByRole('button', { name: 'FRI4G56' }).click();
     await preencherNumeros(page, '41,5', '250,00', '987.654');
@@ -126,7 +148,7 @@ describe('refills', { timeout: 5 * 60_000 }, () => {
 
     const primeiro = page.getByTestId('cartao-abastecimento').first();
     const texto = await primeiro.innerText();
-    assert.match(texto, /Posto Anhanguera Km 98/);
+    assert.ok(texto.includes(OUTRO_POSTO.nome), texto);
     assert.match(texto, /via app/);
     assert.match(texto, /FRI4G56/);
     assert.match(texto, /Campinas\/SP/);
@@ -152,15 +174,17 @@ describe('refills', { timeout: 5 * 60_000 }, () => {
 
     await page.getByRole('button', { name: 'Escolher posto' }).click();
     const folha = page.getByRole('dialog');
-    for (const nome of [
-      'Posto Anhanguera Km 98',
-      'Posto Contorno Sul',
-      'Posto Anel Rodoviário',
-      'Posto Rio Grande',
-    ]) {
-      await folha.getByText(nome).waitFor();
+    // Every station of the unit is offered, whatever its city; none of another unit.
+    const busca = folha.getByPlaceholder('Buscar posto ou cidade');
+    await folha.getByText(POSTOS_DEMO[0]?.nome ?? '').waitFor();
+    for (const posto of POSTOS_DEMO) {
+      await busca.fill(posto.nome);
+      await folha.getByText(posto.nome, { exact: true }).waitFor();
     }
-    assert.equal(await folha.getByText('Posto da Outra Unidade').count(), 0);
+    for (const posto of POSTOS.filter((p) => p.unidade !== DEMO.unidade)) {
+      await busca.fill(posto.nome);
+      await folha.getByText('Nenhum posto encontrado.').waitFor();
+    }
     await folha.getByPlaceholder('Buscar posto ou cidade').fill('  Posto Sorocaba Norte ');
     await folha.getByText('Nenhum posto encontrado.').waitFor();
     await folha.getByText('+ Adicionar outro posto').click();
@@ -181,8 +205,17 @@ describe('refills', { timeout: 5 * 60_000 }, () => {
     vigiada.verificarSemErros();
   });
 
+  // A receipt photo of those the receipt reader is tested with (each beside its printed values).
   const fixture = existsSync(PASTA_FIXTURES)
-    ? readdirSync(PASTA_FIXTURES).find((n) => /\.jpe?g$/i.test(n))
+    ? readdirSync(PASTA_FIXTURES)
+        .filter(
+          (n) =>
+            /\.jpe?g$/i.test(n) &&
+            existsSync(join(PASTA_FIXTURES, n.replace(/\.jpe?g$/i, '.json'))),
+        )
+        .sort(
+          (x, y) => Number(y.startsWith('cupom-limpo')) - Number(x.startsWith('cupom-limpo')),
+        )[0]
     : undefined;
 
   it(
@@ -190,12 +223,13 @@ describe('refills', { timeout: 5 * 60_000 }, () => {
     {
       skip: fixture
         ? false
-        : 'sem JPEG de comprovante em server/src/services/comprovante/fixtures/',
+        : 'sem foto de comprovante em server/src/services/comprovante/fixtures/',
     },
     async () => {
+      const arquivo = join(PASTA_FIXTURES, fixture ?? '');
       const vigiada = await ambiente.pagina({
         permissoes: ['geolocation'],
-        geolocalizacao: DOM_PEDRO,
+        geolocalizacao: AQUI,
       });
       const { page } = vigiada;
       await entrarComoJoao(page);
@@ -203,16 +237,97 @@ describe('refills', { timeout: 5 * 60_000 }, () => {
       await abrirFormulario(page);
       await page.getByText('📍 Campinas - SP').waitFor();
 
+      const leitura = page.waitForResponse(
+        (r) => r.url().endsWith('/app/abastecimentos/comprovante'),
+        {
+          timeout: 120_000,
+        },
+      );
       const escolha = page.waitForEvent('filechooser');
       await page.getByText('Fotografar comprovante').click();
-      await (await escolha).setFiles(join(PASTA_FIXTURES, fixture ?? ''));
+      await (await escolha).setFiles(arquivo);
+      const resposta = await leitura;
+      assert.equal(resposta.status(), 200);
+      const { comprovante: lido } = (await resposta.json()) as { comprovante: Lido };
+      // The server made out at least part of the photo.
+      const campos = [
+        'litros',
+        'total',
+        'km',
+        'data',
+        'posto',
+        'cidade',
+        'estado',
+        'placa',
+      ] as const;
+      assert.ok(
+        campos.some((c) => lido[c] !== null),
+        'o servidor não leu nada do comprovante',
+      );
       await page.getByText('Confira os dados antes de registrar.').waitFor({ timeout: 120_000 });
       await page.getByText('Fotografar de novo').waitFor();
+      // "Qual data?" took the focus and scrolled the form: bring the panel back into view.
+      await page.getByText('Fotografar de novo').scrollIntoViewIfNeeded();
       await capturarTela(page, 'novo-abastecimento-revisao');
 
-      // What the receipt made out is in the fields.
-      assert.notEqual(await page.getByLabel('Litros', { exact: true }).inputValue(), '');
-      assert.notEqual(await page.getByLabel('Total pago (R$)').inputValue(), '');
+      // What the server read is in the fields, in the form's own notation.
+      // A value not read leaves its field as it was (empty here).
+      assert.equal(
+        await page.getByLabel('Litros', { exact: true }).inputValue(),
+        lido.litros === null ? '' : String(lido.litros).replace('.', ','),
+      );
+      assert.equal(
+        await page.getByLabel('Total pago (R$)').inputValue(),
+        lido.total === null ? '' : lido.total.toFixed(2).replace('.', ','),
+      );
+      if (lido.km !== null) {
+        assert.equal(await page.getByLabel('Hodômetro (km)').inputValue(), String(lido.km));
+      }
+      if (lido.data !== null) {
+        const [ano, mes, dia] = lido.data.split('-');
+        assert.equal(
+          await page.getByRole('button', { name: 'Outra data' }).getAttribute('aria-selected'),
+          'true',
+        );
+        assert.equal(await page.getByLabel('Qual data?').inputValue(), `${dia}/${mes}/${ano}`);
+      }
+      if (lido.posto !== null) {
+        // Not one of the unit's stations: typed as a new one, exactly as read.
+        assert.equal(await page.getByLabel('Novo posto').inputValue(), lido.posto);
+      }
+      if (lido.cidade !== null && lido.estado !== null) {
+        assert.equal(await page.getByLabel('Cidade').inputValue(), lido.cidade);
+        assert.equal(await page.getByLabel('UF').inputValue(), lido.estado);
+      }
+
+      const painel = page.getByText('Confira os dados antes de registrar.').locator('..');
+      const textoPainel = await painel.innerText();
+      const naoLidos = (
+        [
+          ['litros', 'litros'],
+          ['total', 'total'],
+          ['km', 'hodômetro'],
+          ['posto', 'posto'],
+          ['data', 'data'],
+        ] as const
+      )
+        .filter(([chave]) => lido[chave] === null)
+        .map(([, nome]) => nome);
+      if (naoLidos.length > 0) {
+        assert.match(
+          textoPainel,
+          new RegExp(`Não deu para ler: ${naoLidos.join(', ')}\\. Preencha abaixo\\.`),
+        );
+      } else {
+        assert.doesNotMatch(textoPainel, /Não deu para ler/);
+      }
+      if (lido.placa !== null) {
+        // None of the demo driver's vehicles is on the receipt.
+        assert.match(
+          textoPainel,
+          new RegExp(`O comprovante é da placa ${lido.placa}, que não está vinculada a você\\.`),
+        );
+      }
 
       vigiada.verificarSemErros();
     },

@@ -299,7 +299,8 @@ function BotaoComprovante({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityState={{ disabled: lendo, busy: lendo }}
+      aria-disabled={lendo}
+      aria-busy={lendo}
       disabled={lendo}
       onPress={onPress}
       style={({ pressed }) => [
@@ -428,7 +429,7 @@ export function Opcao({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityState={{ selected: ativo }}
+      aria-selected={ativo}
       onPress={onPress}
       style={({ pressed }) => [
         styles.opcao,

@@ -3,7 +3,7 @@
  * warm single worker and prints, per field, the share read exactly and the share read wrong (a value given
  * that differs from the truth), with the median and p95 seconds per receipt and the cold start.
  *
- *   npx tsx bench/receipts/index.ts [--n=60] [--largura=1200] [--limiar] [--de=1]
+ *   npx tsx bench/receipts/index.ts [--n=60] [--altura=30] [--limiar] [--psm=6] [--de=1] [--erros] [--vazios]
  *
  * `--n` receipts of each kind (clean, noisy); the corpus is written to bench/receipts/corpus/.
  */
@@ -29,8 +29,9 @@ const args = new Map(
 const n = Number(args.get('n') ?? 60);
 const de = Number(args.get('de') ?? 1);
 const largura = Number(args.get('largura') ?? 1200);
+const altura = Number(args.get('altura') ?? 30);
 const limiar = args.get('limiar') === 'true';
-const psm = String(args.get('psm') ?? 3) as PSM;
+const psm = String(args.get('psm') ?? 6) as PSM;
 
 sharp.concurrency(1);
 const pasta = path.join(path.dirname(fileURLToPath(import.meta.url)), 'corpus');
@@ -74,8 +75,7 @@ async function main() {
   const leitor = criarLeitorComprovante({
     workers: 1,
     tempoLimiteMs: 60_000,
-    pastaCache: path.join(os.tmpdir(), 'quelby-ocr-bench'),
-    preparo: { larguraAlvo: largura, limiar },
+    preparo: { alturaLinhaAlvo: altura, larguraAlvo: largura, limiar },
     psm,
   });
   const primeira = amostras[0];
@@ -120,7 +120,7 @@ async function main() {
 
   const linhas: string[] = [];
   linhas.push(
-    `receipts: ${n} clean + ${n} noisy, width ${largura}px, threshold ${limiar ? 'on' : 'off'}, psm ${psm}, node ${process.version}, ${os.cpus()[0]?.model ?? ''}`,
+    `receipts: ${n} clean + ${n} noisy, line height ${altura}px, threshold ${limiar ? 'on' : 'off'}, psm ${psm}, node ${process.version}, ${os.cpus()[0]?.model ?? ''}`,
   );
   linhas.push('');
   linhas.push('field        | clean exact | clean wrong | noisy exact | noisy wrong');

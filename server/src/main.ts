@@ -8,7 +8,7 @@ import { criarGeocodificador } from './services/geocodificador';
 async function iniciar(): Promise<void> {
   const config = lerConfig();
   const banco = await prepararBanco({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
-  const leitorComprovante = criarLeitorComprovante();
+  const leitorComprovante = criarLeitorComprovante({ aquecer: true });
   const app = await buildApp({
     banco,
     dataDir: config.dataDir,

@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { after, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
@@ -23,7 +22,6 @@ const pasta = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures'
 const fixture = (nome: string) => readFileSync(path.join(pasta, nome));
 
 const leitor = criarLeitorComprovante({
-  pastaCache: path.join(os.tmpdir(), 'quelby-ocr-teste'),
   tempoLimiteMs: 60_000,
 });
 const amb: Ambiente = await build(undefined, { leitorComprovante: leitor });

@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
@@ -14,10 +13,9 @@ const pasta = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures'
 const jpeg = (nome: string) => readFileSync(path.join(pasta, `${nome}.jpg`));
 const verdade = (nome: string) =>
   JSON.parse(readFileSync(path.join(pasta, `${nome}.json`), 'utf8')) as Comprovante;
-const pastaCache = path.join(os.tmpdir(), 'quelby-ocr-teste');
 
 describe('the receipt reader on generated photos', () => {
-  const leitor = criarLeitorComprovante({ pastaCache, tempoLimiteMs: 60_000 });
+  const leitor = criarLeitorComprovante({ tempoLimiteMs: 60_000 });
   after(() => leitor.fechar());
 
   test('a clean pump ticket is read whole', async () => {
@@ -46,7 +44,7 @@ describe('the receipt reader on generated photos', () => {
 
 describe('the worker pool', () => {
   test('a recognition past its time limit is abandoned, its worker replaced, and the pool still reads', async () => {
-    const pool = new PoolOcr({ tamanho: 1, pastaCache });
+    const pool = new PoolOcr({ tamanho: 1 });
     after(() => pool.fechar());
     await pool.aquecer();
     const { png } = await prepararImagem(jpeg('cupom-limpo'));
@@ -58,13 +56,13 @@ describe('the worker pool', () => {
   });
 
   test('a reading that times out answers the all-null record', async () => {
-    const leitor = criarLeitorComprovante({ pastaCache, tempoLimiteMs: 1 });
+    const leitor = criarLeitorComprovante({ tempoLimiteMs: 1 });
     after(() => leitor.fechar());
     assert.deepEqual(await leitor.ler(jpeg('cupom-limpo')), comprovanteVazio());
   });
 
   test('a closed pool refuses new readings', async () => {
-    const pool = new PoolOcr({ tamanho: 1, pastaCache });
+    const pool = new PoolOcr({ tamanho: 1 });
     await pool.fechar();
     await assert.rejects(pool.reconhecer(Buffer.alloc(10), 1000), /encerrado/);
   });

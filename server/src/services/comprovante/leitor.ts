@@ -1,6 +1,4 @@
-import os from 'node:os';
 import type { PSM } from 'tesseract.js';
-import path from 'node:path';
 import { municipiosPorUf } from './municipios';
 import { lerComprovanteTexto } from './parser';
 import { PoolOcr, TempoEsgotado } from './pool';
@@ -14,7 +12,6 @@ export interface OpcoesLeitor {
   workers?: number;
   /** Longest a reading may take, queue included; past it the answer is the all-null record. */
   tempoLimiteMs?: number;
-  pastaCache?: string;
   preparo?: OpcoesPreparo;
   psm?: PSM;
   /** Start the workers at once instead of on the first reading. */
@@ -30,10 +27,12 @@ export function criarLeitorComprovante(opcoes: OpcoesLeitor = {}): LeitorComprov
   const tempoLimiteMs = opcoes.tempoLimiteMs ?? 20_000;
   const pool = new PoolOcr({
     tamanho: opcoes.workers ?? 1,
-    pastaCache: opcoes.pastaCache ?? path.join(os.tmpdir(), 'quelby-ocr'),
     ...(opcoes.psm !== undefined ? { psm: opcoes.psm } : {}),
   });
-  if (opcoes.aquecer) void pool.aquecer().catch(() => undefined);
+  if (opcoes.aquecer) {
+    void pool.aquecer().catch(() => undefined);
+    setImmediate(() => municipiosPorUf());
+  }
   return {
     async ler(jpeg) {
       const inicio = Date.now();

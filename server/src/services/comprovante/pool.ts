@@ -1,6 +1,4 @@
 import { createRequire } from 'node:module';
-import { mkdirSync } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { createWorker, OEM, PSM, type Worker } from 'tesseract.js';
 import type { LinhaLida } from './parser';
@@ -17,8 +15,6 @@ export function pastaModeloPor(): string {
 
 export interface OpcoesPool {
   tamanho: number;
-  /** Where the worker keeps the unpacked model between starts. */
-  pastaCache: string;
   /** Page segmentation mode given to tesseract; a receipt reads best as one block of lines. */
   psm?: PSM;
 }
@@ -43,12 +39,16 @@ interface Pedido {
   vencido: boolean;
 }
 
-async function novoWorker(pastaCache: string, psm: PSM): Promise<Worker> {
-  mkdirSync(pastaCache, { recursive: true });
+/**
+ * A worker with the Portuguese model read straight from the installed package: nothing is fetched and
+ * nothing is cached on disk (unpacking the gzip each start is no slower than reading a cached copy, and
+ * processes starting together cannot trip over a half-written cache file).
+ */
+async function novoWorker(psm: PSM): Promise<Worker> {
   const worker = await createWorker('por', OEM.LSTM_ONLY, {
     langPath: pastaModeloPor(),
     gzip: true,
-    cachePath: pastaCache,
+    cacheMethod: 'none',
     errorHandler: () => undefined,
   });
   await worker.setParameters({
@@ -73,12 +73,7 @@ export class PoolOcr {
   private readonly fila: Pedido[] = [];
   private fechado = false;
 
-  constructor(
-    private readonly opcoes: OpcoesPool = {
-      tamanho: 1,
-      pastaCache: path.join(os.tmpdir(), 'quelby-ocr'),
-    },
-  ) {}
+  constructor(private readonly opcoes: OpcoesPool = { tamanho: 1 }) {}
 
   /** Starts the workers now rather than on the first reading. */
   async aquecer(): Promise<void> {
@@ -87,7 +82,7 @@ export class PoolOcr {
   }
 
   private criarVaga(): Vaga {
-    const worker = novoWorker(this.opcoes.pastaCache, this.opcoes.psm ?? PSM.SINGLE_BLOCK);
+    const worker = novoWorker(this.opcoes.psm ?? PSM.SINGLE_BLOCK);
     worker.catch(() => undefined);
     return { worker, ocupada: false };
   }

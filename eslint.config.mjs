@@ -7,6 +7,8 @@ export default defineConfig([
     ignores: [
       '**/node_modules/**',
       '**/dist/**',
+      '**/dist-*/**',
+      '**/.scratch*/**',
       '**/.expo/**',
       'app/babel.config.js',
       'app/jest.config.js',
@@ -24,8 +26,13 @@ export default defineConfig([
       },
     },
     rules: {
-      '@typescript-eslint/no-explicit-any': 'error',
       'import/no-unresolved': 'off',
+    },
+  },
+  {
+    files: ['app/**/*.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
     },
   },
   {

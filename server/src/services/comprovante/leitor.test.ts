@@ -6,7 +6,9 @@ import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { criarLeitorComprovante } from './leitor';
 import { PoolOcr, TempoEsgotado } from './pool';
+import { chaveValida, lerQrNfce } from './parser';
 import { ImagemIlegivel, prepararImagem } from './preparo';
+import { procurarQr } from './qr';
 import { comprovanteVazio, type Comprovante } from './tipos';
 
 const pasta = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures');
@@ -40,6 +42,17 @@ describe('the receipt reader on generated photos', () => {
       return true;
     });
   });
+});
+
+test('the QR code of a printed NFC-e is found on the photo and carries its access key', async () => {
+  const { cinza } = await prepararImagem(jpeg('nfce-limpo'));
+  const qr = await procurarQr(cinza);
+  assert.ok(qr);
+  const chave = /p=(\d{44})/.exec(qr)?.[1] ?? '';
+  assert.ok(chaveValida(chave));
+  const { data, estado } = verdade('nfce-limpo');
+  assert.equal(lerQrNfce(qr)?.anoMes, data?.slice(0, 7));
+  assert.equal(lerQrNfce(qr)?.uf, estado);
 });
 
 describe('the worker pool', () => {

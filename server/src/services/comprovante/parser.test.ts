@@ -368,5 +368,14 @@ describe('word confidences', () => {
       ]),
     ]);
     assert.equal(duvidoso.posto, null);
+    // bars at the end may be a misread "II": better no name than a name without its last word
+    const barras = campos([
+      linha([
+        ['POSTO', 95],
+        ['TREVO', 93],
+        ['|!', 70],
+      ]),
+    ]);
+    assert.equal(barras.posto, null);
   });
 });

@@ -114,6 +114,8 @@ interface Linha {
   centro: string;
   /** Lowest confidence of the words kept in `centro`. */
   piorPalavra: number;
+  /** Bar-like marks were dropped from the end of the line. */
+  barrasNoFim: boolean;
 }
 
 /** A crumb that noise leaves at a line's ends: no letter or digit, or a short token of marks and letters. */
@@ -125,7 +127,7 @@ function migalha(token: string): boolean {
 }
 
 /** The line without the crumbs at its ends, and the lowest confidence of the words kept. */
-function semBordasDuvidosas(b: LinhaLida): { centro: string; pior: number } {
+function semBordasDuvidosas(b: LinhaLida): { centro: string; pior: number; barras: boolean } {
   const palavras =
     b.palavras && b.palavras.length > 0
       ? b.palavras.filter((p) => p.texto.trim() !== '')
@@ -142,6 +144,8 @@ function semBordasDuvidosas(b: LinhaLida): { centro: string; pior: number } {
   return {
     centro: meio.map((p) => p.texto).join(' '),
     pior: meio.reduce((m, p) => Math.min(m, p.confianca), 100),
+    // "|!", "Il" at the end may be a misread "II" rather than noise
+    barras: palavras.slice(j).some((p) => /^[|!Il1[\]]{2,3}$/.test(p.texto)),
   };
 }
 
@@ -163,7 +167,7 @@ function prepararLinhas(entrada: string | readonly LinhaLida[]): Linha[] {
       .replace(/\s+/g, ' ')
       .trim();
     if (!limpa) continue;
-    const { centro, pior } = semBordasDuvidosas(b);
+    const { centro, pior, barras } = semBordasDuvidosas(b);
     linhas.push({
       original: limpa,
       chave: corrigirDigitos(semAcento(limpa)),
@@ -174,6 +178,7 @@ function prepararLinhas(entrada: string | readonly LinhaLida[]): Linha[] {
         .replace(/\s+/g, ' ')
         .trim(),
       piorPalavra: pior,
+      barrasNoFim: barras,
     });
   }
   return linhas;
@@ -382,8 +387,8 @@ function lerPosto(linhas: Linha[]): { nome: string | null; linha: number } {
     if (cidadeUf(l) !== null) continue;
     // the first name-like line is the station's; when it is unreadable the next one is not its name
     if (l.confianca < 50) return { nome: null, linha: l.indice };
-    // a name with a doubtful word in it is left for the driver to pick
-    return { nome: l.piorPalavra < 60 ? null : nome, linha: l.indice };
+    // a name with a doubtful word in it, or that may have lost its last word, is left for the driver
+    return { nome: l.piorPalavra < 60 || l.barrasNoFim ? null : nome, linha: l.indice };
   }
   return { nome: null, linha: -1 };
 }

@@ -1,0 +1,11 @@
+// Learn more: the Expo Metro configuration guide.
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+// The service domain is written into the bundle when it is built. Keying the transform cache on it
+// keeps an export for one domain from reusing modules transformed for another.
+const dominio = (process.env.QUELBY_SERVICE_DOMAIN ?? '').trim();
+config.cacheVersion = `${config.cacheVersion ?? ''}|dominio:${dominio}`;
+
+module.exports = config;

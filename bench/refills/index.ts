@@ -3,12 +3,12 @@
  * and at 50, in the same run, against a real unit server whose data folder is seeded straight
  * with those refills.
  *
- *   npx tsx bench/refills/index.ts [--rodadas=3] [--grande=5000] [--pequena=50] [--rolagem-ms=5000]
+ *   npx tsx bench/refills/index.ts [--rodadas=7] [--grande=5000] [--pequena=50] [--rolagem-ms=5000]
  *
  * For each list it measures, as the median of the rounds (the two lists alternate):
  * - time to first card: from the press on "Abastecimentos" in the modules page to the frame that
  *   shows the first refill card (the list request and its rendering included);
- * - while scrolling at a steady 3,000 px/s for `--rolagem-ms`: frames dropped (against 60 Hz),
+ * - while scrolling at a steady 1,800 px/s for `--rolagem-ms` (the same distance on both lists): frames dropped (against 60 Hz),
  *   long tasks (over 50 ms) and the longest of them;
  * - the JS heap in use after the list has loaded and after the scroll (after a garbage collection).
  * Goal: first card of the long list within 1.5× of the short one, and no long task over 50 ms
@@ -35,11 +35,12 @@ const args = new Map(
     return [k, v] as const;
   }),
 );
-const RODADAS = Number(args.get('rodadas') ?? 3);
+const RODADAS = Number(args.get('rodadas') ?? 7);
 const GRANDE = Number(args.get('grande') ?? 5000);
 const PEQUENA = Number(args.get('pequena') ?? 50);
 const ROLAGEM_MS = Number(args.get('rolagem-ms') ?? 5000);
-const VELOCIDADE_PX_S = 3000;
+/** Brisk, and short enough that the 50-refill list does not reach its end: both lists scroll alike. */
+const VELOCIDADE_PX_S = 1800;
 const QUADRO_MS = 1000 / 60;
 
 const PASTA_RESULTADOS = join(dirname(fileURLToPath(import.meta.url)), '..', 'results');

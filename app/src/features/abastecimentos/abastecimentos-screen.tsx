@@ -80,8 +80,8 @@ export function AbastecimentosScreen() {
           contentContainerStyle={styles.conteudo}
           showsVerticalScrollIndicator={false}
           initialNumToRender={6}
-          maxToRenderPerBatch={8}
-          windowSize={7}
+          maxToRenderPerBatch={4}
+          windowSize={9}
           refreshControl={
             <RefreshControl
               refreshing={atualizando}

@@ -156,6 +156,16 @@ describe('fields of a receipt text', () => {
       esperado: { total: 1234.56 },
     },
     {
+      nome: 'the unit of the item line misread, and an odometer cut by noise left out',
+      texto: [
+        'POSTO SOL',
+        '62,284 UU x 5,777 359,81',
+        'Valor total R$ 359,81',
+        'HODÔMETRO 822. s20',
+      ].join('\n'),
+      esperado: { litros: 62.284, valor_litro: 5.777, total: 359.81, km: null },
+    },
+    {
       nome: 'a line of text with no receipt in it gives nothing',
       texto: 'Lorem ipsum dolor sit amet',
       esperado: {
@@ -229,6 +239,11 @@ describe('litres × price against the total', () => {
       nome: 'no item line and nothing close: none of the three is trusted',
       linhas: ['LITROS: 10,000', 'PREÇO/L: R$ 5,000', 'TOTAL: R$ 123,45'],
       esperado: { litros: null, valor_litro: null, total: null },
+    },
+    {
+      nome: 'a unit price with four decimals',
+      linhas: ['LITROS: 100,000', 'VL. UNIT. 5,8990', 'TOTAL: R$ 589,90'],
+      esperado: { litros: 100, valor_litro: 5.899, total: 589.9 },
     },
     {
       nome: 'a price printed to the cent may round a finer one',

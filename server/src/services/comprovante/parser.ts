@@ -58,7 +58,7 @@ export function semAcento(texto: string): string {
 
 // ---------------------------------------------------------------- numbers
 
-const NUMERO = String.raw`\d{1,3}(?:\.\d{3})+(?:,\d{1,3})?|\d+,\d{1,3}|\d+`;
+const NUMERO = String.raw`\d{1,3}(?:\.\d{3})+(?:,\d{1,4})?|\d+,\d{1,4}|\d+`;
 
 /** Reads a Brazilian-written number: "1.234,56" → 1234.56, "123,456" → 123.456, "123.456" → 123456. */
 export function numeroBr(texto: string): number | null {
@@ -98,9 +98,14 @@ function dinheiro(texto: string): number[] {
     .map((n) => n.valor);
 }
 
-/** A quantity or a unit price: two or three decimals. */
+/** A quantity: two or three decimals. */
 function decimais(texto: string): Numero[] {
   return numerosDe(texto).filter((n) => n.casas === 2 || n.casas === 3);
+}
+
+/** A unit price: two to four decimals. */
+function precos(texto: string): Numero[] {
+  return numerosDe(texto).filter((n) => n.casas >= 2 && n.casas <= 4);
 }
 
 // ---------------------------------------------------------------- lines
@@ -114,7 +119,7 @@ interface Linha {
   centro: string;
   /** Lowest confidence of the words kept in `centro`. */
   piorPalavra: number;
-  /** Bar-like marks were dropped from the end of the line. */
+  /** Bar-like marks ("|!", "Il", "IT") were dropped from the end of the line. */
   barrasNoFim: boolean;
 }
 
@@ -145,7 +150,7 @@ function semBordasDuvidosas(b: LinhaLida): { centro: string; pior: number; barra
     centro: meio.map((p) => p.texto).join(' '),
     pior: meio.reduce((m, p) => Math.min(m, p.confianca), 100),
     // "|!", "Il" at the end may be a misread "II" rather than noise
-    barras: palavras.slice(j).some((p) => /^[|!Il1[\]]{2,3}$/.test(p.texto)),
+    barras: palavras.slice(j).some((p) => /^[|!Il1[\]][|!Il1[\]T]{1,2}$/.test(p.texto)),
   };
 }
 
@@ -215,7 +220,7 @@ const NAO_TOTAL = /ITENS|TRIBUTO|TOTAIS|IMPOSTO|APROX|LEI|ICMS|DESCONTO|ACRESCIM
 
 /** Item line of a fiscal receipt: "123,456 L x 5,899 728,27" in its usual spellings. */
 const ITEM = new RegExp(
-  String.raw`(\d+,\d{2,3})\s*(?:L|LT|LTS|LITROS?|UN)?\s*[X×*]\s*(?:R\$\s*)?(\d+,\d{2,4})(?:\s*(?:=\s*)?(?:R\$\s*)?(${NUMERO}))?(?:\s+[^\d\s]{1,3})*\s*$`,
+  String.raw`(\d+,\d{2,3})\s*(?:LITROS?|[A-Z]{1,3})?\s*[X×*]\s*(?:R\$\s*)?(\d+,\d{2,4})(?:\s*(?:=\s*)?(?:R\$\s*)?(${NUMERO}))?(?:\s+[^\d\s]{1,3})*\s*$`,
 );
 
 interface Item {
@@ -344,8 +349,10 @@ const ENDERECO = /\b(ROD|RODOVIA|BR|AV|AVENIDA|RUA|R\.|ESTRADA|EST|TRAV|ALAMEDA|
 
 function lerKm(linhas: Linha[], inicioCorpo: number): number | null {
   for (const l of linhas.slice(inicioCorpo)) {
+    // an odometer on a line the recogniser doubts is left for the driver
+    if (l.confianca < 50) continue;
     const re =
-      /(?:^|[\s:])(?:KM|HODOMETRO|HODOM\.?|ODOMETRO|HOD\.?|QUILOMETRAGEM)\s*(?:ATUAL)?\s*[:.]?\s*(\d{1,3}(?:\.\d{3})+|\d+)(?![\d,])/g;
+      /(?:^|[\s:])(?:KM|HODOMETRO|HODOM\.?|ODOMETRO|HOD\.?|QUILOMETRAGEM)\s*(?:ATUAL)?\s*[:.]?\s*(\d{1,3}(?:\.\d{3})+|\d+)(?![\d,]|\.\s*\S)/g;
     for (const m of l.chave.matchAll(re)) {
       const antes = l.chave.slice(0, m.index ?? 0);
       if (ENDERECO.test(antes) || /[A-Z]{2}-?\d{2,3}\s*$/.test(antes)) continue;
@@ -639,7 +646,7 @@ export function lerComprovanteTexto(
       vLitros.add(litros[litros.length - 1]!, 1, l.confianca);
     const m = ROTULO_PRECO.exec(l.chave);
     if (m) {
-      const depois = decimais(l.chave.slice(m.index + m[0].length));
+      const depois = precos(l.chave.slice(m.index + m[0].length));
       const ultimo = depois[depois.length - 1];
       if (ultimo) {
         vPreco.add(ultimo.valor, 1, l.confianca);

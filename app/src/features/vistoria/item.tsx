@@ -1,4 +1,5 @@
 import type { ItemChecklist, Ocorrencia, Resposta } from '@quelby/contract';
+import { memo } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { formatarDataHora } from '@/lib/formatters';
@@ -21,8 +22,11 @@ export type ItemProps = {
 
 const ESPACO_OPCOES = Spacing.two;
 
-/** One inspection item: its name and question, its occurrence when it failed, and the two options. */
-export function Item({
+/**
+ * One inspection item: its name and question, its occurrence when it failed, and the two options.
+ * Drawn again only when one of its own inputs changes, so an answer redraws its row alone.
+ */
+export const Item = memo(function Item({
   item,
   resposta,
   ocorrencia,
@@ -69,7 +73,7 @@ export function Item({
       )}
     </View>
   );
-}
+});
 
 function BlocoOcorrencia({ ocorrencia }: { ocorrencia: Ocorrencia }) {
   const theme = useTheme();

@@ -24,6 +24,7 @@ export type PaginaCategoriaProps = {
 };
 
 const ENTRADA_MS = 240;
+const semResposta = () => undefined;
 const DESLOCAMENTO = 22;
 
 /**
@@ -54,6 +55,17 @@ export function PaginaCategoria({
 
   const resumo = resumoCategoria(categoria, vistoria);
   const porItem = useMemo(() => ocorrenciasPorItem(vistoria.ocorrencias), [vistoria.ocorrencias]);
+  // One stable callback per item, so that an item's row is drawn again only when its data change.
+  const respostasPorItem = useMemo(
+    () =>
+      new Map(
+        categoria.itens.map((item) => [
+          item.id,
+          (resposta: Resposta) => onResponder(categoria, item, resposta),
+        ]),
+      ),
+    [categoria, onResponder],
+  );
   const deslocamento = entrada.interpolate({
     inputRange: [0, 1],
     outputRange: [DESLOCAMENTO * direcaoInicial, 0],
@@ -98,7 +110,7 @@ export function PaginaCategoria({
               ocorrencia={resposta === 'nao_ok' ? (porItem.get(item.id) ?? null) : null}
               salvando={salvando === item.id}
               somenteLeitura={somenteLeitura}
-              onResponder={(r) => onResponder(categoria, item, r)}
+              onResponder={respostasPorItem.get(item.id) ?? semResposta}
             />
           </Fragment>
         );

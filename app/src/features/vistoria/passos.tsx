@@ -1,5 +1,5 @@
 import type { Categoria, Vistoria } from '@quelby/contract';
-import { Fragment, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { OPACIDADE_BOTAO_PRESSIONADO } from '@/components/screen-frame';
@@ -48,7 +48,6 @@ const OUTRO: CoresPasso = {
  * it changes (or is first laid out) the strip scrolls so that it stands 24 units from the left edge.
  */
 export function Passos({ categorias, vistoria, indiceAtual, alcance, onSelecionar }: PassosProps) {
-  const theme = useTheme();
   const rolagem = useRef<ScrollView>(null);
   const posicoes = useRef(new Map<number, number>());
   const atualRef = useRef(indiceAtual);
@@ -66,11 +65,14 @@ export function Passos({ categorias, vistoria, indiceAtual, alcance, onSeleciona
     trazerParaVista(indiceAtual);
   }, [indiceAtual, trazerParaVista]);
 
-  const aoPosicionar = (indice: number) => (evento: LayoutChangeEvent) => {
-    const primeiraVez = !posicoes.current.has(indice);
-    posicoes.current.set(indice, evento.nativeEvent.layout.x);
-    if (primeiraVez && indice === atualRef.current) trazerParaVista(indice);
-  };
+  const aoPosicionar = useCallback(
+    (indice: number, x: number) => {
+      const primeiraVez = !posicoes.current.has(indice);
+      posicoes.current.set(indice, x);
+      if (primeiraVez && indice === atualRef.current) trazerParaVista(indice);
+    },
+    [trazerParaVista],
+  );
 
   return (
     <ScrollView
@@ -80,63 +82,92 @@ export function Passos({ categorias, vistoria, indiceAtual, alcance, onSeleciona
       style={styles.rolagem}
       contentContainerStyle={styles.faixa}
     >
-      {categorias.map((categoria, indice) => {
-        const atual = indice === indiceAtual;
-        const completa = categoriaCompleta(categoria, vistoria.respostas);
-        const cores = atual ? ATUAL : completa ? COMPLETO : OUTRO;
-        const desabilitado = indice > alcance;
-        return (
-          <Fragment key={categoria.id}>
-            <Pressable
-              onLayout={aoPosicionar(indice)}
-              accessibilityRole="button"
-              accessibilityLabel={categoria.nome}
-              accessibilityState={{ selected: atual, disabled: desabilitado }}
-              aria-selected={atual}
-              disabled={desabilitado}
-              onPress={desabilitado ? undefined : () => onSelecionar(indice)}
-              style={({ pressed }) => [
-                styles.passo,
-                { opacity: desabilitado ? 0.4 : pressed ? OPACIDADE_BOTAO_PRESSIONADO : 1 },
-              ]}
-            >
-              <View
-                style={[
-                  styles.circulo,
-                  {
-                    borderColor: theme[cores.borda],
-                    backgroundColor: cores.fundo ? theme[cores.fundo] : 'transparent',
-                  },
-                ]}
-              >
-                <ThemedText type="label" themeColor={cores.numero} style={styles.numero}>
-                  {completa ? '✓' : String(indice + 1)}
-                </ThemedText>
-              </View>
-              <ThemedText
-                type="small"
-                themeColor={cores.nome}
-                numberOfLines={1}
-                style={styles.nome}
-              >
-                {categoria.nome}
-              </ThemedText>
-            </Pressable>
-            {indice < categorias.length - 1 ? (
-              <View
-                testID={`conector-${indice}`}
-                style={[
-                  styles.conector,
-                  { backgroundColor: indice < alcance ? theme.success : theme.border },
-                ]}
-              />
-            ) : null}
-          </Fragment>
-        );
-      })}
+      {categorias.map((categoria, indice) => (
+        <Passo
+          key={categoria.id}
+          indice={indice}
+          nome={categoria.nome}
+          atual={indice === indiceAtual}
+          completa={categoriaCompleta(categoria, vistoria.respostas)}
+          desabilitado={indice > alcance}
+          conector={indice < categorias.length - 1 ? (indice < alcance ? 'feito' : 'aberto') : null}
+          onSelecionar={onSelecionar}
+          onPosicionar={aoPosicionar}
+        />
+      ))}
     </ScrollView>
   );
 }
+
+type PassoProps = {
+  indice: number;
+  nome: string;
+  atual: boolean;
+  completa: boolean;
+  desabilitado: boolean;
+  /** The line after the step: green up to the reach, grey after it; none after the last step. */
+  conector: 'feito' | 'aberto' | null;
+  onSelecionar: (indice: number) => void;
+  onPosicionar: (indice: number, x: number) => void;
+};
+
+/** One step; drawn again only when its own state changes. */
+const Passo = memo(function Passo({
+  indice,
+  nome,
+  atual,
+  completa,
+  desabilitado,
+  conector,
+  onSelecionar,
+  onPosicionar,
+}: PassoProps) {
+  const theme = useTheme();
+  const cores = atual ? ATUAL : completa ? COMPLETO : OUTRO;
+  return (
+    <>
+      <Pressable
+        onLayout={(evento: LayoutChangeEvent) => onPosicionar(indice, evento.nativeEvent.layout.x)}
+        accessibilityRole="button"
+        accessibilityLabel={nome}
+        accessibilityState={{ selected: atual, disabled: desabilitado }}
+        aria-selected={atual}
+        disabled={desabilitado}
+        onPress={desabilitado ? undefined : () => onSelecionar(indice)}
+        style={({ pressed }) => [
+          styles.passo,
+          { opacity: desabilitado ? 0.4 : pressed ? OPACIDADE_BOTAO_PRESSIONADO : 1 },
+        ]}
+      >
+        <View
+          style={[
+            styles.circulo,
+            {
+              borderColor: theme[cores.borda],
+              backgroundColor: cores.fundo ? theme[cores.fundo] : 'transparent',
+            },
+          ]}
+        >
+          <ThemedText type="label" themeColor={cores.numero} style={styles.numero}>
+            {completa ? '✓' : String(indice + 1)}
+          </ThemedText>
+        </View>
+        <ThemedText type="small" themeColor={cores.nome} numberOfLines={1} style={styles.nome}>
+          {nome}
+        </ThemedText>
+      </Pressable>
+      {conector ? (
+        <View
+          testID={`conector-${indice}`}
+          style={[
+            styles.conector,
+            { backgroundColor: conector === 'feito' ? theme.success : theme.border },
+          ]}
+        />
+      ) : null}
+    </>
+  );
+});
 
 const CIRCULO = 28;
 

@@ -1,5 +1,5 @@
 import type { Categoria, ItemChecklist, Prioridade } from '@quelby/contract';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Image,
   KeyboardAvoidingView,
@@ -45,7 +45,7 @@ const FALHA_FOTO = 'Não foi possível processar a foto. Tente de novo.';
  * The sheet that turns a "Não OK" answer into an occurrence: an evidence photo (mandatory), a
  * catalogue problem, a priority and notes. The wizard creates a fresh sheet for every reported item.
  */
-export function RegistrarProblema({
+export const RegistrarProblema = memo(function RegistrarProblema({
   visivel,
   categoria,
   item,
@@ -277,7 +277,7 @@ export function RegistrarProblema({
       </View>
     </Modal>
   );
-}
+});
 
 export type SecaoProps = { rotulo: string; children?: ReactNode };
 

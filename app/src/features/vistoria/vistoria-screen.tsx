@@ -1,5 +1,5 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { Alert } from '@/components/alert';
@@ -15,7 +15,7 @@ import { BotaoNavegacao } from './botao-navegacao';
 import { PaginaCategoria } from './pagina-categoria';
 import { Passos } from './passos';
 import { RegistrarProblema } from './registrar-problema';
-import { desfechoVistoria, textoPendentes } from './regras';
+import { desfechoVistoria, textoPendentes, type NovaOcorrencia } from './regras';
 import { useVistoria } from './use-vistoria';
 
 /** The route parameter as a number; anything but digits (an empty text included) is not one. */
@@ -35,6 +35,13 @@ export function VistoriaScreen() {
   useEffect(() => {
     rolagem.current?.scrollTo({ y: 0, animated: true });
   }, [v.indice]);
+
+  const { cancelarOcorrencia, confirmarOcorrencia } = v;
+  const aoCancelar = useCallback(() => void cancelarOcorrencia(), [cancelarOcorrencia]);
+  const aoConfirmar = useCallback(
+    (nova: NovaOcorrencia) => void confirmarOcorrencia(nova),
+    [confirmarOcorrencia],
+  );
 
   const { vistoria, checklist, categoriaAtual } = v;
   if (v.carregando || v.erro || !vistoria || !checklist || !categoriaAtual) {
@@ -149,8 +156,8 @@ export function VistoriaScreen() {
         item={relato?.item ?? null}
         enviando={v.enviando}
         erro={v.erroRelato}
-        onCancelar={() => void v.cancelarOcorrencia()}
-        onConfirmar={(nova) => void v.confirmarOcorrencia(nova)}
+        onCancelar={aoCancelar}
+        onConfirmar={aoConfirmar}
       />
     </ScreenFrame>
   );

@@ -1,0 +1,509 @@
+/**
+ * How fast the inspection wizard shows a confirmed answer, in Chromium on the web build.
+ *
+ * A real unit server on a fresh temporary database (the demo seed, with the demo unit's checklist
+ * grown to 12 categories of 20 items) serves the exported web app. The demo driver logs in, opens
+ * today's inspection of a truck and answers all 240 items "OK", page after page (the wizard moves
+ * on by itself), then concludes. For every press the page records when the click was dispatched,
+ * when the confirmed answer reached the DOM (the item's "OK" selected again after its spinner) and
+ * the first frame after that; the browser's timing of the answer request (from its start to its
+ * last byte, preflight included) is the server's share and is taken out.
+ *
+ * Printed: median and p95 of (press → answer drawn) − server time, the same up to the DOM commit,
+ * the server time itself, and a baseline measured the same way in the same run: a press on a
+ * control that changes nothing (press → next frame), whose ratio shows how much of the figure is
+ * the frame itself. Then the page's JS heap (after a forced garbage collection) once the whole
+ * inspection is concluded, beside the heap right after the wizard opened.
+ *
+ *   npx tsx bench/inspection/index.ts
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import type { Page } from 'playwright-core';
+
+import { abrirNavegador, garantirBuildWeb, novaPagina } from '../../e2e/harness';
+import { prepararBanco } from '../../server/src/db/conexao';
+import { semearDemo } from '../../server/src/db/seed';
+
+const raiz = dirname(dirname(dirname(fileURLToPath(import.meta.url))));
+const PASTA_SERVIDOR = join(raiz, 'server');
+const CATEGORIAS = 12;
+const ITENS = 20;
+const SENHA = 'senha-do-benchmark';
+const EMAIL = 'motorista@demo.quelby';
+const PLACA = 'FRI4G56';
+/** The journeys' port, so that their web build (made for it) is reused when it is free. */
+const PORTA_PREFERIDA = Number(process.env.QUELBY_E2E_PORT ?? 18734);
+/** This benchmark's own fixed port when the journeys hold theirs, so its build is reused too. */
+const PORTA_DO_BENCH = 18744;
+
+function portaLivre(porta: number): Promise<number | null> {
+  return new Promise((resolver) => {
+    const s = createServer();
+    s.once('error', () => resolver(null));
+    s.listen(porta, '127.0.0.1', () => {
+      const endereco = s.address();
+      s.close(() => resolver(typeof endereco === 'object' && endereco ? endereco.port : null));
+    });
+  });
+}
+
+/** The demo seed, and the demo unit's checklist grown to 12 categories of 20 items each. */
+async function prepararDados(dataDir: string): Promise<void> {
+  const banco = await prepararBanco({ dataDir });
+  try {
+    await semearDemo(banco.db, { agora: new Date(), senha: SENHA });
+    const { id: unidadeId } = await banco.db
+      .selectFrom('unidades')
+      .select('id')
+      .where('subdominio', '=', 'demo')
+      .executeTakeFirstOrThrow();
+    const { id: modeloId } = await banco.db
+      .selectFrom('checklist_modelos')
+      .select('id')
+      .where('unidade_id', '=', unidadeId)
+      .executeTakeFirstOrThrow();
+    await banco.db.transaction().execute(async (trx) => {
+      const existentes = await trx
+        .selectFrom('checklist_categorias')
+        .select(['id', 'ordem'])
+        .where('modelo_id', '=', modeloId)
+        .orderBy('ordem')
+        .execute();
+      const categorias = existentes.map((c) => c.id);
+      for (let c = existentes.length; c < CATEGORIAS; c += 1) {
+        const { id } = await trx
+          .insertInto('checklist_categorias')
+          .values({
+            unidade_id: unidadeId,
+            modelo_id: modeloId,
+            nome: `Categoria ${c + 1}`,
+            ordem: c,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await trx
+          .insertInto('checklist_problemas')
+          .values({
+            unidade_id: unidadeId,
+            categoria_id: id,
+            nome: 'Item danificado',
+            prioridade_sugerida: 'media',
+            ordem: 0,
+          })
+          .execute();
+        categorias.push(id);
+      }
+      for (const categoriaId of categorias.slice(0, CATEGORIAS)) {
+        const { n } = await trx
+          .selectFrom('checklist_itens')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('categoria_id', '=', categoriaId)
+          .executeTakeFirstOrThrow();
+        for (let i = Number(n); i < ITENS; i += 1) {
+          await trx
+            .insertInto('checklist_itens')
+            .values({
+              unidade_id: unidadeId,
+              categoria_id: categoriaId,
+              nome: `Verificação ${i + 1}`,
+              pergunta: `O ponto ${i + 1} desta categoria está em ordem?`,
+              critico: i % 5 === 0 ? 1 : 0,
+              ordem: i,
+            })
+            .execute();
+        }
+      }
+    });
+    const { n } = await banco.db
+      .selectFrom('checklist_itens')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('unidade_id', '=', unidadeId)
+      .executeTakeFirstOrThrow();
+    if (Number(n) !== CATEGORIAS * ITENS) {
+      throw new Error(`o checklist tem ${n} itens, não ${CATEGORIAS * ITENS}`);
+    }
+  } finally {
+    await banco.fechar();
+  }
+}
+
+function versao(porta: number): Promise<number> {
+  return new Promise((resolver) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port: porta,
+        path: '/app/versao',
+        headers: { host: `demo.localhost:${porta}` },
+      },
+      (res) => {
+        res.resume();
+        resolver(res.statusCode ?? 0);
+      },
+    );
+    req.on('error', () => resolver(0));
+    req.end();
+  });
+}
+
+async function iniciarServidor(
+  porta: number,
+  dataDir: string,
+  pastaWeb: string,
+): Promise<ChildProcess> {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    PORT: String(porta),
+    HOST: '127.0.0.1',
+    QUELBY_DATA_DIR: dataDir,
+    QUELBY_WEB_DIR: pastaWeb,
+    LOG_LEVEL: 'warn',
+  };
+  delete env.DATABASE_URL;
+  const servidor = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: PASTA_SERVIDOR,
+    env,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const limite = Date.now() + 60_000;
+  while (Date.now() < limite) {
+    if (servidor.exitCode !== null)
+      throw new Error(`o servidor saiu com código ${servidor.exitCode}`);
+    if ((await versao(porta)) === 200) return servidor;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  servidor.kill('SIGKILL');
+  throw new Error('o servidor não respondeu em 60 s');
+}
+
+/**
+ * One press, in the page's clock (ms from the click): `total` to the first frame after the
+ * confirmed answer reached the DOM, `commit` to the DOM, `clique` the click's own handling (the
+ * spinner drawn), `antes` to the answer request's start, `pedido` that request from its start to
+ * its last byte (server and loopback, preflight included), `depois` from its last byte to the DOM.
+ */
+type Toque = {
+  aviso: boolean;
+  corpo: number;
+  total: number;
+  commit: number;
+  clique: number;
+  antes: number;
+  pedido: number;
+  depois: number;
+};
+
+/**
+ * Presses the "OK" of one item from inside the page and waits until the confirmed answer is in the
+ * DOM (its "OK" selected again once the spinner is gone) and then for the next frame. The page
+ * code is plain JavaScript text, so that nothing the TypeScript loader adds ends up in the page.
+ */
+const TOCAR_OK = `(id) => new Promise((resolver, rejeitar) => {
+  function botaoOk() {
+    const linha = document.querySelector('[data-testid="item-' + id + '"]');
+    if (!linha) return undefined;
+    return Array.from(linha.querySelectorAll('[role="button"]')).find((b) => b.textContent === 'OK');
+  }
+  const botao = botaoOk();
+  if (!botao) {
+    rejeitar(new Error('item ' + id + ' sem botão OK'));
+    return;
+  }
+  let inicio = 0;
+  let fimClique = 0;
+  let visto = false;
+  const observador = new MutationObserver(() => {
+    const atual = botaoOk();
+    if (visto || !atual || atual === botao || atual.getAttribute('aria-selected') !== 'true') return;
+    visto = true;
+    const commit = performance.now();
+    observador.disconnect();
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        const total = performance.now() - inicio;
+        // The request's timing entry is queued when its body has been read; wait for it.
+        let tentativas = 0;
+        const medir = () => {
+          const pedido = performance
+            .getEntriesByType('resource')
+            .filter((e) => e.name.endsWith('/respostas') && e.startTime >= inicio)
+            .pop();
+          if (!pedido && tentativas++ < 100) {
+            setTimeout(medir, 5);
+            return;
+          }
+          const corpo = (window.__corpos || []).filter((t) => t >= inicio).pop();
+          resolver({
+            aviso,
+            corpo: corpo ? corpo - inicio : NaN,
+            total,
+            commit: commit - inicio,
+            clique: fimClique - inicio,
+            antes: pedido ? pedido.startTime - inicio : NaN,
+            pedido: pedido ? pedido.responseEnd - pedido.startTime : NaN,
+            depois: pedido ? commit - pedido.responseEnd : NaN,
+          });
+        };
+        medir();
+      }),
+    );
+  });
+  observador.observe(document.body, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ['aria-selected'],
+  });
+  performance.clearResourceTimings();
+  const aviso = document.querySelector('[data-testid="aviso-avanco"]') !== null;
+  inicio = performance.now();
+  botao.click();
+  fimClique = performance.now();
+})`;
+
+function tocarOk(page: Page, idItem: number): Promise<Toque> {
+  return page.evaluate(`(${TOCAR_OK})(${JSON.stringify(idItem)})`) as Promise<Toque>;
+}
+
+/** Press → next frame on a control that changes nothing: the cost of the frame itself. */
+const TOCAR_NADA = `new Promise((resolver) => {
+  const alvo = document.createElement('div');
+  alvo.addEventListener('click', () => undefined);
+  document.body.appendChild(alvo);
+  const inicio = performance.now();
+  alvo.click();
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      alvo.remove();
+      resolver(performance.now() - inicio);
+    }),
+  );
+})`;
+
+/**
+ * A plain fetch of the version endpoint from the page, outside the app: how long the browser
+ * itself takes from the request's last byte to the body in JavaScript.
+ */
+const PEDIDO_SIMPLES = `(url) => {
+  performance.clearResourceTimings();
+  const inicio = performance.now();
+  return fetch(url, { headers: { Accept: 'application/json' } })
+    .then((r) => r.text())
+    .then(() => {
+      const corpo = performance.now();
+      return new Promise((resolver) => {
+        let tentativas = 0;
+        const medir = () => {
+          const e = performance.getEntriesByType('resource').filter((x) => x.startTime >= inicio).pop();
+          if (!e && tentativas++ < 100) return void setTimeout(medir, 5);
+          resolver(e ? corpo - e.responseEnd : NaN);
+        };
+        medir();
+      });
+    });
+}`;
+
+function pedidoSimples(page: Page, url: string): Promise<number> {
+  return page.evaluate(`(${PEDIDO_SIMPLES})(${JSON.stringify(url)})`) as Promise<number>;
+}
+
+function tocarNada(page: Page): Promise<number> {
+  return page.evaluate(TOCAR_NADA) as Promise<number>;
+}
+
+function quantil(valores: number[], q: number): number {
+  const ordenados = [...valores].sort((a, b) => a - b);
+  if (ordenados.length === 0) return Number.NaN;
+  const posicao = (ordenados.length - 1) * q;
+  const baixo = Math.floor(posicao);
+  const alto = Math.ceil(posicao);
+  const a = ordenados[baixo] ?? Number.NaN;
+  const b = ordenados[alto] ?? Number.NaN;
+  return a + (b - a) * (posicao - baixo);
+}
+
+async function heapUsado(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  await cdp.detach();
+  return usedSize / (1024 * 1024);
+}
+
+async function idsDaPagina(page: Page): Promise<number[]> {
+  return page.$$eval('[data-testid^="pagina-"] [data-testid^="item-"]', (linhas) =>
+    linhas.map((l) => Number(l.getAttribute('data-testid')?.slice(5))),
+  );
+}
+
+async function principal(): Promise<void> {
+  const porta =
+    (await portaLivre(PORTA_PREFERIDA)) ??
+    (await portaLivre(PORTA_DO_BENCH)) ??
+    (await portaLivre(0));
+  if (!porta) throw new Error('sem porta livre');
+  const dominio = `localhost:${porta}`;
+  console.log(`Preparando o build web para ${dominio} e o banco de dados…`);
+  const pastaWeb = await garantirBuildWeb(dominio);
+  const dataDir = mkdtempSync(join(tmpdir(), 'quelby-bench-vistoria-'));
+  let servidor: ChildProcess | undefined;
+  const navegador = await abrirNavegador();
+  try {
+    await prepararDados(dataDir);
+    servidor = await iniciarServidor(porta, dataDir, pastaWeb);
+    const vigiada = await novaPagina(navegador);
+    const { page } = vigiada;
+    // Notes when the app's code gets the body of each answer request, to split the time after it.
+    await page.addInitScript(`(() => {
+      const texto = Response.prototype.text;
+      window.__corpos = [];
+      Response.prototype.text = function () {
+        const url = this.url;
+        return texto.call(this).then((t) => {
+          if (url.endsWith('/respostas')) window.__corpos.push(performance.now());
+          return t;
+        });
+      };
+    })()`);
+
+    await page.goto(`http://localhost:${porta}`);
+    await page.waitForURL('**/subdominio');
+    await page.getByLabel('Subdomínio').fill('demo');
+    await page.getByRole('button', { name: 'Continuar' }).click();
+    await page.waitForURL('**/login');
+    await page.getByLabel('E-mail').fill(EMAIL);
+    await page.getByLabel('Senha', { exact: true }).fill(SENHA);
+    await page.getByRole('button', { name: 'Entrar' }).click();
+    await page.waitForURL('**/home');
+    await page.goto(`http://localhost:${porta}/checklist`);
+    const cartao = page
+      .locator('div')
+      .filter({ has: page.getByText(PLACA, { exact: true }) })
+      .filter({ has: page.getByRole('button') })
+      .last();
+    await cartao.getByRole('button', { name: /Fazer checklist/ }).click();
+    await page.waitForURL('**/vistoria/*');
+    await page.locator('[data-testid^="pagina-"]').waitFor();
+    await page.getByText(`${CATEGORIAS * ITENS} itens pendentes.`).waitFor();
+    const heapInicial = await heapUsado(page);
+
+    const respostas: number[] = [];
+    const commits: number[] = [];
+    const servidorMs: number[] = [];
+    const base: number[] = [];
+    const cliques: number[] = [];
+    const antes: number[] = [];
+    const depois: number[] = [];
+    const corpoAteDom: number[] = [];
+    const comAviso: number[] = [];
+    const semAviso: number[] = [];
+    const fimAteCorpo: number[] = [];
+    for (let pagina = 0; pagina < CATEGORIAS; pagina += 1) {
+      const atual = await page.getAttribute('[data-testid^="pagina-"]', 'data-testid');
+      const ids = await idsDaPagina(page);
+      if (ids.length !== ITENS) throw new Error(`a página ${pagina + 1} tem ${ids.length} itens`);
+      for (const id of ids) {
+        const [recebida, toque] = await Promise.all([
+          page.waitForResponse(
+            (r) => r.request().method() === 'POST' && r.url().endsWith('/respostas'),
+          ),
+          tocarOk(page, id),
+        ]);
+        if (!recebida.ok()) throw new Error(`resposta ${recebida.status()} ao gravar o item ${id}`);
+        if (!Number.isFinite(toque.pedido)) throw new Error(`sem medida do pedido do item ${id}`);
+        servidorMs.push(toque.pedido);
+        respostas.push(toque.total - toque.pedido);
+        (toque.aviso ? comAviso : semAviso).push(toque.total - toque.pedido);
+        commits.push(toque.commit - toque.pedido);
+        cliques.push(toque.clique);
+        antes.push(toque.antes);
+        depois.push(toque.depois);
+        corpoAteDom.push(toque.commit - toque.corpo);
+        fimAteCorpo.push(toque.corpo - toque.antes - toque.pedido);
+        base.push(await tocarNada(page));
+      }
+      if (pagina < CATEGORIAS - 1) {
+        await page.waitForFunction(
+          (anterior) =>
+            document.querySelector('[data-testid^="pagina-"]')?.getAttribute('data-testid') !==
+            anterior,
+          atual,
+        );
+      }
+    }
+
+    const simples: number[] = [];
+    for (let i = 0; i < 60; i += 1) {
+      simples.push(await pedidoSimples(page, `http://demo.localhost:${porta}/app/versao`));
+    }
+
+    const concluir = page.getByRole('button', { name: 'Concluir vistoria' });
+    await page.getByText('Todos os itens respondidos. Pode concluir.').waitFor();
+    await concluir.click();
+    await page.getByText('Vistoria aprovada. Boa viagem.').waitFor();
+    const heapFinal = await heapUsado(page);
+    vigiada.verificarSemErros();
+
+    const fmt = (n: number) => n.toFixed(2).padStart(8);
+    const medianaBase = quantil(base, 0.5);
+    const linhas = [
+      `Checklist: ${CATEGORIAS} categorias × ${ITENS} itens = ${respostas.length} respostas "OK".`,
+      '',
+      '                                              mediana      p95   (ms)',
+      `OK → resposta desenhada, menos o servidor  ${fmt(quantil(respostas, 0.5))} ${fmt(quantil(respostas, 0.95))}`,
+      `OK → resposta no DOM, menos o servidor     ${fmt(quantil(commits, 0.5))} ${fmt(quantil(commits, 0.95))}`,
+      `tempo do pedido (servidor e rede local)    ${fmt(quantil(servidorMs, 0.5))} ${fmt(quantil(servidorMs, 0.95))}`,
+      `  dos quais: o clique (spinner desenhado)  ${fmt(quantil(cliques, 0.5))} ${fmt(quantil(cliques, 0.95))}`,
+      `           clique → início do pedido      ${fmt(quantil(antes, 0.5))} ${fmt(quantil(antes, 0.95))}`,
+      `           fim do pedido → DOM            ${fmt(quantil(depois, 0.5))} ${fmt(quantil(depois, 0.95))}`,
+      `           fim do pedido → corpo lido     ${fmt(quantil(fimAteCorpo, 0.5))} ${fmt(quantil(fimAteCorpo, 0.95))}`,
+      `           corpo lido → DOM               ${fmt(quantil(corpoAteDom, 0.5))} ${fmt(quantil(corpoAteDom, 0.95))}`,
+      `  com o aviso de avanço na tela (${String(comAviso.length).padStart(3)})     ${fmt(quantil(comAviso, 0.5))} ${fmt(quantil(comAviso, 0.95))}`,
+      `  sem o aviso de avanço (${String(semAviso.length).padStart(3)})              ${fmt(quantil(semAviso, 0.5))} ${fmt(quantil(semAviso, 0.95))}`,
+      `base: fetch simples, fim do pedido → corpo ${fmt(quantil(simples, 0.5))} ${fmt(quantil(simples, 0.95))}`,
+      `base: toque que nada muda → próximo quadro ${fmt(medianaBase)} ${fmt(quantil(base, 0.95))}`,
+      '',
+      `razão (resposta desenhada ÷ base), medianas: ${(quantil(respostas, 0.5) / medianaBase).toFixed(2)}`,
+      `meta: mediana abaixo de um quadro (16 ms): ${quantil(respostas, 0.5) < 16 ? 'atingida' : 'NÃO atingida'}`,
+      '',
+      `heap JS da página ao abrir a vistoria:   ${heapInicial.toFixed(1)} MiB`,
+      `heap JS da página ao fim da vistoria:    ${heapFinal.toFixed(1)} MiB`,
+    ];
+    console.log(linhas.join('\n'));
+    const pastaResultados = join(raiz, 'bench', 'results');
+    mkdirSync(pastaResultados, { recursive: true });
+    writeFileSync(
+      join(pastaResultados, 'inspection.json'),
+      JSON.stringify(
+        {
+          itens: respostas.length,
+          respostaDesenhadaMs: { mediana: quantil(respostas, 0.5), p95: quantil(respostas, 0.95) },
+          respostaNoDomMs: { mediana: quantil(commits, 0.5), p95: quantil(commits, 0.95) },
+          servidorMs: { mediana: quantil(servidorMs, 0.5), p95: quantil(servidorMs, 0.95) },
+          baseMs: { mediana: medianaBase, p95: quantil(base, 0.95) },
+          heapMiB: { inicial: heapInicial, final: heapFinal },
+        },
+        null,
+        2,
+      ),
+    );
+  } finally {
+    await navegador.close().catch(() => undefined);
+    if (servidor && servidor.exitCode === null) {
+      const fim = new Promise<void>((r) => servidor?.once('exit', () => r()));
+      servidor.kill('SIGTERM');
+      await fim;
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+await principal();

@@ -18,6 +18,7 @@ import {
   type AmostraCorpus,
 } from '../../server/src/services/comprovante/corpus/gerador';
 import { criarLeitorComprovante } from '../../server/src/services/comprovante/leitor';
+import { municipiosPorUf } from '../../server/src/services/comprovante/municipios';
 import { CAMPOS_COMPROVANTE, type Comprovante } from '../../server/src/services/comprovante/tipos';
 
 const args = new Map(
@@ -29,7 +30,7 @@ const args = new Map(
 const n = Number(args.get('n') ?? 60);
 const de = Number(args.get('de') ?? 1);
 const largura = Number(args.get('largura') ?? 1200);
-const altura = Number(args.get('altura') ?? 30);
+const altura = Number(args.get('altura') ?? 24);
 const limiar = args.get('limiar') === 'true';
 const psm = String(args.get('psm') ?? 6) as PSM;
 
@@ -71,6 +72,9 @@ async function main() {
     }
   }
 
+  const tLista = performance.now();
+  municipiosPorUf();
+  const lista = (performance.now() - tLista) / 1000;
   const t0 = performance.now();
   const leitor = criarLeitorComprovante({
     workers: 1,
@@ -150,7 +154,7 @@ async function main() {
     'exact: share of the fields the receipt shows that were read exactly; wrong: share of all fields given a value other than the truth',
   );
   linhas.push(
-    `seconds per receipt (warm, one worker): median ${quantil(tempos, 0.5).toFixed(2)}, p95 ${quantil(tempos, 0.95).toFixed(2)}; cold start (workers up + first receipt) ${frio.toFixed(2)}`,
+    `seconds per receipt (warm, one worker): median ${quantil(tempos, 0.5).toFixed(2)}, p95 ${quantil(tempos, 0.95).toFixed(2)}; cold start (worker up + first receipt) ${frio.toFixed(2)}, plus ${lista.toFixed(2)} to load the municipality list once per process`,
   );
   console.log(linhas.join('\n'));
   if (args.get('erros') === 'true') console.log(erros.join('\n'));

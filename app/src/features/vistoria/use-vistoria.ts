@@ -362,10 +362,12 @@ export function useVistoria(veiculo: number): UsoVistoria {
         if (!retorno) throw semDados();
         const indice =
           atual.current.checklist?.categorias.findIndex((c) => c.id === relato.categoria.id) ?? -1;
+        // The server now holds "ok" for the item, but the screen shows it unanswered until the
+        // driver answers it again: it still counts as pending here, so "Concluir vistoria" waits.
         despachar({
           tipo: 'respostaDesfeita',
           idItem: relato.item.id,
-          pendentes: retorno.pendentes,
+          pendentes: retorno.pendentes + 1,
           indice: indice >= 0 ? indice : null,
         });
       } catch {

@@ -315,6 +315,21 @@ describe('the problem report', () => {
     expect(screen.getByRole('button', { name: 'Freios' })).toBeDisabled();
   });
 
+  it('an item cancelled on the last page counts as pending until it is answered again', async () => {
+    servidor = instalarServidorDeTeste(CHECKLIST, {
+      respostas: { '11': 'ok', '12': 'ok', '21': 'ok', '31': 'ok' },
+    });
+    await abrir();
+    await responder(32, 'Não OK');
+    await fireEvent.press(screen.getByRole('button', { name: 'Fechar' }));
+    await assentar();
+    expect(servidor.vistoria.pendentes).toBe(0);
+    expect(screen.getByText('1 item pendente.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Concluir vistoria' })).toBeDisabled();
+    await responder(32, 'OK');
+    expect(screen.getByRole('button', { name: 'Concluir vistoria' })).toBeEnabled();
+  });
+
   it('cancel within 450 ms keeps the page: the advance does not fire after the revert', async () => {
     servidor = instalarServidorDeTeste(CHECKLIST, { respostas: { '11': 'ok' } });
     await abrir();

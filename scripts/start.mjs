@@ -91,6 +91,23 @@ function executar(comando, args, opcoes) {
   });
 }
 
+/** Whether the exported bundle was built for this service domain (a stale build cache could say otherwise). */
+function bundleApontaPara(dominioEsperado) {
+  const pastaJs = join(pastaWeb, '_expo', 'static', 'js', 'web');
+  if (!existsSync(pastaJs)) return false;
+  // The build configuration is embedded as JSON text inside a string, so its quotes are escaped.
+  const marcas = [
+    `"serviceDomain":"${dominioEsperado}"`,
+    `serviceDomain\\":\\"${dominioEsperado}\\"`,
+  ];
+  return readdirSync(pastaJs)
+    .filter((nome) => nome.endsWith('.js'))
+    .some((nome) => {
+      const texto = readFileSync(join(pastaJs, nome), 'utf8');
+      return marcas.some((marca) => texto.includes(marca));
+    });
+}
+
 async function exportarWeb() {
   if (exportacaoValida()) {
     console.log(`Web app já exportado para ${dominio} (app/dist).`);
@@ -111,6 +128,13 @@ async function exportarWeb() {
   );
   if (codigo !== 0 || !existsSync(join(pastaWeb, 'index.html'))) {
     console.error('A exportação do web app falhou; o servidor sobe só com a API.');
+    return false;
+  }
+  if (!bundleApontaPara(dominio)) {
+    console.error(
+      `A exportação do web app não aponta para ${dominio}; o servidor sobe só com a API. ` +
+        'Rode npm start de novo.',
+    );
     return false;
   }
   // The stamp is taken from the start of the export: a source saved meanwhile makes it stale.

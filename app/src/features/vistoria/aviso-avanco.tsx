@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import { Animated, Easing, StyleSheet } from 'react-native';
 
 import { ThemedText } from '@/theme/themed-text';
@@ -17,7 +17,7 @@ const SAIDA_MS = 250;
  * The notice shown when the wizard moves on by itself. Each new text drops it in (200 ms), holds it
  * for 1300 ms and lifts it out (250 ms), starting from wherever the previous sequence left it.
  */
-export function AvisoAvanco({ texto }: AvisoAvancoProps) {
+export const AvisoAvanco = memo(function AvisoAvanco({ texto }: AvisoAvancoProps) {
   const theme = useTheme();
   const [opacidade] = useState(() => new Animated.Value(0));
 
@@ -41,27 +41,26 @@ export function AvisoAvanco({ texto }: AvisoAvancoProps) {
     return () => sequencia.stop();
   }, [texto, opacidade]);
 
-  const deslocamento = opacidade.interpolate({ inputRange: [0, 1], outputRange: [-6, 0] });
+  const estilo = useMemo(
+    () => ({
+      backgroundColor: theme.successSoft,
+      borderColor: Translucent.successOutline,
+      opacity: opacidade,
+      transform: [
+        { translateY: opacidade.interpolate({ inputRange: [0, 1], outputRange: [-6, 0] }) },
+      ],
+    }),
+    [opacidade, theme],
+  );
 
   return (
-    <Animated.View
-      testID="aviso-avanco"
-      style={[
-        styles.aviso,
-        {
-          backgroundColor: theme.successSoft,
-          borderColor: Translucent.successOutline,
-          opacity: opacidade,
-          transform: [{ translateY: deslocamento }],
-        },
-      ]}
-    >
+    <Animated.View testID="aviso-avanco" style={[styles.aviso, estilo]}>
       <ThemedText type="small" themeColor="successInk">
         {`✓ ${texto}`}
       </ThemedText>
     </Animated.View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   aviso: {

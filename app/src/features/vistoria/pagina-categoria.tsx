@@ -66,24 +66,26 @@ export function PaginaCategoria({
       ),
     [categoria, onResponder],
   );
-  const deslocamento = entrada.interpolate({
-    inputRange: [0, 1],
-    outputRange: [DESLOCAMENTO * direcaoInicial, 0],
-  });
+  // Kept between draws: a new interpolation or style on every answer would re-attach the animation.
+  const estiloEntrada = useMemo(
+    () => ({
+      backgroundColor: theme.backgroundElement,
+      borderColor: theme.border,
+      opacity: entrada,
+      transform: [
+        {
+          translateX: entrada.interpolate({
+            inputRange: [0, 1],
+            outputRange: [DESLOCAMENTO * direcaoInicial, 0],
+          }),
+        },
+      ],
+    }),
+    [entrada, direcaoInicial, theme],
+  );
 
   return (
-    <Animated.View
-      testID={`pagina-${categoria.id}`}
-      style={[
-        styles.cartao,
-        {
-          backgroundColor: theme.backgroundElement,
-          borderColor: theme.border,
-          opacity: entrada,
-          transform: [{ translateX: deslocamento }],
-        },
-      ]}
-    >
+    <Animated.View testID={`pagina-${categoria.id}`} style={[styles.cartao, estiloEntrada]}>
       <View style={styles.cabecalho}>
         <View style={styles.titulo}>
           <ThemedText type="subtitle">{categoria.nome}</ThemedText>

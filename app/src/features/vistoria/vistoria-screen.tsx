@@ -1,5 +1,5 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef } from 'react';
+import { memo, useCallback, useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { Alert } from '@/components/alert';
@@ -42,6 +42,8 @@ export function VistoriaScreen() {
     (nova: NovaOcorrencia) => void confirmarOcorrencia(nova),
     [confirmarOcorrencia],
   );
+
+  const voltarAoChecklist = useCallback(() => router.navigate('/checklist'), [router]);
 
   const { vistoria, checklist, categoriaAtual } = v;
   if (v.carregando || v.erro || !vistoria || !checklist || !categoriaAtual) {
@@ -112,42 +114,18 @@ export function VistoriaScreen() {
         />
       </ScrollView>
 
-      <View style={styles.rodape}>
-        <View style={styles.navegacao}>
-          <BotaoNavegacao
-            rotulo="Anterior"
-            desabilitado={v.indiceAtual === 0}
-            onPress={() => v.irPara(v.indiceAtual - 1)}
-          />
-          <ThemedText type="small" themeColor="textSecondary">
-            {`${v.indiceAtual + 1} de ${categorias.length}`}
-          </ThemedText>
-          {v.ultimaPagina ? (
-            <View style={styles.lugarProxima} />
-          ) : (
-            <BotaoNavegacao
-              rotulo="Próxima"
-              desabilitado={v.indiceAtual >= v.alcance}
-              onPress={() => v.irPara(v.indiceAtual + 1)}
-            />
-          )}
-        </View>
-        {v.ultimaPagina && !v.somenteLeitura ? (
-          <PrimaryButton
-            label="Concluir vistoria"
-            loadingLabel="Concluindo..."
-            loading={v.concluindo}
-            disabled={vistoria.pendentes > 0}
-            onPress={() => void v.concluir()}
-          />
-        ) : null}
-        {v.ultimaPagina && v.somenteLeitura ? (
-          <PrimaryButton
-            label="Voltar para o checklist do dia"
-            onPress={() => router.navigate('/checklist')}
-          />
-        ) : null}
-      </View>
+      <Rodape
+        indiceAtual={v.indiceAtual}
+        total={categorias.length}
+        alcance={v.alcance}
+        ultimaPagina={v.ultimaPagina}
+        somenteLeitura={v.somenteLeitura}
+        concluindo={v.concluindo}
+        pendentes={vistoria.pendentes}
+        onIrPara={v.irPara}
+        onConcluir={v.concluir}
+        onVoltar={voltarAoChecklist}
+      />
 
       <RegistrarProblema
         key={relato ? `item-${relato.item.id}` : 'nenhum'}
@@ -162,6 +140,69 @@ export function VistoriaScreen() {
     </ScreenFrame>
   );
 }
+
+type RodapeProps = {
+  indiceAtual: number;
+  total: number;
+  alcance: number;
+  ultimaPagina: boolean;
+  somenteLeitura: boolean;
+  concluindo: boolean;
+  pendentes: number;
+  onIrPara: (indice: number) => void;
+  onConcluir: () => Promise<void>;
+  onVoltar: () => void;
+};
+
+/** The page buttons and position, and on the last page the conclusion or the way back. */
+const Rodape = memo(function Rodape({
+  indiceAtual,
+  total,
+  alcance,
+  ultimaPagina,
+  somenteLeitura,
+  concluindo,
+  pendentes,
+  onIrPara,
+  onConcluir,
+  onVoltar,
+}: RodapeProps) {
+  return (
+    <View style={styles.rodape}>
+      <View style={styles.navegacao}>
+        <BotaoNavegacao
+          rotulo="Anterior"
+          desabilitado={indiceAtual === 0}
+          onPress={() => onIrPara(indiceAtual - 1)}
+        />
+        <ThemedText type="small" themeColor="textSecondary">
+          {`${indiceAtual + 1} de ${total}`}
+        </ThemedText>
+        {ultimaPagina ? (
+          <View style={styles.lugarProxima} />
+        ) : (
+          <BotaoNavegacao
+            rotulo="Próxima"
+            desabilitado={indiceAtual >= alcance}
+            onPress={() => onIrPara(indiceAtual + 1)}
+          />
+        )}
+      </View>
+      {ultimaPagina && !somenteLeitura ? (
+        <PrimaryButton
+          label="Concluir vistoria"
+          loadingLabel="Concluindo..."
+          loading={concluindo}
+          disabled={pendentes > 0}
+          onPress={() => void onConcluir()}
+        />
+      ) : null}
+      {ultimaPagina && somenteLeitura ? (
+        <PrimaryButton label="Voltar para o checklist do dia" onPress={onVoltar} />
+      ) : null}
+    </View>
+  );
+});
 
 const styles = StyleSheet.create({
   cabecalho: { gap: Spacing.half },

@@ -436,8 +436,9 @@ export function useVistoria(veiculo: number): UsoVistoria {
       return;
     }
     if (relato.registrada) {
-      // The occurrence is on the server already: reverting the answer would hide it. Close the
-      // sheet and read the records again instead.
+      // The occurrence is on the server already: reverting the answer would withdraw a report the
+      // driver confirmed (or leave it hidden behind an "ok"). Close the sheet and read the records
+      // again instead.
       despachar({ tipo: 'relatoFechado' });
       await abrir();
       return;

@@ -162,6 +162,7 @@ describe('fields of a receipt text', () => {
         '62,284 UU x 5,777 359,81',
         'Valor total R$ 359,81',
         'HODÔMETRO 822. s20',
+        'KM: 641 606',
       ].join('\n'),
       esperado: { litros: 62.284, valor_litro: 5.777, total: 359.81, km: null },
     },
@@ -392,5 +393,7 @@ describe('word confidences', () => {
       ]),
     ]);
     assert.equal(barras.posto, null);
+    assert.equal(campos('POSTO TREVO IT').posto, null);
+    assert.equal(campos('POSTO TREVO II').posto, 'POSTO TREVO II');
   });
 });

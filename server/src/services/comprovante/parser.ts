@@ -131,6 +131,9 @@ function migalha(token: string): boolean {
   return token.length <= 5 && /[^\p{L}\d\-&'/.]/u.test(token);
 }
 
+/** Marks that may be a misread "II" at the end of a name: "|!", "Il", "IT". */
+const BARRAS = /^[|!Il1[\]][|!Il1[\]T]{1,2}$/;
+
 /** The line without the crumbs at its ends, and the lowest confidence of the words kept. */
 function semBordasDuvidosas(b: LinhaLida): { centro: string; pior: number; barras: boolean } {
   const palavras =
@@ -150,7 +153,9 @@ function semBordasDuvidosas(b: LinhaLida): { centro: string; pior: number; barra
     centro: meio.map((p) => p.texto).join(' '),
     pior: meio.reduce((m, p) => Math.min(m, p.confianca), 100),
     // "|!", "Il" at the end may be a misread "II" rather than noise
-    barras: palavras.slice(j).some((p) => /^[|!Il1[\]][|!Il1[\]T]{1,2}$/.test(p.texto)),
+    barras:
+      palavras.slice(j).some((p) => BARRAS.test(p.texto)) ||
+      (j > i && BARRAS.test(palavras[j - 1]?.texto ?? '') && palavras[j - 1]?.texto !== 'II'),
   };
 }
 
@@ -352,7 +357,7 @@ function lerKm(linhas: Linha[], inicioCorpo: number): number | null {
     // an odometer on a line the recogniser doubts is left for the driver
     if (l.confianca < 50) continue;
     const re =
-      /(?:^|[\s:])(?:KM|HODOMETRO|HODOM\.?|ODOMETRO|HOD\.?|QUILOMETRAGEM)\s*(?:ATUAL)?\s*[:.]?\s*(\d{1,3}(?:\.\d{3})+|\d+)(?![\d,]|\.\s*\S)/g;
+      /(?:^|[\s:])(?:KM|HODOMETRO|HODOM\.?|ODOMETRO|HOD\.?|QUILOMETRAGEM)\s*(?:ATUAL)?\s*[:.]?\s*(\d{1,3}(?:\.\d{3})+|\d+)(?![\d,]|\.\s*\S|\s\d)/g;
     for (const m of l.chave.matchAll(re)) {
       const antes = l.chave.slice(0, m.index ?? 0);
       if (ENDERECO.test(antes) || /[A-Z]{2}-?\d{2,3}\s*$/.test(antes)) continue;

@@ -8,6 +8,7 @@ export { buildAtual, garantirBuildWeb } from './build-web';
 export { abrirNavegador, capturarTela, novaPagina, VIEWPORT } from './pagina';
 export type { OpcoesPagina, PaginaVigiada } from './pagina';
 export { DEMO, iniciarServidor, SENHA_DEMO } from './servidor';
+export { entrarNoApp } from './entrar';
 export type { ResultadoGestor, Servidor } from './servidor';
 
 export type Ambiente = {

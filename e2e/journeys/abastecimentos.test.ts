@@ -5,7 +5,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page, Route } from 'playwright-core';
 
-import { capturarTela, DEMO, prepararAmbiente, SENHA_DEMO, type Ambiente } from '../harness';
+import { capturarTela, DEMO, entrarNoApp, prepararAmbiente, type Ambiente } from '../harness';
 import { POSTOS } from '../../server/src/db/seed-data';
 import { RAIZ } from '../harness/caminhos';
 
@@ -47,18 +47,6 @@ before(
 after(async () => {
   await ambiente?.encerrar();
 });
-
-async function entrarComoJoao(page: Page) {
-  await page.goto(ambiente.servidor.url);
-  await page.waitForURL('**/subdominio');
-  await page.getByLabel('Subdomínio').fill(DEMO.unidade);
-  await page.getByRole('button', { name: 'Continuar' }).click();
-  await page.waitForURL('**/login');
-  await page.getByLabel('E-mail').fill(DEMO.motorista.email);
-  await page.getByLabel('Senha', { exact: true }).fill(SENHA_DEMO);
-  await page.getByRole('button', { name: 'Entrar' }).click();
-  await page.waitForURL('**/home');
-}
 
 async function abrirLista(page: Page) {
   await page.getByRole('tab', { name: 'Módulos' }).click();
@@ -105,7 +93,7 @@ describe('refills', { timeout: 5 * 60_000 }, () => {
       geolocalizacao: AQUI,
     });
     const { page } = vigiada;
-    await entrarComoJoao(page);
+    await entrarNoApp(page, ambiente.servidor.url);
     await abrirLista(page);
     await page.waitForLoadState('networkidle');
     const antes = await totais(page);
@@ -164,7 +152,7 @@ describe('refills', { timeout: 5 * 60_000 }, () => {
   it('with the position denied: the place fields, the unit’s whole station list, a new station', async () => {
     const vigiada = await ambiente.pagina();
     const { page } = vigiada;
-    await entrarComoJoao(page);
+    await entrarNoApp(page, ambiente.servidor.url);
     await abrirLista(page);
     await abrirFormulario(page);
 
@@ -232,7 +220,7 @@ describe('refills', { timeout: 5 * 60_000 }, () => {
         geolocalizacao: AQUI,
       });
       const { page } = vigiada;
-      await entrarComoJoao(page);
+      await entrarNoApp(page, ambiente.servidor.url);
       await abrirLista(page);
       await abrirFormulario(page);
       await page.getByText('📍 Campinas - SP').waitFor();

@@ -5,7 +5,14 @@ import { after, before, describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 
-import { capturarTela, DEMO, prepararAmbiente, SENHA_DEMO, type Ambiente } from '../harness';
+import {
+  capturarTela,
+  DEMO,
+  entrarNoApp,
+  prepararAmbiente,
+  SENHA_DEMO,
+  type Ambiente,
+} from '../harness';
 
 let ambiente: Ambiente;
 
@@ -145,18 +152,6 @@ async function rotaDeHoje(token: string, placa: string): Promise<number> {
 
 // ---------------------------------------------------------------- the app, in the browser
 
-async function entrarNoApp(page: Page, email: string, senha = SENHA_DEMO) {
-  await page.goto(ambiente.servidor.url);
-  await page.waitForURL('**/subdominio');
-  await page.getByLabel('Subdomínio').fill(DEMO.unidade);
-  await page.getByRole('button', { name: 'Continuar' }).click();
-  await page.waitForURL('**/login');
-  await page.getByLabel('E-mail').fill(email);
-  await page.getByLabel('Senha', { exact: true }).fill(senha);
-  await page.getByRole('button', { name: 'Entrar' }).click();
-  await page.waitForURL('**/home');
-}
-
 /** The checklist card of the home screen shows this status. */
 async function statusDoChecklist(page: Page, texto: string) {
   await page
@@ -207,7 +202,7 @@ describe('routes', { timeout: 8 * 60_000 }, () => {
       await segurada;
       await rota.continue();
     });
-    await entrarNoApp(page, DEMO.motorista.email);
+    await entrarNoApp(page, ambiente.servidor.url, DEMO.motorista.email);
     await page.getByText('Rotas agendadas').waitFor();
     await statusDoChecklist(page, '—');
     await capturarTela(page, 'inicio-checklist-carregando');
@@ -334,7 +329,7 @@ describe('routes', { timeout: 8 * 60_000 }, () => {
     assert.equal(await vistoriar(token, 'SCN7B89', false), 'aprovada');
 
     const joao = await ambiente.pagina();
-    await entrarNoApp(joao.page, DEMO.motorista.email);
+    await entrarNoApp(joao.page, ambiente.servidor.url, DEMO.motorista.email);
     await statusDoChecklist(joao.page, 'Aprovado após correção');
     await capturarTela(joao.page, 'inicio-checklist-aprovado-apos-correcao');
     await irParaRotas(joao.page);
@@ -347,7 +342,7 @@ describe('routes', { timeout: 8 * 60_000 }, () => {
     const tokenMarcia = await entrarPelaApi(DEMO.motorista2.email);
     assert.equal(await vistoriar(tokenMarcia, 'VWC2C34', false), 'aprovada');
     const marcia = await ambiente.pagina();
-    await entrarNoApp(marcia.page, DEMO.motorista2.email);
+    await entrarNoApp(marcia.page, ambiente.servidor.url, DEMO.motorista2.email);
     await statusDoChecklist(marcia.page, 'Concluído');
     await capturarTela(marcia.page, 'inicio-checklist-concluido');
     marcia.verificarSemErros();
@@ -364,7 +359,7 @@ describe('routes', { timeout: 8 * 60_000 }, () => {
     );
     assert.equal(criado.codigo, 0, criado.erro);
     const paulo = await ambiente.pagina();
-    await entrarNoApp(paulo.page, 'sem.veiculo@demo.quelby');
+    await entrarNoApp(paulo.page, ambiente.servidor.url, 'sem.veiculo@demo.quelby');
     await statusDoChecklist(paulo.page, 'Sem veículo');
     await paulo.page.getByText('Paulo', { exact: true }).waitFor();
     await capturarTela(paulo.page, 'inicio-checklist-sem-veiculo');

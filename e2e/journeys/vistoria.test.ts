@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 
-import { capturarTela, DEMO, prepararAmbiente, SENHA_DEMO, type Ambiente } from '../harness';
+import { capturarTela, entrarNoApp, prepararAmbiente, type Ambiente } from '../harness';
 
 /** João's refrigerated truck: no inspection today in the demo data. */
 const PLACA = 'FRI4G56';
@@ -21,18 +21,6 @@ before(
 after(async () => {
   await ambiente?.encerrar();
 });
-
-async function entrar(page: Page) {
-  await page.goto(ambiente.servidor.url);
-  await page.waitForURL('**/subdominio');
-  await page.getByLabel('Subdomínio').fill(DEMO.unidade);
-  await page.getByRole('button', { name: 'Continuar' }).click();
-  await page.waitForURL('**/login');
-  await page.getByLabel('E-mail').fill(DEMO.motorista.email);
-  await page.getByLabel('Senha', { exact: true }).fill(SENHA_DEMO);
-  await page.getByRole('button', { name: 'Entrar' }).click();
-  await page.waitForURL('**/home');
-}
 
 /** The card of one vehicle on the day's checklist. */
 function cartao(page: Page, placa: string): Locator {
@@ -79,7 +67,7 @@ describe('daily inspection', { timeout: 8 * 60_000 }, () => {
 });
 
 async function percorrer(page: Page) {
-  await entrar(page);
+  await entrarNoApp(page, ambiente.servidor.url);
 
   // From the modules page to the day's checklist.
   await page.getByRole('tab', { name: 'Módulos' }).click();

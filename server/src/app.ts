@@ -7,6 +7,7 @@ import Fastify, { LogController, type FastifyServerOptions } from 'fastify';
 import type { Banco } from './db/conexao';
 import type { App, Contexto } from './contexto';
 import { registrarAutenticacao } from './plugins/autenticacao';
+import { registrarCompressao } from './plugins/compressao';
 import { registrarErros } from './plugins/erros';
 import { ehCaminhoDaApi, registrarUnidade, subdominioDoHost } from './plugins/unidade';
 import { rotasAbastecimentos } from './routes/abastecimentos';
@@ -117,16 +118,21 @@ export async function buildApp(opcoes: OpcoesApp): Promise<App> {
   //                                            routes/vistorias.ts
   // Handlers are short: the work is in services/ (rules the server decides: services/regras.ts) and the
   // SQL in repositories/.
-  rotasLogin(app, ctx);
-  rotasVersao(app);
-  rotasResumo(app, ctx);
-  rotasRotas(app, ctx);
-  rotasAbastecimentos(app, ctx);
-  rotasVeiculos(app, ctx);
-  rotasLocalizacao(app, ctx);
-  rotasPostos(app, ctx);
-  rotasChecklist(app, ctx);
-  rotasVistorias(app, ctx);
+  // The API's JSON answers are compressed for clients that accept it (plugins/compressao.ts); the web
+  // app's files, registered outside this scope, are left to the static plugin.
+  await app.register(async (api) => {
+    await registrarCompressao(api);
+    rotasLogin(api, ctx);
+    rotasVersao(api);
+    rotasResumo(api, ctx);
+    rotasRotas(api, ctx);
+    rotasAbastecimentos(api, ctx);
+    rotasVeiculos(api, ctx);
+    rotasLocalizacao(api, ctx);
+    rotasPostos(api, ctx);
+    rotasChecklist(api, ctx);
+    rotasVistorias(api, ctx);
+  });
 
   const webDir = opcoes.webDir;
   if (webDir) await app.register(fastifyStatic, { root: webDir, index: ['index.html'] });

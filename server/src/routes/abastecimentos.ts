@@ -8,19 +8,21 @@ import {
   MENSAGEM_LEITURA_INDISPONIVEL,
 } from '../services/leitor-comprovante';
 import { lerEnvioComFoto } from '../services/uploads';
-import { enviarJsonPronto, esquemaDe, jsonPronto } from './comum';
+import { enviarRespostaGuardada, esquemaDe, RespostaGuardada } from './comum';
 
 export function rotasAbastecimentos(app: App, ctx: Contexto): void {
   const listar = endpoints.listarAbastecimentos;
   app.get(listar.path, { schema: esquemaDe(listar) }, async (request, reply) => {
     const { unidade, usuario } = sessao(request);
-    const corpo = await ctx.cache.obter(
+    const resposta = await ctx.cache.obter(
       `abastecimentos:${unidade.id}:${usuario.id}`,
       async () =>
-        jsonPronto({ abastecimentos: await listarAbastecimentos(ctx.db, unidade.id, usuario.id) }),
-      (corpo) => corpo.length,
+        new RespostaGuardada({
+          abastecimentos: await listarAbastecimentos(ctx.db, unidade.id, usuario.id),
+        }),
+      (r) => r.tamanho,
     );
-    return enviarJsonPronto(reply, corpo);
+    return enviarRespostaGuardada(request, reply, resposta);
   });
 
   const registrar = endpoints.registrarAbastecimento;

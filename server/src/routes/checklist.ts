@@ -4,7 +4,7 @@ import { carregarChecklist } from '../repositories/checklist';
 import { dataLocal } from '../services/datas';
 import { naoEncontrado } from '../services/erros';
 import { checklistDoDia } from '../services/vistorias';
-import { enviarJsonPronto, esquemaDe, jsonPronto } from './comum';
+import { enviarRespostaGuardada, esquemaDe, RespostaGuardada } from './comum';
 
 export function rotasChecklist(app: App, ctx: Contexto): void {
   const modelo = endpoints.carregarChecklist;
@@ -19,11 +19,11 @@ export function rotasChecklist(app: App, ctx: Contexto): void {
   app.get(hoje.path, { schema: esquemaDe(hoje) }, async (request, reply) => {
     const { unidade, usuario } = sessao(request);
     const dia = dataLocal(ctx.agora(), fusoDa(ctx, unidade));
-    const corpo = await ctx.cache.obter(
+    const resposta = await ctx.cache.obter(
       `hoje:${unidade.id}:${usuario.id}:${dia}`,
-      async () => jsonPronto(await checklistDoDia(ctx, unidade, usuario, dia)),
-      (corpo) => corpo.length,
+      async () => new RespostaGuardada(await checklistDoDia(ctx, unidade, usuario, dia)),
+      (r) => r.tamanho,
     );
-    return enviarJsonPronto(reply, corpo);
+    return enviarRespostaGuardada(request, reply, resposta);
   });
 }

@@ -5,7 +5,10 @@
  * demo driver) is loaded by autocannon with 50 connections, 10 s per endpoint after a 2 s warm-up:
  * GET /app/versao (the baseline: no token, one small row), GET /app/checklist/hoje and
  * GET /app/abastecimentos. The baseline runs first and last; the ratios use the mean of the two.
- * Also printed: p99 latency and the server process's peak resident memory.
+ * Every request carries `accept-encoding: gzip, deflate, br`, as the app's clients do (browsers and
+ * iOS send all three, Android gzip), so the heavy reads are measured as they are served: compressed.
+ * Also printed: p99 latency, the server process's peak resident memory, and each endpoint's answer
+ * size plain, gzip and br (bytes on the wire).
  *
  * Settings: BENCH_DURACAO (seconds per endpoint, default 10), BENCH_CONEXOES (default 50).
  */
@@ -25,6 +28,8 @@ import { semearDemo } from '../../server/src/db/seed';
 const raiz = dirname(dirname(dirname(fileURLToPath(import.meta.url))));
 const DURACAO = Number(process.env.BENCH_DURACAO || 10);
 const CONEXOES = Number(process.env.BENCH_CONEXOES || 50);
+/** What the app's clients send (React Native's fetch on iOS, browsers). */
+const ACEITA = 'gzip, deflate, br';
 const AQUECIMENTO = 2;
 const REFILLS = 2000;
 const SENHA = 'senha-do-benchmark';
@@ -48,8 +53,8 @@ function portaLivre(): Promise<number> {
 function pedir(
   porta: number,
   caminho: string,
-  opcoes: { method?: string; token?: string; corpo?: unknown } = {},
-): Promise<{ status: number; corpo: string }> {
+  opcoes: { method?: string; token?: string; corpo?: unknown; aceita?: string } = {},
+): Promise<{ status: number; corpo: string; bytes: number; codificacao: string | undefined }> {
   return new Promise((resolver, rejeitar) => {
     const corpo = opcoes.corpo === undefined ? undefined : JSON.stringify(opcoes.corpo);
     const req = request(
@@ -62,14 +67,24 @@ function pedir(
           host: `demo.localhost:${porta}`,
           ...(corpo ? { 'content-type': 'application/json' } : {}),
           ...(opcoes.token ? { authorization: `Bearer ${opcoes.token}` } : {}),
+          ...(opcoes.aceita ? { 'accept-encoding': opcoes.aceita } : {}),
         },
         timeout: 5000,
       },
       (res) => {
-        let dados = '';
-        res.setEncoding('utf8');
-        res.on('data', (d: string) => (dados += d));
-        res.on('end', () => resolver({ status: res.statusCode ?? 0, corpo: dados }));
+        const partes: Buffer[] = [];
+        res.on('data', (d: Buffer) => partes.push(d));
+        res.on('end', () => {
+          const bruto = Buffer.concat(partes);
+          const codificacao = res.headers['content-encoding'];
+          resolver({
+            status: res.statusCode ?? 0,
+            // Only plain answers are read as text; compressed ones are only weighed.
+            corpo: codificacao ? '' : bruto.toString('utf8'),
+            bytes: bruto.length,
+            codificacao,
+          });
+        });
       },
     );
     req.on('error', rejeitar);
@@ -231,8 +246,28 @@ async function principal(): Promise<void> {
       throw new Error(`a lista tem ${quantos} abastecimentos, esperados ${REFILLS}`);
 
     const base = `http://127.0.0.1:${porta}`;
-    const host = { host: `demo.localhost:${porta}` };
+    const host = { host: `demo.localhost:${porta}`, 'accept-encoding': ACEITA };
     const comToken = { ...host, authorization: `Bearer ${token}` };
+
+    const tamanhos: { caminho: string; plano: number; gzip: string; br: string }[] = [];
+    for (const [caminho, comSessao] of [
+      ['/app/versao', false],
+      ['/app/checklist/hoje', true],
+      ['/app/abastecimentos', true],
+    ] as const) {
+      const pesar = async (aceita?: string) => {
+        const r = await pedir(porta, caminho, { ...(comSessao ? { token } : {}), aceita });
+        if (r.status !== 200) throw new Error(`${caminho} respondeu ${r.status}`);
+        return r.codificacao ? `${r.bytes} (${r.codificacao})` : `${r.bytes} (sem)`;
+      };
+      const plano = await pedir(porta, caminho, comSessao ? { token } : {});
+      tamanhos.push({
+        caminho,
+        plano: plano.bytes,
+        gzip: await pesar('gzip'),
+        br: await pesar('br'),
+      });
+    }
     console.log(
       `Servidor em ${base} (pid ${servidor.pid}); ${CONEXOES} conexões, ${DURACAO} s por endpoint após ${AQUECIMENTO} s de aquecimento; ${quantos} abastecimentos na lista.`,
     );
@@ -266,6 +301,12 @@ async function principal(): Promise<void> {
     }
     console.log(`\n${tabela(linhas)}\n`);
     console.log(
+      `Tamanho das respostas em bytes (Accept-Encoding: nenhum, gzip, br):\n${tabela([
+        ['endpoint', 'sem compressão', 'gzip', 'br'],
+        ...tamanhos.map((t) => [`GET ${t.caminho}`, String(t.plano), t.gzip, t.br]),
+      ])}\n`,
+    );
+    console.log(
       mem
         ? `Memória do servidor: pico ${mem.pico.toFixed(0)} MiB, ao final ${mem.atual.toFixed(0)} MiB, ao ficar pronto ${memInicial?.atual.toFixed(0) ?? '?'} MiB`
         : 'Memória do servidor: indisponível (sem /proc)',
@@ -292,6 +333,8 @@ async function principal(): Promise<void> {
           duracao: DURACAO,
           medidas: [versao1, checklist, abastecimentos, versao2],
           baseRps,
+          aceitaEncoding: ACEITA,
+          tamanhos,
           memoria: mem,
           memoriaInicial: memInicial,
         },

@@ -219,3 +219,36 @@ describe('sending and cancelling', () => {
     expect(onCancelar).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('a failed registration', () => {
+  it('scrolls the body back to its banner at the top', async () => {
+    const { ScrollView } = jest.requireActual<typeof import('react-native')>('react-native');
+    const rolar = jest.spyOn(ScrollView.prototype, 'scrollTo');
+    const folha = (erro: string | null) => (
+      <SafeAreaProvider
+        initialMetrics={{
+          frame: { x: 0, y: 0, width: 390, height: 844 },
+          insets: { top: 0, left: 0, right: 0, bottom: 0 },
+        }}
+      >
+        <RegistrarProblema
+          visivel
+          categoria={CATEGORIA}
+          item={CATEGORIA.itens[0] ?? null}
+          enviando={false}
+          erro={erro}
+          onCancelar={jest.fn()}
+          onConfirmar={jest.fn()}
+        />
+      </SafeAreaProvider>
+    );
+    const { rerender } = await render(folha(null));
+    expect(rolar).not.toHaveBeenCalled();
+    await rerender(folha('Sem conexão com a internet. Verifique sua rede e tente de novo.'));
+    expect(
+      screen.getByText('Sem conexão com a internet. Verifique sua rede e tente de novo.'),
+    ).toBeTruthy();
+    expect(rolar).toHaveBeenCalledWith(expect.objectContaining({ y: 0 }));
+    rolar.mockRestore();
+  });
+});

@@ -63,6 +63,13 @@ export const RegistrarProblema = memo(function RegistrarProblema({
   const [erroFoto, setErroFoto] = useState<string | null>(null);
   const montado = useRef(true);
   const fotografando = useRef(false);
+  const rolagem = useRef<ScrollView>(null);
+
+  // A failed registration shows its banner at the top of the body: bring it into sight, since the
+  // driver pressed the button at the bottom.
+  useEffect(() => {
+    if (erro) rolagem.current?.scrollTo({ y: 0, animated: true });
+  }, [erro]);
 
   useEffect(() => {
     montado.current = true;
@@ -137,6 +144,7 @@ export const RegistrarProblema = memo(function RegistrarProblema({
             </View>
 
             <ScrollView
+              ref={rolagem}
               style={styles.rolagem}
               contentContainerStyle={styles.corpo}
               keyboardShouldPersistTaps="handled"

@@ -271,3 +271,46 @@ export async function marcarConcluida(
     .executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
 }
+
+/** The inspection's state as a manager's release sees it, when it belongs to the unit. */
+export function buscarVistoriaDaUnidade(db: Db, unidadeId: number, id: number) {
+  return db
+    .selectFrom('vistorias')
+    .select(['id', 'status', 'resultado', 'liberada_em'])
+    .where('unidade_id', '=', unidadeId)
+    .where('id', '=', id)
+    .executeTakeFirst();
+}
+
+/** The inspection's occurrences, each with whether its item is critical, by id. */
+export async function ocorrenciasComCriticidade(
+  db: Db,
+  unidadeId: number,
+  vistoriaId: number,
+): Promise<{ id: number; prioridade: string; status: string; itemCritico: boolean }[]> {
+  const linhas = await db
+    .selectFrom('ocorrencias as o')
+    .leftJoin('checklist_itens as i', 'i.id', 'o.item_id')
+    .select(['o.id', 'o.prioridade', 'o.status', 'i.critico'])
+    .where('o.unidade_id', '=', unidadeId)
+    .where('o.vistoria_id', '=', vistoriaId)
+    .orderBy('o.id')
+    .execute();
+  return linhas.map((l) => ({
+    id: l.id,
+    prioridade: l.prioridade,
+    status: l.status,
+    itemCritico: Number(l.critico) === 1,
+  }));
+}
+
+/** Releases a concluded inspection as approved; false when it was released meanwhile. */
+export async function marcarLiberada(db: Db, id: number, quando: string): Promise<boolean> {
+  const r = await db
+    .updateTable('vistorias')
+    .set({ liberada_em: quando, resultado: 'aprovada' })
+    .where('id', '=', id)
+    .where('liberada_em', 'is', null)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}

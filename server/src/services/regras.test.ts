@@ -5,10 +5,13 @@ import {
   recusaConcluir,
   recusaFinalizar,
   recusaIniciar,
+  recusaLiberar,
   recusaOcorrencia,
   recusaResponder,
   resultadoDaVistoria,
+  type EstadoLiberacao,
   type EstadoRota,
+  type OcorrenciaDaLiberacao,
   type RespostaAvaliada,
 } from './regras';
 
@@ -160,4 +163,52 @@ test('route start and finish preconditions', () => {
     recusaFinalizar({ ...nova, chegadaReal: '2025-03-14 18:00:00' }) ?? '',
     /já foi finalizada/,
   );
+});
+
+test('a rejected inspection is released only once what rejected it is resolved', () => {
+  const o = (
+    id: number,
+    prioridade: string,
+    status: string,
+    itemCritico = false,
+  ): OcorrenciaDaLiberacao => ({ id, prioridade, status, itemCritico });
+  const reprovada = { id: 7, status: 'concluida', resultado: 'reprovada' };
+  const casos: [string, EstadoLiberacao, RegExp | null][] = [
+    ['open inspection', { ...reprovada, status: 'em_andamento', ocorrencias: [] }, /Só uma/],
+    ['approved inspection', { ...reprovada, resultado: 'aprovada', ocorrencias: [] }, /Só uma/],
+    ['critica waiting', { ...reprovada, ocorrencias: [o(3, 'critica', 'aberta')] }, /: 3\./],
+    [
+      'alta in maintenance',
+      { ...reprovada, ocorrencias: [o(4, 'alta', 'em_manutencao')] },
+      /: 4\./,
+    ],
+    [
+      'low priority on a critical item',
+      { ...reprovada, ocorrencias: [o(5, 'baixa', 'aberta', true)] },
+      /: 5\./,
+    ],
+    [
+      'low priority, ordinary item, open',
+      { ...reprovada, ocorrencias: [o(6, 'baixa', 'aberta')] },
+      null,
+    ],
+    [
+      'every rejecting one resolved',
+      {
+        ...reprovada,
+        ocorrencias: [o(8, 'critica', 'resolvida'), o(9, 'alta', 'resolvida', true)],
+      },
+      null,
+    ],
+    [
+      'two still open, both named',
+      { ...reprovada, ocorrencias: [o(10, 'critica', 'aberta'), o(11, 'alta', 'aberta')] },
+      /: 10, 11\./,
+    ],
+  ];
+  for (const [nome, estado, esperado] of casos) {
+    const recusa = recusaLiberar(estado);
+    if (esperado === null) assert.equal(recusa, null, nome);
+    else assert.match(recusa ?? '', esperado, nome);
+  }
 });

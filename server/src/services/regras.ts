@@ -1,6 +1,6 @@
 /*
  * The rules the server decides: the outcome of an inspection, when a vehicle is blocked, when an
- * inspection may be answered or concluded, and when a route may start or finish. Pure functions;
+ * inspection may be answered, concluded or released, and when a route may start or finish. Pure functions;
  * each refusal is the Portuguese message answered with 409.
  */
 
@@ -85,6 +85,48 @@ export function recusaConcluir(e: EstadoConclusao): string | null {
   }
   if (e.naoOkSemOcorrencia > 0) {
     return 'Há item marcado como Não OK sem ocorrência registrada. Registre o problema antes de concluir.';
+  }
+  return null;
+}
+
+export interface OcorrenciaDaLiberacao {
+  id: number;
+  prioridade: PrioridadeRegra | string;
+  status: string;
+  /** The occurrence was raised on a critical item. */
+  itemCritico: boolean;
+}
+
+/**
+ * An occurrence still holds its inspection rejected while it is not "resolvida" and is what rejects
+ * an inspection: priority "alta" or "critica", or raised on a critical item.
+ */
+export function ocorrenciaSegueReprovando(o: OcorrenciaDaLiberacao): boolean {
+  return (
+    o.status !== 'resolvida' &&
+    (o.prioridade === 'alta' || o.prioridade === 'critica' || o.itemCritico)
+  );
+}
+
+export interface EstadoLiberacao {
+  id: number;
+  status: string;
+  resultado: string | null;
+  /** The occurrences that may stand in the way of the release. */
+  ocorrencias: readonly OcorrenciaDaLiberacao[];
+}
+
+/**
+ * Why a manager cannot release the inspection, or null when it can be released: it must be concluded
+ * and rejected, and every occurrence that rejected it must be resolved first.
+ */
+export function recusaLiberar(e: EstadoLiberacao): string | null {
+  if (e.status !== VISTORIA_CONCLUIDA || e.resultado !== 'reprovada') {
+    return `Só uma vistoria concluída e reprovada pode ser liberada; a ${e.id} não é.`;
+  }
+  const pendentes = e.ocorrencias.filter(ocorrenciaSegueReprovando);
+  if (pendentes.length > 0) {
+    return `A vistoria ${e.id} ainda tem ocorrências que a reprovaram sem resolução: ${pendentes.map((p) => p.id).join(', ')}. Resolva-as antes de liberar.`;
   }
   return null;
 }

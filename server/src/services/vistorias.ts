@@ -18,6 +18,7 @@ import {
 import {
   apagarOcorrenciasDaResposta,
   buscarResposta,
+  buscarVistoriaDaUnidade,
   buscarVistoriaDoDia,
   buscarVistoriaDoMotorista,
   contarPendentes,
@@ -25,7 +26,9 @@ import {
   gravarResposta,
   inserirOcorrencia,
   marcarConcluida,
+  marcarLiberada,
   montarVistoria,
+  ocorrenciasComCriticidade,
   ocorrenciasDaVistoria,
   paraOcorrencia,
   respostasDaVistoria,
@@ -37,6 +40,7 @@ import { dataHoraLocal, dataLocal } from './datas';
 import { conflito, invalido, naoEncontrado } from './erros';
 import {
   recusaConcluir,
+  recusaLiberar,
   recusaOcorrencia,
   recusaResponder,
   resultadoDaVistoria,
@@ -260,5 +264,43 @@ export async function concluir(
     }
     const bloqueado = (await motivosDeBloqueio(trx, unidade.id, [v.veiculo_id])).size > 0;
     return { resultado, veiculo_bloqueado: bloqueado };
+  });
+}
+
+export interface Liberacao {
+  /** When the inspection was released (now, or earlier when it already was). */
+  liberadaEm: string;
+  /** It had been released before; nothing changed. */
+  jaLiberada: boolean;
+}
+
+/**
+ * A manager releases a rejected inspection once the problems that rejected it are resolved: it then
+ * reads "aprovada" with `liberada_em`. A repeat changes nothing. Refusals are 404 (not in the unit)
+ * and 409 with the rule's message.
+ */
+export async function liberarVistoria(
+  db: Db,
+  unidade: { id: number; fuso: string },
+  id: number,
+  agora: Date,
+): Promise<Liberacao> {
+  return db.transaction().execute(async (trx) => {
+    const v = await buscarVistoriaDaUnidade(trx, unidade.id, id);
+    if (!v) throw naoEncontrado(MENSAGEM_VISTORIA_DESCONHECIDA);
+    if (v.liberada_em) return { liberadaEm: v.liberada_em, jaLiberada: true };
+    const recusa = recusaLiberar({
+      id: v.id,
+      status: v.status,
+      resultado: v.resultado,
+      ocorrencias: await ocorrenciasComCriticidade(trx, unidade.id, v.id),
+    });
+    if (recusa) throw conflito(recusa);
+    const quando = dataHoraLocal(agora, unidade.fuso);
+    if (!(await marcarLiberada(trx, v.id, quando))) {
+      const atual = await buscarVistoriaDaUnidade(trx, unidade.id, id);
+      return { liberadaEm: atual?.liberada_em ?? quando, jaLiberada: true };
+    }
+    return { liberadaEm: quando, jaLiberada: false };
   });
 }

@@ -196,3 +196,48 @@ export function mesmoAbastecimento(a: ChaveAbastecimento, b: ChaveAbastecimento)
     a.quilometros === b.quilometros
   );
 }
+
+export interface MudancaDeAcesso {
+  /** The manager is changing their own access. */
+  proprio: boolean;
+  /** The user is an active manager now. */
+  eraGestorAtivo: boolean;
+  gestoresAtivos: number;
+  mudanca: 'desativar' | 'perfil';
+}
+
+/**
+ * Why a manager cannot deactivate a user or take away their manager role, or null when they can: no
+ * one locks themselves out through the API, and a unit always keeps an active manager.
+ */
+export function recusaMudarAcesso(m: MudancaDeAcesso): string | null {
+  if (m.proprio) {
+    return m.mudanca === 'desativar'
+      ? 'Você não pode desativar o seu próprio acesso. Peça a outro gestor.'
+      : 'Você não pode tirar o seu próprio perfil de gestor. Peça a outro gestor.';
+  }
+  if (m.eraGestorAtivo && m.gestoresAtivos <= 1) {
+    return 'A unidade ficaria sem nenhum gestor ativo. Dê o perfil de gestor a outra pessoa antes.';
+  }
+  return null;
+}
+
+export const ROTA_AGENDADA = 'agendada';
+export const ROTA_CANCELADA = 'cancelada';
+
+/** Why a manager cannot change the route, or null when they can: only a scheduled route that has not started. */
+export function recusaEditarRota(rota: EstadoRota): string | null {
+  if (rota.status === ROTA_CANCELADA)
+    return 'Esta rota foi cancelada e não pode mais ser alterada.';
+  if (rota.chegadaReal) return 'Esta rota já foi finalizada e não pode mais ser alterada.';
+  if (rota.saidaReal) return 'Esta rota já foi iniciada e não pode mais ser alterada.';
+  return null;
+}
+
+/** Why a manager cannot cancel the route, or null when they can (a cancelled one is left as it is). */
+export function recusaCancelarRota(rota: EstadoRota): string | null {
+  if (rota.status === ROTA_CANCELADA) return null;
+  if (rota.chegadaReal) return 'Esta rota já foi finalizada; não dá para cancelá-la.';
+  if (rota.saidaReal) return 'Esta rota já foi iniciada; não dá para cancelá-la.';
+  return null;
+}

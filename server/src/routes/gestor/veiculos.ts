@@ -34,7 +34,7 @@ export function rotasVeiculosGestor(app: App, ctx: Contexto): void {
     e.vincularMotorista.path,
     { schema: esquemaDe(e.vincularMotorista) },
     async (request) => {
-      const { jaVinculado: _, ...veiculo } = await vincularMotorista(
+      const { veiculo } = await vincularMotorista(
         gestaoDe(ctx, request),
         request.params.id,
         request.body.id_motorista,

@@ -174,7 +174,7 @@ export async function vincularMotorista(
   g: Gestao,
   id: number,
   motoristaId: number,
-): Promise<VeiculoGestao & { jaVinculado: boolean }> {
+): Promise<{ veiculo: VeiculoGestao; jaVinculado: boolean }> {
   return escrever(g, async (trx) => {
     const veiculo = await veiculoOuErro(trx, g, id);
     const motorista = await buscarUsuarioDaUnidade(trx, g.unidade.id, motoristaId);
@@ -191,7 +191,7 @@ export async function vincularMotorista(
         depois: { placa: veiculo.placa, id_motorista: motoristaId, email: motorista.email },
       });
     }
-    return { ...(await registro(trx, g, id)), jaVinculado };
+    return { veiculo: await registro(trx, g, id), jaVinculado };
   });
 }
 

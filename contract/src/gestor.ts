@@ -688,7 +688,7 @@ export const endpointsGestor = definir({
     resumo: 'Retira a categoria e seus itens do modelo (nova versão).',
     autenticado: true,
     params,
-    responses: { 200: ModeloChecklist, 400: erro, ...comuns },
+    responses: { 200: ModeloChecklist, 400: erro, ...comuns, 409: erro },
   },
   criarItem: {
     operacao: 'criarItem',
@@ -717,7 +717,7 @@ export const endpointsGestor = definir({
     resumo: 'Retira o item do modelo (nova versão).',
     autenticado: true,
     params,
-    responses: { 200: ModeloChecklist, 400: erro, ...comuns },
+    responses: { 200: ModeloChecklist, 400: erro, ...comuns, 409: erro },
   },
   criarProblema: {
     operacao: 'criarProblema',

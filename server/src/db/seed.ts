@@ -306,6 +306,7 @@ async function inserir(
         ),
         concluida_em: quando,
         liberada_em: null,
+        checklist_versao: 1,
         criado_em: instanteIso(fuso, hoje, v.dia, v.hora),
       })
       .returning('id')

@@ -102,6 +102,7 @@ export interface OcorrenciaGravada {
   id: number;
   item_id: number | null;
   resposta_id: number | null;
+  problema_id: number | null;
   prioridade: Prioridade;
   status: string;
   problema: string | null;
@@ -122,6 +123,7 @@ export async function ocorrenciasDaVistoria(
       'o.id',
       'o.item_id',
       'o.resposta_id',
+      'o.problema_id',
       'o.prioridade',
       'o.status',
       'p.nome as problema',
@@ -163,6 +165,8 @@ export async function montarVistoria(
   db: Db,
   v: VistoriaComPlaca,
   itens: readonly ItemDoChecklist[],
+  /** Problem names of the inspection's own template version, when it keeps an earlier one. */
+  problemas: ReadonlyMap<number, string> | null = null,
 ): Promise<Vistoria> {
   const [respostas, ocorrencias] = await Promise.all([
     respostasDaVistoria(db, v.id),
@@ -181,7 +185,13 @@ export async function montarVistoria(
     liberada_em: v.liberada_em,
     pendentes: contarPendentes(itens, respostas),
     respostas: mapa,
-    ocorrencias: ocorrencias.map(paraOcorrencia),
+    ocorrencias: ocorrencias.map((o) =>
+      paraOcorrencia(
+        problemas && o.problema_id !== null
+          ? { ...o, problema: problemas.get(o.problema_id) ?? o.problema }
+          : o,
+      ),
+    ),
   };
 }
 
@@ -262,10 +272,17 @@ export async function marcarConcluida(
   id: number,
   resultado: 'aprovada' | 'reprovada',
   quando: string,
+  /** Version of the checklist template it was answered on. */
+  checklistVersao: number,
 ): Promise<boolean> {
   const r = await db
     .updateTable('vistorias')
-    .set({ status: 'concluida', resultado, concluida_em: quando })
+    .set({
+      status: 'concluida',
+      resultado,
+      concluida_em: quando,
+      checklist_versao: checklistVersao,
+    })
     .where('id', '=', id)
     .where('status', '!=', 'concluida')
     .executeTakeFirst();

@@ -241,3 +241,24 @@ export function recusaCancelarRota(rota: EstadoRota): string | null {
   if (rota.saidaReal) return 'Esta rota já foi iniciada; não dá para cancelá-la.';
   return null;
 }
+
+/**
+ * Which version of the checklist template an inspection is read and counted against: an open one
+ * follows the current template (the driver answers what the app shows today); a concluded one keeps
+ * the version it was concluded on, so that later edits never change it. Null means the current one.
+ */
+export function versaoDaVistoria(
+  status: string,
+  versaoGravada: number | null,
+  versaoAtual: number,
+): number | null {
+  if (status !== VISTORIA_CONCLUIDA || versaoGravada === null) return null;
+  return versaoGravada < versaoAtual ? versaoGravada : null;
+}
+
+/** Why an item (or a whole category) cannot leave the template, or null: a checklist keeps at least one item. */
+export function recusaRetirarItens(itensAtivosDepois: number): string | null {
+  return itensAtivosDepois < 1
+    ? 'O checklist precisa de ao menos um item. Acrescente outro antes de retirar este.'
+    : null;
+}

@@ -9,7 +9,13 @@ import type {
 } from '@quelby/contract';
 import { fusoDa, type Contexto } from '../contexto';
 import type { Unidade, Usuario } from '../db/schema';
-import { buscarProblema, itensDoChecklist } from '../repositories/checklist';
+import {
+  buscarProblema,
+  itensDoChecklist,
+  itensDoModelo,
+  type ItemDoChecklist,
+} from '../repositories/checklist';
+import { buscarModelo, modeloDaVersao } from '../repositories/gestao/checklist';
 import {
   listarVeiculosDoMotorista,
   buscarVeiculoDoMotorista,
@@ -45,7 +51,9 @@ import {
   recusaResponder,
   resultadoDaVistoria,
   VISTORIA_CONCLUIDA,
+  versaoDaVistoria,
 } from './regras';
+import type { ModeloChecklist } from '@quelby/contract';
 
 const MENSAGEM_VISTORIA_DESCONHECIDA = 'Vistoria não encontrada.';
 
@@ -121,10 +129,12 @@ export async function abrirVistoria(
     });
     const v = await buscarVistoriaDoDia(trx, unidade.id, veiculoId, dia);
     if (!v) throw new Error('vistoria do dia não encontrada após a abertura');
+    const checklist = await checklistDaVistoria(trx, unidade.id, v);
     return montarVistoria(
       trx,
       { ...v, placa: veiculo.placa },
-      await itensDoChecklist(trx, unidade.id),
+      checklist.itens,
+      checklist.problemas,
     );
   });
 }
@@ -136,7 +146,8 @@ export async function verVistoria(
   id: number,
 ): Promise<Vistoria> {
   const v = await vistoriaDoMotorista(ctx.db, unidade, usuario, id);
-  return montarVistoria(ctx.db, v, await itensDoChecklist(ctx.db, unidade.id));
+  const checklist = await checklistDaVistoria(ctx.db, unidade.id, v);
+  return montarVistoria(ctx.db, v, checklist.itens, checklist.problemas);
 }
 
 /**
@@ -259,7 +270,8 @@ export async function concluir(
     });
     if (recusa) throw conflito(recusa);
     const resultado = resultadoDaVistoria(avaliadas);
-    if (!(await marcarConcluida(trx, v.id, resultado, agoraLocal(ctx, unidade)))) {
+    const versao = (await buscarModelo(trx, unidade.id))?.versao ?? 1;
+    if (!(await marcarConcluida(trx, v.id, resultado, agoraLocal(ctx, unidade), versao))) {
       throw conflito('Esta vistoria já foi concluída.');
     }
     const bloqueado = (await motivosDeBloqueio(trx, unidade.id, [v.veiculo_id])).size > 0;
@@ -303,4 +315,33 @@ export async function liberarVistoria(
     }
     return { liberadaEm: quando, jaLiberada: false };
   });
+}
+
+export interface ChecklistDaVistoria {
+  itens: ItemDoChecklist[];
+  /** Names of the problems as the inspection's version had them; null when it follows the current template. */
+  problemas: Map<number, string> | null;
+  /** The frozen template, when the inspection keeps an earlier version. */
+  modelo: ModeloChecklist | null;
+}
+
+/**
+ * The items an inspection is read and counted against: those of the version it was concluded on
+ * when the template has changed since, else the current ones (see `versaoDaVistoria`).
+ */
+export async function checklistDaVistoria(
+  db: Db,
+  unidadeId: number,
+  v: { status: string; checklist_versao: number | null },
+): Promise<ChecklistDaVistoria> {
+  const atual = await buscarModelo(db, unidadeId);
+  const versao = atual ? versaoDaVistoria(v.status, v.checklist_versao, atual.versao) : null;
+  const congelado = versao === null ? null : await modeloDaVersao(db, unidadeId, versao);
+  if (!congelado)
+    return { itens: await itensDoChecklist(db, unidadeId), problemas: null, modelo: null };
+  return {
+    itens: itensDoModelo(congelado),
+    problemas: new Map(congelado.categorias.flatMap((c) => c.problemas.map((p) => [p.id, p.nome]))),
+    modelo: congelado,
+  };
 }

@@ -1,4 +1,5 @@
 import type { App, Contexto } from '../../contexto';
+import { rotasChecklistGestor } from './checklist';
 import { rotasRotasGestor } from './rotas';
 import { exigirGestor } from './sessao-gestor';
 import { rotasUsuariosGestor } from './usuarios';
@@ -14,4 +15,5 @@ export async function rotasGestor(app: App, ctx: Contexto): Promise<void> {
   rotasUsuariosGestor(app, ctx);
   rotasVeiculosGestor(app, ctx);
   rotasRotasGestor(app, ctx);
+  rotasChecklistGestor(app, ctx);
 }

@@ -262,3 +262,91 @@ export function recusaRetirarItens(itensAtivosDepois: number): string | null {
     ? 'O checklist precisa de ao menos um item. Acrescente outro antes de retirar este.'
     : null;
 }
+
+/** A refill's price per litre is far from the unit's median of its month when it differs by more than this share. */
+export const DESVIO_PRECO_MAXIMO = 0.2;
+
+export function mediana(valores: readonly number[]): number | null {
+  if (valores.length === 0) return null;
+  const v = [...valores].sort((a, b) => a - b);
+  const meio = Math.floor(v.length / 2);
+  return v.length % 2 === 1
+    ? (v[meio] as number)
+    : ((v[meio - 1] as number) + (v[meio] as number)) / 2;
+}
+
+export function precoForaDaMediana(valorLitro: number, medianaDoMes: number | null): boolean {
+  if (medianaDoMes === null || medianaDoMes <= 0) return false;
+  return Math.abs(valorLitro - medianaDoMes) / medianaDoMes > DESVIO_PRECO_MAXIMO;
+}
+
+export interface LeituraAbastecimento {
+  id: number;
+  veiculoId: number;
+  data: string;
+  quilometros: number;
+}
+
+/**
+ * The odometer went backwards when an earlier refill of the same vehicle (by date, then by order of
+ * registration) read more kilometres.
+ */
+export function hodometroRegrediu(
+  a: LeituraAbastecimento,
+  doVeiculo: readonly LeituraAbastecimento[],
+): boolean {
+  return doVeiculo.some(
+    (b) =>
+      b.veiculoId === a.veiculoId &&
+      b.id !== a.id &&
+      (b.data < a.data || (b.data === a.data && b.id < a.id)) &&
+      b.quilometros > a.quilometros,
+  );
+}
+
+/** What identifies a pump receipt: the station, the day, the litres and the amount. */
+export function chaveDoComprovante(a: {
+  posto: string | null;
+  data: string;
+  litros: number;
+  total: number;
+}): string {
+  const posto = (a.posto ?? '')
+    .normalize('NFD')
+    .replace(/\p{M}/gu, '')
+    .toLowerCase()
+    .replace(/\s+/g, ' ')
+    .trim();
+  return `${posto}|${a.data}|${a.litros}|${a.total}`;
+}
+
+export const OCORRENCIA_EM_MANUTENCAO = 'em_manutencao';
+export const OCORRENCIA_RESOLVIDA = 'resolvida';
+
+export interface EstadoOcorrencia {
+  status: string;
+  /** Status of the inspection it belongs to. */
+  statusVistoria: string;
+}
+
+/**
+ * Why a manager cannot move the occurrence to maintenance, or null when they can. The occurrences of
+ * an inspection still open are the driver's to change, so they wait for its conclusion.
+ */
+export function recusaManutencao(o: EstadoOcorrencia): string | null {
+  if (o.statusVistoria !== VISTORIA_CONCLUIDA)
+    return 'A vistoria desta ocorrência ainda está aberta. Aguarde o motorista concluir.';
+  if (o.status === OCORRENCIA_RESOLVIDA)
+    return 'Esta ocorrência já está resolvida; não volta para manutenção.';
+  return null;
+}
+
+/** Why a manager cannot resolve the occurrence, or null when they can (a resolved one is left as it is). */
+export function recusaResolver(o: EstadoOcorrencia): string | null {
+  if (o.statusVistoria !== VISTORIA_CONCLUIDA)
+    return 'A vistoria desta ocorrência ainda está aberta. Aguarde o motorista concluir.';
+  return null;
+}
+
+export const MENSAGEM_RESOLUCAO_VAZIA =
+  'Descreva o que foi feito: é o texto que o motorista vai ler.';

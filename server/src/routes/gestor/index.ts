@@ -1,9 +1,13 @@
 import type { App, Contexto } from '../../contexto';
+import { rotasAbastecimentosGestor } from './abastecimentos';
 import { rotasChecklistGestor } from './checklist';
+import { rotasOcorrenciasGestor } from './ocorrencias';
+import { rotasPostosGestor } from './postos';
 import { rotasRotasGestor } from './rotas';
 import { exigirGestor } from './sessao-gestor';
 import { rotasUsuariosGestor } from './usuarios';
 import { rotasVeiculosGestor } from './veiculos';
+import { rotasVistoriasGestor } from './vistorias';
 
 /**
  * The manager's endpoints, under /app/gestor/ (paths and schemas from the contract's `endpointsGestor`).
@@ -16,4 +20,8 @@ export async function rotasGestor(app: App, ctx: Contexto): Promise<void> {
   rotasVeiculosGestor(app, ctx);
   rotasRotasGestor(app, ctx);
   rotasChecklistGestor(app, ctx);
+  rotasAbastecimentosGestor(app, ctx);
+  rotasPostosGestor(app, ctx);
+  rotasOcorrenciasGestor(app, ctx);
+  rotasVistoriasGestor(app, ctx);
 }

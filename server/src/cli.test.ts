@@ -179,11 +179,6 @@ describe('gestor: creating a unit and what it needs', () => {
       mensagem: /Fuso horário desconhecido/,
     },
     {
-      argv: ['usuario', 'criar', 'frota-sul', 'bia@frota.com', 'Bia'],
-      codigo: 2,
-      mensagem: /QUELBY_SENHA/,
-    },
-    {
       argv: ['usuario', 'criar', 'frota-sul', 'bia@frota.com', 'Bia', '--senha', 'curta'],
       codigo: 2,
       mensagem: /pelo menos 8/,
@@ -240,7 +235,7 @@ describe('gestor: creating a unit and what it needs', () => {
     {
       argv: ['posto', 'criar', 'frota-sul', 'Posto', 'Cidade', 'SP', '--lat', '-23.5'],
       codigo: 2,
-      mensagem: /juntos/,
+      mensagem: /juntas/,
     },
     {
       argv: [

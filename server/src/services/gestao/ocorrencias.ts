@@ -172,9 +172,9 @@ export async function resolverOcorrencia(
   id: number,
   resolucao: string,
 ): Promise<{ ocorrencia: OcorrenciaGestao; mudou: boolean }> {
-  if (!resolucao.trim()) throw invalido(MENSAGEM_RESOLUCAO_VAZIA);
   return escrever(g, async (trx) => {
     const l = await linhaOuErro(trx, g, id);
+    if (!resolucao.trim()) throw invalido(MENSAGEM_RESOLUCAO_VAZIA);
     const recusa = recusaResolver({ status: l.status, statusVistoria: l.vistoria_status });
     if (recusa) throw conflito(recusa);
     const mudou = l.status !== OCORRENCIA_RESOLVIDA;

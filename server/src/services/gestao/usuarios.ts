@@ -70,6 +70,14 @@ async function registro(db: Db, g: Gestao, id: number): Promise<UsuarioGestao> {
   return r;
 }
 
+/** The user of the unit with this e-mail. */
+export async function usuarioPorEmail(g: Gestao, valor: string): Promise<UsuarioGestao> {
+  const email = emailDeUsuario(valor);
+  const u = await buscarUsuarioPorEmail(g.db, g.unidade.id, email);
+  if (!u) throw naoEncontrado(`Usuário ${email} não encontrado nesta unidade.`);
+  return registro(g.db, g, u.id);
+}
+
 export async function listarUsuarios(g: Gestao, q: UsuariosQuery): Promise<Pagina<UsuarioGestao>> {
   const limite = q.limite ?? LIMITE_PADRAO;
   const linhas = await listarUsuariosDaUnidade(g.db, g.unidade.id, {
@@ -82,12 +90,26 @@ export async function listarUsuarios(g: Gestao, q: UsuariosQuery): Promise<Pagin
   return pagina(linhas, limite, (l) => usuariosGestao(g.db, g.unidade.id, l));
 }
 
-export async function criarUsuario(g: Gestao, novo: NovoUsuarioGestao): Promise<UsuarioComSenha> {
+export const SENHA_MINIMA = 8;
+
+/**
+ * Creates a user with a random initial password, or with `senhaEscolhida` (the command line lets
+ * the operator pick one); the password is in the answer and nowhere else.
+ */
+export async function criarUsuario(
+  g: Gestao,
+  novo: NovoUsuarioGestao,
+  senhaEscolhida?: string,
+): Promise<UsuarioComSenha> {
   const email = emailDeUsuario(novo.email);
   const nome = novo.nome.trim();
   if (!nome) throw invalido('Informe o nome do usuário.');
+  if ([...nome].length > 200) throw invalido('O nome pode ter até 200 caracteres.');
   const perfil: Perfil = novo.perfil ?? 'motorista';
-  const senha = gerarSenhaInicial();
+  if (senhaEscolhida !== undefined && [...senhaEscolhida].length < SENHA_MINIMA) {
+    throw invalido(`A senha precisa ter pelo menos ${SENHA_MINIMA} caracteres.`);
+  }
+  const senha = senhaEscolhida ?? gerarSenhaInicial();
   const senhaHash = await gerarHashSenha(senha, g.custoScrypt);
   return escrever(g, async (trx) => {
     if (await buscarUsuarioPorEmail(trx, g.unidade.id, email)) {

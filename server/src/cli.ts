@@ -15,7 +15,7 @@ import type { Kysely } from 'kysely';
 import { lerConfig, SENHA_DEMO_PADRAO, type Config } from './config';
 import { ARQUIVO_SQLITE, prepararBanco, type Banco } from './db/conexao';
 import type { Database } from './db/schema';
-import { LOGINS_DEMO, semearDemo } from './db/seed';
+import { loginsDemoExistentes, semearDemo } from './db/seed';
 import { FUSO_PADRAO } from './db/seed-data';
 import { dataIsoValida, fusoValido } from './services/datas';
 import { ErroHttp } from './services/erros';
@@ -776,8 +776,9 @@ const semear: Comando = async (db, pos, opcoes, ctx) => {
   const { semeado } = await semearDemo(db, { agora: ctx.agora(), senha: ctx.config.demoSenha });
   // The password is only shown when it is the documented default; a chosen one stays unsaid.
   const senhaVisivel = ctx.config.demoSenha === SENHA_DEMO_PADRAO ? SENHA_DEMO_PADRAO : null;
+  const logins = await loginsDemoExistentes(db);
   if (opcoes.json === true) {
-    ctx.saida.out(JSON.stringify({ semeado, logins: LOGINS_DEMO, senha: senhaVisivel }));
+    ctx.saida.out(JSON.stringify({ semeado, logins, senha: senhaVisivel }));
     return;
   }
   ctx.saida.out(
@@ -785,7 +786,10 @@ const semear: Comando = async (db, pos, opcoes, ctx) => {
       ? 'Unidades de demonstração criadas.'
       : 'O banco já tem dados; a demonstração não foi criada de novo.',
   );
-  for (const l of LOGINS_DEMO) ctx.saida.out(`  unidade ${l.unidade}: ${l.email} (${l.nome})`);
+  for (const l of logins)
+    ctx.saida.out(
+      `  unidade ${l.unidade}: ${l.email} (${l.nome}${l.perfil === 'gestor' ? ', gestor' : ''})`,
+    );
   ctx.saida.out(`  senha: ${senhaVisivel ?? 'a definida em QUELBY_DEMO_SENHA'}`);
 };
 

@@ -277,7 +277,8 @@ export function mediana(valores: readonly number[]): number | null {
 
 export function precoForaDaMediana(valorLitro: number, medianaDoMes: number | null): boolean {
   if (medianaDoMes === null || medianaDoMes <= 0) return false;
-  return Math.abs(valorLitro - medianaDoMes) / medianaDoMes > DESVIO_PRECO_MAXIMO;
+  // The tolerance keeps a price exactly at the limit (7,20 against 6,00) inside it despite binary fractions.
+  return Math.abs(valorLitro - medianaDoMes) > DESVIO_PRECO_MAXIMO * medianaDoMes + 1e-9;
 }
 
 export interface LeituraAbastecimento {

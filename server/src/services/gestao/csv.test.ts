@@ -9,7 +9,7 @@ test('CSV fields: decimal comma, quoting, formulas disarmed', () => {
     [0, '0'],
     ['Posto Central', 'Posto Central'],
     ['a;b', '"a;b"'],
-    ['diz "oi"', 'diz "oi"'],
+    ['diz "oi"', '"diz ""oi"""'],
     ['linha\nnova', '"linha\nnova"'],
     ['=HYPERLINK("x")', '"\'=HYPERLINK(""x"")"'],
     ['+55 11', "'+55 11"],

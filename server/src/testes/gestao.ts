@@ -20,7 +20,11 @@ export async function vistoriaConcluida(
   motorista: Cliente,
   dados: Dados,
   veiculo: number,
-  problemas: { item: number; prioridade: 'baixa' | 'media' | 'alta' | 'critica' }[],
+  problemas: {
+    item: number;
+    prioridade: 'baixa' | 'media' | 'alta' | 'critica';
+    problema?: number;
+  }[],
 ): Promise<VistoriaResposta['vistoria']> {
   const aberta = (
     await motorista.post(`/app/veiculos/${veiculo}/vistoria`)

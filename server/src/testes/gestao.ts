@@ -43,6 +43,7 @@ export async function vistoriaConcluida(
       {
         id_resposta: String(r.respostas[String(item)]),
         prioridade: p.prioridade,
+        ...(p.problema ? { id_problema: String(p.problema) } : {}),
         descricao: 'Visto na saída',
       },
       { campo: 'foto', nome: '../../evil.jpg', tipo: 'image/jpeg', bytes: foto },

@@ -467,12 +467,22 @@ const vistoriaLiberar: Comando = async (db, pos, _opcoes, ctx) => {
   const id = idPositivo(idBruto, 'vistoria');
   const unidade = await unidadePorSub(db, subBruto);
   try {
-    const { liberadaEm, jaLiberada } = await liberarVistoria(db, unidade, id, ctx.agora());
+    const { liberadaEm, jaLiberada, tambemLiberadas } = await liberarVistoria(
+      db,
+      unidade,
+      id,
+      ctx.agora(),
+    );
     ctx.saida.out(
       jaLiberada
         ? `A vistoria ${id} já foi liberada em ${liberadaEm}.`
         : `Vistoria ${id} liberada.`,
     );
+    for (const outra of tambemLiberadas) {
+      ctx.saida.out(
+        `Vistoria ${outra.id} (${outra.data}) liberada também: só foi reprovada porque esta vistoria deixou o veículo bloqueado.`,
+      );
+    }
   } catch (e) {
     if (!(e instanceof ErroHttp)) throw e;
     throw new ErroCli(

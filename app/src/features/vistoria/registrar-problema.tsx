@@ -31,6 +31,11 @@ export type RegistrarProblemaProps = {
   item: ItemChecklist | null;
   enviando: boolean;
   erro: string | null;
+  /**
+   * The server has stored the occurrence but reading the inspection again failed: the sheet then
+   * says so, its inputs no longer change anything, and its button only reads again.
+   */
+  registrada?: boolean;
   onCancelar: () => void;
   onConfirmar: (ocorrencia: NovaOcorrencia) => void;
 };
@@ -51,6 +56,7 @@ export const RegistrarProblema = memo(function RegistrarProblema({
   item,
   enviando,
   erro,
+  registrada = false,
   onCancelar,
   onConfirmar,
 }: RegistrarProblemaProps) {
@@ -79,7 +85,7 @@ export const RegistrarProblema = memo(function RegistrarProblema({
   }, []);
 
   async function fotografar() {
-    if (fotografando.current) return;
+    if (fotografando.current || registrada) return;
     fotografando.current = true;
     setErroFoto(null);
     try {
@@ -149,6 +155,11 @@ export const RegistrarProblema = memo(function RegistrarProblema({
               contentContainerStyle={styles.corpo}
               keyboardShouldPersistTaps="handled"
             >
+              {registrada ? (
+                <Alert tipo="sucesso">
+                  Ocorrência registrada. Falta atualizar a vistoria: toque em "Atualizar vistoria".
+                </Alert>
+              ) : null}
               {erro ? <Alert tipo="erro">{erro}</Alert> : null}
 
               <Secao rotulo="Categoria">
@@ -163,6 +174,7 @@ export const RegistrarProblema = memo(function RegistrarProblema({
                         key={problema.id}
                         rotulo={problema.nome}
                         ativo={problema.id === idProblema}
+                        desabilitado={registrada}
                         onPress={() => {
                           setIdProblema(problema.id);
                           setPrioridade(problema.prioridade_sugerida);
@@ -184,9 +196,11 @@ export const RegistrarProblema = memo(function RegistrarProblema({
                     />
                     <Pressable
                       accessibilityRole="button"
+                      disabled={registrada}
                       onPress={fotografar}
                       style={({ pressed }) => [
                         styles.trocar,
+                        registrada && styles.inativo,
                         { opacity: pressed ? OPACIDADE_BOTAO_PRESSIONADO : 1 },
                       ]}
                     >
@@ -231,6 +245,7 @@ export const RegistrarProblema = memo(function RegistrarProblema({
                       rotulo={opcao.rotulo}
                       ativo={opcao.valor === prioridade}
                       critico={opcao.valor === 'critica'}
+                      desabilitado={registrada}
                       onPress={() => setPrioridade(opcao.valor)}
                     />
                   ))}
@@ -245,6 +260,7 @@ export const RegistrarProblema = memo(function RegistrarProblema({
               <Secao rotulo="Observações">
                 <TextInput
                   accessibilityLabel="Observações"
+                  editable={!registrada}
                   multiline
                   numberOfLines={3}
                   value={descricao}
@@ -271,8 +287,8 @@ export const RegistrarProblema = memo(function RegistrarProblema({
               ]}
             >
               <PrimaryButton
-                label="Registrar e gerar ocorrência"
-                loadingLabel="Enviando..."
+                label={registrada ? 'Atualizar vistoria' : 'Registrar e gerar ocorrência'}
+                loadingLabel={registrada ? 'Atualizando...' : 'Enviando...'}
                 loading={enviando}
                 disabled={!foto}
                 onPress={() => {
@@ -305,11 +321,13 @@ export type ChipProps = {
   rotulo: string;
   ativo: boolean;
   critico?: boolean;
+  /** Set once the occurrence is registered: the choice can no longer change. */
+  desabilitado?: boolean;
   onPress: () => void;
 };
 
 /** A selectable pill; the active critical one is drawn in the danger colours. */
-export function Chip({ rotulo, ativo, critico = false, onPress }: ChipProps) {
+export function Chip({ rotulo, ativo, critico = false, desabilitado = false, onPress }: ChipProps) {
   const theme = useTheme();
   const fundo = !ativo ? theme.backgroundElement : critico ? theme.dangerSoft : theme.accentSoft;
   const borda = !ativo ? theme.border : critico ? theme.danger : theme.accent;
@@ -317,11 +335,13 @@ export function Chip({ rotulo, ativo, critico = false, onPress }: ChipProps) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityState={{ selected: ativo }}
+      accessibilityState={{ selected: ativo, disabled: desabilitado }}
       aria-selected={ativo}
+      disabled={desabilitado}
       onPress={onPress}
       style={({ pressed }) => [
         styles.chip,
+        desabilitado && !ativo && styles.inativo,
         {
           backgroundColor: fundo,
           borderColor: borda,
@@ -386,6 +406,7 @@ const styles = StyleSheet.create({
   fotoBloco: { gap: Spacing.one },
   foto: { width: '100%', height: 180, borderRadius: Radius.field },
   trocar: { alignSelf: 'flex-start', paddingVertical: Spacing.one },
+  inativo: { opacity: 0.4 },
   notas: {
     minHeight: 88,
     borderWidth: 1,

@@ -134,6 +134,7 @@ export function VistoriaScreen() {
         item={relato?.item ?? null}
         enviando={v.enviando}
         erro={v.erroRelato}
+        registrada={relato?.registrada ?? false}
         onCancelar={aoCancelar}
         onConfirmar={aoConfirmar}
       />

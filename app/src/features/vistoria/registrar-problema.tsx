@@ -157,7 +157,9 @@ export const RegistrarProblema = memo(function RegistrarProblema({
             >
               {registrada ? (
                 <Alert tipo="sucesso">
-                  Ocorrência registrada. Falta atualizar a vistoria: toque em "Atualizar vistoria".
+                  {
+                    'Ocorrência registrada. Falta atualizar a vistoria: toque em "Atualizar vistoria".'
+                  }
                 </Alert>
               ) : null}
               {erro ? <Alert tipo="erro">{erro}</Alert> : null}

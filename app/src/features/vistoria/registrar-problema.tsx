@@ -15,6 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { PRIORIDADES, type FotoUpload } from '@/api/client';
 import { Alert } from '@/components/alert';
+import { SEM_ANEL, useFoco } from '@/components/field';
 import { PrimaryButton } from '@/components/primary-button';
 import { OPACIDADE_BOTAO_PRESSIONADO } from '@/components/screen-frame';
 import { salvarJpeg, tirarFoto } from '@/platform/camera';
@@ -67,6 +68,7 @@ export const RegistrarProblema = memo(function RegistrarProblema({
   const [descricao, setDescricao] = useState('');
   const [foto, setFoto] = useState<FotoUpload | null>(null);
   const [erroFoto, setErroFoto] = useState<string | null>(null);
+  const focoNotas = useFoco();
   const montado = useRef(true);
   const fotografando = useRef(false);
   const rolagem = useRef<ScrollView>(null);
@@ -270,11 +272,13 @@ export const RegistrarProblema = memo(function RegistrarProblema({
                   placeholder="Descreva o que encontrou"
                   placeholderTextColor={theme.textSecondary}
                   textAlignVertical="top"
+                  {...focoNotas.eventos}
                   style={[
                     styles.notas,
+                    SEM_ANEL,
                     {
                       backgroundColor: theme.backgroundInput,
-                      borderColor: theme.border,
+                      borderColor: focoNotas.focado ? theme.focus : theme.border,
                       color: theme.text,
                     },
                   ]}

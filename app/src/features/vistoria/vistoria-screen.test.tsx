@@ -1,5 +1,5 @@
 import type { Checklist } from '@quelby/contract';
-import { Stack } from 'expo-router';
+import { router, Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
@@ -104,12 +104,15 @@ afterEach(() => {
 });
 
 describe('opening', () => {
-  it('requests nothing for a parameter that is not a number and keeps the spinner', async () => {
-    servidor = instalarServidorDeTeste(CHECKLIST);
-    await abrir('/vistoria/abc');
-    expect(servidor.pedidos).toHaveLength(0);
-    expect(screen.getByTestId('lista-estado-carregando')).toBeTruthy();
-  });
+  it.each(['abc', '0x10', '1e1', '3.0', '%203'])(
+    'requests nothing for the parameter %j, which is not a number, and keeps the spinner',
+    async (parametro) => {
+      servidor = instalarServidorDeTeste(CHECKLIST);
+      await abrir(`/vistoria/${parametro}`);
+      expect(servidor.pedidos).toHaveLength(0);
+      expect(screen.getByTestId('lista-estado-carregando')).toBeTruthy();
+    },
+  );
 
   it('opens on the first pending category, with the steps after it disabled', async () => {
     servidor = instalarServidorDeTeste(CHECKLIST, {
@@ -533,6 +536,8 @@ describe('concluding and the read-only phase', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Voltar para o checklist do dia' }));
     await assentar();
     expect(screen.getByText('checklist do dia')).toBeTruthy();
+    // The wizard was replaced: going back does not reopen the concluded inspection.
+    expect(router.canGoBack()).toBe(false);
   });
 
   it('shows "Concluindo..." while the conclusion runs, and a failure as the error state', async () => {

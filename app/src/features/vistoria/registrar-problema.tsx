@@ -76,8 +76,8 @@ export const RegistrarProblema = memo(function RegistrarProblema({
   // A failed registration shows its banner at the top of the body: bring it into sight, since the
   // driver pressed the button at the bottom.
   useEffect(() => {
-    if (erro) rolagem.current?.scrollTo({ y: 0, animated: true });
-  }, [erro]);
+    if (erro || registrada) rolagem.current?.scrollTo({ y: 0, animated: true });
+  }, [erro, registrada]);
 
   useEffect(() => {
     montado.current = true;
@@ -204,8 +204,7 @@ export const RegistrarProblema = memo(function RegistrarProblema({
                       onPress={fotografar}
                       style={({ pressed }) => [
                         styles.trocar,
-                        registrada && styles.inativo,
-                        { opacity: pressed ? OPACIDADE_BOTAO_PRESSIONADO : 1 },
+                        { opacity: opacidade(pressed, registrada) },
                       ]}
                     >
                       <ThemedText type="small" themeColor="accentStrong">
@@ -309,6 +308,14 @@ export const RegistrarProblema = memo(function RegistrarProblema({
   );
 });
 
+/** A control that can no longer change anything is dimmed; a pressed one shows the press. */
+function opacidade(pressionado: boolean, inativo: boolean): number {
+  if (inativo) return OPACIDADE_INATIVO;
+  return pressionado ? OPACIDADE_BOTAO_PRESSIONADO : 1;
+}
+
+const OPACIDADE_INATIVO = 0.4;
+
 export type SecaoProps = { rotulo: string; children?: ReactNode };
 
 /** A labelled block of the problem sheet. */
@@ -347,11 +354,10 @@ export function Chip({ rotulo, ativo, critico = false, desabilitado = false, onP
       onPress={onPress}
       style={({ pressed }) => [
         styles.chip,
-        desabilitado && !ativo && styles.inativo,
         {
           backgroundColor: fundo,
           borderColor: borda,
-          opacity: pressed ? OPACIDADE_BOTAO_PRESSIONADO : 1,
+          opacity: opacidade(pressed, desabilitado && !ativo),
         },
       ]}
     >
@@ -412,7 +418,6 @@ const styles = StyleSheet.create({
   fotoBloco: { gap: Spacing.one },
   foto: { width: '100%', height: 180, borderRadius: Radius.field },
   trocar: { alignSelf: 'flex-start', paddingVertical: Spacing.one },
-  inativo: { opacity: 0.4 },
   notas: {
     minHeight: 88,
     borderWidth: 1,

@@ -639,7 +639,7 @@ const vistoriaLiberar: Comando = async (db, pos, _opcoes, ctx) => {
   ) as [string, string];
   const id = idPositivo(idBruto, 'vistoria');
   const g = await gestaoDaUnidade(db, sub, ctx);
-  const { vistoria, jaLiberada } = await servico(
+  const { vistoria, jaLiberada, tambemLiberadas } = await servico(
     () => liberarVistoriaGestao(g, id),
     `Vistoria ${id} não encontrada na unidade "${g.unidade.subdominio}".`,
   );
@@ -648,6 +648,11 @@ const vistoriaLiberar: Comando = async (db, pos, _opcoes, ctx) => {
       ? `A vistoria ${id} já foi liberada em ${vistoria.liberada_em ?? ''}.`
       : `Vistoria ${id} liberada.`,
   );
+  for (const outra of tambemLiberadas) {
+    ctx.saida.out(
+      `Vistoria ${outra.id} (${outra.data}) liberada também: só foi reprovada porque esta vistoria deixou o veículo bloqueado.`,
+    );
+  }
 };
 
 const ocorrenciasListar: Comando = async (db, pos, opcoes, ctx) => {

@@ -69,7 +69,7 @@ export async function carregarChecklist(db: Db, unidadeId: number): Promise<Chec
   };
 }
 
-/** Every item of the unit's checklist model (the items an inspection must answer). */
+/** Every item of the unit's checklist model (the items an inspection must answer), in page order. */
 export async function itensDoChecklist(db: Db, unidadeId: number): Promise<ItemDoChecklist[]> {
   const linhas = await db
     .selectFrom('checklist_itens as i')
@@ -80,6 +80,10 @@ export async function itensDoChecklist(db: Db, unidadeId: number): Promise<ItemD
     .where('m.unidade_id', '=', unidadeId)
     .where('i.ativo', '=', 1)
     .where('c.ativo', '=', 1)
+    .orderBy('c.ordem')
+    .orderBy('c.id')
+    .orderBy('i.ordem')
+    .orderBy('i.id')
     .execute();
   return linhas.map((l) => ({
     id: l.id,

@@ -29,6 +29,18 @@ export function resultadoDaVistoria(
   return reprova ? 'reprovada' : 'aprovada';
 }
 
+/**
+ * The outcome of a conclusion: "reprovada" as above, and also when the vehicle is blocked already by
+ * an occurrence of an earlier inspection, since a conclusion that leaves the vehicle blocked never
+ * approves it.
+ */
+export function resultadoDaConclusao(
+  respostas: readonly RespostaAvaliada[],
+  veiculoJaBloqueado: boolean,
+): 'aprovada' | 'reprovada' {
+  return veiculoJaBloqueado ? 'reprovada' : resultadoDaVistoria(respostas);
+}
+
 export interface OcorrenciaAvaliada {
   prioridade: PrioridadeRegra | string;
   status: string;
@@ -71,8 +83,8 @@ export function recusaOcorrencia(statusVistoria: string, resposta: 'ok' | 'nao_o
 export interface EstadoConclusao {
   status: string;
   pendentes: number;
-  /** "nao_ok" answers that have no occurrence. */
-  naoOkSemOcorrencia: number;
+  /** Names of the items answered "nao_ok" that have no occurrence, in checklist order. */
+  naoOkSemOcorrencia: readonly string[];
 }
 
 /** Why the inspection cannot be concluded, or null when it can. */
@@ -83,8 +95,11 @@ export function recusaConcluir(e: EstadoConclusao): string | null {
       ? 'Ainda há 1 item sem resposta. Responda todos os itens antes de concluir.'
       : `Ainda há ${e.pendentes} itens sem resposta. Responda todos os itens antes de concluir.`;
   }
-  if (e.naoOkSemOcorrencia > 0) {
-    return 'Há item marcado como Não OK sem ocorrência registrada. Registre o problema antes de concluir.';
+  const [primeiro, ...outros] = e.naoOkSemOcorrencia;
+  if (primeiro !== undefined) {
+    return outros.length === 0
+      ? `O item "${primeiro}" está marcado como Não OK sem ocorrência registrada. Registre o problema antes de concluir.`
+      : `Os itens ${[primeiro, ...outros].map((n) => `"${n}"`).join(', ')} estão marcados como Não OK sem ocorrência registrada. Registre os problemas antes de concluir.`;
   }
   return null;
 }
@@ -112,13 +127,19 @@ export interface EstadoLiberacao {
   id: number;
   status: string;
   resultado: string | null;
-  /** The occurrences that may stand in the way of the release. */
+  /** The inspection's own occurrences. */
   ocorrencias: readonly OcorrenciaDaLiberacao[];
+  /**
+   * Unresolved "critica" occurrences of the vehicle's other concluded inspections up to this one's
+   * day: the block under which it was concluded, still standing.
+   */
+  bloqueios: readonly { id: number; vistoriaId: number }[];
 }
 
 /**
  * Why a manager cannot release the inspection, or null when it can be released: it must be concluded
- * and rejected, and every occurrence that rejected it must be resolved first.
+ * and rejected, every occurrence of its own that rejected it must be resolved, and so must an
+ * occurrence of an earlier inspection that still blocks the vehicle.
  */
 export function recusaLiberar(e: EstadoLiberacao): string | null {
   if (e.status !== VISTORIA_CONCLUIDA || e.resultado !== 'reprovada') {
@@ -128,7 +149,24 @@ export function recusaLiberar(e: EstadoLiberacao): string | null {
   if (pendentes.length > 0) {
     return `A vistoria ${e.id} ainda tem ocorrências que a reprovaram sem resolução: ${pendentes.map((p) => p.id).join(', ')}. Resolva-as antes de liberar.`;
   }
+  if (e.bloqueios.length > 0) {
+    const quais = e.bloqueios.map((b) => `${b.id} (vistoria ${b.vistoriaId})`).join(', ');
+    return `O veículo da vistoria ${e.id} segue bloqueado por ocorrência crítica de outra vistoria sem resolução: ${quais}. Resolva-a antes de liberar.`;
+  }
   return null;
+}
+
+/**
+ * An inspection rejected only because its vehicle was already blocked: none of its own occurrences
+ * is one that rejects an inspection, resolved or not. Releasing the inspection whose occurrence
+ * blocked the vehicle releases such inspections with it, once nothing else stands in their way.
+ */
+export function reprovadaSoPeloBloqueio(e: EstadoLiberacao): boolean {
+  return (
+    e.status === VISTORIA_CONCLUIDA &&
+    e.resultado === 'reprovada' &&
+    !e.ocorrencias.some((o) => ocorrenciaSegueReprovando({ ...o, status: 'aberta' }))
+  );
 }
 
 export interface EstadoRota {

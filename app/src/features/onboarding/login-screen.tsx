@@ -4,6 +4,7 @@ import { Pressable, StyleSheet } from 'react-native';
 
 import { ApiError } from '@/api/client';
 import { Alert } from '@/components/alert';
+import { areaDeToque } from '@/components/area-de-toque';
 import { Field } from '@/components/field';
 import { PrimaryButton } from '@/components/primary-button';
 import { OPACIDADE_BOTAO_PRESSIONADO } from '@/components/screen-frame';
@@ -19,6 +20,9 @@ import { CabecalhoAcesso, MolduraAcesso } from './moldura-acesso';
 export const ERRO_ENTRAR = 'Não foi possível entrar. Tente novamente.';
 
 /** Logs the user in at the unit the session holds; the badge on top switches to another unit. */
+/** The password toggle's touch area reaches 8 units beyond it on every side. */
+const TOQUE_ALTERNAR = areaDeToque(8);
+
 export function LoginScreen() {
   const { subdomain, login, trocarSubdominio } = useAuth();
   const router = useRouter();
@@ -91,6 +95,10 @@ export function LoginScreen() {
         autoComplete="email"
         textContentType="emailAddress"
         returnKeyType="next"
+        // The "next" key neither submits nor moves on, and the field keeps the focus (the web
+        // build reads only the older blurOnSubmit).
+        submitBehavior="submit"
+        blurOnSubmit={false}
       />
       <Field
         label="Senha"
@@ -108,9 +116,12 @@ export function LoginScreen() {
             accessibilityRole="button"
             accessibilityLabel={mostrarSenha ? 'Ocultar senha' : 'Mostrar senha'}
             aria-expanded={mostrarSenha}
-            hitSlop={8}
+            {...TOQUE_ALTERNAR.props}
             onPress={() => setMostrarSenha((atual) => !atual)}
-            style={({ pressed }) => ({ opacity: pressed ? OPACIDADE_BOTAO_PRESSIONADO : 1 })}
+            style={({ pressed }) => [
+              TOQUE_ALTERNAR.estilo,
+              { opacity: pressed ? OPACIDADE_BOTAO_PRESSIONADO : 1 },
+            ]}
           >
             <ThemedText type="small" themeColor="textSecondary">
               {mostrarSenha ? 'ocultar' : 'mostrar'}

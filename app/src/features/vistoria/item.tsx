@@ -8,7 +8,7 @@ import { Radius, Spacing } from '@/theme/tokens';
 import { useTheme } from '@/theme/use-theme';
 
 import { LARGURA_OPCAO, Opcao } from './opcao';
-import { itemCritico } from './regras';
+import { estadoItem, itemCritico } from './regras';
 
 export type ItemProps = {
   item: ItemChecklist;
@@ -35,6 +35,7 @@ export const Item = memo(function Item({
   onResponder,
 }: ItemProps) {
   const theme = useTheme();
+  const estado = estadoItem(resposta, ocorrencia);
   return (
     <View testID={`item-${item.id}`} style={styles.linha}>
       <View style={styles.texto}>
@@ -43,7 +44,14 @@ export const Item = memo(function Item({
           {item.pergunta}
           {itemCritico(item) ? ' · item crítico' : ''}
         </ThemedText>
-        {ocorrencia ? <BlocoOcorrencia ocorrencia={ocorrencia} /> : null}
+        {estado === 'nao_ok' ? (
+          <ThemedText type="small" themeColor="dangerInk">
+            Falta registrar o problema: toque em Não OK.
+          </ThemedText>
+        ) : null}
+        {ocorrencia && estado !== 'pendente' && estado !== 'ok' && estado !== 'nao_ok' ? (
+          <BlocoOcorrencia ocorrencia={ocorrencia} estado={estado} />
+        ) : null}
       </View>
       {salvando ? (
         <View style={styles.salvando}>
@@ -75,9 +83,16 @@ export const Item = memo(function Item({
   );
 });
 
-function BlocoOcorrencia({ ocorrencia }: { ocorrencia: Ocorrencia }) {
+/** The occurrence of a failed item, told by its state: resolved, in maintenance or waiting. */
+function BlocoOcorrencia({
+  ocorrencia,
+  estado,
+}: {
+  ocorrencia: Ocorrencia;
+  estado: 'resolvido' | 'em_manutencao' | 'aguardando_gestor';
+}) {
   const theme = useTheme();
-  const resolvida = ocorrencia.status === 'resolvida';
+  const resolvida = estado === 'resolvido';
   const descricao = ocorrencia.descricao ?? '';
   const resolucao = ocorrencia.resolucao ?? '';
   return (
@@ -103,7 +118,7 @@ function BlocoOcorrencia({ ocorrencia }: { ocorrencia: Ocorrencia }) {
         </View>
       ) : (
         <ThemedText type="small" themeColor="textSecondary">
-          {ocorrencia.status === 'em_manutencao' ? 'Em manutenção.' : 'Aguardando o gestor.'}
+          {estado === 'em_manutencao' ? 'Em manutenção.' : 'Aguardando o gestor.'}
         </ThemedText>
       )}
     </View>

@@ -106,29 +106,44 @@ export function verVistoria(g: Gestao, id: number): Promise<VistoriaGestao> {
 }
 
 /**
- * Releases a rejected inspection whose problems are resolved (the rule is `recusaLiberar`); a repeat
- * changes nothing. Gives the inspection and whether this call released it.
+ * Releases a rejected inspection whose problems are resolved (the rule is `recusaLiberar`), with the
+ * vehicle's other inspections that were rejected only by its block; a repeat changes nothing. Gives
+ * the inspection, whether it had been released before and the others released with it.
  */
 export async function liberarVistoria(
   g: Gestao,
   id: number,
-): Promise<{ vistoria: VistoriaGestao; jaLiberada: boolean }> {
+): Promise<{
+  vistoria: VistoriaGestao;
+  jaLiberada: boolean;
+  tambemLiberadas: { id: number; data: string }[];
+}> {
   const antes = await buscarVistoriaGestao(g.db, g.unidade.id, id);
   if (!antes) throw naoEncontrado(MENSAGEM_VISTORIA_DESCONHECIDA);
-  const { jaLiberada } = await liberar(g.db, g.unidade, id, g.agora());
+  const { jaLiberada, tambemLiberadas } = await liberar(g.db, g.unidade, id, g.agora());
   if (!jaLiberada) {
+    // The release is written by the inspection service in its own transaction; its audit rows follow.
     await escrever(g, async (trx) => {
-      const depois = await buscarVistoriaGestao(trx, g.unidade.id, id);
-      await auditar(trx, g, {
-        acao: 'liberar',
-        entidade: 'vistoria',
-        entidadeId: id,
-        antes: { resultado: antes.resultado, liberada_em: antes.liberada_em },
-        depois: { resultado: depois?.resultado ?? null, liberada_em: depois?.liberada_em ?? null },
-      });
+      for (const [vistoriaId, motivo] of [
+        [id, null],
+        ...tambemLiberadas.map((o) => [o.id, id] as const),
+      ] as const) {
+        const depois = await buscarVistoriaGestao(trx, g.unidade.id, vistoriaId);
+        await auditar(trx, g, {
+          acao: 'liberar',
+          entidade: 'vistoria',
+          entidadeId: vistoriaId,
+          antes: { resultado: 'reprovada', liberada_em: null },
+          depois: {
+            resultado: depois?.resultado ?? null,
+            liberada_em: depois?.liberada_em ?? null,
+            ...(motivo === null ? {} : { com_a_vistoria: motivo }),
+          },
+        });
+      }
     });
   }
-  return { vistoria: await registro(g.db, g, id), jaLiberada };
+  return { vistoria: await registro(g.db, g, id), jaLiberada, tambemLiberadas };
 }
 
 /** Every filtered inspection as CSV, one line per answer (an inspection without answers gets one line). */

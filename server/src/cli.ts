@@ -50,7 +50,7 @@ import {
   exportarVistorias,
   liberarVistoria as liberarVistoriaGestao,
 } from './services/gestao/vistorias';
-import { pastaDaUnidade } from './services/uploads';
+import { lerFoto, pastaDaUnidade } from './services/uploads';
 
 export interface Saida {
   out(linha: string): void;
@@ -259,7 +259,8 @@ async function gestaoDaUnidade(
     agora: ctx.agora,
     unidade,
     autor: { id: null, origem: 'cli' },
-    pastaFotos: pastaDaUnidade(join(resolve(ctx.config.dataDir), PASTA_UPLOADS), unidade.id),
+    lerFoto: (nome) =>
+      lerFoto(pastaDaUnidade(join(resolve(ctx.config.dataDir), PASTA_UPLOADS), unidade.id), nome),
   };
 }
 

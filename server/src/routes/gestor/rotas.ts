@@ -1,10 +1,24 @@
 import { endpointsGestor as e } from '@quelby/contract';
 import type { App, Contexto } from '../../contexto';
-import { cancelarRota, criarRota, editarRota, listarRotas } from '../../services/gestao/rotas';
+import {
+  cancelarRota,
+  criarRota,
+  editarRota,
+  listarRotas,
+  verRota,
+} from '../../services/gestao/rotas';
 import { esquemaDe } from '../comum';
 import { gestaoDe } from './sessao-gestor';
 
 export function rotasRotasGestor(app: App, ctx: Contexto): void {
+  app.get(
+    e.verRota.path,
+    {
+      schema: esquemaDe(e.verRota),
+      config: { mensagemInvalido: 'Identificador de rota inválido.' },
+    },
+    async (request) => ({ rota: await verRota(gestaoDe(ctx, request), request.params.id) }),
+  );
   app.get(e.listarRotasGestao.path, { schema: esquemaDe(e.listarRotasGestao) }, (request) =>
     listarRotas(gestaoDe(ctx, request), request.query),
   );

@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import { fusoDa, sessao, type Contexto } from '../../contexto';
 import { ErroHttp } from '../../services/erros';
 import type { Gestao } from '../../services/gestao/gestao';
-import { pastaDaUnidade } from '../../services/uploads';
+import { lerFoto, pastaDaUnidade } from '../../services/uploads';
 
 export const MENSAGEM_SO_GESTOR = 'Acesso permitido só a gestores da unidade.';
 
@@ -19,7 +19,7 @@ export function gestaoDe(ctx: Contexto, request: FastifyRequest): Gestao {
     agora: ctx.agora,
     unidade: { id: unidade.id, fuso: fusoDa(ctx, unidade), subdominio: unidade.subdominio },
     autor: { id: usuario.id, origem: 'api' },
-    pastaFotos: pastaDaUnidade(ctx.pastaUploads, unidade.id),
+    lerFoto: (nome) => lerFoto(pastaDaUnidade(ctx.pastaUploads, unidade.id), nome),
     custoScrypt: ctx.custoScrypt,
   };
 }

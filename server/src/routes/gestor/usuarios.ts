@@ -7,6 +7,7 @@ import {
   listarUsuarios,
   reativarUsuario,
   redefinirSenha,
+  verUsuario,
 } from '../../services/gestao/usuarios';
 import { esquemaDe } from '../comum';
 import { gestaoDe } from './sessao-gestor';
@@ -14,6 +15,13 @@ import { gestaoDe } from './sessao-gestor';
 const ID_INVALIDO = { mensagemInvalido: 'Identificador de usuário inválido.' };
 
 export function rotasUsuariosGestor(app: App, ctx: Contexto): void {
+  app.get(
+    e.verUsuario.path,
+    { schema: esquemaDe(e.verUsuario), config: ID_INVALIDO },
+    async (request) => ({
+      usuario: await verUsuario(gestaoDe(ctx, request), request.params.id),
+    }),
+  );
   app.get(e.listarUsuarios.path, { schema: esquemaDe(e.listarUsuarios) }, (request) =>
     listarUsuarios(gestaoDe(ctx, request), request.query),
   );

@@ -6,6 +6,8 @@ import {
   desvincularMotorista,
   editarVeiculo,
   listarVeiculos,
+  reativarVeiculo,
+  verVeiculo,
   vincularMotorista,
 } from '../../services/gestao/veiculos';
 import { esquemaDe } from '../comum';
@@ -14,6 +16,20 @@ import { gestaoDe } from './sessao-gestor';
 const ID_INVALIDO = { mensagemInvalido: 'Identificador de veículo inválido.' };
 
 export function rotasVeiculosGestor(app: App, ctx: Contexto): void {
+  app.get(
+    e.verVeiculo.path,
+    { schema: esquemaDe(e.verVeiculo), config: ID_INVALIDO },
+    async (request) => ({
+      veiculo: await verVeiculo(gestaoDe(ctx, request), request.params.id),
+    }),
+  );
+  app.post(
+    e.reativarVeiculo.path,
+    { schema: esquemaDe(e.reativarVeiculo), config: ID_INVALIDO },
+    async (request) => ({
+      veiculo: await reativarVeiculo(gestaoDe(ctx, request), request.params.id),
+    }),
+  );
   app.get(e.listarVeiculos.path, { schema: esquemaDe(e.listarVeiculos) }, (request) =>
     listarVeiculos(gestaoDe(ctx, request), request.query),
   );

@@ -15,8 +15,8 @@ export interface Gestao {
   agora: () => Date;
   unidade: { id: number; fuso: string; subdominio: string };
   autor: { id: number | null; origem: 'api' | 'cli' };
-  /** Folder of the unit's uploaded photos. */
-  pastaFotos: string;
+  /** Reads a stored photo of the unit by its stored name (null when missing): the photo store's read. */
+  lerFoto: (nome: string) => Promise<Buffer | null>;
   /** Cost of the password hashes it makes (tests lower it). */
   custoScrypt?: CustoScrypt;
 }

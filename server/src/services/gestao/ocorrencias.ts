@@ -19,7 +19,6 @@ import {
   recusaManutencao,
   recusaResolver,
 } from '../regras';
-import { lerFoto } from '../uploads';
 import {
   agoraNa,
   auditar,
@@ -200,7 +199,7 @@ export async function resolverOcorrencia(
 /** The evidence photo of an occurrence of the unit. */
 export async function fotoDaOcorrencia(g: Gestao, id: number): Promise<Buffer> {
   const l = await linhaOuErro(g.db, g, id);
-  const bytes = l.foto ? await lerFoto(g.pastaFotos, l.foto) : null;
+  const bytes = l.foto ? await g.lerFoto(l.foto) : null;
   if (!bytes) throw naoEncontrado('Esta ocorrência não tem foto.');
   return bytes;
 }

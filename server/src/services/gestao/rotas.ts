@@ -95,6 +95,10 @@ function retrato(r: Rota & { id_motorista: number }) {
   };
 }
 
+export function verRota(g: Gestao, id: number): Promise<RotaGestao> {
+  return registro(g.db, g, id);
+}
+
 export async function listarRotas(g: Gestao, q: RotasGestaoQuery): Promise<Pagina<RotaGestao>> {
   const limite = q.limite ?? LIMITE_PADRAO;
   const linhas = await listarRotasDaUnidade(g.db, g.unidade.id, {

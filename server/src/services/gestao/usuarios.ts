@@ -70,6 +70,10 @@ async function registro(db: Db, g: Gestao, id: number): Promise<UsuarioGestao> {
   return r;
 }
 
+export function verUsuario(g: Gestao, id: number): Promise<UsuarioGestao> {
+  return registro(g.db, g, id);
+}
+
 /** The user of the unit with this e-mail. */
 export async function usuarioPorEmail(g: Gestao, valor: string): Promise<UsuarioGestao> {
   const email = emailDeUsuario(valor);

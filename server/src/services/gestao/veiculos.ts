@@ -169,6 +169,23 @@ export async function desativarVeiculo(g: Gestao, id: number): Promise<VeiculoGe
   });
 }
 
+export async function reativarVeiculo(g: Gestao, id: number): Promise<VeiculoGestao> {
+  return escrever(g, async (trx) => {
+    const antes = await veiculoOuErro(trx, g, id);
+    if (antes.ativo !== 1) {
+      await atualizarVeiculo(trx, g.unidade.id, id, { ativo: 1 });
+      await auditar(trx, g, {
+        acao: 'reativar',
+        entidade: 'veiculo',
+        entidadeId: id,
+        antes: retrato(antes),
+        depois: { ...retrato(antes), ativo: true },
+      });
+    }
+    return registro(trx, g, id);
+  });
+}
+
 /** Links a driver of the unit to the vehicle; a link that exists already is left as it is. */
 export async function vincularMotorista(
   g: Gestao,

@@ -90,6 +90,7 @@ describe('accessibility', { timeout: 5 * 60_000 }, () => {
     await data.getByRole('radio', { name: 'Hoje' }).focus();
     await page.keyboard.press('ArrowRight');
     assert.deepEqual(await foco(page), { papel: 'radio', nome: 'Ontem', marcado: 'false' });
+    await capturarTela(page, 'teclado-foco-ontem');
     await page.keyboard.press(' ');
     assert.equal(
       await data.getByRole('radio', { name: 'Ontem' }).getAttribute('aria-checked'),

@@ -122,6 +122,7 @@ async function percorrer(page: Page) {
         await page.getByRole('radio', { name: 'Pneu murcho ou com pressão baixa' }).click();
         await page.getByLabel('Observações').fill('Dianteiro esquerdo perdendo ar.');
         await capturarTela(page, 'folha-preenchida');
+        await verificarAcessibilidade(page, 'folha de problema preenchida');
         await page.getByRole('button', { name: 'Registrar e gerar ocorrência' }).click();
         await page.getByText('Registrar problema').waitFor({ state: 'detached' });
         await pagina

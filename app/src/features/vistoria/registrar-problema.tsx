@@ -193,6 +193,7 @@ export const RegistrarProblema = memo(function RegistrarProblema({
                     />
                     <Pressable
                       accessibilityRole="button"
+                      hitSlop={FOLGA_TROCAR}
                       onPress={fotografar}
                       style={({ pressed }) => [
                         styles.trocar,
@@ -349,6 +350,8 @@ export function Chip({ rotulo, ativo, critico = false, onPress }: ChipProps) {
 
 /** "cancelar" is a line of `small` text: its touch area reaches 10 beyond it, and 44 high. */
 const FOLGA_FECHAR = folgaDeToque(20, 10);
+/** "trocar foto" is a line of `small` text with 4 above and below. */
+const FOLGA_TROCAR = folgaDeToque(20 + 2 * Spacing.one);
 
 const styles = StyleSheet.create({
   fundo: { flex: 1, justifyContent: 'flex-end' },

@@ -4,6 +4,8 @@ const comum = {
   },
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
   clearMocks: true,
+  // The native projects generated for the build checks copy the app's package.json.
+  modulePathIgnorePatterns: ['<rootDir>/\\.scratch-prebuild/'],
 };
 
 /**

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import { before, describe, test } from 'node:test';
 
 import plistCjs from '@expo/plist';
@@ -15,6 +16,8 @@ import {
   type PerfilEas,
 } from '../harness/build-native';
 import { PASTA_APP } from '../harness/caminhos';
+
+const require = createRequire(join(PASTA_APP, 'package.json'));
 
 const ID = 'br.com.quelby.motorista';
 const ESQUEMA = 'quelby';
@@ -165,6 +168,30 @@ describe('every build profile', () => {
         }
         const cores = readFileSync(join(res, 'values/colors.xml'), 'utf8');
         assert.match(cores, /name="splashscreen_background">#10131A</i);
+      });
+
+      test('Android: backups leave the secure store out', async () => {
+        // A restored keystore-encrypted session cannot be read on another phone: it is never backed up.
+        const aplicacao = (await manifestoPrincipal(perfil)).manifest.application?.[0]?.$;
+        assert.equal(aplicacao?.['android:fullBackupContent'], '@xml/secure_store_backup_rules');
+        assert.equal(
+          aplicacao?.['android:dataExtractionRules'],
+          '@xml/secure_store_data_extraction_rules',
+        );
+        const regras = join(
+          dirname(require.resolve('expo-secure-store/package.json')),
+          'android/src/main/res/xml',
+        );
+        for (const arquivo of [
+          'secure_store_backup_rules.xml',
+          'secure_store_data_extraction_rules.xml',
+        ]) {
+          const xml = readFileSync(join(regras, arquivo), 'utf8');
+          const inclusoes = xml.match(/<include /g)?.length ?? 0;
+          const exclusoes =
+            xml.match(/<exclude domain="sharedpref" path="SecureStore"\/>/g)?.length ?? 0;
+          assert.ok(inclusoes > 0 && exclusoes === inclusoes, arquivo);
+        }
       });
 
       test('iOS: bundle identifier, URL scheme, icon and splash', () => {

@@ -16,9 +16,11 @@ const serviceDomain = process.env.QUELBY_SERVICE_DOMAIN?.trim() || 'quelby.com.b
 const perfil = process.env.EAS_BUILD_PROFILE?.trim() ?? '';
 
 const loopback = isDominioLoopback(serviceDomain);
-if (perfil === 'production' && loopback) {
+// Only a development build (or no EAS build at all: Metro, the web export) may talk plain HTTP to a
+// loopback domain; a build for testers or the stores, or a company's own profile, never does.
+if (loopback && perfil !== '' && perfil !== 'development') {
   throw new Error(
-    `O perfil production não aceita o domínio de desenvolvimento "${serviceDomain}": defina QUELBY_SERVICE_DOMAIN com o domínio do serviço.`,
+    `O perfil ${perfil} não aceita o domínio de desenvolvimento "${serviceDomain}": defina QUELBY_SERVICE_DOMAIN com o domínio do serviço.`,
   );
 }
 

@@ -278,14 +278,16 @@ describe('plain HTTP', () => {
     });
   });
 
-  test('a production build with a loopback domain is refused', async () => {
-    const { codigo, saida } = await lerConfigDoApp({
-      ...ambienteDoPerfil('production'),
-      QUELBY_SERVICE_DOMAIN: 'demo.localhost:8080',
+  for (const perfil of ['production', 'preview', 'minhaempresa']) {
+    test(`a ${perfil} build with a loopback domain is refused`, async () => {
+      const { codigo, saida } = await lerConfigDoApp({
+        QUELBY_SERVICE_DOMAIN: 'demo.localhost:8080',
+        EAS_BUILD_PROFILE: perfil,
+      });
+      assert.notEqual(codigo, 0);
+      assert.match(saida, new RegExp(`O perfil ${perfil} não aceita o domínio de desenvolvimento`));
     });
-    assert.notEqual(codigo, 0);
-    assert.match(saida, /O perfil production não aceita o domínio de desenvolvimento/);
-  });
+  }
 
   test('a production build is a release build', () => {
     const eas = JSON.parse(readFileSync(join(PASTA_APP, 'eas.json'), 'utf8')) as {

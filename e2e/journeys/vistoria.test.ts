@@ -82,15 +82,15 @@ async function cancelarNaUltimaPagina(page: Page, total: number) {
   }
   await page.getByText('1 item pendente.').waitFor();
   assert.equal(await concluir.getAttribute('aria-disabled'), 'true');
-  assert.equal(await naoOkDo(ultimo).getAttribute('aria-selected'), 'false');
+  assert.equal(await naoOkDo(ultimo).getAttribute('aria-checked'), 'false');
   await capturarTela(page, 'vistoria-cancelada');
 
   await page.reload();
   await pagina.waitFor();
   await page.getByText('1 item pendente.').waitFor();
   assert.equal(await concluir.getAttribute('aria-disabled'), 'true');
-  assert.equal(await okDo(ultimo).getAttribute('aria-selected'), 'false');
-  assert.equal(await naoOkDo(ultimo).getAttribute('aria-selected'), 'false');
+  assert.equal(await okDo(ultimo).getAttribute('aria-checked'), 'false');
+  assert.equal(await naoOkDo(ultimo).getAttribute('aria-checked'), 'false');
 
   await okDo(ultimo).click();
   await esperarGravacao(page);
@@ -131,8 +131,11 @@ async function inspecionarBloqueado(page: Page) {
   await page.goto(`${ambiente.servidor.url}/checklist`);
   const card = cartao(page, BLOQUEADO);
   await card.getByText(/^Veículo bloqueado: .*\. Aguarde a liberação do gestor\.$/).waitFor();
+  await verificarAcessibilidade(page, 'checklist do dia com veículo bloqueado');
   await card.getByRole('button', { name: /Fazer checklist/ }).click();
   await page.waitForURL('**/vistoria/*');
+  await paginaAtual(page).waitFor();
+  await verificarAcessibilidade(page, 'vistoria do veículo bloqueado');
   for (;;) {
     await paginaAtual(page).waitFor();
     const id = await idDaPagina(page);
@@ -201,6 +204,8 @@ async function inspecionarBloqueado(page: Page) {
 
   await page.getByRole('tab', { name: 'Módulos' }).click();
   await page.waitForURL('**/modulos');
+  await page.getByRole('button', { name: 'Checklist do dia', exact: true }).waitFor();
+  await verificarAcessibilidade(page, 'módulos');
   await page.getByRole('button', { name: 'Checklist do dia', exact: true }).click();
   await page.waitForURL('**/checklist');
   const aprovado = card.getByRole('button', { name: 'Ver checklist aprovado' });

@@ -65,6 +65,10 @@ test('from a rejected inspection to its release: maintenance, resolution the dri
   assert.ok(semArquivo);
   assert.equal((await gestor.get(`/app/gestor/ocorrencias/${limpeza}/foto`)).statusCode, 404);
 
+  // The driver's day list is read (and kept by the read cache) before the manager's writes.
+  const antes = (await bruno.get('/app/checklist/hoje')).json() as ChecklistDoDia;
+  assert.equal(antes.veiculos.find((v) => v.id === alfa.veiculoB)?.bloqueado, true);
+
   // Each step, in order, with its status and what the release answers at that point.
   const passos: [string, () => ReturnType<typeof gestor.post>, number, RegExp | null][] = [
     [

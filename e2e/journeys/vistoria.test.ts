@@ -4,7 +4,13 @@ import { after, before, describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 
-import { capturarTela, entrarNoApp, prepararAmbiente, type Ambiente } from '../harness';
+import {
+  capturarTela,
+  entrarNoApp,
+  prepararAmbiente,
+  verificarAcessibilidade,
+  type Ambiente,
+} from '../harness';
 
 /** João's refrigerated truck: no inspection today in the demo data. */
 const PLACA = 'FRI4G56';
@@ -90,9 +96,10 @@ async function resolverELiberar(ocorrencia: OcorrenciaListada, resolucao: string
 }
 
 /** To the day's checklist through the modules page (coming back, a return of focus reloads it). */
-async function voltarAoChecklist(page: Page) {
+async function voltarAoChecklist(page: Page, { verificarModulos = false } = {}) {
   await page.getByRole('tab', { name: 'Módulos' }).click();
   await page.waitForURL('**/modulos');
+  if (verificarModulos) await verificarAcessibilidade(page, 'módulos');
   await page.getByRole('button', { name: 'Checklist do dia', exact: true }).click();
   await page.waitForURL('**/checklist');
 }
@@ -106,9 +113,9 @@ async function cancelarNaUltimaPagina(page: Page, total: number) {
   const pagina = paginaAtual(page);
   const concluir = page.getByRole('button', { name: 'Concluir vistoria' });
   const okDo = (i: number) =>
-    paginaAtual(page).getByRole('button', { name: 'OK', exact: true }).nth(i);
+    paginaAtual(page).getByRole('radio', { name: 'OK', exact: true }).nth(i);
   const naoOkDo = (i: number) =>
-    paginaAtual(page).getByRole('button', { name: 'Não OK', exact: true }).nth(i);
+    paginaAtual(page).getByRole('radio', { name: 'Não OK', exact: true }).nth(i);
   const ultimo = total - 1;
   await naoOkDo(ultimo).click();
   await page.getByText('Registrar problema').waitFor();
@@ -121,15 +128,15 @@ async function cancelarNaUltimaPagina(page: Page, total: number) {
   }
   await page.getByText('1 item pendente.').waitFor();
   assert.equal(await concluir.getAttribute('aria-disabled'), 'true');
-  assert.equal(await naoOkDo(ultimo).getAttribute('aria-selected'), 'false');
+  assert.equal(await naoOkDo(ultimo).getAttribute('aria-checked'), 'false');
   await capturarTela(page, 'vistoria-cancelada');
 
   await page.reload();
   await pagina.waitFor();
   await page.getByText('1 item pendente.').waitFor();
   assert.equal(await concluir.getAttribute('aria-disabled'), 'true');
-  assert.equal(await okDo(ultimo).getAttribute('aria-selected'), 'false');
-  assert.equal(await naoOkDo(ultimo).getAttribute('aria-selected'), 'false');
+  assert.equal(await okDo(ultimo).getAttribute('aria-checked'), 'false');
+  assert.equal(await naoOkDo(ultimo).getAttribute('aria-checked'), 'false');
 
   await okDo(ultimo).click();
   await esperarGravacao(page);
@@ -175,7 +182,7 @@ async function inspecionarBloqueado(page: Page) {
   for (;;) {
     await paginaAtual(page).waitFor();
     const id = await idDaPagina(page);
-    const oks = paginaAtual(page).getByRole('button', { name: 'OK', exact: true });
+    const oks = paginaAtual(page).getByRole('radio', { name: 'OK', exact: true });
     const total = await oks.count();
     for (let i = 0; i < total; i += 1) {
       await oks.nth(i).click();
@@ -229,12 +236,13 @@ async function percorrer(page: Page) {
   await entrarNoApp(page, ambiente.servidor.url);
 
   // From the modules page to the day's checklist.
-  await voltarAoChecklist(page);
+  await voltarAoChecklist(page, { verificarModulos: true });
   await page.getByText(/^Vistoria do caminhão em \d{2}\/\d{2}\/\d{4}\.$/).waitFor();
   await cartao(page, PLACA)
     .getByRole('button', { name: /Fazer checklist/ })
     .waitFor();
   await capturarTela(page, 'checklist-antes');
+  await verificarAcessibilidade(page, 'checklist do dia');
 
   await cartao(page, PLACA)
     .getByRole('button', { name: /Fazer checklist/ })
@@ -243,6 +251,7 @@ async function percorrer(page: Page) {
   await paginaAtual(page).waitFor();
   await page.getByText(/itens pendentes\.$/).waitFor();
   await capturarTela(page, 'vistoria-inicio');
+  await verificarAcessibilidade(page, 'vistoria');
 
   let reportado = false;
   let paginas = 0;
@@ -250,28 +259,30 @@ async function percorrer(page: Page) {
     const id = await idDaPagina(page);
     paginas += 1;
     const pagina = paginaAtual(page);
-    const total = await pagina.getByRole('button', { name: 'OK', exact: true }).count();
+    const total = await pagina.getByRole('radio', { name: 'OK', exact: true }).count();
     if (await page.getByRole('button', { name: 'Concluir vistoria' }).isVisible()) {
       await cancelarNaUltimaPagina(page, total);
       break;
     }
     for (let i = 0; i < total; i += 1) {
-      const ok = pagina.getByRole('button', { name: 'OK', exact: true }).nth(i);
+      const ok = pagina.getByRole('radio', { name: 'OK', exact: true }).nth(i);
       if (!reportado) {
         // The first item of the first page has a problem.
         reportado = true;
-        await pagina.getByRole('button', { name: 'Não OK', exact: true }).nth(i).click();
+        await pagina.getByRole('radio', { name: 'Não OK', exact: true }).nth(i).click();
         await page.getByText('Registrar problema').waitFor();
         await capturarTela(page, 'folha-vazia');
+        await verificarAcessibilidade(page, 'folha de problema');
         const escolha = page.waitForEvent('filechooser');
         await page.getByRole('button', { name: /Tirar foto/ }).click();
         await (
           await escolha
         ).setFiles({ name: 'pneu.jpg', mimeType: 'image/jpeg', buffer: await foto() });
         await page.getByRole('button', { name: 'trocar foto' }).waitFor();
-        await page.getByRole('button', { name: 'Pneu murcho ou com pressão baixa' }).click();
+        await page.getByRole('radio', { name: 'Pneu murcho ou com pressão baixa' }).click();
         await page.getByLabel('Observações').fill('Dianteiro esquerdo perdendo ar.');
         await capturarTela(page, 'folha-preenchida');
+        await verificarAcessibilidade(page, 'folha de problema preenchida');
         await page.getByRole('button', { name: 'Registrar e gerar ocorrência' }).click();
         await page.getByText('Registrar problema').waitFor({ state: 'detached' });
         await pagina
@@ -283,7 +294,7 @@ async function percorrer(page: Page) {
       await ok.click();
       await esperarGravacao(page);
       if (i === total - 1) break;
-      assert.equal(await ok.getAttribute('aria-selected'), 'true');
+      assert.equal(await ok.getAttribute('aria-checked'), 'true');
     }
     // A completed page moves on by itself, with the notice naming both categories.
     await page.getByText(/ concluída — seguindo para /).waitFor();
@@ -312,10 +323,12 @@ async function percorrer(page: Page) {
     .waitFor();
   await page.getByText('Vistoria concluída.').waitFor();
   await capturarTela(page, 'vistoria-concluida');
+  await verificarAcessibilidade(page, 'vistoria concluída');
   await page.getByRole('button', { name: 'Voltar para o checklist do dia' }).click();
   await page.waitForURL('**/checklist');
   await cartao(page, PLACA).getByRole('button', { name: 'Ver checklist reprovado' }).waitFor();
   await capturarTela(page, 'checklist-reprovado');
+  await verificarAcessibilidade(page, 'checklist do dia reprovado');
 
   // The manager resolves the occurrence and releases the vehicle.
   const ocorrencias = await ocorrenciasDa(PLACA);
@@ -347,4 +360,5 @@ async function percorrer(page: Page) {
   await page.getByText(/^✓ Resolvido em /).waitFor();
   await page.getByText('O que foi feito: Pneu substituído na oficina.').waitFor();
   await capturarTela(page, 'vistoria-liberada');
+  await verificarAcessibilidade(page, 'vistoria liberada');
 }

@@ -5,7 +5,7 @@ import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { areaDeToque } from '@/components/area-de-toque';
 import { OPACIDADE_BOTAO_PRESSIONADO } from '@/components/screen-frame';
 import { ThemedText } from '@/theme/themed-text';
-import { Colors, Radius, Spacing, Translucent } from '@/theme/tokens';
+import { Colors, Radius, Spacing, TopBarMaxFontScale, Translucent } from '@/theme/tokens';
 
 const tema = Colors.dark;
 /** The account circle's touch area reaches 8 units beyond it on every side. */
@@ -62,7 +62,11 @@ export function AccountMenu({ user, onLogout }: AccountMenuProps) {
         ]}
       >
         <View style={[styles.circulo, styles.botao]}>
-          <ThemedText type="smallBold" themeColor="accentInk">
+          <ThemedText
+            type="smallBold"
+            themeColor="accentInk"
+            maxFontSizeMultiplier={TopBarMaxFontScale}
+          >
             {letras}
           </ThemedText>
         </View>
@@ -108,7 +112,7 @@ export function AccountMenu({ user, onLogout }: AccountMenuProps) {
                 pressed ? { backgroundColor: tema.backgroundSelected } : null,
               ]}
             >
-              <ThemedText type="small" themeColor="danger">
+              <ThemedText type="small" themeColor="dangerInk">
                 Sair do sistema
               </ThemedText>
             </Pressable>

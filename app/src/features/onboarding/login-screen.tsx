@@ -11,7 +11,7 @@ import { OPACIDADE_BOTAO_PRESSIONADO } from '@/components/screen-frame';
 import { dominioDoServico } from '@/platform/service-domain';
 import { useAuth } from '@/session/auth-provider';
 import { ThemedText } from '@/theme/themed-text';
-import { Radius, Spacing } from '@/theme/tokens';
+import { folgaDeToque, Radius, Spacing } from '@/theme/tokens';
 import { useTheme } from '@/theme/use-theme';
 import { Wordmark } from '@/theme/wordmark';
 
@@ -20,9 +20,6 @@ import { CabecalhoAcesso, MolduraAcesso } from './moldura-acesso';
 export const ERRO_ENTRAR = 'Não foi possível entrar. Tente novamente.';
 
 /** Logs the user in at the unit the session holds; the badge on top switches to another unit. */
-/** The password toggle's touch area reaches 8 units beyond it on every side. */
-const TOQUE_ALTERNAR = areaDeToque(8);
-
 export function LoginScreen() {
   const { subdomain, login, trocarSubdominio } = useAuth();
   const router = useRouter();
@@ -69,6 +66,7 @@ export function LoginScreen() {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Trocar de unidade"
+        hitSlop={FOLGA_UNIDADE}
         onPress={() => void handleTrocarUnidade()}
         style={({ pressed }) => [
           styles.unidade,
@@ -116,10 +114,10 @@ export function LoginScreen() {
             accessibilityRole="button"
             accessibilityLabel={mostrarSenha ? 'Ocultar senha' : 'Mostrar senha'}
             aria-expanded={mostrarSenha}
-            {...TOQUE_ALTERNAR.props}
+            {...TOQUE_MOSTRAR.props}
             onPress={() => setMostrarSenha((atual) => !atual)}
             style={({ pressed }) => [
-              TOQUE_ALTERNAR.estilo,
+              TOQUE_MOSTRAR.estilo,
               { opacity: pressed ? OPACIDADE_BOTAO_PRESSIONADO : 1 },
             ]}
           >
@@ -139,6 +137,13 @@ export function LoginScreen() {
     </MolduraAcesso>
   );
 }
+
+/** The badge is a line of `small` text (20) with 4 above and below and its outline. */
+const FOLGA_UNIDADE = folgaDeToque(20 + 2 * Spacing.one + 2);
+/** The toggle is a line of `small` text; its touch area reaches 8 beyond it, and 44 high. */
+const FOLGA_MOSTRAR = folgaDeToque(20, 8);
+/** On the web, which ignores `hitSlop`, that area is made of padding (see `areaDeToque`). */
+const TOQUE_MOSTRAR = areaDeToque(FOLGA_MOSTRAR);
 
 const styles = StyleSheet.create({
   unidade: {

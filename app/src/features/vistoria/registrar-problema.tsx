@@ -16,12 +16,21 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { PRIORIDADES, type FotoUpload } from '@/api/client';
 import { Alert } from '@/components/alert';
 import { SEM_ANEL, useFoco } from '@/components/field';
+import { GrupoDeEscolha } from '@/components/grupo-de-escolha';
 import { PrimaryButton } from '@/components/primary-button';
 import { OPACIDADE_BOTAO_PRESSIONADO } from '@/components/screen-frame';
 import { salvarJpeg, tirarFoto } from '@/platform/camera';
 import { agora } from '@/platform/clock';
 import { ThemedText } from '@/theme/themed-text';
-import { Fonts, MaxContentWidth, Radius, Spacing, Translucent } from '@/theme/tokens';
+import {
+  folgaDeToque,
+  Fonts,
+  MaxContentWidth,
+  MinTouchTarget,
+  Radius,
+  Spacing,
+  Translucent,
+} from '@/theme/tokens';
 import { useTheme } from '@/theme/use-theme';
 
 import type { NovaOcorrencia } from './regras';
@@ -141,7 +150,7 @@ export const RegistrarProblema = memo(function RegistrarProblema({
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel="Fechar"
-                hitSlop={10}
+                hitSlop={FOLGA_FECHAR}
                 onPress={onCancelar}
                 style={({ pressed }) => ({ opacity: pressed ? OPACIDADE_BOTAO_PRESSIONADO : 1 })}
               >
@@ -172,7 +181,7 @@ export const RegistrarProblema = memo(function RegistrarProblema({
 
               {problemas.length > 0 ? (
                 <Secao rotulo="Problema">
-                  <View style={styles.chips}>
+                  <GrupoDeEscolha rotulo="Problema" style={styles.chips}>
                     {problemas.map((problema) => (
                       <Chip
                         key={problema.id}
@@ -185,7 +194,7 @@ export const RegistrarProblema = memo(function RegistrarProblema({
                         }}
                       />
                     ))}
-                  </View>
+                  </GrupoDeEscolha>
                 </Secao>
               ) : null}
 
@@ -201,6 +210,7 @@ export const RegistrarProblema = memo(function RegistrarProblema({
                     <Pressable
                       accessibilityRole="button"
                       disabled={registrada}
+                      hitSlop={FOLGA_TROCAR}
                       onPress={fotografar}
                       style={({ pressed }) => [
                         styles.trocar,
@@ -241,7 +251,7 @@ export const RegistrarProblema = memo(function RegistrarProblema({
               </Secao>
 
               <Secao rotulo="Prioridade">
-                <View style={styles.chips}>
+                <GrupoDeEscolha rotulo="Prioridade" style={styles.chips}>
                   {PRIORIDADES.map((opcao) => (
                     <Chip
                       key={opcao.valor}
@@ -252,7 +262,7 @@ export const RegistrarProblema = memo(function RegistrarProblema({
                       onPress={() => setPrioridade(opcao.valor)}
                     />
                   ))}
-                </View>
+                </GrupoDeEscolha>
                 {prioridade === 'critica' ? (
                   <ThemedText type="small" themeColor="dangerInk">
                     Prioridade crítica bloqueia o veículo até a liberação do gestor.
@@ -339,7 +349,10 @@ export type ChipProps = {
   onPress: () => void;
 };
 
-/** A selectable pill; the active critical one is drawn in the danger colours. */
+/**
+ * A selectable pill, a radio of its section's group; the active critical one is drawn in the danger
+ * colours.
+ */
 export function Chip({ rotulo, ativo, critico = false, desabilitado = false, onPress }: ChipProps) {
   const theme = useTheme();
   const fundo = !ativo ? theme.backgroundElement : critico ? theme.dangerSoft : theme.accentSoft;
@@ -347,9 +360,9 @@ export function Chip({ rotulo, ativo, critico = false, desabilitado = false, onP
   const cor = !ativo ? 'textSoft' : critico ? 'dangerInk' : 'accentStrong';
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ selected: ativo, disabled: desabilitado }}
-      aria-selected={ativo}
+      role="radio"
+      aria-checked={ativo}
+      aria-disabled={desabilitado}
       disabled={desabilitado}
       onPress={onPress}
       style={({ pressed }) => [
@@ -367,6 +380,11 @@ export function Chip({ rotulo, ativo, critico = false, desabilitado = false, onP
     </Pressable>
   );
 }
+
+/** "cancelar" is a line of `small` text: its touch area reaches 10 beyond it, and 44 high. */
+const FOLGA_FECHAR = folgaDeToque(20, 10);
+/** "trocar foto" is a line of `small` text with 4 above and below. */
+const FOLGA_TROCAR = folgaDeToque(20 + 2 * Spacing.one);
 
 const styles = StyleSheet.create({
   fundo: { flex: 1, justifyContent: 'flex-end' },
@@ -400,6 +418,8 @@ const styles = StyleSheet.create({
   secao: { gap: Spacing.two },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing.two },
   chip: {
+    minHeight: MinTouchTarget,
+    justifyContent: 'center',
     borderWidth: 1,
     borderRadius: Radius.pill,
     paddingHorizontal: Spacing.three - 2,

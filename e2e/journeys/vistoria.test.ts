@@ -177,6 +177,7 @@ async function inspecionarBloqueado(page: Page) {
   await page.goto(`${ambiente.servidor.url}/checklist`);
   const card = cartao(page, BLOQUEADO);
   await card.getByText(/^Veículo bloqueado: .*\. Aguarde a liberação do gestor\.$/).waitFor();
+  await verificarAcessibilidade(page, 'checklist do dia com veículo bloqueado');
   await card.getByRole('button', { name: /Fazer checklist/ }).click();
   await page.waitForURL('**/vistoria/*');
   for (;;) {
@@ -205,6 +206,7 @@ async function inspecionarBloqueado(page: Page) {
     .waitFor();
   assert.equal(await page.getByText('Vistoria aprovada. Boa viagem.').count(), 0);
   await capturarTela(page, 'vistoria-bloqueado');
+  await verificarAcessibilidade(page, 'vistoria do veículo bloqueado');
   await page.getByRole('button', { name: 'Voltar para o checklist do dia' }).click();
   await page.waitForURL('**/checklist');
   await card.getByRole('button', { name: 'Ver checklist reprovado' }).waitFor();
@@ -220,7 +222,7 @@ async function inspecionarBloqueado(page: Page) {
     /liberada também/,
   );
 
-  await voltarAoChecklist(page);
+  await voltarAoChecklist(page, { verificarModulos: true });
   const aprovado = card.getByRole('button', { name: 'Ver checklist aprovado' });
   await aprovado.getByText('Aprovado após correção').waitFor();
   assert.equal(await card.getByText(/^Veículo bloqueado/).count(), 0);
@@ -230,6 +232,7 @@ async function inspecionarBloqueado(page: Page) {
     .getByText(/^Checklist aprovado após correção em \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}\./)
     .waitFor();
   await capturarTela(page, 'vistoria-bloqueado-liberada');
+  await verificarAcessibilidade(page, 'vistoria do veículo liberado');
 }
 
 async function percorrer(page: Page) {

@@ -1,8 +1,8 @@
 /**
  * The app checks answers against the contract at run time: typebox ships ES modules (.mjs), which
- * jest must transform like React Native's own packages, under each preset's own settings.
+ * jest must transform like React Native's own packages. Given a preset, the options that add it.
  */
-function comTypebox(preset) {
+function comContrato(preset) {
   const { transform, transformIgnorePatterns } = require(`${preset}/jest-preset`);
   return {
     preset,
@@ -38,14 +38,14 @@ module.exports = {
   projects: [
     {
       ...comum,
-      ...comTypebox('jest-expo'),
+      ...comContrato('jest-expo'),
       displayName: 'padrão',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['/node_modules/', NATIVOS],
     },
     ...['ios', 'android'].map((plataforma) => ({
       ...comum,
-      ...comTypebox(`jest-expo/${plataforma}`),
+      ...comContrato(`jest-expo/${plataforma}`),
       displayName: plataforma,
       testMatch: ['<rootDir>/src/{platform,session}/**/*.native.test.ts?(x)'],
     })),

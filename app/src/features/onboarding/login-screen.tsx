@@ -20,9 +20,6 @@ import { CabecalhoAcesso, MolduraAcesso } from './moldura-acesso';
 export const ERRO_ENTRAR = 'Não foi possível entrar. Tente novamente.';
 
 /** Logs the user in at the unit the session holds; the badge on top switches to another unit. */
-/** The password toggle's touch area reaches 8 units beyond it on every side. */
-const TOQUE_ALTERNAR = areaDeToque(8);
-
 export function LoginScreen() {
   const { subdomain, login, trocarSubdominio } = useAuth();
   const router = useRouter();
@@ -117,11 +114,10 @@ export function LoginScreen() {
             accessibilityRole="button"
             accessibilityLabel={mostrarSenha ? 'Ocultar senha' : 'Mostrar senha'}
             aria-expanded={mostrarSenha}
-            {...TOQUE_ALTERNAR.props}
-            hitSlop={FOLGA_MOSTRAR}
+            {...TOQUE_MOSTRAR.props}
             onPress={() => setMostrarSenha((atual) => !atual)}
             style={({ pressed }) => [
-              TOQUE_ALTERNAR.estilo,
+              TOQUE_MOSTRAR.estilo,
               { opacity: pressed ? OPACIDADE_BOTAO_PRESSIONADO : 1 },
             ]}
           >
@@ -146,6 +142,8 @@ export function LoginScreen() {
 const FOLGA_UNIDADE = folgaDeToque(20 + 2 * Spacing.one + 2);
 /** The toggle is a line of `small` text; its touch area reaches 8 beyond it, and 44 high. */
 const FOLGA_MOSTRAR = folgaDeToque(20, 8);
+/** On the web, which ignores `hitSlop`, that area is made of padding (see `areaDeToque`). */
+const TOQUE_MOSTRAR = areaDeToque(FOLGA_MOSTRAR);
 
 const styles = StyleSheet.create({
   unidade: {

@@ -68,8 +68,12 @@ export async function buildApp(opcoes: OpcoesApp): Promise<App> {
   const agora = opcoes.agora ?? (() => new Date());
   const cache = new CacheLeituras(() => opcoes.banco.versaoExterna());
   const pararDeObservar = opcoes.banco.aoEscrever(() => cache.invalidar());
+  const pararDeOuvirFalhas = opcoes.banco.aoFalharConexao((erro) =>
+    app.log.warn({ err: erro }, 'conexão com o banco de dados perdida; será reaberta'),
+  );
   app.addHook('onClose', async () => {
     pararDeObservar();
+    pararDeOuvirFalhas();
   });
   const ctx: Contexto = {
     db: opcoes.banco.db,

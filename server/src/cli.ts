@@ -12,7 +12,7 @@ import { parseArgs } from 'node:util';
 
 import type { Kysely } from 'kysely';
 
-import { lerConfig, SENHA_DEMO_PADRAO, type Config } from './config';
+import { lerConfig, opcoesDoBanco, SENHA_DEMO_PADRAO, type Config } from './config';
 import { ARQUIVO_SQLITE, prepararBanco, type Banco } from './db/conexao';
 import type { Database } from './db/schema';
 import { LOGINS_DEMO, semearDemo } from './db/seed';
@@ -716,7 +716,7 @@ export function contextoPadrao(env: NodeJS.ProcessEnv = process.env): ContextoCl
     env,
     agora: () => new Date(),
     saida: { out: (l) => console.log(l), err: (l) => console.error(l) },
-    abrirBanco: () => prepararBanco({ databaseUrl: config.databaseUrl, dataDir: config.dataDir }),
+    abrirBanco: () => prepararBanco(opcoesDoBanco(config)),
   };
 }
 

@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
+import type { OpcoesBanco } from './db/conexao';
 import { fusoValido } from './services/datas';
 
 /**
@@ -11,6 +12,8 @@ import { fusoValido } from './services/datas';
  * | HOST                  | 127.0.0.1                | address to listen on                                           |
  * | QUELBY_DATA_DIR       | server/data              | folder of the SQLite file and of the uploaded photos           |
  * | DATABASE_URL          | (none)                   | PostgreSQL connection string; when set, PostgreSQL is used     |
+ * | QUELBY_PG_POOL        | 10                       | most PostgreSQL connections each server process keeps open     |
+ * | QUELBY_PG_ESPERA_MS   | 5000                     | wait for a PostgreSQL connection before answering 503, in ms   |
  * | QUELBY_WEB_DIR        | (none)                   | folder of the exported web app, served on the bare host        |
  * | QUELBY_TOKEN_HORAS    | 720                      | lifetime of a login token, in hours                            |
  * | QUELBY_FUSO           | America/Sao_Paulo        | time zone of "today" for units without their own               |
@@ -28,6 +31,8 @@ export interface Config {
   host: string;
   dataDir: string;
   databaseUrl: string | undefined;
+  tamanhoPool: number;
+  esperaConexaoMs: number;
   webDir: string | undefined;
   tokenHoras: number;
   fuso: string;
@@ -59,6 +64,16 @@ function texto(valor: string | undefined): string | undefined {
   return t ? t : undefined;
 }
 
+/** How the server and the CLI open the database of these settings. */
+export function opcoesDoBanco(config: Config): OpcoesBanco {
+  return {
+    databaseUrl: config.databaseUrl,
+    dataDir: config.dataDir,
+    tamanhoPool: config.tamanhoPool,
+    esperaConexaoMs: config.esperaConexaoMs,
+  };
+}
+
 export function lerConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const fuso = texto(env.QUELBY_FUSO) ?? 'America/Sao_Paulo';
   if (!fusoValido(fuso)) throw new Error(`QUELBY_FUSO: fuso horário desconhecido (${fuso}).`);
@@ -74,6 +89,8 @@ export function lerConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host: texto(env.HOST) ?? '127.0.0.1',
     dataDir: resolve(texto(env.QUELBY_DATA_DIR) ?? PASTA_DADOS_PADRAO),
     databaseUrl: texto(env.DATABASE_URL),
+    tamanhoPool: inteiro(env.QUELBY_PG_POOL, 10, 'QUELBY_PG_POOL', 1, 1000),
+    esperaConexaoMs: inteiro(env.QUELBY_PG_ESPERA_MS, 5000, 'QUELBY_PG_ESPERA_MS', 100, 600_000),
     webDir: webDir ? resolve(webDir) : undefined,
     tokenHoras: inteiro(env.QUELBY_TOKEN_HORAS, 720, 'QUELBY_TOKEN_HORAS', 1, 24 * 365 * 5),
     fuso,

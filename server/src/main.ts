@@ -1,5 +1,5 @@
 import { buildApp } from './app';
-import { lerConfig } from './config';
+import { lerConfig, opcoesDoBanco } from './config';
 import { prepararBanco } from './db/conexao';
 import { criarLeitorComprovante } from './services/comprovante/leitor';
 import { criarGeocodificador } from './services/geocodificador';
@@ -7,7 +7,7 @@ import { criarGeocodificador } from './services/geocodificador';
 /** Starts the unit server: migrations, then the API on <unit>.<host>:PORT/app/… and the web app on the bare host. */
 async function iniciar(): Promise<void> {
   const config = lerConfig();
-  const banco = await prepararBanco({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
+  const banco = await prepararBanco(opcoesDoBanco(config));
   const leitorComprovante = criarLeitorComprovante({ aquecer: true });
   const app = await buildApp({
     banco,

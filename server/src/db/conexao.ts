@@ -25,7 +25,14 @@ export interface OpcoesBanco {
   dataDir?: string;
   /** Keep the SQLite database in memory (tests). */
   memoria?: boolean;
+  /** Most PostgreSQL connections this process keeps open. Default 10. */
+  tamanhoPool?: number;
+  /** How long a request waits for a PostgreSQL connection before it fails, in ms. Default 5000. */
+  esperaConexaoMs?: number;
 }
+
+export const TAMANHO_POOL_PADRAO = 10;
+export const ESPERA_CONEXAO_MS_PADRAO = 5000;
 
 export interface Banco {
   db: Kysely<Database>;
@@ -37,7 +44,63 @@ export interface Banco {
    * database cannot tell (PostgreSQL).
    */
   versaoExterna(): Promise<number | null>;
+  /**
+   * Calls `aviso` with every failure of a connection that no request was waiting on (an idle PostgreSQL
+   * connection closed by a restart or a failover); gives the function that stops it. Without any
+   * listener such failures go to the standard error. The broken connection is dropped and the next
+   * request opens a new one.
+   */
+  aoFalharConexao(aviso: (erro: Error) => void): () => void;
   fechar(): Promise<void>;
+}
+
+const ERROS_DE_REDE = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'ENOTFOUND',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EAI_AGAIN',
+  // SQLite: another process held the write lock for longer than the busy wait.
+  'SQLITE_BUSY',
+]);
+// PostgreSQL: admin shutdown, crash shutdown, cannot connect now, too many connections,
+// serialization failure and deadlock (both safe to retry from the start).
+const ESTADOS_TRANSITORIOS = new Set(['57P01', '57P02', '57P03', '53300', '40001', '40P01']);
+
+/**
+ * True when the database could not be reached or asked to try again later: a restart, a failover,
+ * a full pool, a lock held too long. Such failures are answered 503 rather than 500.
+ */
+export function ehFalhaTransitoria(erro: unknown): boolean {
+  if (typeof erro !== 'object' || erro === null) return false;
+  const { code, message } = erro as { code?: unknown; message?: unknown };
+  if (typeof code === 'string') {
+    if (ERROS_DE_REDE.has(code) || ESTADOS_TRANSITORIOS.has(code) || code.startsWith('08'))
+      return true;
+  }
+  return (
+    typeof message === 'string' &&
+    /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error)/.test(
+      message,
+    )
+  );
+}
+
+function avisosDeFalha() {
+  const avisos = new Set<(erro: Error) => void>();
+  return {
+    avisar(erro: Error) {
+      if (avisos.size === 0) console.error('Conexão com o banco de dados falhou:', erro.message);
+      for (const aviso of avisos) aviso(erro);
+    },
+    aoFalharConexao(aviso: (erro: Error) => void) {
+      avisos.add(aviso);
+      return () => avisos.delete(aviso);
+    },
+  };
 }
 
 /** Only plain reads leave the data as it was. */
@@ -75,7 +138,19 @@ pg.types.setTypeParser(20, (v: string) => Number(v));
 /** Opens the database: PostgreSQL when a connection string is given, else SQLite (WAL, foreign keys on). */
 export function abrirBanco(opcoes: OpcoesBanco): Banco {
   if (opcoes.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: opcoes.databaseUrl, max: 10 });
+    const pool = new pg.Pool({
+      connectionString: opcoes.databaseUrl,
+      max: opcoes.tamanhoPool ?? TAMANHO_POOL_PADRAO,
+      connectionTimeoutMillis: opcoes.esperaConexaoMs ?? ESPERA_CONEXAO_MS_PADRAO,
+    });
+    const falhas = avisosDeFalha();
+    // An idle connection that breaks is reported here (without a listener the process would exit); one
+    // that breaks while a request holds it fails that request's query, and the 'error' it emits as
+    // well must not go unheard.
+    pool.on('error', (erro) => falhas.avisar(erro));
+    pool.on('connect', (cliente) => {
+      cliente.on('error', () => undefined);
+    });
     const observador = new ObservadorDeEscritas();
     const db = new Kysely<Database>({
       dialect: new PostgresDialect({ pool }),
@@ -86,6 +161,7 @@ export function abrirBanco(opcoes: OpcoesBanco): Banco {
       dialeto: 'postgres',
       aoEscrever: aoEscrever(observador),
       versaoExterna: async () => null,
+      aoFalharConexao: falhas.aoFalharConexao,
       fechar: () => db.destroy(),
     };
   }
@@ -113,6 +189,7 @@ export function abrirBanco(opcoes: OpcoesBanco): Banco {
       const { rows } = await sql<{ data_version: number }>`PRAGMA data_version`.execute(db);
       return Number(rows[0]?.data_version ?? 0);
     },
+    aoFalharConexao: avisosDeFalha().aoFalharConexao,
     fechar: () => db.destroy(),
   };
 }

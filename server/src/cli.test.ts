@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -572,5 +572,33 @@ describe('gestor as a process', () => {
     assert.equal(repetido.status, 1);
     assert.match(repetido.stderr, /Já existe/);
     assert.equal(rodar([]).status, 2);
+  });
+
+  it('two seeds started at once (two instances starting together) both end well and seed once', async () => {
+    const pasta = mkdtempSync(join(tmpdir(), 'quelby-cli-'));
+    const novo = await bancoDeTeste(pasta);
+    const script = fileURLToPath(new URL('./cli.ts', import.meta.url));
+    const rodar = () =>
+      new Promise<{ codigo: number | null; saida: string }>((ok) => {
+        const filho = spawn(process.execPath, ['--import', 'tsx', script, 'semear', '--json'], {
+          env: { ...process.env, ...novo.env, QUELBY_DEMO_SENHA: 'senha-da-demo' },
+        });
+        let saida = '';
+        filho.stdout.on('data', (b: Buffer) => (saida += b.toString()));
+        filho.stderr.on('data', (b: Buffer) => (saida += b.toString()));
+        filho.on('exit', (codigo) => ok({ codigo, saida }));
+      });
+    try {
+      const [a, b] = await Promise.all([rodar(), rodar()]);
+      assert.equal(a.codigo, 0, a.saida);
+      assert.equal(b.codigo, 0, b.saida);
+      const semeados = [a, b].map(
+        (r) => (JSON.parse(r.saida.trim()) as { semeado: boolean }).semeado,
+      );
+      assert.deepEqual(semeados.sort(), [false, true]);
+    } finally {
+      await novo.descartar();
+      rmSync(pasta, { recursive: true, force: true });
+    }
   });
 });

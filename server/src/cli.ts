@@ -417,12 +417,17 @@ const ocorrenciaManutencao: Comando = async (db, pos, _opcoes, ctx) => {
     ctx.saida.out(`A ocorrência ${id} já estava em manutenção.`);
     return;
   }
-  await db
+  // Conditional, so that a resolution committed meanwhile (another manager, another instance) is kept.
+  const r = await db
     .updateTable('ocorrencias')
     .set({ status: 'em_manutencao' })
     .where('unidade_id', '=', unidade.id)
     .where('id', '=', id)
-    .execute();
+    .where('status', '!=', 'resolvida')
+    .executeTakeFirst();
+  if (Number(r.numUpdatedRows) !== 1) {
+    throw new ErroCli(`A ocorrência ${id} foi resolvida enquanto isso; não volta para manutenção.`);
+  }
   ctx.saida.out(`Ocorrência ${id} em manutenção.`);
 };
 

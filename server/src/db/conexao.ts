@@ -2,11 +2,16 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import {
+  CompiledQuery,
   Kysely,
   Migrator,
   PostgresDialect,
   SqliteDialect,
+  SqliteDriver,
   sql,
+  type DatabaseConnection,
+  type Driver,
+  type SqliteDialectConfig,
   type KyselyPlugin,
   type PluginTransformQueryArgs,
   type PluginTransformResultArgs,
@@ -132,6 +137,30 @@ function aoEscrever(observador: ObservadorDeEscritas) {
 
 export const ARQUIVO_SQLITE = 'quelby.sqlite';
 
+/**
+ * SQLite transactions that take the write lock when they begin (BEGIN IMMEDIATE). A deferred
+ * transaction that reads first and writes later fails at once with "database is locked" when another
+ * process (the manager CLI, the seed) committed in between; an immediate one waits its turn under the
+ * busy timeout instead.
+ */
+class SqliteDriverImediato extends SqliteDriver {
+  override async beginTransaction(conexao: DatabaseConnection): Promise<void> {
+    await conexao.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class SqliteDialectImediato extends SqliteDialect {
+  constructor(private readonly configuracao: SqliteDialectConfig) {
+    super(configuracao);
+  }
+  override createDriver(): Driver {
+    return new SqliteDriverImediato(this.configuracao);
+  }
+}
+
+/** How long a SQLite write waits for another process's write to end before it gives up, in ms. */
+export const ESPERA_SQLITE_MS = 5000;
+
 // COUNT(*) and other int8 values come back from PostgreSQL as text; these stay far below 2^53.
 pg.types.setTypeParser(20, (v: string) => Number(v));
 
@@ -174,11 +203,11 @@ export function abrirBanco(opcoes: OpcoesBanco): Banco {
   const sqlite = new SQLite(arquivo);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma(`busy_timeout = ${ESPERA_SQLITE_MS}`);
   sqlite.pragma('synchronous = NORMAL');
   const observador = new ObservadorDeEscritas();
   const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: sqlite }),
+    dialect: new SqliteDialectImediato({ database: sqlite }),
     plugins: [observador],
   });
   return {

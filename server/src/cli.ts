@@ -13,7 +13,7 @@ import { parseArgs } from 'node:util';
 import type { Kysely } from 'kysely';
 
 import { lerConfig, opcoesDoBanco, SENHA_DEMO_PADRAO, type Config } from './config';
-import { ARQUIVO_SQLITE, prepararBanco, type Banco } from './db/conexao';
+import { ARQUIVO_SQLITE, estadoMigracoes, prepararBanco, type Banco } from './db/conexao';
 import type { Database } from './db/schema';
 import { LOGINS_DEMO, semearDemo } from './db/seed';
 import { FUSO_PADRAO } from './db/seed-data';
@@ -64,6 +64,7 @@ const AJUDA = `Uso: npm run gestor -- <comando> [argumentos] [--opções]
   ocorrencia resolver <unidade> <id> [--resolucao "…"]
   vistoria liberar <unidade> <id>
   versao definir <unidade> <minima> [--mensagem "…"] [--url https://…]
+  migrar                   aplica as migrações que faltam ao banco (uma vez por implantação)
   semear [--json]          cria as unidades de demonstração se o banco estiver vazio
   reset --sim              apaga o banco SQLite e as fotos da pasta de dados
 
@@ -687,6 +688,24 @@ export async function executarCli(argv: string[], ctx: ContextoCli): Promise<num
     if (primeiro === 'reset') {
       argumentos(posicionais.slice(1), [], 'reset --sim');
       reset(opcoes, ctx);
+      return 0;
+    }
+    if (primeiro === 'migrar') {
+      argumentos(posicionais.slice(1), [], 'migrar');
+      // Opening the database brings it up to date; what remains is to say how it stands.
+      const banco = await ctx.abrirBanco();
+      try {
+        const estado = await estadoMigracoes(banco);
+        const mais =
+          estado.desconhecidas.length > 0
+            ? ` O banco já tem também migrações de uma versão mais nova: ${estado.desconhecidas.join(', ')}.`
+            : '';
+        ctx.saida.out(
+          `Banco em dia: ${estado.aplicadas.length} migrações aplicadas (a última: ${estado.aplicadas.at(-1) ?? '—'}).${mais}`,
+        );
+      } finally {
+        await banco.fechar();
+      }
       return 0;
     }
     const simples = primeiro === 'semear';

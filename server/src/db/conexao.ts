@@ -20,7 +20,7 @@ import {
   type UnknownRow,
 } from 'kysely';
 import pg from 'pg';
-import { ProvedorMigracoes, type Dialeto } from './migracoes';
+import { migracoes, ProvedorMigracoes, type Dialeto } from './migracoes';
 import type { Database } from './schema';
 
 export interface OpcoesBanco {
@@ -223,14 +223,75 @@ export function abrirBanco(opcoes: OpcoesBanco): Banco {
   };
 }
 
-/** Brings the schema up to date; fails with the migration's error. */
-export async function migrar(banco: Banco): Promise<void> {
+export interface EstadoMigracoes {
+  /** Migrations of this code already applied to the database. */
+  aplicadas: string[];
+  /** Migrations of this code the database lacks. */
+  pendentes: string[];
+  /** Migrations applied to the database that this code does not know: a newer version ran them. */
+  desconhecidas: string[];
+}
+
+const TABELA_MIGRACOES = 'kysely_migration';
+
+/** What this code's migrations and the database's applied ones have in common and not. */
+export async function estadoMigracoes(banco: Banco): Promise<EstadoMigracoes> {
+  const conhecidas = Object.keys(migracoes(banco.dialeto)).sort();
+  const tabelas = await banco.db.introspection.getTables({ withInternalKyselyTables: true });
+  const feitas = tabelas.some((t) => t.name === TABELA_MIGRACOES)
+    ? (
+        await sql<{ name: string }>`select name from ${sql.table(TABELA_MIGRACOES)}`.execute(
+          banco.db,
+        )
+      ).rows.map((r) => r.name)
+    : [];
+  const aplicadasNoBanco = new Set(feitas);
+  const deste = new Set(conhecidas);
+  return {
+    aplicadas: conhecidas.filter((n) => aplicadasNoBanco.has(n)),
+    pendentes: conhecidas.filter((n) => !aplicadasNoBanco.has(n)),
+    desconhecidas: feitas.filter((n) => !deste.has(n)).sort(),
+  };
+}
+
+/**
+ * Brings the schema up to date; fails with the migration's error. A database already migrated by a
+ * newer version (every migration of this code applied, and some more) is left as it is: during a
+ * rolling update the old instances keep running on it. Concurrent runs wait for each other (the
+ * migrator's lock).
+ */
+export async function migrar(banco: Banco): Promise<EstadoMigracoes> {
+  const antes = await estadoMigracoes(banco);
+  if (antes.desconhecidas.length > 0) {
+    if (antes.pendentes.length === 0) return antes;
+    throw new Error(
+      `O banco tem migrações de uma versão mais nova (${antes.desconhecidas.join(', ')}) e lhe faltam ` +
+        `migrações desta (${antes.pendentes.join(', ')}): atualize este código antes de migrar.`,
+    );
+  }
   const migrator = new Migrator({ db: banco.db, provider: new ProvedorMigracoes(banco.dialeto) });
   const { error } = await migrator.migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error(String(error));
+  return { ...antes, aplicadas: [...antes.aplicadas, ...antes.pendentes], pendentes: [] };
 }
 
-/** Opens and migrates. */
+/**
+ * Checks, without changing anything, that the database has every migration this code needs (a newer
+ * database is accepted); fails with what to run when it does not. What the server does at start:
+ * migrations run once per deploy, with `npm run gestor -- migrar`.
+ */
+export async function conferirEsquema(banco: Banco): Promise<EstadoMigracoes> {
+  const estado = await estadoMigracoes(banco);
+  if (estado.pendentes.length > 0) {
+    throw new Error(
+      `O banco de dados não tem as migrações ${estado.pendentes.join(', ')}. ` +
+        'Rode antes: npm run gestor -- migrar',
+    );
+  }
+  return estado;
+}
+
+/** Opens and migrates (the CLI, the tests and the benches; the server only checks). */
 export async function prepararBanco(opcoes: OpcoesBanco): Promise<Banco> {
   const banco = abrirBanco(opcoes);
   try {

@@ -17,6 +17,7 @@ import { rotasLogin } from './routes/login';
 import { rotasPostos } from './routes/postos';
 import { rotasResumo } from './routes/resumo';
 import { rotasRotas } from './routes/rotas';
+import { rotasSaude } from './routes/saude';
 import { rotasVeiculos } from './routes/veiculos';
 import { rotasVersao } from './routes/versao';
 import { rotasVistorias } from './routes/vistorias';
@@ -120,6 +121,7 @@ export async function buildApp(opcoes: OpcoesApp): Promise<App> {
   //   GET  /app/checklist, /app/checklist/hoje routes/checklist.ts
   //   POST /app/veiculos/:veiculo/vistoria, GET /app/vistorias/:id, POST …/respostas|ocorrencias|concluir
   //                                            routes/vistorias.ts
+  //   GET  /saude (bare host, for a load balancer) routes/saude.ts
   // Handlers are short: the work is in services/ (rules the server decides: services/regras.ts) and the
   // SQL in repositories/.
   // The API's JSON answers are compressed for clients that accept it (plugins/compressao.ts); the web
@@ -137,6 +139,8 @@ export async function buildApp(opcoes: OpcoesApp): Promise<App> {
     rotasChecklist(api, ctx);
     rotasVistorias(api, ctx);
   });
+
+  rotasSaude(app, ctx);
 
   const webDir = opcoes.webDir;
   if (webDir) await app.register(fastifyStatic, { root: webDir, index: ['index.html'] });

@@ -1,4 +1,3 @@
-import { join } from 'node:path';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -23,6 +22,7 @@ import { rotasVersao } from './routes/versao';
 import { rotasVistorias } from './routes/vistorias';
 import type { LeitorComprovante } from './services/leitor-comprovante';
 import { CacheLeituras } from './services/cache-leituras';
+import { criarArmazemFotos, type ArmazemFotos } from './services/fotos';
 import { LIMITE_LOGIN_PADRAO, LimiteLogin, type OpcoesLimiteLogin } from './services/limite-login';
 import type { Localizador } from './services/localizador';
 import { CUSTO_PADRAO, type CustoScrypt } from './services/senhas';
@@ -30,8 +30,10 @@ import { LIMITE_FOTO_BYTES } from './services/uploads';
 
 export interface OpcoesApp {
   banco: Banco;
-  /** Folder of the data: uploads go to <dataDir>/uploads/unidade-<id>/. */
+  /** Folder of the data: with the default photo store, photos go to <dataDir>/uploads/unidade-<id>/. */
   dataDir: string;
+  /** Where photos are stored; default the local folder under dataDir. */
+  fotos?: ArmazemFotos;
   /** The clock (tests replace it). */
   agora?: () => Date;
   /** Time zone of units without their own. Default America/Sao_Paulo. */
@@ -81,7 +83,7 @@ export async function buildApp(opcoes: OpcoesApp): Promise<App> {
     agora,
     fusoPadrao: opcoes.fuso ?? 'America/Sao_Paulo',
     tokenHoras: opcoes.tokenHoras ?? 720,
-    pastaUploads: join(opcoes.dataDir, 'uploads'),
+    fotos: opcoes.fotos ?? criarArmazemFotos({ tipo: 'local' }, opcoes.dataDir),
     limiteLogin: new LimiteLogin(opcoes.limiteLogin ?? LIMITE_LOGIN_PADRAO, agora),
     custoScrypt: opcoes.custoScrypt ?? CUSTO_PADRAO,
     leitorComprovante: opcoes.leitorComprovante,

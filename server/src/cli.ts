@@ -17,7 +17,9 @@ import { ARQUIVO_SQLITE, estadoMigracoes, prepararBanco, type Banco } from './db
 import type { Database } from './db/schema';
 import { LOGINS_DEMO, semearDemo } from './db/seed';
 import { FUSO_PADRAO } from './db/seed-data';
+import { fotosDaUnidade } from './repositories/vistorias';
 import { dataHoraLocal, fusoValido } from './services/datas';
+import { criarArmazemFotos, varrerFotosOrfas, type ArmazemFotos } from './services/fotos';
 import { gerarHashSenha } from './services/senhas';
 
 export interface Saida {
@@ -32,6 +34,8 @@ export interface ContextoCli {
   saida: Saida;
   /** Opens (and migrates) the database; the CLI closes it. */
   abrirBanco: () => Promise<Banco>;
+  /** The photo store of the settings (tests give their own). */
+  fotos?: ArmazemFotos;
 }
 
 /** A refusal the manager can fix: its message is printed as is. */
@@ -64,6 +68,7 @@ const AJUDA = `Uso: npm run gestor -- <comando> [argumentos] [--opções]
   ocorrencia resolver <unidade> <id> [--resolucao "…"]
   vistoria liberar <unidade> <id>
   versao definir <unidade> <minima> [--mensagem "…"] [--url https://…]
+  fotos varrer [--horas 24] apaga as fotos que nenhuma ocorrência usa, mais velhas que isso
   migrar                   aplica as migrações que faltam ao banco (uma vez por implantação)
   semear [--json]          cria as unidades de demonstração se o banco estiver vazio
   reset --sim              apaga o banco SQLite e as fotos da pasta de dados
@@ -109,6 +114,7 @@ function parse(argv: string[]): { posicionais: string[]; opcoes: Opcoes } {
         mensagem: { type: 'string' },
         url: { type: 'string' },
         json: { type: 'boolean' },
+        horas: { type: 'string' },
         sim: { type: 'boolean' },
         ajuda: { type: 'boolean', short: 'h' },
         help: { type: 'boolean' },
@@ -627,7 +633,26 @@ const semear: Comando = async (db, pos, opcoes, ctx) => {
   ctx.saida.out(`  senha: ${senhaVisivel ?? 'a definida em QUELBY_DEMO_SENHA'}`);
 };
 
+const fotosVarrer: Comando = async (db, pos, opcoes, ctx) => {
+  argumentos(pos, [], 'fotos varrer [--horas 24]');
+  const horasTexto = texto(opcoes, 'horas') ?? '24';
+  const horas = Number(horasTexto);
+  if (!Number.isFinite(horas) || horas < 1 || horas > 24 * 365) {
+    throw new ErroCli('--horas deve ser um número entre 1 e 8760.', 2);
+  }
+  const armazem = ctx.fotos ?? criarArmazemFotos(ctx.config.fotos, ctx.config.dataDir);
+  const { examinadas, removidas } = await varrerFotosOrfas(
+    armazem,
+    (unidadeId) => fotosDaUnidade(db, unidadeId),
+    { agora: ctx.agora(), idadeMinimaMs: horas * 3600_000 },
+  );
+  ctx.saida.out(
+    `${removidas} foto(s) sem ocorrência removida(s), de ${examinadas} guardada(s) (mantidas as das últimas ${horas} h).`,
+  );
+};
+
 const COMANDOS: Record<string, Comando> = {
+  'fotos varrer': fotosVarrer,
   'unidade criar': criarUnidade,
   'usuario criar': criarUsuario,
   'veiculo criar': criarVeiculo,

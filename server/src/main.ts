@@ -2,6 +2,7 @@ import { buildApp } from './app';
 import { lerConfig, opcoesDoBanco } from './config';
 import { abrirBanco, conferirEsquema } from './db/conexao';
 import { criarLeitorComprovante } from './services/comprovante/leitor';
+import { criarArmazemFotos } from './services/fotos';
 import { criarGeocodificador } from './services/geocodificador';
 
 /** Starts the unit server: migrations, then the API on <unit>.<host>:PORT/app/… and the web app on the bare host. */
@@ -21,6 +22,7 @@ async function iniciar(): Promise<void> {
   const app = await buildApp({
     banco,
     dataDir: config.dataDir,
+    fotos: criarArmazemFotos(config.fotos, config.dataDir),
     fuso: config.fuso,
     tokenHoras: config.tokenHoras,
     webDir: config.webDir,
@@ -49,7 +51,9 @@ async function iniciar(): Promise<void> {
     );
   }
   await app.listen({ port: config.porta, host: config.host });
-  const onde = config.databaseUrl ? 'PostgreSQL' : `SQLite em ${config.dataDir}`;
+  const onde =
+    (config.databaseUrl ? 'PostgreSQL' : `SQLite em ${config.dataDir}`) +
+    (config.fotos.tipo === 's3' ? `; fotos no bucket ${config.fotos.bucket}` : '');
   app.log.info(
     `Quelby pronto em http://localhost:${config.porta}/ (API: http://<unidade>.localhost:${config.porta}/app/…; ${onde})`,
   );

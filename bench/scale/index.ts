@@ -44,16 +44,26 @@ const EMAIL = 'motorista@demo.quelby';
 const ACEITA = 'gzip, deflate, br';
 
 let proximaPorta = Number(process.env.BENCH_PORTA_INICIAL || 0);
-async function porta(): Promise<number> {
-  if (proximaPorta > 0) return proximaPorta++;
-  return new Promise((ok, falha) => {
+
+/** Listens on `p` (0: any) for a moment; gives the port, or 0 when it is taken. */
+function experimentar(p: number): Promise<number> {
+  return new Promise((ok) => {
     const s = createServer();
-    s.once('error', falha);
-    s.listen(0, '127.0.0.1', () => {
+    s.once('error', () => ok(0));
+    s.listen(p, '127.0.0.1', () => {
       const a = s.address();
-      s.close(() => (typeof a === 'object' && a ? ok(a.port) : falha(new Error('sem porta'))));
+      s.close(() => ok(typeof a === 'object' && a ? a.port : 0));
     });
   });
+}
+
+/** The next free loopback port: from BENCH_PORTA_INICIAL on when set, else any. */
+async function porta(): Promise<number> {
+  if (proximaPorta <= 0) return experimentar(0);
+  for (;;) {
+    const p = await experimentar(proximaPorta++);
+    if (p > 0) return p;
+  }
 }
 
 function pedir(

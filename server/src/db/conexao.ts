@@ -270,7 +270,20 @@ export async function migrar(banco: Banco): Promise<EstadoMigracoes> {
     );
   }
   const migrator = new Migrator({ db: banco.db, provider: new ProvedorMigracoes(banco.dialeto) });
-  const { error } = await migrator.migrateToLatest();
+  // PostgreSQL: the migrator holds an advisory lock. SQLite: its lock only covers this process, so the
+  // whole run holds the file's write lock (a second process, e.g. two `gestor` at once on a new folder,
+  // waits and then finds nothing to do).
+  const sqlite = banco.dialeto === 'sqlite';
+  if (sqlite) await sql`begin immediate`.execute(banco.db);
+  let resultado: Awaited<ReturnType<Migrator['migrateToLatest']>>;
+  try {
+    resultado = await migrator.migrateToLatest();
+  } catch (e) {
+    if (sqlite) await sql.raw('rollback').execute(banco.db);
+    throw e;
+  }
+  if (sqlite) await sql.raw(resultado.error ? 'rollback' : 'commit').execute(banco.db);
+  const { error } = resultado;
   if (error) throw error instanceof Error ? error : new Error(String(error));
   return { ...antes, aplicadas: [...antes.aplicadas, ...antes.pendentes], pendentes: [] };
 }

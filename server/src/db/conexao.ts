@@ -201,9 +201,11 @@ export function abrirBanco(opcoes: OpcoesBanco): Banco {
     arquivo = join(opcoes.dataDir, ARQUIVO_SQLITE);
   }
   const sqlite = new SQLite(arquivo);
+  // The busy wait first: switching a new file to WAL needs a lock that another process opening it at
+  // the same moment may hold.
+  sqlite.pragma(`busy_timeout = ${ESPERA_SQLITE_MS}`);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma(`busy_timeout = ${ESPERA_SQLITE_MS}`);
   sqlite.pragma('synchronous = NORMAL');
   const observador = new ObservadorDeEscritas();
   const db = new Kysely<Database>({

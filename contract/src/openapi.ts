@@ -74,8 +74,8 @@ const descricaoStatus: Record<number, string> = {
   413: 'Foto muito grande',
   415: 'Arquivo não é JPEG',
   422: 'Foto recebida, mas não foi possível lê-la',
-  429: 'Muitas tentativas',
-  503: 'Serviço indisponível nesta unidade',
+  429: 'Muitas tentativas ou envios ao mesmo tempo',
+  503: 'Serviço indisponível ou ocupado; tente de novo em instantes',
 };
 
 function operacao(e: Endpoint): Json {

@@ -22,6 +22,8 @@ import { rotasVersao } from './routes/versao';
 import { rotasVistorias } from './routes/vistorias';
 import type { LeitorComprovante } from './services/leitor-comprovante';
 import { CacheLeituras } from './services/cache-leituras';
+import { EnviosEmCurso, FilaLimitada, type OpcoesFila } from './services/fila';
+import { MENSAGEM_LEITURAS_OCUPADAS } from './services/leitor-comprovante';
 import { LIMITE_LOGIN_PADRAO, LimiteLogin, type OpcoesLimiteLogin } from './services/limite-login';
 import type { Localizador } from './services/localizador';
 import { CUSTO_PADRAO, type CustoScrypt } from './services/senhas';
@@ -48,6 +50,12 @@ export interface OpcoesApp {
   corsOrigins?: readonly string[];
   /** Largest photo accepted, in bytes. */
   limiteFotoBytes?: number;
+  /** Evidence photos decoded at once and waiting; past it, 503. */
+  filaFotos?: OpcoesFila;
+  /** Receipt readings at once and waiting; past it, 503. */
+  filaLeituras?: OpcoesFila;
+  /** Uploads one driver may have in progress at once; past it, 429. */
+  enviosPorMotorista?: number;
   logger?: FastifyServerOptions['logger'];
 }
 
@@ -77,6 +85,16 @@ export async function buildApp(opcoes: OpcoesApp): Promise<App> {
     fusoPadrao: opcoes.fuso ?? 'America/Sao_Paulo',
     tokenHoras: opcoes.tokenHoras ?? 720,
     pastaUploads: join(opcoes.dataDir, 'uploads'),
+    pastaTemporaria: join(opcoes.dataDir, 'recebendo'),
+    filaFotos: new FilaLimitada(opcoes.filaFotos ?? { simultaneas: 2, espera: 16 }),
+    filaLeituras: new FilaLimitada(
+      opcoes.filaLeituras ?? {
+        simultaneas: 2,
+        espera: 4,
+        mensagemCheia: MENSAGEM_LEITURAS_OCUPADAS,
+      },
+    ),
+    envios: new EnviosEmCurso(opcoes.enviosPorMotorista ?? 3),
     limiteLogin: new LimiteLogin(opcoes.limiteLogin ?? LIMITE_LOGIN_PADRAO, agora),
     custoScrypt: opcoes.custoScrypt ?? CUSTO_PADRAO,
     leitorComprovante: opcoes.leitorComprovante,

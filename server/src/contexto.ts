@@ -9,6 +9,7 @@ import type {
 import type { Kysely } from 'kysely';
 import type { Database, Unidade, Usuario } from './db/schema';
 import type { CacheLeituras } from './services/cache-leituras';
+import type { EnviosEmCurso, FilaLimitada } from './services/fila';
 import type { LeitorComprovante } from './services/leitor-comprovante';
 import type { LimiteLogin } from './services/limite-login';
 import type { Localizador } from './services/localizador';
@@ -24,6 +25,14 @@ export interface Contexto {
   tokenHoras: number;
   /** Folder under which each unit's uploads are stored. */
   pastaUploads: string;
+  /** Folder of uploads being received, removed when their request ends. */
+  pastaTemporaria: string;
+  /** Decoding and encoding of evidence photos. */
+  filaFotos: FilaLimitada;
+  /** Receipt readings. */
+  filaLeituras: FilaLimitada;
+  /** Uploads in progress per driver. */
+  envios: EnviosEmCurso;
   limiteLogin: LimiteLogin;
   /** Cost of the password check made for unknown e-mails, so that they take as long as known ones. */
   custoScrypt: CustoScrypt;

@@ -38,6 +38,7 @@ import { conflito, invalido, naoEncontrado } from './erros';
 import {
   recusaConcluir,
   recusaOcorrencia,
+  recusaOcorrenciaExcedente,
   recusaResponder,
   resultadoDaVistoria,
   VISTORIA_CONCLUIDA,
@@ -199,6 +200,11 @@ export async function registrarOcorrencia(
     if (!resposta) throw naoEncontrado('Resposta não encontrada nesta vistoria.');
     const recusa = recusaOcorrencia(status, resposta.resposta);
     if (recusa) throw conflito(recusa);
+    const daResposta = (await ocorrenciasDaVistoria(trx, v.id)).filter(
+      (o) => o.resposta_id === resposta.id,
+    ).length;
+    const excedente = recusaOcorrenciaExcedente(daResposta);
+    if (excedente) throw conflito(excedente);
     if (nova.idProblema !== null) {
       const problema = await buscarProblema(trx, unidade.id, nova.idProblema);
       const item = (await itensDoChecklist(trx, unidade.id)).find((i) => i.id === resposta.item_id);

@@ -41,6 +41,14 @@ export const endpoints = definir({
     body: R.LoginRequest,
     responses: { 200: R.LoginResposta, 400: erro, 401: erro, 404: erro, 429: erro },
   },
+  encerrarSessao: {
+    operacao: 'encerrarSessao',
+    method: 'POST',
+    path: '/app/logout',
+    resumo: 'Revoga o token da requisição (sair do sistema); ele deixa de valer na hora.',
+    autenticado: true,
+    responses: { 204: R.SemConteudo, ...comuns },
+  },
   carregarVersaoApp: {
     operacao: 'carregarVersaoApp',
     method: 'GET',

@@ -46,6 +46,9 @@ export const LoginResposta = Type.Object(
 );
 export type LoginResposta = Static<typeof LoginResposta>;
 
+/** An answer without a body (204). */
+export const SemConteudo = Type.Null({ title: 'SemConteudo', description: 'Sem corpo' });
+
 // ---------------------------------------------------------------- version
 
 export const VersaoApp = Type.Object(

@@ -2,6 +2,7 @@ import type { LoginResposta } from '@quelby/contract';
 import type { Contexto } from '../contexto';
 import type { Unidade } from '../db/schema';
 import {
+  apagarToken,
   apagarTokensVencidos,
   buscarUsuarioAtivoPorEmail,
   gravarToken,
@@ -9,7 +10,7 @@ import {
 } from '../repositories/usuarios';
 import { ErroHttp, MENSAGEM_CREDENCIAIS, MENSAGEM_MUITAS_TENTATIVAS, naoAutorizado } from './erros';
 import { conferirSenha, gerarHashSenha } from './senhas';
-import { gerarToken } from './tokens';
+import { gerarToken, hashToken, tokenDoCabecalho } from './tokens';
 
 let hashFicticio: Promise<string> | null = null;
 
@@ -61,4 +62,17 @@ export async function entrar(
     });
   });
   return { token, usuario: paraUsuario(usuario) };
+}
+
+/**
+ * Revokes the token the request was authenticated with: from now on it is refused like an unknown
+ * one (the authentication hook has already checked it belongs to this unit).
+ */
+export async function encerrar(
+  ctx: Contexto,
+  unidade: Unidade,
+  autorizacao: string,
+): Promise<void> {
+  const token = tokenDoCabecalho(autorizacao);
+  if (token) await apagarToken(ctx.db, unidade.id, hashToken(token));
 }

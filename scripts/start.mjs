@@ -147,6 +147,8 @@ const tsx = requerer.resolve('tsx');
 const ambienteServidor = {
   ...process.env,
   PORT: String(porta),
+  // the server answers units at <unit>.localhost:PORT, the domain the web app is exported for
+  QUELBY_SERVICE_DOMAIN: dominio,
   LOG_LEVEL: process.env.LOG_LEVEL || 'warn',
 };
 

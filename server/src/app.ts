@@ -7,6 +7,7 @@ import Fastify, { LogController, type FastifyServerOptions } from 'fastify';
 import type { Banco } from './db/conexao';
 import type { App, Contexto } from './contexto';
 import { registrarAutenticacao } from './plugins/autenticacao';
+import { registrarCabecalhos } from './plugins/cabecalhos';
 import { registrarCompressao } from './plugins/compressao';
 import { registrarErros } from './plugins/erros';
 import { ehCaminhoDaApi, registrarUnidade, subdominioDoHost } from './plugins/unidade';
@@ -24,7 +25,14 @@ import type { LeitorComprovante } from './services/leitor-comprovante';
 import { CacheLeituras } from './services/cache-leituras';
 import { EnviosEmCurso, FilaLimitada, type OpcoesFila } from './services/fila';
 import { MENSAGEM_LEITURAS_OCUPADAS } from './services/leitor-comprovante';
-import { LIMITE_LOGIN_PADRAO, LimiteLogin, type OpcoesLimiteLogin } from './services/limite-login';
+import {
+  LIMITE_LOGIN_PADRAO,
+  LimiteLogin,
+  LojaLimitesBanco,
+  LojaLimitesMemoria,
+  type LojaLimites,
+  type OpcoesLimiteLogin,
+} from './services/limite-login';
 import type { Localizador } from './services/localizador';
 import { CUSTO_PADRAO, type CustoScrypt } from './services/senhas';
 import { LIMITE_FOTO_BYTES } from './services/uploads';
@@ -33,6 +41,8 @@ export interface OpcoesApp {
   banco: Banco;
   /** Folder of the data: uploads go to <dataDir>/uploads/unidade-<id>/. */
   dataDir: string;
+  /** The service domain (a port, if given, is ignored). Default "localhost". */
+  dominio?: string;
   /** The clock (tests replace it). */
   agora?: () => Date;
   /** Time zone of units without their own. Default America/Sao_Paulo. */
@@ -41,7 +51,17 @@ export interface OpcoesApp {
   tokenHoras?: number;
   /** Cost of the password check for unknown e-mails; tests lower it together with their users' hashes. */
   custoScrypt?: CustoScrypt;
-  limiteLogin?: OpcoesLimiteLogin;
+  limiteLogin?: Partial<OpcoesLimiteLogin>;
+  /**
+   * Where failed-login counts live. Default: the database on PostgreSQL (instances share them), this
+   * process's memory on SQLite (one process serves every unit).
+   */
+  lojaLimites?: LojaLimites;
+  /**
+   * Addresses (or CIDR ranges) of reverse proxies whose X-Forwarded-For is believed; the client's
+   * address is then the nearest one they did not add. Empty: the socket's address.
+   */
+  proxiesConfiaveis?: readonly string[];
   leitorComprovante?: LeitorComprovante;
   localizador?: Localizador;
   /** Folder of the exported web app, served on the bare host with index.html as fallback. */
@@ -66,7 +86,13 @@ export async function buildApp(opcoes: OpcoesApp): Promise<App> {
     bodyLimit: 1024 * 1024,
     // One log line per request costs more than most answers; errors and the start are still logged.
     logController: new LogController({ disableRequestLogging: true }),
-    trustProxy: false,
+    trustProxy: opcoes.proxiesConfiaveis?.length ? [...opcoes.proxiesConfiaveis] : false,
+    // Slow clients are cut off: headers must arrive within 15 s, a whole request (a 10 MB photo on a
+    // poor mobile link included) within 2 minutes, and an idle socket is closed after 30 s.
+    http: { headersTimeout: 15_000, connectionsCheckingInterval: 2_000 },
+    requestTimeout: 120_000,
+    connectionTimeout: 30_000,
+    keepAliveTimeout: 5_000,
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
   // Answers are built field by field from the contract records; plain JSON.stringify writes them far
@@ -81,6 +107,7 @@ export async function buildApp(opcoes: OpcoesApp): Promise<App> {
   });
   const ctx: Contexto = {
     db: opcoes.banco.db,
+    dominio: opcoes.dominio ?? 'localhost',
     agora,
     fusoPadrao: opcoes.fuso ?? 'America/Sao_Paulo',
     tokenHoras: opcoes.tokenHoras ?? 720,
@@ -95,7 +122,14 @@ export async function buildApp(opcoes: OpcoesApp): Promise<App> {
       },
     ),
     envios: new EnviosEmCurso(opcoes.enviosPorMotorista ?? 3),
-    limiteLogin: new LimiteLogin(opcoes.limiteLogin ?? LIMITE_LOGIN_PADRAO, agora),
+    limiteLogin: new LimiteLogin(
+      { ...LIMITE_LOGIN_PADRAO, ...opcoes.limiteLogin },
+      opcoes.lojaLimites ??
+        (opcoes.banco.dialeto === 'postgres'
+          ? new LojaLimitesBanco(opcoes.banco.db)
+          : new LojaLimitesMemoria()),
+      agora,
+    ),
     custoScrypt: opcoes.custoScrypt ?? CUSTO_PADRAO,
     leitorComprovante: opcoes.leitorComprovante,
     localizador: opcoes.localizador,
@@ -103,6 +137,7 @@ export async function buildApp(opcoes: OpcoesApp): Promise<App> {
   };
 
   registrarErros(app);
+  registrarCabecalhos(app, ctx.dominio);
   const origens = new Set(opcoes.corsOrigins ?? []);
   await app.register(cors, {
     origin: (origem, cb) => cb(null, origem !== undefined && origens.has(origem)),
@@ -158,7 +193,7 @@ export async function buildApp(opcoes: OpcoesApp): Promise<App> {
     const paginaDoApp =
       webDir !== undefined &&
       (request.method === 'GET' || request.method === 'HEAD') &&
-      subdominioDoHost(request.headers.host) === undefined &&
+      subdominioDoHost(request.headers.host, ctx.dominio) === undefined &&
       !ehCaminhoDaApi(request.url);
     if (paginaDoApp) return reply.type('text/html; charset=utf-8').sendFile('index.html');
     return reply.status(404).send({ mensagem: 'Endereço não encontrado.' });

@@ -18,6 +18,8 @@ import type { CustoScrypt } from './services/senhas';
 /** What the routes and services share for the life of the app. */
 export interface Contexto {
   db: Kysely<Database>;
+  /** The service domain: units are reached at "<unit>.<dominio>", the web app at the domain itself. */
+  dominio: string;
   /** The clock; tests replace it. */
   agora(): Date;
   /** Time zone of units that have none of their own. */

@@ -6,6 +6,8 @@ import { criarGeocodificador } from './services/geocodificador';
 
 /** Starts the unit server: migrations, then the API on <unit>.<host>:PORT/app/… and the web app on the bare host. */
 async function iniciar(): Promise<void> {
+  // the database, photos and uploads are the server's alone
+  process.umask(0o077);
   const config = lerConfig();
   const banco = await prepararBanco({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
   const leitorComprovante = criarLeitorComprovante({ aquecer: true });
@@ -16,6 +18,8 @@ async function iniciar(): Promise<void> {
     tokenHoras: config.tokenHoras,
     webDir: config.webDir,
     corsOrigins: config.corsOrigins,
+    dominio: config.dominio,
+    proxiesConfiaveis: config.proxiesConfiaveis,
     leitorComprovante,
     localizador: criarGeocodificador(),
     logger: { level: config.nivelLog },

@@ -99,7 +99,10 @@ const MENSAGENS_FASTIFY: Record<string, string> = {
 export function registrarErros(app: App): void {
   app.setErrorHandler((erro: FastifyError | ErroHttp | Error, request, reply) => {
     if (erro instanceof ErroHttp) {
-      return reply.status(erro.statusCode).send({ mensagem: erro.message });
+      return reply
+        .status(erro.statusCode)
+        .headers(erro.cabecalhos)
+        .send({ mensagem: erro.message });
     }
     const f = erro as FastifyError;
     if (f.validation) {

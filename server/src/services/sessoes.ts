@@ -26,8 +26,8 @@ export function normalizarEmail(email: string): string {
 }
 
 /**
- * Checks the credentials of a unit's user and issues a token; refuses with 429 while the e-mail or the
- * address has too many recent failures.
+ * Checks the credentials of a unit's user and issues a token; refuses with 429 while the limiter holds
+ * the address or the account back (services/limite-login.ts).
  */
 export async function entrar(
   ctx: Contexto,
@@ -37,18 +37,20 @@ export async function entrar(
   endereco: string,
 ): Promise<LoginResposta> {
   const email = normalizarEmail(emailInformado);
-  if (ctx.limiteLogin.bloqueado(unidade.id, email, endereco)) {
-    throw new ErroHttp(429, MENSAGEM_MUITAS_TENTATIVAS);
+  const decisao = await ctx.limiteLogin.decidir(unidade.id, email, endereco);
+  if (!decisao.permitido) {
+    const segundos = String(Math.max(1, Math.ceil(decisao.aguardarMs / 1000)));
+    throw new ErroHttp(429, MENSAGEM_MUITAS_TENTATIVAS, { 'retry-after': segundos });
   }
   const usuario = await buscarUsuarioAtivoPorEmail(ctx.db, unidade.id, email);
   const confere = usuario
     ? await conferirSenha(senha, usuario.senha_hash)
     : await conferirSenha(senha, await hashParaComparar(ctx)).then(() => false);
   if (!usuario || !confere) {
-    ctx.limiteLogin.registrarFalha(unidade.id, email, endereco);
+    await ctx.limiteLogin.registrarFalha(unidade.id, email, endereco);
     throw naoAutorizado(MENSAGEM_CREDENCIAIS);
   }
-  ctx.limiteLogin.registrarSucesso(unidade.id, email, endereco);
+  await ctx.limiteLogin.registrarSucesso(unidade.id, email, endereco);
   const agora = ctx.agora();
   const { token, hash } = gerarToken();
   await ctx.db.transaction().execute(async (trx) => {

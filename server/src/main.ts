@@ -1,7 +1,7 @@
 import { buildApp } from './app';
 import { lerConfig } from './config';
 import { prepararBanco } from './db/conexao';
-import { criarLeitorComprovante } from './services/comprovante/leitor';
+import { criarLeitorEmThread } from './services/leitor-em-thread';
 import { criarGeocodificador } from './services/geocodificador';
 
 /** Starts the unit server: migrations, then the API on <unit>.<host>:PORT/app/… and the web app on the bare host. */
@@ -10,7 +10,7 @@ async function iniciar(): Promise<void> {
   process.umask(0o077);
   const config = lerConfig();
   const banco = await prepararBanco({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
-  const leitorComprovante = criarLeitorComprovante({ aquecer: true });
+  const leitorComprovante = criarLeitorEmThread({ aquecer: true });
   const app = await buildApp({
     banco,
     dataDir: config.dataDir,

@@ -177,3 +177,33 @@ test('CORS lets the configured web origin call the API with a token, and no othe
   const outra = await preflight('http://malicioso.example');
   assert.equal(outra.headers['access-control-allow-origin'], undefined);
 });
+
+test('a client that drips its headers is cut off; one that sends them in time is answered', async (t) => {
+  const { app, db } = await build(t, { prazoCabecalhosMs: 300 });
+  await criarUnidade(db, 'alfa');
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as import('node:net').AddressInfo;
+  const { connect } = await import('node:net');
+  const pedido = `GET /app/versao HTTP/1.1\r\nHost: ${host('alfa')}\r\nConnection: close\r\n\r\n`;
+  const conversar = (pingos: boolean) =>
+    new Promise<{ fechadoEm: number; resposta: string }>((ok) => {
+      const inicio = Date.now();
+      let resposta = '';
+      const s = connect(port, '127.0.0.1', () => {
+        if (!pingos) s.write(pedido);
+        else s.write(`GET /app/versao HTTP/1.1\r\nHost: ${host('alfa')}\r\nX-Lento: `);
+      });
+      // a byte every 100 ms: never idle, never done
+      const pingo = pingos ? setInterval(() => !s.destroyed && s.write('a'), 100) : undefined;
+      s.on('data', (d) => (resposta += String(d)));
+      s.on('error', () => undefined);
+      s.on('close', () => {
+        clearInterval(pingo);
+        ok({ fechadoEm: Date.now() - inicio, resposta });
+      });
+    });
+  const [lento, normal] = await Promise.all([conversar(true), conversar(false)]);
+  assert.equal(lento.resposta, '');
+  assert.ok(lento.fechadoEm >= 250 && lento.fechadoEm < 5000, String(lento.fechadoEm));
+  assert.match(normal.resposta, /^HTTP\/1\.1 200/);
+});

@@ -8,6 +8,7 @@ import type { Banco } from './db/conexao';
 import type { App, Contexto } from './contexto';
 import { registrarAutenticacao } from './plugins/autenticacao';
 import { registrarCabecalhos } from './plugins/cabecalhos';
+import { limitarClientesLentos } from './plugins/clientes-lentos';
 import { registrarCompressao } from './plugins/compressao';
 import { registrarErros } from './plugins/erros';
 import { ehCaminhoDaApi, registrarUnidade, subdominioDoHost } from './plugins/unidade';
@@ -77,6 +78,8 @@ export interface OpcoesApp {
   /** Uploads one driver may have in progress at once; past it, 429. */
   enviosPorMotorista?: number;
   logger?: FastifyServerOptions['logger'];
+  /** Longest wait for a request's headers on an open connection, in ms. Default 15 s. */
+  prazoCabecalhosMs?: number;
 }
 
 /** Builds the unit server: plugins, hooks and every /app route. The caller owns the database and closes it. */
@@ -87,13 +90,15 @@ export async function buildApp(opcoes: OpcoesApp): Promise<App> {
     // One log line per request costs more than most answers; errors and the start are still logged.
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: opcoes.proxiesConfiaveis?.length ? [...opcoes.proxiesConfiaveis] : false,
-    // Slow clients are cut off: headers must arrive within 15 s, a whole request (a 10 MB photo on a
-    // poor mobile link included) within 2 minutes, and an idle socket is closed after 30 s.
+    // Slow clients are cut off: headers must arrive within 15 s (plugins/clientes-lentos.ts), a whole
+    // request (a 10 MB photo on a poor mobile link included) within 2 minutes, and an idle socket is
+    // closed after 30 s.
     http: { headersTimeout: 15_000, connectionsCheckingInterval: 2_000 },
     requestTimeout: 120_000,
     connectionTimeout: 30_000,
     keepAliveTimeout: 5_000,
   }).withTypeProvider<TypeBoxTypeProvider>();
+  limitarClientesLentos(app.server, opcoes.prazoCabecalhosMs ?? 15_000);
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
   // Answers are built field by field from the contract records; plain JSON.stringify writes them far
   // faster than a schema-driven serializer, which must test every nullable member against its branches.

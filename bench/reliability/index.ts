@@ -152,6 +152,8 @@ class Servidor {
           QUELBY_SERVICE_DOMAIN: 'localhost',
           LOG_LEVEL: 'error',
           DATABASE_URL: '',
+          // as `npm start` runs it (server/src/config.ts)
+          MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX || '2',
         },
         stdio: ['ignore', 'ignore', 'inherit'],
       },

@@ -75,6 +75,11 @@ export interface OpcoesApp {
   filaFotos?: OpcoesFila;
   /** Receipt readings at once and waiting; past it, 503. */
   filaLeituras?: OpcoesFila;
+  /**
+   * Uploads whose bodies are read at once; the others wait unread (the client's connection holds
+   * them back), past the line a 503.
+   */
+  recebimentos?: OpcoesFila;
   /** Uploads one driver may have in progress at once; past it, 429. */
   enviosPorMotorista?: number;
   logger?: FastifyServerOptions['logger'];
@@ -118,14 +123,17 @@ export async function buildApp(opcoes: OpcoesApp): Promise<App> {
     tokenHoras: opcoes.tokenHoras ?? 720,
     pastaUploads: join(opcoes.dataDir, 'uploads'),
     pastaTemporaria: join(opcoes.dataDir, 'recebendo'),
-    filaFotos: new FilaLimitada(opcoes.filaFotos ?? { simultaneas: 2, espera: 16 }),
+    // A waiting photo is on disk, not in memory, so the line of photos can be long. A reading holds
+    // its decoded photo while it runs, and the reader has one recognizer: one reading at a time.
+    filaFotos: new FilaLimitada(opcoes.filaFotos ?? { simultaneas: 2, espera: 64 }),
     filaLeituras: new FilaLimitada(
       opcoes.filaLeituras ?? {
-        simultaneas: 2,
-        espera: 4,
+        simultaneas: 1,
+        espera: 24,
         mensagemCheia: MENSAGEM_LEITURAS_OCUPADAS,
       },
     ),
+    recebimentos: new FilaLimitada(opcoes.recebimentos ?? { simultaneas: 8, espera: 256 }),
     envios: new EnviosEmCurso(opcoes.enviosPorMotorista ?? 3),
     limiteLogin: new LimiteLogin(
       { ...LIMITE_LOGIN_PADRAO, ...opcoes.limiteLogin },

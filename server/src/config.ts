@@ -24,6 +24,10 @@ import { fusoValido } from './services/datas';
  * | NODE_ENV              | (none)                   | "development" allows the Expo dev server's origin              |
  * | LOG_LEVEL             | info                     | server log level (fatal, error, warn, info, debug, trace)      |
  *
+ * Outside this table, `npm start` runs the process with MALLOC_ARENA_MAX=2 (glibc): with one malloc
+ * arena per thread, the memory that decoding photos frees stays with the process (a burst of receipt
+ * photos left it 300 MB larger); two arenas give it back. Keep it when running the server another way.
+ *
  * The log has the start, the stop and every failure answered with 5xx; requests are not logged one by
  * one, and no password, token or hash is ever written to it.
  */

@@ -33,6 +33,8 @@ export interface Contexto {
   filaFotos: FilaLimitada;
   /** Receipt readings. */
   filaLeituras: FilaLimitada;
+  /** Upload bodies being read at once. */
+  recebimentos: FilaLimitada;
   /** Uploads in progress per driver. */
   envios: EnviosEmCurso;
   limiteLogin: LimiteLogin;

@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { buildApp } from './app';
 import { lerConfig } from './config';
 import { prepararBanco } from './db/conexao';
@@ -8,6 +9,10 @@ import { criarGeocodificador } from './services/geocodificador';
 async function iniciar(): Promise<void> {
   // the database, photos and uploads are the server's alone
   process.umask(0o077);
+  // Decoded photos are not kept between requests, and each decode uses two of libvips' threads: with
+  // one thread per core, a burst of photos grew the process far past what it gave back.
+  sharp.cache(false);
+  sharp.concurrency(2);
   const config = lerConfig();
   const banco = await prepararBanco({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
   const leitorComprovante = criarLeitorEmThread({ aquecer: true });

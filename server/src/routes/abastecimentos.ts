@@ -7,6 +7,7 @@ import {
   MENSAGEM_LEITURA_FALHOU,
   MENSAGEM_LEITURA_INDISPONIVEL,
 } from '../services/leitor-comprovante';
+import { prepararFotoLeitura } from '../services/fotos';
 import { lerArquivo, lerEnvioComFoto } from '../services/uploads';
 import { enviarRespostaGuardada, esquemaDe, RespostaGuardada } from './comum';
 
@@ -41,13 +42,15 @@ export function rotasAbastecimentos(app: App, ctx: Contexto): void {
   app.post(ler.path, { schema: esquemaDe(ler) }, async (request) => {
     const { unidade, usuario } = sessao(request);
     return ctx.envios.com(`${unidade.id}:${usuario.id}`, async () => {
-      const envio = await lerEnvioComFoto(request, ctx.pastaTemporaria);
+      const envio = await ctx.recebimentos.executar(() =>
+        lerEnvioComFoto(request, ctx.pastaTemporaria),
+      );
       try {
         const leitor = ctx.leitorComprovante;
         if (!leitor) throw new ErroHttp(503, MENSAGEM_LEITURA_INDISPONIVEL);
         // the photo is read into memory only once its turn comes
         const comprovante = await ctx.filaLeituras.executar(async () =>
-          leitor.ler(await lerArquivo(envio.arquivo)),
+          leitor.ler(await prepararFotoLeitura(await lerArquivo(envio.arquivo))),
         );
         return { comprovante };
       } catch (erro) {

@@ -86,7 +86,9 @@ export function rotasVistorias(app: App, ctx: Contexto): void {
     async (request, reply) => {
       const { unidade, usuario } = sessao(request);
       return ctx.envios.com(`${unidade.id}:${usuario.id}`, async () => {
-        const envio = await lerEnvioComFoto(request, ctx.pastaTemporaria);
+        const envio = await ctx.recebimentos.executar(() =>
+          lerEnvioComFoto(request, ctx.pastaTemporaria),
+        );
         try {
           const nova = lerCamposDaOcorrencia(envio.campos);
           const foto = await ctx.filaFotos.executar(async () =>

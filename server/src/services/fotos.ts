@@ -39,3 +39,27 @@ export async function prepararFotoEvidencia(origem: Buffer): Promise<Buffer> {
     throw new ErroHttp(422, MENSAGEM_FOTO_ILEGIVEL);
   }
 }
+
+/** Largest photo handed to the receipt reader as it is; a phone's 12 MP photo is well below it. */
+export const PIXELS_LEITURA = 16_000_000;
+const LADO_LEITURA_PX = 4096;
+
+/**
+ * A receipt photo as the reader gets it: a photo above PIXELS_LEITURA (up to 40 MP are accepted) is
+ * first brought to 4096 px on its long side, which libvips decodes at a fraction of the full size.
+ * The print of a receipt stays far larger than the reader needs; the memory of a burst of huge photos
+ * does not. Smaller photos go as they are. One that does not decode is left to the reader to refuse.
+ */
+export async function prepararFotoLeitura(jpeg: Buffer): Promise<Buffer> {
+  try {
+    const { width = 0, height = 0 } = await sharp(jpeg).metadata();
+    if (width * height <= PIXELS_LEITURA) return jpeg;
+    return await sharp(jpeg, { limitInputPixels: PIXELS_MAXIMOS, failOn: 'error' })
+      .rotate()
+      .resize(LADO_LEITURA_PX, LADO_LEITURA_PX, { fit: 'inside', withoutEnlargement: true })
+      .jpeg({ quality: 92 })
+      .toBuffer();
+  } catch {
+    return jpeg;
+  }
+}

@@ -5,7 +5,15 @@ import { test } from 'node:test';
 import type { RetornoRespostas, VistoriaResposta } from '@quelby/contract';
 import sharp from 'sharp';
 import { comprovanteVazio } from '../services/comprovante/tipos';
-import { build, cliente, criarUnidade, entrar, multipart, type Dados } from '../testes/ambiente';
+import {
+  abastecimentoValido,
+  build,
+  cliente,
+  criarUnidade,
+  entrar,
+  multipart,
+  type Dados,
+} from '../testes/ambiente';
 
 /**
  * 50 identical requests at once to each write endpoint, as a phone on a flaky link or a scripted
@@ -121,21 +129,7 @@ test(
   },
   async (t) => {
     const { c, d, contar, todos } = await preparar(t);
-    const s = await todos(() =>
-      c.post('/app/abastecimentos', {
-        id_veiculo: d.veiculoA,
-        data: '2025-03-14',
-        posto: 'Posto',
-        cidade: 'Campinas',
-        estado: 'SP',
-        litros: 40,
-        total: 250,
-        quilometros: 1000,
-        horimetro: null,
-        latitude: null,
-        longitude: null,
-      }),
-    );
+    const s = await todos(() => c.post('/app/abastecimentos', abastecimentoValido(d.veiculoA)));
     assert.deepEqual([s.get(201), s.get(200)], [1, N - 1]);
     assert.equal(await contar('abastecimentos'), 1);
   },

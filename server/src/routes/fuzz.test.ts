@@ -6,6 +6,7 @@ import fc from 'fast-check';
 import sharp from 'sharp';
 import type { LeitorComprovante } from '../services/leitor-comprovante';
 import {
+  abastecimentoValido,
   build,
   cliente,
   criarUnidade,
@@ -141,19 +142,7 @@ function corpoValido(nome: NomeEndpoint, d: Dados): Record<string, unknown> | un
     case 'login':
       return { email: 'ana@alfa.test', senha: 'senha-de-teste' };
     case 'registrarAbastecimento':
-      return {
-        id_veiculo: d.veiculoA,
-        data: '2025-03-14',
-        posto: 'Posto',
-        cidade: 'Campinas',
-        estado: 'SP',
-        litros: 40,
-        total: 250,
-        quilometros: 1000,
-        horimetro: null,
-        latitude: null,
-        longitude: null,
-      };
+      return { ...abastecimentoValido(d.veiculoA) };
     case 'responderItens':
       return { respostas: [{ id_item: d.itens.pneus, resposta: 'ok' }] };
     case 'concluirVistoria':

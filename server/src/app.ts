@@ -80,6 +80,8 @@ export interface OpcoesApp {
    * them back), past the line a 503.
    */
   recebimentos?: OpcoesFila;
+  /** Occurrences one driver may register in 24 hours; past it, 429. Default 200. */
+  cotaOcorrenciasDia?: number;
   /** Uploads one driver may have in progress at once; past it, 429. */
   enviosPorMotorista?: number;
   logger?: FastifyServerOptions['logger'];
@@ -135,6 +137,8 @@ export async function buildApp(opcoes: OpcoesApp): Promise<App> {
     ),
     recebimentos: new FilaLimitada(opcoes.recebimentos ?? { simultaneas: 8, espera: 256 }),
     envios: new EnviosEmCurso(opcoes.enviosPorMotorista ?? 3),
+    // a day's inspections of a few vehicles, every item reported a few times, stays far below it
+    cotaOcorrenciasDia: opcoes.cotaOcorrenciasDia ?? 200,
     limiteLogin: new LimiteLogin(
       { ...LIMITE_LOGIN_PADRAO, ...opcoes.limiteLogin },
       opcoes.lojaLimites ??

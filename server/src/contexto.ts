@@ -35,6 +35,8 @@ export interface Contexto {
   filaLeituras: FilaLimitada;
   /** Upload bodies being read at once. */
   recebimentos: FilaLimitada;
+  /** Occurrences (each with its photo) one driver may register in 24 hours. */
+  cotaOcorrenciasDia: number;
   /** Uploads in progress per driver. */
   envios: EnviosEmCurso;
   limiteLogin: LimiteLogin;

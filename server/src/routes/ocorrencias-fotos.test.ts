@@ -20,9 +20,14 @@ async function fotoDeCelular(): Promise<Buffer> {
     .toBuffer();
 }
 
-async function preparar(t: { after(fn: () => Promise<void> | void): void }, logs: string[] = []) {
+async function preparar(
+  t: { after(fn: () => Promise<void> | void): void },
+  logs: string[] = [],
+  cotaOcorrenciasDia?: number,
+) {
   const amb = await build(t, {
     logger: { level: 'warn', stream: { write: (linha: string) => logs.push(linha) } },
+    ...(cotaOcorrenciasDia ? { cotaOcorrenciasDia } : {}),
   });
   const d = await criarUnidade(amb.db, 'alfa');
   const c = cliente(amb.app, 'alfa', await entrar(amb.app, 'alfa', 'ana@alfa.test'));
@@ -158,4 +163,19 @@ test('one answer takes a bounded number of reports', async (t) => {
   assert.match((sexta.json() as ErroBody).mensagem, /5 ocorrências/);
   assert.equal(await ocorrencias(), 5);
   assert.equal(guardadas().length, 5);
+});
+
+test("a driver's occurrences are capped per 24 hours; the refused photo is not kept", async (t) => {
+  const { enviar, guardadas, ocorrencias, relogio } = await preparar(t, [], 2);
+  const foto = await fotoDeCelular();
+  for (let i = 0; i < 2; i++) assert.equal((await enviar(foto)).statusCode, 201);
+  const terceira = await enviar(foto);
+  assert.equal(terceira.statusCode, 429, terceira.body);
+  assert.match((terceira.json() as ErroBody).mensagem, /últimas 24 horas/);
+  assert.equal(await ocorrencias(), 2);
+  assert.equal(guardadas().length, 2);
+  relogio.avancar(24 * 3600_000 + 1000);
+  // the quota is a rolling 24 hours
+  const depois = await enviar(foto);
+  assert.equal(depois.statusCode, 201, depois.body);
 });

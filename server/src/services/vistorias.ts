@@ -20,6 +20,7 @@ import {
   buscarResposta,
   buscarVistoriaDoDia,
   buscarVistoriaDoMotorista,
+  contarOcorrenciasDoMotorista,
   contarPendentes,
   criarVistoriaSeAusente,
   gravarResposta,
@@ -34,7 +35,7 @@ import {
 } from '../repositories/vistorias';
 import type { Db } from '../repositories/tipos';
 import { dataHoraLocal, dataLocal } from './datas';
-import { conflito, invalido, naoEncontrado } from './erros';
+import { conflito, ErroHttp, invalido, naoEncontrado } from './erros';
 import {
   recusaConcluir,
   recusaOcorrencia,
@@ -205,6 +206,16 @@ export async function registrarOcorrencia(
     ).length;
     const excedente = recusaOcorrenciaExcedente(daResposta);
     if (excedente) throw conflito(excedente);
+    const desde = new Date(ctx.agora().getTime() - 24 * 3600_000).toISOString();
+    if (
+      (await contarOcorrenciasDoMotorista(trx, unidade.id, usuario.id, desde)) >=
+      ctx.cotaOcorrenciasDia
+    ) {
+      throw new ErroHttp(
+        429,
+        `Você já registrou ${ctx.cotaOcorrenciasDia} ocorrências nas últimas 24 horas. Fale com o gestor para registrar mais.`,
+      );
+    }
     if (nova.idProblema !== null) {
       const problema = await buscarProblema(trx, unidade.id, nova.idProblema);
       const item = (await itensDoChecklist(trx, unidade.id)).find((i) => i.id === resposta.item_id);

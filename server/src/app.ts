@@ -175,7 +175,7 @@ export async function buildApp(opcoes: OpcoesApp): Promise<App> {
   registrarAutenticacao(app, ctx);
 
   // Where each endpoint lives (paths and schemas come from the contract's `endpoints` table):
-  //   POST /app/login ........................ routes/login.ts
+  //   POST /app/login, /app/logout ........... routes/login.ts
   //   GET  /app/versao ....................... routes/versao.ts
   //   GET  /app/resumo ....................... routes/resumo.ts
   //   GET  /app/rotas, POST …/iniciar|finalizar routes/rotas.ts

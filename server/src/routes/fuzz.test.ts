@@ -365,6 +365,11 @@ test(`fuzzing every endpoint: no 5xx, nothing stored from a refused request (see
           );
           const corpo = r.json() as { mensagem?: unknown };
           assert.equal(typeof corpo.mensagem, 'string', r.body);
+          // Portuguese for the driver, never the parser's or the database's own words
+          assert.doesNotMatch(
+            String(corpo.mensagem),
+            /must|expected|unexpected|boundary|undefined|null|SQL/i,
+          );
         }
       }),
       { seed: SEMENTE, numRuns: CASOS_POR_ENDPOINT, endOnFailure: true },

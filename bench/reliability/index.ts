@@ -12,7 +12,8 @@
  * 4. Slow clients: 300 sockets that send their headers one byte every 5 s; how many the server has
  *    closed after 20 s, and the p99 of GET /app/versao meanwhile.
  *
- * Settings: BENCH_MORTES (default 20), BENCH_PORTA (default: a free port).
+ * Settings: BENCH_MORTES (default 20), BENCH_PORTA (default: a free port), BENCH_DATABASE_URL (a
+ * PostgreSQL server the bench may create a database on: the kill -9 part runs on it too).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -22,6 +23,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import SQLite from 'better-sqlite3';
+import pg from 'pg';
 import sharp from 'sharp';
 
 import { prepararBanco } from '../../server/src/db/conexao';
@@ -135,6 +137,7 @@ class Servidor {
   constructor(
     readonly porta: number,
     readonly dataDir: string,
+    readonly databaseUrl = '',
   ) {}
 
   async iniciar(): Promise<void> {
@@ -151,7 +154,7 @@ class Servidor {
           QUELBY_WEB_DIR: '',
           QUELBY_SERVICE_DOMAIN: 'localhost',
           LOG_LEVEL: 'error',
-          DATABASE_URL: '',
+          DATABASE_URL: this.databaseUrl,
           // as `npm start` runs it (server/src/config.ts)
           MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX || '2',
         },
@@ -235,8 +238,8 @@ interface Motorista {
   respostas: number[];
 }
 
-async function prepararDados(dataDir: string): Promise<void> {
-  const banco = await prepararBanco({ dataDir });
+async function prepararDados(dataDir: string, databaseUrl?: string): Promise<void> {
+  const banco = await prepararBanco(databaseUrl ? { databaseUrl } : { dataDir });
   try {
     await semearDemo(banco.db, { agora: new Date(), senha: SENHA });
     const unidade = await banco.db
@@ -339,9 +342,46 @@ function contagem(rs: (Resposta | Error)[]): string {
   return [...m].map(([k, v]) => `${k}×${v}`).join(' ');
 }
 
-async function mortes(porta: number, dataDir: string): Promise<void> {
-  console.log(`\n-- kill -9 sob um laço de escritas (${MORTES} mortes)`);
-  const s = new Servidor(porta, dataDir);
+/** Refills of the vehicle per odometer reading, and the database's own integrity verdict. */
+async function lerResultado(
+  dataDir: string,
+  databaseUrl: string | undefined,
+  veiculo: number,
+): Promise<{ linhas: { quilometros: number; n: number }[]; integridade: string }> {
+  const consulta =
+    'select quilometros, count(*) as n from abastecimentos where veiculo_id = $1 group by quilometros';
+  if (databaseUrl) {
+    const c = new pg.Client({ connectionString: databaseUrl });
+    await c.connect();
+    try {
+      const r = await c.query<{ quilometros: number; n: string }>(consulta, [veiculo]);
+      return {
+        linhas: r.rows.map((l) => ({ quilometros: l.quilometros, n: Number(l.n) })),
+        integridade: 'não se aplica (PostgreSQL)',
+      };
+    } finally {
+      await c.end();
+    }
+  }
+  const db = new SQLite(join(dataDir, 'quelby.sqlite'), { readonly: true });
+  try {
+    const linhas = db.prepare(consulta.replace('$1', '?')).all(veiculo) as {
+      quilometros: number;
+      n: number;
+    }[];
+    const integridade = (db.prepare('pragma integrity_check').get() as { integrity_check: string })
+      .integrity_check;
+    return { linhas, integridade };
+  } finally {
+    db.close();
+  }
+}
+
+async function mortes(porta: number, dataDir: string, databaseUrl?: string): Promise<void> {
+  console.log(
+    `\n-- kill -9 sob um laço de escritas (${MORTES} mortes, ${databaseUrl ? 'PostgreSQL' : 'SQLite'})`,
+  );
+  const s = new Servidor(porta, dataDir, databaseUrl);
   await s.iniciar();
   const token = await entrar(porta, 'bench0@demo.quelby');
   const veiculos = JSON.parse((await pedir(porta, '/app/veiculos', { token })).corpo) as {
@@ -392,15 +432,7 @@ async function mortes(porta: number, dataDir: string): Promise<void> {
   ativo = false;
   await Promise.all(escritores);
   await s.parar();
-  const db = new SQLite(join(dataDir, 'quelby.sqlite'), { readonly: true });
-  const linhas = db
-    .prepare(
-      'select quilometros, count(*) as n from abastecimentos where veiculo_id = ? group by quilometros',
-    )
-    .all(veiculo) as { quilometros: number; n: number }[];
-  const integridade = (db.prepare('pragma integrity_check').get() as { integrity_check: string })
-    .integrity_check;
-  db.close();
+  const { linhas, integridade } = await lerResultado(dataDir, databaseUrl, veiculo);
   const guardados = new Map(linhas.map((l) => [l.quilometros, l.n]));
   const perdidos = [...confirmados].filter((km) => !guardados.has(km)).length;
   const duplicados = linhas.filter((l) => l.n > 1).length;
@@ -558,6 +590,22 @@ async function principal(): Promise<void> {
   try {
     await prepararDados(dataDir);
     await mortes(porta, dataDir);
+    const admin = process.env.BENCH_DATABASE_URL;
+    if (admin) {
+      const nome = `quelby_bench_${process.pid}`;
+      const destino = new URL(admin);
+      destino.pathname = `/${nome}`;
+      const c = new pg.Client({ connectionString: admin });
+      await c.connect();
+      await c.query(`create database ${nome}`);
+      try {
+        await prepararDados(dataDir, destino.toString());
+        await mortes(porta, dataDir, destino.toString());
+      } finally {
+        await c.query(`drop database if exists ${nome} with (force)`);
+        await c.end();
+      }
+    }
     await tempestades(porta, dataDir);
   } finally {
     agente.destroy();

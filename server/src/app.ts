@@ -19,6 +19,7 @@ import { rotasLogin } from './routes/login';
 import { rotasPostos } from './routes/postos';
 import { rotasResumo } from './routes/resumo';
 import { rotasRotas } from './routes/rotas';
+import { rotasSaude } from './routes/saude';
 import { rotasVeiculos } from './routes/veiculos';
 import { rotasVersao } from './routes/versao';
 import { rotasVistorias } from './routes/vistorias';
@@ -34,16 +35,19 @@ import {
   type LojaLimites,
   type OpcoesLimiteLogin,
 } from './services/limite-login';
+import { criarArmazemFotos, type ArmazemFotos } from './services/fotos';
 import type { Localizador } from './services/localizador';
 import { CUSTO_PADRAO, type CustoScrypt } from './services/senhas';
 import { LIMITE_FOTO_BYTES } from './services/uploads';
 
 export interface OpcoesApp {
   banco: Banco;
-  /** Folder of the data: uploads go to <dataDir>/uploads/unidade-<id>/. */
+  /** Folder of the data: with the default photo store, photos go to <dataDir>/uploads/unidade-<id>/. */
   dataDir: string;
   /** The service domain (a port, if given, is ignored). Default "localhost". */
   dominio?: string;
+  /** Where photos are stored; default the local folder under dataDir. */
+  fotos?: ArmazemFotos;
   /** The clock (tests replace it). */
   agora?: () => Date;
   /** Time zone of units without their own. Default America/Sao_Paulo. */
@@ -114,8 +118,12 @@ export async function buildApp(opcoes: OpcoesApp): Promise<App> {
   const agora = opcoes.agora ?? (() => new Date());
   const cache = new CacheLeituras(() => opcoes.banco.versaoExterna());
   const pararDeObservar = opcoes.banco.aoEscrever(() => cache.invalidar());
+  const pararDeOuvirFalhas = opcoes.banco.aoFalharConexao((erro) =>
+    app.log.warn({ err: erro }, 'conexão com o banco de dados perdida; será reaberta'),
+  );
   app.addHook('onClose', async () => {
     pararDeObservar();
+    pararDeOuvirFalhas();
   });
   const ctx: Contexto = {
     db: opcoes.banco.db,
@@ -123,7 +131,7 @@ export async function buildApp(opcoes: OpcoesApp): Promise<App> {
     agora,
     fusoPadrao: opcoes.fuso ?? 'America/Sao_Paulo',
     tokenHoras: opcoes.tokenHoras ?? 720,
-    pastaUploads: join(opcoes.dataDir, 'uploads'),
+    fotos: opcoes.fotos ?? criarArmazemFotos({ tipo: 'local' }, opcoes.dataDir),
     pastaTemporaria: join(opcoes.dataDir, 'recebendo'),
     // A waiting photo is on disk, not in memory, so the line of photos can be long. A reading holds
     // its decoded photo while it runs, and the reader has one recognizer: one reading at a time.
@@ -186,6 +194,7 @@ export async function buildApp(opcoes: OpcoesApp): Promise<App> {
   //   GET  /app/checklist, /app/checklist/hoje routes/checklist.ts
   //   POST /app/veiculos/:veiculo/vistoria, GET /app/vistorias/:id, POST …/respostas|ocorrencias|concluir
   //                                            routes/vistorias.ts
+  //   GET  /saude (bare host, for a load balancer) routes/saude.ts
   // Handlers are short: the work is in services/ (rules the server decides: services/regras.ts) and the
   // SQL in repositories/.
   // The API's JSON answers are compressed for clients that accept it (plugins/compressao.ts); the web
@@ -203,6 +212,8 @@ export async function buildApp(opcoes: OpcoesApp): Promise<App> {
     rotasChecklist(api, ctx);
     rotasVistorias(api, ctx);
   });
+
+  rotasSaude(app, ctx);
 
   const webDir = opcoes.webDir;
   if (webDir) await app.register(fastifyStatic, { root: webDir, index: ['index.html'] });

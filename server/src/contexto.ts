@@ -10,6 +10,7 @@ import type { Kysely } from 'kysely';
 import type { Database, Unidade, Usuario } from './db/schema';
 import type { CacheLeituras } from './services/cache-leituras';
 import type { EnviosEmCurso, FilaLimitada } from './services/fila';
+import type { ArmazemFotos } from './services/fotos';
 import type { LeitorComprovante } from './services/leitor-comprovante';
 import type { LimiteLogin } from './services/limite-login';
 import type { Localizador } from './services/localizador';
@@ -25,8 +26,8 @@ export interface Contexto {
   /** Time zone of units that have none of their own. */
   fusoPadrao: string;
   tokenHoras: number;
-  /** Folder under which each unit's uploads are stored. */
-  pastaUploads: string;
+  /** Where the photos of occurrences are stored (one store for every instance). */
+  fotos: ArmazemFotos;
   /** Folder of uploads being received, removed when their request ends. */
   pastaTemporaria: string;
   /** Decoding and encoding of evidence photos. */

@@ -1,7 +1,8 @@
 import sharp from 'sharp';
 import { buildApp } from './app';
-import { lerConfig } from './config';
-import { prepararBanco } from './db/conexao';
+import { lerConfig, opcoesDoBanco } from './config';
+import { abrirBanco, conferirEsquema } from './db/conexao';
+import { criarArmazemFotos } from './services/fotos';
 import { criarLeitorEmThread } from './services/leitor-em-thread';
 import { criarGeocodificador } from './services/geocodificador';
 
@@ -14,11 +15,21 @@ async function iniciar(): Promise<void> {
   sharp.cache(false);
   sharp.concurrency(2);
   const config = lerConfig();
-  const banco = await prepararBanco({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
+  // Migrations run once per deploy (npm run gestor -- migrar, which npm start runs); an instance only
+  // checks that the database has what it needs, and accepts one that a newer version migrated further.
+  const banco = abrirBanco(opcoesDoBanco(config));
+  let estado;
+  try {
+    estado = await conferirEsquema(banco);
+  } catch (e) {
+    await banco.fechar();
+    throw e;
+  }
   const leitorComprovante = criarLeitorEmThread({ aquecer: true });
   const app = await buildApp({
     banco,
     dataDir: config.dataDir,
+    fotos: criarArmazemFotos(config.fotos, config.dataDir),
     fuso: config.fuso,
     tokenHoras: config.tokenHoras,
     webDir: config.webDir,
@@ -43,8 +54,15 @@ async function iniciar(): Promise<void> {
   process.on('SIGINT', () => void encerrar('SIGINT'));
   process.on('SIGTERM', () => void encerrar('SIGTERM'));
 
+  if (estado.desconhecidas.length > 0) {
+    app.log.info(
+      `banco migrado por uma versão mais nova (${estado.desconhecidas.join(', ')}); seguindo com ele`,
+    );
+  }
   await app.listen({ port: config.porta, host: config.host });
-  const onde = config.databaseUrl ? 'PostgreSQL' : `SQLite em ${config.dataDir}`;
+  const onde =
+    (config.databaseUrl ? 'PostgreSQL' : `SQLite em ${config.dataDir}`) +
+    (config.fotos.tipo === 's3' ? `; fotos no bucket ${config.fotos.bucket}` : '');
   app.log.info(
     `Quelby pronto em http://localhost:${config.porta}/ (API: http://<unidade>.localhost:${config.porta}/app/…; ${onde})`,
   );

@@ -7,7 +7,7 @@ import {
   MENSAGEM_LEITURA_FALHOU,
   MENSAGEM_LEITURA_INDISPONIVEL,
 } from '../services/leitor-comprovante';
-import { prepararFotoLeitura } from '../services/fotos';
+import { prepararFotoLeitura } from '../services/imagens';
 import { lerArquivo, lerEnvioComFoto } from '../services/uploads';
 import { enviarRespostaGuardada, esquemaDe, RespostaGuardada } from './comum';
 

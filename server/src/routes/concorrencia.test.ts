@@ -21,7 +21,6 @@ import {
  * refusal (never a 5xx).
  */
 const N = 50;
-const POSTGRES = Boolean(process.env.QUELBY_TESTE_DATABASE_URL);
 
 const jpeg = () =>
   sharp({ create: { width: 40, height: 30, channels: 3, background: '#884422' } })
@@ -120,20 +119,12 @@ test('starting and finishing a route 50 times at once does each once', async (t)
   assert.ok(r?.saida_real && r.chegada_real);
 });
 
-test(
-  'the same refill 50 times at once is registered once',
-  {
-    skip: POSTGRES
-      ? 'PostgreSQL: the check for an equal recent refill and the insert are not serialised yet (no lock on the driver and vehicle during the check), so parallel twins can both insert'
-      : false,
-  },
-  async (t) => {
-    const { c, d, contar, todos } = await preparar(t);
-    const s = await todos(() => c.post('/app/abastecimentos', abastecimentoValido(d.veiculoA)));
-    assert.deepEqual([s.get(201), s.get(200)], [1, N - 1]);
-    assert.equal(await contar('abastecimentos'), 1);
-  },
-);
+test('the same refill 50 times at once is registered once', async (t) => {
+  const { c, d, contar, todos } = await preparar(t);
+  const s = await todos(() => c.post('/app/abastecimentos', abastecimentoValido(d.veiculoA)));
+  assert.deepEqual([s.get(201), s.get(200)], [1, N - 1]);
+  assert.equal(await contar('abastecimentos'), 1);
+});
 
 test('50 occurrence uploads at once: at most three run per driver, at most five per answer, one photo per row', async (t) => {
   const { c, d, dataDir, contar, todos } = await preparar(t);

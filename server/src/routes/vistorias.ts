@@ -1,17 +1,12 @@
 import { endpoints, NovaOcorrenciaPartes, type Prioridade } from '@quelby/contract';
+import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { Compile } from 'typebox/compile';
 import { mensagemDeValidacao } from '../plugins/erros';
 import { sessao, type App, type Contexto } from '../contexto';
 import { invalido } from '../services/erros';
-import { prepararFotoEvidencia } from '../services/fotos';
-import {
-  descartarFoto,
-  guardarFoto,
-  lerArquivo,
-  lerEnvioComFoto,
-  pastaDaUnidade,
-} from '../services/uploads';
+import { prepararFotoEvidencia } from '../services/imagens';
+import { lerArquivo, lerEnvioComFoto } from '../services/uploads';
 import {
   abrirVistoria,
   concluir,
@@ -38,6 +33,22 @@ function inteiroPositivo(texto: string | undefined): number | null {
   if (!INTEIRO.test(t)) return null;
   const n = Number(t);
   return n <= 2147483647 ? n : null;
+}
+
+/**
+ * Removes photos whose occurrence is gone (or was never registered). The answer does not wait on a
+ * store that fails: the failure is logged and the orphan sweep (gestor fotos varrer) removes it later.
+ */
+async function descartarFotos(
+  request: FastifyRequest,
+  ctx: Contexto,
+  unidadeId: number,
+  nomes: readonly string[],
+): Promise<void> {
+  const resultados = await Promise.allSettled(nomes.map((n) => ctx.fotos.apagar(unidadeId, n)));
+  for (const r of resultados)
+    if (r.status === 'rejected')
+      request.log.warn({ err: r.reason }, 'foto não apagada; a varredura de órfãs a remove');
 }
 
 export function rotasVistorias(app: App, ctx: Contexto): void {
@@ -74,8 +85,7 @@ export function rotasVistorias(app: App, ctx: Contexto): void {
       request.params.id,
       request.body,
     );
-    const pasta = pastaDaUnidade(ctx.pastaUploads, unidade.id);
-    await Promise.all(fotosDescartadas.map((f) => descartarFoto(pasta, f)));
+    await descartarFotos(request, ctx, unidade.id, fotosDescartadas);
     return retorno;
   });
 
@@ -85,31 +95,32 @@ export function rotasVistorias(app: App, ctx: Contexto): void {
     { schema: esquemaDe(ocorrencia), config: { mensagemInvalido: ID_INVALIDO } },
     async (request, reply) => {
       const { unidade, usuario } = sessao(request);
-      return ctx.envios.com(`${unidade.id}:${usuario.id}`, async () => {
+      const registrada = await ctx.envios.com(`${unidade.id}:${usuario.id}`, async () => {
         const envio = await ctx.recebimentos.executar(() =>
           lerEnvioComFoto(request, ctx.pastaTemporaria),
         );
         try {
           const nova = lerCamposDaOcorrencia(envio.campos);
+          // only the re-encoded image reaches the photo store
           const foto = await ctx.filaFotos.executar(async () =>
             prepararFotoEvidencia(await lerArquivo(envio.arquivo)),
           );
-          const pasta = pastaDaUnidade(ctx.pastaUploads, unidade.id);
-          const nomeFoto = await guardarFoto(pasta, foto);
+          const nomeFoto = await ctx.fotos.guardar(unidade.id, foto);
           try {
-            const registrada = await registrarOcorrencia(ctx, unidade, usuario, request.params.id, {
+            return await registrarOcorrencia(ctx, unidade, usuario, request.params.id, {
               ...nova,
               foto: nomeFoto,
             });
-            return await reply.status(201).send({ ocorrencia: registrada });
           } catch (erro) {
-            await descartarFoto(pasta, nomeFoto);
+            await descartarFotos(request, ctx, unidade.id, [nomeFoto]);
             throw erro;
           }
         } finally {
+          // before the answer: the received copy never outlives its request
           await envio.descartar();
         }
       });
+      return reply.status(201).send({ ocorrencia: registrada });
     },
   );
 

@@ -1,65 +1,230 @@
-import sharp from 'sharp';
-import { ErroHttp } from './erros';
-import { PIXELS_MAXIMOS } from './uploads';
+import { randomUUID } from 'node:crypto';
+import { mkdir, readdir, readFile, stat, unlink, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import {
+  DeleteObjectCommand,
+  GetObjectCommand,
+  ListObjectsV2Command,
+  NoSuchKey,
+  PutObjectCommand,
+  S3Client,
+} from '@aws-sdk/client-s3';
 
-/** Longest side of a stored evidence photo: the app sends 1600 px wide; more only costs disk. */
-export const LADO_EVIDENCIA_PX = 2048;
-
-export const MENSAGEM_FOTO_ILEGIVEL =
-  'Não foi possível abrir a foto. Tire outra foto e tente de novo.';
-
-const INICIO_DA_VARREDURA = Buffer.from([0xff, 0xda]);
-const FIM_DA_IMAGEM = Buffer.from([0xff, 0xd9]);
-
-/**
- * A camera's JPEG closes its image with an end marker after the scan; a header over bytes that only
- * happen to decode has none. (Bytes appended after the marker are dropped by the new encoding.)
- */
-function terminaAImagem(bytes: Buffer): boolean {
-  const varredura = bytes.indexOf(INICIO_DA_VARREDURA);
-  return varredura >= 0 && bytes.indexOf(FIM_DA_IMAGEM, varredura + 2) >= 0;
+/** A stored photo, as the sweep sees it. */
+export interface FotoGuardada {
+  unidadeId: number;
+  nome: string;
+  modificadaEm: Date;
 }
 
 /**
- * The evidence photo as it is stored: decoded and encoded again as a plain JPEG, turned upright by its
- * EXIF orientation, no larger than LADO_EVIDENCIA_PX, with no metadata (position, camera, comments)
- * and nothing the sender appended after the image. A photo that does not decode cleanly (truncated,
- * a JPEG header over other bytes, no end of image) is refused with a 422. The decoding runs in libvips' threads, off
- * the event loop. Whatever stores the photo receives only these bytes.
+ * Where the photos of occurrences live. Every server instance of a deployment must reach the same
+ * store: the local folder serves one machine; several instances use the S3-compatible one. Photos are
+ * kept under a generated name inside their unit, never under the client's file name.
  */
-export async function prepararFotoEvidencia(origem: Buffer): Promise<Buffer> {
-  if (!terminaAImagem(origem)) throw new ErroHttp(422, MENSAGEM_FOTO_ILEGIVEL);
-  try {
-    return await sharp(origem, { limitInputPixels: PIXELS_MAXIMOS, failOn: 'warning' })
-      .rotate()
-      .resize(LADO_EVIDENCIA_PX, LADO_EVIDENCIA_PX, { fit: 'inside', withoutEnlargement: true })
-      .jpeg({ quality: 80, mozjpeg: false })
-      .toBuffer();
-  } catch {
-    throw new ErroHttp(422, MENSAGEM_FOTO_ILEGIVEL);
+export interface ArmazemFotos {
+  /** Stores a JPEG of the unit under a new name; gives that name. */
+  guardar(unidadeId: number, bytes: Buffer): Promise<string>;
+  /** The photo's bytes; null when there is no such photo. */
+  ler(unidadeId: number, nome: string): Promise<Buffer | null>;
+  /** Removes a photo; a missing one is not an error. */
+  apagar(unidadeId: number, nome: string): Promise<void>;
+  /** Every stored photo of every unit. */
+  listar(): AsyncIterable<FotoGuardada>;
+}
+
+const NOME_FOTO = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.jpg$/;
+const PASTA_UNIDADE = /^unidade-([1-9][0-9]{0,9})$/;
+
+function novoNome(): string {
+  return `${randomUUID()}.jpg`;
+}
+
+/** Only names this store generated reach a path or a key: nothing else can point outside the unit. */
+function conferirNome(nome: string): string {
+  if (!NOME_FOTO.test(nome)) throw new Error('nome de foto inválido');
+  return nome;
+}
+
+function pastaDe(unidadeId: number): string {
+  if (!Number.isSafeInteger(unidadeId) || unidadeId <= 0) throw new Error('unidade inválida');
+  return `unidade-${unidadeId}`;
+}
+
+/** Photos in a folder of this machine: <pasta>/unidade-<id>/<name>.jpg. The embedded default. */
+export class ArmazemFotosLocal implements ArmazemFotos {
+  constructor(private readonly pasta: string) {}
+
+  async guardar(unidadeId: number, bytes: Buffer): Promise<string> {
+    const pasta = join(this.pasta, pastaDe(unidadeId));
+    // photos are the server's alone
+    await mkdir(pasta, { recursive: true, mode: 0o700 });
+    const nome = novoNome();
+    await writeFile(join(pasta, nome), bytes, { flag: 'wx', mode: 0o600 });
+    return nome;
+  }
+
+  async ler(unidadeId: number, nome: string): Promise<Buffer | null> {
+    try {
+      return await readFile(join(this.pasta, pastaDe(unidadeId), conferirNome(nome)));
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw e;
+    }
+  }
+
+  async apagar(unidadeId: number, nome: string): Promise<void> {
+    await unlink(join(this.pasta, pastaDe(unidadeId), conferirNome(nome))).catch((e: unknown) => {
+      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+    });
+  }
+
+  async *listar(): AsyncIterable<FotoGuardada> {
+    const unidades = await readdir(this.pasta).catch(() => [] as string[]);
+    for (const u of unidades) {
+      const id = PASTA_UNIDADE.exec(u)?.[1];
+      if (!id) continue;
+      for (const nome of await readdir(join(this.pasta, u)).catch(() => [] as string[])) {
+        if (!NOME_FOTO.test(nome)) continue;
+        const info = await stat(join(this.pasta, u, nome)).catch(() => null);
+        if (info?.isFile()) yield { unidadeId: Number(id), nome, modificadaEm: info.mtime };
+      }
+    }
   }
 }
 
-/** Largest photo handed to the receipt reader as it is; a phone's 12 MP photo is well below it. */
-export const PIXELS_LEITURA = 16_000_000;
-const LADO_LEITURA_PX = 4096;
+export interface OpcoesS3 {
+  bucket: string;
+  /** Key prefix inside the bucket (e.g. "quelby/"); empty by default. */
+  prefixo?: string;
+  /** Address of an S3-compatible service (Ceph RADOS Gateway, MinIO…); absent: AWS itself. */
+  endpoint?: string;
+  regiao?: string;
+  /** Bucket in the path rather than in the host name, as most S3-compatible services want. */
+  caminhoNoEndereco?: boolean;
+  /** Credentials; absent: the SDK's usual chain (AWS_ACCESS_KEY_ID / AWS_SECRET_ACCESS_KEY, profiles…). */
+  credenciais?: { accessKeyId: string; secretAccessKey: string };
+}
+
+/** Photos in an S3-compatible bucket, under <prefix>unidade-<id>/<name>.jpg, for several instances. */
+export class ArmazemFotosS3 implements ArmazemFotos {
+  private readonly s3: S3Client;
+  private readonly bucket: string;
+  private readonly prefixo: string;
+
+  constructor(opcoes: OpcoesS3) {
+    this.bucket = opcoes.bucket;
+    this.prefixo = opcoes.prefixo ?? '';
+    this.s3 = new S3Client({
+      region: opcoes.regiao ?? 'us-east-1',
+      ...(opcoes.endpoint ? { endpoint: opcoes.endpoint } : {}),
+      forcePathStyle: opcoes.caminhoNoEndereco ?? opcoes.endpoint !== undefined,
+      ...(opcoes.credenciais ? { credentials: opcoes.credenciais } : {}),
+    });
+  }
+
+  private chave(unidadeId: number, nome: string): string {
+    return `${this.prefixo}${pastaDe(unidadeId)}/${conferirNome(nome)}`;
+  }
+
+  async guardar(unidadeId: number, bytes: Buffer): Promise<string> {
+    const nome = novoNome();
+    await this.s3.send(
+      new PutObjectCommand({
+        Bucket: this.bucket,
+        Key: this.chave(unidadeId, nome),
+        Body: bytes,
+        ContentType: 'image/jpeg',
+      }),
+    );
+    return nome;
+  }
+
+  async ler(unidadeId: number, nome: string): Promise<Buffer | null> {
+    try {
+      const r = await this.s3.send(
+        new GetObjectCommand({ Bucket: this.bucket, Key: this.chave(unidadeId, nome) }),
+      );
+      if (!r.Body) return null;
+      return Buffer.from(await r.Body.transformToByteArray());
+    } catch (e) {
+      if (e instanceof NoSuchKey || (e as { name?: string }).name === 'NotFound') return null;
+      throw e;
+    }
+  }
+
+  async apagar(unidadeId: number, nome: string): Promise<void> {
+    // S3 answers a delete of a missing key with success.
+    await this.s3.send(
+      new DeleteObjectCommand({ Bucket: this.bucket, Key: this.chave(unidadeId, nome) }),
+    );
+  }
+
+  async *listar(): AsyncIterable<FotoGuardada> {
+    let continuacao: string | undefined;
+    do {
+      const pagina = await this.s3.send(
+        new ListObjectsV2Command({
+          Bucket: this.bucket,
+          Prefix: this.prefixo,
+          ...(continuacao ? { ContinuationToken: continuacao } : {}),
+        }),
+      );
+      for (const o of pagina.Contents ?? []) {
+        const [pasta, nome, ...resto] = (o.Key ?? '').slice(this.prefixo.length).split('/');
+        const id = PASTA_UNIDADE.exec(pasta ?? '')?.[1];
+        if (!id || !nome || resto.length > 0 || !NOME_FOTO.test(nome)) continue;
+        yield { unidadeId: Number(id), nome, modificadaEm: o.LastModified ?? new Date(0) };
+      }
+      continuacao = pagina.IsTruncated ? pagina.NextContinuationToken : undefined;
+    } while (continuacao);
+  }
+
+  fechar(): void {
+    this.s3.destroy();
+  }
+}
+
+export type ConfigFotos =
+  | { tipo: 'local' }
+  | { tipo: 's3'; bucket: string; endpoint?: string; regiao?: string; prefixo?: string };
+
+/** The store the settings name: the data folder's uploads/ (default) or an S3-compatible bucket. */
+export function criarArmazemFotos(config: ConfigFotos, dataDir: string): ArmazemFotos {
+  if (config.tipo === 'local') return new ArmazemFotosLocal(join(dataDir, 'uploads'));
+  return new ArmazemFotosS3(config);
+}
+
+export interface ResultadoVarredura {
+  examinadas: number;
+  removidas: number;
+}
 
 /**
- * A receipt photo as the reader gets it: a photo above PIXELS_LEITURA (up to 40 MP are accepted) is
- * first brought to 4096 px on its long side, which libvips decodes at a fraction of the full size.
- * The print of a receipt stays far larger than the reader needs; the memory of a burst of huge photos
- * does not. Smaller photos go as they are. One that does not decode is left to the reader to refuse.
+ * Removes stored photos that no occurrence names (left by a failed delete, a crash between storing
+ * and registering, a unit removed by hand). Photos younger than `idadeMinimaMs` are kept: their
+ * occurrence may still be on its way to the database.
  */
-export async function prepararFotoLeitura(jpeg: Buffer): Promise<Buffer> {
-  try {
-    const { width = 0, height = 0 } = await sharp(jpeg).metadata();
-    if (width * height <= PIXELS_LEITURA) return jpeg;
-    return await sharp(jpeg, { limitInputPixels: PIXELS_MAXIMOS, failOn: 'error' })
-      .rotate()
-      .resize(LADO_LEITURA_PX, LADO_LEITURA_PX, { fit: 'inside', withoutEnlargement: true })
-      .jpeg({ quality: 92 })
-      .toBuffer();
-  } catch {
-    return jpeg;
+export async function varrerFotosOrfas(
+  armazem: ArmazemFotos,
+  referenciadas: (unidadeId: number) => Promise<ReadonlySet<string>>,
+  { agora, idadeMinimaMs }: { agora: Date; idadeMinimaMs: number },
+): Promise<ResultadoVarredura> {
+  const porUnidade = new Map<number, ReadonlySet<string>>();
+  const limite = agora.getTime() - idadeMinimaMs;
+  let examinadas = 0;
+  let removidas = 0;
+  for await (const f of armazem.listar()) {
+    examinadas += 1;
+    if (f.modificadaEm.getTime() > limite) continue;
+    let usadas = porUnidade.get(f.unidadeId);
+    if (!usadas) {
+      usadas = await referenciadas(f.unidadeId);
+      porUnidade.set(f.unidadeId, usadas);
+    }
+    if (usadas.has(f.nome)) continue;
+    await armazem.apagar(f.unidadeId, f.nome);
+    removidas += 1;
   }
+  return { examinadas, removidas };
 }

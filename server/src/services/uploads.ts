@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, open, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, open, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -154,22 +154,4 @@ export async function lerArquivo(caminho: string): Promise<Buffer> {
   } finally {
     await f.close();
   }
-}
-
-/** The upload folder of a unit inside the data folder. */
-export function pastaDaUnidade(pastaUploads: string, unidadeId: number): string {
-  return join(pastaUploads, `unidade-${unidadeId}`);
-}
-
-/** Stores a photo under a generated name in the folder, readable by the server only; gives that name. */
-export async function guardarFoto(pasta: string, bytes: Buffer): Promise<string> {
-  await mkdir(pasta, { recursive: true, mode: MODO_PASTA });
-  const nome = `${randomUUID()}.jpg`;
-  await writeFile(join(pasta, nome), bytes, { flag: 'wx', mode: MODO_ARQUIVO });
-  return nome;
-}
-
-/** Removes a stored photo; a missing file is not an error. */
-export async function descartarFoto(pasta: string, nome: string): Promise<void> {
-  await unlink(join(pasta, nome)).catch(() => undefined);
 }

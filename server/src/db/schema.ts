@@ -240,6 +240,13 @@ export interface OcorrenciasTable {
   criado_em: string;
 }
 
+/** One failed login under one limiter key (a hash of unit, account and/or address). */
+export interface LimitesLoginTable {
+  chave: string;
+  /** When it happened, in ms since the epoch. */
+  instante: number;
+}
+
 export interface Database {
   unidades: UnidadesTable;
   usuarios: UsuariosTable;
@@ -258,6 +265,7 @@ export interface Database {
   ocorrencias: OcorrenciasTable;
   checklist_versoes: ChecklistVersoesTable;
   auditoria: AuditoriaTable;
+  limites_login: LimitesLoginTable;
 }
 
 export type Unidade = Selectable<UnidadesTable>;

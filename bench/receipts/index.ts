@@ -13,10 +13,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import type { PSM } from 'tesseract.js';
-import {
-  gerarAmostra,
-  type AmostraCorpus,
-} from '../../server/src/services/comprovante/corpus/gerador';
+import { gerarAmostra, type AmostraCorpus } from '../../server/dev/corpus-comprovantes/gerador';
 import { criarLeitorComprovante } from '../../server/src/services/comprovante/leitor';
 import { municipiosPorUf } from '../../server/src/services/comprovante/municipios';
 import { CAMPOS_COMPROVANTE, type Comprovante } from '../../server/src/services/comprovante/tipos';

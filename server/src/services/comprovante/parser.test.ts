@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { digitoModulo11 } from './corpus/dados';
+import { digitoModulo11 } from '../../../dev/corpus-comprovantes/dados';
 import {
   chaveValida,
   conferirMunicipio,

@@ -1,4 +1,4 @@
-import type { Comprovante } from '../tipos';
+import type { Comprovante } from '../../src/services/comprovante/tipos';
 import { criarAleatorio } from './aleatorio';
 import { gerarRecibo, type Layout } from './dados';
 import { linhasDoRecibo } from './layouts';

@@ -2,7 +2,7 @@
  * Writes the committed test fixtures: a few generated receipt photos (smaller than the app's 2000 px so that
  * the repository stays light) with their true values, and a photo of blank paper.
  *
- *   npx tsx src/services/comprovante/corpus/gerar-fixtures.ts
+ *   npx tsx dev/corpus-comprovantes/gerar-fixtures.ts   (in server/)
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -10,7 +10,15 @@ import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { gerarAmostra } from './gerador';
 
-const pasta = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'fixtures');
+const pasta = path.join(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '..',
+  '..',
+  'src',
+  'services',
+  'comprovante',
+  'fixtures',
+);
 
 const FIXTURES = [
   { nome: 'cupom-limpo', semente: 101, ruidoso: false, layout: 'cupom', deitada: false },

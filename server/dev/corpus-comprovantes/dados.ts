@@ -1,4 +1,4 @@
-import type { Comprovante } from '../tipos';
+import type { Comprovante } from '../../src/services/comprovante/tipos';
 import type { Aleatorio } from './aleatorio';
 
 /** Codes of the states (IBGE) as they open a 44-digit NFC-e access key. */

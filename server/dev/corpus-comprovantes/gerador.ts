@@ -1,46 +1,61 @@
 import type { Comprovante } from '../../src/services/comprovante/tipos';
 import { criarAleatorio } from './aleatorio';
-import { gerarRecibo, type Layout } from './dados';
-import { linhasDoRecibo } from './layouts';
-import { fontesDisponiveis, fotografar } from './render';
+import { gerarRecibo } from './dados';
+import { FAMILIAS, familia as familiaPorNome, type Familia } from './familias';
+import { fontesDisponiveis, fotografar, type OpcoesRender } from './render';
+
+export type Condicao = OpcoesRender['condicao'];
 
 export interface AmostraCorpus {
   nome: string;
-  layout: Layout;
-  ruidoso: boolean;
+  familia: string;
+  grupo: Familia['grupo'];
+  condicao: Condicao;
   fonte: string;
   jpeg: Buffer;
   verdade: Comprovante;
 }
 
-/** Renders the receipt of one seed: the same seed always gives the same receipt and photo. */
+function semear(texto: string): number {
+  let h = 2166136261;
+  for (const ch of texto) h = Math.imul(h ^ ch.charCodeAt(0), 16777619) >>> 0;
+  return h;
+}
+
+/**
+ * Renders the receipt of one seed in one family and condition: the same arguments always give the same
+ * receipt and photo. A held-out family is drawn in the held-out fonts only.
+ */
 export async function gerarAmostra(
   semente: number,
-  ruidoso: boolean,
-  layout?: Layout,
-  foto: { ladoMaior?: number; deitada?: boolean } = {},
+  condicao: Condicao,
+  nomeFamilia?: string,
+  foto: Pick<OpcoesRender, 'ladoMaior' | 'deitada' | 'giroSemExif'> = {},
 ): Promise<AmostraCorpus> {
-  const rng = criarAleatorio(semente * 7919 + (ruidoso ? 1 : 0));
-  const recibo = gerarRecibo(rng, layout);
-  const fonte = rng.escolher(fontesDisponiveis());
-  const colunas =
-    recibo.layout === 'nfce' ? rng.escolher([42, 48]) : rng.escolher([32, 40, 42, 48]);
+  const rng = criarAleatorio(semear(`${semente}|${condicao}|${nomeFamilia ?? ''}`));
+  const fam = nomeFamilia ? familiaPorNome(nomeFamilia) : rng.escolher(FAMILIAS);
+  const recibo = gerarRecibo(rng, { ...fam.recibo, layout: fam.layout });
+  const linhas = fam.linhas(recibo, rng);
+  const reservada = fam.grupo === 'reservada';
+  const fonte = rng.escolher(fontesDisponiveis(reservada));
   const imagem = await fotografar(
-    linhasDoRecibo(recibo),
+    linhas,
     {
       fonte,
-      colunas,
+      colunas: rng.escolher(fam.colunas),
       tamanhoFonte: rng.inteiro(20, 28),
-      tinta: ruidoso ? rng.inteiro(20, 110) : rng.inteiro(10, 40),
-      ruidoso,
+      tinta: condicao === 'limpo' ? rng.inteiro(10, 40) : rng.inteiro(20, 110),
+      condicao,
+      pontilhada: reservada && rng.chance(0.25),
       ...foto,
     },
     rng,
   );
   return {
-    nome: `${ruidoso ? 'ruido' : 'limpo'}-${String(semente).padStart(4, '0')}-${recibo.layout}`,
-    layout: recibo.layout,
-    ruidoso,
+    nome: `${condicao}-${fam.nome}-${String(semente).padStart(4, '0')}`,
+    familia: fam.nome,
+    grupo: fam.grupo,
+    condicao,
     fonte: fonte.familia,
     jpeg: imagem.jpeg,
     verdade: recibo.verdade,

@@ -21,15 +21,15 @@ const pasta = path.join(
 );
 
 const FIXTURES = [
-  { nome: 'cupom-limpo', semente: 101, ruidoso: false, layout: 'cupom', deitada: false },
-  { nome: 'frota-ruido-deitada', semente: 102, ruidoso: true, layout: 'frota', deitada: true },
-  { nome: 'nfce-limpo', semente: 103, ruidoso: false, layout: 'nfce', deitada: false },
+  { nome: 'cupom-limpo', semente: 101, condicao: 'limpo', familia: 'cupom', deitada: false },
+  { nome: 'frota-ruido-deitada', semente: 102, condicao: 'ruido', familia: 'frota', deitada: true },
+  { nome: 'nfce-limpo', semente: 103, condicao: 'limpo', familia: 'nfce', deitada: false },
 ] as const;
 
 async function main() {
   mkdirSync(pasta, { recursive: true });
   for (const f of FIXTURES) {
-    const a = await gerarAmostra(f.semente, f.ruidoso, f.layout, {
+    const a = await gerarAmostra(f.semente, f.condicao, f.familia, {
       ladoMaior: 1600,
       deitada: f.deitada,
     });

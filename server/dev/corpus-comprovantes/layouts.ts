@@ -1,4 +1,5 @@
-import type { Recibo } from './dados';
+import type { Aleatorio } from './aleatorio';
+import { cidadeImpressa, type Recibo } from './dados';
 
 /** One printed row of a receipt. */
 export type Linha =
@@ -13,16 +14,20 @@ export function numeroBr(valor: number, casas: number, milhar = true): string {
   return casas > 0 ? `${agrupada},${fracao}` : agrupada;
 }
 
-function dataBr(iso: string, anoCurto: boolean): string {
+export function dataBr(iso: string, anoCurto: boolean, separador = '/'): string {
   const [a = '', m = '', d = ''] = iso.split('-');
-  return `${d}/${m}/${anoCurto ? a.slice(2) : a}`;
+  return [d, m, anoCurto ? a.slice(2) : a].join(separador);
 }
 
-function cnpjBr(c: string): string {
+/** The city as this receipt prints it. */
+export const cidadeDe = (r: Recibo): string =>
+  cidadeImpressa(r.verdade.cidade ?? '', r.cidadeForma);
+
+export function cnpjBr(c: string): string {
   return `${c.slice(0, 2)}.${c.slice(2, 5)}.${c.slice(5, 8)}/${c.slice(8, 12)}-${c.slice(12)}`;
 }
 
-const t = (
+export const t = (
   esquerda: string,
   direita?: string,
   extra: { centro?: boolean; negrito?: boolean } = {},
@@ -32,20 +37,20 @@ const t = (
   ...(direita !== undefined ? { direita } : {}),
   ...extra,
 });
-const c = (texto: string, negrito = false): Linha => ({
+export const c = (texto: string, negrito = false): Linha => ({
   tipo: 'texto',
   esquerda: texto,
   centro: true,
   negrito,
 });
 
-function kmTexto(r: Recibo): string | null {
+export function kmTexto(r: Recibo): string | null {
   const km = r.verdade.km;
   if (km === null) return null;
   return r.kmComPonto ? numeroBr(km, 0) : String(km);
 }
 
-function nfce(r: Recibo): Linha[] {
+function nfce(r: Recibo, rng: Aleatorio): Linha[] {
   const v = r.verdade;
   const litros = v.litros ?? 0;
   const preco = v.valor_litro ?? 0;
@@ -55,7 +60,7 @@ function nfce(r: Recibo): Linha[] {
     c(r.razaoSocial),
     c(`CNPJ: ${cnpjBr(r.cnpj)}  IE: ${r.chave.slice(6, 15)}`),
     c(`${r.endereco} - ${r.bairro}`),
-    c(`${v.cidade} - ${v.estado}  CEP ${r.cep}`),
+    c(`${cidadeDe(r)} - ${v.estado}  CEP ${r.cep}`),
     { tipo: 'separador', caractere: '-' },
     c('DANFE NFC-e - Documento Auxiliar da'),
     c('Nota Fiscal de Consumidor Eletrônica'),
@@ -63,10 +68,14 @@ function nfce(r: Recibo): Linha[] {
     { tipo: 'separador', caractere: '-' },
     t('Código Descrição', 'Qtde UN Vl Unit Vl Total'),
     t(`001 ${r.produto}`),
-    t(`    ${numeroBr(litros, 3)} L x ${numeroBr(preco, r.casasPreco)}`, numeroBr(total, 2)),
+    t(
+      `    ${numeroBr(litros, r.casasLitros)} ${rng.escolher(['L', 'LT', 'L'])} x ${numeroBr(preco, r.casasPreco)}`,
+      numeroBr(r.bruto, 2),
+    ),
     { tipo: 'separador', caractere: '-' },
     t('Qtde. total de itens', '1'),
-    t('Valor total R$', numeroBr(total, 2), { negrito: true }),
+    t('Valor total R$', numeroBr(r.bruto, 2), { negrito: true }),
+    ...(r.desconto > 0 ? [t('Desconto R$', numeroBr(r.desconto, 2))] : []),
     t('Valor a Pagar R$', numeroBr(total, 2)),
     t('FORMA PAGAMENTO', 'VALOR PAGO R$'),
     t(r.pagamento, numeroBr(total, 2)),
@@ -84,9 +93,10 @@ function nfce(r: Recibo): Linha[] {
   ];
   if (r.qr) linhas.push({ tipo: 'qr', conteudo: r.qr });
   const obs: string[] = [];
-  if (v.placa) obs.push(`PLACA: ${v.placa}`);
+  if (r.placaImpressa)
+    obs.push(`${rng.escolher(['PLACA:', 'PLACA', 'Placa:'])} ${r.placaImpressa}`);
   const km = kmTexto(r);
-  if (km) obs.push(`KM: ${km}`);
+  if (km) obs.push(`${rng.escolher(['KM:', 'KM', 'Km:'])} ${km}`);
   if (obs.length > 0) {
     linhas.push(
       { tipo: 'separador', caractere: '-' },
@@ -98,12 +108,12 @@ function nfce(r: Recibo): Linha[] {
   return linhas;
 }
 
-function cupom(r: Recibo): Linha[] {
+function cupom(r: Recibo, rng: Aleatorio): Linha[] {
   const v = r.verdade;
   const linhas: Linha[] = [
     c(v.posto ?? '', true),
     c(`${r.endereco} - ${r.bairro}`),
-    c(`${v.cidade}/${v.estado}`),
+    c(`${cidadeDe(r)}/${v.estado}`),
     c(`CNPJ ${cnpjBr(r.cnpj)}`),
     { tipo: 'separador', caractere: '=' },
     c('COMPROVANTE DE ABASTECIMENTO', true),
@@ -114,14 +124,25 @@ function cupom(r: Recibo): Linha[] {
     ),
     t(`PRODUTO: ${r.produto}`),
     { tipo: 'separador', caractere: '-' },
-    t('LITROS:', numeroBr(v.litros ?? 0, 3)),
-    t('PREÇO/L:', `R$ ${numeroBr(v.valor_litro ?? 0, r.casasPreco)}`),
-    t('TOTAL:', `R$ ${numeroBr(v.total ?? 0, 2)}`, { negrito: true }),
+    t(rng.escolher(['LITROS:', 'LITROS', 'QTDE LITROS:']), numeroBr(v.litros ?? 0, r.casasLitros)),
+    t(
+      rng.escolher(['PREÇO/L:', 'PRECO LITRO:', 'PREÇO/LT:']),
+      `R$ ${numeroBr(v.valor_litro ?? 0, r.casasPreco)}`,
+    ),
+    ...(r.desconto > 0
+      ? [
+          t('SUBTOTAL:', `R$ ${numeroBr(r.bruto, 2)}`),
+          t('DESCONTO:', `R$ ${numeroBr(r.desconto, 2)}`),
+        ]
+      : []),
+    t(rng.escolher(['TOTAL:', 'TOTAL R$', 'VALOR TOTAL:']), `R$ ${numeroBr(v.total ?? 0, 2)}`, {
+      negrito: true,
+    }),
     { tipo: 'separador', caractere: '-' },
   ];
-  if (v.placa) linhas.push(t(`PLACA: ${v.placa}`));
+  if (r.placaImpressa) linhas.push(t(`PLACA: ${r.placaImpressa}`));
   const km = kmTexto(r);
-  if (km) linhas.push(t(`KM: ${km}`));
+  if (km) linhas.push(t(`${rng.escolher(['KM:', 'KM ATUAL:', 'HODOMETRO:'])} ${km}`));
   linhas.push(
     t(`FORMA PGTO: ${r.pagamento.toUpperCase()}`),
     { tipo: 'branco' },
@@ -130,11 +151,11 @@ function cupom(r: Recibo): Linha[] {
   return linhas;
 }
 
-function frota(r: Recibo): Linha[] {
+function frota(r: Recibo, rng: Aleatorio): Linha[] {
   const v = r.verdade;
   const linhas: Linha[] = [
     c(v.posto ?? '', true),
-    c(`${v.cidade} - ${v.estado}`),
+    c(`${cidadeDe(r)} - ${v.estado}`),
     c(`CNPJ: ${cnpjBr(r.cnpj)}`),
     c('CARTAO FROTA - VIA ESTABELECIMENTO'),
     { tipo: 'separador', caractere: '-' },
@@ -143,10 +164,11 @@ function frota(r: Recibo): Linha[] {
     t(`COMBUSTIVEL: ${r.produto}`),
   ];
   const km = kmTexto(r);
-  if (v.placa) linhas.push(t(`PLACA ${v.placa}`));
+  if (r.placaImpressa) linhas.push(t(`PLACA ${r.placaImpressa}`));
   if (km) linhas.push(t('HODÔMETRO', km));
+  if (r.horimetro !== null) linhas.push(t('HORÍMETRO', numeroBr(r.horimetro, 1)));
   linhas.push(
-    t('QTDE (L)', numeroBr(v.litros ?? 0, 3)),
+    t(rng.escolher(['QTDE (L)', 'QTDE', 'LITROS']), numeroBr(v.litros ?? 0, r.casasLitros)),
     t('VL. UNIT.', `R$ ${numeroBr(v.valor_litro ?? 0, r.casasPreco)}`),
     t('VALOR TOTAL', `R$ ${numeroBr(v.total ?? 0, 2)}`, { negrito: true }),
     { tipo: 'separador', caractere: '-' },
@@ -156,8 +178,5 @@ function frota(r: Recibo): Linha[] {
   return linhas;
 }
 
-export function linhasDoRecibo(r: Recibo): Linha[] {
-  if (r.layout === 'nfce') return nfce(r);
-  if (r.layout === 'cupom') return cupom(r);
-  return frota(r);
-}
+/** The families the parser is tuned on (see familias.ts). */
+export const FAMILIAS_AJUSTE = { nfce, cupom, frota } as const;

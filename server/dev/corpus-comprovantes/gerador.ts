@@ -1,6 +1,6 @@
 import type { Comprovante } from '../../src/services/comprovante/tipos';
 import { criarAleatorio } from './aleatorio';
-import { gerarRecibo } from './dados';
+import { gerarRecibo, type Recibo } from './dados';
 import { FAMILIAS, familia as familiaPorNome, type Familia } from './familias';
 import { fontesDisponiveis, fotografar, type OpcoesRender } from './render';
 
@@ -31,10 +31,13 @@ export async function gerarAmostra(
   condicao: Condicao,
   nomeFamilia?: string,
   foto: Pick<OpcoesRender, 'ladoMaior' | 'deitada' | 'giroSemExif'> = {},
+  /** Changes the drawn receipt before it is printed (for fixtures that show one case). */
+  ajustar?: (r: Recibo) => void,
 ): Promise<AmostraCorpus> {
   const rng = criarAleatorio(semear(`${semente}|${condicao}|${nomeFamilia ?? ''}`));
   const fam = nomeFamilia ? familiaPorNome(nomeFamilia) : rng.escolher(FAMILIAS);
   const recibo = gerarRecibo(rng, { ...fam.recibo, layout: fam.layout });
+  ajustar?.(recibo);
   const linhas = fam.linhas(recibo, rng);
   const reservada = fam.grupo === 'reservada';
   const fonte = rng.escolher(fontesDisponiveis(reservada));

@@ -31,9 +31,14 @@ export const PREPARO_PADRAO: OpcoesPreparo = {
   limiar: false,
 };
 
+/** A clockwise turn, in degrees. */
+export type Giro = 0 | 90 | 180 | 270;
+
 export interface ImagemPreparada {
   /** PNG given to the recogniser. */
   png: Buffer;
+  /** The turn applied after the EXIF orientation. */
+  giro: Giro;
   /** The receipt region in grey, for the QR code search. */
   cinza: { dados: Buffer; largura: number; altura: number };
 }
@@ -146,11 +151,13 @@ function caixaDoPapel(
 
 /**
  * Readies a receipt photo for the recogniser: turned upright by its EXIF orientation, grey, cropped to the
- * paper, stretched to the full grey range and scaled so that its glyphs are tall enough.
+ * paper, turned by `giro`, stretched to the full grey range and scaled so that its glyphs are tall enough.
  */
 export async function prepararImagem(
   jpeg: Buffer,
   opcoes: OpcoesPreparo = PREPARO_PADRAO,
+  /** A turn after the EXIF orientation (the reader tries others when one pass reads too little). */
+  giro: Giro = 0,
 ): Promise<ImagemPreparada> {
   let cinza: { data: Buffer; info: sharp.OutputInfo };
   try {
@@ -170,7 +177,12 @@ export async function prepararImagem(
   const pequena = await base().resize(lp, ap, { fit: 'fill' }).extractChannel(0).raw().toBuffer();
   const caixa = caixaDoPapel(pequena, lp, ap, width, height);
   const recorte = caixa ? base().extract(caixa) : base();
-  const recortada = await recorte.extractChannel(0).raw().toBuffer({ resolveWithObject: true });
+  const recortada = await (
+    giro === 0 ? recorte : sharp(await recorte.png().toBuffer()).rotate(giro)
+  )
+    .extractChannel(0)
+    .raw()
+    .toBuffer({ resolveWithObject: true });
   const rw = recortada.info.width;
   const rh = recortada.info.height;
   const linha = alturaDasLinhas(recortada.data, rw, rh);
@@ -186,5 +198,5 @@ export async function prepararImagem(
     img = img.resize(Math.round(rw * escala), Math.round(rh * escala), { kernel: 'lanczos3' });
   if (opcoes.limiar) img = img.threshold(otsu(recortada.data));
   const png = await img.toColourspace('b-w').png({ compressionLevel: 1 }).toBuffer();
-  return { png, cinza: { dados: recortada.data, largura: rw, altura: rh } };
+  return { png, giro, cinza: { dados: recortada.data, largura: rw, altura: rh } };
 }

@@ -639,8 +639,11 @@ function menorCorrecao(
   return menor;
 }
 
+const PRECO_MINIMO = 1;
+const PRECO_MAXIMO = 20;
+
 /** Below this confidence of its digits, a total that disagrees with litres × price is left out. */
-const CONFIANCA_TOTAL = 75;
+const CONFIANCA_TOTAL = 85;
 
 function confere(litros: number, preco: number, total: number, casasPreco: number): boolean {
   const folga = casasPreco <= 2 ? Math.max(0.05, litros * 0.005 + 0.01) : 0.02;
@@ -823,6 +826,8 @@ export function lerComprovanteTexto(
     for (const p of cp)
       for (const t of ct) {
         if (l.valor === p.valor || l.valor === t.valor || p.valor === t.valor) continue;
+        // a price per litre of fuel is a few reais
+        if (p.valor < PRECO_MINIMO || p.valor > PRECO_MAXIMO) continue;
         if (!confere(l.valor, p.valor, t.valor, casasPrecoDe.get(p.valor) ?? 3)) continue;
         const peso = l.peso + p.peso + t.peso;
         if (!melhor || peso > melhor.peso) melhor = { l: l.valor, p: p.valor, t: t.valor, peso };

@@ -1,6 +1,6 @@
 import type { Aleatorio } from './aleatorio';
 import type { Layout, OpcoesRecibo, Recibo } from './dados';
-import { FAMILIAS_AJUSTE, type Linha } from './layouts';
+import { FAMILIAS_AJUSTE, MAIS_FAMILIAS_AJUSTE, type Linha } from './layouts';
 import { FAMILIAS_RESERVADAS } from './reservadas';
 
 /**
@@ -41,6 +41,26 @@ export const FAMILIAS: readonly Familia[] = [
     colunas: [32, 40, 42, 48],
     recibo: { placas: ['hifen', 'junto'] },
     linhas: FAMILIAS_AJUSTE.frota,
+  },
+  {
+    nome: 'nfce-estreita',
+    grupo: 'ajuste',
+    layout: 'nfce',
+    colunas: [32, 36],
+    recibo: {
+      placas: ['junto', 'hifen', 'minusculas'],
+      chanceDesconto: 0.15,
+      cidades: ['ascii', 'maiusculas'],
+    },
+    linhas: MAIS_FAMILIAS_AJUSTE['nfce-estreita'],
+  },
+  {
+    nome: 'ticket-frota',
+    grupo: 'ajuste',
+    layout: 'frota',
+    colunas: [32, 40, 48],
+    recibo: { placas: ['hifen', 'junto', 'espaco'], cidades: ['ascii', 'normal'] },
+    linhas: MAIS_FAMILIAS_AJUSTE['ticket-frota'],
   },
   {
     nome: 'danfe-tabela',

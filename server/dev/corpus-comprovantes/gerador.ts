@@ -49,7 +49,8 @@ export async function gerarAmostra(
       tamanhoFonte: rng.inteiro(20, 28),
       tinta: condicao === 'limpo' ? rng.inteiro(10, 40) : rng.inteiro(20, 110),
       condicao,
-      pontilhada: reservada && rng.chance(0.25),
+      // dot-matrix print: a printing style any family may show
+      pontilhada: rng.chance(reservada ? 0.25 : 0.15),
       ...foto,
     },
     rng,

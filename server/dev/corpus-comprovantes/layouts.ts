@@ -180,3 +180,99 @@ function frota(r: Recibo, rng: Aleatorio): Linha[] {
 
 /** The families the parser is tuned on (see familias.ts). */
 export const FAMILIAS_AJUSTE = { nfce, cupom, frota } as const;
+
+function embaralhar<T>(rng: Aleatorio, itens: T[]): T[] {
+  const copia = [...itens];
+  for (let i = copia.length - 1; i > 0; i--) {
+    const j = rng.inteiro(0, i);
+    [copia[i], copia[j]] = [copia[j]!, copia[i]!];
+  }
+  return copia;
+}
+
+/** A 58 mm NFC-e: the item on two lines ("QTD … X VL UNIT … = …"), short labels, notes at the end. */
+function nfceEstreita(r: Recibo, rng: Aleatorio): Linha[] {
+  const v = r.verdade;
+  const linhas: Linha[] = [
+    c(v.posto ?? '', true),
+    c(`CNPJ ${cnpjBr(r.cnpj)}`),
+    c(r.endereco),
+    c(`${r.bairro} ${cidadeDe(r)}/${v.estado}`),
+    { tipo: 'separador', caractere: '-' },
+    c('NFC-e - DANFE SIMPLIFICADO'),
+    { tipo: 'separador', caractere: '-' },
+    t(`01 ${r.produto}`),
+    t(
+      `QTD ${numeroBr(v.litros ?? 0, r.casasLitros)} ${rng.escolher(['LT', 'L', 'LTR'])} X ${numeroBr(v.valor_litro ?? 0, r.casasPreco)}`,
+      `= ${numeroBr(r.bruto, 2)}`,
+    ),
+    { tipo: 'separador', caractere: '-' },
+  ];
+  if (r.desconto > 0) linhas.push(t('DESC. R$', numeroBr(r.desconto, 2)));
+  linhas.push(
+    t(rng.escolher(['TOTAL R$', 'VL. TOTAL R$', 'TOTAL A PAGAR R$']), numeroBr(v.total ?? 0, 2), {
+      negrito: true,
+    }),
+    t(r.pagamento.toUpperCase(), numeroBr(v.total ?? 0, 2)),
+    { tipo: 'separador', caractere: '-' },
+    c(`EMISSAO ${dataBr(v.data ?? '', rng.chance(0.3))} ${r.hora}`),
+    c('CHAVE DE ACESSO:'),
+    c(r.chave.replace(/(\d{4})(?=\d)/g, '$1 ')),
+  );
+  if (r.qr) linhas.push({ tipo: 'qr', conteudo: r.qr });
+  const obs: string[] = [];
+  if (r.placaImpressa) obs.push(`PLACA:${r.placaImpressa}`);
+  const km = kmTexto(r);
+  if (km) obs.push(`${rng.escolher(['KM:', 'HOD:', 'KM RODADO:'])}${km}`);
+  if (obs.length > 0) linhas.push(t(`OBS: ${obs.join(' ')}`));
+  return linhas;
+}
+
+/** A fleet slip of two columns of "LABEL: value", some values under their label, blocks in any order. */
+function ticketFrota(r: Recibo, rng: Aleatorio): Linha[] {
+  const v = r.verdade;
+  const abaixo = rng.chance(0.5);
+  const par = (rotulo: string, valor: string): Linha[] =>
+    abaixo ? [t(rotulo), t(`   ${valor}`)] : [t(`${rotulo} ${valor}`)];
+  const cabecalho: Linha[] = [
+    c(v.posto ?? '', true),
+    c(`${cidadeDe(r)} / ${v.estado}`),
+    c(`CNPJ ${cnpjBr(r.cnpj)}`),
+    c(rng.escolher(['COMPROVANTE FROTA', 'VIA DO CLIENTE - FROTA'])),
+    { tipo: 'separador', caractere: '=' },
+    t(
+      `DATA/HORA: ${dataBr(v.data ?? '', r.anoCurto, rng.escolher(['/', '.']))} ${r.hora.slice(0, 5)}`,
+    ),
+  ];
+  const veiculo: Linha[] = [];
+  if (r.placaImpressa) veiculo.push(...par('PLACA/VEIC:', r.placaImpressa));
+  const km = kmTexto(r);
+  if (km) veiculo.push(...par(rng.escolher(['KM/HOD:', 'KM VEICULO:', 'HODOMETRO ATUAL:']), km));
+  if (r.horimetro !== null)
+    veiculo.push(...par(rng.escolher(['HORIM:', 'HORIMETRO ATUAL:']), numeroBr(r.horimetro, 1)));
+  const abastecimento: Linha[] = [
+    t(`PRODUTO: ${r.produto}`),
+    ...par(rng.escolher(['LT:', 'LTS:', 'QTD LITROS:']), numeroBr(v.litros ?? 0, r.casasLitros)),
+    ...par(
+      rng.escolher(['R$/L:', 'PRECO/LT:', 'VLR UNIT:']),
+      numeroBr(v.valor_litro ?? 0, r.casasPreco),
+    ),
+    ...par(rng.escolher(['VLR TOTAL:', 'TOTAL R$:', 'VALOR PAGO:']), numeroBr(v.total ?? 0, 2)),
+  ];
+  const blocos = embaralhar(rng, [veiculo, abastecimento]);
+  return [
+    ...cabecalho,
+    { tipo: 'separador', caractere: '-' },
+    ...blocos[0]!,
+    { tipo: 'separador', caractere: '-' },
+    ...blocos[1]!,
+    { tipo: 'separador', caractere: '=' },
+    t(`TRANSACAO ${String(r.numeroNota).padStart(8, '0')}`),
+  ];
+}
+
+/** More families the parser is tuned on. */
+export const MAIS_FAMILIAS_AJUSTE = {
+  'nfce-estreita': nfceEstreita,
+  'ticket-frota': ticketFrota,
+} as const;

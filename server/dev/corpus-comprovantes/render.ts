@@ -220,7 +220,8 @@ function desenharPapel(linhas: Linha[], o: OpcoesRender, rng: Aleatorio) {
 
 /** Redraws the inked cells of a grid as round dots, as a dot-matrix head prints. */
 function pontilhar(cinza: Uint8Array, largura: number, altura: number, o: OpcoesRender) {
-  const passo = Math.max(2, Math.round(o.tamanhoFonte / 9));
+  // a head of about 12 dots per glyph height, each dot a little wider than its cell
+  const passo = Math.max(2, Math.round(o.tamanhoFonte / 12));
   const canvas = createCanvas(largura, altura);
   const ctx = canvas.getContext('2d');
   ctx.fillStyle = '#fff';
@@ -233,9 +234,9 @@ function pontilhar(cinza: Uint8Array, largura: number, altura: number, o: Opcoes
       for (let dy = 0; dy < passo; dy++)
         for (let dx = 0; dx < passo; dx++)
           if ((cinza[(y + dy) * largura + x + dx] ?? 255) < limite) tinta++;
-      if (tinta * 3 < passo * passo) continue;
+      if (tinta * 5 < passo * passo * 2) continue;
       ctx.beginPath();
-      ctx.arc(x + passo / 2, y + passo / 2, passo * 0.55, 0, Math.PI * 2);
+      ctx.arc(x + passo / 2, y + passo / 2, passo * 0.6, 0, Math.PI * 2);
       ctx.fill();
     }
   const rgba = ctx.getImageData(0, 0, largura, altura).data;

@@ -131,6 +131,31 @@ describe('fields of a receipt text', () => {
       esperado: { posto: 'POSTO KM 47', km: null, cidade: 'BAURU', estado: 'SP', total: 100 },
     },
     {
+      nome: 'fleet slip of "LABEL: value" pairs, some values under their label, an hour-meter beside',
+      texto: [
+        'POSTO SOL',
+        'DATA/HORA: 04.02.2023 10:15',
+        'PLACA/VEIC:',
+        '   qlb-1a23',
+        'KM/HOD: 123.456',
+        'HORIMETRO ATUAL: 4.321,5',
+        'LTS:',
+        '   59,209',
+        'VLR UNIT:',
+        '   5,367',
+        'VALOR PAGO:',
+        '   317,77',
+      ].join('\n'),
+      esperado: {
+        data: '2023-02-04',
+        placa: 'QLB1A23',
+        km: 123456,
+        litros: 59.209,
+        valor_litro: 5.367,
+        total: 317.77,
+      },
+    },
+    {
       nome: 'an impossible date is skipped for the next one; a year of two digits is 20xx',
       texto: ['POSTO SOL', 'EMISSAO 31/02/24', 'AUTORIZADO 28/02/24'].join('\n'),
       esperado: { data: '2024-02-28' },
@@ -476,6 +501,7 @@ describe('the city as the municipality list spells it', () => {
     ['CIDADE: CAMPINAS UF: SP', 'Campinas', 'SP'],
     ['CURITIBA PR', 'Curitiba', 'PR'],
     ['AV BRASIL, 10, CENTRO, CAMPINAS, SP', 'Campinas', 'SP'],
+    ['JARDIM AMERICA RIBEIRAO PRETO/SP', 'Ribeirão Preto', 'SP'],
   ];
   for (const [linha, cidade, estado] of casos) {
     test(`"${linha}" → ${cidade}/${estado}`, () => {

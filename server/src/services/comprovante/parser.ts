@@ -238,7 +238,7 @@ class Votos {
 const ROTULO_LITROS =
   /\b(LITROS?|LTS?|LITRAGEM|[QO]TDE?|QTD|QUANT\w*|VOL(UME)?|ABASTECID[OA])\b|\(L\)/;
 const ROTULO_PRECO =
-  /PRE[CG]O\s*([/!|I1]|P\/|POR)?\s*(L|LT|LITRO)\b|PRE[CG]O\s*UNIT|V(AL)?[LR]?\.?\s*UNIT|VALOR\s*UNIT|VALOR\s*POR\s*LITRO|VL\.?\s*UN\b|R\$\s*\/\s*L/;
+  /PRE[CG]O\s*([/!|I1]|P\/|POR)?\s*(L|LT|LITRO)\b|PRE[CG]O\s*UNIT|V(AL)?(?:LR|L|R)?\.?\s*UNIT|VALOR\s*UNIT|VALOR\s*POR\s*LITRO|VL\.?\s*UN\b|R\$\s*\/\s*L/;
 const ROTULO_TOTAL =
   /(?:VALOR\s*|VLR\.?\s*|VL\.?\s*)?TOTAL(?:\s*R\$)?|VALOR\s*A?\s*PAGAR|VALOR\s*PAGO|VALOR\s*COBRADO|TOTAL\s*A\s*PAGAR|^\W*VALOR\b(?!\s*(UNIT|POR|DO\s*LITRO|APROX))/;
 /** The amount actually paid, after any discount. */
@@ -397,7 +397,7 @@ function lerPlaca(linhas: Linha[]): string | null {
 const ENDERECO = /\b(ROD|RODOVIA|BR|AV|AVENIDA|RUA|R\.|ESTRADA|EST|TRAV|ALAMEDA|PRACA|VIA)\b/;
 
 const ROTULO_KM =
-  /(?:^|[\s:|])(?:KM|HODOMETRO|HODOM\.?|ODOMETRO|ODOM\.?|HOD\.?|QUILOMETRAGEM|KILOMETRAGEM)(?:\s*(?:ATUAL|INFORMADO|DO VEICULO))?\s*[:.]?\s*/g;
+  /(?:^|[\s:|/])(?:KM|HODOMETRO|HODOM\.?|ODOMETRO|ODOM\.?|HOD\.?|QUILOMETRAGEM|KILOMETRAGEM)(?:\s*(?:ATUAL|INFORMADO|RODADO|(?:DO\s*)?VEICULO))?\s*[:.]?\s*/g;
 const NUMERO_KM = /^(\d{1,3}(?:\.\d{3})+|\d+)(?![\d,]|\.\s*\S|\s\d)/;
 
 function lerKm(linhas: Linha[], inicioCorpo: number): number | null {
@@ -493,6 +493,17 @@ function cidadeUf(
     if (!SIGLAS.has(uf)) continue;
     if (ENDERECO.test(semAcento(cidade)) || cidade.replace(/[^\p{L}]/gu, '').length < 3) continue;
     if (/^(CNPJ|CEP|IE|FONE)$/.test(cidade)) continue;
+    // "CENTRO CASCAVEL/PR": the city is the last words, the longest tail that is a municipality
+    const palavras = cidade.split(/\s+/);
+    const lista = municipios?.get(uf);
+    if (lista && palavras.length > 1)
+      for (let k = 1; k < palavras.length; k++) {
+        const cauda = palavras.slice(k).join(' ');
+        if (lista.some((m) => chaveCidade(m) === chaveCidade(cauda)))
+          return lista.some((m) => chaveCidade(m) === chaveCidade(cidade))
+            ? { cidade, estado: uf }
+            : { cidade: cauda, estado: uf };
+      }
     return { cidade, estado: uf };
   }
   // "CIDADE: CAMPINAS UF: SP", "CURITIBA PR": taken only when the city is a municipality of that UF

@@ -481,6 +481,25 @@ describe('plates in any punctuation and case', () => {
       assert.equal(campos(['POSTO SOL', linha].join('\n')).placa, esperado));
   }
 
+  test('a plate read from doubted words is left out, sooner when a letter had to become a digit', () => {
+    const placa = (palavra: string, confianca: number) =>
+      campos([
+        { texto: 'POSTO SOL', confianca: 95 },
+        {
+          texto: `PLACA: ${palavra}`,
+          confianca: 90,
+          palavras: [
+            { texto: 'PLACA:', confianca: 95 },
+            { texto: palavra, confianca },
+          ],
+        },
+      ]).placa;
+    assert.deepEqual(
+      [placa('QLB1A23', 95), placa('QLB1A23', 60), placa('VGB7US1', 95), placa('VGB7US1', 85)],
+      ['QLB1A23', null, 'VGB7U51', null],
+    );
+  });
+
   test('the label alone on its line, the plate on the next', () => {
     assert.equal(
       campos(['POSTO SOL', 'Placa do veículo', '  qlb-1a23'].join('\n')).placa,

@@ -123,6 +123,8 @@ interface Linha {
   barrasNoFim: boolean;
   /** Digits of each word with the word's confidence, to judge how surely a number was read. */
   digitosDasPalavras: readonly { digitos: string; confianca: number }[];
+  /** Letters and digits of each word with the word's confidence. */
+  palavrasLidas: readonly { texto: string; confianca: number }[];
 }
 
 /** A crumb that noise leaves at a line's ends: no letter or digit, or a short token of marks and letters. */
@@ -198,6 +200,12 @@ function prepararLinhas(entrada: string | readonly LinhaLida[]): Linha[] {
           confianca: p.confianca,
         }))
         .filter((p) => p.digitos !== ''),
+      palavrasLidas: (b.palavras ?? [])
+        .map((p) => ({
+          texto: semAcento(p.texto).replace(/[^A-Z0-9]/g, ''),
+          confianca: p.confianca,
+        }))
+        .filter((p) => p.texto !== ''),
     });
   }
   return linhas;
@@ -244,11 +252,11 @@ const ROTULO_TOTAL =
 /** The amount actually paid, after any discount. */
 const ROTULO_PAGO = /A\s*PAGAR|VALOR\s*PAGO|COBRADO|TOTAL\s*PAGO/;
 const NAO_TOTAL =
-  /ITENS|TRIBUTO|TOTAIS|IMPOSTO|APROX|LEI|ICMS|DESCONTO|ACRESCIMO|TROCO|ENCERRANTE|SUBTOTAL/;
+  /ITENS|TRIBUTO|TOTAIS|IMPOSTO|APROX|LEI|ICMS|DESCONTO|\bDESC\b|ACRESCIMO|TROCO|ENCERRANTE|SUBTOTAL/;
 /** Lines whose numbers are never litres, price or total. */
 const DISTRATOR =
   /ENCERRANTE|TOTALIZADOR|HORIMETRO|HR\.?\s*MOTOR|TRIBUT|APROX|CNPJ|\bIE\b|PROTOCOLO|CHAVE|NSU|\bAUT|CEP|FONE|\bKM\b|HODOM|ODOMETRO|QUILOMETRAGEM/;
-const ROTULO_DESCONTO = /DESCONTO/;
+const ROTULO_DESCONTO = /DESCONTO|\bDESC\b/;
 
 /** Item line of a fiscal receipt: "123,456 L x 5,899 728,27" in its usual spellings. */
 const ITEM = new RegExp(
@@ -368,19 +376,47 @@ function placaDe(texto: string): string | null {
 
 const ROTULO_PLACA = /\b(PLACA|VEICULO|VEIC)\b(?:\s*DO\s*VEICULO)?\s*[:.]?\s*(.*)$/;
 
+/**
+ * A plate read from words the recogniser doubts is left for the driver: a misread digit names another
+ * truck. Below 70 it is doubted; below 90 when a letter had to be taken for a digit or the other way round.
+ */
+const CONFIANCA_PLACA = 70;
+const CONFIANCA_PLACA_CORRIGIDA = 90;
+
+/** The plate, unless the recogniser doubted the words it was read from. */
+function placaSegura(l: Linha, placa: string | null): string | null {
+  if (!placa) return null;
+  // a text without word confidences (not from the recogniser) is taken as it is
+  if (l.palavrasLidas.length === 0) return placa;
+  const compacta = placa.replace(/-/g, '');
+  const inteira = l.palavrasLidas.find((p) => p.texto.includes(compacta));
+  const palavras = inteira
+    ? [inteira]
+    : l.palavrasLidas.filter((p) => p.texto.length >= 2 && compacta.includes(p.texto));
+  const corrigida = !inteira;
+  if (palavras.length === 0) return corrigida ? null : placa;
+  const confianca = Math.min(...palavras.map((p) => p.confianca));
+  return confianca < (corrigida ? CONFIANCA_PLACA_CORRIGIDA : CONFIANCA_PLACA) ? null : placa;
+}
+
 function lerPlaca(linhas: Linha[]): string | null {
+  const achada = lerPlacaDe(linhas);
+  return achada ? placaSegura(achada.linha, achada.placa) : null;
+}
+
+function lerPlacaDe(linhas: Linha[]): { placa: string; linha: Linha } | null {
   for (let i = 0; i < linhas.length; i++) {
     const l = linhas[i]!;
     // the letters of a plate are not digits to put right: read from the text as recognised
     const m = ROTULO_PLACA.exec(semAcento(l.original));
     if (!m) continue;
     const p = placaDe(m[2] ?? '');
-    if (p) return p;
+    if (p) return { placa: p, linha: l };
     // the label alone on its line, the plate on the next
     const prox = linhas[i + 1];
     if (!(m[2] ?? '').trim() && prox) {
       const q = placaDe(semAcento(prox.original));
-      if (q) return q;
+      if (q) return { placa: q, linha: prox };
     }
   }
   // without a label only the unmistakable forms: ABC-1234 and ABC1D23
@@ -389,7 +425,8 @@ function lerPlaca(linhas: Linha[]): string | null {
     const m = /(?<![A-Z0-9])([A-Z]{3}-\d{4}|[A-Z]{3}-?\d[A-Z]\d{2})(?![A-Z0-9])/.exec(
       semAcento(l.original),
     );
-    if (m) return placaDe(m[1] ?? '');
+    const p = m ? placaDe(m[1] ?? '') : null;
+    if (p) return { placa: p, linha: l };
   }
   return null;
 }

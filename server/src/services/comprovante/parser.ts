@@ -390,9 +390,16 @@ function placaSegura(l: Linha, placa: string | null): string | null {
   if (l.palavrasLidas.length === 0) return placa;
   const compacta = placa.replace(/-/g, '');
   const inteira = l.palavrasLidas.find((p) => p.texto.includes(compacta));
+  // the words the plate was read from, letters and digits taken alike
+  const igualar = (t: string) => [...t].map((c) => PARA_DIGITO[c] ?? c).join('');
+  const alvo = igualar(compacta);
   const palavras = inteira
     ? [inteira]
-    : l.palavrasLidas.filter((p) => p.texto.length >= 2 && compacta.includes(p.texto));
+    : l.palavrasLidas.filter(
+        (p) =>
+          p.texto.length >= 2 &&
+          (alvo.includes(igualar(p.texto)) || igualar(p.texto).includes(alvo)),
+      );
   const corrigida = !inteira;
   if (palavras.length === 0) return corrigida ? null : placa;
   const confianca = Math.min(...palavras.map((p) => p.confianca));

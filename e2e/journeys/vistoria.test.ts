@@ -4,7 +4,13 @@ import { after, before, describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 
-import { capturarTela, entrarNoApp, prepararAmbiente, type Ambiente } from '../harness';
+import {
+  capturarTela,
+  entrarNoApp,
+  prepararAmbiente,
+  verificarAcessibilidade,
+  type Ambiente,
+} from '../harness';
 
 /** João's refrigerated truck: no inspection today in the demo data. */
 const PLACA = 'FRI4G56';
@@ -72,6 +78,7 @@ async function percorrer(page: Page) {
   // From the modules page to the day's checklist.
   await page.getByRole('tab', { name: 'Módulos' }).click();
   await page.waitForURL('**/modulos');
+  await verificarAcessibilidade(page, 'módulos');
   await page.getByRole('button', { name: 'Checklist do dia', exact: true }).click();
   await page.waitForURL('**/checklist');
   await page.getByText(/^Vistoria do caminhão em \d{2}\/\d{2}\/\d{4}\.$/).waitFor();
@@ -79,6 +86,7 @@ async function percorrer(page: Page) {
     .getByRole('button', { name: /Fazer checklist/ })
     .waitFor();
   await capturarTela(page, 'checklist-antes');
+  await verificarAcessibilidade(page, 'checklist do dia');
 
   await cartao(page, PLACA)
     .getByRole('button', { name: /Fazer checklist/ })
@@ -87,6 +95,7 @@ async function percorrer(page: Page) {
   await paginaAtual(page).waitFor();
   await page.getByText(/itens pendentes\.$/).waitFor();
   await capturarTela(page, 'vistoria-inicio');
+  await verificarAcessibilidade(page, 'vistoria');
 
   let reportado = false;
   let paginas = 0;
@@ -94,24 +103,26 @@ async function percorrer(page: Page) {
     const id = await idDaPagina(page);
     paginas += 1;
     const pagina = paginaAtual(page);
-    const total = await pagina.getByRole('button', { name: 'OK', exact: true }).count();
+    const total = await pagina.getByRole('radio', { name: 'OK', exact: true }).count();
     for (let i = 0; i < total; i += 1) {
-      const ok = pagina.getByRole('button', { name: 'OK', exact: true }).nth(i);
+      const ok = pagina.getByRole('radio', { name: 'OK', exact: true }).nth(i);
       if (!reportado) {
         // The first item of the first page has a problem.
         reportado = true;
-        await pagina.getByRole('button', { name: 'Não OK', exact: true }).nth(i).click();
+        await pagina.getByRole('radio', { name: 'Não OK', exact: true }).nth(i).click();
         await page.getByText('Registrar problema').waitFor();
         await capturarTela(page, 'folha-vazia');
+        await verificarAcessibilidade(page, 'folha de problema');
         const escolha = page.waitForEvent('filechooser');
         await page.getByRole('button', { name: /Tirar foto/ }).click();
         await (
           await escolha
         ).setFiles({ name: 'pneu.jpg', mimeType: 'image/jpeg', buffer: await foto() });
         await page.getByRole('button', { name: 'trocar foto' }).waitFor();
-        await page.getByRole('button', { name: 'Pneu murcho ou com pressão baixa' }).click();
+        await page.getByRole('radio', { name: 'Pneu murcho ou com pressão baixa' }).click();
         await page.getByLabel('Observações').fill('Dianteiro esquerdo perdendo ar.');
         await capturarTela(page, 'folha-preenchida');
+        await verificarAcessibilidade(page, 'folha de problema preenchida');
         await page.getByRole('button', { name: 'Registrar e gerar ocorrência' }).click();
         await page.getByText('Registrar problema').waitFor({ state: 'detached' });
         await pagina
@@ -123,7 +134,7 @@ async function percorrer(page: Page) {
       await ok.click();
       await esperarGravacao(page);
       if (i === total - 1) break;
-      assert.equal(await ok.getAttribute('aria-selected'), 'true');
+      assert.equal(await ok.getAttribute('aria-checked'), 'true');
     }
     if (await page.getByRole('button', { name: 'Concluir vistoria' }).isVisible()) {
       await esperarGravacao(page);
@@ -156,10 +167,12 @@ async function percorrer(page: Page) {
     .waitFor();
   await page.getByText('Vistoria concluída.').waitFor();
   await capturarTela(page, 'vistoria-concluida');
+  await verificarAcessibilidade(page, 'vistoria concluída');
   await page.getByRole('button', { name: 'Voltar para o checklist do dia' }).click();
   await page.waitForURL('**/checklist');
   await cartao(page, PLACA).getByRole('button', { name: 'Ver checklist reprovado' }).waitFor();
   await capturarTela(page, 'checklist-reprovado');
+  await verificarAcessibilidade(page, 'checklist do dia reprovado');
 
   // The manager resolves the occurrence and releases the vehicle.
   const lista = await ambiente.servidor.gestor(
@@ -222,4 +235,5 @@ async function percorrer(page: Page) {
   await page.getByText(/^✓ Resolvido em /).waitFor();
   await page.getByText('O que foi feito: Pneu substituído na oficina.').waitFor();
   await capturarTela(page, 'vistoria-liberada');
+  await verificarAcessibilidade(page, 'vistoria liberada');
 }

@@ -4,7 +4,7 @@ import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { OPACIDADE_BOTAO_PRESSIONADO } from '@/components/screen-frame';
 import { ThemedText } from '@/theme/themed-text';
-import { Colors, Radius, Spacing, Translucent } from '@/theme/tokens';
+import { Colors, Radius, Spacing, TopBarMaxFontScale, Translucent } from '@/theme/tokens';
 
 const tema = Colors.dark;
 
@@ -59,7 +59,11 @@ export function AccountMenu({ user, onLogout }: AccountMenuProps) {
           { opacity: pressed ? OPACIDADE_BOTAO_PRESSIONADO : 1 },
         ]}
       >
-        <ThemedText type="smallBold" themeColor="accentInk">
+        <ThemedText
+          type="smallBold"
+          themeColor="accentInk"
+          maxFontSizeMultiplier={TopBarMaxFontScale}
+        >
           {letras}
         </ThemedText>
       </Pressable>
@@ -104,7 +108,7 @@ export function AccountMenu({ user, onLogout }: AccountMenuProps) {
                 pressed ? { backgroundColor: tema.backgroundSelected } : null,
               ]}
             >
-              <ThemedText type="small" themeColor="danger">
+              <ThemedText type="small" themeColor="dangerInk">
                 Sair do sistema
               </ThemedText>
             </Pressable>

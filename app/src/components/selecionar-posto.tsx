@@ -15,7 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { OPACIDADE_BOTAO_PRESSIONADO } from '@/components/screen-frame';
 import { formatarLocal } from '@/lib/formatters';
 import { ThemedText } from '@/theme/themed-text';
-import { Fonts, Radius, Spacing, Translucent } from '@/theme/tokens';
+import { folgaDeToque, Fonts, Radius, Spacing, Translucent } from '@/theme/tokens';
 import { useTheme } from '@/theme/use-theme';
 
 /**
@@ -116,7 +116,7 @@ export function SelecionarPosto({
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel="Fechar"
-                hitSlop={10}
+                hitSlop={FOLGA_FECHAR}
                 onPress={fechar}
               >
                 <ThemedText type="small" themeColor="textSecondary">
@@ -200,6 +200,9 @@ export function SelecionarPosto({
     </View>
   );
 }
+
+/** "fechar" is a line of `small` text: its touch area reaches 10 beyond it, and 44 high. */
+const FOLGA_FECHAR = folgaDeToque(20, 10);
 
 const styles = StyleSheet.create({
   campo: { gap: Spacing.one + 2 },

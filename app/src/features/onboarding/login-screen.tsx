@@ -10,7 +10,7 @@ import { OPACIDADE_BOTAO_PRESSIONADO } from '@/components/screen-frame';
 import { dominioDoServico } from '@/platform/service-domain';
 import { useAuth } from '@/session/auth-provider';
 import { ThemedText } from '@/theme/themed-text';
-import { Radius, Spacing } from '@/theme/tokens';
+import { folgaDeToque, Radius, Spacing } from '@/theme/tokens';
 import { useTheme } from '@/theme/use-theme';
 import { Wordmark } from '@/theme/wordmark';
 
@@ -65,6 +65,7 @@ export function LoginScreen() {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Trocar de unidade"
+        hitSlop={FOLGA_UNIDADE}
         onPress={() => void handleTrocarUnidade()}
         style={({ pressed }) => [
           styles.unidade,
@@ -108,7 +109,7 @@ export function LoginScreen() {
             accessibilityRole="button"
             accessibilityLabel={mostrarSenha ? 'Ocultar senha' : 'Mostrar senha'}
             aria-expanded={mostrarSenha}
-            hitSlop={8}
+            hitSlop={FOLGA_MOSTRAR}
             onPress={() => setMostrarSenha((atual) => !atual)}
             style={({ pressed }) => ({ opacity: pressed ? OPACIDADE_BOTAO_PRESSIONADO : 1 })}
           >
@@ -128,6 +129,11 @@ export function LoginScreen() {
     </MolduraAcesso>
   );
 }
+
+/** The badge is a line of `small` text (20) with 4 above and below and its outline. */
+const FOLGA_UNIDADE = folgaDeToque(20 + 2 * Spacing.one + 2);
+/** The toggle is a line of `small` text; its touch area reaches 8 beyond it, and 44 high. */
+const FOLGA_MOSTRAR = folgaDeToque(20, 8);
 
 const styles = StyleSheet.create({
   unidade: {

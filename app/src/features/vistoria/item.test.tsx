@@ -1,5 +1,5 @@
 import type { Ocorrencia } from '@quelby/contract';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { Colors } from '@/theme/tokens';
@@ -87,22 +87,31 @@ describe('Item', () => {
 
   it('reports each press, also on the option already active', async () => {
     const onResponder = await desenhar({ resposta: 'nao_ok' });
-    await fireEvent.press(screen.getByRole('button', { name: 'Não OK' }));
-    await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    await fireEvent.press(screen.getByRole('radio', { name: 'Não OK' }));
+    await fireEvent.press(screen.getByRole('radio', { name: 'OK' }));
     expect(onResponder.mock.calls).toEqual([['nao_ok'], ['ok']]);
+  });
+
+  it('the options are a radio group named after the item, with the answer checked', async () => {
+    await desenhar({ resposta: 'nao_ok' });
+    const rotulado = screen.getByLabelText('Calibragem');
+    expect(rotulado.props.role).toBe('radiogroup');
+    const grupo = within(rotulado);
+    expect(grupo.getByRole('radio', { name: 'Não OK', checked: true })).toBeTruthy();
+    expect(grupo.getByRole('radio', { name: 'OK', checked: false })).toBeTruthy();
   });
 
   it('shows a spinner instead of the options while saving', async () => {
     await desenhar({ salvando: true });
     expect(screen.getByTestId('salvando-11')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'OK' })).toBeNull();
+    expect(screen.queryByRole('radio', { name: 'OK' })).toBeNull();
   });
 
   it('read-only: both options dimmed and ignoring presses, the active one keeps its colours', async () => {
     const onResponder = await desenhar({ resposta: 'ok', somenteLeitura: true });
-    const ok = screen.getByRole('button', { name: 'OK' });
+    const ok = screen.getByRole('radio', { name: 'OK' });
     expect(ok).toBeDisabled();
-    expect(screen.getByRole('button', { name: 'Não OK' })).toBeDisabled();
+    expect(screen.getByRole('radio', { name: 'Não OK' })).toBeDisabled();
     await fireEvent.press(ok);
     expect(onResponder).not.toHaveBeenCalled();
     expect(StyleSheet.flatten(ok.props.style)).toMatchObject({
@@ -120,13 +129,13 @@ describe('Opcao', () => {
     [false, 'sucesso', tema.backgroundSelected, tema.border, tema.textSoft],
   ] as const)('ativo %s, tom %s', async (ativo, tom, fundo, borda, texto) => {
     await render(<Opcao rotulo="X" ativo={ativo} tom={tom} onPress={jest.fn()} />);
-    const botao = screen.getByRole('button', { name: 'X' });
+    const botao = screen.getByRole('radio', { name: 'X' });
     expect(StyleSheet.flatten(botao.props.style)).toMatchObject({
       backgroundColor: fundo,
       borderColor: borda,
       opacity: 1,
     });
-    expect(botao.props.accessibilityState).toMatchObject({ selected: ativo, disabled: false });
+    expect(botao.props.accessibilityState).toMatchObject({ checked: ativo, disabled: false });
     expect(StyleSheet.flatten(screen.getByText('X').props.style)).toMatchObject({ color: texto });
   });
 });

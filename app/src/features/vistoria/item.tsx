@@ -2,12 +2,13 @@ import type { ItemChecklist, Ocorrencia, Resposta } from '@quelby/contract';
 import { memo } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { GrupoDeEscolha } from '@/components/grupo-de-escolha';
 import { formatarDataHora } from '@/lib/formatters';
 import { ThemedText } from '@/theme/themed-text';
 import { Radius, Spacing } from '@/theme/tokens';
 import { useTheme } from '@/theme/use-theme';
 
-import { LARGURA_OPCAO, Opcao } from './opcao';
+import { ALTURA_OPCAO, LARGURA_OPCAO, Opcao } from './opcao';
 import { itemCritico } from './regras';
 
 export type ItemProps = {
@@ -21,6 +22,8 @@ export type ItemProps = {
 };
 
 const ESPACO_OPCOES = Spacing.two;
+/** Narrower than this, the item's text wraps under its options instead (large text). */
+const LARGURA_MINIMA_TEXTO = 120;
 
 /**
  * One inspection item: its name and question, its occurrence when it failed, and the two options.
@@ -50,7 +53,7 @@ export const Item = memo(function Item({
           <ActivityIndicator testID={`salvando-${item.id}`} color={theme.accent} />
         </View>
       ) : (
-        <View style={styles.opcoes}>
+        <GrupoDeEscolha rotulo={item.nome} style={styles.opcoes}>
           <Opcao
             rotulo="OK"
             tom="sucesso"
@@ -69,7 +72,7 @@ export const Item = memo(function Item({
               onResponder('nao_ok');
             }}
           />
-        </View>
+        </GrupoDeEscolha>
       )}
     </View>
   );
@@ -111,17 +114,27 @@ function BlocoOcorrencia({ ocorrencia }: { ocorrencia: Ocorrencia }) {
 }
 
 const styles = StyleSheet.create({
+  // With large text the options go under the name and question rather than squeezing them into a
+  // column too narrow for a word.
   linha: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'flex-start',
     gap: Spacing.three,
     paddingVertical: Spacing.three,
   },
-  texto: { flex: 1, minWidth: 0, gap: Spacing.half },
-  opcoes: { flexDirection: 'row', gap: ESPACO_OPCOES },
+  texto: {
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 0,
+    minWidth: LARGURA_MINIMA_TEXTO,
+    gap: Spacing.half,
+  },
+  opcoes: { flexDirection: 'row', gap: ESPACO_OPCOES, marginLeft: 'auto' },
   salvando: {
     width: LARGURA_OPCAO * 2 + ESPACO_OPCOES,
-    minHeight: 38,
+    marginLeft: 'auto',
+    minHeight: ALTURA_OPCAO,
     alignItems: 'center',
     justifyContent: 'center',
   },

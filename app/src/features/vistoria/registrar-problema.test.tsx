@@ -64,7 +64,7 @@ function confirmar() {
 }
 
 function chip(rotulo: string) {
-  return screen.getByRole('button', { name: rotulo });
+  return screen.getByRole('radio', { name: rotulo });
 }
 
 beforeEach(() => {
@@ -162,15 +162,15 @@ describe('problem, priority and notes', () => {
     const { onConfirmar } = await abrirFolha();
     expect(screen.queryByText(AVISO_CRITICO)).toBeNull();
     await fireEvent.press(chip('Pneu careca'));
-    expect(chip('Pneu careca').props.accessibilityState.selected).toBe(true);
-    expect(chip('Crítica').props.accessibilityState.selected).toBe(true);
+    expect(chip('Pneu careca').props.accessibilityState.checked).toBe(true);
+    expect(chip('Crítica').props.accessibilityState.checked).toBe(true);
     expect(screen.getByText(AVISO_CRITICO)).toBeTruthy();
 
     await fireEvent.press(chip('Alta'));
     expect(screen.queryByText(AVISO_CRITICO)).toBeNull();
     await fireEvent.press(chip('Pressão baixa'));
-    expect(chip('Baixa').props.accessibilityState.selected).toBe(true);
-    expect(chip('Pneu careca').props.accessibilityState.selected).toBe(false);
+    expect(chip('Baixa').props.accessibilityState.checked).toBe(true);
+    expect(chip('Pneu careca').props.accessibilityState.checked).toBe(false);
 
     await fireEvent.changeText(screen.getByLabelText('Observações'), '   ');
     await tirar();

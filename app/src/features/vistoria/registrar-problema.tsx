@@ -15,12 +15,21 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { PRIORIDADES, type FotoUpload } from '@/api/client';
 import { Alert } from '@/components/alert';
+import { GrupoDeEscolha } from '@/components/grupo-de-escolha';
 import { PrimaryButton } from '@/components/primary-button';
 import { OPACIDADE_BOTAO_PRESSIONADO } from '@/components/screen-frame';
 import { salvarJpeg, tirarFoto } from '@/platform/camera';
 import { agora } from '@/platform/clock';
 import { ThemedText } from '@/theme/themed-text';
-import { Fonts, MaxContentWidth, Radius, Spacing, Translucent } from '@/theme/tokens';
+import {
+  folgaDeToque,
+  Fonts,
+  MaxContentWidth,
+  MinTouchTarget,
+  Radius,
+  Spacing,
+  Translucent,
+} from '@/theme/tokens';
 import { useTheme } from '@/theme/use-theme';
 
 import type { NovaOcorrencia } from './regras';
@@ -133,7 +142,7 @@ export const RegistrarProblema = memo(function RegistrarProblema({
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel="Fechar"
-                hitSlop={10}
+                hitSlop={FOLGA_FECHAR}
                 onPress={onCancelar}
                 style={({ pressed }) => ({ opacity: pressed ? OPACIDADE_BOTAO_PRESSIONADO : 1 })}
               >
@@ -157,7 +166,7 @@ export const RegistrarProblema = memo(function RegistrarProblema({
 
               {problemas.length > 0 ? (
                 <Secao rotulo="Problema">
-                  <View style={styles.chips}>
+                  <GrupoDeEscolha rotulo="Problema" style={styles.chips}>
                     {problemas.map((problema) => (
                       <Chip
                         key={problema.id}
@@ -169,7 +178,7 @@ export const RegistrarProblema = memo(function RegistrarProblema({
                         }}
                       />
                     ))}
-                  </View>
+                  </GrupoDeEscolha>
                 </Secao>
               ) : null}
 
@@ -184,6 +193,7 @@ export const RegistrarProblema = memo(function RegistrarProblema({
                     />
                     <Pressable
                       accessibilityRole="button"
+                      hitSlop={FOLGA_TROCAR}
                       onPress={fotografar}
                       style={({ pressed }) => [
                         styles.trocar,
@@ -224,7 +234,7 @@ export const RegistrarProblema = memo(function RegistrarProblema({
               </Secao>
 
               <Secao rotulo="Prioridade">
-                <View style={styles.chips}>
+                <GrupoDeEscolha rotulo="Prioridade" style={styles.chips}>
                   {PRIORIDADES.map((opcao) => (
                     <Chip
                       key={opcao.valor}
@@ -234,7 +244,7 @@ export const RegistrarProblema = memo(function RegistrarProblema({
                       onPress={() => setPrioridade(opcao.valor)}
                     />
                   ))}
-                </View>
+                </GrupoDeEscolha>
                 {prioridade === 'critica' ? (
                   <ThemedText type="small" themeColor="dangerInk">
                     Prioridade crítica bloqueia o veículo até a liberação do gestor.
@@ -308,7 +318,10 @@ export type ChipProps = {
   onPress: () => void;
 };
 
-/** A selectable pill; the active critical one is drawn in the danger colours. */
+/**
+ * A selectable pill, a radio of its section's group; the active critical one is drawn in the danger
+ * colours.
+ */
 export function Chip({ rotulo, ativo, critico = false, onPress }: ChipProps) {
   const theme = useTheme();
   const fundo = !ativo ? theme.backgroundElement : critico ? theme.dangerSoft : theme.accentSoft;
@@ -316,9 +329,8 @@ export function Chip({ rotulo, ativo, critico = false, onPress }: ChipProps) {
   const cor = !ativo ? 'textSoft' : critico ? 'dangerInk' : 'accentStrong';
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ selected: ativo }}
-      aria-selected={ativo}
+      role="radio"
+      aria-checked={ativo}
       onPress={onPress}
       style={({ pressed }) => [
         styles.chip,
@@ -335,6 +347,11 @@ export function Chip({ rotulo, ativo, critico = false, onPress }: ChipProps) {
     </Pressable>
   );
 }
+
+/** "cancelar" is a line of `small` text: its touch area reaches 10 beyond it, and 44 high. */
+const FOLGA_FECHAR = folgaDeToque(20, 10);
+/** "trocar foto" is a line of `small` text with 4 above and below. */
+const FOLGA_TROCAR = folgaDeToque(20 + 2 * Spacing.one);
 
 const styles = StyleSheet.create({
   fundo: { flex: 1, justifyContent: 'flex-end' },
@@ -368,6 +385,8 @@ const styles = StyleSheet.create({
   secao: { gap: Spacing.two },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing.two },
   chip: {
+    minHeight: MinTouchTarget,
+    justifyContent: 'center',
     borderWidth: 1,
     borderRadius: Radius.pill,
     paddingHorizontal: Spacing.three - 2,

@@ -75,19 +75,19 @@ function linhaDoItem(id: number) {
   const nome = within(screen.getByTestId(/^pagina-/)).getByText(`Item ${id}`);
   // The item's row holds its name column and its options.
   let no = nome.parent;
-  while (no && within(no).queryAllByRole('button').length === 0) no = no.parent;
+  while (no && within(no).queryAllByRole('radio').length === 0) no = no.parent;
   if (!no) throw new Error(`linha do item ${id} não encontrada`);
   return within(no);
 }
 
 async function responder(id: number, rotulo: 'OK' | 'Não OK') {
-  await fireEvent.press(linhaDoItem(id).getByRole('button', { name: rotulo }));
+  await fireEvent.press(linhaDoItem(id).getByRole('radio', { name: rotulo }));
   await assentar();
 }
 
 function opcaoAtiva(id: number, rotulo: 'OK' | 'Não OK'): boolean {
   return Boolean(
-    linhaDoItem(id).getByRole('button', { name: rotulo }).props.accessibilityState?.selected,
+    linhaDoItem(id).getByRole('radio', { name: rotulo }).props.accessibilityState?.checked,
   );
 }
 
@@ -128,7 +128,7 @@ describe('opening', () => {
     expect(screen.queryByRole('button', { name: 'Próxima' })).toBeNull();
     expect(screen.getByRole('button', { name: 'Concluir vistoria' })).toBeDisabled();
 
-    await fireEvent.press(screen.getByRole('button', { name: 'Pneus' }));
+    await fireEvent.press(screen.getByRole('tab', { name: 'Pneus' }));
     expect(paginaAtual()).toBe('pagina-1');
     expect(screen.getByRole('button', { name: 'Anterior' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Próxima' })).toBeEnabled();
@@ -138,9 +138,9 @@ describe('opening', () => {
     servidor = instalarServidorDeTeste(CHECKLIST);
     await abrir();
     expect(paginaAtual()).toBe('pagina-1');
-    expect(screen.getByRole('button', { name: 'Luzes' })).toBeDisabled();
+    expect(screen.getByRole('tab', { name: 'Luzes' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Próxima' })).toBeDisabled();
-    await fireEvent.press(screen.getByRole('button', { name: 'Luzes' }));
+    await fireEvent.press(screen.getByRole('tab', { name: 'Luzes' }));
     expect(paginaAtual()).toBe('pagina-1');
   });
 
@@ -312,7 +312,7 @@ describe('the problem report', () => {
     expect(opcaoAtiva(12, 'OK')).toBe(false);
     expect(opcaoAtiva(12, 'Não OK')).toBe(false);
     expect(servidor.respostasEnviadas()).toEqual(['12=nao_ok', '12=ok']);
-    expect(screen.getByRole('button', { name: 'Freios' })).toBeDisabled();
+    expect(screen.getByRole('tab', { name: 'Freios' })).toBeDisabled();
   });
 
   it('an item cancelled on the last page counts as pending until it is answered again', async () => {
@@ -463,7 +463,7 @@ describe('concluding and the read-only phase', () => {
     ).toBeTruthy();
     expect(screen.getByText('Vistoria concluída.')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Concluir vistoria' })).toBeNull();
-    expect(linhaDoItem(31).getByRole('button', { name: 'OK' })).toBeDisabled();
+    expect(linhaDoItem(31).getByRole('radio', { name: 'OK' })).toBeDisabled();
 
     await fireEvent.press(screen.getByRole('button', { name: 'Voltar para o checklist do dia' }));
     await assentar();
@@ -516,9 +516,9 @@ describe('concluding and the read-only phase', () => {
     expect(screen.getByText('✓ Resolvido em 20/05/2026 15:30')).toBeTruthy();
     expect(screen.getByText('O que foi feito: Pneu trocado')).toBeTruthy();
     expect(screen.getByText('Vistoria concluída.')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Luzes' })).toBeEnabled();
+    expect(screen.getByRole('tab', { name: 'Luzes' })).toBeEnabled();
 
-    await fireEvent.press(linhaDoItem(11).getByRole('button', { name: 'OK' }));
+    await fireEvent.press(linhaDoItem(11).getByRole('radio', { name: 'OK' }));
     await assentar();
     expect(servidor.respostasEnviadas()).toEqual([]);
   });

@@ -206,8 +206,10 @@ const Rodape = memo(function Rodape({
 
 const styles = StyleSheet.create({
   cabecalho: { gap: Spacing.half },
+  // With large text the plate and date go under the name rather than squeezing it to nothing.
   linhaTitulo: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'baseline',
     justifyContent: 'space-between',
     gap: Spacing.two,

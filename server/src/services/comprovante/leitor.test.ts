@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import { criarLeitorComprovante } from './leitor';
 import { PoolOcr, TempoEsgotado } from './pool';
 import { chaveValida, lerQrNfce } from './parser';
-import { ImagemIlegivel, prepararImagem } from './preparo';
+import { ImagemIlegivel, inclinacaoDasLinhas, prepararImagem } from './preparo';
 import { procurarQr } from './qr';
 import { comprovanteVazio, type Comprovante } from './tipos';
 
@@ -74,6 +74,22 @@ test('the QR code of a printed NFC-e is found on the photo and carries its acces
   const { data, estado } = verdade('nfce-limpo');
   assert.equal(lerQrNfce(qr)?.anoMes, data?.slice(0, 7));
   assert.equal(lerQrNfce(qr)?.uf, estado);
+});
+
+test('a receipt photographed askew: the slant of its lines is measured, level ones measure 0', async () => {
+  const cinza = async (graus: number) => {
+    const r = await sharp(jpeg('mercosul-hifen'))
+      .rotate(graus, { background: '#888' })
+      .grayscale()
+      .extractChannel(0)
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    return inclinacaoDasLinhas(r.data, r.info.width, r.info.height);
+  };
+  for (const graus of [0, 6, -8]) {
+    const medida = await cinza(graus);
+    assert.ok(Math.abs(medida - graus) <= 0.5, `${graus}° measured as ${medida}°`);
+  }
 });
 
 describe('the worker pool', () => {

@@ -1,3 +1,19 @@
+/**
+ * The app checks answers against the contract at run time: typebox ships ES modules (.mjs), which
+ * jest must transform like React Native's own packages. Given a preset, the options that add it.
+ */
+function comContrato(preset) {
+  const { transform, transformIgnorePatterns } = require(`${preset}/jest-preset`);
+  return {
+    preset,
+    transformIgnorePatterns: transformIgnorePatterns.map((padrao) =>
+      padrao.startsWith('/node_modules/(?!(') ? padrao.replace('(?!(', '(?!(typebox|') : padrao,
+    ),
+    transform: { ...transform, '\\.mjs$': transform['\\.[jt]sx?$'] },
+    moduleFileExtensions: ['ts', 'tsx', 'js', 'jsx', 'json', 'mjs'],
+  };
+}
+
 const comum = {
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/src/$1',
@@ -22,15 +38,15 @@ module.exports = {
   projects: [
     {
       ...comum,
+      ...comContrato('jest-expo'),
       displayName: 'padrão',
-      preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['/node_modules/', NATIVOS],
     },
     ...['ios', 'android'].map((plataforma) => ({
       ...comum,
+      ...comContrato(`jest-expo/${plataforma}`),
       displayName: plataforma,
-      preset: `jest-expo/${plataforma}`,
       testMatch: ['<rootDir>/src/{platform,session}/**/*.native.test.ts?(x)'],
     })),
   ],

@@ -135,9 +135,10 @@ describe('fields of a receipt text', () => {
       texto: [
         'POSTO SOL',
         'DATA/HORA: 04.02.2023 10:15',
-        'PLACA/VEIC:',
+        'PLACA/VEIC::',
         '   qlb-1a23',
-        'KM/HOD: 123.456',
+        'KM/HOD::',
+        '   123.456',
         'HORIMETRO ATUAL: 4.321,5',
         'LTS:',
         '   59,209',

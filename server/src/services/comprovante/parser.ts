@@ -374,7 +374,8 @@ function placaDe(texto: string): string | null {
   return null;
 }
 
-const ROTULO_PLACA = /\b(PLACA|VEICULO|VEIC)\b(?:\s*DO\s*VEICULO)?\s*[:.]?\s*(.*)$/;
+const ROTULO_PLACA =
+  /(?:\b|(?<=PLACA[^A-Z0-9]?|PLACA[I1L]))(PLACA|VEICULO|VEIC)\b(?:\s*DO\s*VEICULO)?\s*[:.]?\s*(.*)$/;
 
 /**
  * A plate read from words the recogniser doubts is left for the driver: a misread digit names another
@@ -421,7 +422,7 @@ function lerPlacaDe(linhas: Linha[]): { placa: string; linha: Linha } | null {
     if (p) return { placa: p, linha: l };
     // the label alone on its line, the plate on the next
     const prox = linhas[i + 1];
-    if (!(m[2] ?? '').trim() && prox) {
+    if (!/[A-Z0-9]/.test(m[2] ?? '') && prox) {
       const q = placaDe(semAcento(prox.original));
       if (q) return { placa: q, linha: prox };
     }
@@ -461,7 +462,7 @@ function lerKm(linhas: Linha[], inicioCorpo: number): number | null {
       if (n !== null) return n;
       // the label alone on its line, the reading on the next
       const prox = linhas[i + 1];
-      if (depois.trim() === '' && prox && !/[A-Z]{3,}/.test(prox.chave)) {
+      if (!/[A-Z0-9]/.test(depois) && prox && !/[A-Z]{3,}/.test(prox.chave)) {
         const q = valor(prox.chave.trim());
         if (q !== null && prox.confianca >= 50) return q;
       }

@@ -499,6 +499,20 @@ describe('plates in any punctuation and case', () => {
       [placa('QLB1A23', 95), placa('QLB1A23', 60), placa('VGB7US1', 95), placa('VGB7US1', 85)],
       ['QLB1A23', null, 'VGB7U51', null],
     );
+    // split over two words read surely enough: no letter was changed, the plate stands
+    const partida = campos([
+      { texto: 'POSTO SOL', confianca: 95 },
+      {
+        texto: 'PLACA: OFP 2P01',
+        confianca: 88,
+        palavras: [
+          { texto: 'PLACA:', confianca: 95 },
+          { texto: 'OFP', confianca: 92 },
+          { texto: '2P01', confianca: 88 },
+        ],
+      },
+    ]);
+    assert.equal(partida.placa, 'OFP2P01');
   });
 
   test('the label alone on its line, the plate on the next', () => {

@@ -401,8 +401,12 @@ function placaSegura(l: Linha, placa: string | null): string | null {
           p.texto.length >= 2 &&
           (alvo.includes(igualar(p.texto)) || igualar(p.texto).includes(alvo)),
       );
-  const corrigida = !inteira;
-  if (palavras.length === 0) return corrigida ? null : placa;
+  if (palavras.length === 0) return null;
+  // split over words ("OFP 2P01") is not a correction; a letter taken for a digit is
+  const corrigida = !palavras
+    .map((p) => p.texto)
+    .join('')
+    .includes(compacta);
   const confianca = Math.min(...palavras.map((p) => p.confianca));
   return confianca < (corrigida ? CONFIANCA_PLACA_CORRIGIDA : CONFIANCA_PLACA) ? null : placa;
 }

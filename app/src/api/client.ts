@@ -215,14 +215,3 @@ export const PRIORIDADES = [
   { valor: 'alta', rotulo: 'Alta' },
   { valor: 'critica', rotulo: 'Crítica' },
 ] as const;
-
-/** "?lat=<lat>&lng=<lng>", each the shortest decimal text that reads back as the same number. */
-export function queryLocalizacao(lat: number, lng: number): string {
-  return `?lat=${String(lat)}&lng=${String(lng)}`;
-}
-
-/** "?cidade=…&estado=…" percent-encoded, only when both are given and not empty; else "". */
-export function queryPostos(cidade?: string | null, estado?: string | null): string {
-  if (!cidade || !estado) return '';
-  return `?cidade=${encodeURIComponent(cidade)}&estado=${encodeURIComponent(estado)}`;
-}

@@ -1,4 +1,4 @@
-import type { Comprovante, Localizacao, Posto, VeiculoMotorista } from '@quelby/contract';
+import type { Comprovante, Posto, VeiculoMotorista } from '@quelby/contract';
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
@@ -35,10 +35,6 @@ function motivoDaFalha(erro: unknown): string {
   if (erro instanceof LocalizacaoSemPermissao) return MOTIVO_SEM_PERMISSAO;
   if (erro instanceof ApiError) return erro.message;
   return MOTIVO_SEM_POSICAO;
-}
-
-function ehLugar(valor: unknown): valor is Localizacao {
-  return typeof valor === 'object' && valor !== null && !Array.isArray(valor);
 }
 
 /**
@@ -89,7 +85,7 @@ export function useNovoAbastecimento() {
     const carregarPostos = (cidade: string | null, estado: string | null) => {
       listarPostos(subdomain, token, cidade, estado).then(
         (postos) => {
-          if (vigente()) setForm((f) => ({ ...f, postos: Array.isArray(postos) ? postos : [] }));
+          if (vigente()) setForm((f) => ({ ...f, postos: postos ?? [] }));
         },
         () => {
           if (vigente()) setForm((f) => ({ ...f, postos: [] }));
@@ -103,8 +99,8 @@ export function useNovoAbastecimento() {
         posicao = obtida;
         return identificarLocal(subdomain, token, obtida.latitude, obtida.longitude);
       })
-      .then((lugar: unknown) => {
-        if (!ehLugar(lugar) || !posicao) throw new Error('resposta sem lugar');
+      .then((lugar) => {
+        if (!lugar || !posicao) throw new Error('resposta sem lugar');
         if (!vigente()) return;
         carregarPostos(lugar.cidade ?? null, lugar.estado ?? null);
         const { latitude, longitude } = posicao;

@@ -1,6 +1,7 @@
 import { Platform } from 'react-native';
 
 import { isDominioLoopback } from '@/lib/dominio-loopback';
+import type { FotoUpload } from '@/platform/foto';
 import { dominioDoServico } from '@/platform/service-domain';
 
 /** The one failure of server access: a message the user sees unchanged and the HTTP status (0: no answer). */
@@ -188,8 +189,7 @@ export async function authRequest(
   }
 }
 
-/** A photo to upload: the local file, the file name sent with it and its content type. */
-export type FotoUpload = { uri: string; nome: string; tipo: string };
+export type { FotoUpload };
 
 /** The value appended to a multipart body for a file: React Native's file object, or a File on the web. */
 export type ParteArquivo = Blob;

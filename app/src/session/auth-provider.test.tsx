@@ -11,8 +11,6 @@ import { StorageKeys } from './storage';
 
 jest.mock('@/platform/service-domain', () => ({ dominioDoServico: () => 'quelby.com.br' }));
 
-jest.mock('expo-secure-store', () => jest.requireActual('@/session/secure-store-em-memoria'));
-
 const loja = {
   __guardado: memoriaSegura.guardado,
   __falhas: memoriaSegura.falhas,

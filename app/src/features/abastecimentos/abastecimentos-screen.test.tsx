@@ -6,17 +6,14 @@ import { Text } from 'react-native';
 import { AbastecimentosScreen } from './abastecimentos-screen';
 import { esvaziar, montarTelas, servidorFalso, type Resposta } from './servidor-de-teste';
 
-const mockCofre = new Map<string, string>();
-jest.mock('expo-secure-store', () => ({
-  getItemAsync: async (k: string) => mockCofre.get(k) ?? null,
-  setItemAsync: async (k: string, v: string) => void mockCofre.set(k, v),
-  deleteItemAsync: async (k: string) => void mockCofre.delete(k),
-}));
+import { memoriaSegura } from '@/session/secure-store-em-memoria';
+
+const cofre = memoriaSegura.guardado;
 
 beforeEach(() => {
-  mockCofre.clear();
-  mockCofre.set('quelby.subdomain', 'demo');
-  mockCofre.set('quelby.token', 'tok');
+  cofre.clear();
+  cofre.set('quelby.subdomain', 'demo');
+  cofre.set('quelby.token', 'tok');
 });
 
 const LISTA: Abastecimento[] = [

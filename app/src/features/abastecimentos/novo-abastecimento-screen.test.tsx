@@ -6,6 +6,7 @@ import { Text } from 'react-native';
 import { salvarJpeg, tirarFoto } from '@/platform/camera';
 import { definirRelogio } from '@/platform/clock';
 import { LocalizacaoSemPermissao, posicaoAtual, type Posicao } from '@/platform/position';
+import { memoriaSegura } from '@/session/secure-store-em-memoria';
 
 import { NovoAbastecimentoScreen } from './novo-abastecimento-screen';
 import {
@@ -17,12 +18,7 @@ import {
   type Resposta,
 } from './servidor-de-teste';
 
-const mockCofre = new Map<string, string>();
-jest.mock('expo-secure-store', () => ({
-  getItemAsync: async (k: string) => mockCofre.get(k) ?? null,
-  setItemAsync: async (k: string, v: string) => void mockCofre.set(k, v),
-  deleteItemAsync: async (k: string) => void mockCofre.delete(k),
-}));
+const cofre = memoriaSegura.guardado;
 jest.mock('@/platform/camera');
 jest.mock('@/platform/position', () => ({
   ...jest.requireActual('@/platform/position'),
@@ -137,9 +133,9 @@ function envios(pedidos: Pedido[]) {
 }
 
 beforeEach(() => {
-  mockCofre.clear();
-  mockCofre.set('quelby.subdomain', 'demo');
-  mockCofre.set('quelby.token', 'tok');
+  cofre.clear();
+  cofre.set('quelby.subdomain', 'demo');
+  cofre.set('quelby.token', 'tok');
   posicaoMock.mockResolvedValue(AQUI);
   tirarFotoMock.mockResolvedValue({
     tipo: 'foto',

@@ -8,7 +8,6 @@ import { useAuth } from '@/session/auth-provider';
 import { memoriaSegura } from '@/session/secure-store-em-memoria';
 import { StorageKeys } from '@/session/storage';
 
-jest.mock('expo-secure-store', () => jest.requireActual('@/session/secure-store-em-memoria'));
 jest.mock('@/platform/service-domain', () => ({ dominioDoServico: () => 'quelby.com.br' }));
 let mockVersao = '1.4.0';
 jest.mock('@/platform/app-version', () => ({ versaoDoApp: () => mockVersao }));

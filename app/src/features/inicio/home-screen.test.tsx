@@ -11,16 +11,12 @@ import {
 } from '@/features/rotas/servidor-falso';
 import { definirRelogio } from '@/platform/clock';
 import { AuthProvider } from '@/session/auth-provider';
+import { memoriaSegura } from '@/session/secure-store-em-memoria';
 import { Colors } from '@/theme/tokens';
 
 import { HomeScreen } from './home-screen';
 
-const mockCofre = new Map<string, string>();
-jest.mock('expo-secure-store', () => ({
-  getItemAsync: async (k: string) => mockCofre.get(k) ?? null,
-  setItemAsync: async (k: string, v: string) => void mockCofre.set(k, v),
-  deleteItemAsync: async (k: string) => void mockCofre.delete(k),
-}));
+const cofre = memoriaSegura.guardado;
 
 const RESUMO: Resumo = {
   rotas_agendadas: 1234,
@@ -83,10 +79,10 @@ async function puxarParaAtualizar() {
 }
 
 beforeEach(() => {
-  mockCofre.clear();
-  mockCofre.set('quelby.subdomain', 'demo');
-  mockCofre.set('quelby.token', 'tok-1');
-  mockCofre.set('quelby.user', JSON.stringify({ id: 1, nome: '  João Carlos da Silva ' }));
+  cofre.clear();
+  cofre.set('quelby.subdomain', 'demo');
+  cofre.set('quelby.token', 'tok-1');
+  cofre.set('quelby.user', JSON.stringify({ id: 1, nome: '  João Carlos da Silva ' }));
   definirRelogio(() => new Date(2026, 4, 20, 11, 50));
   servidor = instalarServidorFalso({
     'GET /app/resumo': () => ({ corpo: { resumo: RESUMO } }),
@@ -124,13 +120,13 @@ test.each([
   ['a list', ['Ana']],
   ['an object', { primeiro: 'Ana' }],
 ])('a stored user whose name is %s is greeted as Operador', async (_caso, nome) => {
-  mockCofre.set('quelby.user', JSON.stringify({ id: 1, nome }));
+  cofre.set('quelby.user', JSON.stringify({ id: 1, nome }));
   await abrir();
   expect(screen.getByText('Operador')).toBeTruthy();
 });
 
 test('a user without a name is greeted as Operador', async () => {
-  mockCofre.set('quelby.user', JSON.stringify({ id: 1 }));
+  cofre.set('quelby.user', JSON.stringify({ id: 1 }));
   definirRelogio(() => new Date(2026, 4, 20, 18, 0));
   await abrir();
   expect(screen.getByText('Boa noite')).toBeTruthy();

@@ -5,17 +5,13 @@ import { StyleSheet, Text } from 'react-native';
 
 import { definirRelogio } from '@/platform/clock';
 import { AuthProvider } from '@/session/auth-provider';
+import { memoriaSegura } from '@/session/secure-store-em-memoria';
 import { Colors } from '@/theme/tokens';
 
 import { CartaoRota, StatusRota } from './cartao-rota';
 import { instalarServidorFalso } from './servidor-falso';
 
-const mockCofre = new Map<string, string>();
-jest.mock('expo-secure-store', () => ({
-  getItemAsync: async (k: string) => mockCofre.get(k) ?? null,
-  setItemAsync: async (k: string, v: string) => void mockCofre.set(k, v),
-  deleteItemAsync: async (k: string) => void mockCofre.delete(k),
-}));
+const cofre = memoriaSegura.guardado;
 
 const cores = Colors.dark;
 
@@ -69,9 +65,9 @@ function corDoTexto(texto: string) {
 }
 
 beforeEach(() => {
-  mockCofre.clear();
-  mockCofre.set('quelby.subdomain', 'demo');
-  mockCofre.set('quelby.token', 'tok-1');
+  cofre.clear();
+  cofre.set('quelby.subdomain', 'demo');
+  cofre.set('quelby.token', 'tok-1');
   definirRelogio(() => new Date(2026, 4, 20, 9, 0));
   instalarServidorFalso();
 });

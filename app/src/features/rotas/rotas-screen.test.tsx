@@ -5,6 +5,7 @@ import { Text } from 'react-native';
 
 import { definirRelogio } from '@/platform/clock';
 import { AuthProvider } from '@/session/auth-provider';
+import { memoriaSegura } from '@/session/secure-store-em-memoria';
 
 import { RotasScreen } from './rotas-screen';
 import {
@@ -14,12 +15,7 @@ import {
   type ServidorFalso,
 } from './servidor-falso';
 
-const mockCofre = new Map<string, string>();
-jest.mock('expo-secure-store', () => ({
-  getItemAsync: async (k: string) => mockCofre.get(k) ?? null,
-  setItemAsync: async (k: string, v: string) => void mockCofre.set(k, v),
-  deleteItemAsync: async (k: string) => void mockCofre.delete(k),
-}));
+const cofre = memoriaSegura.guardado;
 
 const HOJE = new Date(2026, 4, 20, 9, 30);
 
@@ -104,10 +100,10 @@ function idsDosCartoes() {
 }
 
 beforeEach(() => {
-  mockCofre.clear();
-  mockCofre.set('quelby.subdomain', 'demo');
-  mockCofre.set('quelby.token', 'tok-1');
-  mockCofre.set('quelby.user', JSON.stringify({ id: 1, nome: 'Ana Souza' }));
+  cofre.clear();
+  cofre.set('quelby.subdomain', 'demo');
+  cofre.set('quelby.token', 'tok-1');
+  cofre.set('quelby.user', JSON.stringify({ id: 1, nome: 'Ana Souza' }));
   definirRelogio(() => HOJE);
   servidor = instalarServidorFalso();
 });

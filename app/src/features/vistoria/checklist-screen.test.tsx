@@ -4,16 +4,12 @@ import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testin
 import { Text } from 'react-native';
 
 import { AuthProvider } from '@/session/auth-provider';
+import { memoriaSegura } from '@/session/secure-store-em-memoria';
 
 import { ChecklistScreen } from './checklist-screen';
 import { instalarServidorDeTeste, type ServidorDeTeste } from './servidor-de-teste';
 
-const mockCofre = new Map<string, string>();
-jest.mock('expo-secure-store', () => ({
-  getItemAsync: async (k: string) => mockCofre.get(k) ?? null,
-  setItemAsync: async (k: string, v: string) => void mockCofre.set(k, v),
-  deleteItemAsync: async (k: string) => void mockCofre.delete(k),
-}));
+const cofre = memoriaSegura.guardado;
 
 function Vistoria() {
   const { veiculo } = useLocalSearchParams<{ veiculo: string }>();
@@ -68,9 +64,9 @@ function cartao(placa: string) {
 
 beforeEach(() => {
   jest.useFakeTimers();
-  mockCofre.clear();
-  mockCofre.set('quelby.subdomain', 'demo');
-  mockCofre.set('quelby.token', 'tok-1');
+  cofre.clear();
+  cofre.set('quelby.subdomain', 'demo');
+  cofre.set('quelby.token', 'tok-1');
   servidor = instalarServidorDeTeste({ modelo: { nome: 'x' }, categorias: [] });
 });
 

@@ -5,6 +5,7 @@ import { Text } from 'react-native';
 
 import { salvarJpeg, tirarFoto } from '@/platform/camera';
 import { AuthProvider } from '@/session/auth-provider';
+import { memoriaSegura } from '@/session/secure-store-em-memoria';
 
 import {
   adiada,
@@ -15,12 +16,7 @@ import {
 } from './servidor-de-teste';
 import { VistoriaScreen } from './vistoria-screen';
 
-const mockCofre = new Map<string, string>();
-jest.mock('expo-secure-store', () => ({
-  getItemAsync: async (k: string) => mockCofre.get(k) ?? null,
-  setItemAsync: async (k: string, v: string) => void mockCofre.set(k, v),
-  deleteItemAsync: async (k: string) => void mockCofre.delete(k),
-}));
+const cofre = memoriaSegura.guardado;
 jest.mock('@/platform/camera');
 
 const CHECKLIST: Checklist = {
@@ -93,10 +89,10 @@ function opcaoAtiva(id: number, rotulo: 'OK' | 'Não OK'): boolean {
 
 beforeEach(() => {
   jest.useFakeTimers();
-  mockCofre.clear();
-  mockCofre.set('quelby.subdomain', 'demo');
-  mockCofre.set('quelby.token', 'tok-1');
-  mockCofre.set('quelby.user', JSON.stringify({ id: 1, nome: 'Ana Souza' }));
+  cofre.clear();
+  cofre.set('quelby.subdomain', 'demo');
+  cofre.set('quelby.token', 'tok-1');
+  cofre.set('quelby.user', JSON.stringify({ id: 1, nome: 'Ana Souza' }));
 });
 
 afterEach(() => {

@@ -7,9 +7,9 @@ import { definirRelogio } from '@/platform/clock';
 import { AuthProvider } from '@/session/auth-provider';
 import { memoriaSegura } from '@/session/secure-store-em-memoria';
 import { Colors } from '@/theme/tokens';
+import { instalarServidorFalso } from '@/teste/servidor-falso';
 
 import { CartaoRota, StatusRota } from './cartao-rota';
-import { instalarServidorFalso } from './servidor-falso';
 
 const cofre = memoriaSegura.guardado;
 
@@ -228,9 +228,8 @@ describe('route action', () => {
       vistoria_resultado: 'aprovada',
       saida_real: '2026-05-20 09:01',
     });
-    const servidor = instalarServidorFalso({
-      'POST /app/rotas/5/iniciar': () => ({ corpo: { rota: devolvida } }),
-    });
+    const servidor = instalarServidorFalso();
+    servidor.responder('iniciarRota', () => ({ corpo: { rota: devolvida } }), { id: 5 });
     const onAtualizar = jest.fn();
     await mostrar(() => (
       <CartaoRota
@@ -243,6 +242,8 @@ describe('route action', () => {
       await jest.runOnlyPendingTimersAsync();
     });
     expect(onAtualizar).toHaveBeenCalledWith(devolvida);
-    expect(servidor.pedidos).toEqual(['POST /app/rotas/5/iniciar']);
+    expect(servidor.pedidos.map((p) => [p.operacao, p.params])).toEqual([
+      ['iniciarRota', { id: '5' }],
+    ]);
   });
 });

@@ -127,7 +127,7 @@ describe('ChecklistScreen', () => {
   });
 
   it('before the record arrives shows the daily subtitle and the spinner', async () => {
-    servidor.uma('GET /app/checklist/hoje', () => new Promise(() => {}));
+    servidor.uma('carregarChecklistDoDia', () => new Promise(() => {}));
     await abrir();
     expect(screen.getByText('Vistoria diária do caminhão.')).toBeTruthy();
     expect(screen.getByTestId('lista-estado-carregando')).toBeTruthy();
@@ -161,14 +161,14 @@ describe('ChecklistScreen', () => {
     };
     await act(async () => router.back());
     await assentar();
-    expect(servidor.contar('GET /app/checklist/hoje')).toBe(2);
+    expect(servidor.contar('carregarChecklistDoDia')).toBe(2);
     expect(screen.getByText('Continuar checklist')).toBeTruthy();
   });
 
   it('a failed reload replaces the list with the error block; the next reload brings it back', async () => {
     servidor.diaDeHoje = { data: '2026-05-20', veiculos: [veiculo(1)] };
     await abrir();
-    servidor.uma('GET /app/checklist/hoje', () => ({
+    servidor.uma('carregarChecklistDoDia', () => ({
       status: 500,
       corpo: { mensagem: 'Servidor em manutenção.' },
     }));

@@ -6,9 +6,9 @@ import { Text } from 'react-native';
 import { salvarJpeg, tirarFoto } from '@/platform/camera';
 import { AuthProvider } from '@/session/auth-provider';
 import { memoriaSegura } from '@/session/secure-store-em-memoria';
+import { adiada } from '@/teste/adiada';
 
 import {
-  adiada,
   categoria,
   instalarServidorDeTeste,
   type Resposta,
@@ -115,10 +115,13 @@ describe('opening', () => {
       respostas: { '11': 'ok', '12': 'ok', '21': 'ok' },
     });
     await abrir();
-    expect(servidor.pedidos.map((p) => p.chave).sort()).toEqual([
-      'GET /app/checklist',
-      'POST /app/veiculos/3/vistoria',
-    ]);
+    expect(servidor.pedidos.map((p) => [p.operacao, p.params])).toEqual(
+      expect.arrayContaining([
+        ['carregarChecklist', {}],
+        ['abrirVistoria', { veiculo: '3' }],
+      ]),
+    );
+    expect(servidor.pedidos).toHaveLength(2);
     expect(paginaAtual()).toBe('pagina-3');
     expect(screen.getByText('Checklist diário')).toBeTruthy();
     expect(screen.getByText('RQX4B21 · 20/05/2026')).toBeTruthy();
@@ -153,7 +156,7 @@ describe('opening', () => {
     ['a success without a JSON body', { corpo: undefined }, 'Não foi possível abrir a vistoria.'],
   ] as const)('shows %s as the error state, and retry opens again', async (_caso, falha, texto) => {
     servidor = instalarServidorDeTeste(CHECKLIST);
-    servidor.uma('POST /app/veiculos/3/vistoria', () => falha as Resposta);
+    servidor.uma('abrirVistoria', () => falha as Resposta, { veiculo: 3 });
     await abrir();
     if (texto) {
       expect(screen.getByText(texto)).toBeTruthy();
@@ -232,14 +235,22 @@ describe('answering and the automatic advance', () => {
     servidor = instalarServidorDeTeste(CHECKLIST);
     const primeira = adiada<void>();
     const segunda = adiada<void>();
-    servidor.uma('POST /app/vistorias/9/respostas', async (p) => {
-      await primeira.promessa;
-      return servidor.embutido(p);
-    });
-    servidor.uma('POST /app/vistorias/9/respostas', async (p) => {
-      await segunda.promessa;
-      return servidor.embutido(p);
-    });
+    servidor.uma(
+      'responderItens',
+      async (p) => {
+        await primeira.promessa;
+        return servidor.embutido(p);
+      },
+      { id: 9 },
+    );
+    servidor.uma(
+      'responderItens',
+      async (p) => {
+        await segunda.promessa;
+        return servidor.embutido(p);
+      },
+      { id: 9 },
+    );
     await abrir();
     await responder(11, 'OK');
     expect(screen.getByTestId('salvando-11')).toBeTruthy();
@@ -261,10 +272,14 @@ describe('answering and the automatic advance', () => {
   it('a failed answer replaces the screen with the error state; retry reloads on the first pending page', async () => {
     servidor = instalarServidorDeTeste(CHECKLIST, { respostas: { '11': 'ok', '12': 'ok' } });
     await abrir();
-    servidor.uma('POST /app/vistorias/9/respostas', () => ({
-      status: 500,
-      corpo: { mensagem: 'Falha ao gravar no banco.' },
-    }));
+    servidor.uma(
+      'responderItens',
+      () => ({
+        status: 500,
+        corpo: { mensagem: 'Falha ao gravar no banco.' },
+      }),
+      { id: 9 },
+    );
     await fireEvent.press(screen.getByRole('button', { name: 'Anterior' }));
     await responder(11, 'Não OK');
     expect(screen.getByText('Falha ao gravar no banco.')).toBeTruthy();
@@ -371,7 +386,7 @@ describe('the problem report', () => {
     await fotografarEConfirmar();
     // The answer's id is asked for again by storing the same "Não OK".
     expect(servidor.respostasEnviadas()).toEqual(['21=nao_ok']);
-    const envio = servidor.pedidos.find((p) => p.chave.endsWith('/ocorrencias'));
+    const envio = servidor.pedidos.find((p) => p.operacao === 'registrarOcorrencia');
     expect(envio?.partes).toMatchObject({ id_resposta: '1021' });
     expect(screen.queryByText('Registrar problema')).toBeNull();
     expect(screen.getByText('Aguardando o gestor.')).toBeTruthy();
@@ -404,10 +419,10 @@ describe('the problem report', () => {
     servidor = instalarServidorDeTeste(CHECKLIST);
     await abrir();
     await responder(11, 'Não OK');
-    servidor.uma('POST /app/vistorias/9/respostas', () => ({ status: 500 }));
+    servidor.uma('responderItens', () => ({ status: 500 }), { id: 9 });
     await fireEvent.press(screen.getByRole('button', { name: 'Fechar' }));
     await assentar();
-    expect(servidor.contar('POST /app/veiculos/3/vistoria')).toBe(2);
+    expect(servidor.contar('abrirVistoria', { veiculo: 3 })).toBe(2);
     // The server still holds the "nao_ok" answer, and the screen shows it again.
     expect(opcaoAtiva(11, 'Não OK')).toBe(true);
   });
@@ -418,15 +433,15 @@ describe('the problem report', () => {
     await responder(11, 'Não OK');
     await fireEvent.changeText(screen.getByLabelText('Observações'), '  pneu careca  ');
     await fotografarEConfirmar();
-    expect(servidor.contar('POST /app/vistorias/9/ocorrencias')).toBe(1);
-    const envio = servidor.pedidos.find((p) => p.chave.endsWith('/ocorrencias'));
+    expect(servidor.contar('registrarOcorrencia', { id: 9 })).toBe(1);
+    const envio = servidor.pedidos.find((p) => p.operacao === 'registrarOcorrencia');
     expect(envio?.partes).toMatchObject({
       id_resposta: '1011',
       prioridade: 'media',
       descricao: 'pneu careca',
     });
     expect(envio?.partes).not.toHaveProperty('id_problema');
-    expect(servidor.contar('GET /app/vistorias/9')).toBe(1);
+    expect(servidor.contar('verVistoria', { id: 9 })).toBe(1);
     expect(screen.queryByText('Registrar problema')).toBeNull();
     expect(screen.getByText('Problema: não catalogado — pneu careca')).toBeTruthy();
     expect(screen.getByText('Aguardando o gestor.')).toBeTruthy();
@@ -436,8 +451,8 @@ describe('the problem report', () => {
     servidor = instalarServidorDeTeste(CHECKLIST);
     await abrir();
     await responder(11, 'Não OK');
-    servidor.uma('GET /app/vistorias/9', () => ({ status: 503 }));
-    servidor.uma('GET /app/vistorias/9', () => ({ status: 503 }));
+    servidor.uma('verVistoria', () => ({ status: 503 }), { id: 9 });
+    servidor.uma('verVistoria', () => ({ status: 503 }), { id: 9 });
     await fotografarEConfirmar();
     await passar(800);
     expect(
@@ -457,7 +472,7 @@ describe('the problem report', () => {
 
     await fireEvent.press(screen.getByRole('button', { name: 'Atualizar vistoria' }));
     await assentar();
-    expect(servidor.contar('POST /app/vistorias/9/ocorrencias')).toBe(1);
+    expect(servidor.contar('registrarOcorrencia', { id: 9 })).toBe(1);
     expect(servidor.vistoria.ocorrencias).toHaveLength(1);
     expect(screen.queryByText('Registrar problema')).toBeNull();
   });
@@ -466,7 +481,7 @@ describe('the problem report', () => {
     servidor = instalarServidorDeTeste(CHECKLIST);
     await abrir();
     await responder(11, 'Não OK');
-    servidor.uma('GET /app/vistorias/9', () => ({ status: 503 }));
+    servidor.uma('verVistoria', () => ({ status: 503 }), { id: 9 });
     await fotografarEConfirmar();
     await fireEvent.press(screen.getByRole('button', { name: 'Fechar' }));
     await assentar();
@@ -486,10 +501,14 @@ describe('the problem report', () => {
   ])('cancel while sending waits: %s', async (_caso, falha, respostas, ocorrencias) => {
     servidor = instalarServidorDeTeste(CHECKLIST);
     const envio = adiada<void>();
-    servidor.uma('POST /app/vistorias/9/ocorrencias', async (p) => {
-      await envio.promessa;
-      return falha ?? servidor.embutido(p);
-    });
+    servidor.uma(
+      'registrarOcorrencia',
+      async (p) => {
+        await envio.promessa;
+        return falha ?? servidor.embutido(p);
+      },
+      { id: 9 },
+    );
     await abrir();
     await responder(11, 'Não OK');
     await fotografarEConfirmar();
@@ -512,11 +531,15 @@ describe('concluding and the read-only phase', () => {
 
   it('a conclusion answered "reprovada" and blocked shows the blocked banner, whatever the record says', async () => {
     servidor = instalarServidorDeTeste(CHECKLIST, { respostas: { ...todasOk } });
-    servidor.uma('POST /app/vistorias/9/concluir', () => {
-      servidor.vistoria.status = 'concluida';
-      servidor.vistoria.resultado = 'reprovada';
-      return { corpo: { resultado: 'reprovada', veiculo_bloqueado: true } };
-    });
+    servidor.uma(
+      'concluirVistoria',
+      () => {
+        servidor.vistoria.status = 'concluida';
+        servidor.vistoria.resultado = 'reprovada';
+        return { corpo: { resultado: 'reprovada', veiculo_bloqueado: true } };
+      },
+      { id: 9 },
+    );
     await abrir();
     await fireEvent.press(screen.getByRole('button', { name: 'Concluir vistoria' }));
     await assentar();
@@ -539,16 +562,20 @@ describe('concluding and the read-only phase', () => {
   it('shows "Concluindo..." while the conclusion runs, and a failure as the error state', async () => {
     servidor = instalarServidorDeTeste(CHECKLIST, { respostas: { ...todasOk } });
     const resposta = adiada<void>();
-    servidor.uma('POST /app/vistorias/9/concluir', async () => {
-      await resposta.promessa;
-      return { status: 409, corpo: { mensagem: 'Ainda há itens pendentes.' } };
-    });
+    servidor.uma(
+      'concluirVistoria',
+      async () => {
+        await resposta.promessa;
+        return { status: 409, corpo: { mensagem: 'Ainda há itens pendentes.' } };
+      },
+      { id: 9 },
+    );
     await abrir();
     await fireEvent.press(screen.getByRole('button', { name: 'Concluir vistoria' }));
     await fireEvent.press(screen.getByRole('button', { name: 'Concluindo...' }));
     await act(async () => resposta.resolver());
     await assentar();
-    expect(servidor.contar('POST /app/vistorias/9/concluir')).toBe(1);
+    expect(servidor.contar('concluirVistoria', { id: 9 })).toBe(1);
     expect(screen.getByText('Ainda há itens pendentes.')).toBeTruthy();
   });
 
@@ -596,14 +623,18 @@ describe('leaving the screen', () => {
     await abrir();
     await responder(11, 'Não OK');
     const revert = adiada<void>();
-    servidor.uma('POST /app/vistorias/9/respostas', async () => {
-      await revert.promessa;
-      return { status: 500 };
-    });
+    servidor.uma(
+      'responderItens',
+      async () => {
+        await revert.promessa;
+        return { status: 500 };
+      },
+      { id: 9 },
+    );
     await fireEvent.press(screen.getByRole('button', { name: 'Fechar' }));
     await act(async () => screen.unmount());
     await act(async () => revert.resolver());
     await passar(3000);
-    expect(servidor.contar('POST /app/veiculos/3/vistoria')).toBe(1);
+    expect(servidor.contar('abrirVistoria', { veiculo: 3 })).toBe(1);
   });
 });

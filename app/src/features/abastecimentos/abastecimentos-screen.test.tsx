@@ -4,9 +4,10 @@ import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { AbastecimentosScreen } from './abastecimentos-screen';
-import { esvaziar, montarTelas, servidorFalso, type Resposta } from './servidor-de-teste';
+import { esvaziar, montarTelas } from './servidor-de-teste';
 
 import { memoriaSegura } from '@/session/secure-store-em-memoria';
+import { instalarServidorFalso, type RespostaFalsa } from '@/teste/servidor-falso';
 
 const cofre = memoriaSegura.guardado;
 
@@ -48,10 +49,8 @@ const LISTA: Abastecimento[] = [
   },
 ];
 
-async function abrirLista(responder: () => Resposta | Promise<Resposta>) {
-  const pedidos = servidorFalso((p) =>
-    p.caminho === '/app/abastecimentos' ? responder() : { status: 404, corpo: {} },
-  );
+async function abrirLista(responder: () => RespostaFalsa | Promise<RespostaFalsa>) {
+  const { pedidos } = instalarServidorFalso({ listarAbastecimentos: () => responder() });
   await montarTelas(
     {
       abastecimentos: AbastecimentosScreen,
@@ -154,5 +153,5 @@ test('coming back from the form reloads the list', async () => {
   await act(async () => router.back());
   await esvaziar();
   expect(screen.getByText('Posto Estrela')).toBeTruthy();
-  expect(pedidos.filter((p) => p.caminho === '/app/abastecimentos')).toHaveLength(2);
+  expect(pedidos.filter((p) => p.operacao === 'listarAbastecimentos')).toHaveLength(2);
 });

@@ -1,18 +1,9 @@
 import { act, renderHook } from '@testing-library/react-native';
 
+import { adiada } from '@/teste/adiada';
+
 import { ApiError } from './client';
 import { FalhaComTexto, textoDaFalha, useAcao, type OpcoesAcao } from './use-acao';
-
-/** A promise the test settles when it wants the action to end. */
-function adiada<T>() {
-  let resolver!: (valor: T) => void;
-  let rejeitar!: (falha: unknown) => void;
-  const promessa = new Promise<T>((r, f) => {
-    resolver = r;
-    rejeitar = f;
-  });
-  return { promessa, resolver, rejeitar };
-}
 
 const FALHA = 'Não foi possível agora.';
 

@@ -1,3 +1,4 @@
+import { endpoints } from '@quelby/contract';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 import type { ReactNode } from 'react';
@@ -228,7 +229,7 @@ describe('login', () => {
     responder({ status: 200, corpo: { token: 'novo', usuario } });
     const { result } = await sessaoRestaurada();
     await act(() => result.current.login('  ana@demo ', 'segredo'));
-    expect(chamadas[0]?.url).toBe('https://demo.quelby.com.br/app/login');
+    expect(chamadas[0]?.url).toBe(`https://demo.quelby.com.br${endpoints.login.path}`);
     expect(JSON.parse(String(chamadas[0]?.init.body))).toEqual({
       email: '  ana@demo ',
       senha: 'segredo',

@@ -7,6 +7,7 @@ import { lerComprovante } from '@/api/endpoints';
 import { useAcao } from '@/api/use-acao';
 import { salvarJpeg, tirarFoto } from '@/platform/camera';
 import { definirRelogio } from '@/platform/clock';
+import { adiada } from '@/teste/adiada';
 
 import {
   aplicarComprovante,
@@ -307,14 +308,14 @@ describe('lerFoto through its action', () => {
   });
 
   test('reads the photo and applies the answer, busy only while reading', async () => {
-    let abrirCamera!: () => void;
+    const camera = adiada<void>();
     tirarFotoMock.mockImplementationOnce(async () => {
-      await new Promise<void>((r) => (abrirCamera = r));
+      await camera.promessa;
       return { tipo: 'foto', imagem: { uri: 'file:///a.jpg', width: 100, height: 100 } };
     });
-    let liberar!: () => void;
+    const leitura = adiada<void>();
     lerMock.mockImplementationOnce(async () => {
-      await new Promise<void>((r) => (liberar = r));
+      await leitura.promessa;
       return comprovante({ litros: 10 });
     });
     const eventos: string[] = [];
@@ -330,7 +331,7 @@ describe('lerFoto through its action', () => {
       fim = result.current.executar();
     });
     expect(result.current.ocupado).toBe(false);
-    await act(async () => abrirCamera());
+    await act(async () => camera.resolver());
     await waitFor(() => expect(result.current.ocupado).toBe(true));
     expect(lerMock).toHaveBeenCalledWith(
       'demo',
@@ -338,7 +339,7 @@ describe('lerFoto through its action', () => {
       expect.objectContaining({ uri: 'file:///b.jpg' }),
     );
     await act(async () => {
-      liberar();
+      leitura.resolver();
       await fim;
     });
     expect(eventos).toEqual(['aplicar:10']);

@@ -1,3 +1,4 @@
+import { endpoints } from '@quelby/contract';
 import * as SecureStore from 'expo-secure-store';
 import { Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
@@ -114,7 +115,7 @@ describe('LoginScreen', () => {
     await preencher('  ana@demo.quelby ', ' senha ');
     await fireEvent.press(entrar());
     expect(fetchMock).toHaveBeenCalledTimes(1);
-    expect(fetchMock.mock.calls[0]?.[0]).toBe('https://demo.quelby.com.br/app/login');
+    expect(fetchMock.mock.calls[0]?.[0]).toBe(`https://demo.quelby.com.br${endpoints.login.path}`);
     expect(corpoEnviado()).toEqual({ email: '  ana@demo.quelby ', senha: ' senha ' });
     expect(cofre.get('quelby.token')).toBe('tok-1');
     expect(JSON.parse(cofre.get('quelby.user') ?? 'null')).toEqual(USUARIO);

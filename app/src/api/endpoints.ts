@@ -146,6 +146,17 @@ export function login(s: string, email: string, senha: string): Promise<LoginRes
   return chamar('login', s, null, { body: { email, senha } });
 }
 
+/**
+ * Revokes the token on the server. Sent with `request`, not `authRequest`: a 401 here means the token
+ * is already gone, which must not run the session's token rejection. The answer has no body.
+ */
+export async function encerrarSessao(s: string, t: string): Promise<void> {
+  await request(s, caminhoDe('encerrarSessao'), {
+    method: endpoints.encerrarSessao.method,
+    token: t,
+  });
+}
+
 export function carregarVersaoApp(s: string): Promise<VersaoApp | undefined> {
   return chamar('carregarVersaoApp', s, null);
 }

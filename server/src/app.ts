@@ -21,7 +21,7 @@ import { rotasVeiculos } from './routes/veiculos';
 import { rotasVersao } from './routes/versao';
 import { rotasVistorias } from './routes/vistorias';
 import type { LeitorComprovante } from './services/leitor-comprovante';
-import { CacheLeituras } from './services/cache-leituras';
+import { CacheLeituras, versoesDoBanco } from './services/cache-leituras';
 import { LIMITE_LOGIN_PADRAO, LimiteLogin, type OpcoesLimiteLogin } from './services/limite-login';
 import type { Localizador } from './services/localizador';
 import { CUSTO_PADRAO, type CustoScrypt } from './services/senhas';
@@ -49,6 +49,10 @@ export interface OpcoesApp {
   /** Largest photo accepted, in bytes. */
   limiteFotoBytes?: number;
   logger?: FastifyServerOptions['logger'];
+  /** Budget of the read cache, in bytes. */
+  limiteCacheBytes?: number;
+  /** Password checks (scrypt, 128 MiB each at the default cost) allowed to run at once. */
+  hashesSimultaneos?: number;
 }
 
 /** Builds the unit server: plugins, hooks and every /app route. The caller owns the database and closes it. */
@@ -66,11 +70,7 @@ export async function buildApp(opcoes: OpcoesApp): Promise<App> {
   app.setSerializerCompiler(() => (dados) => JSON.stringify(dados));
 
   const agora = opcoes.agora ?? (() => new Date());
-  const cache = new CacheLeituras(() => opcoes.banco.versaoExterna());
-  const pararDeObservar = opcoes.banco.aoEscrever(() => cache.invalidar());
-  app.addHook('onClose', async () => {
-    pararDeObservar();
-  });
+  const cache = new CacheLeituras(versoesDoBanco(opcoes.banco.db), opcoes.limiteCacheBytes);
   const ctx: Contexto = {
     db: opcoes.banco.db,
     agora,

@@ -1,19 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import {
-  Kysely,
-  Migrator,
-  PostgresDialect,
-  SqliteDialect,
-  sql,
-  type KyselyPlugin,
-  type PluginTransformQueryArgs,
-  type PluginTransformResultArgs,
-  type QueryResult,
-  type RootOperationNode,
-  type UnknownRow,
-} from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { ProvedorMigracoes, type Dialeto } from './migracoes';
 import type { Database } from './schema';
@@ -30,41 +18,7 @@ export interface OpcoesBanco {
 export interface Banco {
   db: Kysely<Database>;
   dialeto: Dialeto;
-  /** Calls `aviso` before every write made through `db`; gives the function that stops it. */
-  aoEscrever(aviso: () => void): () => void;
-  /**
-   * A number that changes when another connection commits (SQLite's data_version); null when the
-   * database cannot tell (PostgreSQL).
-   */
-  versaoExterna(): Promise<number | null>;
   fechar(): Promise<void>;
-}
-
-/** Only plain reads leave the data as it was. */
-function ehLeitura(node: RootOperationNode): boolean {
-  if (node.kind === 'SelectQueryNode') return true;
-  if (node.kind === 'RawNode')
-    return /^\s*(select|pragma\s+data_version)\b/i.test(node.sqlFragments[0] ?? '');
-  return false;
-}
-
-/** Reports every query that may write, before it runs. */
-class ObservadorDeEscritas implements KyselyPlugin {
-  readonly avisos = new Set<() => void>();
-  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
-    if (!ehLeitura(args.node)) for (const aviso of this.avisos) aviso();
-    return args.node;
-  }
-  transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
-    return Promise.resolve(args.result);
-  }
-}
-
-function aoEscrever(observador: ObservadorDeEscritas) {
-  return (aviso: () => void) => {
-    observador.avisos.add(aviso);
-    return () => observador.avisos.delete(aviso);
-  };
 }
 
 export const ARQUIVO_SQLITE = 'quelby.sqlite';
@@ -76,18 +30,8 @@ pg.types.setTypeParser(20, (v: string) => Number(v));
 export function abrirBanco(opcoes: OpcoesBanco): Banco {
   if (opcoes.databaseUrl) {
     const pool = new pg.Pool({ connectionString: opcoes.databaseUrl, max: 10 });
-    const observador = new ObservadorDeEscritas();
-    const db = new Kysely<Database>({
-      dialect: new PostgresDialect({ pool }),
-      plugins: [observador],
-    });
-    return {
-      db,
-      dialeto: 'postgres',
-      aoEscrever: aoEscrever(observador),
-      versaoExterna: async () => null,
-      fechar: () => db.destroy(),
-    };
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    return { db, dialeto: 'postgres', fechar: () => db.destroy() };
   }
   let arquivo = ':memory:';
   if (!opcoes.memoria) {
@@ -100,21 +44,8 @@ export function abrirBanco(opcoes: OpcoesBanco): Banco {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  const observador = new ObservadorDeEscritas();
-  const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: sqlite }),
-    plugins: [observador],
-  });
-  return {
-    db,
-    dialeto: 'sqlite',
-    aoEscrever: aoEscrever(observador),
-    versaoExterna: async () => {
-      const { rows } = await sql<{ data_version: number }>`PRAGMA data_version`.execute(db);
-      return Number(rows[0]?.data_version ?? 0);
-    },
-    fechar: () => db.destroy(),
-  };
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return { db, dialeto: 'sqlite', fechar: () => db.destroy() };
 }
 
 /** Brings the schema up to date; fails with the migration's error. */

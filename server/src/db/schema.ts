@@ -203,6 +203,18 @@ export interface OcorrenciasTable {
   criado_em: string;
 }
 
+/**
+ * Data versions raised by the database's own triggers on every write (db/migracoes.ts), read by the
+ * read cache to know whether a kept answer still holds.
+ */
+export interface VersoesDadosTable {
+  /** The unit, or 0 for the units table itself. */
+  unidade_id: number;
+  /** "abastecimentos", "abastecimentos:<usuario_id>", "vistorias" … */
+  escopo: string;
+  versao: number;
+}
+
 export interface Database {
   unidades: UnidadesTable;
   usuarios: UsuariosTable;
@@ -219,6 +231,7 @@ export interface Database {
   vistorias: VistoriasTable;
   vistoria_respostas: VistoriaRespostasTable;
   ocorrencias: OcorrenciasTable;
+  versoes_dados: VersoesDadosTable;
 }
 
 export type Unidade = Selectable<UnidadesTable>;

@@ -11,9 +11,9 @@ import { fusoDa, type Contexto } from '../contexto';
 import type { Unidade, Usuario } from '../db/schema';
 import { buscarProblema, itensDoChecklist } from '../repositories/checklist';
 import {
-  listarVeiculosDoMotorista,
   buscarVeiculoDoMotorista,
   motivosDeBloqueio,
+  veiculosVinculados,
 } from '../repositories/veiculos';
 import {
   apagarOcorrenciasDaResposta,
@@ -72,7 +72,7 @@ export async function checklistDoDia(
   usuario: Usuario,
   dia: string = hoje(ctx, unidade),
 ): Promise<ChecklistDoDia> {
-  const veiculos = await listarVeiculosDoMotorista(ctx.db, unidade.id, usuario.id);
+  const veiculos = await veiculosVinculados(ctx.db, unidade.id, usuario.id);
   const ids = veiculos.map((v) => v.id);
   const [vistorias, bloqueios] = await Promise.all([
     vistoriasDoDia(ctx.db, unidade.id, ids, dia),

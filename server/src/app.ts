@@ -24,7 +24,12 @@ import type { LeitorComprovante } from './services/leitor-comprovante';
 import { CacheLeituras, versoesDoBanco } from './services/cache-leituras';
 import { LIMITE_LOGIN_PADRAO, LimiteLogin, type OpcoesLimiteLogin } from './services/limite-login';
 import type { Localizador } from './services/localizador';
-import { CUSTO_PADRAO, type CustoScrypt } from './services/senhas';
+import {
+  CUSTO_PADRAO,
+  FilaDeSenhas,
+  SENHAS_SIMULTANEAS_PADRAO,
+  type CustoScrypt,
+} from './services/senhas';
 import { LIMITE_FOTO_BYTES } from './services/uploads';
 
 export interface OpcoesApp {
@@ -52,7 +57,7 @@ export interface OpcoesApp {
   /** Budget of the read cache, in bytes. */
   limiteCacheBytes?: number;
   /** Password checks (scrypt, 128 MiB each at the default cost) allowed to run at once. */
-  hashesSimultaneos?: number;
+  senhasSimultaneas?: number;
 }
 
 /** Builds the unit server: plugins, hooks and every /app route. The caller owns the database and closes it. */
@@ -82,6 +87,7 @@ export async function buildApp(opcoes: OpcoesApp): Promise<App> {
     leitorComprovante: opcoes.leitorComprovante,
     localizador: opcoes.localizador,
     cache,
+    filaSenhas: new FilaDeSenhas(opcoes.senhasSimultaneas ?? SENHAS_SIMULTANEAS_PADRAO),
   };
 
   registrarErros(app);

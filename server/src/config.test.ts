@@ -12,6 +12,8 @@ test('settings have documented defaults and are read from the environment', () =
   assert.equal(padrao.fuso, 'America/Sao_Paulo');
   assert.equal(padrao.demoSenha, SENHA_DEMO_PADRAO);
   assert.ok(padrao.corsOrigins.includes('http://localhost:8080'));
+  assert.equal(padrao.cacheMb, 64);
+  assert.equal(padrao.senhasSimultaneas, 2);
 
   const lido = lerConfig({
     PORT: '9000',
@@ -19,7 +21,11 @@ test('settings have documented defaults and are read from the environment', () =
     QUELBY_FUSO: 'America/Manaus',
     QUELBY_CORS_ORIGINS: 'http://a.test, http://b.test',
     DATABASE_URL: 'postgres://u@h/db',
+    QUELBY_CACHE_MB: '16',
+    QUELBY_SENHAS_SIMULTANEAS: '4',
   });
+  assert.equal(lido.cacheMb, 16);
+  assert.equal(lido.senhasSimultaneas, 4);
   assert.equal(lido.porta, 9000);
   assert.equal(lido.tokenHoras, 24);
   assert.equal(lido.fuso, 'America/Manaus');
@@ -33,7 +39,13 @@ test('bad settings stop the start with a clear message', () => {
     { PORT: '70000' },
     { QUELBY_TOKEN_HORAS: '0' },
     { QUELBY_FUSO: 'Marte/Olympus' },
+    { QUELBY_SENHAS_SIMULTANEAS: '0' },
+    { QUELBY_CACHE_MB: 'muito' },
   ]) {
-    assert.throws(() => lerConfig(env), /PORT|QUELBY_TOKEN_HORAS|QUELBY_FUSO/, JSON.stringify(env));
+    assert.throws(
+      () => lerConfig(env),
+      /PORT|QUELBY_TOKEN_HORAS|QUELBY_FUSO|QUELBY_SENHAS_SIMULTANEAS|QUELBY_CACHE_MB/,
+      JSON.stringify(env),
+    );
   }
 });

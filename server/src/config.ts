@@ -19,6 +19,8 @@ import { fusoValido } from './services/datas';
  * |                       | http://127.0.0.1:PORT,   |                                                                |
  * |                       | http://localhost:8081    |                                                                |
  * | LOG_LEVEL             | info                     | server log level (fatal, error, warn, info, debug, trace)      |
+ * | QUELBY_CACHE_MB       | 64                       | memory for kept read answers; past it the least used leave     |
+ * | QUELBY_SENHAS_SIMULTANEAS | 2                    | password checks run at once (128 MiB each); the rest wait      |
  *
  * The log has the start, the stop and every failure answered with 5xx; requests are not logged one by
  * one, and no password, token or hash is ever written to it.
@@ -34,6 +36,8 @@ export interface Config {
   demoSenha: string;
   corsOrigins: string[];
   nivelLog: string;
+  cacheMb: number;
+  senhasSimultaneas: number;
 }
 
 export const PASTA_DADOS_PADRAO = fileURLToPath(new URL('../data', import.meta.url));
@@ -85,5 +89,13 @@ export function lerConfig(env: NodeJS.ProcessEnv = process.env): Config {
           .filter(Boolean)
       : [`http://localhost:${porta}`, `http://127.0.0.1:${porta}`, 'http://localhost:8081'],
     nivelLog,
+    cacheMb: inteiro(env.QUELBY_CACHE_MB, 64, 'QUELBY_CACHE_MB', 1, 65536),
+    senhasSimultaneas: inteiro(
+      env.QUELBY_SENHAS_SIMULTANEAS,
+      2,
+      'QUELBY_SENHAS_SIMULTANEAS',
+      1,
+      64,
+    ),
   };
 }

@@ -34,15 +34,18 @@ export async function entrar(
   emailInformado: string,
   senha: string,
   endereco: string,
+  /** Aborted when the client goes away: a check still waiting for its turn is then dropped. */
+  sinal?: AbortSignal,
 ): Promise<LoginResposta> {
   const email = normalizarEmail(emailInformado);
   if (ctx.limiteLogin.bloqueado(unidade.id, email, endereco)) {
     throw new ErroHttp(429, MENSAGEM_MUITAS_TENTATIVAS);
   }
   const usuario = await buscarUsuarioAtivoPorEmail(ctx.db, unidade.id, email);
+  const fila = { fila: ctx.filaSenhas, sinal };
   const confere = usuario
-    ? await conferirSenha(senha, usuario.senha_hash)
-    : await conferirSenha(senha, await hashParaComparar(ctx)).then(() => false);
+    ? await conferirSenha(senha, usuario.senha_hash, fila)
+    : await conferirSenha(senha, await hashParaComparar(ctx), fila).then(() => false);
   if (!usuario || !confere) {
     ctx.limiteLogin.registrarFalha(unidade.id, email, endereco);
     throw naoAutorizado(MENSAGEM_CREDENCIAIS);

@@ -60,6 +60,20 @@ export interface OpcoesApp {
   senhasSimultaneas?: number;
 }
 
+/**
+ * Files whose name carries a hash of their content (the bundle under /_expo/static/, the assets
+ * under /assets/, named `<name>.<md5>.<ext>` by the export) never change under that name: they are
+ * kept by the browser for a year without asking again. Everything else (index.html, the favicon) is
+ * asked again each time, so a new export is seen at once.
+ */
+export function cacheDoArquivoWeb(url: string): string {
+  const caminho = url.split('?')[0] ?? '';
+  const comHash =
+    caminho.startsWith('/_expo/static/') ||
+    (caminho.startsWith('/assets/') && /\.[0-9a-f]{32}\.[a-z0-9]+$/i.test(caminho));
+  return comHash ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 /** Builds the unit server: plugins, hooks and every /app route. The caller owns the database and closes it. */
 export async function buildApp(opcoes: OpcoesApp): Promise<App> {
   const app = Fastify({
@@ -141,7 +155,14 @@ export async function buildApp(opcoes: OpcoesApp): Promise<App> {
   });
 
   const webDir = opcoes.webDir;
-  if (webDir) await app.register(fastifyStatic, { root: webDir, index: ['index.html'] });
+  if (webDir)
+    await app.register(fastifyStatic, {
+      root: webDir,
+      index: ['index.html'],
+      // The export's .br and .gz twins (scripts/preparar-web.mjs), chosen by Accept-Encoding.
+      preCompressed: true,
+      setHeaders: (reply) => reply.header('cache-control', cacheDoArquivoWeb(reply.request.url)),
+    });
   app.setNotFoundHandler((request, reply) => {
     const paginaDoApp =
       webDir !== undefined &&

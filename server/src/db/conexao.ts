@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import { ProvedorMigracoes, type Dialeto } from './migracoes';
 import type { Database } from './schema';
@@ -22,6 +22,38 @@ export interface Banco {
 }
 
 export const ARQUIVO_SQLITE = 'quelby.sqlite';
+
+/** Distinct statements kept prepared; the server's queries are far fewer. */
+const COMANDOS_GUARDADOS = 500;
+
+/**
+ * The SQLite handle with its prepared statements kept by SQL text. Kysely prepares every query it
+ * runs, and preparing costs more than running most of the server's queries; the statements are
+ * reused as they are (each run binds its own parameters). The least recently used leaves past
+ * COMANDOS_GUARDADOS.
+ */
+function comComandosGuardados(sqlite: SQLite.Database): SqliteDatabase {
+  const guardados = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(texto: string) {
+      let comando = guardados.get(texto);
+      if (comando) guardados.delete(texto);
+      else {
+        comando = sqlite.prepare(texto);
+        if (guardados.size >= COMANDOS_GUARDADOS) {
+          const antigo = guardados.keys().next().value;
+          if (antigo !== undefined) guardados.delete(antigo);
+        }
+      }
+      guardados.set(texto, comando);
+      return comando;
+    },
+  };
+}
 
 // COUNT(*) and other int8 values come back from PostgreSQL as text; these stay far below 2^53.
 pg.types.setTypeParser(20, (v: string) => Number(v));
@@ -44,7 +76,9 @@ export function abrirBanco(opcoes: OpcoesBanco): Banco {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: comComandosGuardados(sqlite) }),
+  });
   return { db, dialeto: 'sqlite', fechar: () => db.destroy() };
 }
 

@@ -420,7 +420,8 @@ function gatilhosPostgres(): string[] {
   return comandos;
 }
 
-function versaoDados(dialeto: Dialeto): Migration {
+/** The read cache's data versions and the indexes that keep the hot paths short. */
+function desempenho(dialeto: Dialeto): Migration {
   return {
     async up(db: Db) {
       await db.schema
@@ -434,6 +435,13 @@ function versaoDados(dialeto: Dialeto): Migration {
         await sql.raw(comando).execute(db);
       // The last hour-meter reading of a vehicle is found by this index instead of walking every
       // refill of the vehicle that has none.
+      // A repeated refill (the same one sent again after a lost answer) is found by one lookup
+      // instead of a walk over the driver's refills of that day.
+      await db.schema
+        .createIndex('abastecimentos_repeticao')
+        .on('abastecimentos')
+        .columns(['usuario_id', 'veiculo_id', 'data', 'quilometros'])
+        .execute();
       await db.schema
         .createIndex('abastecimentos_veiculo_horimetro')
         .on('abastecimentos')
@@ -443,6 +451,7 @@ function versaoDados(dialeto: Dialeto): Migration {
     },
     async down(db: Db) {
       await db.schema.dropIndex('abastecimentos_veiculo_horimetro').execute();
+      await db.schema.dropIndex('abastecimentos_repeticao').execute();
       for (const tabela of Object.keys(ESCOPOS_POR_TABELA)) {
         if (dialeto === 'postgres') {
           await sql.raw(`DROP TRIGGER IF EXISTS versao_${tabela} ON ${tabela}`).execute(db);
@@ -466,7 +475,7 @@ export function migracoes(dialeto: Dialeto): Record<string, Migration> {
   return {
     '0001_inicial': inicial(dialeto),
     '0002_indices': indices,
-    '0050_versao_dados': versaoDados(dialeto),
+    '0050_desempenho': desempenho(dialeto),
   };
 }
 

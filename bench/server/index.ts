@@ -51,6 +51,7 @@ const DURACAO = numero('BENCH_DURACAO', 5);
 const RODADAS = Math.max(1, Math.round(numero('BENCH_RODADAS', 5)));
 const CONEXOES = Math.round(numero('BENCH_CONEXOES', 50));
 const PROCESSOS = Math.round(numero('BENCH_PROCESSOS', 3));
+const PROCESSOS_MAX = Math.max(PROCESSOS, Math.round(numero('BENCH_PROCESSOS_MAX', 12)));
 const PORTA = process.env.BENCH_PORTA ? Number(process.env.BENCH_PORTA) : 0;
 const BANCOS = (process.env.BENCH_BANCOS || 'sqlite,postgres').split(',').map((b) => b.trim());
 const URL_PG = process.env.BENCH_DATABASE_URL || 'postgres://quelby@127.0.0.1:55432/postgres';
@@ -171,9 +172,24 @@ function carga(p: PedidoCarga): Promise<ResultadoCarga> {
   });
 }
 
-/** The same load from PROCESSOS processes at once (connections split between them), summed. */
-async function cargaParalela(p: Omit<PedidoCarga, 'conexoes'>, conexoes = CONEXOES) {
-  const n = Math.min(PROCESSOS, conexoes);
+/**
+ * The same load from several processes at once (connections split between them), summed. When a
+ * process used more than 85 % of a CPU it may have been the bottleneck: the measurement is made again
+ * with twice the processes, up to PROCESSOS_MAX.
+ */
+async function cargaParalela(
+  p: Omit<PedidoCarga, 'conexoes'>,
+  conexoes = CONEXOES,
+  processos = PROCESSOS,
+): Promise<{
+  rps: number;
+  p99: number;
+  max: number;
+  falhas: number;
+  cpuCliente: number;
+  processos: number;
+}> {
+  const n = Math.min(processos, conexoes);
   const partes = await Promise.all(
     Array.from({ length: n }, (_, i) =>
       carga({
@@ -190,13 +206,16 @@ async function cargaParalela(p: Omit<PedidoCarga, 'conexoes'>, conexoes = CONEXO
       }),
     ),
   );
+  const cpuCliente = Math.max(...partes.map((r) => r.cpuCliente));
+  if (cpuCliente > 0.85 && n * 2 <= PROCESSOS_MAX) return cargaParalela(p, conexoes, n * 2);
   return {
+    processos: n,
     rps: partes.reduce((s, r) => s + r.rps, 0),
     // Percentiles of separate processes cannot be merged; the worst of them is reported.
     p99: Math.max(...partes.map((r) => r.p99)),
     max: Math.max(...partes.map((r) => r.max)),
     falhas: partes.reduce((s, r) => s + r.falhas, 0),
-    cpuCliente: Math.max(...partes.map((r) => r.cpuCliente)),
+    cpuCliente,
   };
 }
 
@@ -382,6 +401,7 @@ interface Caso {
   razao: number[];
   p99: number[];
   cpuCliente: number[];
+  processos: number[];
   falhas: number;
 }
 
@@ -476,7 +496,15 @@ async function medirBanco(tipo: string): Promise<Relatorio> {
       ...leituras.map(([nome]) => ({ nome, tipo: 'leitura' as const })),
       { nome: 'POST resposta de vistoria', tipo: 'escrita' as const },
       { nome: 'POST /app/abastecimentos', tipo: 'escrita' as const },
-    ].map((c) => ({ ...c, rps: [], razao: [], p99: [], cpuCliente: [], falhas: 0 }));
+    ].map((c) => ({
+      ...c,
+      rps: [],
+      razao: [],
+      p99: [],
+      cpuCliente: [],
+      processos: [],
+      falhas: 0,
+    }));
     const anotar = (
       caso: Caso | undefined,
       r: Awaited<ReturnType<typeof cargaParalela>>,
@@ -487,6 +515,7 @@ async function medirBanco(tipo: string): Promise<Relatorio> {
       caso.razao.push(r.rps / b);
       caso.p99.push(r.p99);
       caso.cpuCliente.push(r.cpuCliente);
+      caso.processos.push(r.processos);
       caso.falhas += r.falhas;
     };
 
@@ -661,6 +690,7 @@ function imprimir(r: Relatorio): [string, boolean][] {
       'p99 ms',
       'pior p99',
       'CPU cliente',
+      'processos',
       'falhas',
     ],
   ];
@@ -674,6 +704,7 @@ function imprimir(r: Relatorio): [string, boolean][] {
       mediana(c.p99).toFixed(0),
       Math.max(...c.p99).toFixed(0),
       `${(Math.max(...c.cpuCliente) * 100).toFixed(0)} %`,
+      String(Math.max(...c.processos)),
       String(c.falhas),
     ]);
   console.log(tabela(linhas));
@@ -700,7 +731,9 @@ function imprimir(r: Relatorio): [string, boolean][] {
   );
   const clienteSaturado = r.casos.some((c) => Math.max(...c.cpuCliente) > 0.9);
   if (clienteSaturado)
-    console.log('AVISO: um gerador de carga passou de 90 % de uma CPU; aumente BENCH_PROCESSOS.');
+    console.log(
+      'AVISO: um gerador de carga passou de 90 % de uma CPU mesmo com BENCH_PROCESSOS_MAX processos.',
+    );
   const leituras = r.casos.filter((c) => c.tipo === 'leitura').slice(1);
   const escritas = r.casos.filter((c) => c.tipo === 'escrita');
   const falta5000 = r.faltas.find((f) => f.lista === 5000);

@@ -13,7 +13,7 @@ test('settings have documented defaults and are read from the environment', () =
   assert.equal(padrao.demoSenha, SENHA_DEMO_PADRAO);
   assert.ok(padrao.corsOrigins.includes('http://localhost:8080'));
   assert.equal(padrao.cacheMb, 64);
-  assert.equal(padrao.senhasSimultaneas, 2);
+  assert.equal(padrao.senhasSimultaneas, 1);
 
   const lido = lerConfig({
     PORT: '9000',

@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import { fusoValido } from './services/datas';
+import { SENHAS_SIMULTANEAS_PADRAO } from './services/senhas';
 
 /**
  * Settings of the unit server, read from the environment. This is the one place they are documented:
@@ -20,7 +21,7 @@ import { fusoValido } from './services/datas';
  * |                       | http://localhost:8081    |                                                                |
  * | LOG_LEVEL             | info                     | server log level (fatal, error, warn, info, debug, trace)      |
  * | QUELBY_CACHE_MB       | 64                       | memory for kept read answers; past it the least used leave     |
- * | QUELBY_SENHAS_SIMULTANEAS | 2                    | password checks run at once (128 MiB each); the rest wait      |
+ * | QUELBY_SENHAS_SIMULTANEAS | 1                    | password checks run at once (128 MiB each); the rest wait      |
  *
  * The log has the start, the stop and every failure answered with 5xx; requests are not logged one by
  * one, and no password, token or hash is ever written to it.
@@ -92,7 +93,7 @@ export function lerConfig(env: NodeJS.ProcessEnv = process.env): Config {
     cacheMb: inteiro(env.QUELBY_CACHE_MB, 64, 'QUELBY_CACHE_MB', 1, 65536),
     senhasSimultaneas: inteiro(
       env.QUELBY_SENHAS_SIMULTANEAS,
-      2,
+      SENHAS_SIMULTANEAS_PADRAO,
       'QUELBY_SENHAS_SIMULTANEAS',
       1,
       64,

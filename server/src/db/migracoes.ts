@@ -434,7 +434,8 @@ function desempenho(dialeto: Dialeto): Migration {
       for (const comando of dialeto === 'postgres' ? gatilhosPostgres() : gatilhosSqlite())
         await sql.raw(comando).execute(db);
       // The last hour-meter reading of a vehicle is found by this index instead of walking every
-      // refill of the vehicle that has none.
+      // refill of the vehicle that has none. It carries the reading itself, so that SQLite's planner
+      // (which has no statistics on a fresh database) takes it over the plain (veiculo_id, data) one.
       // A repeated refill (the same one sent again after a lost answer) is found by one lookup
       // instead of a walk over the driver's refills of that day.
       await db.schema
@@ -445,7 +446,7 @@ function desempenho(dialeto: Dialeto): Migration {
       await db.schema
         .createIndex('abastecimentos_veiculo_horimetro')
         .on('abastecimentos')
-        .columns(['veiculo_id', 'data', 'id'])
+        .columns(['veiculo_id', 'data', 'id', 'horimetro'])
         .where(sql.ref('horimetro'), 'is not', null)
         .execute();
     },

@@ -101,8 +101,14 @@ export class PedidoAbandonado extends Error {
   }
 }
 
-/** Two checks at once: 256 MiB at the default cost, and two of libuv's threads left for the rest. */
-export const SENHAS_SIMULTANEAS_PADRAO = 2;
+/**
+ * One check at a time: 128 MiB at the default cost over a server that holds about 290 MiB with the
+ * receipt reader warmed keeps a wave of logins under 500 MiB (two at once reach about 550), and
+ * leaves three of libuv's threads for compression and files. A wave of 40 then takes 40 checks'
+ * time (about 6 to 11 s on the machines measured); QUELBY_SENHAS_SIMULTANEAS raises it where
+ * memory allows.
+ */
+export const SENHAS_SIMULTANEAS_PADRAO = 1;
 
 /**
  * True when the password matches the stored hash; false for any malformed hash. With a `fila`, the

@@ -39,6 +39,7 @@ import { prepararBanco, type Banco } from '../../server/src/db/conexao';
 import { semearDemo } from '../../server/src/db/seed';
 import { inserirAbastecimento } from '../../server/src/repositories/abastecimentos';
 import { listarVeiculosDoMotorista } from '../../server/src/repositories/veiculos';
+import { faixa, mediana } from '../estatistica';
 import type { PedidoCarga, ResultadoCarga } from './carga';
 
 const raiz = dirname(dirname(dirname(fileURLToPath(import.meta.url))));
@@ -66,14 +67,6 @@ const HOJE = new Date().toISOString().slice(0, 10);
 
 // ---------------------------------------------------------------------------------------------
 // Small helpers
-
-function mediana(v: number[]): number {
-  const o = [...v].sort((a, b) => a - b);
-  const m = Math.floor(o.length / 2);
-  return o.length % 2 ? (o[m] ?? NaN) : ((o[m - 1] ?? NaN) + (o[m] ?? NaN)) / 2;
-}
-const faixa = (v: number[], casas = 0) =>
-  `${Math.min(...v).toFixed(casas)}–${Math.max(...v).toFixed(casas)}`;
 
 function tabela(linhas: string[][]): string {
   const larguras =

@@ -27,20 +27,14 @@ import { fileURLToPath } from 'node:url';
 
 import type { Browser } from 'playwright-core';
 
-import { abrirNavegador, iniciarServidor, VIEWPORT } from '../../e2e/harness/index';
+import { abrirNavegador, iniciarServidor, novaPagina } from '../../e2e/harness/index';
+import { faixa, mediana } from '../estatistica';
 
 const aqui = dirname(fileURLToPath(import.meta.url));
 const raiz = join(aqui, '..', '..');
 const RODADAS = Math.max(1, Number(process.env.BENCH_RODADAS || 7));
 const PORTA_BRANCO = Number(process.env.BENCH_PORTA_BRANCO || 0);
 const TAXAS = [1, 4] as const;
-
-function mediana(v: number[]): number {
-  const o = [...v].sort((a, b) => a - b);
-  const m = Math.floor(o.length / 2);
-  return o.length % 2 ? (o[m] ?? NaN) : ((o[m - 1] ?? NaN) + (o[m] ?? NaN)) / 2;
-}
-const faixa = (v: number[]) => `${Math.min(...v).toFixed(0)}–${Math.max(...v).toFixed(0)}`;
 
 function executar(comando: string, args: string[], cwd: string, env: NodeJS.ProcessEnv = {}) {
   return new Promise<void>((resolver, rejeitar) => {
@@ -181,15 +175,8 @@ async function partida(
   url: string,
   taxa: number,
 ): Promise<{ tela: number; semSplash: number; fontes: number }> {
-  const context = await browser.newContext({
-    viewport: VIEWPORT,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'pt-BR',
-  });
+  const { page, context, fechar } = await novaPagina(browser);
   try {
-    const page = await context.newPage();
     let fontes = 0;
     page.on('response', (r) => {
       if (/\.(ttf|otf|woff2?)$/.test(new URL(r.url()).pathname)) fontes += 1;
@@ -208,7 +195,7 @@ async function partida(
     )) as { tela: number; semSplash: number };
     return { ...m, fontes };
   } finally {
-    await context.close();
+    await fechar();
   }
 }
 

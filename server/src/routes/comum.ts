@@ -6,6 +6,7 @@ import {
   codificacaoAceita,
   comprimirGuardado,
   LIMIAR_COMPRESSAO,
+  refinarGuardado,
   type Codificacao,
 } from '../plugins/compressao';
 
@@ -56,13 +57,29 @@ export class RespostaGuardada {
     return new RespostaGuardada(Buffer.concat(partes));
   }
 
-  /** Compressed once per encoding, however many requests ask for it at the same time. */
+  /** Settles when the brotli form has been refined (or the refinement was skipped). */
+  refinada: Promise<void> = Promise.resolve();
+
+  /**
+   * Compressed once per encoding, however many requests ask for it at the same time. The brotli
+   * form is then refined in the background (`refinarGuardado`) and the smaller bytes replace it.
+   */
   comprimida(codificacao: Codificacao): Promise<Buffer> {
     let feita = this.comprimidas.get(codificacao);
     if (!feita) {
       feita = comprimirGuardado(this.json, codificacao);
       feita.catch(() => this.comprimidas.delete(codificacao));
       this.comprimidas.set(codificacao, feita);
+      if (codificacao === 'br') {
+        const rapida = feita;
+        this.refinada = rapida
+          .then(async (primeira) => {
+            const melhor = await refinarGuardado(this.json);
+            if (melhor && melhor.length < primeira.length && this.comprimidas.get('br') === rapida)
+              this.comprimidas.set('br', Promise.resolve(melhor));
+          })
+          .catch(() => undefined);
+      }
     }
     return feita;
   }

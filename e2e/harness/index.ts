@@ -3,6 +3,7 @@ import type { Browser } from 'playwright-core';
 import { abrirNavegador, novaPagina, type OpcoesPagina, type PaginaVigiada } from './pagina';
 import { iniciarServidor, type Servidor } from './servidor';
 
+export { verificarAcessibilidade } from './acessibilidade';
 export { acharChromium } from './chromium';
 export { buildAtual, garantirBuildWeb } from './build-web';
 export { abrirNavegador, capturarTela, novaPagina, VIEWPORT } from './pagina';

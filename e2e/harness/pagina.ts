@@ -3,6 +3,7 @@ import { join } from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import { acompanharTelas, telasSemVerificacao } from './acessibilidade';
 import { PASTA_CAPTURAS } from './caminhos';
 import { acharChromium } from './chromium';
 
@@ -33,7 +34,10 @@ export type PaginaVigiada = {
   esperarRespostas(...status: number[]): void;
   /** Every page error and console error seen so far. */
   erros(): string[];
-  /** Fails when the page raised an error or logged a console error. */
+  /**
+   * Fails when the page raised an error or logged a console error, or showed a screen (route) on
+   * which `verificarAcessibilidade` never ran.
+   */
   verificarSemErros(): void;
   fechar(): Promise<void>;
 };
@@ -60,6 +64,7 @@ export async function novaPagina(
   });
   context.setDefaultTimeout(15_000);
   const page = await context.newPage();
+  acompanharTelas(page);
   const erros: string[] = [];
   const esperadas: number[] = [];
 
@@ -86,6 +91,12 @@ export async function novaPagina(
     verificarSemErros() {
       if (erros.length > 0) {
         throw new Error(`A página registrou erros:\n${erros.join('\n')}`);
+      }
+      const semVerificacao = telasSemVerificacao(page);
+      if (semVerificacao.length > 0) {
+        throw new Error(
+          `Telas mostradas sem verificarAcessibilidade: ${semVerificacao.join(', ')}`,
+        );
       }
     },
     fechar: () => context.close(),

@@ -5,7 +5,14 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page, Route } from 'playwright-core';
 
-import { capturarTela, DEMO, entrarNoApp, prepararAmbiente, type Ambiente } from '../harness';
+import {
+  capturarTela,
+  DEMO,
+  entrarNoApp,
+  prepararAmbiente,
+  verificarAcessibilidade,
+  type Ambiente,
+} from '../harness';
 import { POSTOS } from '../../server/src/db/seed-data';
 import { RAIZ } from '../harness/caminhos';
 
@@ -51,9 +58,11 @@ after(async () => {
 async function abrirLista(page: Page) {
   await page.getByRole('tab', { name: 'Módulos' }).click();
   await page.waitForURL('**/modulos');
+  await verificarAcessibilidade(page, 'módulos');
   await page.getByRole('button', { name: 'Abastecimentos' }).click();
   await page.waitForURL('**/abastecimentos');
   await page.getByTestId('cartao-abastecimento').first().waitFor();
+  await verificarAcessibilidade(page, 'abastecimentos');
 }
 
 /** "1.234,5 L" or "R$ 1.234,50" → 1234.5 */
@@ -116,6 +125,7 @@ describe('refills', { timeout: 5 * 60_000 }, () => {
     const escolherPosto = page.getByRole('button', { name: 'Escolher posto' });
     assert.equal(await escolherPosto.innerText(), `${POSTO_AQUI.nome}\n▾`);
     await capturarTela(page, 'novo-abastecimento-ok');
+    await verificarAcessibilidade(page, 'novo abastecimento');
 
     await escolherPosto.click();
     const folha = page.getByRole('dialog');
@@ -125,16 +135,19 @@ describe('refills', { timeout: 5 * 60_000 }, () => {
     await folha.getByText(POSTO_AQUI.nome, { exact: true }).waitFor();
     assert.equal(await folha.getByText(POSTO_LONGE?.nome ?? '', { exact: true }).count(), 0);
     await capturarTela(page, 'seletor-posto');
+    await verificarAcessibilidade(page, 'seletor de posto');
     await folha.getByText(OUTRO_POSTO.nome, { exact: true }).click();
     await folha.waitFor({ state: 'detached' });
     assert.equal(await escolherPosto.innerText(), `${OUTRO_POSTO.nome}\n▾`);
 
-    await page.getByRole('button', { name: 'FRI4G56' }).click();
+    await page.getByRole('radio', { name: 'FRI4G56' }).click();
     await preencherNumeros(page, '41,5', '250,00', '987.654');
     await page.getByText('Preço do litro: R$\u00a06,02').waitFor();
     await registrarEVoltar(page);
 
+    // The list keeps its earlier cards on screen while the reload on return runs.
     const primeiro = page.getByTestId('cartao-abastecimento').first();
+    await primeiro.getByText('41,5 L', { exact: true }).waitFor();
     const texto = await primeiro.innerText();
     assert.ok(texto.includes(OUTRO_POSTO.nome), texto);
     assert.match(texto, /via app/);
@@ -159,6 +172,7 @@ describe('refills', { timeout: 5 * 60_000 }, () => {
     await page.getByText('Sem permissão de localização. Preencha a cidade abaixo.').waitFor();
     await page.getByLabel('Cidade').waitFor();
     await capturarTela(page, 'novo-abastecimento-falhou');
+    await verificarAcessibilidade(page, 'novo abastecimento sem localização');
 
     await page.getByRole('button', { name: 'Escolher posto' }).click();
     const folha = page.getByRole('dialog');
@@ -181,7 +195,7 @@ describe('refills', { timeout: 5 * 60_000 }, () => {
     await page.getByLabel('Cidade').fill('Sorocaba');
     await page.getByLabel('UF').fill('s.p');
     assert.equal(await page.getByLabel('UF').inputValue(), 'SP');
-    await page.getByRole('button', { name: 'SCN7B89' }).click();
+    await page.getByRole('radio', { name: 'SCN7B89' }).click();
     await preencherNumeros(page, '100', '598,00', '1.000.000');
     await registrarEVoltar(page);
 
@@ -257,6 +271,7 @@ describe('refills', { timeout: 5 * 60_000 }, () => {
       // "Qual data?" took the focus and scrolled the form: bring the panel back into view.
       await page.getByText('Fotografar de novo').scrollIntoViewIfNeeded();
       await capturarTela(page, 'novo-abastecimento-revisao');
+      await verificarAcessibilidade(page, 'revisão do comprovante');
 
       // What the server read is in the fields, in the form's own notation.
       // A value not read leaves its field as it was (empty here).
@@ -274,7 +289,7 @@ describe('refills', { timeout: 5 * 60_000 }, () => {
       if (lido.data !== null) {
         const [ano, mes, dia] = lido.data.split('-');
         assert.equal(
-          await page.getByRole('button', { name: 'Outra data' }).getAttribute('aria-selected'),
+          await page.getByRole('radio', { name: 'Outra data' }).getAttribute('aria-checked'),
           'true',
         );
         assert.equal(await page.getByLabel('Qual data?').inputValue(), `${dia}/${mes}/${ano}`);

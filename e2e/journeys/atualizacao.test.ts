@@ -2,7 +2,14 @@ import assert from 'node:assert/strict';
 import { request } from 'node:http';
 import { after, before, describe, it } from 'node:test';
 
-import { capturarTela, DEMO, prepararAmbiente, SENHA_DEMO, type Ambiente } from '../harness';
+import {
+  capturarTela,
+  DEMO,
+  entrarNoApp,
+  prepararAmbiente,
+  verificarAcessibilidade,
+  type Ambiente,
+} from '../harness';
 
 let ambiente: Ambiente;
 
@@ -58,15 +65,7 @@ describe('mandatory update', { timeout: 5 * 60_000 }, () => {
     const vigiada = await ambiente.pagina();
     const { page, context } = vigiada;
 
-    await page.goto(ambiente.servidor.url);
-    await page.waitForURL('**/subdominio');
-    await page.getByLabel('Subdomínio').fill(DEMO.unidade);
-    await page.getByRole('button', { name: 'Continuar' }).click();
-    await page.waitForURL('**/login');
-    await page.getByLabel('E-mail').fill(DEMO.motorista.email);
-    await page.getByLabel('Senha', { exact: true }).fill(SENHA_DEMO);
-    await page.getByRole('button', { name: 'Entrar' }).click();
-    await page.waitForURL('**/home');
+    await entrarNoApp(page, ambiente.servidor.url);
     await page.getByRole('tab', { name: 'Módulos' }).waitFor();
 
     const link = 'https://loja.exemplo.com/quelby-motorista';
@@ -77,10 +76,26 @@ describe('mandatory update', { timeout: 5 * 60_000 }, () => {
       '--url',
       link,
     );
+    // On the wizard of one of the driver's vehicles when the minimum rises.
+    await page.getByRole('tab', { name: 'Módulos' }).click();
+    await page.waitForURL('**/modulos');
+    await verificarAcessibilidade(page, 'módulos');
+    await page.getByRole('button', { name: 'Checklist do dia', exact: true }).click();
+    await page.waitForURL('**/checklist');
+    const fazer = page.getByRole('button', { name: /Fazer checklist/ }).first();
+    await fazer.waitFor();
+    await verificarAcessibilidade(page, 'checklist do dia');
+    await fazer.click();
+    await page.waitForURL('**/vistoria/*');
+    await page.getByText(/itens pendentes\.$/).waitFor();
+    await verificarAcessibilidade(page, 'vistoria');
     await page.reload();
 
     await page.getByText('Hora de atualizar o app').waitFor();
     await page.getByText('Atualização obrigatória').waitFor();
+    // The update screen stands alone: no route parameter is left in the address.
+    await page.waitForTimeout(300);
+    assert.equal(new URL(page.url()).search, '');
     await page.getByText('Instale a versão 99 para continuar.').waitFor();
     assert.equal(await page.getByRole('tab', { name: 'Módulos' }).count(), 0);
     assert.equal(
@@ -88,6 +103,7 @@ describe('mandatory update', { timeout: 5 * 60_000 }, () => {
       0,
     );
     await capturarTela(page, 'atualizacao-obrigatoria');
+    await verificarAcessibilidade(page, 'atualização obrigatória');
 
     // The button hands the link to the browser, outside the app, which stays on the update screen.
     await context.route(`${link}**`, (rota) =>

@@ -3,7 +3,14 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { capturarTela, DEMO, prepararAmbiente, SENHA_DEMO, type Ambiente } from '../harness';
+import {
+  capturarTela,
+  DEMO,
+  prepararAmbiente,
+  SENHA_DEMO,
+  verificarAcessibilidade,
+  type Ambiente,
+} from '../harness';
 
 let ambiente: Ambiente;
 
@@ -24,12 +31,14 @@ function caminho(page: Page): string {
 
 async function escolherUnidade(page: Page, texto: string) {
   await page.getByText('Sua unidade').waitFor();
+  await verificarAcessibilidade(page, 'subdomínio');
   await page.getByLabel('Subdomínio').fill(texto);
   await page.getByRole('button', { name: 'Continuar' }).click();
   await page.waitForURL('**/login');
 }
 
 async function entrar(page: Page, email: string, senha: string) {
+  await verificarAcessibilidade(page, 'login');
   await page.getByLabel('E-mail').fill(email);
   await page.getByLabel('Senha', { exact: true }).fill(senha);
   await page.getByRole('button', { name: 'Entrar' }).click();
@@ -52,6 +61,14 @@ describe('onboarding', { timeout: 5 * 60_000 }, () => {
     await page.getByText(`demo.${ambiente.servidor.dominio}`).waitFor();
     await capturarTela(page, 'onboarding-login');
 
+    // The e-mail field's key neither submits nor takes the focus out of the field.
+    const campoEmail = page.getByLabel('E-mail');
+    await campoEmail.fill(DEMO.motorista.email);
+    await campoEmail.press('Enter');
+    await page.waitForTimeout(100);
+    assert.equal(await campoEmail.evaluate((el) => el === document.activeElement), true);
+    assert.equal(caminho(page), '/login');
+
     // A wrong password: the server's message, and the user stays on the login screen.
     vigiada.esperarRespostas(401);
     await entrar(page, DEMO.motorista.email, 'senha-errada');
@@ -60,6 +77,7 @@ describe('onboarding', { timeout: 5 * 60_000 }, () => {
     assert.match((await alerta.textContent()) ?? '', /E-mail ou senha inválidos\./);
     assert.equal(caminho(page), '/login');
     await capturarTela(page, 'onboarding-login-erro');
+    await verificarAcessibilidade(page, 'login com erro');
 
     await page.getByLabel('Senha', { exact: true }).fill(SENHA_DEMO);
     await page.getByRole('button', { name: 'Entrar' }).click();
@@ -74,6 +92,7 @@ describe('onboarding', { timeout: 5 * 60_000 }, () => {
     await page.getByRole('button', { name: `Conta de ${DEMO.motorista.nome}` }).waitFor();
     await page.waitForLoadState('networkidle');
     await capturarTela(page, 'onboarding-home');
+    await verificarAcessibilidade(page, 'início');
 
     // The modules page and each module, back through the tab every time.
     await modulos.click();
@@ -81,6 +100,7 @@ describe('onboarding', { timeout: 5 * 60_000 }, () => {
     await page.getByText('O que está liberado para o seu usuário.').waitFor();
     assert.equal(await modulos.getAttribute('aria-selected'), 'true');
     await capturarTela(page, 'onboarding-modulos');
+    await verificarAcessibilidade(page, 'módulos');
 
     for (const [nome, destino] of [
       ['Checklist do dia', '/checklist'],
@@ -92,6 +112,7 @@ describe('onboarding', { timeout: 5 * 60_000 }, () => {
       assert.equal(await modulos.getAttribute('aria-selected'), 'false');
       assert.equal(await inicio.getAttribute('aria-selected'), 'false');
       await page.waitForLoadState('networkidle');
+      await verificarAcessibilidade(page, nome);
       await modulos.click();
       await page.waitForURL('**/modulos');
     }
@@ -101,6 +122,7 @@ describe('onboarding', { timeout: 5 * 60_000 }, () => {
     await page.getByText(DEMO.motorista.email).waitFor();
     await page.waitForTimeout(500); // let the menu's fade-in end before the picture
     await capturarTela(page, 'onboarding-menu-conta');
+    await verificarAcessibilidade(page, 'menu da conta');
     await page.getByRole('button', { name: 'Sair do sistema' }).click();
     await page.waitForURL('**/login');
     await page.getByText(`demo.${ambiente.servidor.dominio}`).waitFor();
@@ -117,11 +139,14 @@ describe('onboarding', { timeout: 5 * 60_000 }, () => {
     await escolherUnidade(page, 'demo');
     await entrar(page, DEMO.motorista.email, SENHA_DEMO);
     await page.waitForURL('**/home');
+    await page.waitForLoadState('networkidle');
+    await verificarAcessibilidade(page, 'início');
     await page.getByRole('tab', { name: 'Módulos' }).click();
     await page.waitForURL('**/modulos');
 
     await page.reload();
     await page.getByText('O que está liberado para o seu usuário.').waitFor();
+    await verificarAcessibilidade(page, 'módulos recarregado');
     assert.equal(caminho(page), '/modulos');
     await page.getByRole('button', { name: `Conta de ${DEMO.motorista.nome}` }).waitFor();
 

@@ -11,6 +11,7 @@ import {
   entrarNoApp,
   prepararAmbiente,
   SENHA_DEMO,
+  verificarAcessibilidade,
   type Ambiente,
 } from '../harness';
 
@@ -185,6 +186,8 @@ async function irParaRotas(page: Page) {
     .click();
   await page.waitForURL('**/rotas');
   await page.getByText('As viagens em que você é o motorista.').filter({ visible: true }).waitFor();
+  await page.waitForLoadState('networkidle');
+  await verificarAcessibilidade(page, 'rotas');
 }
 
 describe('routes', { timeout: 8 * 60_000 }, () => {
@@ -233,14 +236,18 @@ describe('routes', { timeout: 8 * 60_000 }, () => {
     assert.equal(await aba(page, 'Próximas').getAttribute('aria-selected'), 'true');
     await page.getByText('Checklist do dia libera na data da saída').first().waitFor();
     await capturarTela(page, 'rotas-proximas');
+    await verificarAcessibilidade(page, 'rotas próximas');
     await aba(page, 'Histórico').click();
     await page.getByText('Checklist não feito').first().waitFor();
     await capturarTela(page, 'rotas-historico');
+    await verificarAcessibilidade(page, 'rotas histórico');
 
     // The checklist action leads to the vehicle's inspection.
     await aba(page, 'Hoje').click();
     await cartao(page, aprovada).getByText('Fazer checklist do dia').click();
     await page.waitForURL(/\/vistoria\/\d+$/);
+    await page.locator('[data-testid^="pagina-"]').waitFor();
+    await verificarAcessibilidade(page, 'vistoria pela rota');
     await page.goBack();
     await page.waitForURL('**/rotas');
 
@@ -272,6 +279,7 @@ describe('routes', { timeout: 8 * 60_000 }, () => {
     await cartao(page, aprovada).getByText('Início real').waitFor();
     assert.deepEqual(await contagens(page), contagemAntes);
     await capturarTela(page, 'rotas-hoje-em-andamento');
+    await verificarAcessibilidade(page, 'rota em andamento');
 
     await cartao(page, aprovada).getByRole('button', { name: 'Finalizar rota' }).click();
     await cartao(page, aprovada).getByText('Fim real').waitFor();
@@ -326,7 +334,29 @@ describe('routes', { timeout: 8 * 60_000 }, () => {
       String(aberta.vistoria),
     );
     assert.equal(liberada.codigo, 0, liberada.erro);
-    assert.equal(await vistoriar(token, 'SCN7B89', false), 'aprovada');
+    // The Scania is still blocked by its old brake occurrence: a clean inspection is rejected all
+    // the same, and released with the old inspection once that occurrence is resolved.
+    assert.equal(await vistoriar(token, 'SCN7B89', false), 'reprovada');
+    const doScania = await ambiente.servidor.gestor(
+      'ocorrencias',
+      'listar',
+      DEMO.unidade,
+      '--placa',
+      'SCN7B89',
+      '--json',
+    );
+    const [freio] = JSON.parse(doScania.saida.trim().split('\n').pop() ?? '[]') as {
+      id: number;
+      vistoria: number;
+    }[];
+    assert.ok(freio, doScania.saida);
+    for (const comando of [
+      ['ocorrencia', 'resolver', DEMO.unidade, String(freio.id)],
+      ['vistoria', 'liberar', DEMO.unidade, String(freio.vistoria)],
+    ]) {
+      const r = await ambiente.servidor.gestor(...comando);
+      assert.equal(r.codigo, 0, r.erro + r.saida);
+    }
 
     const joao = await ambiente.pagina();
     await entrarNoApp(joao.page, ambiente.servidor.url, DEMO.motorista.email);

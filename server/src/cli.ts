@@ -18,7 +18,9 @@ import type { Database } from './db/schema';
 import { LOGINS_DEMO, semearDemo } from './db/seed';
 import { FUSO_PADRAO } from './db/seed-data';
 import { dataHoraLocal, fusoValido } from './services/datas';
+import { ErroHttp } from './services/erros';
 import { gerarHashSenha } from './services/senhas';
+import { liberarVistoria } from './services/vistorias';
 
 export interface Saida {
   out(linha: string): void;
@@ -464,45 +466,31 @@ const vistoriaLiberar: Comando = async (db, pos, _opcoes, ctx) => {
   ) as [string, string];
   const id = idPositivo(idBruto, 'vistoria');
   const unidade = await unidadePorSub(db, subBruto);
-  const vistoria = await db
-    .selectFrom('vistorias')
-    .select(['id', 'status', 'resultado', 'liberada_em'])
-    .where('unidade_id', '=', unidade.id)
-    .where('id', '=', id)
-    .executeTakeFirst();
-  if (!vistoria)
-    throw new ErroCli(`Vistoria ${id} não encontrada na unidade "${unidade.subdominio}".`);
-  if (vistoria.liberada_em) {
-    ctx.saida.out(`A vistoria ${id} já foi liberada em ${vistoria.liberada_em}.`);
-    return;
-  }
-  if (vistoria.status !== 'concluida' || vistoria.resultado !== 'reprovada') {
-    throw new ErroCli(`Só uma vistoria concluída e reprovada pode ser liberada; a ${id} não é.`);
-  }
-  // The problems that rejected it must be dealt with first: an open high or critical
-  // occurrence, or one raised on a critical item.
-  const pendentes = await db
-    .selectFrom('ocorrencias as o')
-    .leftJoin('checklist_itens as i', 'i.id', 'o.item_id')
-    .select('o.id')
-    .where('o.unidade_id', '=', unidade.id)
-    .where('o.vistoria_id', '=', id)
-    .where('o.status', '!=', 'resolvida')
-    .where((eb) => eb.or([eb('o.prioridade', 'in', ['alta', 'critica']), eb('i.critico', '=', 1)]))
-    .orderBy('o.id')
-    .execute();
-  if (pendentes.length > 0) {
+  try {
+    const { liberadaEm, jaLiberada, tambemLiberadas } = await liberarVistoria(
+      db,
+      unidade,
+      id,
+      ctx.agora(),
+    );
+    ctx.saida.out(
+      jaLiberada
+        ? `A vistoria ${id} já foi liberada em ${liberadaEm}.`
+        : `Vistoria ${id} liberada.`,
+    );
+    for (const outra of tambemLiberadas) {
+      ctx.saida.out(
+        `Vistoria ${outra.id} (${outra.data}) liberada também: só foi reprovada porque esta vistoria deixou o veículo bloqueado.`,
+      );
+    }
+  } catch (e) {
+    if (!(e instanceof ErroHttp)) throw e;
     throw new ErroCli(
-      `A vistoria ${id} ainda tem ocorrências que a reprovaram sem resolução: ${pendentes.map((p) => p.id).join(', ')}. Resolva-as antes de liberar.`,
+      e.statusCode === 404
+        ? `Vistoria ${id} não encontrada na unidade "${unidade.subdominio}".`
+        : e.message,
     );
   }
-  await db
-    .updateTable('vistorias')
-    .set({ liberada_em: dataHoraLocal(ctx.agora(), unidade.fuso), resultado: 'aprovada' })
-    .where('unidade_id', '=', unidade.id)
-    .where('id', '=', id)
-    .execute();
-  ctx.saida.out(`Vistoria ${id} liberada.`);
 };
 
 const ocorrenciasListar: Comando = async (db, pos, opcoes, ctx) => {

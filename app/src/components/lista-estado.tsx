@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { Alert } from '@/components/alert';
 import { OPACIDADE_BOTAO_PRESSIONADO } from '@/components/screen-frame';
 import { ThemedText } from '@/theme/themed-text';
-import { Radius, Spacing } from '@/theme/tokens';
+import { MinTouchTarget, Radius, Spacing } from '@/theme/tokens';
 import { useTheme } from '@/theme/use-theme';
 
 export type ListaEstadoProps = {
@@ -86,6 +86,8 @@ const styles = StyleSheet.create({
   erro: { gap: Spacing.three, alignItems: 'stretch' },
   tentar: {
     alignSelf: 'flex-start',
+    minHeight: MinTouchTarget,
+    justifyContent: 'center',
     borderWidth: 1,
     borderRadius: Radius.field,
     paddingHorizontal: Spacing.three,

@@ -69,5 +69,6 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
     paddingHorizontal: Spacing.three,
   },
-  texto: { fontSize: 16 },
+  // Centred also when large text wraps it over two lines.
+  texto: { fontSize: 16, textAlign: 'center', flexShrink: 1 },
 });

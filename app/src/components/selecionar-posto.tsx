@@ -12,10 +12,11 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { SEM_ANEL, useFoco } from '@/components/field';
 import { OPACIDADE_BOTAO_PRESSIONADO } from '@/components/screen-frame';
 import { formatarLocal } from '@/lib/formatters';
 import { ThemedText } from '@/theme/themed-text';
-import { Fonts, Radius, Spacing, Translucent } from '@/theme/tokens';
+import { folgaDeToque, Fonts, Radius, Spacing, Translucent } from '@/theme/tokens';
 import { useTheme } from '@/theme/use-theme';
 
 /**
@@ -50,6 +51,7 @@ export function SelecionarPosto({
   onAdicionarOutro,
 }: SelecionarPostoProps) {
   const theme = useTheme();
+  const focoBusca = useFoco();
   const insets = useSafeAreaInsets();
   const [aberto, setAberto] = useState(false);
   const [busca, setBusca] = useState('');
@@ -116,7 +118,7 @@ export function SelecionarPosto({
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel="Fechar"
-                hitSlop={10}
+                hitSlop={FOLGA_FECHAR}
                 onPress={fechar}
               >
                 <ThemedText type="small" themeColor="textSecondary">
@@ -134,11 +136,13 @@ export function SelecionarPosto({
               autoFocus
               autoCorrect={false}
               returnKeyType="search"
+              {...focoBusca.eventos}
               style={[
                 styles.busca,
+                SEM_ANEL,
                 {
                   backgroundColor: theme.backgroundInput,
-                  borderColor: theme.border,
+                  borderColor: focoBusca.focado ? theme.focus : theme.border,
                   color: theme.text,
                 },
               ]}
@@ -200,6 +204,9 @@ export function SelecionarPosto({
     </View>
   );
 }
+
+/** "fechar" is a line of `small` text: its touch area reaches 10 beyond it, and 44 high. */
+const FOLGA_FECHAR = folgaDeToque(20, 10);
 
 const styles = StyleSheet.create({
   campo: { gap: Spacing.one + 2 },

@@ -3,13 +3,25 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AccountMenu } from '@/components/account-menu';
+import { ListaDeAbas } from '@/components/grupo-de-escolha';
 import { OPACIDADE_BOTAO_PRESSIONADO } from '@/components/screen-frame';
 import { useAuth } from '@/session/auth-provider';
 import { ThemedText } from '@/theme/themed-text';
-import { Colors, MaxContentWidth, Radius, Spacing } from '@/theme/tokens';
+import {
+  Colors,
+  folgaDeToque,
+  MaxContentWidth,
+  Radius,
+  Spacing,
+  TopBarMaxFontScale,
+} from '@/theme/tokens';
 import { Wordmark } from '@/theme/wordmark';
 
 const tema = Colors.dark;
+
+/** A tab is its label's line (20) and 6 above and below; the wordmark is one line of 24. */
+const FOLGA_ABA = folgaDeToque(20 + 2 * (Spacing.one + 2));
+const FOLGA_MARCA = folgaDeToque(24);
 
 export type Aba = { rotulo: string; prefixo: string; destino: Href };
 
@@ -47,19 +59,21 @@ export function Topbar() {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Ir para o início"
+            hitSlop={FOLGA_MARCA}
             onPress={() => router.navigate('/home')}
             style={({ pressed }) => ({ opacity: pressed ? OPACIDADE_BOTAO_PRESSIONADO : 1 })}
           >
-            <Wordmark size={20} />
+            <Wordmark size={20} maxFontSizeMultiplier={TopBarMaxFontScale} />
           </Pressable>
-          <View style={styles.trilho} accessibilityRole="tablist">
+          <ListaDeAbas style={styles.trilho}>
             {ABAS.map((aba) => {
               const ativa = aba === selecionada;
               return (
                 <Pressable
                   key={aba.rotulo}
-                  accessibilityRole="tab"
+                  role="tab"
                   aria-selected={ativa}
+                  hitSlop={FOLGA_ABA}
                   onPress={() => router.navigate(aba.destino)}
                   style={({ pressed }) => [
                     styles.aba,
@@ -68,13 +82,17 @@ export function Topbar() {
                       : { opacity: pressed ? OPACIDADE_BOTAO_PRESSIONADO : 1 },
                   ]}
                 >
-                  <ThemedText type="smallBold" themeColor={ativa ? 'accentInk' : 'textSoft'}>
+                  <ThemedText
+                    type="smallBold"
+                    themeColor={ativa ? 'accentInk' : 'textSoft'}
+                    maxFontSizeMultiplier={TopBarMaxFontScale}
+                  >
                     {aba.rotulo}
                   </ThemedText>
                 </Pressable>
               );
             })}
-          </View>
+          </ListaDeAbas>
           <View style={styles.espaco} />
           <AccountMenu user={user} onLogout={logout} />
         </View>

@@ -64,3 +64,25 @@ export const Radius = {
 } as const;
 
 export const MaxContentWidth = 800;
+
+/**
+ * The smallest touch area of a control, each way: a finger's width (44 points on iOS, close to
+ * Android's 48 dp). A smaller control reaches it with `hitSlop`.
+ */
+export const MinTouchTarget = 44;
+
+/**
+ * The most the phone's font-size setting enlarges the top bar's texts: larger, the wordmark, the
+ * tabs and the account circle no longer fit one row of a 360-point-wide phone, and the account menu
+ * (the way out) is pushed off the screen.
+ */
+export const TopBarMaxFontScale = 1.3;
+
+/**
+ * The `hitSlop` of a control `altura` high (one line of text, a pill): `lados` beyond it on every
+ * side, and above and below as much more as it takes to reach `MinTouchTarget`.
+ */
+export function folgaDeToque(altura: number, lados = 0) {
+  const vertical = Math.max(lados, Math.ceil((MinTouchTarget - altura) / 2));
+  return { top: vertical, bottom: vertical, left: lados, right: lados };
+}

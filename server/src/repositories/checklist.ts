@@ -66,7 +66,7 @@ export async function carregarChecklist(db: Db, unidadeId: number): Promise<Chec
   };
 }
 
-/** Every item of the unit's checklist model (the items an inspection must answer). */
+/** Every item of the unit's checklist model (the items an inspection must answer), in page order. */
 export async function itensDoChecklist(db: Db, unidadeId: number): Promise<ItemDoChecklist[]> {
   const linhas = await db
     .selectFrom('checklist_itens as i')
@@ -75,6 +75,10 @@ export async function itensDoChecklist(db: Db, unidadeId: number): Promise<ItemD
     .select(['i.id', 'i.categoria_id', 'i.nome', 'i.critico'])
     .where('i.unidade_id', '=', unidadeId)
     .where('m.unidade_id', '=', unidadeId)
+    .orderBy('c.ordem')
+    .orderBy('c.id')
+    .orderBy('i.ordem')
+    .orderBy('i.id')
     .execute();
   return linhas.map((l) => ({
     id: l.id,

@@ -102,6 +102,8 @@ export async function contarRotasAgendadas(
     .where('unidade_id', '=', unidadeId)
     .where('motorista_id', '=', motoristaId)
     .where('data_saida', '>=', hoje)
+    // A cancelled route is no longer scheduled.
+    .where((eb) => eb.or([eb('status', 'is', null), eb('status', '!=', 'cancelada')]))
     .executeTakeFirstOrThrow();
   return Number(l.n);
 }

@@ -1,6 +1,6 @@
 /*
  * The rules the server decides: the outcome of an inspection, when a vehicle is blocked, when an
- * inspection may be answered or concluded, and when a route may start or finish. Pure functions;
+ * inspection may be answered, concluded or released, and when a route may start or finish. Pure functions;
  * each refusal is the Portuguese message answered with 409.
  */
 
@@ -27,6 +27,18 @@ export function resultadoDaVistoria(
       (r.critico || r.prioridades.some((p) => p === 'alta' || p === 'critica')),
   );
   return reprova ? 'reprovada' : 'aprovada';
+}
+
+/**
+ * The outcome of a conclusion: "reprovada" as above, and also when the vehicle is blocked already by
+ * an occurrence of an earlier inspection, since a conclusion that leaves the vehicle blocked never
+ * approves it.
+ */
+export function resultadoDaConclusao(
+  respostas: readonly RespostaAvaliada[],
+  veiculoJaBloqueado: boolean,
+): 'aprovada' | 'reprovada' {
+  return veiculoJaBloqueado ? 'reprovada' : resultadoDaVistoria(respostas);
 }
 
 export interface OcorrenciaAvaliada {
@@ -71,8 +83,8 @@ export function recusaOcorrencia(statusVistoria: string, resposta: 'ok' | 'nao_o
 export interface EstadoConclusao {
   status: string;
   pendentes: number;
-  /** "nao_ok" answers that have no occurrence. */
-  naoOkSemOcorrencia: number;
+  /** Names of the items answered "nao_ok" that have no occurrence, in checklist order. */
+  naoOkSemOcorrencia: readonly string[];
 }
 
 /** Why the inspection cannot be concluded, or null when it can. */
@@ -83,10 +95,78 @@ export function recusaConcluir(e: EstadoConclusao): string | null {
       ? 'Ainda há 1 item sem resposta. Responda todos os itens antes de concluir.'
       : `Ainda há ${e.pendentes} itens sem resposta. Responda todos os itens antes de concluir.`;
   }
-  if (e.naoOkSemOcorrencia > 0) {
-    return 'Há item marcado como Não OK sem ocorrência registrada. Registre o problema antes de concluir.';
+  const [primeiro, ...outros] = e.naoOkSemOcorrencia;
+  if (primeiro !== undefined) {
+    return outros.length === 0
+      ? `O item "${primeiro}" está marcado como Não OK sem ocorrência registrada. Registre o problema antes de concluir.`
+      : `Os itens ${[primeiro, ...outros].map((n) => `"${n}"`).join(', ')} estão marcados como Não OK sem ocorrência registrada. Registre os problemas antes de concluir.`;
   }
   return null;
+}
+
+export interface OcorrenciaDaLiberacao {
+  id: number;
+  prioridade: PrioridadeRegra | string;
+  status: string;
+  /** The occurrence was raised on a critical item. */
+  itemCritico: boolean;
+}
+
+/**
+ * An occurrence still holds its inspection rejected while it is not "resolvida" and is what rejects
+ * an inspection: priority "alta" or "critica", or raised on a critical item.
+ */
+export function ocorrenciaSegueReprovando(o: OcorrenciaDaLiberacao): boolean {
+  return (
+    o.status !== 'resolvida' &&
+    (o.prioridade === 'alta' || o.prioridade === 'critica' || o.itemCritico)
+  );
+}
+
+export interface EstadoLiberacao {
+  id: number;
+  status: string;
+  resultado: string | null;
+  /** The inspection's own occurrences. */
+  ocorrencias: readonly OcorrenciaDaLiberacao[];
+  /**
+   * Unresolved "critica" occurrences of the vehicle's other concluded inspections up to this one's
+   * day: the block under which it was concluded, still standing.
+   */
+  bloqueios: readonly { id: number; vistoriaId: number }[];
+}
+
+/**
+ * Why a manager cannot release the inspection, or null when it can be released: it must be concluded
+ * and rejected, every occurrence of its own that rejected it must be resolved, and so must an
+ * occurrence of an earlier inspection that still blocks the vehicle.
+ */
+export function recusaLiberar(e: EstadoLiberacao): string | null {
+  if (e.status !== VISTORIA_CONCLUIDA || e.resultado !== 'reprovada') {
+    return `Só uma vistoria concluída e reprovada pode ser liberada; a ${e.id} não é.`;
+  }
+  const pendentes = e.ocorrencias.filter(ocorrenciaSegueReprovando);
+  if (pendentes.length > 0) {
+    return `A vistoria ${e.id} ainda tem ocorrências que a reprovaram sem resolução: ${pendentes.map((p) => p.id).join(', ')}. Resolva-as antes de liberar.`;
+  }
+  if (e.bloqueios.length > 0) {
+    const quais = e.bloqueios.map((b) => `${b.id} (vistoria ${b.vistoriaId})`).join(', ');
+    return `O veículo da vistoria ${e.id} segue bloqueado por ocorrência crítica de outra vistoria sem resolução: ${quais}. Resolva-a antes de liberar.`;
+  }
+  return null;
+}
+
+/**
+ * An inspection rejected only because its vehicle was already blocked: none of its own occurrences
+ * is one that rejects an inspection, resolved or not. Releasing the inspection whose occurrence
+ * blocked the vehicle releases such inspections with it, once nothing else stands in their way.
+ */
+export function reprovadaSoPeloBloqueio(e: EstadoLiberacao): boolean {
+  return (
+    e.status === VISTORIA_CONCLUIDA &&
+    e.resultado === 'reprovada' &&
+    !e.ocorrencias.some((o) => ocorrenciaSegueReprovando({ ...o, status: 'aberta' }))
+  );
 }
 
 export interface EstadoRota {

@@ -16,7 +16,7 @@ import { ListaEstado } from '@/components/lista-estado';
 import { OPACIDADE_BOTAO_PRESSIONADO, ScreenFrame } from '@/components/screen-frame';
 import { formatarData, formatarLocal, formatarMoeda, formatarNumero } from '@/lib/formatters';
 import { ThemedText } from '@/theme/themed-text';
-import { Radius, Spacing } from '@/theme/tokens';
+import { MinTouchTarget, Radius, Spacing } from '@/theme/tokens';
 import { useTheme } from '@/theme/use-theme';
 
 import { somarTotais } from './totais';
@@ -79,6 +79,8 @@ export function AbastecimentosScreen() {
           ItemSeparatorComponent={Separador}
           contentContainerStyle={styles.conteudo}
           showsVerticalScrollIndicator={false}
+          // Cards hold no control: the list itself takes the keyboard focus, so arrows scroll it.
+          focusable
           initialNumToRender={6}
           maxToRenderPerBatch={4}
           windowSize={9}
@@ -205,6 +207,8 @@ export function Dado({
 const styles = StyleSheet.create({
   cabecalho: { gap: Spacing.two },
   registrar: {
+    minHeight: MinTouchTarget,
+    justifyContent: 'center',
     borderWidth: 1,
     borderRadius: Radius.field,
     paddingVertical: Spacing.two + 2,

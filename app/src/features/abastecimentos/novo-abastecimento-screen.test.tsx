@@ -361,8 +361,8 @@ describe('submission', () => {
     expect(envios(pedidos)).toHaveLength(0);
 
     await fireEvent.press(screen.getByText('XYZ9876'));
-    expect(screen.getByRole('button', { name: 'XYZ9876', selected: true })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'ABC1D23', selected: false })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: 'XYZ9876', checked: true })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: 'ABC1D23', checked: false })).toBeTruthy();
     await registrar();
     expect(envios(pedidos)[0]?.corpo).toMatchObject({ id_veiculo: 4 });
   });
@@ -487,8 +487,8 @@ describe('receipt', () => {
     expect(screen.getByLabelText('Litros').props.value).toBe('40');
     expect(screen.getByLabelText('Total pago (R$)').props.value).toBe('240,00');
     expect(screen.getByLabelText('Hodômetro (km)').props.value).toBe('151000');
-    expect(screen.getByRole('button', { name: 'Ontem', selected: true })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'XYZ9876', selected: true })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: 'Ontem', checked: true })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: 'XYZ9876', checked: true })).toBeTruthy();
     expect(screen.getByText('Auto Posto Bandeirantes')).toBeTruthy();
     expect(screen.getByLabelText('Cidade').props.value).toBe('Campinas');
     expect(screen.getByText('Confira os dados antes de registrar.')).toBeTruthy();

@@ -11,6 +11,7 @@ import {
 
 import { Alert } from '@/components/alert';
 import { Field } from '@/components/field';
+import { GrupoDeEscolha } from '@/components/grupo-de-escolha';
 import { ListaEstado } from '@/components/lista-estado';
 import { PrimaryButton } from '@/components/primary-button';
 import { OPACIDADE_BOTAO_PRESSIONADO, ScreenFrame } from '@/components/screen-frame';
@@ -18,7 +19,7 @@ import { SelecionarPosto } from '@/components/selecionar-posto';
 import { lerDecimal, lerInteiro } from '@/lib/decimal';
 import { formatarMoeda, formatarNumero } from '@/lib/formatters';
 import { ThemedText } from '@/theme/themed-text';
-import { Radius, Spacing } from '@/theme/tokens';
+import { folgaDeToque, MinTouchTarget, Radius, Spacing } from '@/theme/tokens';
 import { useTheme } from '@/theme/use-theme';
 
 import { revisarComprovante } from './comprovante';
@@ -128,7 +129,7 @@ export function NovoAbastecimentoScreen() {
           {veiculos.length > 1 ? (
             <View style={styles.grupo}>
               <ThemedText type="label">Veículo</ThemedText>
-              <View style={styles.chips}>
+              <GrupoDeEscolha rotulo="Veículo" style={styles.chips}>
                 {veiculos.map((v) => (
                   <Opcao
                     key={v.id}
@@ -137,7 +138,7 @@ export function NovoAbastecimentoScreen() {
                     onPress={() => alterar((f) => ({ ...f, veiculoId: v.id }))}
                   />
                 ))}
-              </View>
+              </GrupoDeEscolha>
             </View>
           ) : (
             <LinhaVeiculo veiculo={veiculos[0]} />
@@ -237,7 +238,7 @@ export function NovoAbastecimentoScreen() {
 
           <View style={styles.grupo}>
             <ThemedText type="label">Data</ThemedText>
-            <View style={styles.chips}>
+            <GrupoDeEscolha rotulo="Data" style={styles.chips}>
               {DATAS.map(([opcao, rotulo]) => (
                 <Opcao
                   key={opcao}
@@ -246,7 +247,7 @@ export function NovoAbastecimentoScreen() {
                   onPress={() => alterar((f) => ({ ...f, opcaoData: opcao }))}
                 />
               ))}
-            </View>
+            </GrupoDeEscolha>
             {form.opcaoData === 'outra' ? (
               <Field
                 label="Qual data?"
@@ -415,7 +416,7 @@ function CaixaLocal({
   );
 }
 
-/** A choice chip of this form (vehicle, date). */
+/** A choice chip of this form (vehicle, date): a radio of its group, checked when chosen. */
 export function Opcao({
   rotulo,
   ativo,
@@ -428,8 +429,8 @@ export function Opcao({
   const theme = useTheme();
   return (
     <Pressable
-      accessibilityRole="button"
-      aria-selected={ativo}
+      role="radio"
+      aria-checked={ativo}
       onPress={onPress}
       style={({ pressed }) => [
         styles.opcao,
@@ -447,10 +448,13 @@ export function Opcao({
   );
 }
 
+/** A line of `small` text: the touch area reaches 8 beyond it, and 44 high. */
+const FOLGA_LINK = folgaDeToque(20, 8);
+
 /** A text link of this form. */
 export function LinkTexto({ rotulo, onPress }: { rotulo: string; onPress: () => void }) {
   return (
-    <Pressable accessibilityRole="link" hitSlop={8} onPress={onPress} style={styles.link}>
+    <Pressable accessibilityRole="link" hitSlop={FOLGA_LINK} onPress={onPress} style={styles.link}>
       <ThemedText type="small" themeColor="accentStrong">
         {rotulo}
       </ThemedText>
@@ -485,6 +489,8 @@ const styles = StyleSheet.create({
   grupo: { gap: Spacing.two },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing.two },
   opcao: {
+    minHeight: MinTouchTarget,
+    justifyContent: 'center',
     borderWidth: 1,
     borderRadius: Radius.pill,
     paddingHorizontal: Spacing.three,

@@ -4,13 +4,14 @@ import { Pressable, StyleSheet } from 'react-native';
 
 import { ApiError } from '@/api/client';
 import { Alert } from '@/components/alert';
+import { areaDeToque } from '@/components/area-de-toque';
 import { Field } from '@/components/field';
 import { PrimaryButton } from '@/components/primary-button';
 import { OPACIDADE_BOTAO_PRESSIONADO } from '@/components/screen-frame';
 import { dominioDoServico } from '@/platform/service-domain';
 import { useAuth } from '@/session/auth-provider';
 import { ThemedText } from '@/theme/themed-text';
-import { Radius, Spacing } from '@/theme/tokens';
+import { folgaDeToque, Radius, Spacing } from '@/theme/tokens';
 import { useTheme } from '@/theme/use-theme';
 import { Wordmark } from '@/theme/wordmark';
 
@@ -65,6 +66,7 @@ export function LoginScreen() {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Trocar de unidade"
+        hitSlop={FOLGA_UNIDADE}
         onPress={() => void handleTrocarUnidade()}
         style={({ pressed }) => [
           styles.unidade,
@@ -91,6 +93,10 @@ export function LoginScreen() {
         autoComplete="email"
         textContentType="emailAddress"
         returnKeyType="next"
+        // The "next" key neither submits nor moves on, and the field keeps the focus (the web
+        // build reads only the older blurOnSubmit).
+        submitBehavior="submit"
+        blurOnSubmit={false}
       />
       <Field
         label="Senha"
@@ -108,9 +114,12 @@ export function LoginScreen() {
             accessibilityRole="button"
             accessibilityLabel={mostrarSenha ? 'Ocultar senha' : 'Mostrar senha'}
             aria-expanded={mostrarSenha}
-            hitSlop={8}
+            {...TOQUE_MOSTRAR.props}
             onPress={() => setMostrarSenha((atual) => !atual)}
-            style={({ pressed }) => ({ opacity: pressed ? OPACIDADE_BOTAO_PRESSIONADO : 1 })}
+            style={({ pressed }) => [
+              TOQUE_MOSTRAR.estilo,
+              { opacity: pressed ? OPACIDADE_BOTAO_PRESSIONADO : 1 },
+            ]}
           >
             <ThemedText type="small" themeColor="textSecondary">
               {mostrarSenha ? 'ocultar' : 'mostrar'}
@@ -128,6 +137,13 @@ export function LoginScreen() {
     </MolduraAcesso>
   );
 }
+
+/** The badge is a line of `small` text (20) with 4 above and below and its outline. */
+const FOLGA_UNIDADE = folgaDeToque(20 + 2 * Spacing.one + 2);
+/** The toggle is a line of `small` text; its touch area reaches 8 beyond it, and 44 high. */
+const FOLGA_MOSTRAR = folgaDeToque(20, 8);
+/** On the web, which ignores `hitSlop`, that area is made of padding (see `areaDeToque`). */
+const TOQUE_MOSTRAR = areaDeToque(FOLGA_MOSTRAR);
 
 const styles = StyleSheet.create({
   unidade: {

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet } from 'react-native';
 
 import { OPACIDADE_BOTAO_PRESSIONADO } from '@/components/screen-frame';
 import { ThemedText } from '@/theme/themed-text';
-import { Radius, Spacing } from '@/theme/tokens';
+import { MinTouchTarget, Radius, Spacing } from '@/theme/tokens';
 import { useTheme } from '@/theme/use-theme';
 
 export type AbaBotaoProps = {
@@ -19,7 +19,7 @@ export function AbaBotao({ rotulo, contagem, ativa, onPress }: AbaBotaoProps) {
   const tinta = ativa ? 'accentStrong' : 'textSecondary';
   return (
     <Pressable
-      accessibilityRole="tab"
+      role="tab"
       aria-selected={ativa}
       accessibilityLabel={`${rotulo}, ${contagem}`}
       onPress={onPress}
@@ -44,6 +44,7 @@ export function AbaBotao({ rotulo, contagem, ativa, onPress }: AbaBotaoProps) {
 const styles = StyleSheet.create({
   aba: {
     flex: 1,
+    minHeight: MinTouchTarget,
     flexDirection: 'row',
     alignItems: 'baseline',
     justifyContent: 'center',

@@ -9,7 +9,14 @@ import { OPACIDADE_BOTAO_PRESSIONADO } from '@/components/screen-frame';
 import { formatarData, formatarDataHora, formatarLocal, formatarNumero } from '@/lib/formatters';
 import { useAuth } from '@/session/auth-provider';
 import { ThemedText } from '@/theme/themed-text';
-import { Radius, Spacing, Translucent, type ColorRole, type Palette } from '@/theme/tokens';
+import {
+  MinTouchTarget,
+  Radius,
+  Spacing,
+  Translucent,
+  type ColorRole,
+  type Palette,
+} from '@/theme/tokens';
 import { useTheme } from '@/theme/use-theme';
 
 import {
@@ -273,6 +280,7 @@ const styles = StyleSheet.create({
   },
   dado: { width: '50%', gap: Spacing.half, paddingRight: Spacing.two },
   acaoChecklist: {
+    minHeight: MinTouchTarget,
     flexDirection: 'row',
     alignItems: 'center',
     gap: Spacing.two,
@@ -289,7 +297,7 @@ const styles = StyleSheet.create({
     paddingVertical: Spacing.two + 4,
     alignItems: 'center',
     justifyContent: 'center',
-    minHeight: 44,
+    minHeight: MinTouchTarget,
   },
   pressionado: { opacity: OPACIDADE_BOTAO_PRESSIONADO },
   ocupado: { opacity: 0.5 },

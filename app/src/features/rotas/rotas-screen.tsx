@@ -4,6 +4,7 @@ import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 
 import { listarRotas } from '@/api/endpoints';
 import { useRecursoApi } from '@/api/use-recurso-api';
+import { ListaDeAbas } from '@/components/grupo-de-escolha';
 import { ListaEstado } from '@/components/lista-estado';
 import { listaStyles, ScreenFrame } from '@/components/screen-frame';
 import { ThemedText } from '@/theme/themed-text';
@@ -52,7 +53,7 @@ export function RotasScreen() {
         />
       ) : (
         <>
-          <View accessibilityRole="tablist" style={styles.abas}>
+          <ListaDeAbas style={styles.abas}>
             {ABAS.map((aba) => (
               <AbaBotao
                 key={aba.valor}
@@ -62,7 +63,7 @@ export function RotasScreen() {
                 onPress={() => setEscolhida(aba.valor)}
               />
             ))}
-          </View>
+          </ListaDeAbas>
           {grupo.length === 0 ? (
             <View style={styles.vazio}>
               <ThemedText type="small" themeColor="textSecondary" style={styles.textoVazio}>
@@ -76,6 +77,8 @@ export function RotasScreen() {
               renderItem={({ item }) => <CartaoRota rota={item} onAtualizar={atualizar} />}
               contentContainerStyle={listaStyles.conteudo}
               showsVerticalScrollIndicator={false}
+              // A tab's cards may hold no control: the list itself takes the keyboard focus.
+              focusable
               testID="lista-rotas"
               style={styles.lista}
               refreshControl={

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet } from 'react-native';
 
 import { OPACIDADE_BOTAO_PRESSIONADO } from '@/components/screen-frame';
 import { ThemedText } from '@/theme/themed-text';
-import { Radius, Spacing } from '@/theme/tokens';
+import { MinTouchTarget, Radius, Spacing } from '@/theme/tokens';
 import { useTheme } from '@/theme/use-theme';
 
 export type BotaoNavegacaoProps = {
@@ -37,6 +37,8 @@ export function BotaoNavegacao({ rotulo, desabilitado = false, onPress }: BotaoN
 
 const styles = StyleSheet.create({
   botao: {
+    minHeight: MinTouchTarget,
+    justifyContent: 'center',
     borderWidth: 1,
     borderRadius: Radius.field,
     paddingHorizontal: Spacing.three,

@@ -1,5 +1,5 @@
 import type { Ocorrencia } from '@quelby/contract';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { Colors } from '@/theme/tokens';
@@ -85,24 +85,46 @@ describe('Item', () => {
     }
   });
 
+  it.each([
+    ['a Não OK without its occurrence asks for its report', 'nao_ok', null, true, false],
+    ['an ok answer never shows an occurrence left over', 'ok', ocorrencia({}), false, false],
+    ['an unanswered item shows no occurrence', null, ocorrencia({}), false, false],
+    ['a reported Não OK shows its occurrence', 'nao_ok', ocorrencia({}), false, true],
+  ] as const)('%s', async (_caso, resposta, oc, pedeRelato, mostraOcorrencia) => {
+    await desenhar({ resposta, ocorrencia: oc });
+    expect(screen.queryByText('Falta registrar o problema: toque em Não OK.') !== null).toBe(
+      pedeRelato,
+    );
+    expect(screen.queryByText('Aguardando o gestor.') !== null).toBe(mostraOcorrencia);
+  });
+
   it('reports each press, also on the option already active', async () => {
     const onResponder = await desenhar({ resposta: 'nao_ok' });
-    await fireEvent.press(screen.getByRole('button', { name: 'Não OK' }));
-    await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    await fireEvent.press(screen.getByRole('radio', { name: 'Não OK' }));
+    await fireEvent.press(screen.getByRole('radio', { name: 'OK' }));
     expect(onResponder.mock.calls).toEqual([['nao_ok'], ['ok']]);
+  });
+
+  it('the options are a radio group named after the item, with the answer checked', async () => {
+    await desenhar({ resposta: 'nao_ok' });
+    const rotulado = screen.getByLabelText('Calibragem');
+    expect(rotulado.props.role).toBe('radiogroup');
+    const grupo = within(rotulado);
+    expect(grupo.getByRole('radio', { name: 'Não OK', checked: true })).toBeTruthy();
+    expect(grupo.getByRole('radio', { name: 'OK', checked: false })).toBeTruthy();
   });
 
   it('shows a spinner instead of the options while saving', async () => {
     await desenhar({ salvando: true });
     expect(screen.getByTestId('salvando-11')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'OK' })).toBeNull();
+    expect(screen.queryByRole('radio', { name: 'OK' })).toBeNull();
   });
 
   it('read-only: both options dimmed and ignoring presses, the active one keeps its colours', async () => {
     const onResponder = await desenhar({ resposta: 'ok', somenteLeitura: true });
-    const ok = screen.getByRole('button', { name: 'OK' });
+    const ok = screen.getByRole('radio', { name: 'OK' });
     expect(ok).toBeDisabled();
-    expect(screen.getByRole('button', { name: 'Não OK' })).toBeDisabled();
+    expect(screen.getByRole('radio', { name: 'Não OK' })).toBeDisabled();
     await fireEvent.press(ok);
     expect(onResponder).not.toHaveBeenCalled();
     expect(StyleSheet.flatten(ok.props.style)).toMatchObject({
@@ -120,13 +142,13 @@ describe('Opcao', () => {
     [false, 'sucesso', tema.backgroundSelected, tema.border, tema.textSoft],
   ] as const)('ativo %s, tom %s', async (ativo, tom, fundo, borda, texto) => {
     await render(<Opcao rotulo="X" ativo={ativo} tom={tom} onPress={jest.fn()} />);
-    const botao = screen.getByRole('button', { name: 'X' });
+    const botao = screen.getByRole('radio', { name: 'X' });
     expect(StyleSheet.flatten(botao.props.style)).toMatchObject({
       backgroundColor: fundo,
       borderColor: borda,
       opacity: 1,
     });
-    expect(botao.props.accessibilityState).toMatchObject({ selected: ativo, disabled: false });
+    expect(botao.props.accessibilityState).toMatchObject({ checked: ativo, disabled: false });
     expect(StyleSheet.flatten(screen.getByText('X').props.style)).toMatchObject({ color: texto });
   });
 });

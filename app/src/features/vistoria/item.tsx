@@ -2,13 +2,14 @@ import type { ItemChecklist, Ocorrencia, Resposta } from '@quelby/contract';
 import { memo } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { GrupoDeEscolha } from '@/components/grupo-de-escolha';
 import { formatarDataHora } from '@/lib/formatters';
 import { ThemedText } from '@/theme/themed-text';
 import { Radius, Spacing } from '@/theme/tokens';
 import { useTheme } from '@/theme/use-theme';
 
-import { LARGURA_OPCAO, Opcao } from './opcao';
-import { itemCritico } from './regras';
+import { ALTURA_OPCAO, LARGURA_OPCAO, Opcao } from './opcao';
+import { estadoItem, itemCritico } from './regras';
 
 export type ItemProps = {
   item: ItemChecklist;
@@ -21,6 +22,8 @@ export type ItemProps = {
 };
 
 const ESPACO_OPCOES = Spacing.two;
+/** Narrower than this, the item's text wraps under its options instead (large text). */
+const LARGURA_MINIMA_TEXTO = 120;
 
 /**
  * One inspection item: its name and question, its occurrence when it failed, and the two options.
@@ -35,6 +38,7 @@ export const Item = memo(function Item({
   onResponder,
 }: ItemProps) {
   const theme = useTheme();
+  const estado = estadoItem(resposta, ocorrencia);
   return (
     <View testID={`item-${item.id}`} style={styles.linha}>
       <View style={styles.texto}>
@@ -43,14 +47,21 @@ export const Item = memo(function Item({
           {item.pergunta}
           {itemCritico(item) ? ' · item crítico' : ''}
         </ThemedText>
-        {ocorrencia ? <BlocoOcorrencia ocorrencia={ocorrencia} /> : null}
+        {estado === 'nao_ok' ? (
+          <ThemedText type="small" themeColor="dangerInk">
+            Falta registrar o problema: toque em Não OK.
+          </ThemedText>
+        ) : null}
+        {ocorrencia && estado !== 'pendente' && estado !== 'ok' && estado !== 'nao_ok' ? (
+          <BlocoOcorrencia ocorrencia={ocorrencia} estado={estado} />
+        ) : null}
       </View>
       {salvando ? (
         <View style={styles.salvando}>
           <ActivityIndicator testID={`salvando-${item.id}`} color={theme.accent} />
         </View>
       ) : (
-        <View style={styles.opcoes}>
+        <GrupoDeEscolha rotulo={item.nome} style={styles.opcoes}>
           <Opcao
             rotulo="OK"
             tom="sucesso"
@@ -69,15 +80,22 @@ export const Item = memo(function Item({
               onResponder('nao_ok');
             }}
           />
-        </View>
+        </GrupoDeEscolha>
       )}
     </View>
   );
 });
 
-function BlocoOcorrencia({ ocorrencia }: { ocorrencia: Ocorrencia }) {
+/** The occurrence of a failed item, told by its state: resolved, in maintenance or waiting. */
+function BlocoOcorrencia({
+  ocorrencia,
+  estado,
+}: {
+  ocorrencia: Ocorrencia;
+  estado: 'resolvido' | 'em_manutencao' | 'aguardando_gestor';
+}) {
   const theme = useTheme();
-  const resolvida = ocorrencia.status === 'resolvida';
+  const resolvida = estado === 'resolvido';
   const descricao = ocorrencia.descricao ?? '';
   const resolucao = ocorrencia.resolucao ?? '';
   return (
@@ -103,7 +121,7 @@ function BlocoOcorrencia({ ocorrencia }: { ocorrencia: Ocorrencia }) {
         </View>
       ) : (
         <ThemedText type="small" themeColor="textSecondary">
-          {ocorrencia.status === 'em_manutencao' ? 'Em manutenção.' : 'Aguardando o gestor.'}
+          {estado === 'em_manutencao' ? 'Em manutenção.' : 'Aguardando o gestor.'}
         </ThemedText>
       )}
     </View>
@@ -111,17 +129,27 @@ function BlocoOcorrencia({ ocorrencia }: { ocorrencia: Ocorrencia }) {
 }
 
 const styles = StyleSheet.create({
+  // With large text the options go under the name and question rather than squeezing them into a
+  // column too narrow for a word.
   linha: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'flex-start',
     gap: Spacing.three,
     paddingVertical: Spacing.three,
   },
-  texto: { flex: 1, minWidth: 0, gap: Spacing.half },
-  opcoes: { flexDirection: 'row', gap: ESPACO_OPCOES },
+  texto: {
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 0,
+    minWidth: LARGURA_MINIMA_TEXTO,
+    gap: Spacing.half,
+  },
+  opcoes: { flexDirection: 'row', gap: ESPACO_OPCOES, marginLeft: 'auto' },
   salvando: {
     width: LARGURA_OPCAO * 2 + ESPACO_OPCOES,
-    minHeight: 38,
+    marginLeft: 'auto',
+    minHeight: ALTURA_OPCAO,
     alignItems: 'center',
     justifyContent: 'center',
   },

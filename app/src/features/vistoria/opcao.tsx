@@ -2,7 +2,7 @@ import { Pressable, StyleSheet } from 'react-native';
 
 import { OPACIDADE_BOTAO_PRESSIONADO } from '@/components/screen-frame';
 import { ThemedText } from '@/theme/themed-text';
-import { Radius, Spacing } from '@/theme/tokens';
+import { MinTouchTarget, Radius, Spacing } from '@/theme/tokens';
 import { useTheme } from '@/theme/use-theme';
 
 export type OpcaoProps = {
@@ -14,7 +14,10 @@ export type OpcaoProps = {
   onPress: () => void;
 };
 
-/** One answer option of an inspection item ("OK" or "Não OK"). */
+/**
+ * One answer option of an inspection item ("OK" or "Não OK"): a radio of the item's group, checked
+ * when it is the stored answer.
+ */
 export function Opcao({ rotulo, ativo, tom, desabilitado = false, onPress }: OpcaoProps) {
   const theme = useTheme();
   const sucesso = tom === 'sucesso';
@@ -24,9 +27,9 @@ export function Opcao({ rotulo, ativo, tom, desabilitado = false, onPress }: Opc
 
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ selected: ativo, disabled: desabilitado }}
-      aria-selected={ativo}
+      role="radio"
+      aria-checked={ativo}
+      aria-disabled={desabilitado}
       disabled={desabilitado}
       onPress={desabilitado ? undefined : onPress}
       style={({ pressed }) => [
@@ -47,10 +50,13 @@ export function Opcao({ rotulo, ativo, tom, desabilitado = false, onPress }: Opc
 
 /** Width of one option at its minimum; two of them with their gap make 132. */
 export const LARGURA_OPCAO = 62;
+/** Height of an option: the touch target's. */
+export const ALTURA_OPCAO = MinTouchTarget;
 
 const styles = StyleSheet.create({
   opcao: {
     minWidth: LARGURA_OPCAO,
+    minHeight: ALTURA_OPCAO,
     alignItems: 'center',
     justifyContent: 'center',
     borderWidth: 1,

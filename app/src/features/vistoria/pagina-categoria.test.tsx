@@ -60,8 +60,8 @@ describe('PaginaCategoria', () => {
   it('reports an answer with its category and item; only the saving item shows a spinner', async () => {
     const { onResponder } = await desenhar({ salvando: 12 });
     expect(screen.getByTestId('salvando-12')).toBeTruthy();
-    expect(screen.getAllByRole('button', { name: 'OK' })).toHaveLength(2);
-    await fireEvent.press(screen.getAllByRole('button', { name: 'Não OK' })[1]!);
+    expect(screen.getAllByRole('radio', { name: 'OK' })).toHaveLength(2);
+    await fireEvent.press(screen.getAllByRole('radio', { name: 'Não OK' })[1]!);
     expect(onResponder).toHaveBeenCalledWith(CATEGORIA, CATEGORIA.itens[2], 'nao_ok');
   });
 

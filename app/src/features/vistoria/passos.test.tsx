@@ -41,7 +41,7 @@ async function desenhar(indiceAtual: number, alcance: number, respostas = {}) {
 }
 
 function circulo(nome: string) {
-  const passo = screen.getByRole('button', { name: nome });
+  const passo = screen.getByRole('tab', { name: nome });
   const primeiro = passo.children[0];
   if (!primeiro || typeof primeiro === 'string') throw new Error('passo sem círculo');
   return StyleSheet.flatten(primeiro.props.style);
@@ -61,7 +61,7 @@ describe('Passos', () => {
     });
     expect(circulo('Luzes')).toMatchObject({ borderColor: tema.border });
     expect(screen.getByText('3')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Pneus' }).props.accessibilityState).toMatchObject({
+    expect(screen.getByRole('tab', { name: 'Pneus' }).props.accessibilityState).toMatchObject({
       selected: true,
     });
   });
@@ -69,12 +69,12 @@ describe('Passos', () => {
   it('with alcance 0 only the first step can be pressed and every connector is grey', async () => {
     const onSelecionar = await desenhar(0, 0);
     for (const nome of ['Freios', 'Luzes']) {
-      const passo = screen.getByRole('button', { name: nome });
+      const passo = screen.getByRole('tab', { name: nome });
       expect(passo).toBeDisabled();
       expect(StyleSheet.flatten(passo.props.style).opacity).toBe(0.4);
       await fireEvent.press(passo);
     }
-    await fireEvent.press(screen.getByRole('button', { name: 'Pneus' }));
+    await fireEvent.press(screen.getByRole('tab', { name: 'Pneus' }));
     expect(onSelecionar.mock.calls).toEqual([[0]]);
     expect(screen.getAllByTestId(/^conector-/)).toHaveLength(2);
     for (const i of [0, 1]) {
@@ -105,7 +105,7 @@ describe('Passos', () => {
     };
     const { rerender } = await render(<Passos {...props} indiceAtual={1} />);
     const layout = (nome: string, x: number) =>
-      fireEvent(screen.getByRole('button', { name: nome }), 'layout', {
+      fireEvent(screen.getByRole('tab', { name: nome }), 'layout', {
         nativeEvent: { layout: { x, y: 0, width: 76, height: 40 } },
       });
     await layout('Pneus', 0);

@@ -2,6 +2,7 @@ import type { Categoria, Vistoria } from '@quelby/contract';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
+import { ListaDeAbas } from '@/components/grupo-de-escolha';
 import { OPACIDADE_BOTAO_PRESSIONADO } from '@/components/screen-frame';
 import { ThemedText } from '@/theme/themed-text';
 import { Spacing, type ColorRole } from '@/theme/tokens';
@@ -46,6 +47,7 @@ const OUTRO: CoresPasso = {
 /**
  * The strip of steps, one per category, scrolling sideways. The current step is kept in sight: when
  * it changes (or is first laid out) the strip scrolls so that it stands 24 units from the left edge.
+ * The steps are a tab list whose selected tab is the current page.
  */
 export function Passos({ categorias, vistoria, indiceAtual, alcance, onSelecionar }: PassosProps) {
   const rolagem = useRef<ScrollView>(null);
@@ -75,27 +77,30 @@ export function Passos({ categorias, vistoria, indiceAtual, alcance, onSeleciona
   );
 
   return (
-    <ScrollView
-      ref={rolagem}
-      horizontal
-      showsHorizontalScrollIndicator={false}
-      style={styles.rolagem}
-      contentContainerStyle={styles.faixa}
-    >
-      {categorias.map((categoria, indice) => (
-        <Passo
-          key={categoria.id}
-          indice={indice}
-          nome={categoria.nome}
-          atual={indice === indiceAtual}
-          completa={categoriaCompleta(categoria, vistoria.respostas)}
-          desabilitado={indice > alcance}
-          conector={indice < categorias.length - 1 ? (indice < alcance ? 'feito' : 'aberto') : null}
-          onSelecionar={onSelecionar}
-          onPosicionar={aoPosicionar}
-        />
-      ))}
-    </ScrollView>
+    <ListaDeAbas style={styles.rolagem}>
+      <ScrollView
+        ref={rolagem}
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.faixa}
+      >
+        {categorias.map((categoria, indice) => (
+          <Passo
+            key={categoria.id}
+            indice={indice}
+            nome={categoria.nome}
+            atual={indice === indiceAtual}
+            completa={categoriaCompleta(categoria, vistoria.respostas)}
+            desabilitado={indice > alcance}
+            conector={
+              indice < categorias.length - 1 ? (indice < alcance ? 'feito' : 'aberto') : null
+            }
+            onSelecionar={onSelecionar}
+            onPosicionar={aoPosicionar}
+          />
+        ))}
+      </ScrollView>
+    </ListaDeAbas>
   );
 }
 
@@ -128,10 +133,10 @@ const Passo = memo(function Passo({
     <>
       <Pressable
         onLayout={(evento: LayoutChangeEvent) => onPosicionar(indice, evento.nativeEvent.layout.x)}
-        accessibilityRole="button"
-        accessibilityLabel={nome}
-        accessibilityState={{ selected: atual, disabled: desabilitado }}
+        role="tab"
+        aria-label={nome}
         aria-selected={atual}
+        aria-disabled={desabilitado}
         disabled={desabilitado}
         onPress={desabilitado ? undefined : () => onSelecionar(indice)}
         style={({ pressed }) => [

@@ -15,12 +15,22 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { PRIORIDADES, type FotoUpload } from '@/api/client';
 import { Alert } from '@/components/alert';
+import { SEM_ANEL, useFoco } from '@/components/field';
+import { GrupoDeEscolha } from '@/components/grupo-de-escolha';
 import { PrimaryButton } from '@/components/primary-button';
 import { OPACIDADE_BOTAO_PRESSIONADO } from '@/components/screen-frame';
 import { salvarJpeg, tirarFoto } from '@/platform/camera';
 import { agora } from '@/platform/clock';
 import { ThemedText } from '@/theme/themed-text';
-import { Fonts, MaxContentWidth, Radius, Spacing, Translucent } from '@/theme/tokens';
+import {
+  folgaDeToque,
+  Fonts,
+  MaxContentWidth,
+  MinTouchTarget,
+  Radius,
+  Spacing,
+  Translucent,
+} from '@/theme/tokens';
 import { useTheme } from '@/theme/use-theme';
 
 import type { NovaOcorrencia } from './regras';
@@ -31,6 +41,11 @@ export type RegistrarProblemaProps = {
   item: ItemChecklist | null;
   enviando: boolean;
   erro: string | null;
+  /**
+   * The server has stored the occurrence but reading the inspection again failed: the sheet then
+   * says so, its inputs no longer change anything, and its button only reads again.
+   */
+  registrada?: boolean;
   onCancelar: () => void;
   onConfirmar: (ocorrencia: NovaOcorrencia) => void;
 };
@@ -51,6 +66,7 @@ export const RegistrarProblema = memo(function RegistrarProblema({
   item,
   enviando,
   erro,
+  registrada = false,
   onCancelar,
   onConfirmar,
 }: RegistrarProblemaProps) {
@@ -61,6 +77,7 @@ export const RegistrarProblema = memo(function RegistrarProblema({
   const [descricao, setDescricao] = useState('');
   const [foto, setFoto] = useState<FotoUpload | null>(null);
   const [erroFoto, setErroFoto] = useState<string | null>(null);
+  const focoNotas = useFoco();
   const montado = useRef(true);
   const fotografando = useRef(false);
   const rolagem = useRef<ScrollView>(null);
@@ -68,8 +85,8 @@ export const RegistrarProblema = memo(function RegistrarProblema({
   // A failed registration shows its banner at the top of the body: bring it into sight, since the
   // driver pressed the button at the bottom.
   useEffect(() => {
-    if (erro) rolagem.current?.scrollTo({ y: 0, animated: true });
-  }, [erro]);
+    if (erro || registrada) rolagem.current?.scrollTo({ y: 0, animated: true });
+  }, [erro, registrada]);
 
   useEffect(() => {
     montado.current = true;
@@ -79,7 +96,7 @@ export const RegistrarProblema = memo(function RegistrarProblema({
   }, []);
 
   async function fotografar() {
-    if (fotografando.current) return;
+    if (fotografando.current || registrada) return;
     fotografando.current = true;
     setErroFoto(null);
     try {
@@ -133,7 +150,7 @@ export const RegistrarProblema = memo(function RegistrarProblema({
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel="Fechar"
-                hitSlop={10}
+                hitSlop={FOLGA_FECHAR}
                 onPress={onCancelar}
                 style={({ pressed }) => ({ opacity: pressed ? OPACIDADE_BOTAO_PRESSIONADO : 1 })}
               >
@@ -149,6 +166,13 @@ export const RegistrarProblema = memo(function RegistrarProblema({
               contentContainerStyle={styles.corpo}
               keyboardShouldPersistTaps="handled"
             >
+              {registrada ? (
+                <Alert tipo="sucesso">
+                  {
+                    'Ocorrência registrada. Falta atualizar a vistoria: toque em "Atualizar vistoria".'
+                  }
+                </Alert>
+              ) : null}
               {erro ? <Alert tipo="erro">{erro}</Alert> : null}
 
               <Secao rotulo="Categoria">
@@ -157,19 +181,20 @@ export const RegistrarProblema = memo(function RegistrarProblema({
 
               {problemas.length > 0 ? (
                 <Secao rotulo="Problema">
-                  <View style={styles.chips}>
+                  <GrupoDeEscolha rotulo="Problema" style={styles.chips}>
                     {problemas.map((problema) => (
                       <Chip
                         key={problema.id}
                         rotulo={problema.nome}
                         ativo={problema.id === idProblema}
+                        desabilitado={registrada}
                         onPress={() => {
                           setIdProblema(problema.id);
                           setPrioridade(problema.prioridade_sugerida);
                         }}
                       />
                     ))}
-                  </View>
+                  </GrupoDeEscolha>
                 </Secao>
               ) : null}
 
@@ -184,10 +209,12 @@ export const RegistrarProblema = memo(function RegistrarProblema({
                     />
                     <Pressable
                       accessibilityRole="button"
+                      disabled={registrada}
+                      hitSlop={FOLGA_TROCAR}
                       onPress={fotografar}
                       style={({ pressed }) => [
                         styles.trocar,
-                        { opacity: pressed ? OPACIDADE_BOTAO_PRESSIONADO : 1 },
+                        { opacity: opacidade(pressed, registrada) },
                       ]}
                     >
                       <ThemedText type="small" themeColor="accentStrong">
@@ -224,17 +251,18 @@ export const RegistrarProblema = memo(function RegistrarProblema({
               </Secao>
 
               <Secao rotulo="Prioridade">
-                <View style={styles.chips}>
+                <GrupoDeEscolha rotulo="Prioridade" style={styles.chips}>
                   {PRIORIDADES.map((opcao) => (
                     <Chip
                       key={opcao.valor}
                       rotulo={opcao.rotulo}
                       ativo={opcao.valor === prioridade}
                       critico={opcao.valor === 'critica'}
+                      desabilitado={registrada}
                       onPress={() => setPrioridade(opcao.valor)}
                     />
                   ))}
-                </View>
+                </GrupoDeEscolha>
                 {prioridade === 'critica' ? (
                   <ThemedText type="small" themeColor="dangerInk">
                     Prioridade crítica bloqueia o veículo até a liberação do gestor.
@@ -245,6 +273,7 @@ export const RegistrarProblema = memo(function RegistrarProblema({
               <Secao rotulo="Observações">
                 <TextInput
                   accessibilityLabel="Observações"
+                  editable={!registrada}
                   multiline
                   numberOfLines={3}
                   value={descricao}
@@ -252,11 +281,13 @@ export const RegistrarProblema = memo(function RegistrarProblema({
                   placeholder="Descreva o que encontrou"
                   placeholderTextColor={theme.textSecondary}
                   textAlignVertical="top"
+                  {...focoNotas.eventos}
                   style={[
                     styles.notas,
+                    SEM_ANEL,
                     {
                       backgroundColor: theme.backgroundInput,
-                      borderColor: theme.border,
+                      borderColor: focoNotas.focado ? theme.focus : theme.border,
                       color: theme.text,
                     },
                   ]}
@@ -271,8 +302,8 @@ export const RegistrarProblema = memo(function RegistrarProblema({
               ]}
             >
               <PrimaryButton
-                label="Registrar e gerar ocorrência"
-                loadingLabel="Enviando..."
+                label={registrada ? 'Atualizar vistoria' : 'Registrar e gerar ocorrência'}
+                loadingLabel={registrada ? 'Atualizando...' : 'Enviando...'}
                 loading={enviando}
                 disabled={!foto}
                 onPress={() => {
@@ -286,6 +317,14 @@ export const RegistrarProblema = memo(function RegistrarProblema({
     </Modal>
   );
 });
+
+/** A control that can no longer change anything is dimmed; a pressed one shows the press. */
+function opacidade(pressionado: boolean, inativo: boolean): number {
+  if (inativo) return OPACIDADE_INATIVO;
+  return pressionado ? OPACIDADE_BOTAO_PRESSIONADO : 1;
+}
+
+const OPACIDADE_INATIVO = 0.4;
 
 export type SecaoProps = { rotulo: string; children?: ReactNode };
 
@@ -305,27 +344,33 @@ export type ChipProps = {
   rotulo: string;
   ativo: boolean;
   critico?: boolean;
+  /** Set once the occurrence is registered: the choice can no longer change. */
+  desabilitado?: boolean;
   onPress: () => void;
 };
 
-/** A selectable pill; the active critical one is drawn in the danger colours. */
-export function Chip({ rotulo, ativo, critico = false, onPress }: ChipProps) {
+/**
+ * A selectable pill, a radio of its section's group; the active critical one is drawn in the danger
+ * colours.
+ */
+export function Chip({ rotulo, ativo, critico = false, desabilitado = false, onPress }: ChipProps) {
   const theme = useTheme();
   const fundo = !ativo ? theme.backgroundElement : critico ? theme.dangerSoft : theme.accentSoft;
   const borda = !ativo ? theme.border : critico ? theme.danger : theme.accent;
   const cor = !ativo ? 'textSoft' : critico ? 'dangerInk' : 'accentStrong';
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ selected: ativo }}
-      aria-selected={ativo}
+      role="radio"
+      aria-checked={ativo}
+      aria-disabled={desabilitado}
+      disabled={desabilitado}
       onPress={onPress}
       style={({ pressed }) => [
         styles.chip,
         {
           backgroundColor: fundo,
           borderColor: borda,
-          opacity: pressed ? OPACIDADE_BOTAO_PRESSIONADO : 1,
+          opacity: opacidade(pressed, desabilitado && !ativo),
         },
       ]}
     >
@@ -335,6 +380,11 @@ export function Chip({ rotulo, ativo, critico = false, onPress }: ChipProps) {
     </Pressable>
   );
 }
+
+/** "cancelar" is a line of `small` text: its touch area reaches 10 beyond it, and 44 high. */
+const FOLGA_FECHAR = folgaDeToque(20, 10);
+/** "trocar foto" is a line of `small` text with 4 above and below. */
+const FOLGA_TROCAR = folgaDeToque(20 + 2 * Spacing.one);
 
 const styles = StyleSheet.create({
   fundo: { flex: 1, justifyContent: 'flex-end' },
@@ -368,6 +418,8 @@ const styles = StyleSheet.create({
   secao: { gap: Spacing.two },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing.two },
   chip: {
+    minHeight: MinTouchTarget,
+    justifyContent: 'center',
     borderWidth: 1,
     borderRadius: Radius.pill,
     paddingHorizontal: Spacing.three - 2,

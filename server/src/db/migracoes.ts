@@ -306,8 +306,13 @@ export const ESCOPOS_POR_TABELA: Record<
   tokens: { escopos: [{ nome: 'tokens' }], eventos: ['UPDATE', 'DELETE'] },
   veiculos: { escopos: [{ nome: 'veiculos' }] },
   veiculos_motoristas: { escopos: [{ nome: 'veiculos_motoristas', porColuna: 'usuario_id' }] },
+  // Per driver (their list and summary) and per vehicle (its last readings in /app/veiculos): no
+  // scope of the whole unit, so refills of different drivers and vehicles never wait on one row.
   abastecimentos: {
-    escopos: [{ nome: 'abastecimentos' }, { nome: 'abastecimentos', porColuna: 'usuario_id' }],
+    escopos: [
+      { nome: 'abastecimentos', porColuna: 'usuario_id' },
+      { nome: 'abastecimentos-veiculo', porColuna: 'veiculo_id' },
+    ],
   },
   rotas: { escopos: [{ nome: 'rotas', porColuna: 'motorista_id' }] },
   checklist_modelos: { escopos: [{ nome: 'checklist' }] },

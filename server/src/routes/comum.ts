@@ -33,6 +33,8 @@ export function esquemaDe<const E extends Endpoint>(e: E): Esquema<E> {
  */
 export class RespostaGuardada {
   private readonly comprimidas = new Map<Codificacao, Promise<Buffer>>();
+  /** False for an answer built from other data than its key's scopes name: sent, not kept. */
+  guardavel = true;
 
   constructor(readonly json: Buffer) {}
 
@@ -128,6 +130,9 @@ export async function responderGuardada(
   deps: readonly Dependencia[],
   montar: () => Promise<RespostaGuardada>,
 ): Promise<FastifyReply> {
-  const resposta = await ctx.cache.obter(chave, deps, montar, { tamanho: (r) => r.tamanho });
+  const resposta = await ctx.cache.obter(chave, deps, montar, {
+    tamanho: (r) => r.tamanho,
+    guardar: (r) => r.guardavel,
+  });
   return enviarRespostaGuardada(request, reply, resposta);
 }

@@ -193,6 +193,25 @@ test('two instances over one database: what one writes, the other serves at the 
     veiculos: { id: number; ultimo_hodometro: number | null }[];
   };
   assert.equal(veiculos.veiculos.find((v) => v.id === dados.veiculoA)?.ultimo_hodometro, 1000);
+  // Another driver's refill of a shared vehicle changes this driver's vehicle list too.
+  const bruno = cliente(outra, 'gama', await entrar(outra, 'gama', 'bruno@gama.test'));
+  const deBruno = await bruno.post('/app/abastecimentos', {
+    id_veiculo: dados.veiculoCompartilhado,
+    data: '2025-03-14',
+    posto: 'Posto do Bruno',
+    cidade: 'Campinas',
+    estado: 'SP',
+    litros: 80,
+    total: 480,
+    quilometros: 2222,
+  });
+  assert.equal(deBruno.statusCode, 201, deBruno.body);
+  const depois = (await aqui.get('/app/veiculos')).json() as typeof veiculos;
+  assert.equal(
+    depois.veiculos.find((v) => v.id === dados.veiculoCompartilhado)?.ultimo_hodometro,
+    2222,
+  );
+  assert.deepEqual(await postos(), ['Posto da Outra']);
 });
 
 test('only writes that change a kept answer raise its version', async (t) => {
@@ -235,7 +254,8 @@ test('only writes that change a kept answer raise its version', async (t) => {
   });
   const depois = await versoes();
   assert.equal(depois[`abastecimentos:${dados.motoristaA}`], 1);
+  assert.equal(depois[`abastecimentos-veiculo:${dados.veiculoA}`], 1);
   assert.equal(depois[`abastecimentos:${dados.motoristaB}`], undefined);
-  assert.equal(depois.abastecimentos, 1);
+  assert.equal(depois[`abastecimentos-veiculo:${dados.veiculoCompartilhado}`], undefined);
   assert.equal(depois.tokens, depoisDeAbrir.tokens);
 });

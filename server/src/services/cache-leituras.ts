@@ -75,7 +75,9 @@ export class CacheLeituras {
     carregar: () => Promise<T>,
     opcoes: OpcoesObter<T> = {},
   ): Promise<T> {
-    const versoes = (await this.lerVersoes(deps)).join(',');
+    const lidas = await this.lerVersoes(deps);
+    // The scopes are part of it: the same key may depend on other scopes later (another vehicle).
+    const versoes = deps.map((d, i) => `${chaveDep(d)}=${lidas[i]}`).join(',');
     const entrada = this.entradas.get(chave);
     if (entrada && entrada.versoes === versoes) {
       this.acertos += 1;
@@ -195,11 +197,16 @@ export const dependencias = {
     dep(u, 'veiculos'),
     dep(u, 'vistorias'),
   ],
-  /** The driver's vehicles with the last readings of any driver's refills. */
-  veiculos: (u: number, m: number): Dependencia[] => [
+  /** Which vehicles are linked to the driver. */
+  vinculos: (u: number, m: number): Dependencia[] => [
     dep(u, `veiculos_motoristas:${m}`),
     dep(u, 'veiculos'),
-    dep(u, 'abastecimentos'),
+  ],
+  /** The driver's vehicles (`veiculos`) with the last readings of any driver's refills of each. */
+  veiculos: (u: number, m: number, veiculos: readonly number[]): Dependencia[] => [
+    dep(u, `veiculos_motoristas:${m}`),
+    dep(u, 'veiculos'),
+    ...veiculos.map((v) => dep(u, `abastecimentos-veiculo:${v}`)),
   ],
   /** The driver's vehicles with today's inspection and what blocks them. */
   checklistDoDia: (u: number, m: number): Dependencia[] => [

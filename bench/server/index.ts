@@ -39,6 +39,7 @@ import { prepararBanco, type Banco } from '../../server/src/db/conexao';
 import { semearDemo } from '../../server/src/db/seed';
 import { inserirAbastecimento } from '../../server/src/repositories/abastecimentos';
 import { listarVeiculosDoMotorista } from '../../server/src/repositories/veiculos';
+import { dataLocal } from '../../server/src/services/datas';
 import { faixa, mediana } from '../estatistica';
 import type { PedidoCarga, ResultadoCarga } from './carga';
 
@@ -63,7 +64,8 @@ const MOTORISTA = 'motorista@demo.quelby';
 const OUTRO = 'motorista2@demo.quelby';
 const LISTAS = [500, 5000, 20000] as const;
 const REFILLS = 2000;
-const HOJE = new Date().toISOString().slice(0, 10);
+/** Today in the demo unit's time zone, as the server reads it (a refill may not be dated later). */
+const HOJE = dataLocal(new Date(), 'America/Sao_Paulo');
 
 // ---------------------------------------------------------------------------------------------
 // Small helpers

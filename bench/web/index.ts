@@ -95,6 +95,13 @@ async function servirBranco(): Promise<{ url: string; parar(): Promise<void> }> 
     { CI: '1' },
   );
   await executar(process.execPath, [join(raiz, 'scripts', 'preparar-web.mjs'), web], raiz);
+  // The server checks the schema but never migrates: the manager CLI does, once.
+  await executar(
+    process.execPath,
+    ['--import', 'tsx', join(raiz, 'server', 'src', 'cli.ts'), 'migrar'],
+    join(raiz, 'server'),
+    { QUELBY_DATA_DIR: join(pasta, 'dados'), DATABASE_URL: '' },
+  );
   const porta = PORTA_BRANCO || (await portaQualquer());
   const servidor: ChildProcess = spawn(
     process.execPath,

@@ -1,4 +1,3 @@
-import { join } from 'node:path';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -17,11 +16,13 @@ import { rotasLogin } from './routes/login';
 import { rotasPostos } from './routes/postos';
 import { rotasResumo } from './routes/resumo';
 import { rotasRotas } from './routes/rotas';
+import { rotasSaude } from './routes/saude';
 import { rotasVeiculos } from './routes/veiculos';
 import { rotasVersao } from './routes/versao';
 import { rotasVistorias } from './routes/vistorias';
 import type { LeitorComprovante } from './services/leitor-comprovante';
 import { CacheLeituras, versoesDoBanco } from './services/cache-leituras';
+import { criarArmazemFotos, type ArmazemFotos } from './services/fotos';
 import { LIMITE_LOGIN_PADRAO, LimiteLogin, type OpcoesLimiteLogin } from './services/limite-login';
 import type { Localizador } from './services/localizador';
 import {
@@ -34,8 +35,10 @@ import { LIMITE_FOTO_BYTES } from './services/uploads';
 
 export interface OpcoesApp {
   banco: Banco;
-  /** Folder of the data: uploads go to <dataDir>/uploads/unidade-<id>/. */
+  /** Folder of the data: with the default photo store, photos go to <dataDir>/uploads/unidade-<id>/. */
   dataDir: string;
+  /** Where photos are stored; default the local folder under dataDir. */
+  fotos?: ArmazemFotos;
   /** The clock (tests replace it). */
   agora?: () => Date;
   /** Time zone of units without their own. Default America/Sao_Paulo. */
@@ -90,12 +93,18 @@ export async function buildApp(opcoes: OpcoesApp): Promise<App> {
 
   const agora = opcoes.agora ?? (() => new Date());
   const cache = new CacheLeituras(versoesDoBanco(opcoes.banco.db), opcoes.limiteCacheBytes);
+  const pararDeOuvirFalhas = opcoes.banco.aoFalharConexao((erro) =>
+    app.log.warn({ err: erro }, 'conexão com o banco de dados perdida; será reaberta'),
+  );
+  app.addHook('onClose', async () => {
+    pararDeOuvirFalhas();
+  });
   const ctx: Contexto = {
     db: opcoes.banco.db,
     agora,
     fusoPadrao: opcoes.fuso ?? 'America/Sao_Paulo',
     tokenHoras: opcoes.tokenHoras ?? 720,
-    pastaUploads: join(opcoes.dataDir, 'uploads'),
+    fotos: opcoes.fotos ?? criarArmazemFotos({ tipo: 'local' }, opcoes.dataDir),
     limiteLogin: new LimiteLogin(opcoes.limiteLogin ?? LIMITE_LOGIN_PADRAO, agora),
     custoScrypt: opcoes.custoScrypt ?? CUSTO_PADRAO,
     leitorComprovante: opcoes.leitorComprovante,
@@ -136,6 +145,7 @@ export async function buildApp(opcoes: OpcoesApp): Promise<App> {
   //   GET  /app/checklist, /app/checklist/hoje routes/checklist.ts
   //   POST /app/veiculos/:veiculo/vistoria, GET /app/vistorias/:id, POST …/respostas|ocorrencias|concluir
   //                                            routes/vistorias.ts
+  //   GET  /saude (bare host, for a load balancer) routes/saude.ts
   // Handlers are short: the work is in services/ (rules the server decides: services/regras.ts) and the
   // SQL in repositories/.
   // The API's JSON answers are compressed for clients that accept it (plugins/compressao.ts); the web
@@ -153,6 +163,8 @@ export async function buildApp(opcoes: OpcoesApp): Promise<App> {
     rotasChecklist(api, ctx);
     rotasVistorias(api, ctx);
   });
+
+  rotasSaude(app, ctx);
 
   const webDir = opcoes.webDir;
   if (webDir)

@@ -368,6 +368,7 @@ async function iniciarServidor(base: Base, porta: number): Promise<ChildProcess>
         PORT: String(porta),
         HOST: '127.0.0.1',
         QUELBY_WEB_DIR: '',
+        QUELBY_SERVICE_DOMAIN: 'localhost',
         LOG_LEVEL: 'warn',
       },
       stdio: ['ignore', 'ignore', 'inherit'],

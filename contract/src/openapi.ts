@@ -67,6 +67,7 @@ function parametros(schema: TSchema | undefined, onde: 'path' | 'query'): Json[]
 const descricaoStatus: Record<number, string> = {
   200: 'Sucesso',
   201: 'Criado',
+  204: 'Feito, sem corpo',
   400: 'Dados inválidos',
   401: 'Credenciais ou token recusados',
   404: 'Unidade ou registro não encontrado',
@@ -74,8 +75,8 @@ const descricaoStatus: Record<number, string> = {
   413: 'Foto muito grande',
   415: 'Arquivo não é JPEG',
   422: 'Foto recebida, mas não foi possível lê-la',
-  429: 'Muitas tentativas',
-  503: 'Serviço indisponível nesta unidade',
+  429: 'Muitas tentativas ou envios ao mesmo tempo',
+  503: 'Serviço indisponível ou ocupado; tente de novo em instantes',
 };
 
 function operacao(e: Endpoint): Json {
@@ -95,10 +96,11 @@ function operacao(e: Endpoint): Json {
   }
   const respostas: { [k: string]: Json } = {};
   for (const [status, schema] of Object.entries(e.responses)) {
-    respostas[status] = {
-      description: descricaoStatus[Number(status)] ?? 'Resposta',
-      content: { 'application/json': { schema: ref(schema) } },
-    };
+    const descricao = descricaoStatus[Number(status)] ?? 'Resposta';
+    respostas[status] =
+      schema === R.SemConteudo
+        ? { description: descricao }
+        : { description: descricao, content: { 'application/json': { schema: ref(schema) } } };
   }
   op.responses = respostas;
   if (e.autenticado) op.security = [{ bearer: [] }];

@@ -476,11 +476,31 @@ function desempenho(dialeto: Dialeto): Migration {
   };
 }
 
+/** Failed-login counts shared by every instance that serves the units of this database. */
+const limitesLogin: Migration = {
+  async up(db: Db) {
+    await db.schema
+      .createTable('limites_login')
+      .addColumn('chave', 'varchar(64)', (c) => c.notNull())
+      .addColumn('instante', 'double precision', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('limites_login_chave')
+      .on('limites_login')
+      .columns(['chave', 'instante'])
+      .execute();
+  },
+  async down(db: Db) {
+    await db.schema.dropTable('limites_login').execute();
+  },
+};
+
 /** The migrations of the unit server, in order; their names sort in application order. */
 export function migracoes(dialeto: Dialeto): Record<string, Migration> {
   return {
     '0001_inicial': inicial(dialeto),
     '0002_indices': indices,
+    '0020_limites_login': limitesLogin,
     '0050_desempenho': desempenho(dialeto),
   };
 }

@@ -203,6 +203,13 @@ export interface OcorrenciasTable {
   criado_em: string;
 }
 
+/** One failed login under one limiter key (a hash of unit, account and/or address). */
+export interface LimitesLoginTable {
+  chave: string;
+  /** When it happened, in ms since the epoch. */
+  instante: number;
+}
+
 /**
  * Data versions raised by the database's own triggers on every write (db/migracoes.ts), read by the
  * read cache to know whether a kept answer still holds.
@@ -231,6 +238,7 @@ export interface Database {
   vistorias: VistoriasTable;
   vistoria_respostas: VistoriaRespostasTable;
   ocorrencias: OcorrenciasTable;
+  limites_login: LimitesLoginTable;
   versoes_dados: VersoesDadosTable;
 }
 

@@ -2,19 +2,17 @@ import type { App, Contexto } from '../contexto';
 import { buscarUsuarioDoToken } from '../repositories/usuarios';
 import { dependencias } from '../services/cache-leituras';
 import { MENSAGEM_SESSAO, naoAutorizado } from '../services/erros';
-import { hashToken } from '../services/tokens';
-
-const BEARER = /^Bearer ([A-Za-z0-9_-]{20,200})$/;
+import { hashToken, tokenDoCabecalho } from '../services/tokens';
 
 /** Every /app route but the public ones needs a bearer token of a user of the request's unit. */
 export function registrarAutenticacao(app: App, ctx: Contexto): void {
   app.decorateRequest('usuario', null);
   app.addHook('onRequest', async (request) => {
     if (!request.unidade || request.is404 || request.routeOptions.config.publica) return;
-    const m = BEARER.exec(request.headers.authorization ?? '');
-    if (!m?.[1]) throw naoAutorizado(MENSAGEM_SESSAO);
+    const token = tokenDoCabecalho(request.headers.authorization);
+    if (!token) throw naoAutorizado(MENSAGEM_SESSAO);
     const unidadeId = request.unidade.id;
-    const hash = hashToken(m[1]);
+    const hash = hashToken(token);
     // An unknown token is not kept: the login that creates it raises no version.
     const sessao = await ctx.cache.obter(
       `token:${unidadeId}:${hash}`,

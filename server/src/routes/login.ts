@@ -2,7 +2,7 @@ import { endpoints } from '@quelby/contract';
 import type { App, Contexto } from '../contexto';
 import { ErroHttp } from '../services/erros';
 import { PedidoAbandonado } from '../services/senhas';
-import { entrar } from '../services/sessoes';
+import { encerrar, entrar } from '../services/sessoes';
 import { esquemaDe } from './comum';
 
 export function rotasLogin(app: App, ctx: Contexto): void {
@@ -39,4 +39,12 @@ export function rotasLogin(app: App, ctx: Contexto): void {
       }
     },
   );
+
+  const sair = endpoints.encerrarSessao;
+  app.post(sair.path, { schema: esquemaDe(sair) }, async (request, reply) => {
+    const unidade = request.unidade;
+    if (!unidade) throw new Error('logout sem unidade');
+    await encerrar(ctx, unidade, request.headers.authorization ?? '');
+    return reply.status(204).send(null);
+  });
 }

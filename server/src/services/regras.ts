@@ -234,3 +234,15 @@ export function mesmoAbastecimento(a: ChaveAbastecimento, b: ChaveAbastecimento)
     a.quilometros === b.quilometros
   );
 }
+
+/**
+ * Reports one "nao_ok" answer may carry: the app sends one per report, and a driver who reports again
+ * after a lost answer adds a few; more is not a report but a flood of photos.
+ */
+export const MAXIMO_OCORRENCIAS_POR_RESPOSTA = 5;
+
+export function recusaOcorrenciaExcedente(jaRegistradas: number): string | null {
+  return jaRegistradas >= MAXIMO_OCORRENCIAS_POR_RESPOSTA
+    ? `Este item já tem ${MAXIMO_OCORRENCIAS_POR_RESPOSTA} ocorrências registradas nesta vistoria.`
+    : null;
+}

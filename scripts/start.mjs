@@ -19,6 +19,8 @@ import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { prepararWeb } from './preparar-web.mjs';
+
 const raiz = dirname(dirname(fileURLToPath(import.meta.url)));
 const pastaApp = join(raiz, 'app');
 const pastaServidor = join(raiz, 'server');
@@ -66,6 +68,7 @@ function fontesMaisRecentes() {
   ]) {
     visitar(join(pastaApp, f));
   }
+  visitar(join(raiz, 'scripts', 'preparar-web.mjs'));
   return maisRecente;
 }
 
@@ -138,6 +141,10 @@ async function exportarWeb() {
     );
     return false;
   }
+  const { bruto, br } = prepararWeb(pastaWeb);
+  console.log(
+    `Web app comprimido: ${(bruto / 1024).toFixed(0)} KiB → ${(br / 1024).toFixed(0)} KiB (br).`,
+  );
   // The stamp is taken from the start of the export: a source saved meanwhile makes it stale.
   writeFileSync(carimbo, JSON.stringify({ dominio, em: inicio }));
   return true;

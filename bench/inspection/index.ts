@@ -9,8 +9,9 @@
  * the first frame after that; the browser's timing of the answer request (from its start to its
  * last byte, preflight included) is the server's share and is taken out.
  *
- * Printed: median and p95 of (press → answer drawn) − server time, the same up to the DOM commit,
- * the server time itself, and a baseline measured the same way in the same run: a press on a
+ * All of it at 1× and at 4× CPU throttling (Chromium's Emulation.setCPUThrottlingRate), a truck
+ * each. Printed: median and p95 of press → answer drawn with the server's time and without it (the
+ * same up to the DOM commit), the server time itself, and a baseline measured the same way in the same run: a press on a
  * control that changes nothing (press → next frame), whose ratio shows how much of the figure is
  * the frame itself. Then the page's JS heap (after a forced garbage collection) once the whole
  * inspection is concluded, beside the heap right after the wizard opened.
@@ -37,7 +38,11 @@ const CATEGORIAS = 12;
 const ITENS = 20;
 const SENHA = 'senha-do-benchmark';
 const EMAIL = 'motorista@demo.quelby';
-const PLACA = 'FRI4G56';
+/** Each CPU throttling rate answers a truck of its own: an inspection is answered only once. */
+const CPU: [taxa: number, placa: string][] = [
+  [1, 'FRI4G56'],
+  [4, 'QLB1A23'],
+];
 /** The journeys' port, so that their web build (made for it) is reused when it is free. */
 const PORTA_PREFERIDA = Number(process.env.QUELBY_E2E_PORT ?? 18734);
 /** This benchmark's own fixed port when the journeys hold theirs, so its build is reused too. */
@@ -344,6 +349,125 @@ async function idsDaPagina(page: Page): Promise<number[]> {
   );
 }
 
+/**
+ * Opens today's inspection of `placa` at `taxa`× CPU throttling and answers every item "OK",
+ * measuring each press; gives the printed lines and the figures.
+ */
+async function medirVistoria(page: Page, porta: number, placa: string, taxa: number) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: taxa });
+  await page.goto(`http://localhost:${porta}/checklist`);
+  const cartao = page
+    .locator('div')
+    .filter({ has: page.getByText(placa, { exact: true }) })
+    .filter({ has: page.getByRole('button') })
+    .last();
+  await cartao.getByRole('button', { name: /Fazer checklist/ }).click();
+  await page.waitForURL('**/vistoria/*');
+  await page.locator('[data-testid^="pagina-"]').waitFor();
+  await page.getByText(`${CATEGORIAS * ITENS} itens pendentes.`).waitFor();
+  const heapInicial = await heapUsado(page);
+
+  const respostas: number[] = [];
+  const comServidor: number[] = [];
+  const commits: number[] = [];
+  const servidorMs: number[] = [];
+  const base: number[] = [];
+  const cliques: number[] = [];
+  const antes: number[] = [];
+  const depois: number[] = [];
+  const corpoAteDom: number[] = [];
+  const comAviso: number[] = [];
+  const semAviso: number[] = [];
+  const fimAteCorpo: number[] = [];
+  for (let pagina = 0; pagina < CATEGORIAS; pagina += 1) {
+    const atual = await page.getAttribute('[data-testid^="pagina-"]', 'data-testid');
+    const ids = await idsDaPagina(page);
+    if (ids.length !== ITENS) throw new Error(`a página ${pagina + 1} tem ${ids.length} itens`);
+    for (const id of ids) {
+      const [recebida, toque] = await Promise.all([
+        page.waitForResponse(
+          (r) => r.request().method() === 'POST' && r.url().endsWith('/respostas'),
+        ),
+        tocarOk(page, id),
+      ]);
+      if (!recebida.ok()) throw new Error(`resposta ${recebida.status()} ao gravar o item ${id}`);
+      if (!Number.isFinite(toque.pedido)) throw new Error(`sem medida do pedido do item ${id}`);
+      servidorMs.push(toque.pedido);
+      respostas.push(toque.total - toque.pedido);
+      comServidor.push(toque.total);
+      (toque.aviso ? comAviso : semAviso).push(toque.total - toque.pedido);
+      commits.push(toque.commit - toque.pedido);
+      cliques.push(toque.clique);
+      antes.push(toque.antes);
+      depois.push(toque.depois);
+      corpoAteDom.push(toque.commit - toque.corpo);
+      fimAteCorpo.push(toque.corpo - toque.antes - toque.pedido);
+      base.push(await tocarNada(page));
+    }
+    if (pagina < CATEGORIAS - 1) {
+      await page.waitForFunction(
+        (anterior) =>
+          document.querySelector('[data-testid^="pagina-"]')?.getAttribute('data-testid') !==
+          anterior,
+        atual,
+      );
+    }
+  }
+
+  const simples: number[] = [];
+  for (let i = 0; i < 60; i += 1) {
+    simples.push(await pedidoSimples(page, `http://demo.localhost:${porta}/app/versao`));
+  }
+
+  const concluir = page.getByRole('button', { name: 'Concluir vistoria' });
+  await page.getByText('Todos os itens respondidos. Pode concluir.').waitFor();
+  await concluir.click();
+  await page.getByText('Vistoria aprovada. Boa viagem.').waitFor();
+  const heapFinal = await heapUsado(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await cdp.detach();
+
+  const fmt = (n: number) => n.toFixed(2).padStart(8);
+  const medianaBase = quantil(base, 0.5);
+  const linhas = [
+    `Checklist: ${CATEGORIAS} categorias × ${ITENS} itens = ${respostas.length} respostas "OK".`,
+    '',
+    `CPU ${taxa}× (Emulation.setCPUThrottlingRate), veículo ${placa}:`,
+    '                                              mediana      p95   (ms)',
+    `OK → resposta desenhada, com o servidor    ${fmt(quantil(comServidor, 0.5))} ${fmt(quantil(comServidor, 0.95))}`,
+    `OK → resposta desenhada, menos o servidor  ${fmt(quantil(respostas, 0.5))} ${fmt(quantil(respostas, 0.95))}`,
+    `OK → resposta no DOM, menos o servidor     ${fmt(quantil(commits, 0.5))} ${fmt(quantil(commits, 0.95))}`,
+    `tempo do pedido (servidor e rede local)    ${fmt(quantil(servidorMs, 0.5))} ${fmt(quantil(servidorMs, 0.95))}`,
+    `  dos quais: o clique (spinner desenhado)  ${fmt(quantil(cliques, 0.5))} ${fmt(quantil(cliques, 0.95))}`,
+    `           clique → início do pedido      ${fmt(quantil(antes, 0.5))} ${fmt(quantil(antes, 0.95))}`,
+    `           fim do pedido → DOM            ${fmt(quantil(depois, 0.5))} ${fmt(quantil(depois, 0.95))}`,
+    `           fim do pedido → corpo lido     ${fmt(quantil(fimAteCorpo, 0.5))} ${fmt(quantil(fimAteCorpo, 0.95))}`,
+    `           corpo lido → DOM               ${fmt(quantil(corpoAteDom, 0.5))} ${fmt(quantil(corpoAteDom, 0.95))}`,
+    `  com o aviso de avanço na tela (${String(comAviso.length).padStart(3)})     ${fmt(quantil(comAviso, 0.5))} ${fmt(quantil(comAviso, 0.95))}`,
+    `  sem o aviso de avanço (${String(semAviso.length).padStart(3)})              ${fmt(quantil(semAviso, 0.5))} ${fmt(quantil(semAviso, 0.95))}`,
+    `base: fetch simples, fim do pedido → corpo ${fmt(quantil(simples, 0.5))} ${fmt(quantil(simples, 0.95))}`,
+    `base: toque que nada muda → próximo quadro ${fmt(medianaBase)} ${fmt(quantil(base, 0.95))}`,
+    '',
+    `razão (resposta desenhada ÷ base), medianas: ${(quantil(respostas, 0.5) / medianaBase).toFixed(2)}`,
+    `meta: mediana abaixo de um quadro (16 ms): ${quantil(respostas, 0.5) < 16 ? 'atingida' : 'NÃO atingida'}`,
+    '',
+    `heap JS da página ao abrir a vistoria:   ${heapInicial.toFixed(1)} MiB`,
+    `heap JS da página ao fim da vistoria:    ${heapFinal.toFixed(1)} MiB`,
+  ];
+  return {
+    linhas,
+    resumo: {
+      respostaDesenhadaMs: { mediana: quantil(respostas, 0.5), p95: quantil(respostas, 0.95) },
+      comServidorMs: { mediana: quantil(comServidor, 0.5), p95: quantil(comServidor, 0.95) },
+      respostaNoDomMs: { mediana: quantil(commits, 0.5), p95: quantil(commits, 0.95) },
+      servidorMs: { mediana: quantil(servidorMs, 0.5), p95: quantil(servidorMs, 0.95) },
+      baseMs: { mediana: medianaBase, p95: quantil(base, 0.95) },
+      heapMiB: { inicial: heapInicial, final: heapFinal },
+    },
+  };
+}
+
 async function principal(): Promise<void> {
   const porta =
     (await portaLivre(PORTA_PREFERIDA)) ??
@@ -383,117 +507,18 @@ async function principal(): Promise<void> {
     await page.getByLabel('Senha', { exact: true }).fill(SENHA);
     await page.getByRole('button', { name: 'Entrar' }).click();
     await page.waitForURL('**/home');
-    await page.goto(`http://localhost:${porta}/checklist`);
-    const cartao = page
-      .locator('div')
-      .filter({ has: page.getByText(PLACA, { exact: true }) })
-      .filter({ has: page.getByRole('button') })
-      .last();
-    await cartao.getByRole('button', { name: /Fazer checklist/ }).click();
-    await page.waitForURL('**/vistoria/*');
-    await page.locator('[data-testid^="pagina-"]').waitFor();
-    await page.getByText(`${CATEGORIAS * ITENS} itens pendentes.`).waitFor();
-    const heapInicial = await heapUsado(page);
-
-    const respostas: number[] = [];
-    const commits: number[] = [];
-    const servidorMs: number[] = [];
-    const base: number[] = [];
-    const cliques: number[] = [];
-    const antes: number[] = [];
-    const depois: number[] = [];
-    const corpoAteDom: number[] = [];
-    const comAviso: number[] = [];
-    const semAviso: number[] = [];
-    const fimAteCorpo: number[] = [];
-    for (let pagina = 0; pagina < CATEGORIAS; pagina += 1) {
-      const atual = await page.getAttribute('[data-testid^="pagina-"]', 'data-testid');
-      const ids = await idsDaPagina(page);
-      if (ids.length !== ITENS) throw new Error(`a página ${pagina + 1} tem ${ids.length} itens`);
-      for (const id of ids) {
-        const [recebida, toque] = await Promise.all([
-          page.waitForResponse(
-            (r) => r.request().method() === 'POST' && r.url().endsWith('/respostas'),
-          ),
-          tocarOk(page, id),
-        ]);
-        if (!recebida.ok()) throw new Error(`resposta ${recebida.status()} ao gravar o item ${id}`);
-        if (!Number.isFinite(toque.pedido)) throw new Error(`sem medida do pedido do item ${id}`);
-        servidorMs.push(toque.pedido);
-        respostas.push(toque.total - toque.pedido);
-        (toque.aviso ? comAviso : semAviso).push(toque.total - toque.pedido);
-        commits.push(toque.commit - toque.pedido);
-        cliques.push(toque.clique);
-        antes.push(toque.antes);
-        depois.push(toque.depois);
-        corpoAteDom.push(toque.commit - toque.corpo);
-        fimAteCorpo.push(toque.corpo - toque.antes - toque.pedido);
-        base.push(await tocarNada(page));
-      }
-      if (pagina < CATEGORIAS - 1) {
-        await page.waitForFunction(
-          (anterior) =>
-            document.querySelector('[data-testid^="pagina-"]')?.getAttribute('data-testid') !==
-            anterior,
-          atual,
-        );
-      }
+    const relatorios: Record<string, unknown> = {};
+    for (const [taxa, placa] of CPU) {
+      const r = await medirVistoria(page, porta, placa, taxa);
+      console.log(r.linhas.join('\n'));
+      relatorios[`${taxa}x`] = r.resumo;
     }
-
-    const simples: number[] = [];
-    for (let i = 0; i < 60; i += 1) {
-      simples.push(await pedidoSimples(page, `http://demo.localhost:${porta}/app/versao`));
-    }
-
-    const concluir = page.getByRole('button', { name: 'Concluir vistoria' });
-    await page.getByText('Todos os itens respondidos. Pode concluir.').waitFor();
-    await concluir.click();
-    await page.getByText('Vistoria aprovada. Boa viagem.').waitFor();
-    const heapFinal = await heapUsado(page);
     vigiada.verificarSemErros();
-
-    const fmt = (n: number) => n.toFixed(2).padStart(8);
-    const medianaBase = quantil(base, 0.5);
-    const linhas = [
-      `Checklist: ${CATEGORIAS} categorias × ${ITENS} itens = ${respostas.length} respostas "OK".`,
-      '',
-      '                                              mediana      p95   (ms)',
-      `OK → resposta desenhada, menos o servidor  ${fmt(quantil(respostas, 0.5))} ${fmt(quantil(respostas, 0.95))}`,
-      `OK → resposta no DOM, menos o servidor     ${fmt(quantil(commits, 0.5))} ${fmt(quantil(commits, 0.95))}`,
-      `tempo do pedido (servidor e rede local)    ${fmt(quantil(servidorMs, 0.5))} ${fmt(quantil(servidorMs, 0.95))}`,
-      `  dos quais: o clique (spinner desenhado)  ${fmt(quantil(cliques, 0.5))} ${fmt(quantil(cliques, 0.95))}`,
-      `           clique → início do pedido      ${fmt(quantil(antes, 0.5))} ${fmt(quantil(antes, 0.95))}`,
-      `           fim do pedido → DOM            ${fmt(quantil(depois, 0.5))} ${fmt(quantil(depois, 0.95))}`,
-      `           fim do pedido → corpo lido     ${fmt(quantil(fimAteCorpo, 0.5))} ${fmt(quantil(fimAteCorpo, 0.95))}`,
-      `           corpo lido → DOM               ${fmt(quantil(corpoAteDom, 0.5))} ${fmt(quantil(corpoAteDom, 0.95))}`,
-      `  com o aviso de avanço na tela (${String(comAviso.length).padStart(3)})     ${fmt(quantil(comAviso, 0.5))} ${fmt(quantil(comAviso, 0.95))}`,
-      `  sem o aviso de avanço (${String(semAviso.length).padStart(3)})              ${fmt(quantil(semAviso, 0.5))} ${fmt(quantil(semAviso, 0.95))}`,
-      `base: fetch simples, fim do pedido → corpo ${fmt(quantil(simples, 0.5))} ${fmt(quantil(simples, 0.95))}`,
-      `base: toque que nada muda → próximo quadro ${fmt(medianaBase)} ${fmt(quantil(base, 0.95))}`,
-      '',
-      `razão (resposta desenhada ÷ base), medianas: ${(quantil(respostas, 0.5) / medianaBase).toFixed(2)}`,
-      `meta: mediana abaixo de um quadro (16 ms): ${quantil(respostas, 0.5) < 16 ? 'atingida' : 'NÃO atingida'}`,
-      '',
-      `heap JS da página ao abrir a vistoria:   ${heapInicial.toFixed(1)} MiB`,
-      `heap JS da página ao fim da vistoria:    ${heapFinal.toFixed(1)} MiB`,
-    ];
-    console.log(linhas.join('\n'));
     const pastaResultados = join(raiz, 'bench', 'results');
     mkdirSync(pastaResultados, { recursive: true });
     writeFileSync(
       join(pastaResultados, 'inspection.json'),
-      JSON.stringify(
-        {
-          itens: respostas.length,
-          respostaDesenhadaMs: { mediana: quantil(respostas, 0.5), p95: quantil(respostas, 0.95) },
-          respostaNoDomMs: { mediana: quantil(commits, 0.5), p95: quantil(commits, 0.95) },
-          servidorMs: { mediana: quantil(servidorMs, 0.5), p95: quantil(servidorMs, 0.95) },
-          baseMs: { mediana: medianaBase, p95: quantil(base, 0.95) },
-          heapMiB: { inicial: heapInicial, final: heapFinal },
-        },
-        null,
-        2,
-      ),
+      JSON.stringify({ itens: CATEGORIAS * ITENS, porCpu: relatorios }, null, 2),
     );
   } finally {
     await navegador.close().catch(() => undefined);

@@ -4,6 +4,7 @@
  * with those refills.
  *
  *   npx tsx bench/refills/index.ts [--rodadas=7] [--grande=5000] [--pequena=50] [--rolagem-ms=5000]
+ *                                  [--cpu=1,4]   (CPU throttling rates, each measured in turn)
  *
  * For each list it measures, as the median of the rounds (the two lists alternate):
  * - time to first card: from the press on "Abastecimentos" in the modules page to the frame that
@@ -39,6 +40,11 @@ const RODADAS = Number(args.get('rodadas') ?? 7);
 const GRANDE = Number(args.get('grande') ?? 5000);
 const PEQUENA = Number(args.get('pequena') ?? 50);
 const ROLAGEM_MS = Number(args.get('rolagem-ms') ?? 5000);
+/** CPU throttling rates to measure at, in turn (Chromium's Emulation.setCPUThrottlingRate). */
+const TAXAS = String(args.get('cpu') ?? '1,4')
+  .split(',')
+  .map(Number)
+  .filter((n) => n >= 1);
 /** Brisk, and short enough that the 50-refill list does not reach its end: both lists scroll alike. */
 const VELOCIDADE_PX_S = 1800;
 const QUADRO_MS = 1000 / 60;
@@ -300,71 +306,76 @@ async function principal() {
     await entrar(paginas.grande.page, servidor.url, DEMO.motorista.email);
     await entrar(paginas.pequena.page, servidor.url, DEMO.motorista2.email);
 
-    const rodadas: Record<'grande' | 'pequena', Rodada[]> = { grande: [], pequena: [] };
-    // One warm-up of each (caches, JIT), then the rounds, alternating the lists.
-    await medir(paginas.pequena.page, servidor.url, PEQUENA);
-    await medir(paginas.grande.page, servidor.url, GRANDE);
-    for (let i = 0; i < RODADAS; i += 1) {
-      for (const lista of i % 2 === 0
-        ? (['pequena', 'grande'] as const)
-        : (['grande', 'pequena'] as const)) {
-        rodadas[lista].push(
-          await medir(paginas[lista].page, servidor.url, lista === 'grande' ? GRANDE : PEQUENA),
-        );
+    const porCpu: Record<string, unknown> = {};
+    for (const taxa of TAXAS) {
+      for (const pg of Object.values(paginas)) {
+        const cdp = await pg.page.context().newCDPSession(pg.page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: taxa });
       }
+      console.log(`\nCPU ${taxa}× (Emulation.setCPUThrottlingRate)`);
+      const rodadas: Record<'grande' | 'pequena', Rodada[]> = { grande: [], pequena: [] };
+      // One warm-up of each (caches, JIT), then the rounds, alternating the lists.
+      await medir(paginas.pequena.page, servidor.url, PEQUENA);
+      await medir(paginas.grande.page, servidor.url, GRANDE);
+      for (let i = 0; i < RODADAS; i += 1) {
+        for (const lista of i % 2 === 0
+          ? (['pequena', 'grande'] as const)
+          : (['grande', 'pequena'] as const)) {
+          rodadas[lista].push(
+            await medir(paginas[lista].page, servidor.url, lista === 'grande' ? GRANDE : PEQUENA),
+          );
+        }
+      }
+      for (const p of Object.values(paginas)) p.verificarSemErros();
+
+      const g = resumo(rodadas.grande);
+      const p = resumo(rodadas.pequena);
+      const razao = g.primeiroCartaoMs / p.primeiroCartaoMs;
+      const linha = (rotulo: string, a: string, b: string, c = '') =>
+        console.log(`${rotulo.padEnd(34)}${a.padStart(12)}${b.padStart(12)}${c.padStart(10)}`);
+      console.log(
+        `Lista de abastecimentos: ${GRANDE} contra ${PEQUENA}, mediana de ${RODADAS} rodadas`,
+      );
+      linha('', `${GRANDE}`, `${PEQUENA}`, 'razão');
+      linha(
+        'primeiro cartão (ms)',
+        g.primeiroCartaoMs.toFixed(0),
+        p.primeiroCartaoMs.toFixed(0),
+        `${razao.toFixed(2)}×`,
+      );
+      linha('  dos quais o pedido da lista (ms)', g.pedidoMs.toFixed(0), p.pedidoMs.toFixed(0));
+      linha(`quadros na rolagem (${ROLAGEM_MS} ms)`, g.quadros.toFixed(0), p.quadros.toFixed(0));
+      linha('quadros perdidos', g.quadrosPerdidos.toFixed(0), p.quadrosPerdidos.toFixed(0));
+      linha('tarefas longas (> 50 ms)', g.tarefasLongas.toFixed(0), p.tarefasLongas.toFixed(0));
+      linha('maior tarefa longa (ms)', g.maiorTarefaMs.toFixed(0), p.maiorTarefaMs.toFixed(0));
+      linha('rolagem (px)', g.rolagemPx.toFixed(0), p.rolagemPx.toFixed(0));
+      linha('heap JS com a lista (MB)', g.heapCarregadaMb.toFixed(1), p.heapCarregadaMb.toFixed(1));
+      linha(
+        'heap JS após rolar (MB)',
+        g.heapAposRolagemMb.toFixed(1),
+        p.heapAposRolagemMb.toFixed(1),
+      );
+
+      const comTarefa = (lista: Rodada[]) => lista.filter((r) => r.tarefasLongas > 0).length;
+      const piorTarefa = Math.max(0, ...rodadas.grande.map((r) => r.maiorTarefaMs));
+      const metaCartao = razao <= 1.5;
+      const metaRolagem = comTarefa(rodadas.grande) === 0;
+      console.log(
+        `Rodadas com tarefa longa ao rolar: ${comTarefa(rodadas.grande)}/${RODADAS} na lista de ${GRANDE}, ` +
+          `${comTarefa(rodadas.pequena)}/${RODADAS} na de ${PEQUENA} (a de ${PEQUENA} mostra o ruído da máquina)`,
+      );
+      console.log(
+        `Meta: primeiro cartão ≤ 1,5× — ${metaCartao ? 'atingida' : 'NÃO atingida'}; ` +
+          `nenhuma tarefa longa ao rolar a lista de ${GRANDE} — ` +
+          `${metaRolagem ? 'atingida' : `NÃO atingida (pior: ${piorTarefa.toFixed(0)} ms)`}`,
+      );
+
+      porCpu[`${taxa}x`] = { rodadas, mediana: { grande: g, pequena: p }, razao };
     }
-    for (const p of Object.values(paginas)) p.verificarSemErros();
-
-    const g = resumo(rodadas.grande);
-    const p = resumo(rodadas.pequena);
-    const razao = g.primeiroCartaoMs / p.primeiroCartaoMs;
-    const linha = (rotulo: string, a: string, b: string, c = '') =>
-      console.log(`${rotulo.padEnd(34)}${a.padStart(12)}${b.padStart(12)}${c.padStart(10)}`);
-    console.log(
-      `Lista de abastecimentos: ${GRANDE} contra ${PEQUENA}, mediana de ${RODADAS} rodadas`,
-    );
-    linha('', `${GRANDE}`, `${PEQUENA}`, 'razão');
-    linha(
-      'primeiro cartão (ms)',
-      g.primeiroCartaoMs.toFixed(0),
-      p.primeiroCartaoMs.toFixed(0),
-      `${razao.toFixed(2)}×`,
-    );
-    linha('  dos quais o pedido da lista (ms)', g.pedidoMs.toFixed(0), p.pedidoMs.toFixed(0));
-    linha(`quadros na rolagem (${ROLAGEM_MS} ms)`, g.quadros.toFixed(0), p.quadros.toFixed(0));
-    linha('quadros perdidos', g.quadrosPerdidos.toFixed(0), p.quadrosPerdidos.toFixed(0));
-    linha('tarefas longas (> 50 ms)', g.tarefasLongas.toFixed(0), p.tarefasLongas.toFixed(0));
-    linha('maior tarefa longa (ms)', g.maiorTarefaMs.toFixed(0), p.maiorTarefaMs.toFixed(0));
-    linha('rolagem (px)', g.rolagemPx.toFixed(0), p.rolagemPx.toFixed(0));
-    linha('heap JS com a lista (MB)', g.heapCarregadaMb.toFixed(1), p.heapCarregadaMb.toFixed(1));
-    linha(
-      'heap JS após rolar (MB)',
-      g.heapAposRolagemMb.toFixed(1),
-      p.heapAposRolagemMb.toFixed(1),
-    );
-
-    const comTarefa = (lista: Rodada[]) => lista.filter((r) => r.tarefasLongas > 0).length;
-    const piorTarefa = Math.max(0, ...rodadas.grande.map((r) => r.maiorTarefaMs));
-    const metaCartao = razao <= 1.5;
-    const metaRolagem = comTarefa(rodadas.grande) === 0;
-    console.log(
-      `Rodadas com tarefa longa ao rolar: ${comTarefa(rodadas.grande)}/${RODADAS} na lista de ${GRANDE}, ` +
-        `${comTarefa(rodadas.pequena)}/${RODADAS} na de ${PEQUENA} (a de ${PEQUENA} mostra o ruído da máquina)`,
-    );
-    console.log(
-      `Meta: primeiro cartão ≤ 1,5× — ${metaCartao ? 'atingida' : 'NÃO atingida'}; ` +
-        `nenhuma tarefa longa ao rolar a lista de ${GRANDE} — ` +
-        `${metaRolagem ? 'atingida' : `NÃO atingida (pior: ${piorTarefa.toFixed(0)} ms)`}`,
-    );
-
     mkdirSync(PASTA_RESULTADOS, { recursive: true });
     writeFileSync(
       join(PASTA_RESULTADOS, 'refills.json'),
-      JSON.stringify(
-        { grande: GRANDE, pequena: PEQUENA, rodadas, mediana: { grande: g, pequena: p }, razao },
-        null,
-        2,
-      ),
+      JSON.stringify({ grande: GRANDE, pequena: PEQUENA, porCpu }, null, 2),
     );
   } finally {
     await browser.close().catch(() => undefined);

@@ -8,6 +8,12 @@ declare module 'autocannon' {
     p99: number;
     max: number;
   }
+  interface Pedido {
+    method?: string;
+    path?: string;
+    headers?: Record<string, string>;
+    body?: string;
+  }
   interface Opcoes {
     url: string;
     connections?: number;
@@ -15,10 +21,14 @@ declare module 'autocannon' {
     headers?: Record<string, string>;
     method?: string;
     body?: string;
+    /** Requests per second over all connections. */
+    overallRate?: number;
+    requests?: (Pedido & { setupRequest?: (p: Pedido) => Pedido })[];
   }
   interface Resultado {
     requests: Percentis & { total: number; sent: number };
     latency: Percentis;
+    throughput: Percentis & { total: number };
     errors: number;
     timeouts: number;
     non2xx: number;

@@ -1,201 +1,74 @@
 /**
- * Throughput of the unit server's heaviest reads against its lightest, on loopback.
+ * The unit server under real load, as ratios against GET /app/versao measured in the same round.
  *
- * A real server process on a fresh temporary database (the demo seed plus 2,000 refills for the
- * demo driver) is loaded by autocannon with 50 connections, 10 s per endpoint after a 2 s warm-up:
- * GET /app/versao (the baseline: no token, one small row), GET /app/checklist/hoje and
- * GET /app/abastecimentos. The baseline runs first and last; the ratios use the mean of the two.
- * Every request carries `accept-encoding: gzip, deflate, br`, as the app's clients do (browsers and
- * iOS send all three, Android gzip), so the heavy reads are measured as they are served: compressed.
- * Also printed: p99 latency, the server process's peak resident memory, and each endpoint's answer
- * size plain, gzip and br (bytes on the wire).
+ * For each database (SQLite in a temporary folder; PostgreSQL in a database of its own, created and
+ * dropped on the server at BENCH_DATABASE_URL) a real server process is started on the demo data
+ * plus drivers with 500, 2,000, 5,000 and 20,000 refills, all seeded through the server's own code
+ * (the demo seed, the manager CLI, the refill repository). Then, each case repeated BENCH_RODADAS
+ * times (median and spread printed):
  *
- * Settings: BENCH_DURACAO (seconds per endpoint, default 10), BENCH_CONEXOES (default 50).
+ * - reads at BENCH_CONEXOES connections spread over BENCH_PROCESSOS autocannon processes, each
+ *   round's baseline measured just before its reads, while another process posts 20 inspection
+ *   answers per second (the write mix); every request accepts gzip, deflate, br as the app does;
+ * - writes: an inspection answer (over 10 open inspections) and a new refill;
+ * - a cache miss on lists of 500, 5,000 and 20,000 refills: how long the answer takes and how much
+ *   later than at rest a GET /app/versao sent every 2 ms meanwhile is answered;
+ * - a login wave: 40 logins at once (the production password cost) while GET /app/rotas and
+ *   GET /app/versao run at 10 connections each: the wave's duration, their p99, the server's peak
+ *   memory.
+ *
+ * The load generators print how busy they were: a process near 100 % of a CPU would be measuring
+ * itself, and the benchmark says so.
+ *
+ * Settings: BENCH_DURACAO (s per measurement, 5), BENCH_RODADAS (5), BENCH_CONEXOES (50),
+ * BENCH_PROCESSOS (3), BENCH_PORTA (the server's port; default a free one), BENCH_BANCOS
+ * ("sqlite,postgres"), BENCH_DATABASE_URL (postgres://quelby@127.0.0.1:55432/postgres).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
+import { Agent, request } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import autocannon from 'autocannon';
+import pg from 'pg';
 
-import { prepararBanco } from '../../server/src/db/conexao';
+import { contextoPadrao, executarCli } from '../../server/src/cli';
+import { prepararBanco, type Banco } from '../../server/src/db/conexao';
 import { semearDemo } from '../../server/src/db/seed';
+import { inserirAbastecimento } from '../../server/src/repositories/abastecimentos';
+import { listarVeiculosDoMotorista } from '../../server/src/repositories/veiculos';
+import { dataLocal } from '../../server/src/services/datas';
+import { faixa, mediana } from '../estatistica';
+import type { PedidoCarga, ResultadoCarga } from './carga';
 
 const raiz = dirname(dirname(dirname(fileURLToPath(import.meta.url))));
-const DURACAO = Number(process.env.BENCH_DURACAO || 10);
-const CONEXOES = Number(process.env.BENCH_CONEXOES || 50);
-/** What the app's clients send (React Native's fetch on iOS, browsers). */
+const numero = (nome: string, padrao: number) => {
+  const v = Number(process.env[nome] || padrao);
+  if (!Number.isFinite(v) || v <= 0) throw new Error(`${nome} deve ser um número positivo`);
+  return v;
+};
+const DURACAO = numero('BENCH_DURACAO', 5);
+const RODADAS = Math.max(1, Math.round(numero('BENCH_RODADAS', 5)));
+const CONEXOES = Math.round(numero('BENCH_CONEXOES', 50));
+const PROCESSOS = Math.round(numero('BENCH_PROCESSOS', 3));
+const PROCESSOS_MAX = Math.max(PROCESSOS, Math.round(numero('BENCH_PROCESSOS_MAX', 12)));
+const PORTA = process.env.BENCH_PORTA ? Number(process.env.BENCH_PORTA) : 0;
+const BANCOS = (process.env.BENCH_BANCOS || 'sqlite,postgres').split(',').map((b) => b.trim());
+const URL_PG = process.env.BENCH_DATABASE_URL || 'postgres://quelby@127.0.0.1:55432/postgres';
+const AQUECIMENTO = 1;
 const ACEITA = 'gzip, deflate, br';
-const AQUECIMENTO = 2;
-const REFILLS = 2000;
 const SENHA = 'senha-do-benchmark';
-const EMAIL = 'motorista@demo.quelby';
+const MOTORISTA = 'motorista@demo.quelby';
+const OUTRO = 'motorista2@demo.quelby';
+const LISTAS = [500, 5000, 20000] as const;
+const REFILLS = 2000;
+/** Today in the demo unit's time zone, as the server reads it (a refill may not be dated later). */
+const HOJE = dataLocal(new Date(), 'America/Sao_Paulo');
 
-function portaLivre(): Promise<number> {
-  return new Promise((resolver, rejeitar) => {
-    const s = createServer();
-    s.once('error', rejeitar);
-    s.listen(0, '127.0.0.1', () => {
-      const endereco = s.address();
-      s.close(() =>
-        typeof endereco === 'object' && endereco
-          ? resolver(endereco.port)
-          : rejeitar(new Error('sem porta')),
-      );
-    });
-  });
-}
-
-function pedir(
-  porta: number,
-  caminho: string,
-  opcoes: { method?: string; token?: string; corpo?: unknown; aceita?: string } = {},
-): Promise<{ status: number; corpo: string; bytes: number; codificacao: string | undefined }> {
-  return new Promise((resolver, rejeitar) => {
-    const corpo = opcoes.corpo === undefined ? undefined : JSON.stringify(opcoes.corpo);
-    const req = request(
-      {
-        host: '127.0.0.1',
-        port: porta,
-        path: caminho,
-        method: opcoes.method ?? 'GET',
-        headers: {
-          host: `demo.localhost:${porta}`,
-          ...(corpo ? { 'content-type': 'application/json' } : {}),
-          ...(opcoes.token ? { authorization: `Bearer ${opcoes.token}` } : {}),
-          ...(opcoes.aceita ? { 'accept-encoding': opcoes.aceita } : {}),
-        },
-        timeout: 5000,
-      },
-      (res) => {
-        const partes: Buffer[] = [];
-        res.on('data', (d: Buffer) => partes.push(d));
-        res.on('end', () => {
-          const bruto = Buffer.concat(partes);
-          const codificacao = res.headers['content-encoding'];
-          resolver({
-            status: res.statusCode ?? 0,
-            // Only plain answers are read as text; compressed ones are only weighed.
-            corpo: codificacao ? '' : bruto.toString('utf8'),
-            bytes: bruto.length,
-            codificacao,
-          });
-        });
-      },
-    );
-    req.on('error', rejeitar);
-    req.on('timeout', () => req.destroy(new Error('tempo esgotado')));
-    req.end(corpo);
-  });
-}
-
-async function prepararDados(dataDir: string): Promise<void> {
-  const banco = await prepararBanco({ dataDir });
-  try {
-    await semearDemo(banco.db, { agora: new Date(), senha: SENHA });
-    const motorista = await banco.db
-      .selectFrom('usuarios')
-      .select(['id', 'unidade_id'])
-      .where('email', '=', EMAIL)
-      .executeTakeFirstOrThrow();
-    const veiculos = await banco.db
-      .selectFrom('veiculos_motoristas')
-      .select('veiculo_id')
-      .where('usuario_id', '=', motorista.id)
-      .execute();
-    const existentes = await banco.db
-      .selectFrom('abastecimentos')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('usuario_id', '=', motorista.id)
-      .executeTakeFirstOrThrow();
-    const faltam = REFILLS - Number(existentes.n);
-    await banco.db.transaction().execute(async (trx) => {
-      const hoje = Date.now();
-      for (let i = 0; i < faltam; i += 1) {
-        const veiculo = veiculos[i % veiculos.length];
-        if (!veiculo) throw new Error('o motorista da demonstração não tem veículos');
-        const litros = 150 + (i % 250);
-        const valorLitro = 5.79 + (i % 60) / 100;
-        await trx
-          .insertInto('abastecimentos')
-          .values({
-            unidade_id: motorista.unidade_id,
-            usuario_id: motorista.id,
-            veiculo_id: veiculo.veiculo_id,
-            data: new Date(hoje - (i % 700) * 86_400_000).toISOString().slice(0, 10),
-            posto: `Posto ${i % 40}`,
-            cidade: 'Campinas',
-            estado: 'SP',
-            litros,
-            total: Math.round(litros * valorLitro * 100) / 100,
-            valor_litro: valorLitro,
-            quilometros: 100_000 + i * 700,
-            horimetro: null,
-            latitude: null,
-            longitude: null,
-            origem: i % 3 === 0 ? 'manual' : 'app',
-            criado_em: new Date(hoje - i * 3_600_000).toISOString(),
-          })
-          .execute();
-      }
-    });
-  } finally {
-    await banco.fechar();
-  }
-}
-
-async function aguardar(porta: number, servidor: ChildProcess): Promise<void> {
-  const limite = Date.now() + 60_000;
-  while (Date.now() < limite) {
-    if (servidor.exitCode !== null)
-      throw new Error(`o servidor saiu com código ${servidor.exitCode}`);
-    try {
-      if ((await pedir(porta, '/app/versao')).status === 200) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error('o servidor não respondeu em 60 s');
-}
-
-/** Peak and current resident memory of a process, in MiB (Linux /proc). */
-function memoria(pid: number): { pico: number; atual: number } | null {
-  try {
-    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-    const kb = (campo: string) =>
-      Number(new RegExp(`^${campo}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? NaN);
-    return { pico: kb('VmHWM') / 1024, atual: kb('VmRSS') / 1024 };
-  } catch {
-    return null;
-  }
-}
-
-interface Medida {
-  nome: string;
-  rps: number;
-  p50: number;
-  p99: number;
-  total: number;
-  falhas: number;
-}
-
-async function medir(nome: string, url: string, headers: Record<string, string>): Promise<Medida> {
-  await autocannon({ url, headers, connections: CONEXOES, duration: AQUECIMENTO });
-  const r = await autocannon({ url, headers, connections: CONEXOES, duration: DURACAO });
-  return {
-    nome,
-    rps: r.requests.average,
-    p50: r.latency.p50,
-    p99: r.latency.p99,
-    total: r.requests.total,
-    falhas: r.errors + r.timeouts + r.non2xx,
-  };
-}
+// ---------------------------------------------------------------------------------------------
+// Small helpers
 
 function tabela(linhas: string[][]): string {
   const larguras =
@@ -209,148 +82,696 @@ function tabela(linhas: string[][]): string {
     .join('\n');
 }
 
-async function principal(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'quelby-bench-'));
-  let servidor: ChildProcess | undefined;
-  try {
-    await prepararDados(dataDir);
-    const porta = await portaLivre();
-    servidor = spawn(
-      process.execPath,
-      ['--import', 'tsx', join(raiz, 'server', 'src', 'main.ts')],
+function portaLivre(): Promise<number> {
+  if (PORTA) return Promise.resolve(PORTA);
+  return new Promise((resolver, rejeitar) => {
+    const s = createServer();
+    s.once('error', rejeitar);
+    s.listen(0, '127.0.0.1', () => {
+      const e = s.address();
+      s.close(() =>
+        typeof e === 'object' && e ? resolver(e.port) : rejeitar(new Error('sem porta')),
+      );
+    });
+  });
+}
+
+const agente = new Agent({ keepAlive: true, maxSockets: 8 });
+
+function pedir(
+  porta: number,
+  caminho: string,
+  opcoes: { method?: string; token?: string; corpo?: unknown; novaConexao?: boolean } = {},
+): Promise<{ status: number; corpo: string; ms: number }> {
+  return new Promise((resolver, rejeitar) => {
+    const corpo = opcoes.corpo === undefined ? undefined : JSON.stringify(opcoes.corpo);
+    const t0 = performance.now();
+    const req = request(
       {
-        cwd: join(raiz, 'server'),
-        env: {
-          ...process.env,
-          PORT: String(porta),
-          HOST: '127.0.0.1',
-          QUELBY_DATA_DIR: dataDir,
-          QUELBY_WEB_DIR: '',
-          QUELBY_SERVICE_DOMAIN: 'localhost',
+        host: '127.0.0.1',
+        port: porta,
+        path: caminho,
+        method: opcoes.method ?? 'GET',
+        agent: opcoes.novaConexao ? false : agente,
+        headers: {
+          host: `demo.localhost:${porta}`,
+          ...(corpo ? { 'content-type': 'application/json' } : {}),
+          ...(opcoes.token ? { authorization: `Bearer ${opcoes.token}` } : {}),
         },
-        stdio: ['ignore', 'ignore', 'inherit'],
+        timeout: 60_000,
+      },
+      (res) => {
+        const partes: Buffer[] = [];
+        res.on('data', (d: Buffer) => partes.push(d));
+        res.on('end', () =>
+          resolver({
+            status: res.statusCode ?? 0,
+            corpo: Buffer.concat(partes).toString('utf8'),
+            ms: performance.now() - t0,
+          }),
+        );
       },
     );
-    await aguardar(porta, servidor);
+    req.on('error', rejeitar);
+    req.on('timeout', () => req.destroy(new Error('tempo esgotado')));
+    req.end(corpo);
+  });
+}
 
-    const memInicial = servidor.pid ? memoria(servidor.pid) : null;
-    const login = await pedir(porta, '/app/login', {
-      method: 'POST',
-      corpo: { email: EMAIL, senha: SENHA },
+async function exigir(
+  porta: number,
+  caminho: string,
+  opcoes: Parameters<typeof pedir>[2] = {},
+): Promise<unknown> {
+  const r = await pedir(porta, caminho, opcoes);
+  if (r.status < 200 || r.status > 299)
+    throw new Error(`${opcoes.method ?? 'GET'} ${caminho} respondeu ${r.status}: ${r.corpo}`);
+  return JSON.parse(r.corpo) as unknown;
+}
+
+/** Runs one load-generator process (carga.ts) and gives what it measured. */
+function carga(p: PedidoCarga): Promise<ResultadoCarga> {
+  return new Promise((resolver, rejeitar) => {
+    const filho = spawn(
+      process.execPath,
+      ['--import', 'tsx', join(raiz, 'bench', 'server', 'carga.ts'), JSON.stringify(p)],
+      { cwd: join(raiz, 'bench'), stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    let saida = '';
+    filho.stdout.on('data', (d: Buffer) => (saida += d.toString()));
+    filho.on('error', rejeitar);
+    filho.on('exit', (codigo) => {
+      if (codigo !== 0) return rejeitar(new Error(`gerador de carga saiu com ${codigo}`));
+      resolver(JSON.parse(saida.trim().split('\n').pop() ?? '{}') as ResultadoCarga);
     });
-    if (login.status !== 200) throw new Error(`login respondeu ${login.status}: ${login.corpo}`);
-    const { token } = JSON.parse(login.corpo) as { token: string };
-    const lista = await pedir(porta, '/app/abastecimentos', { token });
-    const quantos = (JSON.parse(lista.corpo) as { abastecimentos: unknown[] }).abastecimentos
-      .length;
-    if (quantos < REFILLS)
-      throw new Error(`a lista tem ${quantos} abastecimentos, esperados ${REFILLS}`);
+  });
+}
 
-    const base = `http://127.0.0.1:${porta}`;
-    const host = { host: `demo.localhost:${porta}`, 'accept-encoding': ACEITA };
-    const comToken = { ...host, authorization: `Bearer ${token}` };
+/**
+ * The same load from several processes at once (connections split between them), summed. When a
+ * process used more than 85 % of a CPU it may have been the bottleneck: the measurement is made again
+ * with twice the processes, up to PROCESSOS_MAX.
+ */
+async function cargaParalela(
+  p: Omit<PedidoCarga, 'conexoes'>,
+  conexoes = CONEXOES,
+  processos = PROCESSOS,
+): Promise<{
+  rps: number;
+  p99: number;
+  max: number;
+  falhas: number;
+  cpuCliente: number;
+  processos: number;
+}> {
+  const n = Math.min(processos, conexoes);
+  const partes = await Promise.all(
+    Array.from({ length: n }, (_, i) =>
+      carga({
+        ...p,
+        conexoes: Math.floor(conexoes / n) + (i < conexoes % n ? 1 : 0),
+        ...(p.abastecimentoNovo
+          ? {
+              abastecimentoNovo: {
+                ...p.abastecimentoNovo,
+                inicio: p.abastecimentoNovo.inicio + i * 1e6,
+              },
+            }
+          : {}),
+      }),
+    ),
+  );
+  const cpuCliente = Math.max(...partes.map((r) => r.cpuCliente));
+  if (cpuCliente > 0.85 && n * 2 <= PROCESSOS_MAX) return cargaParalela(p, conexoes, n * 2);
+  return {
+    processos: n,
+    rps: partes.reduce((s, r) => s + r.rps, 0),
+    // Percentiles of separate processes cannot be merged; the worst of them is reported.
+    p99: Math.max(...partes.map((r) => r.p99)),
+    max: Math.max(...partes.map((r) => r.max)),
+    falhas: partes.reduce((s, r) => s + r.falhas, 0),
+    cpuCliente,
+  };
+}
 
-    const tamanhos: { caminho: string; plano: number; gzip: string; br: string }[] = [];
-    for (const [caminho, comSessao] of [
-      ['/app/versao', false],
-      ['/app/checklist/hoje', true],
-      ['/app/abastecimentos', true],
-    ] as const) {
-      const pesar = async (aceita?: string) => {
-        const r = await pedir(porta, caminho, { ...(comSessao ? { token } : {}), aceita });
-        if (r.status !== 200) throw new Error(`${caminho} respondeu ${r.status}`);
-        return r.codificacao ? `${r.bytes} (${r.codificacao})` : `${r.bytes} (sem)`;
-      };
-      const plano = await pedir(porta, caminho, comSessao ? { token } : {});
-      tamanhos.push({
-        caminho,
-        plano: plano.bytes,
-        gzip: await pesar('gzip'),
-        br: await pesar('br'),
+/** Peak and current resident memory of a process, in MiB (Linux /proc). */
+function memoria(pid: number): { pico: number; atual: number } {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = (campo: string) =>
+    Number(new RegExp(`^${campo}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? NaN);
+  return { pico: kb('VmHWM') / 1024, atual: kb('VmRSS') / 1024 };
+}
+
+/** Starts the peak-memory count again from the current size (Linux clear_refs). */
+function zerarPico(pid: number): boolean {
+  try {
+    writeFileSync(`/proc/${pid}/clear_refs`, '5');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Data, through the server's own code
+
+interface Base {
+  nome: string;
+  env: Record<string, string>;
+  descartar(): Promise<void>;
+}
+
+async function criarBase(tipo: string): Promise<Base> {
+  if (tipo === 'sqlite') {
+    const dataDir = mkdtempSync(join(tmpdir(), 'quelby-bench-'));
+    return {
+      nome: 'SQLite',
+      env: { QUELBY_DATA_DIR: dataDir, DATABASE_URL: '' },
+      descartar: async () => rmSync(dataDir, { recursive: true, force: true }),
+    };
+  }
+  if (tipo !== 'postgres') throw new Error(`BENCH_BANCOS: banco desconhecido (${tipo})`);
+  const nome = `quelby_bench_${process.pid}`;
+  const admin = new pg.Client({ connectionString: URL_PG });
+  await admin.connect();
+  await admin.query(`drop database if exists ${nome}`);
+  await admin.query(`create database ${nome}`);
+  await admin.end();
+  const url = new URL(URL_PG);
+  url.pathname = `/${nome}`;
+  const dataDir = mkdtempSync(join(tmpdir(), 'quelby-bench-'));
+  return {
+    nome: 'PostgreSQL',
+    env: { QUELBY_DATA_DIR: dataDir, DATABASE_URL: url.toString() },
+    async descartar() {
+      rmSync(dataDir, { recursive: true, force: true });
+      const c = new pg.Client({ connectionString: URL_PG });
+      await c.connect();
+      await c.query(`drop database if exists ${nome}`);
+      await c.end();
+    },
+  };
+}
+
+async function gestor(env: Record<string, string>, ...args: string[]): Promise<void> {
+  const ctx = {
+    ...contextoPadrao({ ...process.env, ...env, QUELBY_SENHA: SENHA }),
+    saida: { out: () => undefined, err: (l: string) => console.error(l) },
+  };
+  const codigo = await executarCli(args, ctx);
+  if (codigo !== 0) throw new Error(`gestor ${args.join(' ')} saiu com ${codigo}`);
+}
+
+async function semear(base: Base): Promise<void> {
+  const banco: Banco = await prepararBanco({
+    databaseUrl: base.env.DATABASE_URL || undefined,
+    dataDir: base.env.QUELBY_DATA_DIR,
+  });
+  try {
+    await semearDemo(banco.db, { agora: new Date(), senha: SENHA });
+    const usuario = (email: string) =>
+      banco.db
+        .selectFrom('usuarios')
+        .select(['id', 'unidade_id'])
+        .where('email', '=', email)
+        .executeTakeFirstOrThrow();
+    const motorista = await usuario(MOTORISTA);
+    const veiculos = await listarVeiculosDoMotorista(banco.db, motorista.unidade_id, motorista.id);
+    const placa = veiculos[0]?.placa;
+    if (!placa) throw new Error('o motorista da demonstração não tem veículos');
+
+    for (const n of LISTAS) {
+      await gestor(base.env, 'usuario', 'criar', 'demo', `lista${n}@demo.quelby`, `Lista ${n}`);
+      await gestor(base.env, 'veiculo', 'vincular', 'demo', placa, `lista${n}@demo.quelby`);
+    }
+    await gestor(base.env, 'usuario', 'criar', 'demo', 'escrita@demo.quelby', 'Escrita');
+    await gestor(base.env, 'veiculo', 'vincular', 'demo', placa, 'escrita@demo.quelby');
+    await gestor(base.env, 'usuario', 'criar', 'demo', 'respostas@demo.quelby', 'Respostas');
+    for (let i = 0; i < 10; i += 1) {
+      const p = `BEN${String(i).padStart(4, '0')}`.slice(0, 7);
+      await gestor(base.env, 'veiculo', 'criar', 'demo', p, `Bancada ${i}`);
+      await gestor(base.env, 'veiculo', 'vincular', 'demo', p, 'respostas@demo.quelby');
+    }
+
+    const encher = async (email: string, quantos: number) => {
+      const u = await usuario(email);
+      const vs = await listarVeiculosDoMotorista(banco.db, u.unidade_id, u.id);
+      const existentes = await banco.db
+        .selectFrom('abastecimentos')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('usuario_id', '=', u.id)
+        .executeTakeFirstOrThrow();
+      const agora = Date.now();
+      await banco.db.transaction().execute(async (trx) => {
+        for (let i = Number(existentes.n); i < quantos; i += 1) {
+          const v = vs[i % vs.length];
+          if (!v) throw new Error(`${email} não tem veículos`);
+          const litros = 150 + (i % 250);
+          const valorLitro = 5.79 + (i % 60) / 100;
+          await inserirAbastecimento(trx, {
+            unidade_id: u.unidade_id,
+            usuario_id: u.id,
+            veiculo_id: v.id,
+            data: new Date(agora - (1 + (i % 700)) * 86_400_000).toISOString().slice(0, 10),
+            posto: `Posto ${i % 40}`,
+            cidade: 'Campinas',
+            estado: 'SP',
+            litros,
+            total: Math.round(litros * valorLitro * 100) / 100,
+            valor_litro: valorLitro,
+            quilometros: 100_000 + i * 700,
+            horimetro: null,
+            latitude: null,
+            longitude: null,
+            origem: i % 3 === 0 ? 'manual' : 'app',
+            criado_em: new Date(agora - i * 3_600_000).toISOString(),
+          });
+        }
       });
+    };
+    await encher(MOTORISTA, REFILLS);
+    for (const n of LISTAS) await encher(`lista${n}@demo.quelby`, n);
+  } finally {
+    await banco.fechar();
+  }
+}
+
+async function iniciarServidor(base: Base, porta: number): Promise<ChildProcess> {
+  const servidor = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(raiz, 'server', 'src', 'main.ts')],
+    {
+      cwd: join(raiz, 'server'),
+      env: {
+        ...process.env,
+        ...base.env,
+        PORT: String(porta),
+        HOST: '127.0.0.1',
+        QUELBY_WEB_DIR: '',
+        QUELBY_SERVICE_DOMAIN: 'localhost',
+        LOG_LEVEL: 'warn',
+      },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
+  const limite = Date.now() + 90_000;
+  while (Date.now() < limite) {
+    if (servidor.exitCode !== null) throw new Error(`o servidor saiu com ${servidor.exitCode}`);
+    try {
+      if ((await pedir(porta, '/app/versao')).status === 200) return servidor;
+    } catch {
+      // not listening yet
     }
-    console.log(
-      `Servidor em ${base} (pid ${servidor.pid}); ${CONEXOES} conexões, ${DURACAO} s por endpoint após ${AQUECIMENTO} s de aquecimento; ${quantos} abastecimentos na lista.`,
-    );
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error('o servidor não respondeu em 90 s');
+}
 
-    const versao1 = await medir('GET /app/versao (base)', `${base}/app/versao`, host);
-    const checklist = await medir(
-      'GET /app/checklist/hoje',
-      `${base}/app/checklist/hoje`,
-      comToken,
-    );
-    const abastecimentos = await medir(
-      'GET /app/abastecimentos',
-      `${base}/app/abastecimentos`,
-      comToken,
-    );
-    const versao2 = await medir('GET /app/versao (base, de novo)', `${base}/app/versao`, host);
-    const mem = servidor.pid ? memoria(servidor.pid) : null;
+// ---------------------------------------------------------------------------------------------
+// Cases
 
-    const baseRps = (versao1.rps + versao2.rps) / 2;
-    const linhas = [['endpoint', 'req/s', 'razão', 'p50 ms', 'p99 ms', 'pedidos', 'falhas']];
-    for (const m of [versao1, checklist, abastecimentos, versao2]) {
-      linhas.push([
-        m.nome,
-        m.rps.toFixed(0),
-        (m.rps / baseRps).toFixed(2),
-        String(m.p50),
-        String(m.p99),
-        String(m.total),
-        String(m.falhas),
-      ]);
-    }
-    console.log(`\n${tabela(linhas)}\n`);
-    console.log(
-      `Tamanho das respostas em bytes (Accept-Encoding: nenhum, gzip, br):\n${tabela([
-        ['endpoint', 'sem compressão', 'gzip', 'br'],
-        ...tamanhos.map((t) => [`GET ${t.caminho}`, String(t.plano), t.gzip, t.br]),
-      ])}\n`,
-    );
-    console.log(
-      mem
-        ? `Memória do servidor: pico ${mem.pico.toFixed(0)} MiB, ao final ${mem.atual.toFixed(0)} MiB, ao ficar pronto ${memInicial?.atual.toFixed(0) ?? '?'} MiB`
-        : 'Memória do servidor: indisponível (sem /proc)',
-    );
-    const metas = [
-      [`checklist/hoje ≥ 0,5 da base`, checklist.rps / baseRps >= 0.5],
-      [`abastecimentos ≥ 0,5 da base`, abastecimentos.rps / baseRps >= 0.5],
-      [
-        `p99 < 50 ms em todos`,
-        [versao1, checklist, abastecimentos, versao2].every((m) => m.p99 < 50),
-      ],
-      [`nenhuma falha`, [versao1, checklist, abastecimentos, versao2].every((m) => m.falhas === 0)],
-    ] as const;
-    for (const [meta, ok] of metas) console.log(`${ok ? 'ok   ' : 'FALHA'} ${meta}`);
+interface Caso {
+  nome: string;
+  tipo: 'leitura' | 'escrita';
+  rps: number[];
+  razao: number[];
+  p99: number[];
+  cpuCliente: number[];
+  processos: number[];
+  falhas: number;
+}
 
-    const pastaResultados = join(raiz, 'bench', 'results');
-    mkdirSync(pastaResultados, { recursive: true });
-    writeFileSync(
-      join(pastaResultados, 'server.json'),
-      JSON.stringify(
-        {
-          em: new Date().toISOString(),
-          conexoes: CONEXOES,
+interface Relatorio {
+  banco: string;
+  casos: Caso[];
+  faltas: { lista: number; ms: number[]; atrasoVersao: number[] }[];
+  onda: { ms: number[]; p99Outros: number[]; pico: number[]; recusados: number };
+  memoria: { pico: number; atual: number };
+}
+
+async function medirBanco(tipo: string): Promise<Relatorio> {
+  const base = await criarBase(tipo);
+  let servidor: ChildProcess | undefined;
+  try {
+    console.log(`\n### ${base.nome}: semeando…`);
+    await semear(base);
+    const porta = await portaLivre();
+    servidor = await iniciarServidor(base, porta);
+    const pid = servidor.pid ?? 0;
+    const entrar = async (email: string) =>
+      (
+        (await exigir(porta, '/app/login', {
+          method: 'POST',
+          corpo: { email, senha: SENHA },
+        })) as { token: string }
+      ).token;
+    const token = await entrar(MOTORISTA);
+    const tokenOutro = await entrar(OUTRO);
+    const tokenEscrita = await entrar('escrita@demo.quelby');
+    const tokenRespostas = await entrar('respostas@demo.quelby');
+    const tokensListas = new Map<number, string>();
+    for (const n of LISTAS) tokensListas.set(n, await entrar(`lista${n}@demo.quelby`));
+
+    // Inspections to answer: one of the other driver (the write mix), ten for the answer case.
+    const checklist = (await exigir(porta, '/app/checklist', { token })) as {
+      categorias: { itens: { id: number }[] }[];
+    };
+    const item = checklist.categorias[0]?.itens[0]?.id;
+    if (!item) throw new Error('checklist sem itens');
+    const abrir = async (tk: string) => {
+      const { veiculos } = (await exigir(porta, '/app/veiculos', { token: tk })) as {
+        veiculos: { id: number }[];
+      };
+      const ids: number[] = [];
+      for (const v of veiculos)
+        ids.push(
+          (
+            (await exigir(porta, `/app/veiculos/${v.id}/vistoria`, {
+              method: 'POST',
+              token: tk,
+            })) as { vistoria: { id: number } }
+          ).vistoria.id,
+        );
+      return ids;
+    };
+    const [vistoriaMistura] = await abrir(tokenOutro);
+    const vistoriasRespostas = await abrir(tokenRespostas);
+    const { veiculos: veiculosEscrita } = (await exigir(porta, '/app/veiculos', {
+      token: tokenEscrita,
+    })) as { veiculos: { id: number }[] };
+
+    const url = (c: string) => `http://127.0.0.1:${porta}${c}`;
+    const cabecalhos = (tk?: string) => ({
+      host: `demo.localhost:${porta}`,
+      'accept-encoding': ACEITA,
+      'content-type': 'application/json',
+      ...(tk ? { authorization: `Bearer ${tk}` } : {}),
+    });
+    const corpoResposta = JSON.stringify({ respostas: [{ id_item: item, resposta: 'ok' }] });
+    const mistura = (): PedidoCarga => ({
+      url: url(`/app/vistorias/${vistoriaMistura}/respostas`),
+      conexoes: 2,
+      duracao: DURACAO + AQUECIMENTO,
+      aquecimento: 0,
+      headers: cabecalhos(tokenOutro),
+      method: 'POST',
+      body: corpoResposta,
+      taxa: 20,
+    });
+
+    const leituras: [string, string, string | undefined][] = [
+      ['GET /app/versao (base)', '/app/versao', undefined],
+      ['GET /app/checklist/hoje', '/app/checklist/hoje', token],
+      ['GET /app/abastecimentos (2.000)', '/app/abastecimentos', token],
+      ['GET /app/rotas', '/app/rotas', token],
+      ['GET /app/resumo', '/app/resumo', token],
+      ['GET /app/veiculos', '/app/veiculos', token],
+      ['GET /app/checklist', '/app/checklist', token],
+    ];
+    const casos: Caso[] = [
+      ...leituras.map(([nome]) => ({ nome, tipo: 'leitura' as const })),
+      { nome: 'POST resposta de vistoria', tipo: 'escrita' as const },
+      { nome: 'POST /app/abastecimentos', tipo: 'escrita' as const },
+    ].map((c) => ({
+      ...c,
+      rps: [],
+      razao: [],
+      p99: [],
+      cpuCliente: [],
+      processos: [],
+      falhas: 0,
+    }));
+    const anotar = (
+      caso: Caso | undefined,
+      r: Awaited<ReturnType<typeof cargaParalela>>,
+      b: number,
+    ) => {
+      if (!caso) return;
+      caso.rps.push(r.rps);
+      caso.razao.push(r.rps / b);
+      caso.p99.push(r.p99);
+      caso.cpuCliente.push(r.cpuCliente);
+      caso.processos.push(r.processos);
+      caso.falhas += r.falhas;
+    };
+
+    for (let rodada = 1; rodada <= RODADAS; rodada += 1) {
+      console.log(`${base.nome}: rodada ${rodada} de ${RODADAS}`);
+      let baseRps = 0;
+      for (const [i, [, caminho, tk]] of leituras.entries()) {
+        const [r, misturaFeita] = await Promise.all([
+          cargaParalela({
+            url: url(caminho),
+            duracao: DURACAO,
+            aquecimento: AQUECIMENTO,
+            headers: cabecalhos(tk),
+          }),
+          carga(mistura()),
+        ]);
+        if (misturaFeita.falhas > 0)
+          console.error(`mistura de escrita: ${misturaFeita.falhas} falhas`);
+        if (i === 0) baseRps = r.rps;
+        anotar(casos[i], r, baseRps);
+      }
+      anotar(
+        casos[leituras.length],
+        await cargaParalela({
+          url: url(`/app/vistorias/${vistoriasRespostas[0]}/respostas`),
           duracao: DURACAO,
-          medidas: [versao1, checklist, abastecimentos, versao2],
-          baseRps,
-          aceitaEncoding: ACEITA,
-          tamanhos,
-          memoria: mem,
-          memoriaInicial: memInicial,
-        },
-        null,
-        2,
-      ),
-    );
-    if (metas.some(([, ok]) => !ok)) process.exitCode = 1;
+          aquecimento: AQUECIMENTO,
+          headers: cabecalhos(tokenRespostas),
+          method: 'POST',
+          body: corpoResposta,
+          caminhos: vistoriasRespostas.map((v) => `/app/vistorias/${v}/respostas`),
+        }),
+        baseRps,
+      );
+      anotar(
+        casos[leituras.length + 1],
+        await cargaParalela({
+          url: url('/app/abastecimentos'),
+          duracao: DURACAO,
+          aquecimento: AQUECIMENTO,
+          headers: cabecalhos(tokenEscrita),
+          method: 'POST',
+          abastecimentoNovo: {
+            base: {
+              id_veiculo: veiculosEscrita[0]?.id,
+              data: HOJE,
+              posto: 'Posto da Bancada',
+              cidade: 'Campinas',
+              estado: 'SP',
+              litros: 100,
+              total: 600,
+            },
+            inicio: rodada * 1e8,
+          },
+        }),
+        baseRps,
+      );
+    }
+
+    // Misses: a new refill changes the list; the next GET builds it again while /app/versao is
+    // asked every 2 ms.
+    const faltas: Relatorio['faltas'] = [];
+    const emRepouso: number[] = [];
+    for (let i = 0; i < 200; i += 1) {
+      emRepouso.push((await pedir(porta, '/app/versao')).ms);
+      await new Promise((r) => setTimeout(r, 2));
+    }
+    const repouso = mediana(emRepouso);
+    let km = 9e8;
+    for (const n of LISTAS) {
+      const tk = tokensListas.get(n) ?? '';
+      const { veiculos } = (await exigir(porta, '/app/veiculos', { token: tk })) as {
+        veiculos: { id: number }[];
+      };
+      const medida = { lista: n, ms: [] as number[], atrasoVersao: [] as number[] };
+      for (let rodada = 0; rodada < RODADAS; rodada += 1) {
+        await exigir(porta, '/app/abastecimentos', {
+          method: 'POST',
+          token: tk,
+          corpo: {
+            id_veiculo: veiculos[0]?.id,
+            data: HOJE,
+            posto: 'Posto',
+            cidade: 'Campinas',
+            estado: 'SP',
+            litros: 10,
+            total: 60,
+            quilometros: (km += 1),
+          },
+        });
+        let ativo = true;
+        const latencias: number[] = [];
+        const sonda = (async () => {
+          while (ativo) {
+            const inicio = performance.now();
+            const r = pedir(porta, '/app/versao').then((x) => latencias.push(x.ms));
+            await new Promise((res) => setTimeout(res, 2));
+            if (performance.now() - inicio > 1000) await r;
+          }
+        })();
+        await new Promise((r) => setTimeout(r, 20));
+        const lista = await pedir(porta, '/app/abastecimentos', { token: tk });
+        if (lista.status !== 200) throw new Error(`lista de ${n}: ${lista.status}`);
+        await new Promise((r) => setTimeout(r, 20));
+        ativo = false;
+        await sonda;
+        await new Promise((r) => setTimeout(r, 50));
+        medida.ms.push(lista.ms);
+        medida.atrasoVersao.push(Math.max(...latencias) - repouso);
+      }
+      faltas.push(medida);
+    }
+
+    // Login wave.
+    const onda: Relatorio['onda'] = { ms: [], p99Outros: [], pico: [], recusados: 0 };
+    for (let rodada = 0; rodada < RODADAS; rodada += 1) {
+      const picoZerado = zerarPico(pid);
+      const fundo = Promise.all([
+        carga({
+          url: url('/app/rotas'),
+          conexoes: 10,
+          duracao: 12,
+          aquecimento: 0,
+          headers: cabecalhos(token),
+        }),
+        carga({
+          url: url('/app/versao'),
+          conexoes: 10,
+          duracao: 12,
+          aquecimento: 0,
+          headers: cabecalhos(),
+        }),
+      ]);
+      await new Promise((r) => setTimeout(r, 1500));
+      const inicio = performance.now();
+      const logins = await Promise.all(
+        Array.from({ length: 40 }, () =>
+          pedir(porta, '/app/login', {
+            method: 'POST',
+            corpo: { email: MOTORISTA, senha: SENHA },
+            novaConexao: true,
+          }),
+        ),
+      );
+      onda.ms.push(performance.now() - inicio);
+      onda.recusados += logins.filter((l) => l.status !== 200).length;
+      const outros = await fundo;
+      onda.p99Outros.push(Math.max(...outros.map((o) => o.p99)));
+      onda.pico.push(picoZerado ? memoria(pid).pico : NaN);
+    }
+    return { banco: base.nome, casos, faltas, onda, memoria: memoria(pid) };
   } finally {
     if (servidor && servidor.exitCode === null) {
       servidor.kill('SIGTERM');
       await new Promise((r) => servidor?.once('exit', r));
     }
-    rmSync(dataDir, { recursive: true, force: true });
+    await base.descartar();
   }
+}
+
+function imprimir(r: Relatorio): [string, boolean][] {
+  console.log(
+    `\n== ${r.banco}: ${RODADAS} rodadas de ${DURACAO} s, ${CONEXOES} conexões em ${PROCESSOS} processos; leituras com 20 respostas/s de fundo`,
+  );
+  const linhas = [
+    [
+      'caso',
+      'req/s (mediana)',
+      'faixa',
+      'razão',
+      'faixa',
+      'p99 ms',
+      'pior p99',
+      'CPU cliente',
+      'processos',
+      'falhas',
+    ],
+  ];
+  for (const c of r.casos)
+    linhas.push([
+      c.nome,
+      mediana(c.rps).toFixed(0),
+      faixa(c.rps),
+      mediana(c.razao).toFixed(2),
+      faixa(c.razao, 2),
+      mediana(c.p99).toFixed(0),
+      Math.max(...c.p99).toFixed(0),
+      `${(Math.max(...c.cpuCliente) * 100).toFixed(0)} %`,
+      String(Math.max(...c.processos)),
+      String(c.falhas),
+    ]);
+  console.log(tabela(linhas));
+  console.log('\nFalta no cache (lista reconstruída após um abastecimento novo):');
+  console.log(
+    tabela([
+      ['lista', 'resposta ms (mediana)', 'faixa', 'atraso de /app/versao ms', 'faixa'],
+      ...r.faltas.map((f) => [
+        String(f.lista),
+        mediana(f.ms).toFixed(0),
+        faixa(f.ms),
+        mediana(f.atrasoVersao).toFixed(1),
+        faixa(f.atrasoVersao, 1),
+      ]),
+    ]),
+  );
+  console.log(
+    `\nOnda de 40 logins: todos em ${mediana(r.onda.ms).toFixed(0)} ms (${faixa(r.onda.ms)}); ` +
+      `p99 de /app/rotas e /app/versao durante a onda ${mediana(r.onda.p99Outros).toFixed(0)} ms (${faixa(r.onda.p99Outros)}); ` +
+      `pico de memória ${mediana(r.onda.pico).toFixed(0)} MiB (${faixa(r.onda.pico)}); ${r.onda.recusados} logins recusados`,
+  );
+  console.log(
+    `Memória do servidor ao final: ${r.memoria.atual.toFixed(0)} MiB (pico ${r.memoria.pico.toFixed(0)} MiB)`,
+  );
+  const clienteSaturado = r.casos.some((c) => Math.max(...c.cpuCliente) > 0.9);
+  if (clienteSaturado)
+    console.log(
+      'AVISO: um gerador de carga passou de 90 % de uma CPU mesmo com BENCH_PROCESSOS_MAX processos.',
+    );
+  const leituras = r.casos.filter((c) => c.tipo === 'leitura').slice(1);
+  const escritas = r.casos.filter((c) => c.tipo === 'escrita');
+  const falta5000 = r.faltas.find((f) => f.lista === 5000);
+  return [
+    [`${r.banco}: toda leitura ≥ 0,5 da base`, leituras.every((c) => mediana(c.razao) >= 0.5)],
+    [
+      `${r.banco}: p99 < 50 ms em toda leitura`,
+      r.casos.filter((c) => c.tipo === 'leitura').every((c) => mediana(c.p99) < 50),
+    ],
+    [`${r.banco}: escritas ≥ 0,25 da base`, escritas.every((c) => mediana(c.razao) >= 0.25)],
+    [`${r.banco}: onda de logins, p99 dos outros < 100 ms`, mediana(r.onda.p99Outros) < 100],
+    [`${r.banco}: onda de logins, pico < 500 MiB`, mediana(r.onda.pico) < 500],
+    [
+      `${r.banco}: falta em 5.000 atrasa /app/versao < 20 ms`,
+      falta5000 !== undefined && mediana(falta5000.atrasoVersao) < 20,
+    ],
+    [
+      `${r.banco}: nenhuma falha nem login recusado`,
+      r.casos.every((c) => c.falhas === 0) && r.onda.recusados === 0,
+    ],
+    [`${r.banco}: cliente não saturado`, !clienteSaturado],
+  ];
+}
+
+async function principal(): Promise<void> {
+  const relatorios: Relatorio[] = [];
+  for (const tipo of BANCOS) relatorios.push(await medirBanco(tipo));
+  const metas = relatorios.flatMap(imprimir);
+  console.log('');
+  for (const [meta, ok] of metas) console.log(`${ok ? 'ok   ' : 'FALHA'} ${meta}`);
+  const pasta = join(raiz, 'bench', 'results');
+  mkdirSync(pasta, { recursive: true });
+  writeFileSync(
+    join(pasta, 'server.json'),
+    JSON.stringify(
+      { em: new Date().toISOString(), DURACAO, RODADAS, CONEXOES, PROCESSOS, relatorios },
+      null,
+      2,
+    ),
+  );
+  agente.destroy();
+  if (metas.some(([, ok]) => !ok)) process.exitCode = 1;
 }
 
 await principal();

@@ -13,7 +13,7 @@ import {
 } from 'node:fs';
 import { join } from 'node:path';
 
-import { PASTA_APP, PASTA_BUILD } from './caminhos';
+import { PASTA_APP, PASTA_BUILD, RAIZ } from './caminhos';
 
 const ARQUIVO_SELO = '.quelby-build.json';
 const TRAVA = join(PASTA_BUILD, '.lock');
@@ -55,6 +55,8 @@ export function fontesDoApp(): number {
     ),
     // An installed or upgraded package changes the bundle too.
     join(PASTA_APP, '..', 'package-lock.json'),
+    // What is done to the export after it is made.
+    join(RAIZ, 'scripts', 'preparar-web.mjs'),
   ];
   return Math.max(...entradas.filter((c) => existsSync(c)).map(maisRecente));
 }
@@ -152,6 +154,21 @@ function exportar(dominio: string, destino: string): Promise<void> {
   });
 }
 
+/** The compressed twins and font preloads that every served export carries (scripts/preparar-web.mjs). */
+function prepararParaServir(pasta: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const filho = spawn(process.execPath, [join(RAIZ, 'scripts', 'preparar-web.mjs'), pasta], {
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    let erro = '';
+    filho.stderr.on('data', (p: Buffer) => (erro += p.toString()));
+    filho.on('error', reject);
+    filho.on('exit', (codigo) =>
+      codigo === 0 ? resolve() : reject(new Error(`preparar-web terminou com ${codigo}:\n${erro}`)),
+    );
+  });
+}
+
 /**
  * Makes sure `app/dist-e2e/<domain>` holds the web build pointed at `dominio` (for example
  * "localhost:18734"), rebuilding it only when it is missing or a source is newer than its stamp.
@@ -168,6 +185,7 @@ export async function garantirBuildWeb(dominio: string): Promise<string> {
     rmSync(temporaria, { recursive: true, force: true });
     try {
       await exportar(dominio, temporaria);
+      await prepararParaServir(temporaria);
       const selo: Selo = { dominio, fontes };
       writeFileSync(join(temporaria, ARQUIVO_SELO), JSON.stringify(selo));
       const antiga = `${pasta}.velho-${process.pid}`;

@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import type { ErroBody } from '@quelby/contract';
+import { cacheDoArquivoWeb } from './app';
 import { origemDasUnidades } from './plugins/cabecalhos';
 import { subdominioDoHost } from './plugins/unidade';
 import { build, cliente, criarUnidade, entrar, host } from './testes/ambiente';
@@ -120,6 +122,54 @@ test('the bare host serves the web app with index.html for client routes; unit h
   assert.equal((await get('/app/versao')).statusCode, 404);
   assert.equal((await get('/app.js', host('alfa'))).statusCode, 404);
   assert.equal((await get('/app/versao', host('alfa'))).statusCode, 200);
+});
+
+test('the web app is sent as its export compressed it, hashed files kept for a year, the rest asked again', async (t) => {
+  const web = mkdtempSync(join(tmpdir(), 'quelby-web-'));
+  const js = '/_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js';
+  const fonte = '/assets/_node_modules/f/Face.0123456789abcdef0123456789abcdef.ttf';
+  const codigo = 'console.log("quelby");'.repeat(200);
+  mkdirSync(join(web, '_expo/static/js/web'), { recursive: true });
+  mkdirSync(join(web, 'assets/_node_modules/f'), { recursive: true });
+  writeFileSync(join(web, 'index.html'), '<!doctype html><title>Quelby</title>');
+  writeFileSync(join(web, js), codigo);
+  writeFileSync(join(web, `${js}.br`), brotliCompressSync(codigo));
+  writeFileSync(join(web, `${js}.gz`), gzipSync(codigo));
+  writeFileSync(join(web, fonte), 'ttf');
+  const { app } = await build(t, { webDir: web });
+  const get = (url: string, aceita?: string) =>
+    app.inject({
+      method: 'GET',
+      url,
+      headers: { host: 'localhost:8080', ...(aceita ? { 'accept-encoding': aceita } : {}) },
+    });
+  const br = await get(js, 'gzip, deflate, br');
+  assert.equal(br.headers['content-encoding'], 'br');
+  assert.equal(brotliDecompressSync(br.rawPayload).toString(), codigo);
+  assert.equal(br.headers['cache-control'], 'public, max-age=31536000, immutable');
+  assert.match(String(br.headers.vary), /accept-encoding/i);
+  const gz = await get(js, 'gzip');
+  assert.equal(gz.headers['content-encoding'], 'gzip');
+  assert.equal(gunzipSync(gz.rawPayload).toString(), codigo);
+  const plano = await get(js);
+  assert.equal(plano.headers['content-encoding'], undefined);
+  assert.equal(plano.body, codigo);
+  assert.equal((await get(fonte)).headers['cache-control'], 'public, max-age=31536000, immutable');
+  for (const pagina of ['/', '/index.html', '/vistoria/3'])
+    assert.equal((await get(pagina, 'br')).headers['cache-control'], 'no-cache', pagina);
+});
+
+test('only names that carry a content hash count as unchanging', () => {
+  const ano = 'public, max-age=31536000, immutable';
+  for (const [url, esperado] of [
+    ['/_expo/static/js/web/entry-973c245f4aabd34a8cb4d62772a42193.js', ano],
+    ['/assets/_node_modules/x/Face.2c5f0890be62b29479ab1453e038fbbf.ttf?v=1', ano],
+    ['/assets/splash-icon.png', 'no-cache'],
+    ['/favicon.ico', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/', 'no-cache'],
+  ] as const)
+    assert.equal(cacheDoArquivoWeb(url), esperado, url);
 });
 
 test('the web app is served with its security headers; the API answers are never framed or sniffed', async (t) => {

@@ -25,7 +25,7 @@ import { rotasVeiculos } from './routes/veiculos';
 import { rotasVersao } from './routes/versao';
 import { rotasVistorias } from './routes/vistorias';
 import type { LeitorComprovante } from './services/leitor-comprovante';
-import { CacheLeituras } from './services/cache-leituras';
+import { CacheLeituras, versoesDoBanco } from './services/cache-leituras';
 import { EnviosEmCurso, FilaLimitada, type OpcoesFila } from './services/fila';
 import { MENSAGEM_LEITURAS_OCUPADAS } from './services/leitor-comprovante';
 import {
@@ -38,7 +38,12 @@ import {
 } from './services/limite-login';
 import { criarArmazemFotos, type ArmazemFotos } from './services/fotos';
 import type { Localizador } from './services/localizador';
-import { CUSTO_PADRAO, type CustoScrypt } from './services/senhas';
+import {
+  CUSTO_PADRAO,
+  FilaDeSenhas,
+  SENHAS_SIMULTANEAS_PADRAO,
+  type CustoScrypt,
+} from './services/senhas';
 import { LIMITE_FOTO_BYTES } from './services/uploads';
 
 export interface OpcoesApp {
@@ -92,6 +97,24 @@ export interface OpcoesApp {
   logger?: FastifyServerOptions['logger'];
   /** Longest wait for a request's headers on an open connection, in ms. Default 15 s. */
   prazoCabecalhosMs?: number;
+  /** Budget of the read cache, in bytes. */
+  limiteCacheBytes?: number;
+  /** Password checks (scrypt, 128 MiB each at the default cost) allowed to run at once. */
+  senhasSimultaneas?: number;
+}
+
+/**
+ * Files whose name carries a hash of their content (the bundle under /_expo/static/, the assets
+ * under /assets/, named `<name>.<md5>.<ext>` by the export) never change under that name: they are
+ * kept by the browser for a year without asking again. Everything else (index.html, the favicon) is
+ * asked again each time, so a new export is seen at once.
+ */
+export function cacheDoArquivoWeb(url: string): string {
+  const caminho = url.split('?')[0] ?? '';
+  const comHash =
+    caminho.startsWith('/_expo/static/') ||
+    (caminho.startsWith('/assets/') && /\.[0-9a-f]{32}\.[a-z0-9]+$/i.test(caminho));
+  return comHash ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 /** Builds the unit server: plugins, hooks and every /app route. The caller owns the database and closes it. */
@@ -117,13 +140,11 @@ export async function buildApp(opcoes: OpcoesApp): Promise<App> {
   app.setSerializerCompiler(() => (dados) => JSON.stringify(dados));
 
   const agora = opcoes.agora ?? (() => new Date());
-  const cache = new CacheLeituras(() => opcoes.banco.versaoExterna());
-  const pararDeObservar = opcoes.banco.aoEscrever(() => cache.invalidar());
+  const cache = new CacheLeituras(versoesDoBanco(opcoes.banco.db), opcoes.limiteCacheBytes);
   const pararDeOuvirFalhas = opcoes.banco.aoFalharConexao((erro) =>
     app.log.warn({ err: erro }, 'conexão com o banco de dados perdida; será reaberta'),
   );
   app.addHook('onClose', async () => {
-    pararDeObservar();
     pararDeOuvirFalhas();
   });
   const ctx: Contexto = {
@@ -160,6 +181,7 @@ export async function buildApp(opcoes: OpcoesApp): Promise<App> {
     leitorComprovante: opcoes.leitorComprovante,
     localizador: opcoes.localizador,
     cache,
+    filaSenhas: new FilaDeSenhas(opcoes.senhasSimultaneas ?? SENHAS_SIMULTANEAS_PADRAO),
   };
 
   registrarErros(app);
@@ -219,7 +241,14 @@ export async function buildApp(opcoes: OpcoesApp): Promise<App> {
   rotasSaude(app, ctx);
 
   const webDir = opcoes.webDir;
-  if (webDir) await app.register(fastifyStatic, { root: webDir, index: ['index.html'] });
+  if (webDir)
+    await app.register(fastifyStatic, {
+      root: webDir,
+      index: ['index.html'],
+      // The export's .br and .gz twins (scripts/preparar-web.mjs), chosen by Accept-Encoding.
+      preCompressed: true,
+      setHeaders: (reply) => reply.header('cache-control', cacheDoArquivoWeb(reply.request.url)),
+    });
   app.setNotFoundHandler((request, reply) => {
     const paginaDoApp =
       webDir !== undefined &&

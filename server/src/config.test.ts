@@ -18,6 +18,8 @@ test('settings have documented defaults and are read from the environment', () =
     lerConfig({ NODE_ENV: 'development' }).corsOrigins.includes('http://localhost:8081'),
     "Expo's dev server only in development",
   );
+  assert.equal(padrao.cacheMb, 64);
+  assert.equal(padrao.senhasSimultaneas, 1);
 
   const lido = lerConfig({
     PORT: '9000',
@@ -27,9 +29,13 @@ test('settings have documented defaults and are read from the environment', () =
     DATABASE_URL: 'postgres://u@h/db',
     QUELBY_SERVICE_DOMAIN: 'frota.exemplo.com.br',
     QUELBY_PROXIES_CONFIAVEIS: '10.0.0.1, 10.1.0.0/16',
+    QUELBY_CACHE_MB: '16',
+    QUELBY_SENHAS_SIMULTANEAS: '4',
   });
   assert.equal(lido.dominio, 'frota.exemplo.com.br');
   assert.deepEqual(lido.proxiesConfiaveis, ['10.0.0.1', '10.1.0.0/16']);
+  assert.equal(lido.cacheMb, 16);
+  assert.equal(lido.senhasSimultaneas, 4);
   assert.equal(lido.porta, 9000);
   assert.equal(lido.tokenHoras, 24);
   assert.equal(lido.fuso, 'America/Manaus');
@@ -45,10 +51,12 @@ test('bad settings stop the start with a clear message', () => {
     { QUELBY_FUSO: 'Marte/Olympus' },
     { QUELBY_SERVICE_DOMAIN: 'https://quelby.com.br/' },
     { QUELBY_PROXIES_CONFIAVEIS: 'proxy.interno' },
+    { QUELBY_SENHAS_SIMULTANEAS: '0' },
+    { QUELBY_CACHE_MB: 'muito' },
   ]) {
     assert.throws(
       () => lerConfig(env),
-      /PORT|QUELBY_TOKEN_HORAS|QUELBY_FUSO|QUELBY_SERVICE_DOMAIN|QUELBY_PROXIES_CONFIAVEIS/,
+      /PORT|QUELBY_TOKEN_HORAS|QUELBY_FUSO|QUELBY_SERVICE_DOMAIN|QUELBY_PROXIES_CONFIAVEIS|QUELBY_SENHAS_SIMULTANEAS|QUELBY_CACHE_MB/,
       JSON.stringify(env),
     );
   }

@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import type { OpcoesBanco } from './db/conexao';
 import { fusoValido } from './services/datas';
 import type { ConfigFotos } from './services/fotos';
+import { SENHAS_SIMULTANEAS_PADRAO } from './services/senhas';
 
 /**
  * Settings of the unit server, read from the environment. This is the one place they are documented:
@@ -34,6 +35,8 @@ import type { ConfigFotos } from './services/fotos';
  * |                       |                          | whose X-Forwarded-For gives the client's address (login limits)|
  * | NODE_ENV              | (none)                   | "development" allows the Expo dev server's origin              |
  * | LOG_LEVEL             | info                     | server log level (fatal, error, warn, info, debug, trace)      |
+ * | QUELBY_CACHE_MB       | 64                       | memory for kept read answers; past it the least used leave     |
+ * | QUELBY_SENHAS_SIMULTANEAS | 1                    | password checks run at once (128 MiB each); the rest wait      |
  *
  * Outside this table, `npm start` runs the process with MALLOC_ARENA_MAX=2 (glibc): with one malloc
  * arena per thread, the memory that decoding photos frees stays with the process (a burst of receipt
@@ -58,6 +61,8 @@ export interface Config {
   dominio: string;
   proxiesConfiaveis: string[];
   nivelLog: string;
+  cacheMb: number;
+  senhasSimultaneas: number;
 }
 
 export const PASTA_DADOS_PADRAO = fileURLToPath(new URL('../data', import.meta.url));
@@ -159,5 +164,13 @@ export function lerConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dominio,
     proxiesConfiaveis,
     nivelLog,
+    cacheMb: inteiro(env.QUELBY_CACHE_MB, 64, 'QUELBY_CACHE_MB', 1, 65536),
+    senhasSimultaneas: inteiro(
+      env.QUELBY_SENHAS_SIMULTANEAS,
+      SENHAS_SIMULTANEAS_PADRAO,
+      'QUELBY_SENHAS_SIMULTANEAS',
+      1,
+      64,
+    ),
   };
 }

@@ -14,7 +14,7 @@ import type { ArmazemFotos } from './services/fotos';
 import type { LeitorComprovante } from './services/leitor-comprovante';
 import type { LimiteLogin } from './services/limite-login';
 import type { Localizador } from './services/localizador';
-import type { CustoScrypt } from './services/senhas';
+import type { CustoScrypt, FilaDeSenhas } from './services/senhas';
 
 /** What the routes and services share for the life of the app. */
 export interface Contexto {
@@ -47,6 +47,8 @@ export interface Contexto {
   localizador: Localizador | undefined;
   /** Frequent reads kept while the data cannot have changed. */
   cache: CacheLeituras;
+  /** Password checks waiting for their turn (services/senhas.ts). */
+  filaSenhas: FilaDeSenhas;
 }
 
 export type App = FastifyInstance<

@@ -39,6 +39,8 @@ async function iniciar(): Promise<void> {
     leitorComprovante,
     localizador: criarGeocodificador(),
     logger: { level: config.nivelLog },
+    limiteCacheBytes: config.cacheMb * 1024 * 1024,
+    senhasSimultaneas: config.senhasSimultaneas,
   });
 
   let encerrando = false;

@@ -12,12 +12,7 @@ import {
   type DatabaseConnection,
   type Driver,
   type SqliteDialectConfig,
-  type KyselyPlugin,
-  type PluginTransformQueryArgs,
-  type PluginTransformResultArgs,
-  type QueryResult,
-  type RootOperationNode,
-  type UnknownRow,
+  type SqliteDatabase,
 } from 'kysely';
 import pg from 'pg';
 import { migracoes, ProvedorMigracoes, type Dialeto } from './migracoes';
@@ -42,13 +37,6 @@ export const ESPERA_CONEXAO_MS_PADRAO = 5000;
 export interface Banco {
   db: Kysely<Database>;
   dialeto: Dialeto;
-  /** Calls `aviso` before every write made through `db`; gives the function that stops it. */
-  aoEscrever(aviso: () => void): () => void;
-  /**
-   * A number that changes when another connection commits (SQLite's data_version); null when the
-   * database cannot tell (PostgreSQL).
-   */
-  versaoExterna(): Promise<number | null>;
   /**
    * Calls `aviso` with every failure of a connection that no request was waiting on (an idle PostgreSQL
    * connection closed by a restart or a failover); gives the function that stops it. Without any
@@ -108,34 +96,39 @@ function avisosDeFalha() {
   };
 }
 
-/** Only plain reads leave the data as it was. */
-function ehLeitura(node: RootOperationNode): boolean {
-  if (node.kind === 'SelectQueryNode') return true;
-  if (node.kind === 'RawNode')
-    return /^\s*(select|pragma\s+data_version)\b/i.test(node.sqlFragments[0] ?? '');
-  return false;
-}
+export const ARQUIVO_SQLITE = 'quelby.sqlite';
 
-/** Reports every query that may write, before it runs. */
-class ObservadorDeEscritas implements KyselyPlugin {
-  readonly avisos = new Set<() => void>();
-  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
-    if (!ehLeitura(args.node)) for (const aviso of this.avisos) aviso();
-    return args.node;
-  }
-  transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
-    return Promise.resolve(args.result);
-  }
-}
+/** Distinct statements kept prepared; the server's queries are far fewer. */
+const COMANDOS_GUARDADOS = 500;
 
-function aoEscrever(observador: ObservadorDeEscritas) {
-  return (aviso: () => void) => {
-    observador.avisos.add(aviso);
-    return () => observador.avisos.delete(aviso);
+/**
+ * The SQLite handle with its prepared statements kept by SQL text. Kysely prepares every query it
+ * runs, and preparing costs more than running most of the server's queries; the statements are
+ * reused as they are (each run binds its own parameters). The least recently used leaves past
+ * COMANDOS_GUARDADOS.
+ */
+function comComandosGuardados(sqlite: SQLite.Database): SqliteDatabase {
+  const guardados = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(texto: string) {
+      let comando = guardados.get(texto);
+      if (comando) guardados.delete(texto);
+      else {
+        comando = sqlite.prepare(texto);
+        if (guardados.size >= COMANDOS_GUARDADOS) {
+          const antigo = guardados.keys().next().value;
+          if (antigo !== undefined) guardados.delete(antigo);
+        }
+      }
+      guardados.set(texto, comando);
+      return comando;
+    },
   };
 }
-
-export const ARQUIVO_SQLITE = 'quelby.sqlite';
 
 /**
  * SQLite transactions that take the write lock when they begin (BEGIN IMMEDIATE). A deferred
@@ -186,16 +179,10 @@ export function abrirBanco(opcoes: OpcoesBanco): Banco {
     pool.on('connect', (cliente) => {
       cliente.on('error', () => undefined);
     });
-    const observador = new ObservadorDeEscritas();
-    const db = new Kysely<Database>({
-      dialect: new PostgresDialect({ pool }),
-      plugins: [observador],
-    });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return {
       db,
       dialeto: 'postgres',
-      aoEscrever: aoEscrever(observador),
-      versaoExterna: async () => null,
       aoFalharConexao: falhas.aoFalharConexao,
       fechar: () => db.destroy(),
     };
@@ -214,19 +201,12 @@ export function abrirBanco(opcoes: OpcoesBanco): Banco {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('synchronous = NORMAL');
   if (!opcoes.memoria) privado(arquivo);
-  const observador = new ObservadorDeEscritas();
   const db = new Kysely<Database>({
-    dialect: new SqliteDialectImediato({ database: sqlite }),
-    plugins: [observador],
+    dialect: new SqliteDialectImediato({ database: comComandosGuardados(sqlite) }),
   });
   return {
     db,
     dialeto: 'sqlite',
-    aoEscrever: aoEscrever(observador),
-    versaoExterna: async () => {
-      const { rows } = await sql<{ data_version: number }>`PRAGMA data_version`.execute(db);
-      return Number(rows[0]?.data_version ?? 0);
-    },
     aoFalharConexao: avisosDeFalha().aoFalharConexao,
     fechar: () => db.destroy(),
   };

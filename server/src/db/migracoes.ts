@@ -1,4 +1,5 @@
 import {
+  sql,
   type CreateTableBuilder,
   type Kysely,
   type Migration,
@@ -361,6 +362,204 @@ function gestor(dialeto: Dialeto): Migration {
   };
 }
 
+/**
+ * What each table's writes change, for the read cache (services/cache-leituras.ts): a row of
+ * `versoes_dados` per unit and scope whose `versao` the database itself raises, in the writing
+ * transaction, whoever writes (this server, another instance, the manager CLI). A scope with a
+ * column names one driver's rows (`abastecimentos:<usuario_id>`); without, the unit's.
+ *
+ * A table that a kept answer reads must be listed here, with the scopes that answer depends on.
+ * Token inserts raise nothing: a new token changes no kept answer (an unknown token is never kept).
+ * Updates of `vistorias` raise its scope only when a column that a kept answer shows changed: the
+ * answers of an open inspection lock its row with an update that writes nothing new.
+ */
+export const ESCOPOS_POR_TABELA: Record<
+  string,
+  {
+    escopos: { nome: string; porColuna?: string }[];
+    /** The unit's column; `id` for the units table, whose scope is kept under unit 0. */
+    unidade?: 'id';
+    /** Only these changes raise the version. */
+    eventos?: ('INSERT' | 'UPDATE' | 'DELETE')[];
+    /** Updates that change none of these columns raise nothing. */
+    colunasVistas?: string[];
+  }
+> = {
+  unidades: { escopos: [{ nome: 'unidades' }], unidade: 'id' },
+  usuarios: { escopos: [{ nome: 'usuarios' }] },
+  tokens: { escopos: [{ nome: 'tokens' }], eventos: ['UPDATE', 'DELETE'] },
+  veiculos: { escopos: [{ nome: 'veiculos' }] },
+  veiculos_motoristas: { escopos: [{ nome: 'veiculos_motoristas', porColuna: 'usuario_id' }] },
+  // Per driver (their list and summary) and per vehicle (its last readings in /app/veiculos): no
+  // scope of the whole unit, so refills of different drivers and vehicles never wait on one row.
+  abastecimentos: {
+    escopos: [
+      { nome: 'abastecimentos', porColuna: 'usuario_id' },
+      { nome: 'abastecimentos-veiculo', porColuna: 'veiculo_id' },
+    ],
+  },
+  rotas: { escopos: [{ nome: 'rotas', porColuna: 'motorista_id' }] },
+  checklist_modelos: { escopos: [{ nome: 'checklist' }] },
+  checklist_categorias: { escopos: [{ nome: 'checklist' }] },
+  checklist_itens: { escopos: [{ nome: 'checklist' }] },
+  checklist_problemas: { escopos: [{ nome: 'checklist' }] },
+  vistorias: {
+    escopos: [{ nome: 'vistorias' }],
+    colunasVistas: [
+      'unidade_id',
+      'veiculo_id',
+      'usuario_id',
+      'data_referencia',
+      'status',
+      'resultado',
+      'concluida_em',
+      'liberada_em',
+    ],
+  },
+  ocorrencias: { escopos: [{ nome: 'ocorrencias' }] },
+};
+
+const EVENTOS = ['INSERT', 'UPDATE', 'DELETE'] as const;
+
+/** SQLite: one trigger per table and event, raising every scope the old and new rows name. */
+function gatilhosSqlite(): string[] {
+  const comandos: string[] = [];
+  for (const [tabela, d] of Object.entries(ESCOPOS_POR_TABELA)) {
+    for (const evento of d.eventos ?? EVENTOS) {
+      const linhas = evento === 'INSERT' ? ['NEW'] : evento === 'DELETE' ? ['OLD'] : ['OLD', 'NEW'];
+      const corpo = linhas.flatMap((l) =>
+        d.escopos.map((e) => {
+          const unidade = `${l}.${d.unidade ?? 'unidade_id'}`;
+          const escopo = e.porColuna ? `'${e.nome}:' || ${l}.${e.porColuna}` : `'${e.nome}'`;
+          return (
+            `INSERT INTO versoes_dados (unidade_id, escopo, versao) VALUES (` +
+            `${d.unidade ? '0' : unidade}, ${escopo}, 1) ` +
+            `ON CONFLICT (unidade_id, escopo) DO UPDATE SET versao = versao + 1;`
+          );
+        }),
+      );
+      const quando =
+        evento === 'UPDATE' && d.colunasVistas
+          ? ` WHEN NOT (${d.colunasVistas.map((c) => `OLD.${c} IS NEW.${c}`).join(' AND ')})`
+          : '';
+      comandos.push(
+        `CREATE TRIGGER versao_${tabela}_${evento.toLowerCase()} AFTER ${evento} ON ${tabela} ` +
+          `FOR EACH ROW${quando} BEGIN ${corpo.join(' ')} END`,
+      );
+    }
+  }
+  return comandos;
+}
+
+/** PostgreSQL: one function raises a scope; one trigger per table passes it what to raise. */
+function gatilhosPostgres(): string[] {
+  const comandos = [
+    `CREATE FUNCTION quelby_subir_versao(unidade integer, escopo text) RETURNS void
+       LANGUAGE sql AS $$
+         INSERT INTO versoes_dados (unidade_id, escopo, versao) VALUES (unidade, escopo, 1)
+         ON CONFLICT (unidade_id, escopo) DO UPDATE SET versao = versoes_dados.versao + 1
+       $$`,
+    // TG_ARGV: the unit's column ('' for unit 0), then pairs of scope name and driver column ('').
+    `CREATE FUNCTION quelby_versionar() RETURNS trigger LANGUAGE plpgsql AS $$
+       DECLARE
+         linha jsonb;
+         unidade integer;
+         i integer;
+       BEGIN
+         FOREACH linha IN ARRAY (CASE TG_OP
+             WHEN 'INSERT' THEN ARRAY[to_jsonb(NEW)]
+             WHEN 'DELETE' THEN ARRAY[to_jsonb(OLD)]
+             ELSE ARRAY[to_jsonb(OLD), to_jsonb(NEW)] END) LOOP
+           unidade := CASE WHEN TG_ARGV[0] = '' THEN 0 ELSE (linha ->> TG_ARGV[0])::integer END;
+           i := 1;
+           WHILE i < TG_NARGS LOOP
+             PERFORM quelby_subir_versao(unidade, CASE WHEN TG_ARGV[i + 1] = '' THEN TG_ARGV[i]
+               ELSE TG_ARGV[i] || ':' || (linha ->> TG_ARGV[i + 1]) END);
+             i := i + 2;
+           END LOOP;
+         END LOOP;
+         RETURN NULL;
+       END
+     $$`,
+  ];
+  for (const [tabela, d] of Object.entries(ESCOPOS_POR_TABELA)) {
+    const args = [
+      d.unidade ? '' : 'unidade_id',
+      ...d.escopos.flatMap((e) => [e.nome, e.porColuna ?? '']),
+    ]
+      .map((a) => `'${a}'`)
+      .join(', ');
+    const eventos = d.eventos ?? EVENTOS;
+    const semUpdate = eventos.filter((e) => e !== 'UPDATE');
+    if (semUpdate.length > 0)
+      comandos.push(
+        `CREATE TRIGGER versao_${tabela} AFTER ${semUpdate.join(' OR ')} ON ${tabela} ` +
+          `FOR EACH ROW EXECUTE FUNCTION quelby_versionar(${args})`,
+      );
+    if (eventos.includes('UPDATE')) {
+      const mudou = d.colunasVistas
+        ? d.colunasVistas.map((c) => `OLD.${c} IS DISTINCT FROM NEW.${c}`).join(' OR ')
+        : 'OLD.* IS DISTINCT FROM NEW.*';
+      comandos.push(
+        `CREATE TRIGGER versao_${tabela}_update AFTER UPDATE ON ${tabela} ` +
+          `FOR EACH ROW WHEN (${mudou}) EXECUTE FUNCTION quelby_versionar(${args})`,
+      );
+    }
+  }
+  return comandos;
+}
+
+/** The read cache's data versions and the indexes that keep the hot paths short. */
+function desempenho(dialeto: Dialeto): Migration {
+  return {
+    async up(db: Db) {
+      await db.schema
+        .createTable('versoes_dados')
+        .addColumn('unidade_id', 'integer', (c) => c.notNull())
+        .addColumn('escopo', 'varchar(80)', (c) => c.notNull())
+        .addColumn('versao', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('versoes_dados_pk', ['unidade_id', 'escopo'])
+        .execute();
+      for (const comando of dialeto === 'postgres' ? gatilhosPostgres() : gatilhosSqlite())
+        await sql.raw(comando).execute(db);
+      // The last hour-meter reading of a vehicle is found by this index instead of walking every
+      // refill of the vehicle that has none. It carries the reading itself, so that SQLite's planner
+      // (which has no statistics on a fresh database) takes it over the plain (veiculo_id, data) one.
+      // A repeated refill (the same one sent again after a lost answer) is found by one lookup
+      // instead of a walk over the driver's refills of that day.
+      await db.schema
+        .createIndex('abastecimentos_repeticao')
+        .on('abastecimentos')
+        .columns(['usuario_id', 'veiculo_id', 'data', 'quilometros'])
+        .execute();
+      await db.schema
+        .createIndex('abastecimentos_veiculo_horimetro')
+        .on('abastecimentos')
+        .columns(['veiculo_id', 'data', 'id', 'horimetro'])
+        .where(sql.ref('horimetro'), 'is not', null)
+        .execute();
+    },
+    async down(db: Db) {
+      await db.schema.dropIndex('abastecimentos_veiculo_horimetro').execute();
+      await db.schema.dropIndex('abastecimentos_repeticao').execute();
+      for (const tabela of Object.keys(ESCOPOS_POR_TABELA)) {
+        if (dialeto === 'postgres') {
+          await sql.raw(`DROP TRIGGER IF EXISTS versao_${tabela} ON ${tabela}`).execute(db);
+          await sql.raw(`DROP TRIGGER IF EXISTS versao_${tabela}_update ON ${tabela}`).execute(db);
+        } else {
+          for (const e of EVENTOS)
+            await sql.raw(`DROP TRIGGER IF EXISTS versao_${tabela}_${e.toLowerCase()}`).execute(db);
+        }
+      }
+      if (dialeto === 'postgres') {
+        await sql.raw('DROP FUNCTION IF EXISTS quelby_versionar()').execute(db);
+        await sql.raw('DROP FUNCTION IF EXISTS quelby_subir_versao(integer, text)').execute(db);
+      }
+      await db.schema.dropTable('versoes_dados').execute();
+    },
+  };
+}
+
 /** Failed-login counts shared by every instance that serves the units of this database. */
 const limitesLogin: Migration = {
   async up(db: Db) {
@@ -387,6 +586,7 @@ export function migracoes(dialeto: Dialeto): Record<string, Migration> {
     '0002_indices': indices,
     '0020_limites_login': limitesLogin,
     '0040_gestor': gestor(dialeto),
+    '0050_desempenho': desempenho(dialeto),
   };
 }
 

@@ -247,6 +247,18 @@ export interface LimitesLoginTable {
   instante: number;
 }
 
+/**
+ * Data versions raised by the database's own triggers on every write (db/migracoes.ts), read by the
+ * read cache to know whether a kept answer still holds.
+ */
+export interface VersoesDadosTable {
+  /** The unit, or 0 for the units table itself. */
+  unidade_id: number;
+  /** "abastecimentos", "abastecimentos:<usuario_id>", "vistorias" … */
+  escopo: string;
+  versao: number;
+}
+
 export interface Database {
   unidades: UnidadesTable;
   usuarios: UsuariosTable;
@@ -266,6 +278,7 @@ export interface Database {
   checklist_versoes: ChecklistVersoesTable;
   auditoria: AuditoriaTable;
   limites_login: LimitesLoginTable;
+  versoes_dados: VersoesDadosTable;
 }
 
 export type Unidade = Selectable<UnidadesTable>;

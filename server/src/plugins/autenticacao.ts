@@ -1,5 +1,6 @@
 import type { App, Contexto } from '../contexto';
 import { buscarUsuarioDoToken } from '../repositories/usuarios';
+import { dependencias } from '../services/cache-leituras';
 import { MENSAGEM_SESSAO, naoAutorizado } from '../services/erros';
 import { hashToken, tokenDoCabecalho } from '../services/tokens';
 
@@ -12,8 +13,12 @@ export function registrarAutenticacao(app: App, ctx: Contexto): void {
     if (!token) throw naoAutorizado(MENSAGEM_SESSAO);
     const unidadeId = request.unidade.id;
     const hash = hashToken(token);
-    const sessao = await ctx.cache.obter(`token:${unidadeId}:${hash}`, () =>
-      buscarUsuarioDoToken(ctx.db, unidadeId, hash),
+    // An unknown token is not kept: the login that creates it raises no version.
+    const sessao = await ctx.cache.obter(
+      `token:${unidadeId}:${hash}`,
+      dependencias.sessao(unidadeId),
+      () => buscarUsuarioDoToken(ctx.db, unidadeId, hash),
+      { guardar: (s) => s !== undefined },
     );
     if (!sessao || sessao.expiraEm <= ctx.agora().toISOString())
       throw naoAutorizado(MENSAGEM_SESSAO);

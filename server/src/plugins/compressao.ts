@@ -55,6 +55,35 @@ export function codificacaoAceita(request: FastifyRequest): Codificacao | null {
   return negotiate(aceita.toLowerCase().replace(ALIAS_GZIP, 'gzip'), [...CODIFICACOES]);
 }
 
+/**
+ * Brotli at its best quality writes a kept list about 30 % smaller than quality 5, at about 100 times
+ * the work (0.4 s for 2,000 refills): worth it for an answer sent many times, not while its first
+ * request waits. These run after the quick form is sent, one at a time (one of libuv's threads at
+ * most), and only for answers up to REFINO_MAXIMO; past REFINOS_NA_FILA waiting, new ones are skipped.
+ */
+const BROTLI_REFINADO: BrotliOptions = { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } };
+export const REFINO_MAXIMO = 1024 * 1024;
+const REFINOS_NA_FILA = 4;
+let filaDeRefino: Promise<unknown> = Promise.resolve();
+let refinosPendentes = 0;
+
+/** The best brotli form of a kept answer, made in turn with the others; null when skipped. */
+export function refinarGuardado(corpo: Buffer): Promise<Buffer | null> {
+  if (corpo.length > REFINO_MAXIMO || refinosPendentes >= REFINOS_NA_FILA)
+    return Promise.resolve(null);
+  refinosPendentes += 1;
+  const feito = filaDeRefino.then(() => brotliAsync(corpo, BROTLI_REFINADO));
+  filaDeRefino = feito.catch(() => undefined);
+  return feito
+    .then(
+      (b) => b,
+      () => null,
+    )
+    .finally(() => {
+      refinosPendentes -= 1;
+    });
+}
+
 /** The kept form of an answer in one encoding (off the event loop, in zlib's thread pool). */
 export function comprimirGuardado(corpo: Buffer, codificacao: Codificacao): Promise<Buffer> {
   return codificacao === 'br' ? brotliAsync(corpo, BROTLI_GUARDADO) : gzipAsync(corpo, GZIP);

@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import type { App, Contexto } from '../contexto';
 import { buscarUnidadePorSubdominio } from '../repositories/unidades';
+import { dependencias } from '../services/cache-leituras';
 import { invalido, MENSAGEM_UNIDADE_DESCONHECIDA, naoEncontrado } from '../services/erros';
 
 const ROTULO = /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/;
@@ -57,8 +58,11 @@ export function registrarUnidade(app: App, ctx: Contexto): void {
       return;
     }
     if (!subdominio) throw naoEncontrado(MENSAGEM_UNIDADE_DESCONHECIDA);
-    const unidade = await ctx.cache.obter(`unidade:${subdominio}`, () =>
-      buscarUnidadePorSubdominio(ctx.db, subdominio),
+    const unidade = await ctx.cache.obter(
+      `unidade:${subdominio}`,
+      dependencias.unidade(),
+      () => buscarUnidadePorSubdominio(ctx.db, subdominio),
+      { guardar: (u) => u !== undefined },
     );
     if (!unidade) throw naoEncontrado(MENSAGEM_UNIDADE_DESCONHECIDA);
     request.unidade = unidade;

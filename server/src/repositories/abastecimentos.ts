@@ -47,17 +47,40 @@ function paraAbastecimento(l: Linha): Abastecimento {
   };
 }
 
-/** Every refill in the driver's name, most recent first. */
-export async function listarAbastecimentos(
+/** Rows of the refill list read per query. */
+export const ABASTECIMENTOS_POR_PAGINA = 500;
+
+/**
+ * Every refill in the driver's name, most recent first, as pages of their JSON text: one indexed
+ * query per page (after the last row of the previous one), a turn of the event loop between pages,
+ * so that a list of thousands never holds the server for long.
+ */
+export async function* paginasDeAbastecimentos(
   db: Db,
   unidadeId: number,
   usuarioId: number,
-): Promise<Abastecimento[]> {
-  const linhas = await consulta(db, unidadeId, usuarioId)
-    .orderBy('a.data', 'desc')
-    .orderBy('a.id', 'desc')
-    .execute();
-  return linhas.map(paraAbastecimento);
+  porPagina = ABASTECIMENTOS_POR_PAGINA,
+): AsyncGenerator<string[]> {
+  let depoisDe: { data: string; id: number } | undefined;
+  for (;;) {
+    let q = consulta(db, unidadeId, usuarioId);
+    if (depoisDe) {
+      const { data, id } = depoisDe;
+      q = q
+        .where('a.data', '<=', data)
+        .where((eb) => eb.or([eb('a.data', '<', data), eb('a.id', '<', id)]));
+    }
+    const linhas = await q
+      .orderBy('a.data', 'desc')
+      .orderBy('a.id', 'desc')
+      .limit(porPagina)
+      .execute();
+    yield linhas.map((l) => JSON.stringify(paraAbastecimento(l)));
+    const ultima = linhas[linhas.length - 1];
+    if (!ultima || linhas.length < porPagina) return;
+    depoisDe = { data: ultima.data, id: ultima.id };
+    await new Promise((r) => setImmediate(r));
+  }
 }
 
 export async function buscarAbastecimento(

@@ -53,6 +53,23 @@ export async function listarVeiculosDoMotorista(
   }));
 }
 
+/** The vehicles linked to the driver, by plate (without their readings). */
+export function veiculosVinculados(
+  db: Db,
+  unidadeId: number,
+  usuarioId: number,
+): Promise<Pick<VeiculoMotorista, 'id' | 'placa' | 'modelo'>[]> {
+  return db
+    .selectFrom('veiculos as v')
+    .innerJoin('veiculos_motoristas as vm', 'vm.veiculo_id', 'v.id')
+    .where('vm.usuario_id', '=', usuarioId)
+    .where('vm.unidade_id', '=', unidadeId)
+    .where('v.unidade_id', '=', unidadeId)
+    .select(['v.id', 'v.placa', 'v.modelo'])
+    .orderBy('v.placa')
+    .execute();
+}
+
 /** The vehicle when it belongs to the unit and is linked to the driver. */
 export function buscarVeiculoDoMotorista(
   db: Db,

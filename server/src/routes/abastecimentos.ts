@@ -1,6 +1,7 @@
 import { endpoints } from '@quelby/contract';
 import { sessao, type App, type Contexto } from '../contexto';
-import { listarAbastecimentos } from '../repositories/abastecimentos';
+import { paginasDeAbastecimentos } from '../repositories/abastecimentos';
+import { dependencias } from '../services/cache-leituras';
 import { registrarAbastecimento } from '../services/abastecimentos';
 import { ErroHttp } from '../services/erros';
 import {
@@ -9,21 +10,24 @@ import {
 } from '../services/leitor-comprovante';
 import { prepararFotoLeitura } from '../services/imagens';
 import { lerArquivo, lerEnvioComFoto } from '../services/uploads';
-import { enviarRespostaGuardada, esquemaDe, RespostaGuardada } from './comum';
+import { esquemaDe, RespostaGuardada, responderGuardada } from './comum';
 
 export function rotasAbastecimentos(app: App, ctx: Contexto): void {
   const listar = endpoints.listarAbastecimentos;
   app.get(listar.path, { schema: esquemaDe(listar) }, async (request, reply) => {
     const { unidade, usuario } = sessao(request);
-    const resposta = await ctx.cache.obter(
+    return responderGuardada(
+      ctx,
+      request,
+      reply,
       `abastecimentos:${unidade.id}:${usuario.id}`,
-      async () =>
-        new RespostaGuardada({
-          abastecimentos: await listarAbastecimentos(ctx.db, unidade.id, usuario.id),
-        }),
-      (r) => r.tamanho,
+      dependencias.abastecimentos(unidade.id, usuario.id),
+      () =>
+        RespostaGuardada.deLista(
+          'abastecimentos',
+          paginasDeAbastecimentos(ctx.db, unidade.id, usuario.id),
+        ),
     );
-    return enviarRespostaGuardada(request, reply, resposta);
   });
 
   const registrar = endpoints.registrarAbastecimento;

@@ -1,29 +1,41 @@
 import { endpoints } from '@quelby/contract';
 import { fusoDa, sessao, type App, type Contexto } from '../contexto';
 import { carregarChecklist } from '../repositories/checklist';
+import { dependencias } from '../services/cache-leituras';
 import { dataLocal } from '../services/datas';
 import { naoEncontrado } from '../services/erros';
 import { checklistDoDia } from '../services/vistorias';
-import { enviarRespostaGuardada, esquemaDe, RespostaGuardada } from './comum';
+import { esquemaDe, RespostaGuardada, responderGuardada } from './comum';
 
 export function rotasChecklist(app: App, ctx: Contexto): void {
   const modelo = endpoints.carregarChecklist;
-  app.get(modelo.path, { schema: esquemaDe(modelo) }, async (request) => {
+  app.get(modelo.path, { schema: esquemaDe(modelo) }, async (request, reply) => {
     const { unidade } = sessao(request);
-    const checklist = await carregarChecklist(ctx.db, unidade.id);
-    if (!checklist) throw naoEncontrado('Esta unidade ainda não tem checklist configurado.');
-    return checklist;
+    return responderGuardada(
+      ctx,
+      request,
+      reply,
+      `checklist:${unidade.id}`,
+      dependencias.checklist(unidade.id),
+      async () => {
+        const checklist = await carregarChecklist(ctx.db, unidade.id);
+        if (!checklist) throw naoEncontrado('Esta unidade ainda não tem checklist configurado.');
+        return RespostaGuardada.de(checklist);
+      },
+    );
   });
 
   const hoje = endpoints.carregarChecklistDoDia;
   app.get(hoje.path, { schema: esquemaDe(hoje) }, async (request, reply) => {
     const { unidade, usuario } = sessao(request);
     const dia = dataLocal(ctx.agora(), fusoDa(ctx, unidade));
-    const resposta = await ctx.cache.obter(
+    return responderGuardada(
+      ctx,
+      request,
+      reply,
       `hoje:${unidade.id}:${usuario.id}:${dia}`,
-      async () => new RespostaGuardada(await checklistDoDia(ctx, unidade, usuario, dia)),
-      (r) => r.tamanho,
+      dependencias.checklistDoDia(unidade.id, usuario.id),
+      async () => RespostaGuardada.de(await checklistDoDia(ctx, unidade, usuario, dia)),
     );
-    return enviarRespostaGuardada(request, reply, resposta);
   });
 }

@@ -6,6 +6,7 @@ import sharp from 'sharp';
 import type { LightMyRequestResponse } from 'fastify';
 import type { LeitorComprovante } from '../services/leitor-comprovante';
 import { build, criarUnidade, entrar, host, multipart, type Dados } from '../testes/ambiente';
+import { RespostaGuardada } from './comum';
 
 const WEB = 'http://localhost:8080';
 
@@ -275,4 +276,20 @@ test('a compressed answer to the web app keeps CORS and varies on both Origin an
     assert.match(vary, /origin/);
     assert.match(vary, /accept-encoding/);
   }
+});
+
+test('a kept answer is sent at once in quick brotli, then in a smaller refined form of the same bytes', async () => {
+  const lista = Array.from({ length: 2000 }, (_, i) => ({
+    id: i,
+    posto: `Posto ${i % 40}`,
+    data: `2025-0${1 + (i % 9)}-1${i % 10}`,
+    litros: 150 + (i % 250),
+    quilometros: 100_000 + i * 700,
+  }));
+  const resposta = RespostaGuardada.de({ abastecimentos: lista });
+  const rapida = await resposta.comprimida('br');
+  await resposta.refinada;
+  const refinada = await resposta.comprimida('br');
+  assert.ok(refinada.length < rapida.length, `${refinada.length} < ${rapida.length}`);
+  for (const b of [rapida, refinada]) assert.deepEqual(brotliDecompressSync(b), resposta.json);
 });

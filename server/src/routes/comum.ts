@@ -1,9 +1,12 @@
 import type { Endpoint } from '@quelby/contract';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Contexto } from '../contexto';
+import type { Dependencia } from '../services/cache-leituras';
 import {
   codificacaoAceita,
   comprimirGuardado,
   LIMIAR_COMPRESSAO,
+  refinarGuardado,
   type Codificacao,
 } from '../plugins/compressao';
 
@@ -29,20 +32,56 @@ export function esquemaDe<const E extends Endpoint>(e: E): Esquema<E> {
  * object, so they live and are dropped exactly as the kept answer is, and always match its bytes.
  */
 export class RespostaGuardada {
-  readonly json: Buffer;
   private readonly comprimidas = new Map<Codificacao, Promise<Buffer>>();
+  /** False for an answer built from other data than its key's scopes name: sent, not kept. */
+  guardavel = true;
 
-  constructor(valor: unknown) {
-    this.json = Buffer.from(JSON.stringify(valor), 'utf8');
+  constructor(readonly json: Buffer) {}
+
+  /** The answer of a record (small enough to write in one go). */
+  static de(valor: unknown): RespostaGuardada {
+    return new RespostaGuardada(Buffer.from(JSON.stringify(valor), 'utf8'));
   }
 
-  /** Compressed once per encoding, however many requests ask for it at the same time. */
+  /**
+   * The answer `{"<chave>": [ ... ]}` of a long list given as pages of its members' JSON, so that
+   * no single step writes the whole list (see `paginas`).
+   */
+  static async deLista(chave: string, paginas: AsyncIterable<string[]>): Promise<RespostaGuardada> {
+    const partes: Buffer[] = [Buffer.from(`{${JSON.stringify(chave)}:[`)];
+    let primeira = true;
+    for await (const pagina of paginas) {
+      if (pagina.length === 0) continue;
+      partes.push(Buffer.from((primeira ? '' : ',') + pagina.join(','), 'utf8'));
+      primeira = false;
+    }
+    partes.push(Buffer.from(']}'));
+    return new RespostaGuardada(Buffer.concat(partes));
+  }
+
+  /** Settles when the brotli form has been refined (or the refinement was skipped). */
+  refinada: Promise<void> = Promise.resolve();
+
+  /**
+   * Compressed once per encoding, however many requests ask for it at the same time. The brotli
+   * form is then refined in the background (`refinarGuardado`) and the smaller bytes replace it.
+   */
   comprimida(codificacao: Codificacao): Promise<Buffer> {
     let feita = this.comprimidas.get(codificacao);
     if (!feita) {
       feita = comprimirGuardado(this.json, codificacao);
       feita.catch(() => this.comprimidas.delete(codificacao));
       this.comprimidas.set(codificacao, feita);
+      if (codificacao === 'br') {
+        const rapida = feita;
+        this.refinada = rapida
+          .then(async (primeira) => {
+            const melhor = await refinarGuardado(this.json);
+            if (melhor && melhor.length < primeira.length && this.comprimidas.get('br') === rapida)
+              this.comprimidas.set('br', Promise.resolve(melhor));
+          })
+          .catch(() => undefined);
+      }
     }
     return feita;
   }
@@ -77,4 +116,23 @@ export async function enviarRespostaGuardada(
     reply.header('vary', `${String(vary)}, accept-encoding`);
   // The plugin leaves an answer that already carries Content-Encoding as it is.
   return reply.header('content-encoding', codificacao).send(corpo);
+}
+
+/**
+ * Answers a read from the cache (services/cache-leituras.ts): the kept answer while `deps` did not
+ * change, else the one `montar` builds, kept with its compressed forms.
+ */
+export async function responderGuardada(
+  ctx: Contexto,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  chave: string,
+  deps: readonly Dependencia[],
+  montar: () => Promise<RespostaGuardada>,
+): Promise<FastifyReply> {
+  const resposta = await ctx.cache.obter(chave, deps, montar, {
+    tamanho: (r) => r.tamanho,
+    guardar: (r) => r.guardavel,
+  });
+  return enviarRespostaGuardada(request, reply, resposta);
 }

@@ -2,15 +2,26 @@ import { endpoints } from '@quelby/contract';
 import { sessao, type App, type Contexto } from '../contexto';
 import { listarRotasDoMotorista } from '../repositories/rotas';
 import { finalizarRota, iniciarRota } from '../services/rotas';
-import { esquemaDe } from './comum';
+import { dependencias } from '../services/cache-leituras';
+import { esquemaDe, RespostaGuardada, responderGuardada } from './comum';
 
 const ID_INVALIDO = 'Identificador de rota inválido.';
 
 export function rotasRotas(app: App, ctx: Contexto): void {
   const listar = endpoints.listarRotas;
-  app.get(listar.path, { schema: esquemaDe(listar) }, async (request) => {
+  app.get(listar.path, { schema: esquemaDe(listar) }, async (request, reply) => {
     const { unidade, usuario } = sessao(request);
-    return { rotas: await listarRotasDoMotorista(ctx.db, unidade.id, usuario.id) };
+    return responderGuardada(
+      ctx,
+      request,
+      reply,
+      `rotas:${unidade.id}:${usuario.id}`,
+      dependencias.rotas(unidade.id, usuario.id),
+      async () =>
+        RespostaGuardada.de({
+          rotas: await listarRotasDoMotorista(ctx.db, unidade.id, usuario.id),
+        }),
+    );
   });
 
   const iniciar = endpoints.iniciarRota;

@@ -1,79 +1,221 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+
 /**
- * Answers of frequent reads kept in memory while the data cannot have changed.
+ * Answers of frequent reads kept in memory while the data they were built from cannot have changed.
  *
- * An entry stays valid while (1) no write went through this process's database handle since it was
- * built (the handle reports every insert, update and delete before it runs) and (2) no other connection
- * committed (SQLite's `PRAGMA data_version`, which catches the manager CLI and the seed running in
- * another process). When the database cannot tell (PostgreSQL, where other server processes may
- * write), nothing is kept.
+ * Each entry names what it depends on: scopes of one unit ("abastecimentos:<driver>", "veiculos" …,
+ * see `ESCOPOS_POR_TABELA` in db/migracoes.ts). The database raises a scope's version in the same
+ * transaction as every write that touches it, whoever writes (this process, another instance on the
+ * same PostgreSQL, the manager CLI), so an entry holds exactly while the versions of its scopes are
+ * those read before it was built. Each use reads those versions again (one small query per turn of
+ * the event loop for all the requests of that turn), so a write is seen by the next request on any
+ * instance; a write elsewhere in the unit leaves every entry that does not depend on it in place.
+ *
+ * Memory is bounded in bytes: past the budget the least recently used entries leave, one at a time.
  */
-export type VersaoExterna = () => Promise<number | null>;
+export interface Dependencia {
+  /** The unit; 0 for the units table itself. */
+  unidade: number;
+  escopo: string;
+}
+
+export type LerVersoes = (deps: readonly Dependencia[]) => Promise<number[]>;
 
 interface Entrada {
   valor: unknown;
-  geracao: number;
+  versoes: string;
   tamanho: number;
 }
 
+export interface OpcoesObter<T> {
+  /** Memory the answer takes, in bytes (default 256). */
+  tamanho?: (v: T) => number;
+  /** Whether to keep this answer (e.g. not an absent row, which a later insert would make wrong). */
+  guardar?: (v: T) => boolean;
+}
+
+export const LIMITE_CACHE_PADRAO = 64 * 1024 * 1024;
+
+function chaveDep(d: Dependencia): string {
+  return `${d.unidade}\u0000${d.escopo}`;
+}
+
 export class CacheLeituras {
+  /** In use order: the first is the least recently used. */
   private readonly entradas = new Map<string, Entrada>();
-  private geracao = 0;
-  private versao: number | null = null;
+  private readonly emCurso = new Map<string, { versoes: string; valor: Promise<unknown> }>();
   private ocupado = 0;
+  acertos = 0;
+  faltas = 0;
 
   constructor(
-    private readonly versaoExterna: VersaoExterna,
-    /** Rough budget, in bytes of the kept answers; over it everything is dropped. */
-    private readonly limite = 32 * 1024 * 1024,
+    private readonly lerVersoes: LerVersoes,
+    /** Budget, in bytes of the kept answers. */
+    private readonly limite = LIMITE_CACHE_PADRAO,
   ) {}
 
-  private consulta: Promise<number | null> | null = null;
-
-  /** The external version, asked once per turn of the event loop however many reads need it. */
-  private versaoAtual(): Promise<number | null> {
-    if (!this.consulta) {
-      this.consulta = this.versaoExterna();
-      setImmediate(() => {
-        this.consulta = null;
-      });
-    }
-    return this.consulta;
+  /** Bytes held by the kept answers. */
+  get bytes(): number {
+    return this.ocupado;
   }
 
-  /** Drops every kept answer (a write is about to run). */
-  invalidar(): void {
-    this.geracao += 1;
-    this.entradas.clear();
-    this.ocupado = 0;
+  get quantidade(): number {
+    return this.entradas.size;
   }
 
   /**
-   * The answer kept under `chave`, or the result of `carregar` (kept when no write happened meanwhile).
-   * `tamanho` estimates the memory an answer takes, in bytes.
+   * The answer kept under `chave` while `deps` did not change, else the result of `carregar` (kept
+   * under the versions read before it ran, so a write that overlaps the load makes it stale at once).
+   * Loads of one key with the same versions at the same time run once.
    */
   async obter<T>(
     chave: string,
+    deps: readonly Dependencia[],
     carregar: () => Promise<T>,
-    tamanho: (v: T) => number = () => 1,
+    opcoes: OpcoesObter<T> = {},
   ): Promise<T> {
-    const versao = await this.versaoAtual();
-    if (versao === null) return carregar();
-    if (versao !== this.versao) {
-      this.invalidar();
-      this.versao = versao;
-    }
+    const lidas = await this.lerVersoes(deps);
+    // The scopes are part of it: the same key may depend on other scopes later (another vehicle).
+    const versoes = deps.map((d, i) => `${chaveDep(d)}=${lidas[i]}`).join(',');
     const entrada = this.entradas.get(chave);
-    if (entrada && entrada.geracao === this.geracao) return entrada.valor as T;
-    const geracao = this.geracao;
-    const valor = await carregar();
-    if (geracao === this.geracao && versao === this.versao) {
-      const t = tamanho(valor);
-      if (this.ocupado + t > this.limite) this.invalidar();
-      else {
-        this.entradas.set(chave, { valor, geracao, tamanho: t });
-        this.ocupado += t;
-      }
+    if (entrada && entrada.versoes === versoes) {
+      this.acertos += 1;
+      this.entradas.delete(chave);
+      this.entradas.set(chave, entrada);
+      return entrada.valor as T;
     }
-    return valor;
+    const andamento = this.emCurso.get(chave);
+    if (andamento && andamento.versoes === versoes) return andamento.valor as Promise<T>;
+    this.faltas += 1;
+    const valor = carregar();
+    this.emCurso.set(chave, { versoes, valor });
+    try {
+      const v = await valor;
+      if (opcoes.guardar?.(v) !== false)
+        this.guardar(chave, v, versoes, opcoes.tamanho?.(v) ?? 256);
+      return v;
+    } finally {
+      if (this.emCurso.get(chave)?.valor === valor) this.emCurso.delete(chave);
+    }
+  }
+
+  private guardar(chave: string, valor: unknown, versoes: string, tamanho: number): void {
+    const antiga = this.entradas.get(chave);
+    if (antiga) {
+      this.entradas.delete(chave);
+      this.ocupado -= antiga.tamanho;
+    }
+    if (tamanho > this.limite) return;
+    this.entradas.set(chave, { valor, versoes, tamanho });
+    this.ocupado += tamanho;
+    for (const [c, e] of this.entradas) {
+      if (this.ocupado <= this.limite) break;
+      this.entradas.delete(c);
+      this.ocupado -= e.tamanho;
+    }
   }
 }
+
+/**
+ * Reads scope versions from the database's `versoes_dados`, gathering the reads asked for during one
+ * turn of the event loop into one query (a missing row is version 0).
+ */
+export function versoesDoBanco(db: Kysely<Database>): LerVersoes {
+  let pendentes: {
+    deps: readonly Dependencia[];
+    resolver: (v: number[]) => void;
+    rejeitar: (e: unknown) => void;
+  }[] = [];
+
+  async function consultar(lote: typeof pendentes): Promise<void> {
+    const unidades = new Set<number>();
+    const escopos = new Set<string>();
+    for (const p of lote)
+      for (const d of p.deps) {
+        unidades.add(d.unidade);
+        escopos.add(d.escopo);
+      }
+    try {
+      const linhas =
+        unidades.size === 0
+          ? []
+          : await db
+              .selectFrom('versoes_dados')
+              .select(['unidade_id', 'escopo', 'versao'])
+              .where('unidade_id', 'in', [...unidades])
+              .where('escopo', 'in', [...escopos])
+              .execute();
+      const mapa = new Map(
+        linhas.map((l) => [
+          chaveDep({ unidade: l.unidade_id, escopo: l.escopo }),
+          Number(l.versao),
+        ]),
+      );
+      for (const p of lote) p.resolver(p.deps.map((d) => mapa.get(chaveDep(d)) ?? 0));
+    } catch (erro) {
+      for (const p of lote) p.rejeitar(erro);
+    }
+  }
+
+  return (deps) =>
+    new Promise((resolver, rejeitar) => {
+      if (pendentes.length === 0)
+        setImmediate(() => {
+          const lote = pendentes;
+          pendentes = [];
+          void consultar(lote);
+        });
+      pendentes.push({ deps, resolver, rejeitar });
+    });
+}
+
+const dep = (unidade: number, escopo: string): Dependencia => ({ unidade, escopo });
+
+/**
+ * What each kept answer depends on (unit `u`, driver `m`); the scopes are raised by the writes
+ * listed in `ESCOPOS_POR_TABELA` (db/migracoes.ts).
+ */
+export const dependencias = {
+  /** A unit by its subdomain. */
+  unidade: (): Dependencia[] => [dep(0, 'unidades')],
+  /** The user of a token. */
+  sessao: (u: number): Dependencia[] => [dep(u, 'tokens'), dep(u, 'usuarios')],
+  /** The driver's refills, with each vehicle's plate. */
+  abastecimentos: (u: number, m: number): Dependencia[] => [
+    dep(u, `abastecimentos:${m}`),
+    dep(u, 'veiculos'),
+  ],
+  /** Routes ahead and the month's refills of the driver. */
+  resumo: (u: number, m: number): Dependencia[] => [
+    dep(u, `rotas:${m}`),
+    dep(u, `abastecimentos:${m}`),
+  ],
+  /** The driver's routes, with their vehicle and its inspection of the departure day. */
+  rotas: (u: number, m: number): Dependencia[] => [
+    dep(u, `rotas:${m}`),
+    dep(u, 'veiculos'),
+    dep(u, 'vistorias'),
+  ],
+  /** Which vehicles are linked to the driver. */
+  vinculos: (u: number, m: number): Dependencia[] => [
+    dep(u, `veiculos_motoristas:${m}`),
+    dep(u, 'veiculos'),
+  ],
+  /** The driver's vehicles (`veiculos`) with the last readings of any driver's refills of each. */
+  veiculos: (u: number, m: number, veiculos: readonly number[]): Dependencia[] => [
+    dep(u, `veiculos_motoristas:${m}`),
+    dep(u, 'veiculos'),
+    ...veiculos.map((v) => dep(u, `abastecimentos-veiculo:${v}`)),
+  ],
+  /** The driver's vehicles with today's inspection and what blocks them. */
+  checklistDoDia: (u: number, m: number): Dependencia[] => [
+    dep(u, `veiculos_motoristas:${m}`),
+    dep(u, 'veiculos'),
+    dep(u, 'vistorias'),
+    dep(u, 'ocorrencias'),
+    dep(u, 'checklist'),
+  ],
+  /** The unit's checklist. */
+  checklist: (u: number): Dependencia[] => [dep(u, 'checklist')],
+};

@@ -30,11 +30,19 @@ export function fusoValido(fuso: string): boolean {
   }
 }
 
+/** The last second written per time zone: most requests of a second ask for the same one. */
+const ultimos = new Map<string, { segundo: number; texto: string }>();
+
 /** "AAAA-MM-DD HH:MM:SS" of an instant in the given time zone. */
 export function dataHoraLocal(instante: Date, fuso: string): string {
+  const segundo = Math.floor(instante.getTime() / 1000);
+  const ultimo = ultimos.get(fuso);
+  if (ultimo?.segundo === segundo) return ultimo.texto;
   const partes: Record<string, string> = {};
   for (const p of formatador(fuso).formatToParts(instante)) partes[p.type] = p.value;
-  return `${partes.year}-${partes.month}-${partes.day} ${partes.hour}:${partes.minute}:${partes.second}`;
+  const texto = `${partes.year}-${partes.month}-${partes.day} ${partes.hour}:${partes.minute}:${partes.second}`;
+  ultimos.set(fuso, { segundo, texto });
+  return texto;
 }
 
 /** "AAAA-MM-DD" of an instant in the given time zone. */

@@ -35,6 +35,8 @@ export async function entrar(
   emailInformado: string,
   senha: string,
   endereco: string,
+  /** Aborted when the client goes away: a check still waiting for its turn is then dropped. */
+  sinal?: AbortSignal,
 ): Promise<LoginResposta> {
   const email = normalizarEmail(emailInformado);
   const decisao = await ctx.limiteLogin.decidir(unidade.id, email, endereco);
@@ -43,9 +45,10 @@ export async function entrar(
     throw new ErroHttp(429, MENSAGEM_MUITAS_TENTATIVAS, { 'retry-after': segundos });
   }
   const usuario = await buscarUsuarioAtivoPorEmail(ctx.db, unidade.id, email);
+  const fila = { fila: ctx.filaSenhas, sinal };
   const confere = usuario
-    ? await conferirSenha(senha, usuario.senha_hash)
-    : await conferirSenha(senha, await hashParaComparar(ctx)).then(() => false);
+    ? await conferirSenha(senha, usuario.senha_hash, fila)
+    : await conferirSenha(senha, await hashParaComparar(ctx), fila).then(() => false);
   if (!usuario || !confere) {
     await ctx.limiteLogin.registrarFalha(unidade.id, email, endereco);
     throw naoAutorizado(MENSAGEM_CREDENCIAIS);

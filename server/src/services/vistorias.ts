@@ -18,9 +18,9 @@ import {
 import { buscarModelo, modeloDaVersao } from '../repositories/gestao/checklist';
 import { versaoGravada } from '../repositories/gestao/vistorias';
 import {
-  listarVeiculosDoMotorista,
   buscarVeiculoDoMotorista,
   motivosDeBloqueio,
+  veiculosVinculados,
 } from '../repositories/veiculos';
 import {
   apagarOcorrenciasDaResposta,
@@ -92,7 +92,7 @@ export async function checklistDoDia(
   usuario: Usuario,
   dia: string = hoje(ctx, unidade),
 ): Promise<ChecklistDoDia> {
-  const veiculos = await listarVeiculosDoMotorista(ctx.db, unidade.id, usuario.id);
+  const veiculos = await veiculosVinculados(ctx.db, unidade.id, usuario.id);
   const ids = veiculos.map((v) => v.id);
   const [vistorias, bloqueios] = await Promise.all([
     vistoriasDoDia(ctx.db, unidade.id, ids, dia),

@@ -1,0 +1,11 @@
+/** Figures over the rounds of a benchmark. */
+
+export function mediana(v: readonly number[]): number {
+  const o = [...v].sort((a, b) => a - b);
+  const m = Math.floor(o.length / 2);
+  return o.length % 2 ? (o[m] ?? NaN) : ((o[m - 1] ?? NaN) + (o[m] ?? NaN)) / 2;
+}
+
+/** "min–max" of the rounds. */
+export const faixa = (v: readonly number[], casas = 0) =>
+  `${Math.min(...v).toFixed(casas)}–${Math.max(...v).toFixed(casas)}`;

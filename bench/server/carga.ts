@@ -1,0 +1,82 @@
+/**
+ * One load-generator process of the server benchmark: runs autocannon with the settings given as
+ * JSON in argv[2] and prints one JSON line with what it measured, including how busy this process
+ * was (so the benchmark can tell a saturated client from a saturated server).
+ */
+import autocannon from 'autocannon';
+
+export interface PedidoCarga {
+  url: string;
+  conexoes: number;
+  duracao: number;
+  aquecimento: number;
+  headers: Record<string, string>;
+  method?: string;
+  body?: string;
+  /** Requests per second over all of this process's connections (none: as fast as it can). */
+  taxa?: number;
+  /** Makes each request's body a new refill (a growing odometer), so that none is a repeat. */
+  abastecimentoNovo?: { base: Record<string, unknown>; inicio: number };
+  /** Paths taken in turn, one per request (on the host of `url`). */
+  caminhos?: string[];
+}
+
+export interface ResultadoCarga {
+  rps: number;
+  p50: number;
+  p99: number;
+  max: number;
+  total: number;
+  falhas: number;
+  bytes: number;
+  /** Share of one CPU this process used while measuring. */
+  cpuCliente: number;
+}
+
+async function executar(p: PedidoCarga): Promise<ResultadoCarga> {
+  let km = p.abastecimentoNovo?.inicio ?? 0;
+  let vez = 0;
+  const novo = p.abastecimentoNovo;
+  const caminhos = p.caminhos;
+  const variar = novo || caminhos;
+  const opcoes = {
+    url: p.url,
+    connections: p.conexoes,
+    headers: p.headers,
+    method: p.method ?? 'GET',
+    body: p.body,
+    ...(p.taxa ? { overallRate: p.taxa } : {}),
+    ...(variar
+      ? {
+          requests: [
+            {
+              setupRequest: (r: { body?: string; path?: string }) => ({
+                ...r,
+                ...(novo ? { body: JSON.stringify({ ...novo.base, quilometros: (km += 1) }) } : {}),
+                ...(caminhos ? { path: caminhos[(vez += 1) % caminhos.length] } : {}),
+              }),
+            },
+          ],
+        }
+      : {}),
+  };
+  if (p.aquecimento > 0) await autocannon({ ...opcoes, duration: p.aquecimento });
+  const cpu0 = process.cpuUsage();
+  const t0 = performance.now();
+  const r = await autocannon({ ...opcoes, duration: p.duracao });
+  const cpu = process.cpuUsage(cpu0);
+  const ms = performance.now() - t0;
+  return {
+    rps: r.requests.total / (r.duration || p.duracao),
+    p50: r.latency.p50,
+    p99: r.latency.p99,
+    max: r.latency.max,
+    total: r.requests.total,
+    falhas: r.errors + r.timeouts + r.non2xx,
+    bytes: r.throughput.total,
+    cpuCliente: (cpu.user + cpu.system) / 1000 / ms,
+  };
+}
+
+const pedido = JSON.parse(process.argv[2] ?? '{}') as PedidoCarga;
+process.stdout.write(`${JSON.stringify(await executar(pedido))}\n`);

@@ -1,0 +1,328 @@
+/**
+ * The web build as a phone's browser gets it, against the smallest expo-router app (bench/web/branco)
+ * exported, prepared and served the same way in the same run.
+ *
+ * 1. Transfer: the bundle and the font faces as sent to a browser that accepts br and gzip, against
+ *    their raw size; their Cache-Control (content-hashed files must be immutable); how many font
+ *    files the export holds and the page fetches.
+ * 2. Cold start, at 1× and 4× CPU throttling (Chromium's Emulation.setCPUThrottlingRate), in a fresh
+ *    browser context each round (nothing cached), the two apps alternating: from navigation to the
+ *    first screen drawn (its text field on screen). For the app the splash overlay's fade, which the
+ *    product requires after the first screen is ready, is measured apart (first screen → overlay
+ *    gone) and left out of the ratio.
+ *
+ *   npm run bench -- web            (settings: BENCH_RODADAS, default 7; QUELBY_E2E_PORT moves the
+ *                                    app server's port, BENCH_PORTA_BRANCO the blank app's)
+ *
+ * Goals: bundle and fonts transferred ≤ 0.35 of their raw size; first screen ≤ 1.2× the blank app
+ * at 4× CPU. Figures also go to bench/results/web.json.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import type { Browser } from 'playwright-core';
+
+import { abrirNavegador, iniciarServidor, novaPagina } from '../../e2e/harness/index';
+import { faixa, mediana } from '../estatistica';
+
+const aqui = dirname(fileURLToPath(import.meta.url));
+const raiz = join(aqui, '..', '..');
+const RODADAS = Math.max(1, Number(process.env.BENCH_RODADAS || 7));
+const PORTA_BRANCO = Number(process.env.BENCH_PORTA_BRANCO || 0);
+const TAXAS = [1, 4] as const;
+
+function executar(comando: string, args: string[], cwd: string, env: NodeJS.ProcessEnv = {}) {
+  return new Promise<void>((resolver, rejeitar) => {
+    const filho = spawn(comando, args, {
+      cwd,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    let erro = '';
+    filho.stderr.on('data', (d: Buffer) => (erro = (erro + d.toString()).slice(-4000)));
+    filho.on('error', rejeitar);
+    filho.on('exit', (c) =>
+      c === 0 ? resolver() : rejeitar(new Error(`${comando} ${args.join(' ')}: ${c}\n${erro}`)),
+    );
+  });
+}
+
+/** Bytes on the wire (body as sent, not decoded) and the answer's headers. */
+function baixar(
+  url: string,
+  aceita: string | undefined,
+): Promise<{ bytes: number; codificacao?: string; cache?: string; html: string }> {
+  return new Promise((resolver, rejeitar) => {
+    const req = request(url, { headers: aceita ? { 'accept-encoding': aceita } : {} }, (res) => {
+      const partes: Buffer[] = [];
+      res.on('data', (d: Buffer) => partes.push(d));
+      res.on('end', () => {
+        const corpo = Buffer.concat(partes);
+        resolver({
+          bytes: corpo.length,
+          codificacao: res.headers['content-encoding'],
+          cache: res.headers['cache-control'],
+          html: res.headers['content-encoding'] ? '' : corpo.toString('utf8'),
+        });
+      });
+    });
+    req.on('error', rejeitar);
+    req.end();
+  });
+}
+
+/** The blank app, exported and prepared like the app (scripts/preparar-web.mjs), served by the unit server. */
+async function servirBranco(): Promise<{ url: string; parar(): Promise<void> }> {
+  const pasta = mkdtempSync(join(tmpdir(), 'quelby-branco-'));
+  const web = join(pasta, 'web');
+  await executar(
+    process.execPath,
+    [
+      createRequire(join(aqui, 'branco', 'package.json')).resolve('expo/bin/cli'),
+      'export',
+      '-p',
+      'web',
+      '--output-dir',
+      web,
+      '--clear',
+    ],
+    join(aqui, 'branco'),
+    { CI: '1' },
+  );
+  await executar(process.execPath, [join(raiz, 'scripts', 'preparar-web.mjs'), web], raiz);
+  // The server checks the schema but never migrates: the manager CLI does, once.
+  await executar(
+    process.execPath,
+    ['--import', 'tsx', join(raiz, 'server', 'src', 'cli.ts'), 'migrar'],
+    join(raiz, 'server'),
+    { QUELBY_DATA_DIR: join(pasta, 'dados'), DATABASE_URL: '' },
+  );
+  const porta = PORTA_BRANCO || (await portaQualquer());
+  const servidor: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(raiz, 'server', 'src', 'main.ts')],
+    {
+      cwd: join(raiz, 'server'),
+      env: {
+        ...process.env,
+        PORT: String(porta),
+        HOST: '127.0.0.1',
+        QUELBY_DATA_DIR: join(pasta, 'dados'),
+        QUELBY_WEB_DIR: web,
+        DATABASE_URL: '',
+        LOG_LEVEL: 'warn',
+      },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
+  const url = `http://localhost:${porta}`;
+  const limite = Date.now() + 60_000;
+  for (;;) {
+    if (servidor.exitCode !== null) throw new Error('o servidor do app em branco saiu');
+    try {
+      if ((await baixar(`http://127.0.0.1:${porta}/`, undefined)).html.includes('<div id="root"'))
+        break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > limite) throw new Error('o servidor do app em branco não respondeu');
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  return {
+    url,
+    async parar() {
+      if (servidor.exitCode === null) {
+        servidor.kill('SIGTERM');
+        await new Promise((r) => servidor.once('exit', r));
+      }
+      rmSync(pasta, { recursive: true, force: true });
+    },
+  };
+}
+
+function portaQualquer(): Promise<number> {
+  return import('node:net').then(
+    ({ createServer }) =>
+      new Promise<number>((resolver, rejeitar) => {
+        const s = createServer();
+        s.once('error', rejeitar);
+        s.listen(0, '127.0.0.1', () => {
+          const e = s.address();
+          s.close(() => (typeof e === 'object' && e ? resolver(e.port) : rejeitar(new Error())));
+        });
+      }),
+  );
+}
+
+/** Records when the first text field is on screen and when the splash overlay has gone after it. */
+const OBSERVADOR = `
+  (() => {
+    const m = (window.__medidas = {});
+    const olhar = () => {
+      const campo = document.querySelector('input');
+      if (!m.tela && campo) {
+        const r = campo.getBoundingClientRect();
+        if (r.width > 0 && r.height > 0) m.tela = performance.now();
+      }
+      if (m.tela && !m.semSplash && !document.querySelector('[data-testid="splash-overlay"]'))
+        m.semSplash = performance.now();
+      if (!m.semSplash) requestAnimationFrame(olhar);
+    };
+    requestAnimationFrame(olhar);
+  })();
+`;
+
+async function partida(
+  browser: Browser,
+  url: string,
+  taxa: number,
+): Promise<{ tela: number; semSplash: number; fontes: number }> {
+  const { page, context, fechar } = await novaPagina(browser);
+  try {
+    let fontes = 0;
+    page.on('response', (r) => {
+      if (/\.(ttf|otf|woff2?)$/.test(new URL(r.url()).pathname)) fontes += 1;
+    });
+    await page.addInitScript(OBSERVADOR);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: taxa });
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(
+      () => (window as unknown as { __medidas: { semSplash?: number } }).__medidas.semSplash,
+      undefined,
+      { timeout: 60_000, polling: 100 },
+    );
+    const m = (await page.evaluate(
+      () => (window as unknown as { __medidas: unknown }).__medidas,
+    )) as { tela: number; semSplash: number };
+    return { ...m, fontes };
+  } finally {
+    await fechar();
+  }
+}
+
+async function principal(): Promise<void> {
+  const servidor = await iniciarServidor();
+  let branco: Awaited<ReturnType<typeof servirBranco>> | undefined;
+  let browser: Browser | undefined;
+  try {
+    branco = await servirBranco();
+
+    // 1. Transfer.
+    const base = `http://127.0.0.1:${servidor.porta}`;
+    const html = (await baixar(`${base}/`, undefined)).html;
+    const bundle = /<script src="([^"]+\.js)"/.exec(html)?.[1];
+    const fontes = [...html.matchAll(/<link rel="preload" href="([^"]+)" as="font"/g)].map(
+      (m) => m[1] ?? '',
+    );
+    if (!bundle) throw new Error('index.html sem o bundle');
+    const pesos: {
+      nome: string;
+      bruto: number;
+      enviado: number;
+      codificacao: string;
+      cache: string;
+    }[] = [];
+    for (const caminho of [bundle, ...fontes]) {
+      const bruto = await baixar(`${base}${caminho}`, undefined);
+      const enviado = await baixar(`${base}${caminho}`, 'gzip, deflate, br');
+      pesos.push({
+        nome: caminho.split('/').pop() ?? caminho,
+        bruto: bruto.bytes,
+        enviado: enviado.bytes,
+        codificacao: enviado.codificacao ?? 'nenhuma',
+        cache: enviado.cache ?? '',
+      });
+    }
+    const exportadas = (function contar(pasta: string): number {
+      return readdirSync(pasta, { withFileTypes: true }).reduce(
+        (n, e) =>
+          n +
+          (e.isDirectory()
+            ? contar(join(pasta, e.name))
+            : /\.(ttf|otf|woff2?)$/.test(e.name)
+              ? 1
+              : 0),
+        0,
+      );
+    })(join(raiz, 'app', 'dist-e2e', servidor.dominio.replace(/[^a-z0-9.-]/gi, '-')));
+
+    // 2. Cold start.
+    browser = await abrirNavegador();
+    const medidas: Record<string, { tela: number[]; fade: number[]; fontes: number[] }> = {};
+    for (const taxa of TAXAS)
+      for (const qual of ['app', 'branco'])
+        medidas[`${qual}@${taxa}`] = { tela: [], fade: [], fontes: [] };
+    for (let rodada = 0; rodada < RODADAS; rodada += 1) {
+      for (const taxa of TAXAS) {
+        for (const [qual, url] of [
+          ['app', `${servidor.url}/`],
+          ['branco', `${branco.url}/`],
+        ] as const) {
+          const m = await partida(browser, url, taxa);
+          const alvo = medidas[`${qual}@${taxa}`];
+          alvo?.tela.push(m.tela);
+          alvo?.fade.push(m.semSplash - m.tela);
+          alvo?.fontes.push(m.fontes);
+        }
+      }
+      console.log(`rodada ${rodada + 1} de ${RODADAS}`);
+    }
+
+    const bundleP = pesos[0];
+    const fontesP = pesos.slice(1);
+    const soma = (l: typeof pesos, k: 'bruto' | 'enviado') => l.reduce((s, p) => s + p[k], 0);
+    const razaoBundle = bundleP ? bundleP.enviado / bundleP.bruto : NaN;
+    const razaoFontes = soma(fontesP, 'enviado') / soma(fontesP, 'bruto');
+    const razaoTotal = soma(pesos, 'enviado') / soma(pesos, 'bruto');
+    console.log('\nTransferência (Accept-Encoding: gzip, deflate, br):');
+    for (const p of pesos)
+      console.log(
+        `  ${p.nome}: ${p.bruto} → ${p.enviado} bytes (${p.codificacao}, ${(p.enviado / p.bruto).toFixed(2)}); Cache-Control: ${p.cache}`,
+      );
+    console.log(
+      `  bundle ${razaoBundle.toFixed(2)}, fontes ${razaoFontes.toFixed(2)}, juntos ${razaoTotal.toFixed(2)} do tamanho bruto; ` +
+        `${exportadas} arquivos de fonte exportados, ${fontes.length} pré-carregados`,
+    );
+    console.log(`\nPartida a frio até a primeira tela (${RODADAS} rodadas, mediana e faixa, ms):`);
+    const razoes: Record<number, number> = {};
+    for (const taxa of TAXAS) {
+      const a = medidas[`app@${taxa}`];
+      const b = medidas[`branco@${taxa}`];
+      if (!a || !b) continue;
+      razoes[taxa] = mediana(a.tela) / mediana(b.tela);
+      console.log(
+        `  CPU ${taxa}×: app ${mediana(a.tela).toFixed(0)} (${faixa(a.tela)}), em branco ${mediana(b.tela).toFixed(0)} (${faixa(b.tela)}), razão ${razoes[taxa]?.toFixed(2)}; ` +
+          `fade do splash depois da primeira tela ${mediana(a.fade).toFixed(0)} (${faixa(a.fade)}); fontes baixadas por partida ${mediana(a.fontes)}`,
+      );
+    }
+    const imutaveis = pesos.every((p) => p.cache.includes('immutable'));
+    const metas: [string, boolean][] = [
+      ['bundle e fontes transferidos ≤ 0,35 do tamanho bruto', razaoTotal <= 0.35],
+      ['arquivos com hash enviados como immutable', imutaveis],
+      ['só as seis fontes usadas exportadas', exportadas === 6],
+      ['primeira tela ≤ 1,2× o app em branco a 4× de CPU', (razoes[4] ?? Infinity) <= 1.2],
+    ];
+    console.log('');
+    for (const [meta, ok] of metas) console.log(`${ok ? 'ok   ' : 'FALHA'} ${meta}`);
+    const pasta = join(raiz, 'bench', 'results');
+    mkdirSync(pasta, { recursive: true });
+    writeFileSync(
+      join(pasta, 'web.json'),
+      JSON.stringify({ em: new Date().toISOString(), pesos, medidas, razoes, exportadas }, null, 2),
+    );
+    if (metas.some(([, ok]) => !ok)) process.exitCode = 1;
+  } finally {
+    await browser?.close().catch(() => undefined);
+    await branco?.parar();
+    await servidor.parar();
+  }
+}
+
+if (!existsSync(join(aqui, 'branco', 'app.json'))) throw new Error('bench/web/branco ausente');
+await principal();

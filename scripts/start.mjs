@@ -219,7 +219,10 @@ function banner(comWeb, demo) {
     '  Unidade: demo',
   ];
   const logins = (demo?.logins ?? []).filter((l) => l.unidade === 'demo');
-  for (const l of logins) linhas.push(`  Login:   ${l.email}  (${l.nome})`);
+  for (const l of logins.filter((x) => x.perfil !== 'gestor'))
+    linhas.push(`  Login:   ${l.email}  (${l.nome})`);
+  for (const l of logins.filter((x) => x.perfil === 'gestor'))
+    linhas.push(`  Gestor:  ${l.email}  (${l.nome}; API em /app/gestor/, CLI: npm run gestor)`);
   linhas.push(`  Senha:   ${demo?.senha ?? 'a definida em QUELBY_DEMO_SENHA'}`);
   if (demo && !demo.semeado)
     linhas.push('  (dados mantidos das execuções anteriores; npm run reset -- --sim apaga)');

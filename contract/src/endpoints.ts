@@ -1,7 +1,7 @@
 import type { TSchema } from 'typebox';
 import * as R from './registros';
 
-export type Metodo = 'GET' | 'POST';
+export type Metodo = 'GET' | 'POST' | 'PATCH';
 
 export interface Endpoint {
   /** Name of the app's operation that calls it. */

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { endpoints, textoOpenApi } from './index';
+import { endpoints, endpointsGestor, textoOpenApi } from './index';
 
 test('the committed openapi.json matches what the schemas generate', () => {
   const arquivo = fileURLToPath(new URL('../openapi.json', import.meta.url));
@@ -21,7 +21,7 @@ test('every endpoint appears in the document with its method and parameters', ()
       Record<string, { operationId: string; parameters?: { name: string; in: string }[] }>
     >;
   };
-  for (const e of Object.values(endpoints)) {
+  for (const e of [...Object.values(endpoints), ...Object.values(endpointsGestor)]) {
     const caminho = e.path.replace(/:([A-Za-z_]+)/g, '{$1}');
     const op = doc.paths[caminho]?.[e.method.toLowerCase()];
     assert.ok(op, `${e.method} ${e.path} missing`);

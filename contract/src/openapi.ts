@@ -1,5 +1,6 @@
 import type { TSchema } from 'typebox';
 import { endpoints, type Endpoint } from './endpoints';
+import * as G from './gestor';
 import * as R from './registros';
 
 type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
@@ -36,6 +37,40 @@ const componentes: Record<string, TSchema> = {
   RetornoConclusao: R.RetornoConclusao,
   NovaOcorrenciaPartes: R.NovaOcorrenciaPartes,
   FotoPartes: R.FotoPartes,
+  Perfil: G.Perfil,
+  UsuarioGestao: G.UsuarioGestao,
+  NovoUsuarioGestao: G.NovoUsuarioGestao,
+  UsuarioComSenha: G.UsuarioComSenha,
+  PerfilRequest: G.PerfilRequest,
+  SenhaResposta: G.SenhaResposta,
+  VeiculoGestao: G.VeiculoGestao,
+  NovoVeiculo: G.NovoVeiculo,
+  EdicaoVeiculo: G.EdicaoVeiculo,
+  VinculoRequest: G.VinculoRequest,
+  RotaGestao: G.RotaGestao,
+  NovaRota: G.NovaRota,
+  EdicaoRota: G.EdicaoRota,
+  ModeloChecklist: G.ModeloChecklist,
+  NovaCategoria: G.NovaCategoria,
+  EdicaoCategoria: G.EdicaoCategoria,
+  NovoItem: G.NovoItem,
+  EdicaoItem: G.EdicaoItem,
+  NovoProblema: G.NovoProblema,
+  EdicaoProblema: G.EdicaoProblema,
+  SinalAbastecimento: G.SinalAbastecimento,
+  AbastecimentoGestao: G.AbastecimentoGestao,
+  TotalVeiculoMes: G.TotalVeiculoMes,
+  Csv: G.Csv,
+  PostoGestao: G.PostoGestao,
+  NovoPosto: G.NovoPosto,
+  EdicaoPosto: G.EdicaoPosto,
+  VersaoRequest: G.VersaoRequest,
+  StatusOcorrencia: G.StatusOcorrencia,
+  OcorrenciaGestao: G.OcorrenciaGestao,
+  ResolucaoRequest: G.ResolucaoRequest,
+  VistoriaGestaoResumo: G.VistoriaGestaoResumo,
+  VistoriaGestao: G.VistoriaGestao,
+  RegistroAuditoria: G.RegistroAuditoria,
 };
 
 const nomePorSchema = new Map<TSchema, string>(
@@ -69,6 +104,7 @@ const descricaoStatus: Record<number, string> = {
   201: 'Criado',
   400: 'Dados inválidos',
   401: 'Credenciais ou token recusados',
+  403: 'Permitido só a gestores da unidade',
   404: 'Unidade ou registro não encontrado',
   409: 'Operação não permitida no estado atual',
   413: 'Foto muito grande',
@@ -77,6 +113,14 @@ const descricaoStatus: Record<number, string> = {
   429: 'Muitas tentativas',
   503: 'Serviço indisponível nesta unidade',
 };
+
+/** The media type of an answer: CSV and photos are not JSON. */
+function tipoDaResposta(schema: TSchema): string {
+  if (schema === G.Csv) return 'text/csv';
+  const s = schema as { type?: unknown; format?: unknown };
+  if (s.type === 'string' && s.format === 'binary') return 'image/jpeg';
+  return 'application/json';
+}
 
 function operacao(e: Endpoint): Json {
   const op: { [k: string]: Json } = {
@@ -97,7 +141,7 @@ function operacao(e: Endpoint): Json {
   for (const [status, schema] of Object.entries(e.responses)) {
     respostas[status] = {
       description: descricaoStatus[Number(status)] ?? 'Resposta',
-      content: { 'application/json': { schema: ref(schema) } },
+      content: { [tipoDaResposta(schema)]: { schema: ref(schema) } },
     };
   }
   op.responses = respostas;
@@ -108,7 +152,10 @@ function operacao(e: Endpoint): Json {
 /** The OpenAPI 3.1 document of the unit server, generated from the contract schemas. */
 export function gerarOpenApi(): Json {
   const paths: { [k: string]: { [m: string]: Json } } = {};
-  for (const e of Object.values(endpoints) as Endpoint[]) {
+  for (const e of [
+    ...Object.values(endpoints),
+    ...Object.values(G.endpointsGestor),
+  ] as Endpoint[]) {
     const caminho = e.path.replace(/:([A-Za-z_]+)/g, '{$1}');
     paths[caminho] ??= {};
     paths[caminho][e.method.toLowerCase()] = operacao(e);
@@ -121,7 +168,7 @@ export function gerarOpenApi(): Json {
       title: 'Quelby — servidor da unidade',
       version: '1.0.0',
       description:
-        'API que o app do motorista usa. A unidade é o primeiro rótulo do Host; erros trazem { "mensagem": … }.',
+        'API que o app do motorista usa, e a do gestor sob /app/gestor/. A unidade é o primeiro rótulo do Host; erros trazem { "mensagem": … }.',
     },
     paths,
     components: {

@@ -295,17 +295,25 @@ export const Vistoria = Type.Object(
 );
 export type Vistoria = Static<typeof Vistoria>;
 
+/**
+ * Each entry stores the item's answer, replacing an earlier one; a `resposta` of null withdraws the
+ * item's answer (and its occurrences), so that the item is unanswered again.
+ */
 export const RespostasRequest = Type.Object(
   {
-    respostas: Type.Array(Type.Object({ id_item: Id, resposta: Resposta }), {
-      minItems: 1,
-      maxItems: 500,
-    }),
+    respostas: Type.Array(
+      Type.Object({ id_item: Id, resposta: Type.Union([Resposta, Type.Null()]) }),
+      {
+        minItems: 1,
+        maxItems: 500,
+      },
+    ),
   },
   { title: 'RespostasRequest' },
 );
 export type RespostasRequest = Static<typeof RespostasRequest>;
 
+/** The stored answers' ids by item (withdrawn items have none) and the new pending count. */
 export const RetornoRespostas = Type.Object(
   {
     respostas: Type.Record(ChaveId, Type.Integer()),

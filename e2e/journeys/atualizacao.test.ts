@@ -76,10 +76,22 @@ describe('mandatory update', { timeout: 5 * 60_000 }, () => {
       '--url',
       link,
     );
+    // On the wizard of one of the driver's vehicles when the minimum rises.
+    await page.getByRole('tab', { name: 'Módulos' }).click();
+    await page.getByRole('button', { name: 'Checklist do dia', exact: true }).click();
+    await page
+      .getByRole('button', { name: /Fazer checklist/ })
+      .first()
+      .click();
+    await page.waitForURL('**/vistoria/*');
+    await page.getByText(/itens pendentes\.$/).waitFor();
     await page.reload();
 
     await page.getByText('Hora de atualizar o app').waitFor();
     await page.getByText('Atualização obrigatória').waitFor();
+    // The update screen stands alone: no route parameter is left in the address.
+    await page.waitForTimeout(300);
+    assert.equal(new URL(page.url()).search, '');
     await page.getByText('Instale a versão 99 para continuar.').waitFor();
     assert.equal(await page.getByRole('tab', { name: 'Módulos' }).count(), 0);
     assert.equal(

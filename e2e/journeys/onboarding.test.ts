@@ -61,6 +61,14 @@ describe('onboarding', { timeout: 5 * 60_000 }, () => {
     await page.getByText(`demo.${ambiente.servidor.dominio}`).waitFor();
     await capturarTela(page, 'onboarding-login');
 
+    // The e-mail field's key neither submits nor takes the focus out of the field.
+    const campoEmail = page.getByLabel('E-mail');
+    await campoEmail.fill(DEMO.motorista.email);
+    await campoEmail.press('Enter');
+    await page.waitForTimeout(100);
+    assert.equal(await campoEmail.evaluate((el) => el === document.activeElement), true);
+    assert.equal(caminho(page), '/login');
+
     // A wrong password: the server's message, and the user stays on the login screen.
     vigiada.esperarRespostas(401);
     await entrar(page, DEMO.motorista.email, 'senha-errada');

@@ -334,7 +334,29 @@ describe('routes', { timeout: 8 * 60_000 }, () => {
       String(aberta.vistoria),
     );
     assert.equal(liberada.codigo, 0, liberada.erro);
-    assert.equal(await vistoriar(token, 'SCN7B89', false), 'aprovada');
+    // The Scania is still blocked by its old brake occurrence: a clean inspection is rejected all
+    // the same, and released with the old inspection once that occurrence is resolved.
+    assert.equal(await vistoriar(token, 'SCN7B89', false), 'reprovada');
+    const doScania = await ambiente.servidor.gestor(
+      'ocorrencias',
+      'listar',
+      DEMO.unidade,
+      '--placa',
+      'SCN7B89',
+      '--json',
+    );
+    const [freio] = JSON.parse(doScania.saida.trim().split('\n').pop() ?? '[]') as {
+      id: number;
+      vistoria: number;
+    }[];
+    assert.ok(freio, doScania.saida);
+    for (const comando of [
+      ['ocorrencia', 'resolver', DEMO.unidade, String(freio.id)],
+      ['vistoria', 'liberar', DEMO.unidade, String(freio.vistoria)],
+    ]) {
+      const r = await ambiente.servidor.gestor(...comando);
+      assert.equal(r.codigo, 0, r.erro + r.saida);
+    }
 
     const joao = await ambiente.pagina();
     await entrarNoApp(joao.page, ambiente.servidor.url, DEMO.motorista.email);

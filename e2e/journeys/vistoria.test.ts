@@ -58,6 +58,45 @@ async function foto(): Promise<Buffer> {
     .toBuffer();
 }
 
+/**
+ * On the last page: the last item is answered "Não OK" and its report cancelled, then the other
+ * items are answered. "Concluir vistoria" stays disabled while the cancelled item is unanswered,
+ * also after a reload, and is enabled once it is answered.
+ */
+async function cancelarNaUltimaPagina(page: Page, total: number) {
+  const pagina = paginaAtual(page);
+  const concluir = page.getByRole('button', { name: 'Concluir vistoria' });
+  const okDo = (i: number) =>
+    paginaAtual(page).getByRole('radio', { name: 'OK', exact: true }).nth(i);
+  const naoOkDo = (i: number) =>
+    paginaAtual(page).getByRole('radio', { name: 'Não OK', exact: true }).nth(i);
+  const ultimo = total - 1;
+  await naoOkDo(ultimo).click();
+  await page.getByText('Registrar problema').waitFor();
+  await page.getByRole('button', { name: 'Fechar' }).click();
+  await page.getByText('Registrar problema').waitFor({ state: 'detached' });
+  await esperarGravacao(page);
+  for (let i = 0; i < ultimo; i += 1) {
+    await okDo(i).click();
+    await esperarGravacao(page);
+  }
+  await page.getByText('1 item pendente.').waitFor();
+  assert.equal(await concluir.getAttribute('aria-disabled'), 'true');
+  assert.equal(await naoOkDo(ultimo).getAttribute('aria-checked'), 'false');
+  await capturarTela(page, 'vistoria-cancelada');
+
+  await page.reload();
+  await pagina.waitFor();
+  await page.getByText('1 item pendente.').waitFor();
+  assert.equal(await concluir.getAttribute('aria-disabled'), 'true');
+  assert.equal(await okDo(ultimo).getAttribute('aria-checked'), 'false');
+  assert.equal(await naoOkDo(ultimo).getAttribute('aria-checked'), 'false');
+
+  await okDo(ultimo).click();
+  await esperarGravacao(page);
+  await page.getByText('Todos os itens respondidos. Pode concluir.').waitFor();
+}
+
 describe('daily inspection', { timeout: 8 * 60_000 }, () => {
   it('a driver does the whole inspection, reports a problem and sees the correction afterwards', async () => {
     const vigiada = await ambiente.pagina();
@@ -70,7 +109,110 @@ describe('daily inspection', { timeout: 8 * 60_000 }, () => {
     }
     vigiada.verificarSemErros();
   });
+
+  it('a vehicle blocked by an earlier inspection is told it stays blocked, and is released with it', async () => {
+    const vigiada = await ambiente.pagina();
+    const { page } = vigiada;
+    try {
+      await inspecionarBloqueado(vigiada.page);
+    } catch (erro) {
+      await capturarTela(page, 'vistoria-bloqueado-falha');
+      throw erro;
+    }
+    vigiada.verificarSemErros();
+  });
 });
+
+/** The demo's Scania, blocked by an unresolved critical brake occurrence of two days ago. */
+const BLOQUEADO = 'SCN7B89';
+
+async function inspecionarBloqueado(page: Page) {
+  await entrarNoApp(page, ambiente.servidor.url);
+  await page.goto(`${ambiente.servidor.url}/checklist`);
+  const card = cartao(page, BLOQUEADO);
+  await card.getByText(/^Veículo bloqueado: .*\. Aguarde a liberação do gestor\.$/).waitFor();
+  await card.getByRole('button', { name: /Fazer checklist/ }).click();
+  await page.waitForURL('**/vistoria/*');
+  for (;;) {
+    await paginaAtual(page).waitFor();
+    const id = await idDaPagina(page);
+    const oks = paginaAtual(page).getByRole('button', { name: 'OK', exact: true });
+    const total = await oks.count();
+    for (let i = 0; i < total; i += 1) {
+      await oks.nth(i).click();
+      await esperarGravacao(page);
+    }
+    if (await page.getByRole('button', { name: 'Concluir vistoria' }).isVisible()) break;
+    await page.waitForFunction(
+      (anterior) =>
+        document.querySelector('[data-testid^="pagina-"]')?.getAttribute('data-testid') !==
+        anterior,
+      id,
+    );
+  }
+  await page.getByText('Todos os itens respondidos. Pode concluir.').waitFor();
+  await page.getByRole('button', { name: 'Concluir vistoria' }).click();
+  await page
+    .getByText(
+      'Vistoria reprovada com ocorrência crítica. O veículo fica bloqueado até o gestor resolver os problemas.',
+    )
+    .waitFor();
+  assert.equal(await page.getByText('Vistoria aprovada. Boa viagem.').count(), 0);
+  await capturarTela(page, 'vistoria-bloqueado');
+  await page.getByRole('button', { name: 'Voltar para o checklist do dia' }).click();
+  await page.waitForURL('**/checklist');
+  await card.getByRole('button', { name: 'Ver checklist reprovado' }).waitFor();
+  await card.getByText(/^Veículo bloqueado/).waitFor();
+  await capturarTela(page, 'checklist-bloqueado');
+
+  // The manager resolves the old occurrence and releases its inspection: today's, rejected only by
+  // that block, is released with it.
+  const lista = await ambiente.servidor.gestor(
+    'ocorrencias',
+    'listar',
+    'demo',
+    '--placa',
+    BLOQUEADO,
+    '--json',
+  );
+  assert.equal(lista.codigo, 0, lista.erro);
+  const [antiga] = JSON.parse(lista.saida.trim().split('\n').pop() ?? '[]') as {
+    id: number;
+    vistoria: number;
+  }[];
+  assert.ok(antiga);
+  const resolvida = await ambiente.servidor.gestor(
+    'ocorrencia',
+    'resolver',
+    'demo',
+    String(antiga.id),
+    '--resolucao',
+    'Lonas trocadas e freio regulado.',
+  );
+  assert.equal(resolvida.codigo, 0, resolvida.erro + resolvida.saida);
+  const liberada = await ambiente.servidor.gestor(
+    'vistoria',
+    'liberar',
+    'demo',
+    String(antiga.vistoria),
+  );
+  assert.equal(liberada.codigo, 0, liberada.erro + liberada.saida);
+  assert.match(liberada.saida, /liberada também/);
+
+  await page.getByRole('tab', { name: 'Módulos' }).click();
+  await page.waitForURL('**/modulos');
+  await page.getByRole('button', { name: 'Checklist do dia', exact: true }).click();
+  await page.waitForURL('**/checklist');
+  const aprovado = card.getByRole('button', { name: 'Ver checklist aprovado' });
+  await aprovado.getByText('Aprovado após correção').waitFor();
+  assert.equal(await card.getByText(/^Veículo bloqueado/).count(), 0);
+  await aprovado.click();
+  await page.waitForURL('**/vistoria/*');
+  await page
+    .getByText(/^Checklist aprovado após correção em \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}\./)
+    .waitFor();
+  await capturarTela(page, 'vistoria-bloqueado-liberada');
+}
 
 async function percorrer(page: Page) {
   await entrarNoApp(page, ambiente.servidor.url);
@@ -104,6 +246,10 @@ async function percorrer(page: Page) {
     paginas += 1;
     const pagina = paginaAtual(page);
     const total = await pagina.getByRole('radio', { name: 'OK', exact: true }).count();
+    if (await page.getByRole('button', { name: 'Concluir vistoria' }).isVisible()) {
+      await cancelarNaUltimaPagina(page, total);
+      break;
+    }
     for (let i = 0; i < total; i += 1) {
       const ok = pagina.getByRole('radio', { name: 'OK', exact: true }).nth(i);
       if (!reportado) {
@@ -135,10 +281,6 @@ async function percorrer(page: Page) {
       await esperarGravacao(page);
       if (i === total - 1) break;
       assert.equal(await ok.getAttribute('aria-checked'), 'true');
-    }
-    if (await page.getByRole('button', { name: 'Concluir vistoria' }).isVisible()) {
-      await esperarGravacao(page);
-      break;
     }
     // A completed page moves on by itself, with the notice naming both categories.
     await page.getByText(/ concluída — seguindo para /).waitFor();

@@ -12,6 +12,7 @@ import { registrarErros } from './plugins/erros';
 import { ehCaminhoDaApi, registrarUnidade, subdominioDoHost } from './plugins/unidade';
 import { rotasAbastecimentos } from './routes/abastecimentos';
 import { rotasChecklist } from './routes/checklist';
+import { rotasGestor } from './routes/gestor';
 import { rotasLocalizacao } from './routes/localizacao';
 import { rotasLogin } from './routes/login';
 import { rotasPostos } from './routes/postos';
@@ -88,7 +89,7 @@ export async function buildApp(opcoes: OpcoesApp): Promise<App> {
   const origens = new Set(opcoes.corsOrigins ?? []);
   await app.register(cors, {
     origin: (origem, cb) => cb(null, origem !== undefined && origens.has(origem)),
-    methods: ['GET', 'POST'],
+    methods: ['GET', 'POST', 'PATCH'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
     maxAge: 600,
   });
@@ -116,6 +117,7 @@ export async function buildApp(opcoes: OpcoesApp): Promise<App> {
   //   GET  /app/checklist, /app/checklist/hoje routes/checklist.ts
   //   POST /app/veiculos/:veiculo/vistoria, GET /app/vistorias/:id, POST …/respostas|ocorrencias|concluir
   //                                            routes/vistorias.ts
+  //   /app/gestor/… (role gestor) ............ routes/gestor/ (one file per resource)
   // Handlers are short: the work is in services/ (rules the server decides: services/regras.ts) and the
   // SQL in repositories/.
   // The API's JSON answers are compressed for clients that accept it (plugins/compressao.ts); the web
@@ -132,6 +134,7 @@ export async function buildApp(opcoes: OpcoesApp): Promise<App> {
     rotasPostos(api, ctx);
     rotasChecklist(api, ctx);
     rotasVistorias(api, ctx);
+    await api.register(async (gestor) => rotasGestor(gestor, ctx));
   });
 
   const webDir = opcoes.webDir;

@@ -179,11 +179,6 @@ describe('gestor: creating a unit and what it needs', () => {
       mensagem: /Fuso horário desconhecido/,
     },
     {
-      argv: ['usuario', 'criar', 'frota-sul', 'bia@frota.com', 'Bia'],
-      codigo: 2,
-      mensagem: /QUELBY_SENHA/,
-    },
-    {
       argv: ['usuario', 'criar', 'frota-sul', 'bia@frota.com', 'Bia', '--senha', 'curta'],
       codigo: 2,
       mensagem: /pelo menos 8/,
@@ -240,7 +235,7 @@ describe('gestor: creating a unit and what it needs', () => {
     {
       argv: ['posto', 'criar', 'frota-sul', 'Posto', 'Cidade', 'SP', '--lat', '-23.5'],
       codigo: 2,
-      mensagem: /juntos/,
+      mensagem: /juntas/,
     },
     {
       argv: [
@@ -368,6 +363,37 @@ describe('gestor: occurrences and inspections of the demo', () => {
   });
 
   it('moves the occurrence to maintenance, resolves it, then releases the rejected inspection', async () => {
+    // Today's inspection of the same truck, rejected only because the old occurrence blocks it.
+    const deHoje = await comBanco(dataDir, async ({ db }) => {
+      const antiga = await db
+        .selectFrom('vistorias')
+        .selectAll()
+        .where('id', '=', vistoriaId)
+        .executeTakeFirstOrThrow();
+      const { id } = await db
+        .insertInto('vistorias')
+        .values({
+          unidade_id: antiga.unidade_id,
+          veiculo_id: antiga.veiculo_id,
+          usuario_id: antiga.usuario_id,
+          data_referencia: '2026-05-10',
+          status: 'concluida',
+          resultado: 'reprovada',
+          concluida_em: '2026-05-10 07:00:00',
+          liberada_em: null,
+          criado_em: AGORA.toISOString(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return id;
+    });
+    const bloqueada = await cli(['vistoria', 'liberar', 'demo', String(deHoje)]);
+    assert.equal(bloqueada.codigo, 1);
+    assert.match(
+      bloqueada.err,
+      new RegExp(`outra vistoria sem resolução: ${ocorrenciaId} \\(vistoria ${vistoriaId}\\)`),
+    );
+
     const recusada = await cli(['vistoria', 'liberar', 'demo', String(vistoriaId)]);
     assert.equal(recusada.codigo, 1);
     assert.match(recusada.err, new RegExp(`sem resolução: ${ocorrenciaId}\\.`));
@@ -398,6 +424,7 @@ describe('gestor: occurrences and inspections of the demo', () => {
     assert.equal(resolvida.codigo, 0, resolvida.err);
     const liberada = await cli(['vistoria', 'liberar', 'demo', String(vistoriaId)]);
     assert.equal(liberada.codigo, 0, liberada.err);
+    assert.match(liberada.out, new RegExp(`Vistoria ${deHoje} \\(2026-05-10\\) liberada também`));
 
     await comBanco(dataDir, async ({ db }) => {
       const o = await db

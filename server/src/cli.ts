@@ -15,10 +15,42 @@ import type { Kysely } from 'kysely';
 import { lerConfig, SENHA_DEMO_PADRAO, type Config } from './config';
 import { ARQUIVO_SQLITE, prepararBanco, type Banco } from './db/conexao';
 import type { Database } from './db/schema';
-import { LOGINS_DEMO, semearDemo } from './db/seed';
+import { loginsDemoExistentes, semearDemo } from './db/seed';
 import { FUSO_PADRAO } from './db/seed-data';
-import { dataHoraLocal, fusoValido } from './services/datas';
-import { gerarHashSenha } from './services/senhas';
+import { dataIsoValida, fusoValido } from './services/datas';
+import { ErroHttp } from './services/erros';
+import { exportarAbastecimentos } from './services/gestao/abastecimentos';
+import { listarAuditoria } from './services/gestao/auditoria';
+import type { Gestao, Pagina } from './services/gestao/gestao';
+import {
+  listarOcorrencias,
+  ocorrenciaEmManutencao,
+  resolverOcorrencia,
+} from './services/gestao/ocorrencias';
+import { criarPosto, definirVersao, ufDe, urlDeAtualizacao } from './services/gestao/postos';
+import { cancelarRota, criarRota, listarRotas } from './services/gestao/rotas';
+import {
+  criarUsuario as criarUsuarioServico,
+  definirPerfil,
+  desativarUsuario,
+  listarUsuarios,
+  reativarUsuario,
+  redefinirSenha,
+  usuarioPorEmail,
+} from './services/gestao/usuarios';
+import {
+  criarVeiculo,
+  desativarVeiculo,
+  desvincularMotorista,
+  listarVeiculos,
+  veiculoPorPlaca,
+  vincularMotorista,
+} from './services/gestao/veiculos';
+import {
+  exportarVistorias,
+  liberarVistoria as liberarVistoriaGestao,
+} from './services/gestao/vistorias';
+import { lerFoto, pastaDaUnidade } from './services/uploads';
 
 export interface Saida {
   out(linha: string): void;
@@ -44,25 +76,34 @@ export class ErroCli extends Error {
   }
 }
 
-const UFS = new Set(
-  'AC AL AP AM BA CE DF ES GO MA MT MS MG PA PB PR PE PI RJ RN RS RO RR SC SP SE TO'.split(' '),
-);
-
-export const SENHA_MINIMA = 8;
 /** Folder of the uploaded photos inside the data folder. */
 export const PASTA_UPLOADS = 'uploads';
 
 const AJUDA = `Uso: npm run gestor -- <comando> [argumentos] [--opções]
 
   unidade criar <subdominio> <nome> [--fuso America/Sao_Paulo]
-  usuario criar <unidade> <email> <nome> [--senha …]    (ou a variável QUELBY_SENHA)
+  usuario criar <unidade> <email> <nome> [--gestor] [--senha …]   (ou QUELBY_SENHA; sem senha, uma é gerada e mostrada)
+  usuario desativar <unidade> <email>        encerra as sessões do usuário
+  usuario reativar <unidade> <email>
+  usuario senha <unidade> <email>            gera e mostra uma nova senha; encerra as sessões
+  usuario perfil <unidade> <email> <motorista|gestor>
+  usuarios listar <unidade> [--json]
   veiculo criar <unidade> <placa> <modelo> [--horimetro]
   veiculo vincular <unidade> <placa> <email>
+  veiculo desvincular <unidade> <placa> <email>
+  veiculo desativar <unidade> <placa>
+  veiculos listar <unidade> [--json]
   posto criar <unidade> <nome> <cidade> <UF> [--lat … --lng …]
-  ocorrencias listar <unidade> [--placa …] [--json]
+  rota criar <unidade> <email> <placa> <saida> <origem> <UF> <destino> <UF> [--chegada …] [--carga …]
+  rota cancelar <unidade> <id>
+  rotas listar <unidade> [--dia AAAA-MM-DD] [--json]
+  ocorrencias listar <unidade> [--placa …] [--status …] [--json]
   ocorrencia manutencao <unidade> <id>
-  ocorrencia resolver <unidade> <id> [--resolucao "…"]
+  ocorrencia resolver <unidade> <id> --resolucao "…"   (o texto que o motorista vai ler)
   vistoria liberar <unidade> <id>
+  abastecimentos csv <unidade> [--de AAAA-MM-DD] [--ate AAAA-MM-DD]
+  vistorias csv <unidade> [--de AAAA-MM-DD] [--ate AAAA-MM-DD]
+  auditoria listar <unidade> [--json]
   versao definir <unidade> <minima> [--mensagem "…"] [--url https://…]
   semear [--json]          cria as unidades de demonstração se o banco estiver vazio
   reset --sim              apaga o banco SQLite e as fotos da pasta de dados
@@ -104,6 +145,13 @@ function parse(argv: string[]): { posicionais: string[]; opcoes: Opcoes } {
         lat: { type: 'string' },
         lng: { type: 'string' },
         placa: { type: 'string' },
+        status: { type: 'string' },
+        dia: { type: 'string' },
+        de: { type: 'string' },
+        ate: { type: 'string' },
+        chegada: { type: 'string' },
+        carga: { type: 'string' },
+        gestor: { type: 'boolean' },
         resolucao: { type: 'string' },
         mensagem: { type: 'string' },
         url: { type: 'string' },
@@ -159,22 +207,6 @@ export function normalizarSubdominio(valor: string): string {
   return sub;
 }
 
-export function normalizarPlaca(valor: string): string {
-  const placa = valor.toUpperCase().replace(/[\s-]/g, '');
-  if (!/^[A-Z]{3}[0-9][A-Z0-9][0-9]{2}$/.test(placa)) {
-    throw new ErroCli(`Placa inválida: "${valor}". Use o formato ABC1234 ou ABC1D23.`, 2);
-  }
-  return placa;
-}
-
-export function normalizarEmail(valor: string): string {
-  const email = valor.trim().toLowerCase();
-  if (email.length > 254 || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) {
-    throw new ErroCli(`E-mail inválido: "${valor}".`, 2);
-  }
-  return email;
-}
-
 function idPositivo(valor: string, oQue: string): number {
   if (!/^[0-9]{1,10}$/.test(valor) || Number(valor) < 1 || Number(valor) > 2_147_483_647) {
     throw new ErroCli(`Id de ${oQue} inválido: "${valor}". Use um número inteiro positivo.`, 2);
@@ -215,10 +247,65 @@ async function unidadePorSub(
   return { id: u.id, fuso: u.fuso ?? FUSO_PADRAO, subdominio: u.subdominio };
 }
 
+/** The manager's operations of a unit, as the command line runs them (the audit log says "cli"). */
+async function gestaoDaUnidade(
+  db: Kysely<Database>,
+  sub: string,
+  ctx: ContextoCli,
+): Promise<Gestao> {
+  const unidade = await unidadePorSub(db, sub);
+  return {
+    db,
+    agora: ctx.agora,
+    unidade,
+    autor: { id: null, origem: 'cli' },
+    lerFoto: (nome) =>
+      lerFoto(pastaDaUnidade(join(resolve(ctx.config.dataDir), PASTA_UPLOADS), unidade.id), nome),
+  };
+}
+
+/**
+ * Runs a service: its refusals become the CLI's (bad input exits 2, a rule or a missing record 1); a
+ * "not found" may be said the CLI's way, naming the unit.
+ */
+async function servico<T>(f: () => Promise<T>, naoEncontrado?: string): Promise<T> {
+  try {
+    return await f();
+  } catch (e) {
+    if (!(e instanceof ErroHttp)) throw e;
+    if (e.statusCode === 404 && naoEncontrado) throw new ErroCli(naoEncontrado);
+    throw new ErroCli(e.message, e.statusCode === 400 ? 2 : 1);
+  }
+}
+
 function ehViolacaoDeUnicidade(e: unknown): boolean {
   const msg = e instanceof Error ? e.message : '';
   const codigo = (e as { code?: unknown } | null)?.code;
   return /UNIQUE constraint|duplicate key|PRIMARY KEY constraint/i.test(msg) || codigo === '23505';
+}
+
+/** Every page of a manager list. */
+async function todas<T>(ler: (cursor: string | undefined) => Promise<Pagina<T>>): Promise<T[]> {
+  const itens: T[] = [];
+  let cursor: string | undefined;
+  do {
+    const p = await ler(cursor);
+    itens.push(...p.itens);
+    cursor = p.proximo ?? undefined;
+  } while (cursor);
+  return itens;
+}
+
+function tabela(
+  ctx: ContextoCli,
+  cabecalho: string[],
+  linhas: (string | number | null | undefined)[][],
+): void {
+  ctx.saida.out(cabecalho.join('\t'));
+  for (const l of linhas)
+    ctx.saida.out(
+      l.map((c) => (c === null || c === undefined || c === '' ? '—' : String(c))).join('\t'),
+    );
 }
 
 // ------------------------------------------------------------------ commands
@@ -252,330 +339,425 @@ const criarUnidade: Comando = async (db, pos, opcoes, ctx) => {
 };
 
 const criarUsuario: Comando = async (db, pos, opcoes, ctx) => {
-  const [subBruto, emailBruto, nome] = argumentos(
+  const [sub, email, nome] = argumentos(
     pos,
     ['a unidade', 'o e-mail', 'o nome'],
-    'usuario criar <unidade> <email> <nome> [--senha …]',
+    'usuario criar <unidade> <email> <nome> [--gestor] [--senha …]',
   ) as [string, string, string];
-  const email = normalizarEmail(emailBruto);
   limitar(nome, 200, 'O nome');
   const senha = texto(opcoes, 'senha') ?? ctx.env.QUELBY_SENHA;
-  if (senha === undefined || senha === '') {
-    throw new ErroCli('Informe a senha com --senha ou na variável de ambiente QUELBY_SENHA.', 2);
-  }
-  if ([...senha].length < SENHA_MINIMA) {
-    throw new ErroCli(`A senha precisa ter pelo menos ${SENHA_MINIMA} caracteres.`, 2);
-  }
-  const unidade = await unidadePorSub(db, subBruto);
-  const senhaHash = await gerarHashSenha(senha);
-  try {
-    await db
-      .insertInto('usuarios')
-      .values({
-        unidade_id: unidade.id,
-        email,
-        nome,
-        senha_hash: senhaHash,
-        perfil: 'motorista',
-        criado_em: ctx.agora().toISOString(),
-      })
-      .execute();
-  } catch (e) {
-    if (ehViolacaoDeUnicidade(e)) {
-      throw new ErroCli(`Já existe um usuário ${email} na unidade "${unidade.subdominio}".`);
-    }
-    throw e;
-  }
-  ctx.saida.out(`Usuário ${email} (${nome}) criado na unidade "${unidade.subdominio}".`);
+  const escolhida = senha === undefined || senha === '' ? undefined : senha;
+  const g = await gestaoDaUnidade(db, sub, ctx);
+  const criado = await servico(() =>
+    criarUsuarioServico(
+      g,
+      { nome, email, perfil: opcoes.gestor === true ? 'gestor' : 'motorista' },
+      escolhida,
+    ),
+  );
+  const u = criado.usuario;
+  ctx.saida.out(
+    `Usuário ${u.email} (${u.nome ?? ''}${u.perfil === 'gestor' ? ', gestor' : ''}) criado na unidade "${g.unidade.subdominio}".`,
+  );
+  // A password the operator chose is never echoed; a generated one is shown this once.
+  if (escolhida === undefined)
+    ctx.saida.out(`Senha inicial (mostrada só agora): ${criado.senha_inicial}`);
 };
 
-const criarVeiculo: Comando = async (db, pos, opcoes, ctx) => {
-  const [subBruto, placaBruta, modelo] = argumentos(
+function comandoDeUsuario(
+  uso: string,
+  fazer: (g: Gestao, id: number, extra: string[]) => Promise<string>,
+  extras: string[] = [],
+): Comando {
+  return async (db, pos, _opcoes, ctx) => {
+    const [sub, email, ...resto] = argumentos(pos, ['a unidade', 'o e-mail', ...extras], uso);
+    const g = await gestaoDaUnidade(db, sub as string, ctx);
+    const usuario = await servico(() => usuarioPorEmail(g, email as string));
+    ctx.saida.out(await servico(() => fazer(g, usuario.id, resto)));
+  };
+}
+
+const desativarUsuarioCli = comandoDeUsuario(
+  'usuario desativar <unidade> <email>',
+  async (g, id) => {
+    const u = await desativarUsuario(g, id);
+    return `Usuário ${u.email} desativado; as sessões dele foram encerradas.`;
+  },
+);
+const reativarUsuarioCli = comandoDeUsuario('usuario reativar <unidade> <email>', async (g, id) => {
+  const u = await reativarUsuario(g, id);
+  return `Usuário ${u.email} reativado.`;
+});
+const senhaUsuarioCli = comandoDeUsuario('usuario senha <unidade> <email>', async (g, id) => {
+  const { senha_inicial } = await redefinirSenha(g, id);
+  return `Nova senha (mostrada só agora): ${senha_inicial}\nAs sessões abertas foram encerradas.`;
+});
+const perfilUsuarioCli = comandoDeUsuario(
+  'usuario perfil <unidade> <email> <motorista|gestor>',
+  async (g, id, [perfil]) => {
+    if (perfil !== 'motorista' && perfil !== 'gestor') {
+      throw new ErroCli(`Perfil inválido: "${perfil ?? ''}". Use motorista ou gestor.`, 2);
+    }
+    const u = await definirPerfil(g, id, perfil);
+    return `Usuário ${u.email}: perfil ${u.perfil}.`;
+  },
+  ['o perfil'],
+);
+
+const listarUsuariosCli: Comando = async (db, pos, opcoes, ctx) => {
+  const [sub] = argumentos(pos, ['a unidade'], 'usuarios listar <unidade> [--json]') as [string];
+  const g = await gestaoDaUnidade(db, sub, ctx);
+  const usuarios = await todas((cursor) => listarUsuarios(g, { limite: 200, cursor }));
+  if (opcoes.json === true) return ctx.saida.out(JSON.stringify(usuarios));
+  tabela(
+    ctx,
+    ['id', 'email', 'nome', 'perfil', 'ativo', 'veículos'],
+    usuarios.map((u) => [
+      u.id,
+      u.email,
+      u.nome,
+      u.perfil,
+      u.ativo ? 'sim' : 'não',
+      u.veiculos.map((v) => v.placa).join(', '),
+    ]),
+  );
+};
+
+const criarVeiculoCli: Comando = async (db, pos, opcoes, ctx) => {
+  const [sub, placa, modelo] = argumentos(
     pos,
     ['a unidade', 'a placa', 'o modelo'],
     'veiculo criar <unidade> <placa> <modelo> [--horimetro]',
   ) as [string, string, string];
-  const placa = normalizarPlaca(placaBruta);
   limitar(modelo, 200, 'O modelo');
-  const unidade = await unidadePorSub(db, subBruto);
-  const horimetro = opcoes.horimetro === true;
-  try {
-    await db
-      .insertInto('veiculos')
-      .values({
-        unidade_id: unidade.id,
-        placa,
-        modelo,
-        tem_horimetro: horimetro ? 1 : 0,
-        criado_em: ctx.agora().toISOString(),
-      })
-      .execute();
-  } catch (e) {
-    if (ehViolacaoDeUnicidade(e)) {
-      throw new ErroCli(`A placa ${placa} já está cadastrada na unidade "${unidade.subdominio}".`);
-    }
-    throw e;
-  }
+  const g = await gestaoDaUnidade(db, sub, ctx);
+  const v = await servico(() =>
+    criarVeiculo(g, { placa, modelo, tem_horimetro: opcoes.horimetro === true }),
+  );
   ctx.saida.out(
-    `Veículo ${placa} (${modelo})${horimetro ? ', com horímetro,' : ''} criado na unidade "${unidade.subdominio}".`,
+    `Veículo ${v.placa} (${v.modelo ?? ''})${v.tem_horimetro ? ', com horímetro,' : ''} criado na unidade "${g.unidade.subdominio}".`,
   );
 };
 
-const vincularVeiculo: Comando = async (db, pos, _opcoes, ctx) => {
-  const [subBruto, placaBruta, emailBruto] = argumentos(
+function comandoVeiculoMotorista(vincular: boolean): Comando {
+  return async (db, pos, _opcoes, ctx) => {
+    const verbo = vincular ? 'vincular' : 'desvincular';
+    const [sub, placa, email] = argumentos(
+      pos,
+      ['a unidade', 'a placa', 'o e-mail'],
+      `veiculo ${verbo} <unidade> <placa> <email>`,
+    ) as [string, string, string];
+    const g = await gestaoDaUnidade(db, sub, ctx);
+    const veiculo = await servico(() => veiculoPorPlaca(g, placa));
+    const usuario = await servico(
+      () => usuarioPorEmail(g, email),
+      `Usuário ${email.trim().toLowerCase()} não encontrado na unidade "${g.unidade.subdominio}".`,
+    );
+    if (vincular) {
+      const { jaVinculado } = await servico(() => vincularMotorista(g, veiculo.id, usuario.id));
+      ctx.saida.out(
+        jaVinculado
+          ? `O veículo ${veiculo.placa} já estava vinculado a ${usuario.email}.`
+          : `Veículo ${veiculo.placa} vinculado a ${usuario.email}.`,
+      );
+    } else {
+      await servico(() => desvincularMotorista(g, veiculo.id, usuario.id));
+      ctx.saida.out(`Veículo ${veiculo.placa} desvinculado de ${usuario.email}.`);
+    }
+  };
+}
+
+const desativarVeiculoCli: Comando = async (db, pos, _opcoes, ctx) => {
+  const [sub, placa] = argumentos(
     pos,
-    ['a unidade', 'a placa', 'o e-mail'],
-    'veiculo vincular <unidade> <placa> <email>',
-  ) as [string, string, string];
-  const placa = normalizarPlaca(placaBruta);
-  const email = normalizarEmail(emailBruto);
-  const unidade = await unidadePorSub(db, subBruto);
-  const veiculo = await db
-    .selectFrom('veiculos')
-    .select('id')
-    .where('unidade_id', '=', unidade.id)
-    .where('placa', '=', placa)
-    .executeTakeFirst();
-  if (!veiculo)
-    throw new ErroCli(`Veículo ${placa} não encontrado na unidade "${unidade.subdominio}".`);
-  const usuario = await db
-    .selectFrom('usuarios')
-    .select('id')
-    .where('unidade_id', '=', unidade.id)
-    .where('email', '=', email)
-    .executeTakeFirst();
-  if (!usuario)
-    throw new ErroCli(`Usuário ${email} não encontrado na unidade "${unidade.subdominio}".`);
-  const existente = await db
-    .selectFrom('veiculos_motoristas')
-    .select('veiculo_id')
-    .where('veiculo_id', '=', veiculo.id)
-    .where('usuario_id', '=', usuario.id)
-    .executeTakeFirst();
-  if (existente) {
-    ctx.saida.out(`O veículo ${placa} já estava vinculado a ${email}.`);
-    return;
-  }
-  await db
-    .insertInto('veiculos_motoristas')
-    .values({ unidade_id: unidade.id, veiculo_id: veiculo.id, usuario_id: usuario.id })
-    .execute();
-  ctx.saida.out(`Veículo ${placa} vinculado a ${email}.`);
+    ['a unidade', 'a placa'],
+    'veiculo desativar <unidade> <placa>',
+  ) as [string, string];
+  const g = await gestaoDaUnidade(db, sub, ctx);
+  const veiculo = await servico(() => veiculoPorPlaca(g, placa));
+  await servico(() => desativarVeiculo(g, veiculo.id));
+  ctx.saida.out(`Veículo ${veiculo.placa} desativado; o histórico dele fica.`);
 };
 
-const criarPosto: Comando = async (db, pos, opcoes, ctx) => {
-  const [subBruto, nome, cidade, ufBruta] = argumentos(
+const listarVeiculosCli: Comando = async (db, pos, opcoes, ctx) => {
+  const [sub] = argumentos(pos, ['a unidade'], 'veiculos listar <unidade> [--json]') as [string];
+  const g = await gestaoDaUnidade(db, sub, ctx);
+  const veiculos = await todas((cursor) => listarVeiculos(g, { limite: 200, cursor }));
+  if (opcoes.json === true) return ctx.saida.out(JSON.stringify(veiculos));
+  tabela(
+    ctx,
+    ['id', 'placa', 'modelo', 'ativo', 'bloqueio', 'vistoria de hoje', 'motoristas'],
+    veiculos.map((v) => [
+      v.id,
+      v.placa,
+      v.modelo,
+      v.ativo ? 'sim' : 'não',
+      v.motivo_bloqueio,
+      v.vistoria_hoje
+        ? [v.vistoria_hoje.status, v.vistoria_hoje.resultado].filter(Boolean).join(' ')
+        : null,
+      v.motoristas.map((m) => m.nome).join(', '),
+    ]),
+  );
+};
+
+const criarPostoCli: Comando = async (db, pos, opcoes, ctx) => {
+  const [sub, nome, cidade, uf] = argumentos(
     pos,
     ['a unidade', 'o nome', 'a cidade', 'a UF'],
     'posto criar <unidade> <nome> <cidade> <UF> [--lat … --lng …]',
   ) as [string, string, string, string];
-  const uf = ufBruta.toUpperCase();
-  if (!UFS.has(uf))
-    throw new ErroCli(`UF inválida: "${ufBruta}". Use a sigla do estado, como SP.`, 2);
+  await servico(async () => ufDe(uf));
   limitar(nome, 100, 'O nome do posto');
   limitar(cidade, 100, 'A cidade');
-  const lat = coordenada(texto(opcoes, 'lat'), 'Latitude', 90);
-  const lng = coordenada(texto(opcoes, 'lng'), 'Longitude', 180);
-  if ((lat === null) !== (lng === null)) {
-    throw new ErroCli('Informe --lat e --lng juntos, ou nenhum dos dois.', 2);
-  }
-  const unidade = await unidadePorSub(db, subBruto);
-  const { id } = await db
-    .insertInto('postos')
-    .values({ unidade_id: unidade.id, nome, cidade, estado: uf, latitude: lat, longitude: lng })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const latitude = coordenada(texto(opcoes, 'lat'), 'Latitude', 90);
+  const longitude = coordenada(texto(opcoes, 'lng'), 'Longitude', 180);
+  const g = await gestaoDaUnidade(db, sub, ctx);
+  const p = await servico(() => criarPosto(g, { nome, cidade, estado: uf, latitude, longitude }));
   ctx.saida.out(
-    `Posto ${id} "${nome}" (${cidade}/${uf}) criado na unidade "${unidade.subdominio}".`,
+    `Posto ${p.id} "${p.nome}" (${p.cidade ?? ''}/${p.estado ?? ''}) criado na unidade "${g.unidade.subdominio}".`,
   );
 };
 
-async function ocorrenciaDaUnidade(db: Kysely<Database>, unidadeId: number, id: number) {
-  return db
-    .selectFrom('ocorrencias')
-    .select(['id', 'status', 'vistoria_id'])
-    .where('unidade_id', '=', unidadeId)
-    .where('id', '=', id)
-    .executeTakeFirst();
+const criarRotaCli: Comando = async (db, pos, opcoes, ctx) => {
+  const [sub, email, placa, saida, origem, ufOrigem, destino, ufDestino] = argumentos(
+    pos,
+    [
+      'a unidade',
+      'o e-mail',
+      'a placa',
+      'a saída',
+      'a origem',
+      'a UF de origem',
+      'o destino',
+      'a UF de destino',
+    ],
+    'rota criar <unidade> <email> <placa> <saida> <origem> <UF> <destino> <UF> [--chegada …] [--carga …]',
+  ) as [string, string, string, string, string, string, string, string];
+  for (const uf of [ufOrigem, ufDestino]) await servico(async () => ufDe(uf));
+  const g = await gestaoDaUnidade(db, sub, ctx);
+  const motorista = await servico(() => usuarioPorEmail(g, email));
+  const veiculo = await servico(() => veiculoPorPlaca(g, placa));
+  const rota = await servico(() =>
+    criarRota(g, {
+      id_motorista: motorista.id,
+      id_veiculo: veiculo.id,
+      data_saida: saida,
+      data_chegada: texto(opcoes, 'chegada') ?? null,
+      cidade_origem: origem,
+      estado_origem: ufOrigem,
+      cidade_destino: destino,
+      estado_destino: ufDestino,
+      tipo_carga: texto(opcoes, 'carga') ?? null,
+    }),
+  );
+  ctx.saida.out(
+    `Rota ${rota.id} agendada: ${rota.placa_veiculo ?? ''}, saída ${rota.data_saida ?? ''}.`,
+  );
+};
+
+const cancelarRotaCli: Comando = async (db, pos, _opcoes, ctx) => {
+  const [sub, idBruto] = argumentos(pos, ['a unidade', 'o id'], 'rota cancelar <unidade> <id>') as [
+    string,
+    string,
+  ];
+  const id = idPositivo(idBruto, 'rota');
+  const g = await gestaoDaUnidade(db, sub, ctx);
+  await servico(
+    () => cancelarRota(g, id),
+    `Rota ${id} não encontrada na unidade "${g.unidade.subdominio}".`,
+  );
+  ctx.saida.out(`Rota ${id} cancelada.`);
+};
+
+const listarRotasCli: Comando = async (db, pos, opcoes, ctx) => {
+  const [sub] = argumentos(
+    pos,
+    ['a unidade'],
+    'rotas listar <unidade> [--dia AAAA-MM-DD] [--json]',
+  ) as [string];
+  const dia = texto(opcoes, 'dia');
+  if (dia !== undefined && !dataIsoValida(dia))
+    throw new ErroCli(`Dia inválido: "${dia}". Use AAAA-MM-DD.`, 2);
+  const g = await gestaoDaUnidade(db, sub, ctx);
+  const rotas = await todas((cursor) => listarRotas(g, { limite: 200, cursor, dia }));
+  if (opcoes.json === true) return ctx.saida.out(JSON.stringify(rotas));
+  tabela(
+    ctx,
+    ['id', 'saída', 'placa', 'motorista', 'origem', 'destino', 'status'],
+    rotas.map((r) => [
+      r.id,
+      r.data_saida,
+      r.placa_veiculo,
+      r.motorista.nome,
+      `${r.cidade_origem ?? ''}/${r.estado_origem ?? ''}`,
+      `${r.cidade_destino ?? ''}/${r.estado_destino ?? ''}`,
+      r.status,
+    ]),
+  );
+};
+
+function mensagemOcorrencia(id: number, g: Gestao): string {
+  return `Ocorrência ${id} não encontrada na unidade "${g.unidade.subdominio}".`;
 }
 
 const ocorrenciaManutencao: Comando = async (db, pos, _opcoes, ctx) => {
-  const [subBruto, idBruto] = argumentos(
+  const [sub, idBruto] = argumentos(
     pos,
     ['a unidade', 'o id'],
     'ocorrencia manutencao <unidade> <id>',
   ) as [string, string];
   const id = idPositivo(idBruto, 'ocorrência');
-  const unidade = await unidadePorSub(db, subBruto);
-  const ocorrencia = await ocorrenciaDaUnidade(db, unidade.id, id);
-  if (!ocorrencia)
-    throw new ErroCli(`Ocorrência ${id} não encontrada na unidade "${unidade.subdominio}".`);
-  if (ocorrencia.status === 'resolvida') {
-    throw new ErroCli(`A ocorrência ${id} já está resolvida; não volta para manutenção.`);
-  }
-  if (ocorrencia.status === 'em_manutencao') {
-    ctx.saida.out(`A ocorrência ${id} já estava em manutenção.`);
-    return;
-  }
-  await db
-    .updateTable('ocorrencias')
-    .set({ status: 'em_manutencao' })
-    .where('unidade_id', '=', unidade.id)
-    .where('id', '=', id)
-    .execute();
-  ctx.saida.out(`Ocorrência ${id} em manutenção.`);
+  const g = await gestaoDaUnidade(db, sub, ctx);
+  const { mudou } = await servico(() => ocorrenciaEmManutencao(g, id), mensagemOcorrencia(id, g));
+  ctx.saida.out(
+    mudou ? `Ocorrência ${id} em manutenção.` : `A ocorrência ${id} já estava em manutenção.`,
+  );
 };
 
 const ocorrenciaResolver: Comando = async (db, pos, opcoes, ctx) => {
-  const [subBruto, idBruto] = argumentos(
+  const [sub, idBruto] = argumentos(
     pos,
     ['a unidade', 'o id'],
-    'ocorrencia resolver <unidade> <id> [--resolucao "…"]',
+    'ocorrencia resolver <unidade> <id> --resolucao "…"',
   ) as [string, string];
   const id = idPositivo(idBruto, 'ocorrência');
-  const resolucao = texto(opcoes, 'resolucao')?.trim() || null;
-  if (resolucao) limitar(resolucao, 2000, 'A resolução');
-  const unidade = await unidadePorSub(db, subBruto);
-  const ocorrencia = await ocorrenciaDaUnidade(db, unidade.id, id);
-  if (!ocorrencia)
-    throw new ErroCli(`Ocorrência ${id} não encontrada na unidade "${unidade.subdominio}".`);
-  if (ocorrencia.status === 'resolvida') {
-    ctx.saida.out(`A ocorrência ${id} já estava resolvida.`);
-    return;
-  }
-  await db
-    .updateTable('ocorrencias')
-    .set({
-      status: 'resolvida',
-      resolucao,
-      resolvida_em: dataHoraLocal(ctx.agora(), unidade.fuso),
-    })
-    .where('unidade_id', '=', unidade.id)
-    .where('id', '=', id)
-    .execute();
-  ctx.saida.out(`Ocorrência ${id} resolvida.`);
+  const resolucao = texto(opcoes, 'resolucao') ?? '';
+  limitar(resolucao, 2000, 'A resolução');
+  const g = await gestaoDaUnidade(db, sub, ctx);
+  const { mudou } = await servico(
+    () => resolverOcorrencia(g, id, resolucao),
+    mensagemOcorrencia(id, g),
+  );
+  ctx.saida.out(mudou ? `Ocorrência ${id} resolvida.` : `A ocorrência ${id} já estava resolvida.`);
 };
 
 const vistoriaLiberar: Comando = async (db, pos, _opcoes, ctx) => {
-  const [subBruto, idBruto] = argumentos(
+  const [sub, idBruto] = argumentos(
     pos,
     ['a unidade', 'o id'],
     'vistoria liberar <unidade> <id>',
   ) as [string, string];
   const id = idPositivo(idBruto, 'vistoria');
-  const unidade = await unidadePorSub(db, subBruto);
-  const vistoria = await db
-    .selectFrom('vistorias')
-    .select(['id', 'status', 'resultado', 'liberada_em'])
-    .where('unidade_id', '=', unidade.id)
-    .where('id', '=', id)
-    .executeTakeFirst();
-  if (!vistoria)
-    throw new ErroCli(`Vistoria ${id} não encontrada na unidade "${unidade.subdominio}".`);
-  if (vistoria.liberada_em) {
-    ctx.saida.out(`A vistoria ${id} já foi liberada em ${vistoria.liberada_em}.`);
-    return;
-  }
-  if (vistoria.status !== 'concluida' || vistoria.resultado !== 'reprovada') {
-    throw new ErroCli(`Só uma vistoria concluída e reprovada pode ser liberada; a ${id} não é.`);
-  }
-  // The problems that rejected it must be dealt with first: an open high or critical
-  // occurrence, or one raised on a critical item.
-  const pendentes = await db
-    .selectFrom('ocorrencias as o')
-    .leftJoin('checklist_itens as i', 'i.id', 'o.item_id')
-    .select('o.id')
-    .where('o.unidade_id', '=', unidade.id)
-    .where('o.vistoria_id', '=', id)
-    .where('o.status', '!=', 'resolvida')
-    .where((eb) => eb.or([eb('o.prioridade', 'in', ['alta', 'critica']), eb('i.critico', '=', 1)]))
-    .orderBy('o.id')
-    .execute();
-  if (pendentes.length > 0) {
-    throw new ErroCli(
-      `A vistoria ${id} ainda tem ocorrências que a reprovaram sem resolução: ${pendentes.map((p) => p.id).join(', ')}. Resolva-as antes de liberar.`,
+  const g = await gestaoDaUnidade(db, sub, ctx);
+  const { vistoria, jaLiberada, tambemLiberadas } = await servico(
+    () => liberarVistoriaGestao(g, id),
+    `Vistoria ${id} não encontrada na unidade "${g.unidade.subdominio}".`,
+  );
+  ctx.saida.out(
+    jaLiberada
+      ? `A vistoria ${id} já foi liberada em ${vistoria.liberada_em ?? ''}.`
+      : `Vistoria ${id} liberada.`,
+  );
+  for (const outra of tambemLiberadas) {
+    ctx.saida.out(
+      `Vistoria ${outra.id} (${outra.data}) liberada também: só foi reprovada porque esta vistoria deixou o veículo bloqueado.`,
     );
   }
-  await db
-    .updateTable('vistorias')
-    .set({ liberada_em: dataHoraLocal(ctx.agora(), unidade.fuso), resultado: 'aprovada' })
-    .where('unidade_id', '=', unidade.id)
-    .where('id', '=', id)
-    .execute();
-  ctx.saida.out(`Vistoria ${id} liberada.`);
 };
 
 const ocorrenciasListar: Comando = async (db, pos, opcoes, ctx) => {
-  const [subBruto] = argumentos(
+  const [sub] = argumentos(
     pos,
     ['a unidade'],
-    'ocorrencias listar <unidade> [--placa …] [--json]',
+    'ocorrencias listar <unidade> [--placa …] [--status …] [--json]',
   ) as [string];
-  const unidade = await unidadePorSub(db, subBruto);
-  const placaOpcao = texto(opcoes, 'placa');
-  let consulta = db
-    .selectFrom('ocorrencias as o')
-    .innerJoin('vistorias as v', 'v.id', 'o.vistoria_id')
-    .innerJoin('veiculos as ve', 've.id', 'v.veiculo_id')
-    .leftJoin('checklist_itens as i', 'i.id', 'o.item_id')
-    .leftJoin('checklist_problemas as p', 'p.id', 'o.problema_id')
-    .select([
-      'o.id as id',
-      'o.vistoria_id as vistoria',
-      've.placa as placa',
-      'v.data_referencia as data',
-      'i.nome as item',
-      'p.nome as problema',
-      'o.prioridade as prioridade',
-      'o.status as status',
-    ])
-    .where('o.unidade_id', '=', unidade.id);
-  if (placaOpcao !== undefined)
-    consulta = consulta.where('ve.placa', '=', normalizarPlaca(placaOpcao));
-  const linhas = await consulta.orderBy('o.id', 'desc').execute();
-  if (opcoes.json === true) {
-    ctx.saida.out(JSON.stringify(linhas));
-    return;
+  const g = await gestaoDaUnidade(db, sub, ctx);
+  const placa = texto(opcoes, 'placa');
+  const status = texto(opcoes, 'status');
+  if (status !== undefined && !['aberta', 'em_manutencao', 'resolvida'].includes(status)) {
+    throw new ErroCli(`Status inválido: "${status}". Use aberta, em_manutencao ou resolvida.`, 2);
   }
-  if (linhas.length === 0) {
-    ctx.saida.out('Nenhuma ocorrência.');
-    return;
+  let veiculo: number | undefined;
+  if (placa !== undefined) {
+    const v = await servico(() => veiculoPorPlaca(g, placa)).catch((e: unknown) => {
+      if (e instanceof ErroCli && e.codigo === 1) return null;
+      throw e;
+    });
+    if (!v) return ctx.saida.out(opcoes.json === true ? '[]' : 'Nenhuma ocorrência.');
+    veiculo = v.id;
   }
-  ctx.saida.out(
-    ['id', 'vistoria', 'placa', 'data', 'prioridade', 'status', 'item', 'problema'].join('\t'),
+  const ocorrencias = await todas((cursor) =>
+    listarOcorrencias(g, { limite: 200, cursor, veiculo, status: status as 'aberta' | undefined }),
   );
-  for (const l of linhas) {
-    ctx.saida.out(
-      [
-        l.id,
-        l.vistoria,
-        l.placa,
-        l.data,
-        l.prioridade,
-        l.status,
-        l.item ?? '—',
-        l.problema ?? '—',
-      ].join('\t'),
-    );
-  }
+  const linhas = ocorrencias.map((o) => ({
+    id: o.id,
+    vistoria: o.vistoria.id,
+    placa: o.veiculo.placa,
+    data: o.vistoria.data_referencia,
+    item: o.item?.nome ?? null,
+    problema: o.problema?.nome ?? null,
+    prioridade: o.prioridade,
+    status: o.status,
+  }));
+  if (opcoes.json === true) return ctx.saida.out(JSON.stringify(linhas));
+  if (linhas.length === 0) return ctx.saida.out('Nenhuma ocorrência.');
+  tabela(
+    ctx,
+    ['id', 'vistoria', 'placa', 'data', 'prioridade', 'status', 'item', 'problema'],
+    linhas.map((l) => [
+      l.id,
+      l.vistoria,
+      l.placa,
+      l.data,
+      l.prioridade,
+      l.status,
+      l.item,
+      l.problema,
+    ]),
+  );
 };
 
-/** Only web addresses may become the update link the app opens. */
-export function urlDeAtualizacao(valor: string): string {
-  let url: URL;
-  try {
-    url = new URL(valor.trim());
-  } catch {
-    throw new ErroCli(`Link de atualização inválido: "${valor}".`, 2);
+function periodo(opcoes: Opcoes): { de?: string; ate?: string } {
+  const de = texto(opcoes, 'de');
+  const ate = texto(opcoes, 'ate');
+  for (const d of [de, ate]) {
+    if (d !== undefined && !dataIsoValida(d))
+      throw new ErroCli(`Data inválida: "${d}". Use AAAA-MM-DD.`, 2);
   }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
-    throw new ErroCli('O link de atualização precisa começar com https:// ou http://.', 2);
-  }
-  return url.toString();
+  return { de, ate };
 }
 
+function comandoCsv(
+  uso: string,
+  exportar: (g: Gestao, p: { de?: string; ate?: string }) => Promise<Buffer>,
+): Comando {
+  return async (db, pos, opcoes, ctx) => {
+    const [sub] = argumentos(pos, ['a unidade'], uso) as [string];
+    const p = periodo(opcoes);
+    const g = await gestaoDaUnidade(db, sub, ctx);
+    const csv = await servico(() => exportar(g, p));
+    // The byte-order mark is for spreadsheets opening a file; a terminal or a pipe gets plain lines.
+    ctx.saida.out(
+      csv
+        .toString('utf8')
+        .replace(/^\uFEFF/, '')
+        .replace(/\r\n$/, ''),
+    );
+  };
+}
+
+const auditoriaListar: Comando = async (db, pos, opcoes, ctx) => {
+  const [sub] = argumentos(pos, ['a unidade'], 'auditoria listar <unidade> [--json]') as [string];
+  const g = await gestaoDaUnidade(db, sub, ctx);
+  const registros = await todas((cursor) => listarAuditoria(g, { limite: 200, cursor }));
+  if (opcoes.json === true) return ctx.saida.out(JSON.stringify(registros));
+  tabela(
+    ctx,
+    ['id', 'quando', 'quem', 'ação', 'o quê', 'id'],
+    registros.map((r) => [
+      r.id,
+      r.quando,
+      r.usuario?.nome ?? r.origem,
+      r.acao,
+      r.entidade,
+      r.id_entidade,
+    ]),
+  );
+};
+
 const versaoDefinir: Comando = async (db, pos, opcoes, ctx) => {
-  const [subBruto, minima] = argumentos(
+  const [sub, minima] = argumentos(
     pos,
     ['a unidade', 'a versão mínima'],
     'versao definir <unidade> <minima> [--mensagem "…"] [--url https://…]',
@@ -587,20 +769,12 @@ const versaoDefinir: Comando = async (db, pos, opcoes, ctx) => {
     );
   }
   const mensagem = texto(opcoes, 'mensagem');
+  if (mensagem !== undefined) limitar(mensagem.trim(), 500, 'A mensagem');
   const url = texto(opcoes, 'url');
-  const mudancas: {
-    versao_minima: string;
-    mensagem_versao?: string | null;
-    url_atualizacao?: string | null;
-  } = {
-    versao_minima: minima,
-  };
-  if (mensagem !== undefined)
-    mudancas.mensagem_versao = limitar(mensagem.trim(), 500, 'A mensagem') || null;
-  if (url !== undefined) mudancas.url_atualizacao = url.trim() ? urlDeAtualizacao(url) : null;
-  const unidade = await unidadePorSub(db, subBruto);
-  await db.updateTable('unidades').set(mudancas).where('id', '=', unidade.id).execute();
-  ctx.saida.out(`Versão mínima da unidade "${unidade.subdominio}": ${minima}.`);
+  if (url?.trim()) await servico(() => Promise.resolve(urlDeAtualizacao(url)));
+  const g = await gestaoDaUnidade(db, sub, ctx);
+  await servico(() => definirVersao(g, { versao_minima: minima, mensagem, url_atualizacao: url }));
+  ctx.saida.out(`Versão mínima da unidade "${g.unidade.subdominio}": ${minima}.`);
 };
 
 const semear: Comando = async (db, pos, opcoes, ctx) => {
@@ -608,8 +782,9 @@ const semear: Comando = async (db, pos, opcoes, ctx) => {
   const { semeado } = await semearDemo(db, { agora: ctx.agora(), senha: ctx.config.demoSenha });
   // The password is only shown when it is the documented default; a chosen one stays unsaid.
   const senhaVisivel = ctx.config.demoSenha === SENHA_DEMO_PADRAO ? SENHA_DEMO_PADRAO : null;
+  const logins = await loginsDemoExistentes(db);
   if (opcoes.json === true) {
-    ctx.saida.out(JSON.stringify({ semeado, logins: LOGINS_DEMO, senha: senhaVisivel }));
+    ctx.saida.out(JSON.stringify({ semeado, logins, senha: senhaVisivel }));
     return;
   }
   ctx.saida.out(
@@ -617,20 +792,40 @@ const semear: Comando = async (db, pos, opcoes, ctx) => {
       ? 'Unidades de demonstração criadas.'
       : 'O banco já tem dados; a demonstração não foi criada de novo.',
   );
-  for (const l of LOGINS_DEMO) ctx.saida.out(`  unidade ${l.unidade}: ${l.email} (${l.nome})`);
+  for (const l of logins)
+    ctx.saida.out(
+      `  unidade ${l.unidade}: ${l.email} (${l.nome}${l.perfil === 'gestor' ? ', gestor' : ''})`,
+    );
   ctx.saida.out(`  senha: ${senhaVisivel ?? 'a definida em QUELBY_DEMO_SENHA'}`);
 };
 
 const COMANDOS: Record<string, Comando> = {
   'unidade criar': criarUnidade,
   'usuario criar': criarUsuario,
-  'veiculo criar': criarVeiculo,
-  'veiculo vincular': vincularVeiculo,
-  'posto criar': criarPosto,
+  'usuario desativar': desativarUsuarioCli,
+  'usuario reativar': reativarUsuarioCli,
+  'usuario senha': senhaUsuarioCli,
+  'usuario perfil': perfilUsuarioCli,
+  'usuarios listar': listarUsuariosCli,
+  'veiculo criar': criarVeiculoCli,
+  'veiculo vincular': comandoVeiculoMotorista(true),
+  'veiculo desvincular': comandoVeiculoMotorista(false),
+  'veiculo desativar': desativarVeiculoCli,
+  'veiculos listar': listarVeiculosCli,
+  'posto criar': criarPostoCli,
+  'rota criar': criarRotaCli,
+  'rota cancelar': cancelarRotaCli,
+  'rotas listar': listarRotasCli,
   'ocorrencias listar': ocorrenciasListar,
   'ocorrencia manutencao': ocorrenciaManutencao,
   'ocorrencia resolver': ocorrenciaResolver,
   'vistoria liberar': vistoriaLiberar,
+  'abastecimentos csv': comandoCsv(
+    'abastecimentos csv <unidade> [--de …] [--ate …]',
+    exportarAbastecimentos,
+  ),
+  'vistorias csv': comandoCsv('vistorias csv <unidade> [--de …] [--ate …]', exportarVistorias),
+  'auditoria listar': auditoriaListar,
   'versao definir': versaoDefinir,
 };
 

@@ -126,14 +126,15 @@ describe('mensagemDeErro', () => {
 describe('request', () => {
   it('retries a GET that cannot connect once, after exactly 800 ms, and gives the second body', async () => {
     jest.useFakeTimers();
-    const chamadas = fetchRoteirizado('falha', ok({ resumo: { total: 3 } }));
+    const resumo = { rotas_agendadas: 3, abastecimentos_mes: { quantidade: 1, litros: 20 } };
+    const chamadas = fetchRoteirizado('falha', ok({ resumo }));
     const promessa = api.carregarResumo('demo', 'tok');
     await jest.advanceTimersByTimeAsync(0);
     expect(chamadas).toHaveLength(1);
     await jest.advanceTimersByTimeAsync(799);
     expect(chamadas).toHaveLength(1);
     await jest.advanceTimersByTimeAsync(1);
-    await expect(promessa).resolves.toEqual({ total: 3 });
+    await expect(promessa).resolves.toEqual(resumo);
     expect(chamadas).toHaveLength(2);
     expect(chamadas[1]?.url).toBe('https://demo.quelby.com.br/app/resumo');
   });
@@ -236,6 +237,139 @@ describe('request', () => {
     expect(chamadas[2]?.init.body).toBe('{}');
     expect(chamadas[3]?.init.body).toBeInstanceOf(FormDataGravado);
     expect(chamadas[0]?.init.body).toBeUndefined();
+  });
+});
+
+describe('answers that never arrive whole', () => {
+  /** A step: an answer, a body that breaks off, or a server that never answers (until aborted). */
+  type Passo = Resposta | 'corpo_quebrado' | 'congelado' | 'corpo_congelado';
+
+  function fetchComPassos(...roteiro: Passo[]) {
+    const chamadas: Chamada[] = [];
+    global.fetch = jest.fn(async (url: string, init: RequestInit) => {
+      chamadas.push({ url, init });
+      const passo = roteiro.shift() ?? 'congelado';
+      const nunca = new Promise<never>((_, rejeitar) => {
+        init.signal?.addEventListener('abort', () => rejeitar(new Error('aborted')));
+      });
+      if (passo === 'congelado') return nunca;
+      if (passo === 'corpo_quebrado')
+        return { status: 200, text: async () => Promise.reject(new TypeError('network')) };
+      if (passo === 'corpo_congelado') return { status: 200, text: () => nunca };
+      return { status: passo.status, text: async () => passo.corpo ?? '' };
+    }) as unknown as typeof fetch;
+    return chamadas;
+  }
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const semConexao = {
+    status: 0,
+    message: 'Sem conexão com a internet. Verifique sua rede e tente de novo.',
+  };
+  const resumo = { rotas_agendadas: 1, abastecimentos_mes: { quantidade: 0, litros: 0 } };
+
+  it.each<[string, Passo[], () => Promise<unknown>, number, number, unknown]>([
+    [
+      'a GET whose body breaks off is repeated once',
+      ['corpo_quebrado', ok({ resumo })],
+      () => api.carregarResumo('demo', 't'),
+      800,
+      2,
+      resumo,
+    ],
+    [
+      'a GET whose body breaks off twice is no answer',
+      ['corpo_quebrado', 'corpo_quebrado'],
+      () => api.carregarResumo('demo', 't'),
+      800,
+      2,
+      semConexao,
+    ],
+    [
+      'a login whose body breaks off is no answer, not repeated',
+      ['corpo_quebrado'],
+      () => api.login('demo', 'a@b.c', 'x'),
+      0,
+      1,
+      semConexao,
+    ],
+    [
+      'a frozen GET is repeated after 20 s and fails after the second 20 s',
+      ['congelado', 'congelado'],
+      () => api.listarRotas('demo', 't'),
+      40_800,
+      2,
+      semConexao,
+    ],
+    [
+      'a GET whose body never ends is repeated after 20 s',
+      ['corpo_congelado', ok({ rotas: [] })],
+      () => api.listarRotas('demo', 't'),
+      20_800,
+      2,
+      [],
+    ],
+    [
+      'a frozen login fails after 20 s, once',
+      ['congelado'],
+      () => api.login('demo', 'a@b.c', 'x'),
+      20_000,
+      1,
+      semConexao,
+    ],
+    [
+      'a frozen conclusion fails after 20 s, once',
+      ['congelado'],
+      () => api.concluirVistoria('demo', 't', 9),
+      20_000,
+      1,
+      semConexao,
+    ],
+  ])('%s', async (_caso, roteiro, chamar, tempo, tentativas, esperado) => {
+    const chamadas = fetchComPassos(...roteiro);
+    const resultado = chamar().then(
+      (valor) => ({ valor }),
+      (erro: unknown) => ({ erro }),
+    );
+    let terminou = false;
+    void resultado.then(() => (terminou = true));
+    if (tempo > 0) {
+      await jest.advanceTimersByTimeAsync(tempo - 1);
+      expect(terminou).toBe(false);
+    }
+    await jest.advanceTimersByTimeAsync(1);
+    const fim = await resultado;
+    expect(chamadas).toHaveLength(tentativas);
+    if ('erro' in fim) {
+      expect(fim.erro).toBeInstanceOf(ApiError);
+      expect(fim.erro).toMatchObject(esperado as object);
+    } else {
+      expect(fim.valor).toEqual(esperado);
+    }
+  });
+
+  it('gives a photo upload 60 s before it is no answer', async () => {
+    global.FormData = FormDataGravado as unknown as typeof FormData;
+    const chamadas = fetchComPassos('congelado');
+    const foto = { uri: 'file:///f.jpg', nome: 'f.jpg', tipo: 'image/jpeg' };
+    const envio = api
+      .registrarOcorrencia('demo', 't', 9, {
+        idResposta: 1,
+        prioridade: 'baixa',
+        descricao: '',
+        foto,
+      })
+      .catch((erro: unknown) => erro);
+    await jest.advanceTimersByTimeAsync(59_999);
+    expect(chamadas).toHaveLength(1);
+    let terminou = false;
+    void envio.then(() => (terminou = true));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(terminou).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(await envio).toMatchObject(semConexao);
   });
 });
 

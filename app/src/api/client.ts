@@ -17,6 +17,14 @@ export const MENSAGEM_SEM_CONEXAO =
   'Sem conexão com a internet. Verifique sua rede e tente de novo.';
 const ESPERA_ANTES_DE_REPETIR_MS = 800;
 
+/**
+ * How long one exchange may take, from sending to the last byte of the answer: longer than a
+ * driver would wait in the cab, it is no answer (the status-0 `ApiError`, repeated once where a
+ * repeat is allowed). Uploading a photo over a weak mobile link takes longer.
+ */
+export const TEMPO_LIMITE_MS = 20_000;
+export const TEMPO_LIMITE_FOTO_MS = 60_000;
+
 /** A loopback development domain (`localhost`, `*.localhost`, `127.0.0.1`, optional port) speaks plain HTTP. */
 const DOMINIO_LOOPBACK = /^(localhost|([a-z0-9-]+\.)+localhost|127\.0\.0\.1)(:\d{1,5})?$/i;
 
@@ -55,23 +63,42 @@ export function esperar(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** One exchange; a failure without an answer becomes the status-0 `ApiError`. */
-export async function tentarFetch(url: string, init: RequestInit): Promise<Response> {
+/** An answer that arrived whole: its status and its body's text. */
+export type Troca = { status: number; texto: string };
+
+/**
+ * One exchange within `limiteMs`, the answer's body read to its end. A failure without a whole
+ * answer (no connection, a body that breaks off mid-transfer, the time limit) becomes the
+ * status-0 `ApiError`; the time limit also aborts the request.
+ */
+export async function tentarFetch(
+  url: string,
+  init: RequestInit,
+  limiteMs: number,
+): Promise<Troca> {
+  const controle = typeof AbortController === 'undefined' ? undefined : new AbortController();
+  let relogio: ReturnType<typeof setTimeout> | undefined;
+  const prazo = new Promise<never>((_, rejeitar) => {
+    relogio = setTimeout(() => {
+      controle?.abort();
+      rejeitar(new Error('tempo esgotado'));
+    }, limiteMs);
+  });
+  const troca = (async (): Promise<Troca> => {
+    const resposta = await fetch(url, controle ? { ...init, signal: controle.signal } : init);
+    return { status: resposta.status, texto: await resposta.text() };
+  })();
   try {
-    return await fetch(url, init);
+    return await Promise.race([troca, prazo]);
   } catch {
     throw new ApiError(MENSAGEM_SEM_CONEXAO, 0);
+  } finally {
+    clearTimeout(relogio);
   }
 }
 
-/** The answer's body as JSON; absent when it is empty, not JSON or cannot be read. */
-export async function parseJson(resposta: Response): Promise<unknown> {
-  let texto: string;
-  try {
-    texto = await resposta.text();
-  } catch {
-    return undefined;
-  }
+/** A body's text as JSON; absent when it is empty or not JSON. */
+export function parseJson(texto: string): unknown {
   if (texto.trim() === '') return undefined;
   try {
     return JSON.parse(texto) as unknown;
@@ -100,8 +127,9 @@ export function mensagemDeErro(status: number, body: unknown): string {
 
 /**
  * One exchange with the unit's server. A GET (or a request with `retryOnNetworkError`) that gets no
- * answer is repeated once after 800 ms; an answer that arrived is never repeated. Gives the parsed
- * body of a success (absent when it is not JSON) or fails with `ApiError`.
+ * whole answer within its time limit (20 s; 60 s for a multipart photo upload) is repeated once
+ * after 800 ms; an answer that arrived is never repeated. Gives the parsed body of a success (absent
+ * when it is not JSON) or fails with `ApiError`.
  */
 export async function request(
   subdomain: string,
@@ -123,17 +151,18 @@ export async function request(
   if (opcoes.token) headers.Authorization = `Bearer ${opcoes.token}`;
   const init: RequestInit = { method, headers, body };
   const podeRepetir = method.toUpperCase() === 'GET' || opcoes.retryOnNetworkError === true;
+  const limite = ehFormData(opcoes.body) ? TEMPO_LIMITE_FOTO_MS : TEMPO_LIMITE_MS;
 
-  let resposta: Response;
+  let resposta: Troca;
   try {
-    resposta = await tentarFetch(url, init);
+    resposta = await tentarFetch(url, init, limite);
   } catch (erro) {
     if (!podeRepetir) throw erro;
     await esperar(ESPERA_ANTES_DE_REPETIR_MS);
-    resposta = await tentarFetch(url, init);
+    resposta = await tentarFetch(url, init, limite);
   }
 
-  const corpo = await parseJson(resposta);
+  const corpo = parseJson(resposta.texto);
   if (resposta.status >= 200 && resposta.status <= 299) return corpo;
   throw new ApiError(mensagemDeErro(resposta.status, corpo), resposta.status);
 }

@@ -1,24 +1,27 @@
-import type {
-  Abastecimento,
-  Checklist,
-  ChecklistDoDia,
-  Comprovante,
-  ConclusaoRequest,
-  Localizacao,
-  LoginResposta,
-  NovoAbastecimento,
-  OcorrenciaResposta,
-  Posto,
-  Prioridade,
-  RespostasRequest,
-  Resumo,
-  RetornoConclusao,
-  RetornoRespostas,
-  Rota,
-  VeiculoMotorista,
-  VersaoApp,
-  Vistoria,
+import {
+  endpoints,
+  type Abastecimento,
+  type Checklist,
+  type ChecklistDoDia,
+  type Comprovante,
+  type ConclusaoRequest,
+  type Localizacao,
+  type LoginResposta,
+  type NovoAbastecimento,
+  type OcorrenciaResposta,
+  type Posto,
+  type Prioridade,
+  type RespostasRequest,
+  type Resumo,
+  type RetornoConclusao,
+  type RetornoRespostas,
+  type Rota,
+  type VeiculoMotorista,
+  type VersaoApp,
+  type Vistoria,
 } from '@quelby/contract';
+
+import type { Static, TSchema } from 'typebox';
 
 import {
   arquivoDaFoto,
@@ -28,6 +31,7 @@ import {
   request,
   type FotoUpload,
 } from './client';
+import { conferir } from './conferir';
 
 /** What the problem sheet hands over for one occurrence, plus the answer it belongs to. */
 export type DadosOcorrencia = {
@@ -42,13 +46,25 @@ export type DadosOcorrencia = {
 export type RespostaItem = RespostasRequest['respostas'][number];
 
 /**
- * One key of a successful body: absent when the key is missing; a body that was not JSON at all
- * fails with a plain Error (not an `ApiError`), so the caller shows its own fallback text.
+ * A successful body checked against the endpoint's answer in the contract (see `conferir`): what is
+ * outside the contract counts as absent. Every answer enters the app through here.
  */
-function pegarChave<T>(corpo: unknown, chave: string): T | undefined {
+function conferido<S extends TSchema>(schema: S, corpo: unknown): Static<S> | undefined {
+  return corpo === undefined ? undefined : conferir(schema, corpo);
+}
+
+/**
+ * One key of a checked successful body: absent when the key is missing or outside the contract; a
+ * body that was not JSON at all fails with a plain Error (not an `ApiError`), so the caller shows
+ * its own fallback text.
+ */
+function pegarChave<S extends TSchema, K extends keyof Static<S>>(
+  schema: S,
+  corpo: unknown,
+  chave: K,
+): Static<S>[K] | undefined {
   if (corpo === undefined) throw new Error('A resposta do servidor não trouxe dados.');
-  if (typeof corpo !== 'object' || corpo === null) return undefined;
-  return (corpo as Record<string, unknown>)[chave] as T | undefined;
+  return conferido(schema, corpo)?.[chave];
 }
 
 export async function login(
@@ -56,31 +72,43 @@ export async function login(
   email: string,
   senha: string,
 ): Promise<LoginResposta | undefined> {
-  return (await request(s, '/app/login', { method: 'POST', body: { email, senha } })) as
-    LoginResposta | undefined;
+  return conferido(
+    endpoints.login.responses[200],
+    await request(s, '/app/login', { method: 'POST', body: { email, senha } }),
+  );
 }
 
 export async function carregarVersaoApp(s: string): Promise<VersaoApp | undefined> {
-  return (await request(s, '/app/versao')) as VersaoApp | undefined;
+  return conferido(endpoints.carregarVersaoApp.responses[200], await request(s, '/app/versao'));
 }
 
 export async function carregarResumo(s: string, t: string): Promise<Resumo | undefined> {
-  return pegarChave<Resumo>(await authRequest(s, t, '/app/resumo'), 'resumo');
+  return pegarChave(
+    endpoints.carregarResumo.responses[200],
+    await authRequest(s, t, '/app/resumo'),
+    'resumo',
+  );
 }
 
 export async function listarRotas(s: string, t: string): Promise<Rota[] | undefined> {
-  return pegarChave<Rota[]>(await authRequest(s, t, '/app/rotas'), 'rotas');
+  return pegarChave(
+    endpoints.listarRotas.responses[200],
+    await authRequest(s, t, '/app/rotas'),
+    'rotas',
+  );
 }
 
 export async function iniciarRota(s: string, t: string, id: number): Promise<Rota | undefined> {
-  return pegarChave<Rota>(
+  return pegarChave(
+    endpoints.iniciarRota.responses[200],
     await authRequest(s, t, `/app/rotas/${id}/iniciar`, { method: 'POST' }),
     'rota',
   );
 }
 
 export async function finalizarRota(s: string, t: string, id: number): Promise<Rota | undefined> {
-  return pegarChave<Rota>(
+  return pegarChave(
+    endpoints.finalizarRota.responses[200],
     await authRequest(s, t, `/app/rotas/${id}/finalizar`, { method: 'POST' }),
     'rota',
   );
@@ -90,7 +118,8 @@ export async function listarAbastecimentos(
   s: string,
   t: string,
 ): Promise<Abastecimento[] | undefined> {
-  return pegarChave<Abastecimento[]>(
+  return pegarChave(
+    endpoints.listarAbastecimentos.responses[200],
     await authRequest(s, t, '/app/abastecimentos'),
     'abastecimentos',
   );
@@ -100,7 +129,11 @@ export async function listarVeiculosDoMotorista(
   s: string,
   t: string,
 ): Promise<VeiculoMotorista[] | undefined> {
-  return pegarChave<VeiculoMotorista[]>(await authRequest(s, t, '/app/veiculos'), 'veiculos');
+  return pegarChave(
+    endpoints.listarVeiculosDoMotorista.responses[200],
+    await authRequest(s, t, '/app/veiculos'),
+    'veiculos',
+  );
 }
 
 export async function identificarLocal(
@@ -109,8 +142,10 @@ export async function identificarLocal(
   lat: number,
   lng: number,
 ): Promise<Localizacao | undefined> {
-  return (await authRequest(s, t, `/app/localizacao${queryLocalizacao(lat, lng)}`)) as
-    Localizacao | undefined;
+  return conferido(
+    endpoints.identificarLocal.responses[200],
+    await authRequest(s, t, `/app/localizacao${queryLocalizacao(lat, lng)}`),
+  );
 }
 
 export async function listarPostos(
@@ -119,7 +154,8 @@ export async function listarPostos(
   cidade?: string | null,
   estado?: string | null,
 ): Promise<Posto[] | undefined> {
-  return pegarChave<Posto[]>(
+  return pegarChave(
+    endpoints.listarPostos.responses[200],
     await authRequest(s, t, `/app/postos${queryPostos(cidade, estado)}`),
     'postos',
   );
@@ -132,7 +168,8 @@ export async function lerComprovante(
 ): Promise<Comprovante | undefined> {
   const form = new FormData();
   form.append('foto', await arquivoDaFoto(foto));
-  return pegarChave<Comprovante>(
+  return pegarChave(
+    endpoints.lerComprovante.responses[200],
     await authRequest(s, t, '/app/abastecimentos/comprovante', {
       method: 'POST',
       body: form,
@@ -147,21 +184,28 @@ export async function registrarAbastecimento(
   t: string,
   body: NovoAbastecimento,
 ): Promise<Abastecimento | undefined> {
-  return pegarChave<Abastecimento>(
+  return pegarChave(
+    endpoints.registrarAbastecimento.responses[201],
     await authRequest(s, t, '/app/abastecimentos', { method: 'POST', body }),
     'abastecimento',
   );
 }
 
 export async function carregarChecklist(s: string, t: string): Promise<Checklist | undefined> {
-  return (await authRequest(s, t, '/app/checklist')) as Checklist | undefined;
+  return conferido(
+    endpoints.carregarChecklist.responses[200],
+    await authRequest(s, t, '/app/checklist'),
+  );
 }
 
 export async function carregarChecklistDoDia(
   s: string,
   t: string,
 ): Promise<ChecklistDoDia | undefined> {
-  return (await authRequest(s, t, '/app/checklist/hoje')) as ChecklistDoDia | undefined;
+  return conferido(
+    endpoints.carregarChecklistDoDia.responses[200],
+    await authRequest(s, t, '/app/checklist/hoje'),
+  );
 }
 
 export async function abrirVistoria(
@@ -169,7 +213,8 @@ export async function abrirVistoria(
   t: string,
   veiculo: number,
 ): Promise<Vistoria | undefined> {
-  return pegarChave<Vistoria>(
+  return pegarChave(
+    endpoints.abrirVistoria.responses[200],
     await authRequest(s, t, `/app/veiculos/${veiculo}/vistoria`, {
       method: 'POST',
       retryOnNetworkError: true,
@@ -179,7 +224,11 @@ export async function abrirVistoria(
 }
 
 export async function verVistoria(s: string, t: string, id: number): Promise<Vistoria | undefined> {
-  return pegarChave<Vistoria>(await authRequest(s, t, `/app/vistorias/${id}`), 'vistoria');
+  return pegarChave(
+    endpoints.verVistoria.responses[200],
+    await authRequest(s, t, `/app/vistorias/${id}`),
+    'vistoria',
+  );
 }
 
 export async function responderItens(
@@ -188,11 +237,14 @@ export async function responderItens(
   id: number,
   respostas: RespostaItem[],
 ): Promise<RetornoRespostas | undefined> {
-  return (await authRequest(s, t, `/app/vistorias/${id}/respostas`, {
-    method: 'POST',
-    body: { respostas },
-    retryOnNetworkError: true,
-  })) as RetornoRespostas | undefined;
+  return conferido(
+    endpoints.responderItens.responses[200],
+    await authRequest(s, t, `/app/vistorias/${id}/respostas`, {
+      method: 'POST',
+      body: { respostas },
+      retryOnNetworkError: true,
+    }),
+  );
 }
 
 export async function registrarOcorrencia(
@@ -208,20 +260,21 @@ export async function registrarOcorrencia(
   const descricao = dados.descricao.trim();
   if (descricao !== '') form.append('descricao', descricao);
   form.append('foto', await arquivoDaFoto(dados.foto));
-  return (await authRequest(s, t, `/app/vistorias/${id}/ocorrencias`, {
-    method: 'POST',
-    body: form,
-  })) as OcorrenciaResposta | undefined;
+  return conferido(
+    endpoints.registrarOcorrencia.responses[201],
+    await authRequest(s, t, `/app/vistorias/${id}/ocorrencias`, { method: 'POST', body: form }),
+  );
 }
 
+/** Concludes with the contract's empty body. */
 export async function concluirVistoria(
   s: string,
   t: string,
   id: number,
-  body?: ConclusaoRequest,
 ): Promise<RetornoConclusao | undefined> {
-  return (await authRequest(s, t, `/app/vistorias/${id}/concluir`, {
-    method: 'POST',
-    body: body ?? {},
-  })) as RetornoConclusao | undefined;
+  const body: ConclusaoRequest = {};
+  return conferido(
+    endpoints.concluirVistoria.responses[200],
+    await authRequest(s, t, `/app/vistorias/${id}/concluir`, { method: 'POST', body }),
+  );
 }

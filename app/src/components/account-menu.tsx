@@ -2,11 +2,14 @@ import type { Usuario } from '@quelby/contract';
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
+import { areaDeToque } from '@/components/area-de-toque';
 import { OPACIDADE_BOTAO_PRESSIONADO } from '@/components/screen-frame';
 import { ThemedText } from '@/theme/themed-text';
 import { Colors, Radius, Spacing, TopBarMaxFontScale, Translucent } from '@/theme/tokens';
 
 const tema = Colors.dark;
+/** The account circle's touch area reaches 8 units beyond it on every side. */
+const TOQUE_CIRCULO = areaDeToque(8);
 
 type UsuarioDoMenu = Pick<Usuario, 'nome' | 'email'> | null | undefined;
 
@@ -51,21 +54,22 @@ export function AccountMenu({ user, onLogout }: AccountMenuProps) {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`Conta de ${nome}`}
-        hitSlop={8}
+        {...TOQUE_CIRCULO.props}
         onPress={() => setAberto(true)}
         style={({ pressed }) => [
-          styles.circulo,
-          styles.botao,
+          TOQUE_CIRCULO.estilo,
           { opacity: pressed ? OPACIDADE_BOTAO_PRESSIONADO : 1 },
         ]}
       >
-        <ThemedText
-          type="smallBold"
-          themeColor="accentInk"
-          maxFontSizeMultiplier={TopBarMaxFontScale}
-        >
-          {letras}
-        </ThemedText>
+        <View style={[styles.circulo, styles.botao]}>
+          <ThemedText
+            type="smallBold"
+            themeColor="accentInk"
+            maxFontSizeMultiplier={TopBarMaxFontScale}
+          >
+            {letras}
+          </ThemedText>
+        </View>
       </Pressable>
       <Modal
         testID="menu-conta"

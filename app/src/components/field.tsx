@@ -19,10 +19,30 @@ export type FieldProps = TextInputProps & {
   suffix?: ReactNode;
 };
 
+/**
+ * Whether a text input has the focus, for inputs that show it in their own outline (in the theme's
+ * focus colour) rather than with the browser's ring: spread `eventos` on the input and add
+ * `SEM_ANEL` to its style.
+ */
+export function useFoco(onFocus?: TextInputProps['onFocus'], onBlur?: TextInputProps['onBlur']) {
+  const [focado, setFocado] = useState(false);
+  const eventos: Pick<TextInputProps, 'onFocus' | 'onBlur'> = {
+    onFocus: (e) => {
+      setFocado(true);
+      onFocus?.(e);
+    },
+    onBlur: (e) => {
+      setFocado(false);
+      onBlur?.(e);
+    },
+  };
+  return { focado, eventos };
+}
+
 /** A labelled single-line text field whose outline shows the keyboard focus. */
 export function Field({ label, suffix, onFocus, onBlur, style, ...input }: FieldProps) {
   const theme = useTheme();
-  const [focado, setFocado] = useState(false);
+  const { focado, eventos } = useFoco(onFocus, onBlur);
 
   return (
     <View style={styles.campo}>
@@ -41,15 +61,8 @@ export function Field({ label, suffix, onFocus, onBlur, style, ...input }: Field
           accessibilityLabel={label}
           placeholderTextColor={theme.textSecondary}
           {...input}
-          style={[styles.entrada, styles.semAnel, { color: theme.text }, style]}
-          onFocus={(e) => {
-            setFocado(true);
-            onFocus?.(e);
-          }}
-          onBlur={(e) => {
-            setFocado(false);
-            onBlur?.(e);
-          }}
+          style={[styles.entrada, SEM_ANEL, { color: theme.text }, style]}
+          {...eventos}
         />
         {suffix}
       </View>
@@ -74,10 +87,13 @@ const styles = StyleSheet.create({
     paddingHorizontal: Spacing.three,
     paddingVertical: 14,
   },
-  // The shell's outline shows the focus; the browser's own ring around the input would double it.
-  // ("none" is a web-only value that React Native's style types do not list.)
-  semAnel: Platform.select<TextStyle>({
-    web: { outlineStyle: 'none' } as unknown as TextStyle,
-    default: {},
-  }),
+});
+
+/**
+ * The input's own outline shows the focus; the browser's ring around it would double it (and draw
+ * it white). "none" is a web-only value that React Native's style types do not list.
+ */
+export const SEM_ANEL: TextStyle = Platform.select<TextStyle>({
+  web: { outlineStyle: 'none' } as unknown as TextStyle,
+  default: {},
 });

@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { SEM_ANEL, useFoco } from '@/components/field';
 import { OPACIDADE_BOTAO_PRESSIONADO } from '@/components/screen-frame';
 import { formatarLocal } from '@/lib/formatters';
 import { ThemedText } from '@/theme/themed-text';
@@ -50,6 +51,7 @@ export function SelecionarPosto({
   onAdicionarOutro,
 }: SelecionarPostoProps) {
   const theme = useTheme();
+  const focoBusca = useFoco();
   const insets = useSafeAreaInsets();
   const [aberto, setAberto] = useState(false);
   const [busca, setBusca] = useState('');
@@ -134,11 +136,13 @@ export function SelecionarPosto({
               autoFocus
               autoCorrect={false}
               returnKeyType="search"
+              {...focoBusca.eventos}
               style={[
                 styles.busca,
+                SEM_ANEL,
                 {
                   backgroundColor: theme.backgroundInput,
-                  borderColor: theme.border,
+                  borderColor: focoBusca.focado ? theme.focus : theme.border,
                   color: theme.text,
                 },
               ]}

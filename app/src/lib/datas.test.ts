@@ -1,6 +1,6 @@
 import { definirRelogio } from '@/platform/clock';
 
-import { compararDatas, dataIsoLocal, diaIso, hojeIso, parteData } from './datas';
+import { dataIsoLocal, diaIso, hojeIso, parteData } from './datas';
 
 afterEach(() => definirRelogio());
 
@@ -8,15 +8,6 @@ test('today is the local calendar date, zero-filled', () => {
   definirRelogio(() => new Date(2026, 0, 5, 23, 59));
   expect(hojeIso()).toBe('2026-01-05');
   expect(dataIsoLocal(new Date(2025, 11, 31, 0, 0))).toBe('2025-12-31');
-});
-
-test.each([
-  ['2024-03-05', '2024-03-05 23:00', 0],
-  ['2024-03-05T08:00', '2024-03-06', -1],
-  ['2024-12-31', '2024-01-01', 1],
-  ['', '2024-01-01', -1],
-])('compararDatas(%p, %p) has the sign %p', (a, b, sinal) => {
-  expect(Math.sign(compararDatas(a, b))).toBe(sinal);
 });
 
 test('parteData keeps only the date', () => {

@@ -35,13 +35,6 @@ export function parteData(texto: string | null | undefined): string {
   return corte === -1 ? texto : texto.slice(0, corte);
 }
 
-/** Compares the date parts of two ISO texts as text: negative, zero or positive. */
-export function compararDatas(a: string | null | undefined, b: string | null | undefined): number {
-  const x = parteData(a);
-  const y = parteData(b);
-  return x < y ? -1 : x > y ? 1 : 0;
-}
-
 /** Compares two whole texts character by character (for sorting ISO date-times): −1, 0 or 1. */
 export function compararTextos(a: string | null | undefined, b: string | null | undefined): number {
   const x = a ?? '';

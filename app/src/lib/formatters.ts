@@ -1,3 +1,5 @@
+import { parteData } from './datas';
+
 /** The dash every formatter shows for an absent value. */
 export const TRACO = '—';
 
@@ -15,12 +17,13 @@ function diaMesAno(data: string): string | undefined {
   return `${dia}/${mes}/${ano}`;
 }
 
-/** "2024-03-05" or "2024-03-05 14:30:00" → "05/03/2024"; text it cannot read comes back unchanged. */
+/**
+ * "2024-03-05", "2024-03-05 14:30:00" or "2024-03-05T14:30:00" → "05/03/2024" (the time, after a
+ * space or a "T", is left out); text it cannot read comes back unchanged.
+ */
 export function formatarData(valor: Texto): string {
   if (!presente(valor)) return TRACO;
-  const espaco = valor.indexOf(' ');
-  const data = espaco === -1 ? valor : valor.slice(0, espaco);
-  return diaMesAno(data) ?? valor;
+  return diaMesAno(parteData(valor)) ?? valor;
 }
 
 /** "2024-03-05T14:30:59Z" or "2024-03-05 14:30" → "05/03/2024 14:30", cutting seconds and zone. */

@@ -126,9 +126,14 @@ describe('restoration', () => {
       {
         subdomain: 'demo',
         token: 'tok',
-        user: { id: 3, nome: 'Ana Lima', extra: true },
+        user: { id: 3, nome: 'Ana Lima' },
         isAuthenticated: true,
       },
+    ],
+    [
+      'a user whose name is a number, stored by an earlier version: the name is absent',
+      { subdomain: 'demo', token: 'tok', user: '{"id":3,"nome":42}' },
+      { subdomain: 'demo', token: 'tok', user: { id: 3 }, isAuthenticated: true },
     ],
   ])('restores %s', async (_caso, guardado, esperado) => {
     guardar(guardado);

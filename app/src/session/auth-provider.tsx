@@ -1,4 +1,4 @@
-import type { Usuario } from '@quelby/contract';
+import { Usuario as UsuarioContrato, type Usuario } from '@quelby/contract';
 import {
   createContext,
   useCallback,
@@ -15,6 +15,7 @@ import {
   isSubdomainValido,
   normalizarSubdominio,
 } from '@/api/client';
+import { conferir } from '@/api/conferir';
 import { login as pedirLogin } from '@/api/endpoints';
 
 import { storage, StorageKeys, type StorageKey } from './storage';
@@ -58,16 +59,14 @@ async function descartar(key: StorageKey): Promise<void> {
   }
 }
 
-function ehRegistro(valor: unknown): valor is Usuario {
-  return typeof valor === 'object' && valor !== null && !Array.isArray(valor);
-}
-
-/** The stored user text as a record; a text that is not a JSON object counts as no user. */
+/**
+ * The stored user text as a record, checked against the contract like an answer (it was stored
+ * from one, perhaps by an earlier version): a text that is not a user record counts as no user.
+ */
 function lerUsuario(texto: string | null): Usuario | undefined | 'ilegivel' {
   if (texto === null || texto === '') return undefined;
   try {
-    const valor: unknown = JSON.parse(texto);
-    return ehRegistro(valor) ? valor : 'ilegivel';
+    return conferir(UsuarioContrato, JSON.parse(texto) as unknown) ?? 'ilegivel';
   } catch {
     return 'ilegivel';
   }
@@ -126,8 +125,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       if (typeof novoToken !== 'string' || novoToken === '') {
         throw new Error('O servidor não devolveu um token de acesso.');
       }
-      const usuario: unknown = resposta?.usuario;
-      const user = ehRegistro(usuario) ? usuario : undefined;
+      const user = resposta?.usuario;
       await Promise.all([
         storage.setItem(StorageKeys.token, novoToken),
         user

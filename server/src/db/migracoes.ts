@@ -277,11 +277,96 @@ const indices: Migration = {
   },
 };
 
+/**
+ * The manager's side: vehicles can be deactivated; checklist rows are retired instead of deleted (past
+ * answers point at them) and the template has a version, with a frozen copy of every earlier version,
+ * that a concluded inspection keeps; every manager write leaves a row in the audit log.
+ */
+function gestor(dialeto: Dialeto): Migration {
+  return {
+    async up(db: Db) {
+      await db.schema
+        .alterTable('veiculos')
+        .addColumn('ativo', 'integer', (c) => c.notNull().defaultTo(1))
+        .execute();
+      for (const t of ['checklist_categorias', 'checklist_itens', 'checklist_problemas']) {
+        await db.schema
+          .alterTable(t)
+          .addColumn('ativo', 'integer', (c) => c.notNull().defaultTo(1))
+          .execute();
+      }
+      await db.schema
+        .alterTable('checklist_modelos')
+        .addColumn('versao', 'integer', (c) => c.notNull().defaultTo(1))
+        .execute();
+      await db.schema.alterTable('vistorias').addColumn('checklist_versao', 'integer').execute();
+      await db
+        .updateTable('vistorias')
+        .set({ checklist_versao: 1 })
+        .where('status', '=', 'concluida')
+        .execute();
+      await comUnidade(comId(dialeto, db.schema.createTable('checklist_versoes')))
+        .addColumn('numero', 'integer', (c) => c.notNull())
+        .addColumn('conteudo', 'text', (c) => c.notNull())
+        .addColumn('criado_em', 'varchar(32)', (c) => c.notNull())
+        .addUniqueConstraint('checklist_versoes_numero', ['unidade_id', 'numero'])
+        .execute();
+      await comUnidade(comId(dialeto, db.schema.createTable('auditoria')))
+        .addColumn('usuario_id', 'integer', (c) => c.references('usuarios.id').onDelete('set null'))
+        .addColumn('origem', 'varchar(20)', (c) => c.notNull())
+        .addColumn('quando', 'varchar(32)', (c) => c.notNull())
+        .addColumn('acao', 'varchar(60)', (c) => c.notNull())
+        .addColumn('entidade', 'varchar(40)', (c) => c.notNull())
+        .addColumn('entidade_id', 'integer')
+        .addColumn('antes', 'text')
+        .addColumn('depois', 'text')
+        .execute();
+      await db.schema
+        .createIndex('auditoria_unidade')
+        .on('auditoria')
+        .columns(['unidade_id', 'id'])
+        .execute();
+      await db.schema
+        .createIndex('ocorrencias_unidade')
+        .on('ocorrencias')
+        .columns(['unidade_id', 'id'])
+        .execute();
+      await db.schema
+        .createIndex('vistorias_unidade_dia')
+        .on('vistorias')
+        .columns(['unidade_id', 'data_referencia'])
+        .execute();
+      await db.schema
+        .createIndex('rotas_unidade_saida')
+        .on('rotas')
+        .columns(['unidade_id', 'data_saida'])
+        .execute();
+    },
+    async down(db: Db) {
+      await db.schema.dropIndex('rotas_unidade_saida').execute();
+      await db.schema.dropIndex('vistorias_unidade_dia').execute();
+      await db.schema.dropIndex('ocorrencias_unidade').execute();
+      await db.schema.dropTable('auditoria').execute();
+      await db.schema.dropTable('checklist_versoes').execute();
+      await db.schema.alterTable('vistorias').dropColumn('checklist_versao').execute();
+      await db.schema.alterTable('checklist_modelos').dropColumn('versao').execute();
+      for (const t of [
+        'checklist_problemas',
+        'checklist_itens',
+        'checklist_categorias',
+        'veiculos',
+      ])
+        await db.schema.alterTable(t).dropColumn('ativo').execute();
+    },
+  };
+}
+
 /** The migrations of the unit server, in order; their names sort in application order. */
 export function migracoes(dialeto: Dialeto): Record<string, Migration> {
   return {
     '0001_inicial': inicial(dialeto),
     '0002_indices': indices,
+    '0040_gestor': gestor(dialeto),
   };
 }
 

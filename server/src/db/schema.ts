@@ -56,6 +56,8 @@ export interface VeiculosTable {
   modelo: string | null;
   /** 1 when the vehicle has an hour meter. */
   tem_horimetro: Generated<number>;
+  /** 0 once a manager deactivated it: out of the drivers' lists, its history kept. */
+  ativo: Generated<number>;
   criado_em: string;
 }
 
@@ -125,6 +127,33 @@ export interface ChecklistModelosTable {
   id: Generated<number>;
   unidade_id: number;
   nome: string;
+  /** Grows by one with every edit of the template. */
+  versao: Generated<number>;
+}
+
+/** The template as it stood at a version, frozen (JSON of the manager's template record). */
+export interface ChecklistVersoesTable {
+  id: Generated<number>;
+  unidade_id: number;
+  numero: number;
+  conteudo: string;
+  criado_em: string;
+}
+
+/** Every manager write: who, when, what, before and after (JSON). */
+export interface AuditoriaTable {
+  id: Generated<number>;
+  unidade_id: number;
+  /** The manager; null for the command line. */
+  usuario_id: number | null;
+  /** "api" or "cli". */
+  origem: string;
+  quando: string;
+  acao: string;
+  entidade: string;
+  entidade_id: number | null;
+  antes: string | null;
+  depois: string | null;
 }
 
 export interface ChecklistCategoriasTable {
@@ -133,6 +162,8 @@ export interface ChecklistCategoriasTable {
   modelo_id: number;
   nome: string;
   ordem: number;
+  /** 0 once retired from the template; kept because past answers point at it. */
+  ativo: Generated<number>;
 }
 
 export interface ChecklistItensTable {
@@ -144,6 +175,8 @@ export interface ChecklistItensTable {
   /** 1 for a critical item. */
   critico: Generated<number>;
   ordem: number;
+  /** 0 once retired from the template; kept because past answers point at it. */
+  ativo: Generated<number>;
 }
 
 export type PrioridadeDb = 'baixa' | 'media' | 'alta' | 'critica';
@@ -155,6 +188,8 @@ export interface ChecklistProblemasTable {
   nome: string;
   prioridade_sugerida: PrioridadeDb;
   ordem: number;
+  /** 0 once retired from the template; kept because past answers point at it. */
+  ativo: Generated<number>;
 }
 
 /** One inspection per vehicle and day (unique key unidade_id, veiculo_id, data_referencia). */
@@ -172,6 +207,8 @@ export interface VistoriasTable {
   concluida_em: string | null;
   /** When a manager released a rejected inspection after the problems were resolved. */
   liberada_em: string | null;
+  /** Version of the checklist template it was concluded on; null while open (it follows the current one). */
+  checklist_versao: number | null;
   criado_em: string;
 }
 
@@ -219,6 +256,8 @@ export interface Database {
   vistorias: VistoriasTable;
   vistoria_respostas: VistoriaRespostasTable;
   ocorrencias: OcorrenciasTable;
+  checklist_versoes: ChecklistVersoesTable;
+  auditoria: AuditoriaTable;
 }
 
 export type Unidade = Selectable<UnidadesTable>;

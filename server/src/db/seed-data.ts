@@ -17,6 +17,8 @@ export interface UsuarioDemo {
   unidade: string;
   email: string;
   nome: string;
+  /** Drivers unless said otherwise; each demo unit has one manager. */
+  perfil?: 'motorista' | 'gestor';
 }
 
 export interface VeiculoDemo {
@@ -106,6 +108,13 @@ export const USUARIOS: UsuarioDemo[] = [
   { unidade: 'demo', email: 'motorista@demo.quelby', nome: 'João Antônio da Conceição' },
   { unidade: 'demo', email: 'motorista2@demo.quelby', nome: 'Márcia Gonçalves Simões' },
   { unidade: 'outra', email: 'motorista@outra.quelby', nome: 'Sebastião Araújo Lima' },
+  { unidade: 'demo', email: 'gestor@demo.quelby', nome: 'Helena Prado Martins', perfil: 'gestor' },
+  {
+    unidade: 'outra',
+    email: 'gestor@outra.quelby',
+    nome: 'Otávio Nunes Ribeiro',
+    perfil: 'gestor',
+  },
 ];
 
 const JOAO = 'motorista@demo.quelby';

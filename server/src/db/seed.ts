@@ -29,7 +29,30 @@ export interface ResultadoSemeadura {
 }
 
 /** The demo logins, for the start banner and the manager's CLI. */
-export const LOGINS_DEMO = USUARIOS.map(({ unidade, email, nome }) => ({ unidade, email, nome }));
+export const LOGINS_DEMO = USUARIOS.map(({ unidade, email, nome, perfil }) => ({
+  unidade,
+  email,
+  nome,
+  perfil: perfil ?? 'motorista',
+}));
+
+/** The demo logins that exist in the database (one seeded before the managers were added lacks them). */
+export async function loginsDemoExistentes(db: Kysely<Database>): Promise<typeof LOGINS_DEMO> {
+  const linhas = await db
+    .selectFrom('usuarios as u')
+    .innerJoin('unidades as un', 'un.id', 'u.unidade_id')
+    .select(['un.subdominio', 'u.email'])
+    .where('u.ativo', '=', 1)
+    .where(
+      'u.email',
+      'in',
+      LOGINS_DEMO.map((l) => l.email),
+    )
+    .execute();
+  return LOGINS_DEMO.filter((l) =>
+    linhas.some((x) => x.subdominio === l.unidade && x.email === l.email),
+  );
+}
 
 /** The calendar date `dias` days after `data` ("AAAA-MM-DD"). */
 export function somarDias(data: string, dias: number): string {
@@ -138,7 +161,7 @@ async function inserir(
         nome: u.nome,
         email: u.email.trim().toLowerCase(),
         senha_hash: exigir(hashes.get(chave), `senha de ${chave}`),
-        perfil: 'motorista',
+        perfil: u.perfil ?? 'motorista',
         criado_em: criadoEm,
       })
       .returning('id')
@@ -306,6 +329,7 @@ async function inserir(
         ),
         concluida_em: quando,
         liberada_em: null,
+        checklist_versao: 1,
         criado_em: instanteIso(fuso, hoje, v.dia, v.hora),
       })
       .returning('id')

@@ -1,4 +1,4 @@
-import type { Checklist, Prioridade } from '@quelby/contract';
+import type { Checklist, ModeloChecklist, Prioridade } from '@quelby/contract';
 import type { Db } from './tipos';
 
 export interface ItemDoChecklist {
@@ -22,6 +22,7 @@ export async function carregarChecklist(db: Db, unidadeId: number): Promise<Chec
       .select(['id', 'nome'])
       .where('unidade_id', '=', unidadeId)
       .where('modelo_id', '=', modelo.id)
+      .where('ativo', '=', 1)
       .orderBy('ordem')
       .orderBy('id')
       .execute(),
@@ -29,6 +30,7 @@ export async function carregarChecklist(db: Db, unidadeId: number): Promise<Chec
       .selectFrom('checklist_itens')
       .select(['id', 'categoria_id', 'nome', 'pergunta', 'critico'])
       .where('unidade_id', '=', unidadeId)
+      .where('ativo', '=', 1)
       .orderBy('ordem')
       .orderBy('id')
       .execute(),
@@ -36,6 +38,7 @@ export async function carregarChecklist(db: Db, unidadeId: number): Promise<Chec
       .selectFrom('checklist_problemas')
       .select(['id', 'categoria_id', 'nome', 'prioridade_sugerida'])
       .where('unidade_id', '=', unidadeId)
+      .where('ativo', '=', 1)
       .orderBy('ordem')
       .orderBy('id')
       .execute(),
@@ -66,7 +69,7 @@ export async function carregarChecklist(db: Db, unidadeId: number): Promise<Chec
   };
 }
 
-/** Every item of the unit's checklist model (the items an inspection must answer). */
+/** Every item of the unit's checklist model (the items an inspection must answer), in page order. */
 export async function itensDoChecklist(db: Db, unidadeId: number): Promise<ItemDoChecklist[]> {
   const linhas = await db
     .selectFrom('checklist_itens as i')
@@ -75,6 +78,12 @@ export async function itensDoChecklist(db: Db, unidadeId: number): Promise<ItemD
     .select(['i.id', 'i.categoria_id', 'i.nome', 'i.critico'])
     .where('i.unidade_id', '=', unidadeId)
     .where('m.unidade_id', '=', unidadeId)
+    .where('i.ativo', '=', 1)
+    .where('c.ativo', '=', 1)
+    .orderBy('c.ordem')
+    .orderBy('c.id')
+    .orderBy('i.ordem')
+    .orderBy('i.id')
     .execute();
   return linhas.map((l) => ({
     id: l.id,
@@ -91,5 +100,13 @@ export function buscarProblema(db: Db, unidadeId: number, id: number) {
     .select(['id', 'categoria_id', 'nome'])
     .where('id', '=', id)
     .where('unidade_id', '=', unidadeId)
+    .where('ativo', '=', 1)
     .executeTakeFirst();
+}
+
+/** The items of a template record. */
+export function itensDoModelo(m: ModeloChecklist): ItemDoChecklist[] {
+  return m.categorias.flatMap((c) =>
+    c.itens.map((i) => ({ id: i.id, categoria_id: c.id, nome: i.nome, critico: i.critico })),
+  );
 }

@@ -1,10 +1,11 @@
 import type { Rota } from '@quelby/contract';
-import { sql } from 'kysely';
+import { sql, type Insertable, type Updateable } from 'kysely';
+import type { RotasTable } from '../db/schema';
 import type { Db } from './tipos';
 
-/** Routes with their vehicle and the vehicle's inspection of the departure day. */
-function consulta(db: Db, unidadeId: number, motoristaId: number) {
-  return db
+/** Routes with their vehicle and the vehicle's inspection of the departure day (of one driver, or all). */
+function consulta(db: Db, unidadeId: number, motoristaId: number | null) {
+  const q = db
     .selectFrom('rotas as r')
     .leftJoin('veiculos as v', (j) =>
       j.onRef('v.id', '=', 'r.veiculo_id').on('v.unidade_id', '=', unidadeId),
@@ -36,14 +37,15 @@ function consulta(db: Db, unidadeId: number, motoristaId: number) {
       'vi.status as vistoria_status',
       'vi.resultado as vistoria_resultado',
       'vi.liberada_em as vistoria_liberada_em',
+      'r.motorista_id',
     ])
-    .where('r.unidade_id', '=', unidadeId)
-    .where('r.motorista_id', '=', motoristaId);
+    .where('r.unidade_id', '=', unidadeId);
+  return motoristaId === null ? q : q.where('r.motorista_id', '=', motoristaId);
 }
 
 type Linha = Awaited<ReturnType<ReturnType<typeof consulta>['executeTakeFirstOrThrow']>>;
 
-function paraRota(l: Linha): Rota {
+export function paraRota(l: Linha): Rota {
   return {
     id: l.id,
     cidade_origem: l.cidade_origem,
@@ -102,6 +104,8 @@ export async function contarRotasAgendadas(
     .where('unidade_id', '=', unidadeId)
     .where('motorista_id', '=', motoristaId)
     .where('data_saida', '>=', hoje)
+    // A cancelled route is no longer scheduled.
+    .where((eb) => eb.or([eb('status', 'is', null), eb('status', '!=', 'cancelada')]))
     .executeTakeFirstOrThrow();
   return Number(l.n);
 }
@@ -140,4 +144,64 @@ export async function marcarChegada(
     .where('chegada_real', 'is', null)
     .executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
+}
+
+export interface FiltroRotas {
+  antesDe: number | null;
+  limite: number;
+  dia?: string;
+  motorista?: number;
+  veiculo?: number;
+  status?: string;
+}
+
+/** The unit's routes with their driver's id and name, newest first. */
+export async function listarRotasDaUnidade(
+  db: Db,
+  unidadeId: number,
+  f: FiltroRotas,
+): Promise<(Rota & { id_motorista: number })[]> {
+  let q = consulta(db, unidadeId, null);
+  if (f.antesDe !== null) q = q.where('r.id', '<', f.antesDe);
+  if (f.dia) q = q.where('r.data_saida', '>=', f.dia).where('r.data_saida', '<', `${f.dia}~`);
+  if (f.motorista) q = q.where('r.motorista_id', '=', f.motorista);
+  if (f.veiculo) q = q.where('r.veiculo_id', '=', f.veiculo);
+  if (f.status) q = q.where('r.status', '=', f.status);
+  const linhas = await q
+    .orderBy('r.id', 'desc')
+    .limit(f.limite + 1)
+    .execute();
+  return linhas.map((l) => ({ ...paraRota(l), id_motorista: l.motorista_id }));
+}
+
+export async function buscarRotaDaUnidade(
+  db: Db,
+  unidadeId: number,
+  id: number,
+): Promise<(Rota & { id_motorista: number }) | undefined> {
+  const l = await consulta(db, unidadeId, null).where('r.id', '=', id).executeTakeFirst();
+  return l && { ...paraRota(l), id_motorista: l.motorista_id };
+}
+
+export async function inserirRota(db: Db, valores: Insertable<RotasTable>): Promise<number> {
+  const { id } = await db
+    .insertInto('rotas')
+    .values(valores)
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+export async function atualizarRota(
+  db: Db,
+  unidadeId: number,
+  id: number,
+  mudancas: Updateable<RotasTable>,
+): Promise<void> {
+  await db
+    .updateTable('rotas')
+    .set(mudancas)
+    .where('unidade_id', '=', unidadeId)
+    .where('id', '=', id)
+    .execute();
 }

@@ -3,7 +3,7 @@ import type { Veiculo } from '../db/schema';
 import { ocorrenciaBloqueia } from '../services/regras';
 import type { Db } from './tipos';
 
-/** The vehicles linked to the driver, by plate, with the last odometer and hour-meter readings of their refills. */
+/** The active vehicles linked to the driver, by plate, with the last odometer and hour-meter readings of their refills. */
 export async function listarVeiculosDoMotorista(
   db: Db,
   unidadeId: number,
@@ -15,6 +15,7 @@ export async function listarVeiculosDoMotorista(
     .where('vm.usuario_id', '=', usuarioId)
     .where('vm.unidade_id', '=', unidadeId)
     .where('v.unidade_id', '=', unidadeId)
+    .where('v.ativo', '=', 1)
     .select((eb) => [
       'v.id',
       'v.placa',
@@ -61,6 +62,7 @@ export function buscarVeiculoDoMotorista(
     .selectAll('v')
     .where('v.id', '=', veiculoId)
     .where('v.unidade_id', '=', unidadeId)
+    .where('v.ativo', '=', 1)
     .where('vm.unidade_id', '=', unidadeId)
     .where('vm.usuario_id', '=', usuarioId)
     .executeTakeFirst();

@@ -102,6 +102,7 @@ export interface OcorrenciaGravada {
   id: number;
   item_id: number | null;
   resposta_id: number | null;
+  problema_id: number | null;
   prioridade: Prioridade;
   status: string;
   problema: string | null;
@@ -122,6 +123,7 @@ export async function ocorrenciasDaVistoria(
       'o.id',
       'o.item_id',
       'o.resposta_id',
+      'o.problema_id',
       'o.prioridade',
       'o.status',
       'p.nome as problema',
@@ -163,6 +165,8 @@ export async function montarVistoria(
   db: Db,
   v: VistoriaComPlaca,
   itens: readonly ItemDoChecklist[],
+  /** Problem names of the inspection's own template version, when it keeps an earlier one. */
+  problemas: ReadonlyMap<number, string> | null = null,
 ): Promise<Vistoria> {
   const [respostas, ocorrencias] = await Promise.all([
     respostasDaVistoria(db, v.id),
@@ -181,7 +185,13 @@ export async function montarVistoria(
     liberada_em: v.liberada_em,
     pendentes: contarPendentes(itens, respostas),
     respostas: mapa,
-    ocorrencias: ocorrencias.map(paraOcorrencia),
+    ocorrencias: ocorrencias.map((o) =>
+      paraOcorrencia(
+        problemas && o.problema_id !== null
+          ? { ...o, problema: problemas.get(o.problema_id) ?? o.problema }
+          : o,
+      ),
+    ),
   };
 }
 
@@ -262,12 +272,126 @@ export async function marcarConcluida(
   id: number,
   resultado: 'aprovada' | 'reprovada',
   quando: string,
+  /** Version of the checklist template it was answered on. */
+  checklistVersao: number,
 ): Promise<boolean> {
   const r = await db
     .updateTable('vistorias')
-    .set({ status: 'concluida', resultado, concluida_em: quando })
+    .set({
+      status: 'concluida',
+      resultado,
+      concluida_em: quando,
+      checklist_versao: checklistVersao,
+    })
     .where('id', '=', id)
     .where('status', '!=', 'concluida')
     .executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
+}
+
+/** The inspection's state as a manager's release sees it, when it belongs to the unit. */
+export function buscarVistoriaDaUnidade(db: Db, unidadeId: number, id: number) {
+  return db
+    .selectFrom('vistorias')
+    .select(['id', 'veiculo_id', 'data_referencia', 'status', 'resultado', 'liberada_em'])
+    .where('unidade_id', '=', unidadeId)
+    .where('id', '=', id)
+    .executeTakeFirst();
+}
+
+/** The inspection's occurrences, each with whether its item is critical, by id. */
+export async function ocorrenciasComCriticidade(
+  db: Db,
+  unidadeId: number,
+  vistoriaId: number,
+): Promise<{ id: number; prioridade: string; status: string; itemCritico: boolean }[]> {
+  const linhas = await db
+    .selectFrom('ocorrencias as o')
+    .leftJoin('checklist_itens as i', 'i.id', 'o.item_id')
+    .select(['o.id', 'o.prioridade', 'o.status', 'i.critico'])
+    .where('o.unidade_id', '=', unidadeId)
+    .where('o.vistoria_id', '=', vistoriaId)
+    .orderBy('o.id')
+    .execute();
+  return linhas.map((l) => ({
+    id: l.id,
+    prioridade: l.prioridade,
+    status: l.status,
+    itemCritico: Number(l.critico) === 1,
+  }));
+}
+
+/** Releases a concluded inspection as approved; false when it was released meanwhile. */
+export async function marcarLiberada(db: Db, id: number, quando: string): Promise<boolean> {
+  const r = await db
+    .updateTable('vistorias')
+    .set({ liberada_em: quando, resultado: 'aprovada' })
+    .where('id', '=', id)
+    .where('liberada_em', 'is', null)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+/** Removes the item's answer and the occurrences registered for it; gives their stored photo names. */
+export async function apagarResposta(
+  db: Db,
+  vistoriaId: number,
+  itemId: number,
+): Promise<string[]> {
+  const resposta = await db
+    .selectFrom('vistoria_respostas')
+    .select('id')
+    .where('vistoria_id', '=', vistoriaId)
+    .where('item_id', '=', itemId)
+    .executeTakeFirst();
+  if (!resposta) return [];
+  const fotos = await apagarOcorrenciasDaResposta(db, vistoriaId, resposta.id);
+  await db.deleteFrom('vistoria_respostas').where('id', '=', resposta.id).execute();
+  return fotos;
+}
+
+/**
+ * Unresolved "critica" occurrences of the vehicle's concluded inspections up to the given day, other
+ * than the given inspection: what blocked the vehicle when that inspection was concluded.
+ */
+export async function bloqueiosAte(
+  db: Db,
+  unidadeId: number,
+  v: { id: number; veiculo_id: number; data_referencia: string },
+): Promise<{ id: number; vistoriaId: number }[]> {
+  const linhas = await db
+    .selectFrom('ocorrencias as o')
+    .innerJoin('vistorias as vi', 'vi.id', 'o.vistoria_id')
+    .select(['o.id', 'o.vistoria_id'])
+    .where('o.unidade_id', '=', unidadeId)
+    .where('vi.unidade_id', '=', unidadeId)
+    .where('vi.veiculo_id', '=', v.veiculo_id)
+    .where('vi.id', '!=', v.id)
+    .where('vi.status', '=', 'concluida')
+    .where('vi.data_referencia', '<=', v.data_referencia)
+    .where('o.prioridade', '=', 'critica')
+    .where('o.status', '!=', 'resolvida')
+    .orderBy('o.id')
+    .execute();
+  return linhas.map((l) => ({ id: l.id, vistoriaId: l.vistoria_id }));
+}
+
+/** The vehicle's rejected inspections not released yet, other than the given one, by day. */
+export function reprovadasNaoLiberadas(
+  db: Db,
+  unidadeId: number,
+  veiculoId: number,
+  excetoId: number,
+) {
+  return db
+    .selectFrom('vistorias')
+    .select(['id', 'veiculo_id', 'data_referencia', 'status', 'resultado'])
+    .where('unidade_id', '=', unidadeId)
+    .where('veiculo_id', '=', veiculoId)
+    .where('id', '!=', excetoId)
+    .where('status', '=', 'concluida')
+    .where('resultado', '=', 'reprovada')
+    .where('liberada_em', 'is', null)
+    .orderBy('data_referencia')
+    .execute();
 }

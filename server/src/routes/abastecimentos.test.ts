@@ -159,14 +159,16 @@ test('bad refills are refused with a Portuguese message and nothing is stored', 
   assert.equal(await contar(), 0);
 });
 
-test('the summary counts routes from today on and only this month refills', async (t) => {
+test('the summary counts routes from today on, not cancelled, and only this month refills', async (t) => {
   const { c, d, db, novo } = await preparar(t);
-  for (const data_saida of [
-    '2025-03-13 09:00:00',
-    '2025-03-14',
-    '2025-03-14 06:00:00',
-    '2025-04-02',
-  ]) {
+  for (const [data_saida, status] of [
+    ['2025-03-13 09:00:00', 'agendada'],
+    ['2025-03-14', null],
+    ['2025-03-14 06:00:00', 'agendada'],
+    ['2025-03-15', 'cancelada'],
+    ['2025-03-16T08:00:00', 'cancelada'],
+    ['2025-04-02', 'em_andamento'],
+  ] as const) {
     await db
       .insertInto('rotas')
       .values({
@@ -174,6 +176,7 @@ test('the summary counts routes from today on and only this month refills', asyn
         motorista_id: d.motoristaA,
         veiculo_id: d.veiculoA,
         data_saida,
+        status,
         criado_em: 'x',
       })
       .execute();

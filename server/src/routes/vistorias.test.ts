@@ -21,6 +21,7 @@ import {
   multipart,
   type Dados,
 } from '../testes/ambiente';
+import { liberarVistoria } from '../services/vistorias';
 
 const jpeg = (largura = 40, altura = 30) =>
   sharp({ create: { width: largura, height: altura, channels: 3, background: '#884422' } })
@@ -41,7 +42,7 @@ async function preparar(
   };
   const responder = async (
     id: number,
-    respostas: { id_item: number; resposta: 'ok' | 'nao_ok' }[],
+    respostas: { id_item: number; resposta: 'ok' | 'nao_ok' | null }[],
   ) => {
     const r = await c.post(`/app/vistorias/${id}/respostas`, { respostas });
     assert.equal(r.statusCode, 200, r.body);
@@ -389,4 +390,170 @@ test('a critica occurrence blocks the vehicle after the conclusion, until it is 
   await db.updateTable('ocorrencias').set({ status: 'resolvida', resolucao: 'Limpa' }).execute();
   const depois = (await b.get('/app/checklist/hoje')).json() as ChecklistDoDia;
   assert.equal(depois.veiculos.find((x) => x.id === d.veiculoCompartilhado)?.bloqueado, false);
+});
+
+test('a withdrawn answer leaves its item unanswered: pending, not concluded, its report gone', async (t) => {
+  const { db, d, c, dataDir, abrir, responder, ocorrencia, ver } = await preparar(t);
+  const v = await abrir(d.veiculoA);
+  const outros = todosOk(d).filter((x) => x.id_item !== d.itens.farol);
+  assert.equal((await responder(v.id, outros)).pendentes, 1);
+  // The driver answers "Não OK", then cancels the report before or after it reached the server.
+  const casos: [string, (idResposta: number) => Promise<void>][] = [
+    ['cancelled before the report', async () => {}],
+    [
+      'withdrawn after the report was stored',
+      async (idResposta) => {
+        const o = await ocorrencia(
+          v.id,
+          { id_resposta: String(idResposta), prioridade: 'alta' },
+          await jpeg(),
+        );
+        assert.equal(o.statusCode, 201);
+      },
+    ],
+  ];
+  for (const [nome, antesDeCancelar] of casos) {
+    const naoOk = await responder(v.id, [{ id_item: d.itens.farol, resposta: 'nao_ok' }]);
+    assert.equal(naoOk.pendentes, 0, nome);
+    await antesDeCancelar(naoOk.respostas[String(d.itens.farol)] ?? 0);
+    const retirada = await responder(v.id, [{ id_item: d.itens.farol, resposta: null }]);
+    assert.deepEqual(retirada, { respostas: {}, pendentes: 1 }, nome);
+    // A repeat after a lost answer changes nothing.
+    assert.deepEqual(
+      await responder(v.id, [{ id_item: d.itens.farol, resposta: null }]),
+      retirada,
+      nome,
+    );
+    const lida = await ver(v.id);
+    assert.equal(lida.respostas[String(d.itens.farol)], undefined, nome);
+    assert.equal(lida.pendentes, 1, nome);
+    assert.deepEqual(lida.ocorrencias, [], nome);
+    const fim = await c.post(`/app/vistorias/${v.id}/concluir`, {});
+    assert.equal(fim.statusCode, 409, nome);
+    assert.equal(
+      (fim.json() as ErroBody).mensagem,
+      'Ainda há 1 item sem resposta. Responda todos os itens antes de concluir.',
+      nome,
+    );
+  }
+  assert.equal(await db.selectFrom('ocorrencias').select('id').executeTakeFirst(), undefined);
+  const pasta = join(dataDir, 'uploads', `unidade-${d.unidade}`);
+  assert.deepEqual(existsSync(pasta) ? readdirSync(pasta) : [], [], 'the withdrawn photo is gone');
+  // Withdrawing an item never answered is harmless too.
+  assert.equal(
+    (await responder(v.id, [{ id_item: d.itens.limpeza, resposta: null }])).pendentes,
+    2,
+  );
+});
+
+test('a refused conclusion names the items answered Não OK without a report', async (t) => {
+  const { d, c, abrir, responder } = await preparar(t);
+  const v = await abrir(d.veiculoA);
+  await responder(
+    v.id,
+    todosOk(d).map((x) =>
+      x.id_item === d.itens.farol || x.id_item === d.itens.limpeza
+        ? { ...x, resposta: 'nao_ok' as const }
+        : x,
+    ),
+  );
+  const fim = await c.post(`/app/vistorias/${v.id}/concluir`, {});
+  assert.equal(fim.statusCode, 409);
+  assert.equal(
+    (fim.json() as ErroBody).mensagem,
+    'Os itens "Farol", "Limpeza" estão marcados como Não OK sem ocorrência registrada. Registre os problemas antes de concluir.',
+  );
+});
+
+test('a vehicle blocked by an earlier inspection is never approved; releasing the blocking one frees both', async (t) => {
+  const { banco, d, c, abrir, responder, ocorrencia, ver, relogio } = await preparar(t);
+  const unidade = { id: d.unidade, fuso: 'America/Sao_Paulo' };
+  // Yesterday: a critica occurrence blocks the vehicle.
+  const ontem = await abrir(d.veiculoA);
+  const r = await responder(
+    ontem.id,
+    todosOk(d).map((x) =>
+      x.id_item === d.itens.limpeza ? { ...x, resposta: 'nao_ok' as const } : x,
+    ),
+  );
+  await ocorrencia(
+    ontem.id,
+    { id_resposta: String(r.respostas[String(d.itens.limpeza)]), prioridade: 'critica' },
+    await jpeg(),
+  );
+  assert.deepEqual((await c.post(`/app/vistorias/${ontem.id}/concluir`, {})).json(), {
+    resultado: 'reprovada',
+    veiculo_bloqueado: true,
+  });
+
+  // Today every item is fine, yet the vehicle stays blocked: the outcome says so.
+  relogio.avancar(24 * 3600_000);
+  const hoje = await abrir(d.veiculoA);
+  await responder(hoje.id, todosOk(d));
+  const fim = await c.post(`/app/vistorias/${hoje.id}/concluir`, {});
+  assert.deepEqual(fim.json(), { resultado: 'reprovada', veiculo_bloqueado: true });
+  const dia = (await c.get('/app/checklist/hoje')).json() as ChecklistDoDia;
+  const veiculo = dia.veiculos.find((x) => x.id === d.veiculoA);
+  assert.deepEqual(
+    [veiculo?.vistoria_resultado, veiculo?.bloqueado, veiculo?.vistoria_liberada],
+    ['reprovada', true, false],
+  );
+
+  // Neither can be released while the occurrence is open.
+  for (const id of [ontem.id, hoje.id]) {
+    await assert.rejects(liberarVistoria(banco.db, unidade, id, relogio.agora), (e: Error) =>
+      /sem resolução/.test(e.message),
+    );
+  }
+  await banco.db
+    .updateTable('ocorrencias')
+    .set({ status: 'resolvida', resolucao: 'Trocado', resolvida_em: '2025-03-15 09:00:00' })
+    .execute();
+  const liberacao = await liberarVistoria(banco.db, unidade, ontem.id, relogio.agora);
+  assert.deepEqual(liberacao.tambemLiberadas, [{ id: hoje.id, data: '2025-03-15' }]);
+  const relida = await ver(hoje.id);
+  assert.equal(relida.resultado, 'aprovada');
+  assert.equal(relida.liberada_em, liberacao.liberadaEm);
+  const depois = (await c.get('/app/checklist/hoje')).json() as ChecklistDoDia;
+  const liberado = depois.veiculos.find((x) => x.id === d.veiculoA);
+  assert.deepEqual(
+    [liberado?.vistoria_resultado, liberado?.bloqueado, liberado?.vistoria_liberada],
+    ['aprovada', false, true],
+  );
+});
+
+test("today's inspection rejected by an earlier block is released directly once that block is resolved", async (t) => {
+  const { banco, d, c, abrir, responder, ocorrencia, relogio } = await preparar(t);
+  const unidade = { id: d.unidade, fuso: 'America/Sao_Paulo' };
+  const ontem = await abrir(d.veiculoA);
+  const r = await responder(
+    ontem.id,
+    todosOk(d).map((x) =>
+      x.id_item === d.itens.farol ? { ...x, resposta: 'nao_ok' as const } : x,
+    ),
+  );
+  await ocorrencia(
+    ontem.id,
+    { id_resposta: String(r.respostas[String(d.itens.farol)]), prioridade: 'critica' },
+    await jpeg(),
+  );
+  await c.post(`/app/vistorias/${ontem.id}/concluir`, {});
+  relogio.avancar(24 * 3600_000);
+  const hoje = await abrir(d.veiculoA);
+  await responder(hoje.id, todosOk(d));
+  await c.post(`/app/vistorias/${hoje.id}/concluir`, {});
+
+  await assert.rejects(liberarVistoria(banco.db, unidade, hoje.id, relogio.agora), (e: Error) =>
+    /segue bloqueado por ocorrência crítica de outra vistoria/.test(e.message),
+  );
+  await banco.db.updateTable('ocorrencias').set({ status: 'resolvida' }).execute();
+  const liberacao = await liberarVistoria(banco.db, unidade, hoje.id, relogio.agora);
+  assert.deepEqual([liberacao.jaLiberada, liberacao.tambemLiberadas], [false, []]);
+  // Yesterday's inspection had its own critical problem: it waits for its own release.
+  const linha = await banco.db
+    .selectFrom('vistorias')
+    .select(['resultado', 'liberada_em'])
+    .where('id', '=', ontem.id)
+    .executeTakeFirstOrThrow();
+  assert.deepEqual(linha, { resultado: 'reprovada', liberada_em: null });
 });

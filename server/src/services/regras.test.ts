@@ -5,10 +5,15 @@ import {
   recusaConcluir,
   recusaFinalizar,
   recusaIniciar,
+  recusaLiberar,
   recusaOcorrencia,
   recusaResponder,
+  reprovadaSoPeloBloqueio,
+  resultadoDaConclusao,
   resultadoDaVistoria,
+  type EstadoLiberacao,
   type EstadoRota,
+  type OcorrenciaDaLiberacao,
   type RespostaAvaliada,
 } from './regras';
 
@@ -72,25 +77,30 @@ test('answering, reporting and concluding preconditions', () => {
   assert.match(recusaOcorrencia('concluida', 'nao_ok') ?? '', /já foi concluída/);
 
   const casos: [string, Parameters<typeof recusaConcluir>[0], RegExp | null][] = [
-    ['ready', { status: 'em_andamento', pendentes: 0, naoOkSemOcorrencia: 0 }, null],
+    ['ready', { status: 'em_andamento', pendentes: 0, naoOkSemOcorrencia: [] }, null],
     [
       'one pending',
-      { status: 'em_andamento', pendentes: 1, naoOkSemOcorrencia: 0 },
+      { status: 'em_andamento', pendentes: 1, naoOkSemOcorrencia: [] },
       /1 item sem resposta/,
     ],
     [
       'three pending',
-      { status: 'em_andamento', pendentes: 3, naoOkSemOcorrencia: 0 },
+      { status: 'em_andamento', pendentes: 3, naoOkSemOcorrencia: [] },
       /3 itens sem resposta/,
     ],
     [
-      'nao_ok unreported',
-      { status: 'em_andamento', pendentes: 0, naoOkSemOcorrencia: 1 },
-      /sem ocorrência/,
+      'nao_ok unreported, named',
+      { status: 'em_andamento', pendentes: 0, naoOkSemOcorrencia: ['Freio de serviço'] },
+      /^O item "Freio de serviço" está marcado como Não OK sem ocorrência registrada\./,
+    ],
+    [
+      'two nao_ok unreported, both named',
+      { status: 'em_andamento', pendentes: 0, naoOkSemOcorrencia: ['Pneus', 'Faróis'] },
+      /^Os itens "Pneus", "Faróis" estão marcados como Não OK/,
     ],
     [
       'already concluded',
-      { status: 'concluida', pendentes: 0, naoOkSemOcorrencia: 0 },
+      { status: 'concluida', pendentes: 0, naoOkSemOcorrencia: [] },
       /já foi concluída/,
     ],
   ];
@@ -160,4 +170,87 @@ test('route start and finish preconditions', () => {
     recusaFinalizar({ ...nova, chegadaReal: '2025-03-14 18:00:00' }) ?? '',
     /já foi finalizada/,
   );
+});
+
+test('a rejected inspection is released only once what rejected it is resolved', () => {
+  const o = (
+    id: number,
+    prioridade: string,
+    status: string,
+    itemCritico = false,
+  ): OcorrenciaDaLiberacao => ({ id, prioridade, status, itemCritico });
+  const reprovada = { id: 7, status: 'concluida', resultado: 'reprovada', bloqueios: [] };
+  const casos: [string, EstadoLiberacao, RegExp | null][] = [
+    ['open inspection', { ...reprovada, status: 'em_andamento', ocorrencias: [] }, /Só uma/],
+    ['approved inspection', { ...reprovada, resultado: 'aprovada', ocorrencias: [] }, /Só uma/],
+    ['critica waiting', { ...reprovada, ocorrencias: [o(3, 'critica', 'aberta')] }, /: 3\./],
+    [
+      'alta in maintenance',
+      { ...reprovada, ocorrencias: [o(4, 'alta', 'em_manutencao')] },
+      /: 4\./,
+    ],
+    [
+      'low priority on a critical item',
+      { ...reprovada, ocorrencias: [o(5, 'baixa', 'aberta', true)] },
+      /: 5\./,
+    ],
+    [
+      'low priority, ordinary item, open',
+      { ...reprovada, ocorrencias: [o(6, 'baixa', 'aberta')] },
+      null,
+    ],
+    [
+      'every rejecting one resolved',
+      {
+        ...reprovada,
+        ocorrencias: [o(8, 'critica', 'resolvida'), o(9, 'alta', 'resolvida', true)],
+      },
+      null,
+    ],
+    [
+      'own occurrences resolved, the vehicle still blocked by an earlier inspection',
+      { ...reprovada, ocorrencias: [], bloqueios: [{ id: 12, vistoriaId: 3 }] },
+      /bloqueado por ocorrência crítica de outra vistoria sem resolução: 12 \(vistoria 3\)/,
+    ],
+    [
+      'two still open, both named',
+      { ...reprovada, ocorrencias: [o(10, 'critica', 'aberta'), o(11, 'alta', 'aberta')] },
+      /: 10, 11\./,
+    ],
+  ];
+  for (const [nome, estado, esperado] of casos) {
+    const recusa = recusaLiberar(estado);
+    if (esperado === null) assert.equal(recusa, null, nome);
+    else assert.match(recusa ?? '', esperado, nome);
+  }
+});
+
+test('a conclusion that leaves the vehicle blocked is never approved', () => {
+  const casos: [string, RespostaAvaliada[], boolean, 'aprovada' | 'reprovada'][] = [
+    ['all ok, vehicle free', [ok(), ok(true)], false, 'aprovada'],
+    ['all ok, vehicle blocked by an earlier inspection', [ok(), ok(true)], true, 'reprovada'],
+    ['low-priority failure, vehicle blocked', [falha(false, 'baixa')], true, 'reprovada'],
+    ['own critica failure, vehicle free before', [falha(false, 'critica')], false, 'reprovada'],
+  ];
+  for (const [nome, respostas, bloqueado, esperado] of casos)
+    assert.equal(resultadoDaConclusao(respostas, bloqueado), esperado, nome);
+});
+
+test('an inspection is rejected only by the block when none of its occurrences rejects', () => {
+  const base = { id: 9, status: 'concluida', resultado: 'reprovada', bloqueios: [] };
+  const o = (prioridade: string, status: string, itemCritico = false) => ({
+    id: 1,
+    prioridade,
+    status,
+    itemCritico,
+  });
+  const casos: [string, EstadoLiberacao, boolean][] = [
+    ['no occurrences', { ...base, ocorrencias: [] }, true],
+    ['a low-priority one', { ...base, ocorrencias: [o('media', 'aberta')] }, true],
+    ['its own alta, resolved', { ...base, ocorrencias: [o('alta', 'resolvida')] }, false],
+    ['on a critical item', { ...base, ocorrencias: [o('baixa', 'aberta', true)] }, false],
+    ['approved', { ...base, resultado: 'aprovada', ocorrencias: [] }, false],
+  ];
+  for (const [nome, estado, esperado] of casos)
+    assert.equal(reprovadaSoPeloBloqueio(estado), esperado, nome);
 });

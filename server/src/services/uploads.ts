@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { mkdir, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type {} from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
@@ -88,4 +88,21 @@ export async function guardarFoto(pasta: string, bytes: Buffer): Promise<string>
 /** Removes a stored photo; a missing file is not an error. */
 export async function descartarFoto(pasta: string, nome: string): Promise<void> {
   await unlink(join(pasta, nome)).catch(() => undefined);
+}
+
+/** The names `guardarFoto` gives; anything else is never read. */
+const NOME_GERADO = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.jpg$/;
+
+/**
+ * The bytes of a stored photo, or null when it is missing. Every read of a photo goes through here,
+ * so that another store can take the folder's place.
+ */
+export async function lerFoto(pasta: string, nome: string): Promise<Buffer | null> {
+  if (!NOME_GERADO.test(nome)) return null;
+  try {
+    return await readFile(join(pasta, nome));
+  } catch (e) {
+    if ((e as { code?: unknown }).code === 'ENOENT') return null;
+    throw e;
+  }
 }

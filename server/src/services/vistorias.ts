@@ -9,7 +9,13 @@ import type {
 } from '@quelby/contract';
 import { fusoDa, type Contexto } from '../contexto';
 import type { Unidade, Usuario } from '../db/schema';
-import { buscarProblema, itensDoChecklist } from '../repositories/checklist';
+import {
+  buscarProblema,
+  itensDoChecklist,
+  itensDoModelo,
+  type ItemDoChecklist,
+} from '../repositories/checklist';
+import { buscarModelo, modeloDaVersao } from '../repositories/gestao/checklist';
 import {
   listarVeiculosDoMotorista,
   buscarVeiculoDoMotorista,
@@ -17,7 +23,10 @@ import {
 } from '../repositories/veiculos';
 import {
   apagarOcorrenciasDaResposta,
+  apagarResposta,
+  bloqueiosAte,
   buscarResposta,
+  buscarVistoriaDaUnidade,
   buscarVistoriaDoDia,
   buscarVistoriaDoMotorista,
   contarPendentes,
@@ -25,9 +34,12 @@ import {
   gravarResposta,
   inserirOcorrencia,
   marcarConcluida,
+  marcarLiberada,
   montarVistoria,
+  ocorrenciasComCriticidade,
   ocorrenciasDaVistoria,
   paraOcorrencia,
+  reprovadasNaoLiberadas,
   respostasDaVistoria,
   travarVistoriaAberta,
   vistoriasDoDia,
@@ -37,11 +49,16 @@ import { dataHoraLocal, dataLocal } from './datas';
 import { conflito, invalido, naoEncontrado } from './erros';
 import {
   recusaConcluir,
+  recusaLiberar,
   recusaOcorrencia,
+  type EstadoLiberacao,
   recusaResponder,
-  resultadoDaVistoria,
+  reprovadaSoPeloBloqueio,
+  resultadoDaConclusao,
   VISTORIA_CONCLUIDA,
+  versaoDaVistoria,
 } from './regras';
+import type { ModeloChecklist } from '@quelby/contract';
 
 const MENSAGEM_VISTORIA_DESCONHECIDA = 'Vistoria não encontrada.';
 
@@ -117,10 +134,12 @@ export async function abrirVistoria(
     });
     const v = await buscarVistoriaDoDia(trx, unidade.id, veiculoId, dia);
     if (!v) throw new Error('vistoria do dia não encontrada após a abertura');
+    const checklist = await checklistDaVistoria(trx, unidade.id, v);
     return montarVistoria(
       trx,
       { ...v, placa: veiculo.placa },
-      await itensDoChecklist(trx, unidade.id),
+      checklist.itens,
+      checklist.problemas,
     );
   });
 }
@@ -132,13 +151,16 @@ export async function verVistoria(
   id: number,
 ): Promise<Vistoria> {
   const v = await vistoriaDoMotorista(ctx.db, unidade, usuario, id);
-  return montarVistoria(ctx.db, v, await itensDoChecklist(ctx.db, unidade.id));
+  const checklist = await checklistDaVistoria(ctx.db, unidade.id, v);
+  return montarVistoria(ctx.db, v, checklist.itens, checklist.problemas);
 }
 
 /**
- * Stores answers, each replacing an earlier answer of its item. An answer turned from "nao_ok" to "ok"
- * takes its occurrences away (the driver withdrew the report). Gives each item's answer id and the new
- * pending count; the stored photos of removed occurrences are given for removal after the commit.
+ * Stores answers, each replacing an earlier answer of its item; an answer of null withdraws the
+ * item's answer, so that the item is unanswered again (the driver cancelled its report). An answer
+ * turned from "nao_ok" to "ok", or withdrawn, takes its occurrences away. Gives each stored answer's
+ * id (withdrawn items have none) and the new pending count; the stored photos of removed occurrences
+ * are given for removal after the commit.
  */
 export async function responder(
   ctx: Contexto,
@@ -160,6 +182,11 @@ export async function responder(
     const ids: Record<string, number> = {};
     const fotosDescartadas: string[] = [];
     for (const r of pedido.respostas) {
+      if (r.resposta === null) {
+        fotosDescartadas.push(...(await apagarResposta(trx, v.id, r.id_item)));
+        delete ids[String(r.id_item)];
+        continue;
+      }
       const respostaId = await gravarResposta(trx, {
         unidadeId: unidade.id,
         vistoriaId: v.id,
@@ -242,23 +269,127 @@ export async function concluir(
     const criticos = new Map(itens.map((i) => [i.id, i.critico]));
     const atuais = respostas.filter((r) => criticos.has(r.item_id));
     const avaliadas = atuais.map((r) => ({
+      itemId: r.item_id,
       resposta: r.resposta,
       critico: criticos.get(r.item_id) === true,
       prioridades: ocorrencias.filter((o) => o.resposta_id === r.id).map((o) => o.prioridade),
     }));
+    const semOcorrencia = new Set(
+      avaliadas
+        .filter((a) => a.resposta === 'nao_ok' && a.prioridades.length === 0)
+        .map((a) => a.itemId),
+    );
     const recusa = recusaConcluir({
       status,
       pendentes: contarPendentes(itens, respostas),
-      naoOkSemOcorrencia: avaliadas.filter(
-        (a) => a.resposta === 'nao_ok' && a.prioridades.length === 0,
-      ).length,
+      naoOkSemOcorrencia: itens.filter((i) => semOcorrencia.has(i.id)).map((i) => i.nome),
     });
     if (recusa) throw conflito(recusa);
-    const resultado = resultadoDaVistoria(avaliadas);
-    if (!(await marcarConcluida(trx, v.id, resultado, agoraLocal(ctx, unidade)))) {
+    // A block left by an earlier inspection rejects this one too: it must not read "aprovada"
+    // while the vehicle cannot leave.
+    const jaBloqueado = (await motivosDeBloqueio(trx, unidade.id, [v.veiculo_id])).size > 0;
+    const resultado = resultadoDaConclusao(avaliadas, jaBloqueado);
+    const versao = (await buscarModelo(trx, unidade.id))?.versao ?? 1;
+    if (!(await marcarConcluida(trx, v.id, resultado, agoraLocal(ctx, unidade), versao))) {
       throw conflito('Esta vistoria já foi concluída.');
     }
-    const bloqueado = (await motivosDeBloqueio(trx, unidade.id, [v.veiculo_id])).size > 0;
+    const bloqueado =
+      jaBloqueado || (await motivosDeBloqueio(trx, unidade.id, [v.veiculo_id])).size > 0;
     return { resultado, veiculo_bloqueado: bloqueado };
   });
+}
+
+export interface Liberacao {
+  /** When the inspection was released (now, or earlier when it already was). */
+  liberadaEm: string;
+  /** It had been released before; nothing changed. */
+  jaLiberada: boolean;
+  /**
+   * The vehicle's other inspections released with it: rejected only because this one's occurrence
+   * blocked the vehicle, and now free of any block.
+   */
+  tambemLiberadas: { id: number; data: string }[];
+}
+
+async function estadoDaLiberacao(
+  db: Db,
+  unidadeId: number,
+  v: {
+    id: number;
+    veiculo_id: number;
+    data_referencia: string;
+    status: string;
+    resultado: string | null;
+  },
+): Promise<EstadoLiberacao> {
+  const [ocorrencias, bloqueios] = await Promise.all([
+    ocorrenciasComCriticidade(db, unidadeId, v.id),
+    bloqueiosAte(db, unidadeId, v),
+  ]);
+  return { id: v.id, status: v.status, resultado: v.resultado, ocorrencias, bloqueios };
+}
+
+/**
+ * A manager releases a rejected inspection once the problems that rejected it are resolved: it then
+ * reads "aprovada" with `liberada_em`. Its problems are its own rejecting occurrences and, for an
+ * inspection concluded while the vehicle was blocked, the blocking occurrence of the earlier
+ * inspection. Releasing the inspection that holds a blocking occurrence also releases the vehicle's
+ * inspections that were rejected only by that block, when no other block remains. A repeat changes
+ * nothing. Refusals are 404 (not in the unit) and 409 with the rule's message.
+ */
+export async function liberarVistoria(
+  db: Db,
+  unidade: { id: number; fuso: string },
+  id: number,
+  agora: Date,
+): Promise<Liberacao> {
+  return db.transaction().execute(async (trx) => {
+    const v = await buscarVistoriaDaUnidade(trx, unidade.id, id);
+    if (!v) throw naoEncontrado(MENSAGEM_VISTORIA_DESCONHECIDA);
+    if (v.liberada_em) return { liberadaEm: v.liberada_em, jaLiberada: true, tambemLiberadas: [] };
+    const recusa = recusaLiberar(await estadoDaLiberacao(trx, unidade.id, v));
+    if (recusa) throw conflito(recusa);
+    const quando = dataHoraLocal(agora, unidade.fuso);
+    if (!(await marcarLiberada(trx, v.id, quando))) {
+      const atual = await buscarVistoriaDaUnidade(trx, unidade.id, id);
+      return { liberadaEm: atual?.liberada_em ?? quando, jaLiberada: true, tambemLiberadas: [] };
+    }
+    const tambemLiberadas: { id: number; data: string }[] = [];
+    for (const outra of await reprovadasNaoLiberadas(trx, unidade.id, v.veiculo_id, v.id)) {
+      const estado = await estadoDaLiberacao(trx, unidade.id, outra);
+      if (!reprovadaSoPeloBloqueio(estado) || recusaLiberar(estado) !== null) continue;
+      if (await marcarLiberada(trx, outra.id, quando))
+        tambemLiberadas.push({ id: outra.id, data: outra.data_referencia });
+    }
+    return { liberadaEm: quando, jaLiberada: false, tambemLiberadas };
+  });
+}
+
+export interface ChecklistDaVistoria {
+  itens: ItemDoChecklist[];
+  /** Names of the problems as the inspection's version had them; null when it follows the current template. */
+  problemas: Map<number, string> | null;
+  /** The frozen template, when the inspection keeps an earlier version. */
+  modelo: ModeloChecklist | null;
+}
+
+/**
+ * The items an inspection is read and counted against: those of the version it was concluded on
+ * when the template has changed since, else the current ones (see `versaoDaVistoria`).
+ */
+export async function checklistDaVistoria(
+  db: Db,
+  unidadeId: number,
+  v: { status: string; checklist_versao: number | null },
+): Promise<ChecklistDaVistoria> {
+  const atual = await buscarModelo(db, unidadeId);
+  const versao = atual ? versaoDaVistoria(v.status, v.checklist_versao, atual.versao) : null;
+  const congelado = versao === null ? null : await modeloDaVersao(db, unidadeId, versao);
+  if (!congelado)
+    return { itens: await itensDoChecklist(db, unidadeId), problemas: null, modelo: null };
+  return {
+    itens: itensDoModelo(congelado),
+    problemas: new Map(congelado.categorias.flatMap((c) => c.problemas.map((p) => [p.id, p.nome]))),
+    modelo: congelado,
+  };
 }

@@ -108,6 +108,8 @@ export interface Dados {
   unidade: number;
   motoristaA: number;
   motoristaB: number;
+  /** A manager of the unit (gestora@<unit>.test), linked to no vehicle. */
+  gestor: number;
   /** Linked to A only. */
   veiculoA: number;
   /** Linked to A and B. */
@@ -132,16 +134,21 @@ export async function criarUnidade(db: Banco['db'], subdominio: string): Promise
     .values({ subdominio, nome: `Unidade ${subdominio}`, fuso: null, criado_em: criado })
     .returning('id')
     .executeTakeFirstOrThrow();
-  const usuario = async (email: string, nome: string) =>
+  const usuario = async (
+    email: string,
+    nome: string,
+    perfil: 'motorista' | 'gestor' = 'motorista',
+  ) =>
     (
       await db
         .insertInto('usuarios')
-        .values({ unidade_id: unidade, nome, email, senha_hash: hash, criado_em: criado })
+        .values({ unidade_id: unidade, nome, email, senha_hash: hash, perfil, criado_em: criado })
         .returning('id')
         .executeTakeFirstOrThrow()
     ).id;
   const motoristaA = await usuario(`ana@${subdominio}.test`, 'Ana Souza');
   const motoristaB = await usuario(`bruno@${subdominio}.test`, 'Bruno Lima');
+  const gestor = await usuario(`gestora@${subdominio}.test`, 'Gabriela Reis', 'gestor');
   const veiculo = async (placa: string, horimetro = 0) =>
     (
       await db
@@ -225,6 +232,7 @@ export async function criarUnidade(db: Banco['db'], subdominio: string): Promise
     unidade,
     motoristaA,
     motoristaB,
+    gestor,
     veiculoA,
     veiculoCompartilhado,
     veiculoB,
@@ -263,6 +271,13 @@ export function cliente(app: App, subdominio: string, token?: string) {
   });
   return {
     get: (url: string) => app.inject({ method: 'GET', url, headers: headers() }),
+    patch: (url: string, payload: unknown) =>
+      app.inject({
+        method: 'PATCH',
+        url,
+        headers: headers(),
+        payload: payload as Record<string, unknown>,
+      }),
     post: (url: string, payload?: unknown) =>
       app.inject({
         method: 'POST',

@@ -109,13 +109,16 @@ test('totals of the whole list and every card cell, in the order received', asyn
   expect(titulos).toEqual(['Posto Estrela', 'Posto não informado']);
 });
 
-test('a total that does not read as a number shows "—" for the money, the litres still add up', async () => {
-  const ruim = [{ ...LISTA[0], total: '62,90' }, LISTA[1]];
-  await abrirLista(() => ({ corpo: { abastecimentos: ruim } }));
+test.each([
+  ['a text with a decimal point reads as the number', '62.90', 'R$ 1.262,90', 'R$ 62,90'],
+  ['a text that is no number counts as absent', '62,90', 'R$ 1.200,00', '—'],
+])('a total sent as text: %s', async (_caso, total, soma, doCartao) => {
+  const lista = [{ ...LISTA[0], total }, LISTA[1]];
+  await abrirLista(() => ({ corpo: { abastecimentos: lista } }));
   const totais = blocoDosTotais();
   expect(totais.getByText('10,5 L')).toBeTruthy();
-  expect(totais.getByText('—')).toBeTruthy();
-  expect(totais.queryByText(/R\$/)).toBeNull();
+  expect(totais.getByText(soma.replace(' ', '\u00a0'))).toBeTruthy();
+  expect(cartao('Posto Estrela').getByText(doCartao.replace(' ', '\u00a0'))).toBeTruthy();
 });
 
 test('an empty list shows its text and no totals; the register button still opens the form', async () => {

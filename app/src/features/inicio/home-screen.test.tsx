@@ -119,6 +119,16 @@ test('the greeting stays as chosen when the screen was built', async () => {
   expect(screen.queryByText('Boa tarde')).toBeNull();
 });
 
+test.each([
+  ['a number', 42],
+  ['a list', ['Ana']],
+  ['an object', { primeiro: 'Ana' }],
+])('a stored user whose name is %s is greeted as Operador', async (_caso, nome) => {
+  mockCofre.set('quelby.user', JSON.stringify({ id: 1, nome }));
+  await abrir();
+  expect(screen.getByText('Operador')).toBeTruthy();
+});
+
 test('a user without a name is greeted as Operador', async () => {
   mockCofre.set('quelby.user', JSON.stringify({ id: 1 }));
   definirRelogio(() => new Date(2026, 4, 20, 18, 0));

@@ -92,7 +92,10 @@ describe('LoginScreen', () => {
       autoCapitalize: 'none',
       autoCorrect: false,
       returnKeyType: 'next',
+      // Its key neither submits nor takes the focus out of the field.
+      submitBehavior: 'submit',
     });
+    expect(email().props.onSubmitEditing).toBeUndefined();
     expect(senha().props).toMatchObject({
       placeholder: 'Digite sua senha',
       secureTextEntry: true,

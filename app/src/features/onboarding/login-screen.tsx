@@ -92,6 +92,10 @@ export function LoginScreen() {
         autoComplete="email"
         textContentType="emailAddress"
         returnKeyType="next"
+        // The "next" key neither submits nor moves on, and the field keeps the focus (the web
+        // build reads only the older blurOnSubmit).
+        submitBehavior="submit"
+        blurOnSubmit={false}
       />
       <Field
         label="Senha"

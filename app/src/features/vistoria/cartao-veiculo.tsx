@@ -63,7 +63,7 @@ const BOTOES: Record<SituacaoDoDia, Botao> = {
 
 /** The text under the plate of a blocked vehicle; a reason that ends in a full stop keeps only one. */
 export function textoBloqueio(motivo: string | null | undefined): string {
-  const razao = (motivo ?? '').replace(/\.\s*$/, '');
+  const razao = (motivo ?? '').trim().replace(/\.$/, '').trim();
   return `Veículo bloqueado${razao ? `: ${razao}` : ''}. Aguarde a liberação do gestor.`;
 }
 

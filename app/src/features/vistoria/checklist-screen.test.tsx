@@ -140,6 +140,8 @@ describe('ChecklistScreen', () => {
   it.each([
     ['absent', { data: '2026-05-20' }],
     ['empty', { data: '2026-05-20', veiculos: [] }],
+    ['not a list', { data: '2026-05-20', veiculos: 'RQX4B21' }],
+    ['a list of things that are not vehicles', { data: '2026-05-20', veiculos: [1, 'x', null] }],
   ])('with the vehicle list %s shows the empty text', async (_caso, corpo) => {
     servidor.diaDeHoje = corpo;
     await abrir();

@@ -85,6 +85,19 @@ describe('Item', () => {
     }
   });
 
+  it.each([
+    ['a Não OK without its occurrence asks for its report', 'nao_ok', null, true, false],
+    ['an ok answer never shows an occurrence left over', 'ok', ocorrencia({}), false, false],
+    ['an unanswered item shows no occurrence', null, ocorrencia({}), false, false],
+    ['a reported Não OK shows its occurrence', 'nao_ok', ocorrencia({}), false, true],
+  ] as const)('%s', async (_caso, resposta, oc, pedeRelato, mostraOcorrencia) => {
+    await desenhar({ resposta, ocorrencia: oc });
+    expect(screen.queryByText('Falta registrar o problema: toque em Não OK.') !== null).toBe(
+      pedeRelato,
+    );
+    expect(screen.queryByText('Aguardando o gestor.') !== null).toBe(mostraOcorrencia);
+  });
+
   it('reports each press, also on the option already active', async () => {
     const onResponder = await desenhar({ resposta: 'nao_ok' });
     await fireEvent.press(screen.getByRole('radio', { name: 'Não OK' }));

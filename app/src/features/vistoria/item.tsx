@@ -9,7 +9,7 @@ import { Radius, Spacing } from '@/theme/tokens';
 import { useTheme } from '@/theme/use-theme';
 
 import { ALTURA_OPCAO, LARGURA_OPCAO, Opcao } from './opcao';
-import { itemCritico } from './regras';
+import { estadoItem, itemCritico } from './regras';
 
 export type ItemProps = {
   item: ItemChecklist;
@@ -38,6 +38,7 @@ export const Item = memo(function Item({
   onResponder,
 }: ItemProps) {
   const theme = useTheme();
+  const estado = estadoItem(resposta, ocorrencia);
   return (
     <View testID={`item-${item.id}`} style={styles.linha}>
       <View style={styles.texto}>
@@ -46,7 +47,14 @@ export const Item = memo(function Item({
           {item.pergunta}
           {itemCritico(item) ? ' · item crítico' : ''}
         </ThemedText>
-        {ocorrencia ? <BlocoOcorrencia ocorrencia={ocorrencia} /> : null}
+        {estado === 'nao_ok' ? (
+          <ThemedText type="small" themeColor="dangerInk">
+            Falta registrar o problema: toque em Não OK.
+          </ThemedText>
+        ) : null}
+        {ocorrencia && estado !== 'pendente' && estado !== 'ok' && estado !== 'nao_ok' ? (
+          <BlocoOcorrencia ocorrencia={ocorrencia} estado={estado} />
+        ) : null}
       </View>
       {salvando ? (
         <View style={styles.salvando}>
@@ -78,9 +86,16 @@ export const Item = memo(function Item({
   );
 });
 
-function BlocoOcorrencia({ ocorrencia }: { ocorrencia: Ocorrencia }) {
+/** The occurrence of a failed item, told by its state: resolved, in maintenance or waiting. */
+function BlocoOcorrencia({
+  ocorrencia,
+  estado,
+}: {
+  ocorrencia: Ocorrencia;
+  estado: 'resolvido' | 'em_manutencao' | 'aguardando_gestor';
+}) {
   const theme = useTheme();
-  const resolvida = ocorrencia.status === 'resolvida';
+  const resolvida = estado === 'resolvido';
   const descricao = ocorrencia.descricao ?? '';
   const resolucao = ocorrencia.resolucao ?? '';
   return (
@@ -106,7 +121,7 @@ function BlocoOcorrencia({ ocorrencia }: { ocorrencia: Ocorrencia }) {
         </View>
       ) : (
         <ThemedText type="small" themeColor="textSecondary">
-          {ocorrencia.status === 'em_manutencao' ? 'Em manutenção.' : 'Aguardando o gestor.'}
+          {estado === 'em_manutencao' ? 'Em manutenção.' : 'Aguardando o gestor.'}
         </ThemedText>
       )}
     </View>

@@ -1,9 +1,11 @@
 import type { Categoria } from '@quelby/contract';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { salvarJpeg, tirarFoto } from '@/platform/camera';
 import { definirRelogio } from '@/platform/clock';
+import { Colors } from '@/theme/tokens';
 
 import { RegistrarProblema, type RegistrarProblemaProps } from './registrar-problema';
 
@@ -250,5 +252,18 @@ describe('a failed registration', () => {
     ).toBeTruthy();
     expect(rolar).toHaveBeenCalledWith(expect.objectContaining({ y: 0 }));
     rolar.mockRestore();
+  });
+});
+
+describe('the notes box', () => {
+  it('draws its own outline in the focus colour instead of the browser ring', async () => {
+    await abrirFolha();
+    const notas = screen.getByLabelText('Observações');
+    const borda = () => StyleSheet.flatten(screen.getByLabelText('Observações').props.style);
+    expect(borda().borderColor).toBe(Colors.dark.border);
+    await fireEvent(notas, 'focus');
+    expect(borda().borderColor).toBe(Colors.dark.focus);
+    await fireEvent(notas, 'blur');
+    expect(borda().borderColor).toBe(Colors.dark.border);
   });
 });

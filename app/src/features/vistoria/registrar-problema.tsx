@@ -15,6 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { PRIORIDADES, type FotoUpload } from '@/api/client';
 import { Alert } from '@/components/alert';
+import { SEM_ANEL, useFoco } from '@/components/field';
 import { GrupoDeEscolha } from '@/components/grupo-de-escolha';
 import { PrimaryButton } from '@/components/primary-button';
 import { OPACIDADE_BOTAO_PRESSIONADO } from '@/components/screen-frame';
@@ -40,6 +41,11 @@ export type RegistrarProblemaProps = {
   item: ItemChecklist | null;
   enviando: boolean;
   erro: string | null;
+  /**
+   * The server has stored the occurrence but reading the inspection again failed: the sheet then
+   * says so, its inputs no longer change anything, and its button only reads again.
+   */
+  registrada?: boolean;
   onCancelar: () => void;
   onConfirmar: (ocorrencia: NovaOcorrencia) => void;
 };
@@ -60,6 +66,7 @@ export const RegistrarProblema = memo(function RegistrarProblema({
   item,
   enviando,
   erro,
+  registrada = false,
   onCancelar,
   onConfirmar,
 }: RegistrarProblemaProps) {
@@ -70,6 +77,7 @@ export const RegistrarProblema = memo(function RegistrarProblema({
   const [descricao, setDescricao] = useState('');
   const [foto, setFoto] = useState<FotoUpload | null>(null);
   const [erroFoto, setErroFoto] = useState<string | null>(null);
+  const focoNotas = useFoco();
   const montado = useRef(true);
   const fotografando = useRef(false);
   const rolagem = useRef<ScrollView>(null);
@@ -77,8 +85,8 @@ export const RegistrarProblema = memo(function RegistrarProblema({
   // A failed registration shows its banner at the top of the body: bring it into sight, since the
   // driver pressed the button at the bottom.
   useEffect(() => {
-    if (erro) rolagem.current?.scrollTo({ y: 0, animated: true });
-  }, [erro]);
+    if (erro || registrada) rolagem.current?.scrollTo({ y: 0, animated: true });
+  }, [erro, registrada]);
 
   useEffect(() => {
     montado.current = true;
@@ -88,7 +96,7 @@ export const RegistrarProblema = memo(function RegistrarProblema({
   }, []);
 
   async function fotografar() {
-    if (fotografando.current) return;
+    if (fotografando.current || registrada) return;
     fotografando.current = true;
     setErroFoto(null);
     try {
@@ -158,6 +166,13 @@ export const RegistrarProblema = memo(function RegistrarProblema({
               contentContainerStyle={styles.corpo}
               keyboardShouldPersistTaps="handled"
             >
+              {registrada ? (
+                <Alert tipo="sucesso">
+                  {
+                    'Ocorrência registrada. Falta atualizar a vistoria: toque em "Atualizar vistoria".'
+                  }
+                </Alert>
+              ) : null}
               {erro ? <Alert tipo="erro">{erro}</Alert> : null}
 
               <Secao rotulo="Categoria">
@@ -172,6 +187,7 @@ export const RegistrarProblema = memo(function RegistrarProblema({
                         key={problema.id}
                         rotulo={problema.nome}
                         ativo={problema.id === idProblema}
+                        desabilitado={registrada}
                         onPress={() => {
                           setIdProblema(problema.id);
                           setPrioridade(problema.prioridade_sugerida);
@@ -194,10 +210,11 @@ export const RegistrarProblema = memo(function RegistrarProblema({
                     <Pressable
                       accessibilityRole="button"
                       hitSlop={FOLGA_TROCAR}
+                      disabled={registrada}
                       onPress={fotografar}
                       style={({ pressed }) => [
                         styles.trocar,
-                        { opacity: pressed ? OPACIDADE_BOTAO_PRESSIONADO : 1 },
+                        { opacity: opacidade(pressed, registrada) },
                       ]}
                     >
                       <ThemedText type="small" themeColor="accentStrong">
@@ -241,6 +258,7 @@ export const RegistrarProblema = memo(function RegistrarProblema({
                       rotulo={opcao.rotulo}
                       ativo={opcao.valor === prioridade}
                       critico={opcao.valor === 'critica'}
+                      desabilitado={registrada}
                       onPress={() => setPrioridade(opcao.valor)}
                     />
                   ))}
@@ -255,6 +273,7 @@ export const RegistrarProblema = memo(function RegistrarProblema({
               <Secao rotulo="Observações">
                 <TextInput
                   accessibilityLabel="Observações"
+                  editable={!registrada}
                   multiline
                   numberOfLines={3}
                   value={descricao}
@@ -262,11 +281,13 @@ export const RegistrarProblema = memo(function RegistrarProblema({
                   placeholder="Descreva o que encontrou"
                   placeholderTextColor={theme.textSecondary}
                   textAlignVertical="top"
+                  {...focoNotas.eventos}
                   style={[
                     styles.notas,
+                    SEM_ANEL,
                     {
                       backgroundColor: theme.backgroundInput,
-                      borderColor: theme.border,
+                      borderColor: focoNotas.focado ? theme.focus : theme.border,
                       color: theme.text,
                     },
                   ]}
@@ -281,8 +302,8 @@ export const RegistrarProblema = memo(function RegistrarProblema({
               ]}
             >
               <PrimaryButton
-                label="Registrar e gerar ocorrência"
-                loadingLabel="Enviando..."
+                label={registrada ? 'Atualizar vistoria' : 'Registrar e gerar ocorrência'}
+                loadingLabel={registrada ? 'Atualizando...' : 'Enviando...'}
                 loading={enviando}
                 disabled={!foto}
                 onPress={() => {
@@ -296,6 +317,14 @@ export const RegistrarProblema = memo(function RegistrarProblema({
     </Modal>
   );
 });
+
+/** A control that can no longer change anything is dimmed; a pressed one shows the press. */
+function opacidade(pressionado: boolean, inativo: boolean): number {
+  if (inativo) return OPACIDADE_INATIVO;
+  return pressionado ? OPACIDADE_BOTAO_PRESSIONADO : 1;
+}
+
+const OPACIDADE_INATIVO = 0.4;
 
 export type SecaoProps = { rotulo: string; children?: ReactNode };
 
@@ -315,6 +344,8 @@ export type ChipProps = {
   rotulo: string;
   ativo: boolean;
   critico?: boolean;
+  /** Set once the occurrence is registered: the choice can no longer change. */
+  desabilitado?: boolean;
   onPress: () => void;
 };
 
@@ -322,7 +353,7 @@ export type ChipProps = {
  * A selectable pill, a radio of its section's group; the active critical one is drawn in the danger
  * colours.
  */
-export function Chip({ rotulo, ativo, critico = false, onPress }: ChipProps) {
+export function Chip({ rotulo, ativo, critico = false, desabilitado = false, onPress }: ChipProps) {
   const theme = useTheme();
   const fundo = !ativo ? theme.backgroundElement : critico ? theme.dangerSoft : theme.accentSoft;
   const borda = !ativo ? theme.border : critico ? theme.danger : theme.accent;
@@ -331,13 +362,15 @@ export function Chip({ rotulo, ativo, critico = false, onPress }: ChipProps) {
     <Pressable
       role="radio"
       aria-checked={ativo}
+      aria-disabled={desabilitado}
+      disabled={desabilitado}
       onPress={onPress}
       style={({ pressed }) => [
         styles.chip,
         {
           backgroundColor: fundo,
           borderColor: borda,
-          opacity: pressed ? OPACIDADE_BOTAO_PRESSIONADO : 1,
+          opacity: opacidade(pressed, desabilitado && !ativo),
         },
       ]}
     >

@@ -154,6 +154,26 @@ export function estadoItem(
   return 'aguardando_gestor';
 }
 
+/**
+ * The first item, in page order, answered "nao_ok" with no occurrence: its report was interrupted
+ * (the page was reloaded while the sheet was open) and it still needs one before the conclusion.
+ */
+export function primeiroSemRelato(
+  categorias: readonly Categoria[] | null | undefined,
+  vistoria: Pick<Vistoria, 'respostas' | 'ocorrencias'>,
+): { indice: number; categoria: Categoria; item: ItemChecklist } | null {
+  const porItem = ocorrenciasPorItem(vistoria.ocorrencias);
+  const lista = categorias ?? [];
+  for (let indice = 0; indice < lista.length; indice += 1) {
+    const categoria = lista[indice] as Categoria;
+    for (const item of categoria.itens ?? []) {
+      const estado = estadoItem(respostaDe(vistoria.respostas, item.id), porItem.get(item.id));
+      if (estado === 'nao_ok') return { indice, categoria, item };
+    }
+  }
+  return null;
+}
+
 /** The outcome of a concluded inspection, preferring what the conclusion itself answered. */
 export function desfechoVistoria(vistoria: Vistoria, conclusao?: Conclusao): Desfecho {
   const resultado = conclusao?.resultado ?? vistoria.resultado ?? null;

@@ -116,8 +116,15 @@ export function instalarServidorDeTeste(
       case `POST ${base}/respostas`: {
         const ids: Record<string, number> = {};
         for (const r of (
-          pedido.corpo as { respostas: { id_item: number; resposta: 'ok' | 'nao_ok' }[] }
+          pedido.corpo as { respostas: { id_item: number; resposta: 'ok' | 'nao_ok' | null }[] }
         ).respostas) {
+          if (r.resposta !== 'nao_ok') {
+            v.ocorrencias = v.ocorrencias.filter((o) => o.id_item !== r.id_item);
+          }
+          if (r.resposta === null) {
+            delete v.respostas[String(r.id_item)];
+            continue;
+          }
           v.respostas[String(r.id_item)] = r.resposta;
           ids[String(r.id_item)] = 1000 + r.id_item;
         }

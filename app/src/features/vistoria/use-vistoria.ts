@@ -15,6 +15,7 @@ import {
   categoriaCompleta,
   mensagem,
   primeiraPendente,
+  primeiroSemRelato,
   TextosFalha,
   type Conclusao,
   type NovaOcorrencia,
@@ -26,13 +27,15 @@ export const ESPERA_AVANCO_MS = 450;
 export const DURACAO_AVISO_MS = 1800;
 
 /**
- * A "Não OK" answer waiting for its occurrence: the sheet shows while one is set. `registrada`
- * turns true once the server has stored the occurrence, even if reading the inspection then failed.
+ * A "Não OK" answer waiting for its occurrence: the sheet shows while one is set. `idResposta` is
+ * null for a report reopened after the page was reloaded (the answer's id is asked for again when
+ * the driver confirms). `registrada` turns true once the server has stored the occurrence, even if
+ * reading the inspection then failed.
  */
 export type Relato = {
   categoria: Categoria;
   item: ItemChecklist;
-  idResposta: number;
+  idResposta: number | null;
   registrada: boolean;
 };
 
@@ -89,6 +92,7 @@ export type AcaoVistoria =
   | { tipo: 'avancou'; indice: number; aviso: string }
   | { tipo: 'avisoRemovido' }
   | { tipo: 'enviando' }
+  | { tipo: 'respostaObtida'; idResposta: number }
   | { tipo: 'ocorrenciaGravada' }
   | { tipo: 'ocorrenciaRegistrada'; vistoria: Vistoria }
   | { tipo: 'ocorrenciaFalhou'; erro: string }
@@ -113,11 +117,19 @@ export function reduzirVistoria(estado: EstadoVistoria, acao: AcaoVistoria): Est
   switch (acao.tipo) {
     case 'aberta': {
       const { vistoria, checklist } = acao;
-      const indice =
-        !vistoria || vistoria.status === 'concluida'
-          ? 0
-          : primeiraPendente(checklist?.categorias, vistoria.respostas);
-      return { ...estado, vistoria, checklist, erro: null, carregando: false, indice };
+      if (!vistoria || vistoria.status === 'concluida') {
+        return { ...estado, vistoria, checklist, erro: null, carregando: false, indice: 0 };
+      }
+      const aberta = { ...estado, vistoria, checklist, erro: null, carregando: false };
+      // A "Não OK" without its occurrence (the page was reloaded while the sheet was open): the
+      // sheet opens again for it, on its page.
+      const semRelato = primeiroSemRelato(checklist?.categorias, vistoria);
+      if (semRelato) {
+        const { categoria, item, indice } = semRelato;
+        const relato: Relato = { categoria, item, idResposta: null, registrada: false };
+        return { ...aberta, indice, relato, erroRelato: null };
+      }
+      return { ...aberta, indice: primeiraPendente(checklist?.categorias, vistoria.respostas) };
     }
     case 'aberturaFalhou':
       return { ...estado, erro: acao.erro, carregando: false };
@@ -145,6 +157,10 @@ export function reduzirVistoria(estado: EstadoVistoria, acao: AcaoVistoria): Est
       return { ...estado, aviso: null };
     case 'enviando':
       return { ...estado, enviando: true, erroRelato: null };
+    case 'respostaObtida':
+      return estado.relato
+        ? { ...estado, relato: { ...estado.relato, idResposta: acao.idResposta } }
+        : estado;
     case 'ocorrenciaGravada':
       return estado.relato ? { ...estado, relato: { ...estado.relato, registrada: true } } : estado;
     case 'ocorrenciaRegistrada':
@@ -355,19 +371,19 @@ export function useVistoria(veiculo: number): UsoVistoria {
       cancelarAvanco();
       despachar({ tipo: 'relatoFechado' });
       try {
+        // The answer is withdrawn on the server too: the item is unanswered there, counts in the
+        // server's pending count and blocks the conclusion until the driver answers it again.
         const retorno = await responderItens(subdomain, token, vistoria.id, [
-          { id_item: relato.item.id, resposta: 'ok' },
+          { id_item: relato.item.id, resposta: null },
         ]);
         if (!montado.current) return;
         if (!retorno) throw semDados();
         const indice =
           atual.current.checklist?.categorias.findIndex((c) => c.id === relato.categoria.id) ?? -1;
-        // The server now holds "ok" for the item, but the screen shows it unanswered until the
-        // driver answers it again: it still counts as pending here, so "Concluir vistoria" waits.
         despachar({
           tipo: 'respostaDesfeita',
           idItem: relato.item.id,
-          pendentes: retorno.pendentes + 1,
+          pendentes: retorno.pendentes,
           indice: indice >= 0 ? indice : null,
         });
       } catch {
@@ -390,10 +406,19 @@ export function useVistoria(veiculo: number): UsoVistoria {
         // reads again: the occurrence already exists for this answer.
         if (!relato.registrada) {
           try {
-            await registrarOcorrencia(subdomain, token, vistoria.id, {
-              ...nova,
-              idResposta: relato.idResposta,
-            });
+            let idResposta = relato.idResposta;
+            if (idResposta === null) {
+              // A report reopened after a reload: the answer's id comes from storing the same
+              // "nao_ok" again, which changes nothing on the server.
+              const retorno = await responderItens(subdomain, token, vistoria.id, [
+                { id_item: relato.item.id, resposta: 'nao_ok' },
+              ]);
+              const id = retorno?.respostas?.[String(relato.item.id)];
+              if (typeof id !== 'number') throw semDados();
+              idResposta = id;
+              despachar({ tipo: 'respostaObtida', idResposta: id });
+            }
+            await registrarOcorrencia(subdomain, token, vistoria.id, { ...nova, idResposta });
           } catch (falha) {
             falhaRegistro = true;
             throw falha;

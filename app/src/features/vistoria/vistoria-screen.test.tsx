@@ -1,5 +1,5 @@
 import type { Checklist } from '@quelby/contract';
-import { Stack } from 'expo-router';
+import { router, Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
@@ -104,12 +104,15 @@ afterEach(() => {
 });
 
 describe('opening', () => {
-  it('requests nothing for a parameter that is not a number and keeps the spinner', async () => {
-    servidor = instalarServidorDeTeste(CHECKLIST);
-    await abrir('/vistoria/abc');
-    expect(servidor.pedidos).toHaveLength(0);
-    expect(screen.getByTestId('lista-estado-carregando')).toBeTruthy();
-  });
+  it.each(['abc', '0x10', '1e1', '3.0', '%203'])(
+    'requests nothing for the parameter %j, which is not a number, and keeps the spinner',
+    async (parametro) => {
+      servidor = instalarServidorDeTeste(CHECKLIST);
+      await abrir(`/vistoria/${parametro}`);
+      expect(servidor.pedidos).toHaveLength(0);
+      expect(screen.getByTestId('lista-estado-carregando')).toBeTruthy();
+    },
+  );
 
   it('opens on the first pending category, with the steps after it disabled', async () => {
     servidor = instalarServidorDeTeste(CHECKLIST, {
@@ -311,7 +314,7 @@ describe('the problem report', () => {
     expect(paginaAtual()).toBe('pagina-1');
     expect(opcaoAtiva(12, 'OK')).toBe(false);
     expect(opcaoAtiva(12, 'Não OK')).toBe(false);
-    expect(servidor.respostasEnviadas()).toEqual(['12=nao_ok', '12=ok']);
+    expect(servidor.respostasEnviadas()).toEqual(['12=nao_ok', '12=null']);
     expect(screen.getByRole('tab', { name: 'Freios' })).toBeDisabled();
   });
 
@@ -323,11 +326,71 @@ describe('the problem report', () => {
     await responder(32, 'Não OK');
     await fireEvent.press(screen.getByRole('button', { name: 'Fechar' }));
     await assentar();
-    expect(servidor.vistoria.pendentes).toBe(0);
+    expect(servidor.vistoria.pendentes).toBe(1);
     expect(screen.getByText('1 item pendente.')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Concluir vistoria' })).toBeDisabled();
     await responder(32, 'OK');
     expect(screen.getByRole('button', { name: 'Concluir vistoria' })).toBeEnabled();
+  });
+
+  it.each([
+    ['answering another item of the page', [31], false],
+    ['answering another item, then reopening the wizard', [31], true],
+    ['answering nothing else, then reopening the wizard', [], true],
+  ])(
+    'a cancelled item keeps "Concluir vistoria" disabled until it is answered: %s',
+    async (_caso, outros, reabrir) => {
+      servidor = instalarServidorDeTeste(CHECKLIST, {
+        respostas: { '11': 'ok', '12': 'ok', '21': 'ok' },
+      });
+      await abrir();
+      await responder(32, 'Não OK');
+      await fireEvent.press(screen.getByRole('button', { name: 'Fechar' }));
+      await assentar();
+      for (const id of outros) await responder(id, 'OK');
+      if (reabrir) {
+        await act(async () => screen.unmount());
+        await abrir();
+      }
+      // The server holds no answer for the cancelled item, so its own count says it is pending.
+      expect(servidor.vistoria.respostas['32']).toBeUndefined();
+      const pendentes = outros.length === 0 ? '2 itens pendentes.' : '1 item pendente.';
+      expect(screen.getByText(pendentes)).toBeTruthy();
+      expect(screen.queryByText('Todos os itens respondidos. Pode concluir.')).toBeNull();
+      expect(screen.queryByText('Registrar problema')).toBeNull();
+      expect(screen.getByRole('button', { name: 'Concluir vistoria' })).toBeDisabled();
+      for (const id of [31, 32]) if (!outros.includes(id)) await responder(id, 'OK');
+      expect(screen.getByRole('button', { name: 'Concluir vistoria' })).toBeEnabled();
+    },
+  );
+
+  it('a "Não OK" left without its report by a reload reopens the sheet on its page, and registers', async () => {
+    servidor = instalarServidorDeTeste(CHECKLIST, {
+      respostas: { '11': 'ok', '12': 'ok', '21': 'nao_ok', '31': 'ok', '32': 'ok' },
+    });
+    await abrir();
+    expect(paginaAtual()).toBe('pagina-2');
+    expect(screen.getByText('Registrar problema')).toBeTruthy();
+    expect(within(screen.getByTestId('folha-problema')).getByText('Item 21')).toBeTruthy();
+    await fotografarEConfirmar();
+    // The answer's id is asked for again by storing the same "Não OK".
+    expect(servidor.respostasEnviadas()).toEqual(['21=nao_ok']);
+    const envio = servidor.pedidos.find((p) => p.chave.endsWith('/ocorrencias'));
+    expect(envio?.partes).toMatchObject({ id_resposta: '1021' });
+    expect(screen.queryByText('Registrar problema')).toBeNull();
+    expect(screen.getByText('Aguardando o gestor.')).toBeTruthy();
+  });
+
+  it('a reopened report that is cancelled leaves the item unanswered', async () => {
+    servidor = instalarServidorDeTeste(CHECKLIST, {
+      respostas: { '11': 'ok', '12': 'ok', '21': 'nao_ok' },
+    });
+    await abrir();
+    await fireEvent.press(screen.getByRole('button', { name: 'Fechar' }));
+    await assentar();
+    expect(servidor.respostasEnviadas()).toEqual(['21=null']);
+    expect(opcaoAtiva(21, 'Não OK')).toBe(false);
+    expect(screen.getByText('3 itens pendentes.')).toBeTruthy();
   });
 
   it('cancel within 450 ms keeps the page: the advance does not fire after the revert', async () => {
@@ -386,12 +449,17 @@ describe('the problem report', () => {
     ).toBeTruthy();
     expect(screen.getByText('Registrar problema')).toBeTruthy();
 
-    await fireEvent.press(screen.getByRole('button', { name: 'Registrar e gerar ocorrência' }));
+    // Registered: the sheet says so, its inputs no longer change anything, and it only reads again.
+    expect(screen.getByText(/^Ocorrência registrada\./)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Crítica' })).toBeDisabled();
+    expect(screen.getByLabelText('Observações').props.editable).toBe(false);
+    expect(screen.queryByRole('button', { name: 'Registrar e gerar ocorrência' })).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: 'Atualizar vistoria' }));
     await assentar();
     await passar(800);
     expect(screen.getByText('Registrar problema')).toBeTruthy();
 
-    await fireEvent.press(screen.getByRole('button', { name: 'Registrar e gerar ocorrência' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Atualizar vistoria' }));
     await assentar();
     expect(servidor.contar('POST /app/vistorias/9/ocorrencias')).toBe(1);
     expect(servidor.vistoria.ocorrencias).toHaveLength(1);
@@ -415,7 +483,7 @@ describe('the problem report', () => {
     [
       'a registration that then fails is cancelled: the answer is reverted',
       { status: 500, corpo: { mensagem: 'Foto inválida.' } } as Resposta,
-      ['11=nao_ok', '11=ok'],
+      ['11=nao_ok', '11=null'],
       0,
     ],
     ['a registration that then succeeds stands', null, ['11=nao_ok'], 1],
@@ -468,6 +536,8 @@ describe('concluding and the read-only phase', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Voltar para o checklist do dia' }));
     await assentar();
     expect(screen.getByText('checklist do dia')).toBeTruthy();
+    // The wizard was replaced: going back does not reopen the concluded inspection.
+    expect(router.canGoBack()).toBe(false);
   });
 
   it('shows "Concluindo..." while the conclusion runs, and a failure as the error state', async () => {

@@ -18,11 +18,10 @@ import { RegistrarProblema } from './registrar-problema';
 import { desfechoVistoria, textoPendentes, type NovaOcorrencia } from './regras';
 import { useVistoria } from './use-vistoria';
 
-/** The route parameter as a number; anything but digits (an empty text included) is not one. */
+/** The route parameter as a number; anything but decimal digits ("0x10", "1e3", "" …) is not one. */
 export function lerVeiculo(parametro: string | string[] | undefined): number {
   const texto = Array.isArray(parametro) ? parametro[0] : parametro;
-  if (texto === undefined || texto.trim() === '') return Number.NaN;
-  return Number(texto);
+  return texto !== undefined && /^[0-9]+$/.test(texto) ? Number(texto) : Number.NaN;
 }
 
 /** Today's inspection of one vehicle, one page per category of the unit's checklist. */
@@ -43,7 +42,8 @@ export function VistoriaScreen() {
     [confirmarOcorrencia],
   );
 
-  const voltarAoChecklist = useCallback(() => router.navigate('/checklist'), [router]);
+  // Replaces the wizard, so that the browser's back does not reopen the concluded inspection.
+  const voltarAoChecklist = useCallback(() => router.replace('/checklist'), [router]);
 
   const { vistoria, checklist, categoriaAtual } = v;
   if (v.carregando || v.erro || !vistoria || !checklist || !categoriaAtual) {
@@ -134,6 +134,7 @@ export function VistoriaScreen() {
         item={relato?.item ?? null}
         enviando={v.enviando}
         erro={v.erroRelato}
+        registrada={relato?.registrada ?? false}
         onCancelar={aoCancelar}
         onConfirmar={aoConfirmar}
       />

@@ -1,0 +1,153 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import type {
+  Checklist,
+  ErroBody,
+  ModeloChecklist,
+  VistoriaGestao,
+  VistoriaResposta,
+} from '@quelby/contract';
+import { build, cliente, criarUnidade, entrar } from '../../testes/ambiente';
+import { vistoriaConcluida } from '../../testes/gestao';
+
+test('editing the template never changes an inspection already concluded; an open one follows it', async (t) => {
+  const { app, db } = await build(t);
+  const alfa = await criarUnidade(db, 'alfa');
+  const gestor = cliente(app, 'alfa', await entrar(app, 'alfa', 'gestora@alfa.test'));
+  const ana = cliente(app, 'alfa', await entrar(app, 'alfa', 'ana@alfa.test'));
+  const concluida = await vistoriaConcluida(ana, alfa, alfa.veiculoA, [
+    { item: alfa.itens.limpeza, prioridade: 'baixa', problema: alfa.problemas.sujo },
+  ]);
+  assert.equal(concluida.ocorrencias[0]?.problema, 'Cabine suja');
+  const bruno = cliente(app, 'alfa', await entrar(app, 'alfa', 'bruno@alfa.test'));
+  const aberta = (
+    (await bruno.post(`/app/veiculos/${alfa.veiculoB}/vistoria`)).json() as VistoriaResposta
+  ).vistoria;
+  const lerManager = async () =>
+    (
+      (await gestor.get(`/app/gestor/vistorias/${concluida.id}`)).json() as {
+        vistoria: VistoriaGestao;
+      }
+    ).vistoria;
+  const antesManager = await lerManager();
+
+  // Each edit, the status it answers and the version the template then has (a no-op keeps it).
+  const edicoes: [string, () => ReturnType<typeof gestor.post>, number, number][] = [
+    [
+      'rephrase an item',
+      () =>
+        gestor.patch(`/app/gestor/checklist/itens/${alfa.itens.farol}`, {
+          pergunta: 'Faróis acendem?',
+        }),
+      200,
+      2,
+    ],
+    [
+      'the same rephrasing again',
+      () =>
+        gestor.patch(`/app/gestor/checklist/itens/${alfa.itens.farol}`, {
+          pergunta: 'Faróis acendem?',
+        }),
+      200,
+      2,
+    ],
+    [
+      'make an item critical',
+      () => gestor.patch(`/app/gestor/checklist/itens/${alfa.itens.pneus}`, { critico: true }),
+      200,
+      3,
+    ],
+    [
+      'add an item',
+      () =>
+        gestor.post(`/app/gestor/checklist/categorias/${alfa.categorias.seguranca}/itens`, {
+          nome: 'Extintor',
+          pergunta: 'Extintor no prazo?',
+        }),
+      201,
+      4,
+    ],
+    [
+      'retire an item',
+      () => gestor.post(`/app/gestor/checklist/itens/${alfa.itens.limpeza}/remover`),
+      200,
+      5,
+    ],
+    [
+      'rename a problem',
+      () =>
+        gestor.patch(`/app/gestor/checklist/problemas/${alfa.problemas.sujo}`, { nome: 'Sujeira' }),
+      200,
+      6,
+    ],
+    [
+      'retire an unknown item',
+      () => gestor.post('/app/gestor/checklist/itens/999999/remover'),
+      404,
+      6,
+    ],
+  ];
+  for (const [nome, fazer, status, versao] of edicoes) {
+    const r = await fazer();
+    assert.equal(r.statusCode, status, `${nome}: ${r.body}`);
+    const modelo = (await gestor.get('/app/gestor/checklist')).json() as ModeloChecklist;
+    assert.equal(modelo.versao, versao, nome);
+  }
+
+  // The concluded inspection reads as before, for the driver and for the manager.
+  const depois = ((await ana.get(`/app/vistorias/${concluida.id}`)).json() as VistoriaResposta)
+    .vistoria;
+  assert.deepEqual(depois, concluida);
+  assert.equal(depois.ocorrencias[0]?.problema, 'Cabine suja');
+  const depoisManager = await lerManager();
+  assert.deepEqual(depoisManager, antesManager);
+  assert.equal(depoisManager.checklist_versao, 1);
+  assert.ok(depoisManager.respostas.some((r) => r.item === 'Limpeza'));
+
+  // The driver's checklist and the open inspection follow the current template.
+  const checklist = (await ana.get('/app/checklist')).json() as Checklist;
+  const itens = checklist.categorias.flatMap((c) => c.itens);
+  assert.deepEqual(itens.map((i) => i.nome).sort(), ['Extintor', 'Farol', 'Freios', 'Pneus']);
+  assert.equal(itens.find((i) => i.nome === 'Farol')?.pergunta, 'Faróis acendem?');
+  assert.equal(itens.find((i) => i.nome === 'Pneus')?.critico, '1');
+  const agora = ((await bruno.get(`/app/vistorias/${aberta.id}`)).json() as VistoriaResposta)
+    .vistoria;
+  assert.equal(agora.pendentes, 4);
+  const resposta = await bruno.post(`/app/vistorias/${aberta.id}/respostas`, {
+    respostas: [{ id_item: alfa.itens.limpeza, resposta: 'ok' }],
+  });
+  assert.equal(resposta.statusCode, 400, 'a retired item takes no answers');
+
+  // A checklist keeps at least one item.
+  const modelo = (await gestor.get('/app/gestor/checklist')).json() as ModeloChecklist;
+  const ids = modelo.categorias.flatMap((c) => c.itens.map((i) => i.id));
+  for (const id of ids.slice(1))
+    assert.equal((await gestor.post(`/app/gestor/checklist/itens/${id}/remover`)).statusCode, 200);
+  const ultimo = await gestor.post(`/app/gestor/checklist/itens/${ids[0]}/remover`);
+  assert.equal(ultimo.statusCode, 409);
+  assert.match((ultimo.json() as ErroBody).mensagem, /ao menos um item/);
+
+  // Every edit that changed something left one audit row with the versions before and after.
+  const auditoria = await db
+    .selectFrom('auditoria')
+    .selectAll()
+    .where('entidade', '=', 'checklist')
+    .orderBy('id')
+    .execute();
+  assert.deepEqual(
+    auditoria
+      .slice(0, 5)
+      .map((a) => [
+        a.acao,
+        (JSON.parse(a.antes ?? '{}') as { versao: number }).versao,
+        (JSON.parse(a.depois ?? '{}') as { versao: number }).versao,
+      ]),
+    [
+      ['editar_item', 1, 2],
+      ['editar_item', 2, 3],
+      ['criar_item', 3, 4],
+      ['remover_item', 4, 5],
+      ['editar_problema', 5, 6],
+    ],
+  );
+});

@@ -1,0 +1,124 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import type { ErroBody, VeiculoGestao, VeiculosResposta } from '@quelby/contract';
+import { build, cliente, criarUnidade, entrar } from '../../testes/ambiente';
+import { vistoriaConcluida } from '../../testes/gestao';
+
+test("vehicles: today's state, links, deactivation out of the drivers' lists, reactivation", async (t) => {
+  const { app, db } = await build(t);
+  const alfa = await criarUnidade(db, 'alfa');
+  const gestor = cliente(app, 'alfa', await entrar(app, 'alfa', 'gestora@alfa.test'));
+  const bruno = cliente(app, 'alfa', await entrar(app, 'alfa', 'bruno@alfa.test'));
+  const ana = cliente(app, 'alfa', await entrar(app, 'alfa', 'ana@alfa.test'));
+  await vistoriaConcluida(bruno, alfa, alfa.veiculoB, [
+    { item: alfa.itens.freios, prioridade: 'critica' },
+  ]);
+  assert.equal(
+    (
+      await bruno.post('/app/abastecimentos', {
+        id_veiculo: alfa.veiculoB,
+        data: '2025-03-14',
+        posto: 'P',
+        cidade: 'C',
+        estado: 'SP',
+        litros: 50,
+        total: 300,
+        quilometros: 12345,
+        horimetro: 800.5,
+      })
+    ).statusCode,
+    201,
+  );
+  const ver = async (id: number) =>
+    ((await gestor.get(`/app/gestor/veiculos/${id}`)).json() as { veiculo: VeiculoGestao }).veiculo;
+  const b = await ver(alfa.veiculoB);
+  assert.deepEqual(
+    [
+      b.bloqueado,
+      b.vistoria_hoje?.status,
+      b.vistoria_hoje?.resultado,
+      b.ultimo_hodometro,
+      b.ultimo_horimetro,
+      b.motoristas.map((m) => m.nome),
+    ],
+    [true, 'concluida', 'reprovada', 12345, 800.5, ['Bruno Lima']],
+  );
+  assert.match(b.motivo_bloqueio ?? '', /Freios/);
+  const bloqueados = (await gestor.get('/app/gestor/veiculos?bloqueado=true')).json() as {
+    itens: VeiculoGestao[];
+  };
+  assert.deepEqual(
+    bloqueados.itens.map((v) => v.id),
+    [alfa.veiculoB],
+  );
+
+  // Link Ana to B, then unlink: her list follows; a repeated link is harmless.
+  for (let i = 0; i < 2; i += 1) {
+    assert.equal(
+      (
+        await gestor.post(`/app/gestor/veiculos/${alfa.veiculoB}/motoristas`, {
+          id_motorista: alfa.motoristaA,
+        })
+      ).statusCode,
+      200,
+    );
+  }
+  const daAna = async () =>
+    ((await ana.get('/app/veiculos')).json() as VeiculosResposta).veiculos.map((v) => v.id).sort();
+  assert.deepEqual(await daAna(), [alfa.veiculoA, alfa.veiculoCompartilhado, alfa.veiculoB].sort());
+  assert.equal(
+    (
+      await gestor.post(
+        `/app/gestor/veiculos/${alfa.veiculoB}/motoristas/${alfa.motoristaA}/desvincular`,
+      )
+    ).statusCode,
+    200,
+  );
+  assert.deepEqual(await daAna(), [alfa.veiculoA, alfa.veiculoCompartilhado].sort());
+
+  // Deactivated: out of the drivers' lists and inspections, history kept; a plate is still unique.
+  assert.equal(
+    (await gestor.post(`/app/gestor/veiculos/${alfa.veiculoA}/desativar`)).statusCode,
+    200,
+  );
+  assert.deepEqual(await daAna(), [alfa.veiculoCompartilhado]);
+  assert.equal((await ana.post(`/app/veiculos/${alfa.veiculoA}/vistoria`)).statusCode, 404);
+  const duplicada = await gestor.post('/app/gestor/veiculos', { placa: 'alf-1a11' });
+  assert.equal(duplicada.statusCode, 409);
+  assert.match((duplicada.json() as ErroBody).mensagem, /ALF1A11 já está cadastrada/);
+  assert.equal(
+    (await gestor.post(`/app/gestor/veiculos/${alfa.veiculoA}/reativar`)).statusCode,
+    200,
+  );
+  assert.deepEqual(await daAna(), [alfa.veiculoA, alfa.veiculoCompartilhado].sort());
+
+  const editado = await gestor.patch(`/app/gestor/veiculos/${alfa.veiculoA}`, {
+    placa: 'ALF9Z99',
+    modelo: '  ',
+    tem_horimetro: true,
+  });
+  assert.equal(editado.statusCode, 200, editado.body);
+  const e = (editado.json() as { veiculo: VeiculoGestao }).veiculo;
+  assert.deepEqual([e.placa, e.modelo, e.tem_horimetro], ['ALF9Z99', null, true]);
+  assert.equal(
+    (await gestor.patch(`/app/gestor/veiculos/${alfa.veiculoA}`, { placa: 'XX' })).statusCode,
+    400,
+  );
+
+  const acoes = await db
+    .selectFrom('auditoria')
+    .select(['acao', 'entidade_id'])
+    .where('entidade', '=', 'veiculo')
+    .orderBy('id')
+    .execute();
+  assert.deepEqual(
+    acoes.map((a) => [a.acao, a.entidade_id]),
+    [
+      ['vincular_motorista', alfa.veiculoB],
+      ['desvincular_motorista', alfa.veiculoB],
+      ['desativar', alfa.veiculoA],
+      ['reativar', alfa.veiculoA],
+      ['editar', alfa.veiculoA],
+    ],
+  );
+});

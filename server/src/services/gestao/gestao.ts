@@ -1,0 +1,104 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/schema';
+import { inserirAuditoria } from '../../repositories/gestao/auditoria';
+import type { Db } from '../../repositories/tipos';
+import { dataHoraLocal, dataLocal } from '../datas';
+import { invalido } from '../erros';
+import type { CustoScrypt } from '../senhas';
+
+/**
+ * What every manager operation works with, whether it came through the API (a manager's token) or the
+ * command line (no user: the audit log says "cli").
+ */
+export interface Gestao {
+  db: Kysely<Database>;
+  agora: () => Date;
+  unidade: { id: number; fuso: string; subdominio: string };
+  autor: { id: number | null; origem: 'api' | 'cli' };
+  /** Reads a stored photo of the unit by its stored name (null when missing): the photo store's read. */
+  lerFoto: (nome: string) => Promise<Buffer | null>;
+  /** Cost of the password hashes it makes (tests lower it). */
+  custoScrypt?: CustoScrypt;
+}
+
+export function hojeNa(g: Gestao): string {
+  return dataLocal(g.agora(), g.unidade.fuso);
+}
+
+export function agoraNa(g: Gestao): string {
+  return dataHoraLocal(g.agora(), g.unidade.fuso);
+}
+
+export interface Alteracao {
+  acao: string;
+  entidade: string;
+  entidadeId: number | null;
+  antes?: unknown;
+  depois?: unknown;
+}
+
+/** Writes the audit row of a manager write, inside the write's own transaction. */
+export async function auditar(db: Db, g: Gestao, a: Alteracao): Promise<void> {
+  await inserirAuditoria(db, {
+    unidade_id: g.unidade.id,
+    usuario_id: g.autor.id,
+    origem: g.autor.origem,
+    quando: g.agora().toISOString(),
+    acao: a.acao,
+    entidade: a.entidade,
+    entidade_id: a.entidadeId,
+    antes: a.antes === undefined ? null : JSON.stringify(a.antes),
+    depois: a.depois === undefined ? null : JSON.stringify(a.depois),
+  });
+}
+
+/** Runs a manager write in one transaction. */
+export function escrever<T>(g: Gestao, f: (trx: Db) => Promise<T>): Promise<T> {
+  return g.db.transaction().execute(f);
+}
+
+// ---------------------------------------------------------------- paging
+
+export const LIMITE_PADRAO = 50;
+
+/** The page's cursor: the last id of the page, opaque to the client. */
+export function cursorDe(id: number): string {
+  return Buffer.from(`id:${id}`, 'utf8').toString('base64url');
+}
+
+/** The id after which the next page starts (lists go from the newest id down), or null for the first page. */
+export function lerCursor(cursor: string | undefined): number | null {
+  if (cursor === undefined) return null;
+  const m = /^id:([1-9][0-9]{0,9})$/.exec(Buffer.from(cursor, 'base64url').toString('utf8'));
+  if (!m) throw invalido('Cursor de página inválido. Peça a lista de novo, sem cursor.');
+  return Number(m[1]);
+}
+
+export interface Pagina<T> {
+  itens: T[];
+  proximo: string | null;
+}
+
+/**
+ * A page from rows fetched with one more than the limit: the extra row only says that a next page
+ * exists.
+ */
+export function pagina<L extends { id: number }, T>(
+  linhas: L[],
+  limite: number,
+  mapear: (l: L[]) => T[] | Promise<T[]>,
+): Promise<Pagina<T>> {
+  const temMais = linhas.length > limite;
+  const dessa = temMais ? linhas.slice(0, limite) : linhas;
+  const ultimo = dessa[dessa.length - 1];
+  return Promise.resolve(mapear(dessa)).then((itens) => ({
+    itens,
+    proximo: temMais && ultimo ? cursorDe(ultimo.id) : null,
+  }));
+}
+
+/** A period "de" to "ate" must not run backwards. */
+export function conferirPeriodo(de: string | undefined, ate: string | undefined): void {
+  if (de && ate && de > ate)
+    throw invalido('O período termina antes de começar: confira as datas.');
+}

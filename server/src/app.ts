@@ -9,7 +9,12 @@ import type { App, Contexto } from './contexto';
 import { registrarAutenticacao } from './plugins/autenticacao';
 import { registrarCompressao } from './plugins/compressao';
 import { registrarErros } from './plugins/erros';
-import { ehCaminhoDaApi, registrarUnidade, subdominioDoHost } from './plugins/unidade';
+import {
+  ehCaminhoDaApi,
+  ehCaminhoDoConsole,
+  registrarUnidade,
+  subdominioDoHost,
+} from './plugins/unidade';
 import { rotasAbastecimentos } from './routes/abastecimentos';
 import { rotasChecklist } from './routes/checklist';
 import { rotasGestor } from './routes/gestor';
@@ -45,6 +50,8 @@ export interface OpcoesApp {
   localizador?: Localizador;
   /** Folder of the exported web app, served on the bare host with index.html as fallback. */
   webDir?: string;
+  /** Folder of the managers' console build, served on <unit>.<host>/gestor with index.html as fallback. */
+  consoleDir?: string;
   /** Browser origins allowed to call the API. */
   corsOrigins?: readonly string[];
   /** Largest photo accepted, in bytes. */
@@ -102,7 +109,7 @@ export async function buildApp(opcoes: OpcoesApp): Promise<App> {
       parts: 12,
     },
   });
-  registrarUnidade(app, ctx);
+  registrarUnidade(app, ctx, { console: opcoes.consoleDir !== undefined });
   registrarAutenticacao(app, ctx);
 
   // Where each endpoint lives (paths and schemas come from the contract's `endpoints` table):
@@ -139,7 +146,25 @@ export async function buildApp(opcoes: OpcoesApp): Promise<App> {
 
   const webDir = opcoes.webDir;
   if (webDir) await app.register(fastifyStatic, { root: webDir, index: ['index.html'] });
+  // The managers' console: its own build, on the unit's address only (the unit was checked by
+  // registrarUnidade); any /gestor/… page that is not a file is the console's index.html.
+  const consoleDir = opcoes.consoleDir;
+  if (consoleDir) {
+    await app.register(fastifyStatic, {
+      root: consoleDir,
+      prefix: '/gestor/',
+      index: false,
+      decorateReply: webDir === undefined,
+    });
+  }
   app.setNotFoundHandler((request, reply) => {
+    const leitura = request.method === 'GET' || request.method === 'HEAD';
+    if (consoleDir && leitura && request.unidade && ehCaminhoDoConsole(request.url)) {
+      return reply
+        .header('cache-control', 'no-cache')
+        .type('text/html; charset=utf-8')
+        .sendFile('index.html', consoleDir);
+    }
     const paginaDoApp =
       webDir !== undefined &&
       (request.method === 'GET' || request.method === 'HEAD') &&

@@ -12,6 +12,7 @@ import { fusoValido } from './services/datas';
  * | QUELBY_DATA_DIR       | server/data              | folder of the SQLite file and of the uploaded photos           |
  * | DATABASE_URL          | (none)                   | PostgreSQL connection string; when set, PostgreSQL is used     |
  * | QUELBY_WEB_DIR        | (none)                   | folder of the exported web app, served on the bare host        |
+ * | QUELBY_CONSOLE_DIR    | (none)                   | folder of the managers' console build, served on <unit>/gestor |
  * | QUELBY_TOKEN_HORAS    | 720                      | lifetime of a login token, in hours                            |
  * | QUELBY_FUSO           | America/Sao_Paulo        | time zone of "today" for units without their own               |
  * | QUELBY_DEMO_SENHA     | quelby123                | password of the demo users created by the seed                 |
@@ -29,6 +30,7 @@ export interface Config {
   dataDir: string;
   databaseUrl: string | undefined;
   webDir: string | undefined;
+  consoleDir: string | undefined;
   tokenHoras: number;
   fuso: string;
   demoSenha: string;
@@ -64,6 +66,7 @@ export function lerConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (!fusoValido(fuso)) throw new Error(`QUELBY_FUSO: fuso horário desconhecido (${fuso}).`);
   const porta = inteiro(env.PORT, 8080, 'PORT', 0, 65535);
   const webDir = texto(env.QUELBY_WEB_DIR);
+  const consoleDir = texto(env.QUELBY_CONSOLE_DIR);
   const nivelLog = texto(env.LOG_LEVEL) ?? 'info';
   if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(nivelLog)) {
     throw new Error(`LOG_LEVEL deve ser fatal, error, warn, info, debug, trace ou silent.`);
@@ -75,6 +78,7 @@ export function lerConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dataDir: resolve(texto(env.QUELBY_DATA_DIR) ?? PASTA_DADOS_PADRAO),
     databaseUrl: texto(env.DATABASE_URL),
     webDir: webDir ? resolve(webDir) : undefined,
+    consoleDir: consoleDir ? resolve(consoleDir) : undefined,
     tokenHoras: inteiro(env.QUELBY_TOKEN_HORAS, 720, 'QUELBY_TOKEN_HORAS', 1, 24 * 365 * 5),
     fuso,
     demoSenha: texto(env.QUELBY_DEMO_SENHA) ?? SENHA_DEMO_PADRAO,

@@ -15,6 +15,7 @@ async function iniciar(): Promise<void> {
     fuso: config.fuso,
     tokenHoras: config.tokenHoras,
     webDir: config.webDir,
+    consoleDir: config.consoleDir,
     corsOrigins: config.corsOrigins,
     leitorComprovante,
     localizador: criarGeocodificador(),

@@ -2,6 +2,7 @@ import type { App, Contexto } from '../contexto';
 import { buscarUsuarioDoToken } from '../repositories/usuarios';
 import { MENSAGEM_SESSAO, naoAutorizado } from '../services/erros';
 import { hashToken } from '../services/tokens';
+import { ehCaminhoDaApi } from './unidade';
 
 const BEARER = /^Bearer ([A-Za-z0-9_-]{20,200})$/;
 
@@ -9,7 +10,9 @@ const BEARER = /^Bearer ([A-Za-z0-9_-]{20,200})$/;
 export function registrarAutenticacao(app: App, ctx: Contexto): void {
   app.decorateRequest('usuario', null);
   app.addHook('onRequest', async (request) => {
+    // The console's own files (/gestor/…) are public like the web app's; its data comes from /app.
     if (!request.unidade || request.is404 || request.routeOptions.config.publica) return;
+    if (!ehCaminhoDaApi(request.url)) return;
     const m = BEARER.exec(request.headers.authorization ?? '');
     if (!m?.[1]) throw naoAutorizado(MENSAGEM_SESSAO);
     const unidadeId = request.unidade.id;

@@ -22,6 +22,11 @@ export function subdominioDoHost(host: string | undefined): string | null | unde
   return ROTULO.test(primeiro) ? primeiro : null;
 }
 
+/** The managers' console: /gestor and everything under it, on a unit's address. */
+export function ehCaminhoDoConsole(url: string): boolean {
+  return url === '/gestor' || url.startsWith('/gestor/') || url.startsWith('/gestor?');
+}
+
 export function ehCaminhoDaApi(url: string): boolean {
   return url === '/app' || url.startsWith('/app/') || url.startsWith('/app?');
 }
@@ -30,14 +35,20 @@ export function ehCaminhoDaApi(url: string): boolean {
  * Resolves the unit of every /app request from the Host header; an unknown unit answers 404. Paths
  * outside /app are the web app, served only on the bare host.
  */
-export function registrarUnidade(app: App, ctx: Contexto): void {
+export function registrarUnidade(
+  app: App,
+  ctx: Contexto,
+  opcoes: { console?: boolean } = {},
+): void {
   app.decorateRequest('unidade', null);
   app.addHook('onRequest', async (request) => {
     const subdominio = subdominioDoHost(request.headers.host);
-    if (!ehCaminhoDaApi(request.url)) {
+    const doConsole = opcoes.console === true && ehCaminhoDoConsole(request.url);
+    if (!ehCaminhoDaApi(request.url) && !doConsole) {
       if (subdominio !== undefined) throw naoEncontrado('Endereço não encontrado.');
       return;
     }
+    if (doConsole && subdominio === undefined) throw naoEncontrado('Endereço não encontrado.');
     if (!subdominio) throw naoEncontrado(MENSAGEM_UNIDADE_DESCONHECIDA);
     const unidade = await ctx.cache.obter(`unidade:${subdominio}`, () =>
       buscarUnidadePorSubdominio(ctx.db, subdominio),

@@ -1,0 +1,5 @@
+import { Pagina } from '../../kit/componentes';
+
+export function PaginaAbastecimentos() {
+  return <Pagina titulo="Abastecimentos">{null}</Pagina>;
+}

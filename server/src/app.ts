@@ -153,7 +153,7 @@ export async function buildApp(opcoes: OpcoesApp): Promise<App> {
     await app.register(fastifyStatic, {
       root: consoleDir,
       prefix: '/gestor/',
-      index: false,
+      index: ['index.html'],
       decorateReply: webDir === undefined,
     });
   }

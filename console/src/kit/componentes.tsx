@@ -86,7 +86,12 @@ export function Etiqueta({ tom, children }: { tom: Tom; children: string }) {
   const cores = CORES_TOM[tom];
   return (
     <View style={[styles.etiqueta, { backgroundColor: theme[cores.fundo] }]}>
-      <ThemedText type="smallBold" themeColor={cores.texto} style={styles.etiquetaTexto}>
+      <ThemedText
+        type="smallBold"
+        themeColor={cores.texto}
+        numberOfLines={1}
+        style={styles.etiquetaTexto}
+      >
         {children}
       </ThemedText>
     </View>
@@ -222,7 +227,7 @@ const styles = StyleSheet.create({
     padding: Spacing.three,
     gap: Spacing.three,
   },
-  coluna: { flexGrow: 1, flexBasis: 0, minWidth: 300 },
+  coluna: { flexGrow: 1, flexBasis: 0, minWidth: 440 },
   painelCabecalho: {
     flexDirection: 'row',
     justifyContent: 'space-between',

@@ -283,7 +283,7 @@ export function PaginaOcorrencia({ id }: { id: number }) {
 
 const styles = StyleSheet.create({
   colunas: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing.four, alignItems: 'flex-start' },
-  coluna: { flexGrow: 1, flexBasis: 0, minWidth: 340, gap: Spacing.four },
+  coluna: { flexGrow: 1, flexBasis: 0, minWidth: 440, gap: Spacing.four },
   etiquetas: { flexDirection: 'row', gap: Spacing.two },
   moldura: { borderWidth: 1, borderRadius: Radius.field, overflow: 'hidden' },
   zoom: {

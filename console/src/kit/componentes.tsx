@@ -101,12 +101,15 @@ export function Etiqueta({ tom, children }: { tom: Tom; children: string }) {
 /** A secondary action: outlined, the accent's text; `perigo` draws it in the danger colours. */
 export function Botao({
   rotulo,
+  rotuloAcessivel,
   onPress,
   desabilitado = false,
   ocupado = false,
   perigo = false,
 }: {
   rotulo: string;
+  /** A longer name for screen readers that starts with the visible text ("Editar Freio"). */
+  rotuloAcessivel?: string;
   onPress: () => void;
   desabilitado?: boolean;
   ocupado?: boolean;
@@ -117,6 +120,7 @@ export function Botao({
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={rotuloAcessivel}
       aria-disabled={inativo}
       aria-busy={ocupado}
       disabled={inativo}

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { formatarDataHora, formatarNumero } from '@/lib/formatters';
+import { formatarNumero } from '@/lib/formatters';
 import { hojeIso } from '@/lib/datas';
 import { ThemedText } from '@/theme/themed-text';
 import { Spacing } from '@/theme/tokens';
@@ -19,6 +19,7 @@ import {
 import { useNavegacao } from '../../navegacao';
 import { useConexao } from '../../sessao/sessao';
 import { AvisoDeCarga } from '../../kit/aviso-de-carga';
+import { formatarMomento } from '../../kit/formatos';
 
 /** How often the page a manager keeps open reads the unit again. */
 export const INTERVALO_HOJE_MS = 10_000;
@@ -155,7 +156,7 @@ export function PaginaHoje() {
               <tbody>
                 {dados.rotas.map((r) => (
                   <tr key={r.id}>
-                    <td style={celula}>{formatarDataHora(r.data_saida)}</td>
+                    <td style={celula}>{formatarMomento(r.data_saida)}</td>
                     <td style={celula}>
                       {`${r.cidade_origem ?? '—'}/${r.estado_origem ?? ''} → ${r.cidade_destino ?? '—'}/${r.estado_destino ?? ''}`}
                     </td>

@@ -4,13 +4,14 @@ import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { Alert } from '@/components/alert';
 import { PrimaryButton } from '@/components/primary-button';
-import { formatarData, formatarDataHora } from '@/lib/formatters';
+import { formatarData } from '@/lib/formatters';
 import { ThemedText } from '@/theme/themed-text';
 import { Fonts, Radius, Spacing, Translucent } from '@/theme/tokens';
 import { useTheme } from '@/theme/use-theme';
 
 import { baixarArquivo, chamar, type Conexao } from '../../api/gestor';
 import { AvisoDeCarga } from '../../kit/aviso-de-carga';
+import { formatarMomento } from '../../kit/formatos';
 import { Botao, Etiqueta, Link, Painel, Pagina, useRecurso } from '../../kit/componentes';
 import { ROTULO_PRIORIDADE, ROTULO_STATUS_OCORRENCIA, TOM_PRIORIDADE } from '../../kit/rotulos';
 import { useNavegacao } from '../../navegacao';
@@ -190,7 +191,7 @@ export function PaginaOcorrencia({ id }: { id: number }) {
               <Linha rotulo="Item crítico" valor={o.item?.critico ? 'Sim' : 'Não'} />
               <Linha rotulo="Problema" valor={o.problema?.nome ?? '—'} />
               <Linha rotulo="Motorista" valor={o.motorista.nome ?? '—'} />
-              <Linha rotulo="Registrada em" valor={formatarDataHora(o.criado_em)} />
+              <Linha rotulo="Registrada em" valor={formatarMomento(o.criado_em)} />
               <Linha rotulo="O motorista escreveu" valor={o.descricao?.trim() || '—'} />
               {o.resolucao ? <Linha rotulo="Resolução" valor={o.resolucao} /> : null}
               <Linha
@@ -248,12 +249,12 @@ export function PaginaOcorrencia({ id }: { id: number }) {
                 </>
               ) : (
                 <ThemedText themeColor="textSecondary">
-                  {`Resolvida em ${formatarDataHora(o.resolvida_em)}.`}
+                  {`Resolvida em ${formatarMomento(o.resolvida_em)}.`}
                 </ThemedText>
               )}
               {vistoria.liberada_em ? (
                 <ThemedText themeColor="successInk">
-                  {`Veículo liberado em ${formatarDataHora(vistoria.liberada_em)}.`}
+                  {`Veículo liberado em ${formatarMomento(vistoria.liberada_em)}.`}
                 </ThemedText>
               ) : vistoria.resultado === 'reprovada' ? (
                 <>

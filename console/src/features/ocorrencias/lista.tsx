@@ -2,12 +2,12 @@ import type { OcorrenciasGestaoQuery } from '@quelby/contract';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { formatarDataHora } from '@/lib/formatters';
 import { ThemedText } from '@/theme/themed-text';
 import { Spacing } from '@/theme/tokens';
 
 import { chamar } from '../../api/gestor';
 import { AvisoDeCarga } from '../../kit/aviso-de-carga';
+import { formatarMomento } from '../../kit/formatos';
 import { Botao, Etiqueta, Link, Pagina, useRecurso } from '../../kit/componentes';
 import { cabecalhoCelula, celula, controle, rotuloControle, tabela } from '../../kit/estilo';
 import {
@@ -103,7 +103,7 @@ export function PaginaOcorrencias() {
                     {ROTULO_PRIORIDADE[o.prioridade]}
                   </Etiqueta>
                 </td>
-                <td style={celula}>{formatarDataHora(o.criado_em)}</td>
+                <td style={celula}>{formatarMomento(o.criado_em)}</td>
                 <td style={celula}>{o.veiculo.placa}</td>
                 <td style={celula}>
                   <Link

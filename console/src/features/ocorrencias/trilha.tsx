@@ -1,10 +1,11 @@
 import type { RegistroAuditoria } from '@quelby/contract';
 import { StyleSheet, View } from 'react-native';
 
-import { formatarDataHora } from '@/lib/formatters';
 import { ThemedText } from '@/theme/themed-text';
 import { Spacing } from '@/theme/tokens';
 import { useTheme } from '@/theme/use-theme';
+
+import { formatarMomento } from '../../kit/formatos';
 
 /** What each recorded action means to a manager. */
 const ACOES: Record<string, string> = {
@@ -45,7 +46,7 @@ export function TrilhaDeAuditoria({ registros }: { registros: readonly RegistroA
               {`${ACOES[r.acao] ?? r.acao}${r.entidade === 'vistoria' ? ` (vistoria ${r.id_entidade ?? ''})` : ''}`}
             </ThemedText>
             <ThemedText type="small" themeColor="textSecondary">
-              {`${formatarDataHora(r.quando)} · ${r.usuario?.nome ?? (r.origem === 'cli' ? 'linha de comando' : r.origem)}`}
+              {`${formatarMomento(r.quando)} · ${r.usuario?.nome ?? (r.origem === 'cli' ? 'linha de comando' : r.origem)}`}
             </ThemedText>
             {texto ? <ThemedText type="small">{texto}</ThemedText> : null}
           </View>

@@ -4,12 +4,13 @@ import { StyleSheet, View } from 'react-native';
 import { Alert } from '@/components/alert';
 import { PrimaryButton } from '@/components/primary-button';
 import { hojeIso } from '@/lib/datas';
-import { formatarDataHora } from '@/lib/formatters';
+
 import { ThemedText } from '@/theme/themed-text';
 import { Spacing } from '@/theme/tokens';
 
 import { chamar } from '../../api/gestor';
 import { AvisoDeCarga } from '../../kit/aviso-de-carga';
+import { formatarMomento } from '../../kit/formatos';
 import { Campo, Escolha } from '../../kit/campos';
 import { Botao, Etiqueta, Painel, Pagina, useRecurso } from '../../kit/componentes';
 import { cabecalhoCelula, celula, tabela } from '../../kit/estilo';
@@ -54,7 +55,7 @@ export function PaginaRotas() {
     try {
       const { rota } = await chamar(conexao, 'criarRota', { body: conferida.rota });
       setAviso(
-        `Rota agendada: ${rota.cidade_origem}/${rota.estado_origem} → ${rota.cidade_destino}/${rota.estado_destino}, saída ${formatarDataHora(rota.data_saida)}.`,
+        `Rota agendada: ${rota.cidade_origem}/${rota.estado_origem} → ${rota.cidade_destino}/${rota.estado_destino}, saída ${formatarMomento(rota.data_saida)}.`,
       );
       setForm({ ...FORMULARIO_VAZIO, data: form.data });
       setDia(form.data);
@@ -187,7 +188,7 @@ export function PaginaRotas() {
             <tbody>
               {rotas.dados.itens.map((r) => (
                 <tr key={r.id}>
-                  <td style={celula}>{formatarDataHora(r.data_saida)}</td>
+                  <td style={celula}>{formatarMomento(r.data_saida)}</td>
                   <td style={celula}>
                     {`${r.cidade_origem ?? '—'}/${r.estado_origem ?? ''} → ${r.cidade_destino ?? '—'}/${r.estado_destino ?? ''}`}
                   </td>

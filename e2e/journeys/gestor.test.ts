@@ -30,7 +30,6 @@ after(async () => {
   await ambiente?.encerrar();
 });
 
-type Json = Record<string, unknown>;
 const api = (
   metodo: string,
   caminho: string,
@@ -177,5 +176,167 @@ describe("the managers' console", { timeout: 8 * 60_000 }, () => {
     await verificarAcessibilidade(motorista.page, 'checklist do dia');
     await capturarTela(motorista.page, 'console-motorista-aprovado-apos-correcao');
     motorista.verificarSemErros();
+  });
+
+  it('an item added to the checklist reaches the next inspection while a concluded one keeps its answers', async () => {
+    const marcia = await entrarPelaApi(DEMO.motorista2.email);
+    const antiga = await vistoriar(marcia, 'VWC2C34');
+    assert.equal(antiga.resultado, 'aprovada');
+    const tokenGestor = await entrarPelaApi(DEMO.gestor.email);
+    const antes = (await api('GET', `/app/gestor/vistorias/${antiga.id}`, tokenGestor)) as {
+      vistoria: { checklist_versao: number; respostas: { item: string; resposta: string }[] };
+    };
+
+    const gestor = await entrarNoConsole();
+    const { page } = gestor;
+    await secao(page, 'Checklist').click();
+    await page.waitForURL('**/gestor/checklist');
+    await page.getByText(/ · versão \d+\./).waitFor();
+    await verificarAcessibilidade(page, 'console: checklist');
+    // An item without its question is refused here, with the reason, and nothing is sent.
+    await page.getByLabel('Nome do item').first().fill('Extintor de incêndio');
+    await page.getByRole('button', { name: 'Acrescentar item' }).first().click();
+    await page.getByText('Informe a pergunta que o motorista responde.').waitFor();
+    await page
+      .getByLabel('Pergunta')
+      .first()
+      .fill('O extintor está carregado e dentro da validade?');
+    await page.getByLabel('Item crítico (um problema bloqueia o veículo)').first().check();
+    await page.getByRole('button', { name: 'Acrescentar item' }).first().click();
+    await page.getByText('Item "Extintor de incêndio" acrescentado', { exact: false }).waitFor();
+    await page
+      .getByRole('cell', { name: 'O extintor está carregado e dentro da validade?' })
+      .waitFor();
+    await capturarTela(page, 'console-checklist');
+    await verificarAcessibilidade(page, 'console: checklist editado');
+    gestor.verificarSemErros();
+
+    // The driver's next inspection asks the new item.
+    const motorista = await ambiente.pagina();
+    await entrarNoApp(motorista.page, ambiente.servidor.url, DEMO.motorista.email);
+    await motorista.page.goto(`${ambiente.servidor.url}/checklist`);
+    await motorista.page.getByText(/^Vistoria do caminhão em /).waitFor();
+    await verificarAcessibilidade(motorista.page, 'checklist do dia');
+    await motorista.page
+      .locator('div')
+      .filter({ has: motorista.page.getByText('FRI4G56', { exact: true }) })
+      .filter({ has: motorista.page.getByRole('button') })
+      .last()
+      .getByRole('button', { name: /Fazer checklist/ })
+      .click();
+    await motorista.page.waitForURL('**/vistoria/*');
+    await motorista.page.getByText('O extintor está carregado e dentro da validade?').waitFor();
+    await verificarAcessibilidade(motorista.page, 'vistoria');
+    await capturarTela(motorista.page, 'console-vistoria-com-item-novo');
+    motorista.verificarSemErros();
+
+    // Answered and concluded (the route below starts on it), with the new item among its answers.
+    const joao = await entrarPelaApi(DEMO.motorista.email);
+    const nova = await vistoriar(joao, 'FRI4G56');
+    assert.equal(nova.resultado, 'aprovada');
+    const lida = (await api('GET', `/app/gestor/vistorias/${nova.id}`, tokenGestor)) as {
+      vistoria: { checklist_versao: number; respostas: { item: string }[] };
+    };
+    assert.ok(lida.vistoria.respostas.some((r) => r.item === 'Extintor de incêndio'));
+    assert.ok(lida.vistoria.checklist_versao > antes.vistoria.checklist_versao);
+    // The concluded one still reads its own version and answers.
+    const depois = await api('GET', `/app/gestor/vistorias/${antiga.id}`, tokenGestor);
+    assert.deepEqual(depois, antes);
+    assert.ok(!antes.vistoria.respostas.some((r) => r.item === 'Extintor de incêndio'));
+  });
+
+  it('a route scheduled in the console is seen and started by its driver', async () => {
+    const gestor = await entrarNoConsole('tablet');
+    const { page } = gestor;
+    await secao(page, 'Rotas').click();
+    await page.waitForURL('**/gestor/rotas');
+    await page.getByRole('heading', { name: 'Nova rota' }).waitFor();
+    await verificarAcessibilidade(page, 'console: rotas');
+    await page.getByRole('button', { name: 'Agendar rota' }).click();
+    await page.getByText('Escolha o motorista.').waitFor();
+    await page.getByLabel('Motorista').selectOption({ label: DEMO.motorista.nome });
+    const veiculo = page.getByLabel('Veículo');
+    const fri = await veiculo.locator('option', { hasText: 'FRI4G56' }).getAttribute('value');
+    await veiculo.selectOption(fri ?? '');
+    await page.getByLabel('Hora').fill('23:30');
+    await page.getByLabel('Cidade de origem').fill('Campinas');
+    await page.getByLabel('UF de origem').fill('sp');
+    await page.getByLabel('Cidade de destino').fill('Londrina');
+    await page.getByLabel('UF de destino').fill('PR');
+    await page.getByLabel('Carga (opcional)').fill('Café em grãos');
+    await page.getByRole('button', { name: 'Agendar rota' }).click();
+    await page.getByText(/^Rota agendada: Campinas\/SP → Londrina\/PR/).waitFor();
+    await page.getByRole('table', { name: 'Rotas do dia' }).getByText('Café em grãos').waitFor();
+    await capturarTela(page, 'console-rotas-tablet');
+    await verificarAcessibilidade(page, 'console: rota agendada');
+    gestor.verificarSemErros();
+
+    const token = await entrarPelaApi(DEMO.motorista.email);
+    const { rotas } = (await api('GET', '/app/rotas', token)) as {
+      rotas: { id: number; cidade_destino: string }[];
+    };
+    const rota = rotas.find((r) => r.cidade_destino === 'Londrina');
+    assert.ok(rota, 'a rota nova não chegou ao motorista');
+    const motorista = await ambiente.pagina();
+    const m = motorista.page;
+    await entrarNoApp(m, ambiente.servidor.url, DEMO.motorista.email);
+    await m
+      .getByRole('button', { name: /Rotas agendadas/ })
+      .filter({ visible: true })
+      .click();
+    await m.waitForURL('**/rotas');
+    const cartao = m.getByTestId(`cartao-rota-${rota.id}`).filter({ visible: true });
+    await cartao.getByText('Café em grãos').waitFor();
+    await verificarAcessibilidade(m, 'rotas');
+    await cartao.getByRole('button', { name: 'Iniciar rota' }).click();
+    await cartao.getByRole('button', { name: 'Finalizar rota' }).waitFor();
+    await capturarTela(m, 'console-motorista-rota-iniciada');
+    motorista.verificarSemErros();
+  });
+
+  it('the refills exported as CSV are the rows the list shows', async () => {
+    const gestor = await entrarNoConsole();
+    const { page } = gestor;
+    await secao(page, 'Abastecimentos').click();
+    await page.waitForURL('**/gestor/abastecimentos');
+    const tabelaAb = page.getByRole('table', { name: 'Abastecimentos' });
+    await tabelaAb.waitFor();
+    await page.getByLabel('Veículo', { exact: true }).selectOption({ label: 'QLB1A23' });
+    await page.getByRole('heading', { name: /^\d+ abastecimento/ }).waitFor();
+    await page.waitForLoadState('networkidle');
+    await verificarAcessibilidade(page, 'console: abastecimentos');
+    const linhas = await tabelaAb
+      .locator('tbody tr')
+      .evaluateAll((trs) =>
+        trs.map((tr) => Array.from(tr.querySelectorAll('td')).map((td) => td.textContent ?? '')),
+      );
+    assert.ok(linhas.length > 0);
+    const numero = (texto: string) => Number(texto.replace(/\./g, '').replace(',', '.'));
+    const mostradas = linhas
+      .map(([data = '', placa = '', , , litros = '']) => {
+        const [d, m, a] = data.split('/');
+        return `${a}-${m}-${d};${placa};${numero(litros)}`;
+      })
+      .sort();
+    assert.ok(mostradas.every((l) => l.includes(';QLB1A23;')));
+
+    const baixado = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Exportar CSV' }).click();
+    const arquivo = await baixado;
+    assert.equal(arquivo.suggestedFilename(), 'abastecimentos.csv');
+    const texto = await readFile(await arquivo.path(), 'utf8');
+    const [cabecalho = '', ...corpo] = texto
+      .replace(/^\uFEFF/, '')
+      .trimEnd()
+      .split('\r\n');
+    const colunas = cabecalho.split(';');
+    const col = (nome: string) => colunas.indexOf(nome);
+    const exportadas = corpo
+      .map((l) => l.split(';'))
+      .map((c) => `${c[col('data')]};${c[col('placa')]};${numero(c[col('litros')] ?? '')}`)
+      .sort();
+    assert.deepEqual(exportadas, mostradas);
+    await capturarTela(page, 'console-abastecimentos');
+    gestor.verificarSemErros();
   });
 });

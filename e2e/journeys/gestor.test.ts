@@ -301,7 +301,7 @@ describe("the managers' console", { timeout: 8 * 60_000 }, () => {
     await page.waitForURL('**/gestor/abastecimentos');
     const tabelaAb = page.getByRole('table', { name: 'Abastecimentos' });
     await tabelaAb.waitFor();
-    await page.getByLabel('Veículo', { exact: true }).selectOption({ label: 'QLB1A23' });
+    await page.getByRole('combobox', { name: /^Veículo/ }).selectOption({ label: 'QLB1A23' });
     await page.getByRole('heading', { name: /^\d+ abastecimento/ }).waitFor();
     await page.waitForLoadState('networkidle');
     await verificarAcessibilidade(page, 'console: abastecimentos');

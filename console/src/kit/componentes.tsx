@@ -230,6 +230,8 @@ const styles = StyleSheet.create({
     borderRadius: Radius.card,
     padding: Spacing.three,
     gap: Spacing.three,
+    // A table wider than a tablet's panel scrolls inside it instead of running over its border.
+    overflow: 'auto' as 'visible',
   },
   coluna: { flexGrow: 1, flexBasis: 0, minWidth: 440 },
   painelCabecalho: {

@@ -50,3 +50,8 @@ export function situacaoDoVeiculo(v: VeiculoGestao): { rotulo: string; tom: Tom 
   if (vistoria.resultado === 'reprovada') return { rotulo: 'Reprovado', tom: 'perigo' };
   return { rotulo: 'Vistoria em andamento', tom: 'aviso' };
 }
+
+/** Routes by departure, the earliest first. */
+export function porSaida<T extends { data_saida?: string | null }>(rotas: readonly T[]): T[] {
+  return [...rotas].sort((a, b) => (a.data_saida ?? '').localeCompare(b.data_saida ?? ''));
+}

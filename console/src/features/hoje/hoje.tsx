@@ -10,6 +10,7 @@ import { Etiqueta, Link, Painel, Pagina, useRecurso } from '../../kit/componente
 import { celula, cabecalhoCelula, tabela } from '../../kit/estilo';
 import {
   porPrioridade,
+  porSaida,
   ROTULO_PRIORIDADE,
   ROTULO_STATUS_OCORRENCIA,
   ROTULO_STATUS_ROTA,
@@ -40,7 +41,7 @@ export function PaginaHoje() {
       return {
         veiculos: veiculos.itens,
         ocorrencias: [...abertas.itens, ...manutencao.itens].sort(porPrioridade),
-        rotas: rotas.itens,
+        rotas: porSaida(rotas.itens),
       };
     },
     [conexao, dia],

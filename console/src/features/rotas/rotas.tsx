@@ -14,7 +14,7 @@ import { formatarMomento } from '../../kit/formatos';
 import { Campo, Escolha } from '../../kit/campos';
 import { Botao, Etiqueta, Painel, Pagina, useRecurso } from '../../kit/componentes';
 import { cabecalhoCelula, celula, tabela } from '../../kit/estilo';
-import { ROTULO_STATUS_ROTA } from '../../kit/rotulos';
+import { porSaida, ROTULO_STATUS_ROTA } from '../../kit/rotulos';
 import { useConexao } from '../../sessao/sessao';
 
 import { conferirNovaRota, FORMULARIO_VAZIO, type FormularioRota } from './formulario';
@@ -186,7 +186,7 @@ export function PaginaRotas() {
               </tr>
             </thead>
             <tbody>
-              {rotas.dados.itens.map((r) => (
+              {porSaida(rotas.dados.itens).map((r) => (
                 <tr key={r.id}>
                   <td style={celula}>{formatarMomento(r.data_saida)}</td>
                   <td style={celula}>

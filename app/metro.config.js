@@ -8,4 +8,12 @@ const config = getDefaultConfig(__dirname);
 const dominio = (process.env.QUELBY_SERVICE_DOMAIN ?? '').trim();
 config.cacheVersion = `${config.cacheVersion ?? ''}|dominio:${dominio}`;
 
+// The native projects that the build checks generate (a copy of the app's configuration with links
+// to its sources) are not part of the app.
+const bloqueados = config.resolver.blockList;
+config.resolver.blockList = [
+  ...(Array.isArray(bloqueados) ? bloqueados : bloqueados ? [bloqueados] : []),
+  /[/\\]\.scratch-prebuild[/\\]/,
+];
+
 module.exports = config;

@@ -1,4 +1,4 @@
-import { Type, type Static, type TSchema } from 'typebox';
+import { Type, type Static, type TOptional, type TProperties, type TSchema } from 'typebox';
 import { Anulavel, DataHoraIso, DataIso, Id } from './comum';
 import type { Endpoint } from './endpoints';
 import * as R from './registros';
@@ -38,6 +38,17 @@ const Periodo = {
   ate: Type.Optional(DataIso),
 };
 const IdFiltro = Type.Integer({ minimum: 1, maximum: 2147483647 });
+
+/**
+ * The same members, each optional: the body of an edit. (TypeBox's own Partial is not used: its
+ * ES module build fails under the app's test transform, and the app imports this contract too.)
+ */
+function parcial<T extends TProperties>(propriedades: T, opcoes: { title: string }) {
+  const opcionais = Object.fromEntries(
+    Object.entries(propriedades).map(([nome, s]) => [nome, Type.Optional(s)]),
+  ) as { [K in keyof T]: TOptional<T[K]> };
+  return Type.Object(opcionais, opcoes);
+}
 
 /** A page of a list: its items and the cursor of the next page (null on the last). */
 export const Pagina = <T extends TSchema>(item: T) =>
@@ -182,7 +193,7 @@ export const NovaRota = Type.Object(
 );
 export type NovaRota = Static<typeof NovaRota>;
 
-export const EdicaoRota = Type.Partial(NovaRota, { title: 'EdicaoRota' });
+export const EdicaoRota = parcial(NovaRota.properties, { title: 'EdicaoRota' });
 export type EdicaoRota = Static<typeof EdicaoRota>;
 
 export const RotasGestaoQuery = Type.Object({
@@ -235,7 +246,7 @@ export const NovaCategoria = Type.Object(
   { title: 'NovaCategoria' },
 );
 export type NovaCategoria = Static<typeof NovaCategoria>;
-export const EdicaoCategoria = Type.Partial(NovaCategoria, { title: 'EdicaoCategoria' });
+export const EdicaoCategoria = parcial(NovaCategoria.properties, { title: 'EdicaoCategoria' });
 export type EdicaoCategoria = Static<typeof EdicaoCategoria>;
 
 export const NovoItem = Type.Object(
@@ -248,7 +259,7 @@ export const NovoItem = Type.Object(
   { title: 'NovoItem' },
 );
 export type NovoItem = Static<typeof NovoItem>;
-export const EdicaoItem = Type.Partial(NovoItem, { title: 'EdicaoItem' });
+export const EdicaoItem = parcial(NovoItem.properties, { title: 'EdicaoItem' });
 export type EdicaoItem = Static<typeof EdicaoItem>;
 
 export const NovoProblema = Type.Object(
@@ -260,7 +271,7 @@ export const NovoProblema = Type.Object(
   { title: 'NovoProblema' },
 );
 export type NovoProblema = Static<typeof NovoProblema>;
-export const EdicaoProblema = Type.Partial(NovoProblema, { title: 'EdicaoProblema' });
+export const EdicaoProblema = parcial(NovoProblema.properties, { title: 'EdicaoProblema' });
 export type EdicaoProblema = Static<typeof EdicaoProblema>;
 
 // ---------------------------------------------------------------- refills
@@ -348,7 +359,7 @@ export const NovoPosto = Type.Object(
   { title: 'NovoPosto' },
 );
 export type NovoPosto = Static<typeof NovoPosto>;
-export const EdicaoPosto = Type.Partial(NovoPosto, { title: 'EdicaoPosto' });
+export const EdicaoPosto = parcial(NovoPosto.properties, { title: 'EdicaoPosto' });
 export type EdicaoPosto = Static<typeof EdicaoPosto>;
 
 export const PostosGestaoQuery = Type.Object({

@@ -145,7 +145,9 @@ describe('refills', { timeout: 5 * 60_000 }, () => {
     await page.getByText('Preço do litro: R$\u00a06,02').waitFor();
     await registrarEVoltar(page);
 
+    // The list keeps its earlier cards on screen while the reload on return runs.
     const primeiro = page.getByTestId('cartao-abastecimento').first();
+    await primeiro.getByText('41,5 L', { exact: true }).waitFor();
     const texto = await primeiro.innerText();
     assert.ok(texto.includes(OUTRO_POSTO.nome), texto);
     assert.match(texto, /via app/);

@@ -78,13 +78,17 @@ describe('mandatory update', { timeout: 5 * 60_000 }, () => {
     );
     // On the wizard of one of the driver's vehicles when the minimum rises.
     await page.getByRole('tab', { name: 'Módulos' }).click();
+    await page.waitForURL('**/modulos');
+    await verificarAcessibilidade(page, 'módulos');
     await page.getByRole('button', { name: 'Checklist do dia', exact: true }).click();
-    await page
-      .getByRole('button', { name: /Fazer checklist/ })
-      .first()
-      .click();
+    await page.waitForURL('**/checklist');
+    const fazer = page.getByRole('button', { name: /Fazer checklist/ }).first();
+    await fazer.waitFor();
+    await verificarAcessibilidade(page, 'checklist do dia');
+    await fazer.click();
     await page.waitForURL('**/vistoria/*');
     await page.getByText(/itens pendentes\.$/).waitFor();
+    await verificarAcessibilidade(page, 'vistoria');
     await page.reload();
 
     await page.getByText('Hora de atualizar o app').waitFor();

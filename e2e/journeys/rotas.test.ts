@@ -351,7 +351,7 @@ describe('routes', { timeout: 8 * 60_000 }, () => {
     }[];
     assert.ok(freio, doScania.saida);
     for (const comando of [
-      ['ocorrencia', 'resolver', DEMO.unidade, String(freio.id)],
+      ['ocorrencia', 'resolver', DEMO.unidade, String(freio.id), '--resolucao', 'Freio revisado.'],
       ['vistoria', 'liberar', DEMO.unidade, String(freio.vistoria)],
     ]) {
       const r = await ambiente.servidor.gestor(...comando);

@@ -58,6 +58,52 @@ async function foto(): Promise<Buffer> {
     .toBuffer();
 }
 
+type OcorrenciaListada = { id: number; vistoria: number; problema: string | null };
+
+/** The occurrences of a plate, as the manager's CLI lists them. */
+async function ocorrenciasDa(placa: string): Promise<OcorrenciaListada[]> {
+  const lista = await ambiente.servidor.gestor(
+    'ocorrencias',
+    'listar',
+    'demo',
+    '--placa',
+    placa,
+    '--json',
+  );
+  assert.equal(lista.codigo, 0, lista.erro);
+  return JSON.parse(lista.saida.trim().split('\n').pop() ?? '[]') as OcorrenciaListada[];
+}
+
+/** The manager resolves the occurrence and releases its inspection; gives what the release printed. */
+async function resolverELiberar(ocorrencia: OcorrenciaListada, resolucao: string): Promise<string> {
+  const resolvida = await ambiente.servidor.gestor(
+    'ocorrencia',
+    'resolver',
+    'demo',
+    String(ocorrencia.id),
+    '--resolucao',
+    resolucao,
+  );
+  assert.equal(resolvida.codigo, 0, resolvida.erro + resolvida.saida);
+  const liberada = await ambiente.servidor.gestor(
+    'vistoria',
+    'liberar',
+    'demo',
+    String(ocorrencia.vistoria),
+  );
+  assert.equal(liberada.codigo, 0, liberada.erro + liberada.saida);
+  return liberada.saida;
+}
+
+/** To the day's checklist through the modules page (coming back, a return of focus reloads it). */
+async function voltarAoChecklist(page: Page, { verificarModulos = false } = {}) {
+  await page.getByRole('tab', { name: 'Módulos' }).click();
+  await page.waitForURL('**/modulos');
+  if (verificarModulos) await verificarAcessibilidade(page, 'módulos');
+  await page.getByRole('button', { name: 'Checklist do dia', exact: true }).click();
+  await page.waitForURL('**/checklist');
+}
+
 /**
  * On the last page: the last item is answered "Não OK" and its report cancelled, then the other
  * items are answered. "Concluir vistoria" stays disabled while the cancelled item is unanswered,
@@ -131,12 +177,13 @@ async function inspecionarBloqueado(page: Page) {
   await page.goto(`${ambiente.servidor.url}/checklist`);
   const card = cartao(page, BLOQUEADO);
   await card.getByText(/^Veículo bloqueado: .*\. Aguarde a liberação do gestor\.$/).waitFor();
+  await verificarAcessibilidade(page, 'checklist do dia com veículo bloqueado');
   await card.getByRole('button', { name: /Fazer checklist/ }).click();
   await page.waitForURL('**/vistoria/*');
   for (;;) {
     await paginaAtual(page).waitFor();
     const id = await idDaPagina(page);
-    const oks = paginaAtual(page).getByRole('button', { name: 'OK', exact: true });
+    const oks = paginaAtual(page).getByRole('radio', { name: 'OK', exact: true });
     const total = await oks.count();
     for (let i = 0; i < total; i += 1) {
       await oks.nth(i).click();
@@ -159,6 +206,7 @@ async function inspecionarBloqueado(page: Page) {
     .waitFor();
   assert.equal(await page.getByText('Vistoria aprovada. Boa viagem.').count(), 0);
   await capturarTela(page, 'vistoria-bloqueado');
+  await verificarAcessibilidade(page, 'vistoria do veículo bloqueado');
   await page.getByRole('button', { name: 'Voltar para o checklist do dia' }).click();
   await page.waitForURL('**/checklist');
   await card.getByRole('button', { name: 'Ver checklist reprovado' }).waitFor();
@@ -167,42 +215,14 @@ async function inspecionarBloqueado(page: Page) {
 
   // The manager resolves the old occurrence and releases its inspection: today's, rejected only by
   // that block, is released with it.
-  const lista = await ambiente.servidor.gestor(
-    'ocorrencias',
-    'listar',
-    'demo',
-    '--placa',
-    BLOQUEADO,
-    '--json',
-  );
-  assert.equal(lista.codigo, 0, lista.erro);
-  const [antiga] = JSON.parse(lista.saida.trim().split('\n').pop() ?? '[]') as {
-    id: number;
-    vistoria: number;
-  }[];
+  const [antiga] = await ocorrenciasDa(BLOQUEADO);
   assert.ok(antiga);
-  const resolvida = await ambiente.servidor.gestor(
-    'ocorrencia',
-    'resolver',
-    'demo',
-    String(antiga.id),
-    '--resolucao',
-    'Lonas trocadas e freio regulado.',
+  assert.match(
+    await resolverELiberar(antiga, 'Lonas trocadas e freio regulado.'),
+    /liberada também/,
   );
-  assert.equal(resolvida.codigo, 0, resolvida.erro + resolvida.saida);
-  const liberada = await ambiente.servidor.gestor(
-    'vistoria',
-    'liberar',
-    'demo',
-    String(antiga.vistoria),
-  );
-  assert.equal(liberada.codigo, 0, liberada.erro + liberada.saida);
-  assert.match(liberada.saida, /liberada também/);
 
-  await page.getByRole('tab', { name: 'Módulos' }).click();
-  await page.waitForURL('**/modulos');
-  await page.getByRole('button', { name: 'Checklist do dia', exact: true }).click();
-  await page.waitForURL('**/checklist');
+  await voltarAoChecklist(page, { verificarModulos: true });
   const aprovado = card.getByRole('button', { name: 'Ver checklist aprovado' });
   await aprovado.getByText('Aprovado após correção').waitFor();
   assert.equal(await card.getByText(/^Veículo bloqueado/).count(), 0);
@@ -212,17 +232,14 @@ async function inspecionarBloqueado(page: Page) {
     .getByText(/^Checklist aprovado após correção em \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}\./)
     .waitFor();
   await capturarTela(page, 'vistoria-bloqueado-liberada');
+  await verificarAcessibilidade(page, 'vistoria do veículo liberado');
 }
 
 async function percorrer(page: Page) {
   await entrarNoApp(page, ambiente.servidor.url);
 
   // From the modules page to the day's checklist.
-  await page.getByRole('tab', { name: 'Módulos' }).click();
-  await page.waitForURL('**/modulos');
-  await verificarAcessibilidade(page, 'módulos');
-  await page.getByRole('button', { name: 'Checklist do dia', exact: true }).click();
-  await page.waitForURL('**/checklist');
+  await voltarAoChecklist(page, { verificarModulos: true });
   await page.getByText(/^Vistoria do caminhão em \d{2}\/\d{2}\/\d{4}\.$/).waitFor();
   await cartao(page, PLACA)
     .getByRole('button', { name: /Fazer checklist/ })
@@ -317,46 +334,15 @@ async function percorrer(page: Page) {
   await verificarAcessibilidade(page, 'checklist do dia reprovado');
 
   // The manager resolves the occurrence and releases the vehicle.
-  const lista = await ambiente.servidor.gestor(
-    'ocorrencias',
-    'listar',
-    'demo',
-    '--placa',
-    PLACA,
-    '--json',
-  );
-  assert.equal(lista.codigo, 0, lista.erro);
-  const ocorrencias = JSON.parse(lista.saida.trim().split('\n').pop() ?? '[]') as {
-    id: number;
-    vistoria: number;
-    problema: string | null;
-  }[];
+  const ocorrencias = await ocorrenciasDa(PLACA);
   assert.equal(ocorrencias.length, 1);
   const [ocorrencia] = ocorrencias;
   assert.ok(ocorrencia);
   assert.equal(ocorrencia.problema, 'Pneu murcho ou com pressão baixa');
-  const resolvida = await ambiente.servidor.gestor(
-    'ocorrencia',
-    'resolver',
-    'demo',
-    String(ocorrencia.id),
-    '--resolucao',
-    'Pneu substituído na oficina.',
-  );
-  assert.equal(resolvida.codigo, 0, resolvida.erro + resolvida.saida);
-  const liberada = await ambiente.servidor.gestor(
-    'vistoria',
-    'liberar',
-    'demo',
-    String(ocorrencia.vistoria),
-  );
-  assert.equal(liberada.codigo, 0, liberada.erro + liberada.saida);
+  await resolverELiberar(ocorrencia, 'Pneu substituído na oficina.');
 
-  // Back on the checklist (a return of focus reloads it) the truck reads as approved after correction.
-  await page.getByRole('tab', { name: 'Módulos' }).click();
-  await page.waitForURL('**/modulos');
-  await page.getByRole('button', { name: 'Checklist do dia', exact: true }).click();
-  await page.waitForURL('**/checklist');
+  // Back on the checklist the truck reads as approved after correction.
+  await voltarAoChecklist(page);
   const aprovado = cartao(page, PLACA).getByRole('button', { name: 'Ver checklist aprovado' });
   await aprovado.getByText('Aprovado após correção').waitFor();
   await page

@@ -1,5 +1,6 @@
 import { Platform } from 'react-native';
 
+import { isDominioLoopback } from '@/lib/dominio-loopback';
 import { dominioDoServico } from '@/platform/service-domain';
 
 /** The one failure of server access: a message the user sees unchanged and the HTTP status (0: no answer). */
@@ -25,13 +26,10 @@ const ESPERA_ANTES_DE_REPETIR_MS = 800;
 export const TEMPO_LIMITE_MS = 20_000;
 export const TEMPO_LIMITE_FOTO_MS = 60_000;
 
-/** A loopback development domain (`localhost`, `*.localhost`, `127.0.0.1`, optional port) speaks plain HTTP. */
-const DOMINIO_LOOPBACK = /^(localhost|([a-z0-9-]+\.)+localhost|127\.0\.0\.1)(:\d{1,5})?$/i;
-
 /** "https://<subdomain>.<service domain>", or "http://" for a loopback development domain. */
 export function buildBaseUrl(subdomain: string): string {
   const dominio = dominioDoServico();
-  const protocolo = DOMINIO_LOOPBACK.test(dominio) ? 'http' : 'https';
+  const protocolo = isDominioLoopback(dominio) ? 'http' : 'https';
   return `${protocolo}://${subdomain}.${dominio}`;
 }
 

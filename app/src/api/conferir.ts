@@ -1,5 +1,7 @@
 import type { Static, TSchema } from 'typebox';
 
+import { lerNumero } from '@/lib/formatters';
+
 /**
  * Checks a server answer against the contract's schema where it enters the app, and gives the part
  * of it the contract describes. Only the JSON types count (text, number, whole number, boolean,
@@ -53,22 +55,6 @@ function tem(objeto: object, chave: string): boolean {
 
 function ehObjeto(valor: unknown): valor is Record<string, unknown> {
   return typeof valor === 'object' && valor !== null && !Array.isArray(valor);
-}
-
-const NUMERO_TEXTO = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?\s*$/;
-
-/**
- * A JSON number, or a text holding a number written with a decimal point (as a server may send a
- * decimal column): read as that number. Any other text is not a number.
- */
-function lerNumero(valor: unknown): number | undefined {
-  const n =
-    typeof valor === 'number'
-      ? valor
-      : typeof valor === 'string' && NUMERO_TEXTO.test(valor)
-        ? Number(valor)
-        : NaN;
-  return Number.isFinite(n) ? n : undefined;
 }
 
 /** A schema of a plain value: no object or list in any of its alternatives. */

@@ -37,8 +37,8 @@ export function formatarDataHora(valor: Texto): string {
 
 const NUMERO_TEXTO = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?\s*$/;
 
-/** A JSON number, or a text holding a number written with a decimal point. */
-function lerNumero(valor: Numerico): number | undefined {
+/** A JSON number, or a text holding a number written with a decimal point; else undefined. */
+export function lerNumero(valor: unknown): number | undefined {
   if (typeof valor === 'number') return Number.isFinite(valor) ? valor : undefined;
   if (typeof valor !== 'string' || !NUMERO_TEXTO.test(valor)) return undefined;
   const n = Number(valor);

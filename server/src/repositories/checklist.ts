@@ -1,4 +1,5 @@
-import type { Checklist, ModeloChecklist, Prioridade } from '@quelby/contract';
+import type { Checklist, ModeloChecklist } from '@quelby/contract';
+import { modeloAtual } from './gestao/checklist';
 import type { Db } from './tipos';
 
 export interface ItemDoChecklist {
@@ -8,64 +9,33 @@ export interface ItemDoChecklist {
   critico: boolean;
 }
 
-/** The unit's checklist: categories in page order, each with its items and problem catalogue. */
+/** The unit's checklist as the app reads it: categories in page order, each with at least one item. */
 export async function carregarChecklist(db: Db, unidadeId: number): Promise<Checklist | null> {
-  const modelo = await db
-    .selectFrom('checklist_modelos')
-    .select(['id', 'nome'])
-    .where('unidade_id', '=', unidadeId)
-    .executeTakeFirst();
-  if (!modelo) return null;
-  const [categorias, itens, problemas] = await Promise.all([
-    db
-      .selectFrom('checklist_categorias')
-      .select(['id', 'nome'])
-      .where('unidade_id', '=', unidadeId)
-      .where('modelo_id', '=', modelo.id)
-      .where('ativo', '=', 1)
-      .orderBy('ordem')
-      .orderBy('id')
-      .execute(),
-    db
-      .selectFrom('checklist_itens')
-      .select(['id', 'categoria_id', 'nome', 'pergunta', 'critico'])
-      .where('unidade_id', '=', unidadeId)
-      .where('ativo', '=', 1)
-      .orderBy('ordem')
-      .orderBy('id')
-      .execute(),
-    db
-      .selectFrom('checklist_problemas')
-      .select(['id', 'categoria_id', 'nome', 'prioridade_sugerida'])
-      .where('unidade_id', '=', unidadeId)
-      .where('ativo', '=', 1)
-      .orderBy('ordem')
-      .orderBy('id')
-      .execute(),
-  ]);
+  const modelo = await modeloAtual(db, unidadeId);
+  return modelo && paraChecklist(modelo);
+}
+
+/** The driver's record of a template: critico as the text "1"/"0", no order numbers, no empty category. */
+export function paraChecklist(m: ModeloChecklist): Checklist {
   return {
-    modelo: { nome: modelo.nome },
-    categorias: categorias
+    modelo: { nome: m.nome },
+    categorias: m.categorias
+      .filter((c) => c.itens.length > 0)
       .map((c) => ({
         id: c.id,
         nome: c.nome,
-        itens: itens
-          .filter((i) => i.categoria_id === c.id)
-          .map((i) => ({
-            id: i.id,
-            nome: i.nome,
-            pergunta: i.pergunta,
-            critico: i.critico === 1 ? '1' : '0',
-          })),
-        problemas: problemas
-          .filter((p) => p.categoria_id === c.id)
-          .map((p) => ({
-            id: p.id,
-            nome: p.nome,
-            prioridade_sugerida: p.prioridade_sugerida as Prioridade,
-          })),
-      }))
-      .filter((c) => c.itens.length > 0),
+        itens: c.itens.map((i) => ({
+          id: i.id,
+          nome: i.nome,
+          pergunta: i.pergunta,
+          critico: i.critico ? '1' : '0',
+        })),
+        problemas: c.problemas.map((p) => ({
+          id: p.id,
+          nome: p.nome,
+          prioridade_sugerida: p.prioridade_sugerida,
+        })),
+      })),
   };
 }
 

@@ -465,33 +465,37 @@ test('a refused conclusion names the items answered Não OK without a report', a
   );
 });
 
-test('a vehicle blocked by an earlier inspection is never approved; releasing the blocking one frees both', async (t) => {
-  const { banco, d, c, abrir, responder, ocorrencia, ver, relogio } = await preparar(t);
-  const unidade = { id: d.unidade, fuso: 'America/Sao_Paulo' };
-  // Yesterday: a critica occurrence blocks the vehicle.
+/**
+ * Yesterday's inspection of vehicle A left a "critica" occurrence on the item; today's, answered all
+ * "ok", is then concluded. Gives both inspections and today's conclusion.
+ */
+async function bloqueadoDeOntem(amb: Awaited<ReturnType<typeof preparar>>, item: number) {
+  const { d, c, abrir, responder, ocorrencia, relogio } = amb;
   const ontem = await abrir(d.veiculoA);
   const r = await responder(
     ontem.id,
-    todosOk(d).map((x) =>
-      x.id_item === d.itens.limpeza ? { ...x, resposta: 'nao_ok' as const } : x,
-    ),
+    todosOk(d).map((x) => (x.id_item === item ? { ...x, resposta: 'nao_ok' as const } : x)),
   );
   await ocorrencia(
     ontem.id,
-    { id_resposta: String(r.respostas[String(d.itens.limpeza)]), prioridade: 'critica' },
+    { id_resposta: String(r.respostas[String(item)]), prioridade: 'critica' },
     await jpeg(),
   );
-  assert.deepEqual((await c.post(`/app/vistorias/${ontem.id}/concluir`, {})).json(), {
-    resultado: 'reprovada',
-    veiculo_bloqueado: true,
-  });
-
-  // Today every item is fine, yet the vehicle stays blocked: the outcome says so.
+  const deOntem = (await c.post(`/app/vistorias/${ontem.id}/concluir`, {})).json();
+  assert.deepEqual(deOntem, { resultado: 'reprovada', veiculo_bloqueado: true });
   relogio.avancar(24 * 3600_000);
   const hoje = await abrir(d.veiculoA);
   await responder(hoje.id, todosOk(d));
-  const fim = await c.post(`/app/vistorias/${hoje.id}/concluir`, {});
-  assert.deepEqual(fim.json(), { resultado: 'reprovada', veiculo_bloqueado: true });
+  const fim = (await c.post(`/app/vistorias/${hoje.id}/concluir`, {})).json();
+  return { ontem, hoje, fim, unidade: { id: d.unidade, fuso: 'America/Sao_Paulo' } };
+}
+
+test('a vehicle blocked by an earlier inspection is never approved; releasing the blocking one frees both', async (t) => {
+  const amb = await preparar(t);
+  const { banco, d, c, ver, relogio } = amb;
+  // Today every item is fine, yet yesterday's occurrence keeps the vehicle blocked: the outcome says so.
+  const { ontem, hoje, fim, unidade } = await bloqueadoDeOntem(amb, d.itens.limpeza);
+  assert.deepEqual(fim, { resultado: 'reprovada', veiculo_bloqueado: true });
   const dia = (await c.get('/app/checklist/hoje')).json() as ChecklistDoDia;
   const veiculo = dia.veiculos.find((x) => x.id === d.veiculoA);
   assert.deepEqual(
@@ -523,25 +527,9 @@ test('a vehicle blocked by an earlier inspection is never approved; releasing th
 });
 
 test("today's inspection rejected by an earlier block is released directly once that block is resolved", async (t) => {
-  const { banco, d, c, abrir, responder, ocorrencia, relogio } = await preparar(t);
-  const unidade = { id: d.unidade, fuso: 'America/Sao_Paulo' };
-  const ontem = await abrir(d.veiculoA);
-  const r = await responder(
-    ontem.id,
-    todosOk(d).map((x) =>
-      x.id_item === d.itens.farol ? { ...x, resposta: 'nao_ok' as const } : x,
-    ),
-  );
-  await ocorrencia(
-    ontem.id,
-    { id_resposta: String(r.respostas[String(d.itens.farol)]), prioridade: 'critica' },
-    await jpeg(),
-  );
-  await c.post(`/app/vistorias/${ontem.id}/concluir`, {});
-  relogio.avancar(24 * 3600_000);
-  const hoje = await abrir(d.veiculoA);
-  await responder(hoje.id, todosOk(d));
-  await c.post(`/app/vistorias/${hoje.id}/concluir`, {});
+  const amb = await preparar(t);
+  const { banco, d, relogio } = amb;
+  const { ontem, hoje, unidade } = await bloqueadoDeOntem(amb, d.itens.farol);
 
   await assert.rejects(liberarVistoria(banco.db, unidade, hoje.id, relogio.agora), (e: Error) =>
     /segue bloqueado por ocorrência crítica de outra vistoria/.test(e.message),

@@ -16,6 +16,7 @@ import {
   type ItemDoChecklist,
 } from '../repositories/checklist';
 import { buscarModelo, modeloDaVersao } from '../repositories/gestao/checklist';
+import { versaoGravada } from '../repositories/gestao/vistorias';
 import {
   listarVeiculosDoMotorista,
   buscarVeiculoDoMotorista,
@@ -322,10 +323,24 @@ async function estadoDaLiberacao(
     resultado: string | null;
   },
 ): Promise<EstadoLiberacao> {
-  const [ocorrencias, bloqueios] = await Promise.all([
+  const [doItemAtual, bloqueios, checklist] = await Promise.all([
     ocorrenciasComCriticidade(db, unidadeId, v.id),
     bloqueiosAte(db, unidadeId, v),
+    versaoGravada(db, v.id).then((gravada) =>
+      checklistDaVistoria(db, unidadeId, { status: v.status, checklist_versao: gravada }),
+    ),
   ]);
+  // An item's criticality is the one it had in the template the inspection was concluded on.
+  let ocorrencias = doItemAtual;
+  if (checklist.modelo) {
+    const criticos = new Map(checklist.itens.map((i) => [i.id, i.critico]));
+    const itens = new Map((await ocorrenciasDaVistoria(db, v.id)).map((o) => [o.id, o.item_id]));
+    ocorrencias = doItemAtual.map((o) => {
+      const item = itens.get(o.id);
+      const critico = item === null || item === undefined ? undefined : criticos.get(item);
+      return critico === undefined ? o : { ...o, itemCritico: critico };
+    });
+  }
   return { id: v.id, status: v.status, resultado: v.resultado, ocorrencias, bloqueios };
 }
 

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet } from 'react-native';
 
 import { ApiError } from '@/api/client';
 import { Alert } from '@/components/alert';
+import { areaDeToque } from '@/components/area-de-toque';
 import { Field } from '@/components/field';
 import { PrimaryButton } from '@/components/primary-button';
 import { OPACIDADE_BOTAO_PRESSIONADO } from '@/components/screen-frame';
@@ -113,9 +114,12 @@ export function LoginScreen() {
             accessibilityRole="button"
             accessibilityLabel={mostrarSenha ? 'Ocultar senha' : 'Mostrar senha'}
             aria-expanded={mostrarSenha}
-            hitSlop={FOLGA_MOSTRAR}
+            {...TOQUE_MOSTRAR.props}
             onPress={() => setMostrarSenha((atual) => !atual)}
-            style={({ pressed }) => ({ opacity: pressed ? OPACIDADE_BOTAO_PRESSIONADO : 1 })}
+            style={({ pressed }) => [
+              TOQUE_MOSTRAR.estilo,
+              { opacity: pressed ? OPACIDADE_BOTAO_PRESSIONADO : 1 },
+            ]}
           >
             <ThemedText type="small" themeColor="textSecondary">
               {mostrarSenha ? 'ocultar' : 'mostrar'}
@@ -138,6 +142,8 @@ export function LoginScreen() {
 const FOLGA_UNIDADE = folgaDeToque(20 + 2 * Spacing.one + 2);
 /** The toggle is a line of `small` text; its touch area reaches 8 beyond it, and 44 high. */
 const FOLGA_MOSTRAR = folgaDeToque(20, 8);
+/** On the web, which ignores `hitSlop`, that area is made of padding (see `areaDeToque`). */
+const TOQUE_MOSTRAR = areaDeToque(FOLGA_MOSTRAR);
 
 const styles = StyleSheet.create({
   unidade: {

@@ -209,8 +209,8 @@ export const RegistrarProblema = memo(function RegistrarProblema({
                     />
                     <Pressable
                       accessibilityRole="button"
-                      hitSlop={FOLGA_TROCAR}
                       disabled={registrada}
+                      hitSlop={FOLGA_TROCAR}
                       onPress={fotografar}
                       style={({ pressed }) => [
                         styles.trocar,

@@ -451,7 +451,7 @@ describe('the problem report', () => {
 
     // Registered: the sheet says so, its inputs no longer change anything, and it only reads again.
     expect(screen.getByText(/^Ocorrência registrada\./)).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Crítica' })).toBeDisabled();
+    expect(screen.getByRole('radio', { name: 'Crítica' })).toBeDisabled();
     expect(screen.getByLabelText('Observações').props.editable).toBe(false);
     expect(screen.queryByRole('button', { name: 'Registrar e gerar ocorrência' })).toBeNull();
     await fireEvent.press(screen.getByRole('button', { name: 'Atualizar vistoria' }));

@@ -1,6 +1,7 @@
 import type { Updateable } from 'kysely';
 import type { Posto, PostosTable } from '../../db/schema';
 import type { Db } from '../tipos';
+import { contem } from './busca';
 
 export function listarPostosGestao(
   db: Db,
@@ -9,14 +10,9 @@ export function listarPostosGestao(
 ): Promise<Posto[]> {
   let q = db.selectFrom('postos').selectAll().where('unidade_id', '=', unidadeId);
   if (f.antesDe !== null) q = q.where('id', '<', f.antesDe);
-  if (f.busca) {
-    const termo = `%${f.busca.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-    q = q.where((eb) =>
-      eb.or([
-        eb(eb.fn('lower', ['nome']), 'like', eb.val(termo)),
-        eb(eb.fn('lower', ['cidade']), 'like', eb.val(termo)),
-      ]),
-    );
+  const busca = f.busca;
+  if (busca) {
+    q = q.where((eb) => eb.or([contem('nome', busca), contem('cidade', busca)]));
   }
   return q
     .orderBy('id', 'desc')

@@ -1,6 +1,7 @@
 import type { Perfil, UsuarioGestao } from '@quelby/contract';
 import type { Usuario } from '../../db/schema';
 import type { Db } from '../tipos';
+import { contem } from './busca';
 
 export interface FiltroUsuarios {
   antesDe: number | null;
@@ -55,11 +56,9 @@ export function listarUsuariosDaUnidade(
   if (f.antesDe !== null) q = q.where('id', '<', f.antesDe);
   if (f.perfil) q = q.where('perfil', '=', f.perfil);
   if (f.ativo !== undefined) q = q.where('ativo', '=', f.ativo ? 1 : 0);
-  if (f.busca) {
-    const termo = `%${f.busca.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-    q = q.where((eb) =>
-      eb.or([eb(eb.fn('lower', ['nome']), 'like', eb.val(termo)), eb('email', 'like', termo)]),
-    );
+  const busca = f.busca;
+  if (busca) {
+    q = q.where((eb) => eb.or([contem('nome', busca), contem('email', busca)]));
   }
   return q
     .orderBy('id', 'desc')

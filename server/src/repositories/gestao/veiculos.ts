@@ -1,6 +1,7 @@
 import type { VeiculoGestao } from '@quelby/contract';
 import type { Veiculo } from '../../db/schema';
 import type { Db } from '../tipos';
+import { contem } from './busca';
 import { motivosDeBloqueio } from '../veiculos';
 import { vistoriasDoDia } from '../vistorias';
 
@@ -20,14 +21,9 @@ export function listarVeiculosDaUnidade(
   let q = db.selectFrom('veiculos as v').selectAll('v').where('v.unidade_id', '=', unidadeId);
   if (f.antesDe !== null) q = q.where('v.id', '<', f.antesDe);
   if (f.ativo !== undefined) q = q.where('v.ativo', '=', f.ativo ? 1 : 0);
-  if (f.busca) {
-    const termo = `%${f.busca.toUpperCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-    q = q.where((eb) =>
-      eb.or([
-        eb('v.placa', 'like', termo),
-        eb(eb.fn('upper', ['v.modelo']), 'like', eb.val(termo)),
-      ]),
-    );
+  const busca = f.busca;
+  if (busca) {
+    q = q.where((eb) => eb.or([contem('v.placa', busca), contem('v.modelo', busca)]));
   }
   if (f.bloqueado !== undefined) {
     // An unresolved "critica" occurrence of a concluded inspection of the vehicle (see `ocorrenciaBloqueia`).

@@ -90,3 +90,13 @@ export async function respostasDasVistorias(db: Db, vistoriaIds: readonly number
     .orderBy('id')
     .execute();
 }
+
+/** The template version an inspection was concluded on (null while open or when unknown). */
+export async function versaoGravada(db: Db, id: number): Promise<number | null> {
+  const l = await db
+    .selectFrom('vistorias')
+    .select('checklist_versao')
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return l?.checklist_versao ?? null;
+}

@@ -151,3 +151,32 @@ test('editing the template never changes an inspection already concluded; an ope
     ],
   );
 });
+
+test('releasing judges an item by the criticality it had when the inspection was concluded', async (t) => {
+  const { app, db } = await build(t);
+  const alfa = await criarUnidade(db, 'alfa');
+  const gestor = cliente(app, 'alfa', await entrar(app, 'alfa', 'gestora@alfa.test'));
+  const ana = cliente(app, 'alfa', await entrar(app, 'alfa', 'ana@alfa.test'));
+  // Freios is critical: a low-priority report on it rejects the inspection.
+  const v = await vistoriaConcluida(ana, alfa, alfa.veiculoA, [
+    { item: alfa.itens.freios, prioridade: 'baixa' },
+  ]);
+  assert.equal(v.resultado, 'reprovada');
+  const editar = await gestor.patch(`/app/gestor/checklist/itens/${alfa.itens.freios}`, {
+    critico: false,
+  });
+  assert.equal(editar.statusCode, 200);
+  const cedo = await gestor.post(`/app/gestor/vistorias/${v.id}/liberar`);
+  assert.equal(cedo.statusCode, 409, 'still held by the item that was critical');
+  const [o] = v.ocorrencias;
+  assert.ok(o);
+  assert.equal(
+    (
+      await gestor.post(`/app/gestor/ocorrencias/${o.id}/resolver`, {
+        resolucao: 'Freio ajustado.',
+      })
+    ).statusCode,
+    200,
+  );
+  assert.equal((await gestor.post(`/app/gestor/vistorias/${v.id}/liberar`)).statusCode, 200);
+});

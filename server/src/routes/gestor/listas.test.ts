@@ -265,3 +265,27 @@ test('routes: scheduled by a manager, seen by the driver, edited while scheduled
   assert.equal(inicio.statusCode, 409);
   assert.match((inicio.json() as ErroBody).mensagem, /cancelada/);
 });
+
+test('searches take "%" and "_" as themselves', async (t) => {
+  const { app, db } = await build(t);
+  await criarUnidade(db, 'alfa');
+  const gestor = cliente(app, 'alfa', await entrar(app, 'alfa', 'gestora@alfa.test'));
+  for (const nome of ['Posto 100%', 'Posto 1000', 'Posto_A', 'PostoBA']) {
+    assert.equal(
+      (await gestor.post('/app/gestor/postos', { nome, cidade: 'Campinas', estado: 'SP' }))
+        .statusCode,
+      201,
+    );
+  }
+  const nomes = async (busca: string) =>
+    (
+      (await gestor.get(`/app/gestor/postos?busca=${encodeURIComponent(busca)}`)).json() as Pagina<{
+        nome: string;
+      }>
+    ).itens
+      .map((p) => p.nome)
+      .sort();
+  assert.deepEqual(await nomes('100%'), ['Posto 100%']);
+  assert.deepEqual(await nomes('o_a'), ['Posto_A']);
+  assert.deepEqual(await nomes('POSTO 10'), ['Posto 100%', 'Posto 1000']);
+});

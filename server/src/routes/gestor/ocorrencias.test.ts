@@ -65,6 +65,10 @@ test('from a rejected inspection to its release: maintenance, resolution the dri
   assert.ok(semArquivo);
   assert.equal((await gestor.get(`/app/gestor/ocorrencias/${limpeza}/foto`)).statusCode, 404);
 
+  // The driver's day list is read (and kept by the read cache) before the manager's writes.
+  const antes = (await bruno.get('/app/checklist/hoje')).json() as ChecklistDoDia;
+  assert.equal(antes.veiculos.find((v) => v.id === alfa.veiculoB)?.bloqueado, true);
+
   // Each step, in order, with its status and what the release answers at that point.
   const passos: [string, () => ReturnType<typeof gestor.post>, number, RegExp | null][] = [
     [
@@ -208,4 +212,30 @@ test('a manager cannot touch the occurrences of an inspection the driver has not
     .where('id', '=', id)
     .executeTakeFirstOrThrow();
   assert.equal(o.status, 'aberta');
+});
+
+test('the inspections CSV: one line per answer, with its occurrence', async (t) => {
+  const { app, db } = await build(t);
+  const alfa = await criarUnidade(db, 'alfa');
+  const gestor = cliente(app, 'alfa', await entrar(app, 'alfa', 'gestora@alfa.test'));
+  const ana = cliente(app, 'alfa', await entrar(app, 'alfa', 'ana@alfa.test'));
+  const v = await vistoriaConcluida(ana, alfa, alfa.veiculoA, [
+    { item: alfa.itens.farol, prioridade: 'alta', problema: alfa.problemas.farolQueimado },
+  ]);
+  const r = await gestor.get(
+    `/app/gestor/vistorias/csv?veiculo=${alfa.veiculoA}&de=2025-03-14&ate=2025-03-14`,
+  );
+  assert.equal(r.statusCode, 200);
+  assert.equal(r.headers['content-type'], 'text/csv; charset=utf-8');
+  const base = `${v.id};2025-03-14;ALF1A11;Ana Souza;concluida;reprovada;`;
+  assert.equal(
+    r.body,
+    '\uFEFFvistoria;data;placa;motorista;status;resultado;liberada_em;categoria;item;resposta;prioridade;ocorrencia;problema;descricao\r\n' +
+      `${base};Segurança;Freios;ok;;;;\r\n` +
+      `${base};Segurança;Farol;nao_ok;alta;aberta;Farol queimado;Visto na saída\r\n` +
+      `${base};Segurança;Pneus;ok;;;;\r\n` +
+      `${base};Conservação;Limpeza;ok;;;;\r\n`,
+  );
+  const vazio = await gestor.get('/app/gestor/vistorias/csv?de=2020-01-01&ate=2020-01-02');
+  assert.equal(vazio.body.split('\r\n').length, 2, 'only the header');
 });

@@ -12,6 +12,10 @@ import { PaginaHoje } from './features/hoje/hoje';
 import { PaginaOcorrencia } from './features/ocorrencias/detalhe';
 import { PaginaOcorrencias } from './features/ocorrencias/lista';
 import { PaginaRotas } from './features/rotas/rotas';
+import { PaginaUnidade } from './features/unidade/unidade';
+import { PaginaUsuarios } from './features/usuarios/usuarios';
+import { PaginaVeiculos } from './features/veiculos/veiculos';
+import { PaginaVistorias } from './features/vistorias/vistorias';
 import { Pagina } from './kit/componentes';
 import { Moldura } from './moldura';
 import { paginaDoCaminho, ProvedorNavegacao, useNavegacao } from './navegacao';
@@ -27,6 +31,10 @@ function Conteudo() {
   if (pagina === 'rotas') return <PaginaRotas />;
   if (pagina === 'abastecimentos') return <PaginaAbastecimentos />;
   if (pagina === 'checklist') return <PaginaChecklist />;
+  if (pagina === 'vistorias') return <PaginaVistorias />;
+  if (pagina === 'veiculos') return <PaginaVeiculos />;
+  if (pagina === 'pessoas') return <PaginaUsuarios />;
+  if (pagina === 'unidade') return <PaginaUnidade />;
   return (
     <Pagina titulo="Página não encontrada">
       <ThemedText themeColor="textSecondary">Escolha uma seção no menu.</ThemedText>

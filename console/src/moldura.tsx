@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { OPACIDADE_BOTAO_PRESSIONADO } from '@/components/screen-frame';
 import { ThemedText } from '@/theme/themed-text';
@@ -18,6 +18,10 @@ export const SECOES = [
   { pagina: 'rotas', caminho: '/gestor/rotas', rotulo: 'Rotas' },
   { pagina: 'abastecimentos', caminho: '/gestor/abastecimentos', rotulo: 'Abastecimentos' },
   { pagina: 'checklist', caminho: '/gestor/checklist', rotulo: 'Checklist' },
+  { pagina: 'vistorias', caminho: '/gestor/vistorias', rotulo: 'Vistorias' },
+  { pagina: 'veiculos', caminho: '/gestor/veiculos', rotulo: 'Veículos' },
+  { pagina: 'pessoas', caminho: '/gestor/pessoas', rotulo: 'Pessoas' },
+  { pagina: 'unidade', caminho: '/gestor/unidade', rotulo: 'Unidade' },
 ] as const;
 
 /** The frame of every page: the side menu with the unit and the manager, and the page. */
@@ -25,12 +29,18 @@ export function Moldura({ pagina, children }: { pagina: string; children: ReactN
   const theme = useTheme();
   const { ir } = useNavegacao();
   const { unidade, usuario, sair } = useSessao();
+  // A tablet in landscape (1024) keeps more of its width for the page.
+  const estreita = useWindowDimensions().width < 1200;
   return (
     <View style={styles.raiz}>
       <View
         role="navigation"
         aria-label="Seções"
-        style={[styles.menu, { backgroundColor: theme.backgroundPanel, borderColor: theme.border }]}
+        style={[
+          styles.menu,
+          estreita && styles.menuEstreito,
+          { backgroundColor: theme.backgroundPanel, borderColor: theme.border },
+        ]}
       >
         <View style={styles.marca}>
           <Wordmark size={24} />
@@ -82,6 +92,7 @@ const styles = StyleSheet.create({
     padding: Spacing.three,
     gap: Spacing.four,
   },
+  menuEstreito: { width: 180, paddingHorizontal: Spacing.two },
   marca: { gap: Spacing.one, paddingHorizontal: Spacing.two },
   itens: { gap: Spacing.one },
   item: {

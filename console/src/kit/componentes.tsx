@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { OPACIDADE_BOTAO_PRESSIONADO } from '@/components/screen-frame';
 import { ThemedText } from '@/theme/themed-text';
@@ -18,8 +18,9 @@ export function Pagina({
   acoes?: ReactNode;
   children: ReactNode;
 }) {
+  const estreita = useWindowDimensions().width < 1200;
   return (
-    <View style={styles.pagina}>
+    <View style={[styles.pagina, estreita && styles.paginaEstreita]}>
       <View style={styles.cabecalho}>
         <View style={styles.titulos}>
           <ThemedText type="subtitle" role="heading" aria-level={1}>
@@ -216,6 +217,7 @@ export function useRecurso<T>(
 
 const styles = StyleSheet.create({
   pagina: { gap: Spacing.four, padding: Spacing.five, width: '100%', maxWidth: 1400 },
+  paginaEstreita: { padding: Spacing.four },
   cabecalho: {
     flexDirection: 'row',
     alignItems: 'flex-end',

@@ -9,6 +9,7 @@ import { Spacing } from '@/theme/tokens';
 
 import { baixarArquivo, chamar } from '../../api/gestor';
 import { AvisoDeCarga } from '../../kit/aviso-de-carga';
+import { salvarArquivo } from '../../kit/arquivo';
 import { Campo, Escolha } from '../../kit/campos';
 import { Botao, Etiqueta, Painel, Pagina, useRecurso } from '../../kit/componentes';
 import { cabecalhoCelula, celula, celulaNumero, tabela } from '../../kit/estilo';
@@ -21,18 +22,6 @@ export const ROTULO_SINAL: Record<SinalAbastecimento, string> = {
 };
 
 type Filtros = Pick<AbastecimentosGestaoQuery, 'de' | 'ate' | 'veiculo' | 'sinal'>;
-
-/** Saves a downloaded file under a name of the console's choosing. */
-function salvarArquivo(blob: Blob, nome: string) {
-  const url = URL.createObjectURL(blob);
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = nome;
-  document.body.appendChild(a);
-  a.click();
-  a.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 1000);
-}
 
 /** The unit's refills: filters, the flags a manager checks, totals per vehicle and month, CSV. */
 export function PaginaAbastecimentos() {

@@ -339,4 +339,47 @@ describe("the managers' console", { timeout: 8 * 60_000 }, () => {
     await capturarTela(page, 'console-abastecimentos');
     gestor.verificarSemErros();
   });
+
+  it('the other sections open on a tablet, and the inspections CSV holds one line per answer', async () => {
+    const gestor = await entrarNoConsole('tablet');
+    const { page } = gestor;
+    for (const [nome, tabelaDaSecao] of [
+      ['Ocorrências', 'Ocorrências'],
+      ['Vistorias', 'Vistorias'],
+      ['Veículos', 'Veículos da unidade'],
+      ['Pessoas', 'Pessoas da unidade'],
+      ['Unidade', 'Postos da unidade'],
+    ] as const) {
+      await secao(page, nome).click();
+      await page
+        .getByRole('heading', { name: nome === 'Pessoas' ? 'Pessoas' : nome, level: 1 })
+        .waitFor();
+      if (nome === 'Ocorrências') {
+        // The inbox opens on the open ones; all of them include the resolved one of the first test.
+        await page.getByRole('combobox', { name: /^Situação/ }).selectOption({ label: 'Todas' });
+      }
+      await page.getByRole('table', { name: tabelaDaSecao }).waitFor();
+      await page.waitForLoadState('networkidle');
+      await capturarTela(page, `console-tablet-${nome.toLowerCase()}`);
+      await verificarAcessibilidade(page, `console: ${nome.toLowerCase()}`);
+    }
+
+    await secao(page, 'Vistorias').click();
+    await page.getByRole('table', { name: 'Vistorias' }).waitFor();
+    await page.getByRole('combobox', { name: /^Veículo/ }).selectOption({ label: 'FRI4G56' });
+    const linhas = page.getByRole('table', { name: 'Vistorias' }).locator('tbody tr');
+    await page.waitForLoadState('networkidle');
+    const mostradas = await linhas.count();
+    assert.ok(mostradas >= 1);
+    const baixado = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Exportar CSV' }).click();
+    const arquivo = await baixado;
+    assert.equal(arquivo.suggestedFilename(), 'vistorias.csv');
+    const texto = (await readFile(await arquivo.path(), 'utf8')).replace(/^\uFEFF/, '').trimEnd();
+    const [cabecalho = '', ...corpo] = texto.split('\r\n');
+    assert.ok(cabecalho.includes(';'));
+    assert.ok(corpo.length > mostradas, 'uma linha por resposta de cada vistoria');
+    assert.ok(corpo.every((l) => l.includes('FRI4G56')));
+    gestor.verificarSemErros();
+  });
 });

@@ -9,6 +9,8 @@ import type { Static, TSchema } from 'typebox';
 import { ApiError, authRequest, mensagemDeErro, request, TEMPO_LIMITE_MS } from '@/api/client';
 import { conferir } from '@/api/conferir';
 
+import { montarCaminho } from './caminho';
+
 /*
  * The console's side of the client layer: every manager endpoint is called by its name in the
  * contract's table (path, method and answer come from there), through the app's own request
@@ -37,28 +39,6 @@ export type Chamada<N extends NomeEndpointGestor> = {
   query?: Partial<Consulta<N>>;
   body?: Corpo<N>;
 };
-
-/** The path with its ":name" parts filled in and the query's defined values appended. */
-export function montarCaminho(
-  modelo: string,
-  params: Record<string, number> = {},
-  query: Record<string, unknown> = {},
-): string {
-  const caminho = modelo.replace(/:([a-z_]+)/g, (_, nome: string) => {
-    const valor = params[nome];
-    if (valor === undefined || !Number.isInteger(valor)) {
-      throw new Error(`Falta o parâmetro ${nome} de ${modelo}.`);
-    }
-    return String(valor);
-  });
-  const busca = new URLSearchParams();
-  for (const [chave, valor] of Object.entries(query)) {
-    if (valor === undefined || valor === null || valor === '') continue;
-    busca.set(chave, String(valor));
-  }
-  const texto = busca.toString();
-  return texto ? `${caminho}?${texto}` : caminho;
-}
 
 export type Conexao = { unidade: string; token: string };
 

@@ -107,8 +107,14 @@ export function Botao({
   desabilitado = false,
   ocupado = false,
   perigo = false,
+  confirmar,
 }: {
   rotulo: string;
+  /**
+   * For what cannot be undone with one press: the first press only changes the label to this text
+   * ("Confirmar desativação"), a second one within 5 s acts.
+   */
+  confirmar?: string;
   /** A longer name for screen readers that starts with the visible text ("Editar Freio"). */
   rotuloAcessivel?: string;
   onPress: () => void;
@@ -118,15 +124,28 @@ export function Botao({
 }) {
   const theme = useTheme();
   const inativo = desabilitado || ocupado;
+  const [armado, setArmado] = useState(false);
+  useEffect(() => {
+    if (!armado) return undefined;
+    const relogio = setTimeout(() => setArmado(false), 5000);
+    return () => clearTimeout(relogio);
+  }, [armado]);
+  const texto = armado && confirmar ? confirmar : rotulo;
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={rotuloAcessivel}
+      accessibilityLabel={armado ? undefined : rotuloAcessivel}
       aria-disabled={inativo}
       aria-busy={ocupado}
       disabled={inativo}
       onPress={() => {
-        if (!inativo) onPress();
+        if (inativo) return;
+        if (confirmar && !armado) {
+          setArmado(true);
+          return;
+        }
+        setArmado(false);
+        onPress();
       }}
       style={({ pressed }) => [
         styles.botao,
@@ -138,7 +157,7 @@ export function Botao({
     >
       {ocupado ? <ActivityIndicator size="small" color={theme.accent} /> : null}
       <ThemedText type="smallBold" themeColor={perigo ? 'dangerInk' : 'accentStrong'}>
-        {rotulo}
+        {texto}
       </ThemedText>
     </Pressable>
   );

@@ -192,6 +192,7 @@ export function PaginaChecklist() {
                         />
                         <Botao
                           rotulo="Retirar"
+                          confirmar="Confirmar retirada"
                           rotuloAcessivel={`Retirar ${i.nome}`}
                           perigo
                           onPress={() =>

@@ -212,6 +212,7 @@ export function PaginaRotas() {
                     {r.status === 'agendada' ? (
                       <Botao
                         rotulo="Cancelar"
+                        confirmar="Confirmar cancelamento"
                         perigo
                         ocupado={cancelando === r.id}
                         onPress={() => void cancelar(r.id)}

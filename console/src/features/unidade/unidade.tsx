@@ -180,6 +180,7 @@ export function PaginaUnidade() {
                   <td style={celula}>
                     <Botao
                       rotulo="Remover"
+                      confirmar="Confirmar remoção"
                       rotuloAcessivel={`Remover ${p.nome}`}
                       perigo
                       ocupado={ocupado === `rem-${p.id}`}

@@ -158,6 +158,7 @@ export function PaginaUsuarios() {
                       />
                       <Botao
                         rotulo={u.ativo ? 'Desativar' : 'Reativar'}
+                        confirmar={u.ativo ? 'Confirmar desativação' : undefined}
                         rotuloAcessivel={`${u.ativo ? 'Desativar' : 'Reativar'} ${quem}`}
                         perigo={u.ativo}
                         ocupado={ocupado === `ativo-${u.id}`}

@@ -187,6 +187,7 @@ export function PaginaVeiculos() {
                     {v.ativo ? (
                       <Botao
                         rotulo="Desativar"
+                        confirmar="Confirmar desativação"
                         rotuloAcessivel={`Desativar ${v.placa}`}
                         perigo
                         ocupado={ocupado === `at-${v.id}`}

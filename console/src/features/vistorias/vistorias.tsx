@@ -141,10 +141,14 @@ export function PaginaVistorias() {
           </tbody>
         </table>
       ) : null}
-      {recurso.dados?.proximo ? (
+      {recurso.dados?.proximo && limite < 200 ? (
         <View style={styles.mais}>
           <Botao rotulo="Mostrar mais" onPress={() => setLimite((l) => Math.min(200, l + 50))} />
         </View>
+      ) : recurso.dados?.proximo ? (
+        <ThemedText type="small" themeColor="textSecondary">
+          Mostrando as 200 mais recentes: use os filtros para ver as outras.
+        </ThemedText>
       ) : null}
     </Pagina>
   );

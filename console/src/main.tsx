@@ -11,6 +11,7 @@ import { TelaEntrar } from './features/entrar/entrar';
 import { PaginaHoje } from './features/hoje/hoje';
 import { PaginaOcorrencia } from './features/ocorrencias/detalhe';
 import { PaginaOcorrencias } from './features/ocorrencias/lista';
+import { PaginaRegistro } from './features/registro/registro';
 import { PaginaRotas } from './features/rotas/rotas';
 import { PaginaUnidade } from './features/unidade/unidade';
 import { PaginaUsuarios } from './features/usuarios/usuarios';
@@ -35,6 +36,7 @@ function Conteudo() {
   if (pagina === 'veiculos') return <PaginaVeiculos />;
   if (pagina === 'pessoas') return <PaginaUsuarios />;
   if (pagina === 'unidade') return <PaginaUnidade />;
+  if (pagina === 'registro') return <PaginaRegistro />;
   return (
     <Pagina titulo="Página não encontrada">
       <ThemedText themeColor="textSecondary">Escolha uma seção no menu.</ThemedText>

@@ -22,6 +22,7 @@ export const SECOES = [
   { pagina: 'veiculos', caminho: '/gestor/veiculos', rotulo: 'Veículos' },
   { pagina: 'pessoas', caminho: '/gestor/pessoas', rotulo: 'Pessoas' },
   { pagina: 'unidade', caminho: '/gestor/unidade', rotulo: 'Unidade' },
+  { pagina: 'registro', caminho: '/gestor/registro', rotulo: 'Registro' },
 ] as const;
 
 /** The frame of every page: the side menu with the unit and the manager, and the page. */

@@ -349,6 +349,7 @@ describe("the managers' console", { timeout: 8 * 60_000 }, () => {
       ['Veículos', 'Veículos da unidade'],
       ['Pessoas', 'Pessoas da unidade'],
       ['Unidade', 'Postos da unidade'],
+      ['Registro', 'Registro de alterações'],
     ] as const) {
       await secao(page, nome).click();
       await page

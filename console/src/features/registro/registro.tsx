@@ -6,6 +6,7 @@ import { Fonts, Spacing } from '@/theme/tokens';
 
 import { chamar } from '../../api/gestor';
 import { AvisoDeCarga } from '../../kit/aviso-de-carga';
+import { MostrarMais } from '../../kit/mostrar-mais';
 import { Escolha } from '../../kit/campos';
 import { Botao, Pagina, useRecurso } from '../../kit/componentes';
 import { cabecalhoCelula, celula, tabela } from '../../kit/estilo';
@@ -109,20 +110,11 @@ export function PaginaRegistro() {
           </tbody>
         </table>
       ) : null}
-      {recurso.dados?.proximo && limite < 200 ? (
-        <View style={styles.mais}>
-          <Botao rotulo="Mostrar mais" onPress={() => setLimite((l) => Math.min(200, l + 50))} />
-        </View>
-      ) : recurso.dados?.proximo ? (
-        <ThemedText type="small" themeColor="textSecondary">
-          Mostrando as 200 mais recentes: escolha um assunto para ver as outras.
-        </ThemedText>
-      ) : null}
+      <MostrarMais haMais={Boolean(recurso.dados?.proximo)} limite={limite} aoMudar={setLimite} />
     </Pagina>
   );
 }
 
 const styles = StyleSheet.create({
   filtros: { flexDirection: 'row', gap: Spacing.three, flexWrap: 'wrap' },
-  mais: { alignItems: 'flex-start' },
 });

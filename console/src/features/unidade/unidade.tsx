@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { Alert } from '@/components/alert';
 import { ThemedText } from '@/theme/themed-text';
 import { Spacing } from '@/theme/tokens';
 
 import { chamar } from '../../api/gestor';
+import { Avisos, useAcoes } from '../../kit/acoes';
 import { AvisoDeCarga } from '../../kit/aviso-de-carga';
 import { Campo } from '../../kit/campos';
 import { Botao, Painel, Pagina, useRecurso } from '../../kit/componentes';
@@ -30,9 +30,7 @@ export function PaginaUnidade() {
   const [mensagem, setMensagem] = useState('');
   const [link, setLink] = useState('');
   const [posto, setPosto] = useState({ nome: '', cidade: '', estado: '', lat: '', lng: '' });
-  const [erro, setErro] = useState<string | null>(null);
-  const [aviso, setAviso] = useState<string | null>(null);
-  const [ocupado, setOcupado] = useState<string | null>(null);
+  const { erro, setErro, aviso, ocupado, agir } = useAcoes();
 
   useEffect(() => {
     if (!versao.dados) return;
@@ -41,34 +39,22 @@ export function PaginaUnidade() {
     setLink(versao.dados.url_atualizacao ?? '');
   }, [versao.dados]);
 
-  async function agir(chave: string, descricao: string, acao: () => Promise<unknown>) {
-    setErro(null);
-    setAviso(null);
-    setOcupado(chave);
-    try {
-      await acao();
-      setAviso(descricao);
-      return true;
-    } catch (e) {
-      setErro(e instanceof Error ? e.message : 'Não foi possível concluir.');
-      return false;
-    } finally {
-      setOcupado(null);
-    }
-  }
-
   function salvarVersao() {
     if (!minima.trim()) return setErro('Informe a versão mínima, como 1.2.0.');
-    void agir('versao', 'Versão mínima do app salva.', async () => {
-      await chamar(conexao, 'definirVersao', {
-        body: {
-          versao_minima: minima.trim(),
-          mensagem: mensagem.trim() || null,
-          url_atualizacao: link.trim() || null,
-        },
-      });
-      await versao.recarregar();
-    });
+    void agir(
+      'versao',
+      async () => {
+        await chamar(conexao, 'definirVersao', {
+          body: {
+            versao_minima: minima.trim(),
+            mensagem: mensagem.trim() || null,
+            url_atualizacao: link.trim() || null,
+          },
+        });
+        await versao.recarregar();
+      },
+      'Versão mínima do app salva.',
+    );
   }
 
   function cadastrarPosto() {
@@ -79,19 +65,23 @@ export function PaginaUnidade() {
     if (Number.isNaN(latitude) || Number.isNaN(longitude)) {
       return setErro('Latitude e longitude são números, como -23,5505 e -46,6333.');
     }
-    void agir('posto', `Posto ${posto.nome.trim()} cadastrado.`, async () => {
-      await chamar(conexao, 'criarPosto', {
-        body: {
-          nome: posto.nome.trim(),
-          cidade: posto.cidade.trim(),
-          estado: posto.estado.trim().toUpperCase(),
-          ...(latitude === undefined ? {} : { latitude }),
-          ...(longitude === undefined ? {} : { longitude }),
-        },
-      });
-      setPosto({ nome: '', cidade: '', estado: '', lat: '', lng: '' });
-      await postos.recarregar();
-    });
+    void agir(
+      'posto',
+      async () => {
+        await chamar(conexao, 'criarPosto', {
+          body: {
+            nome: posto.nome.trim(),
+            cidade: posto.cidade.trim(),
+            estado: posto.estado.trim().toUpperCase(),
+            ...(latitude === undefined ? {} : { latitude }),
+            ...(longitude === undefined ? {} : { longitude }),
+          },
+        });
+        setPosto({ nome: '', cidade: '', estado: '', lat: '', lng: '' });
+        await postos.recarregar();
+      },
+      `Posto ${posto.nome.trim()} cadastrado.`,
+    );
   }
 
   return (
@@ -99,8 +89,7 @@ export function PaginaUnidade() {
       titulo="Unidade"
       subtitulo="Versão mínima do app dos motoristas e postos de combustível."
     >
-      {erro ? <Alert>{erro}</Alert> : null}
-      {aviso ? <Alert tipo="sucesso">{aviso}</Alert> : null}
+      <Avisos erro={erro} aviso={aviso} />
       <Painel titulo="Versão do app">
         <AvisoDeCarga recurso={versao} />
         <ThemedText type="small" themeColor="textSecondary">
@@ -185,10 +174,14 @@ export function PaginaUnidade() {
                       perigo
                       ocupado={ocupado === `rem-${p.id}`}
                       onPress={() =>
-                        void agir(`rem-${p.id}`, `Posto ${p.nome} removido.`, async () => {
-                          await chamar(conexao, 'removerPosto', { params: { id: p.id } });
-                          await postos.recarregar();
-                        })
+                        void agir(
+                          `rem-${p.id}`,
+                          async () => {
+                            await chamar(conexao, 'removerPosto', { params: { id: p.id } });
+                            await postos.recarregar();
+                          },
+                          `Posto ${p.nome} removido.`,
+                        )
                       }
                     />
                   </td>

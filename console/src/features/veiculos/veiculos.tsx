@@ -1,12 +1,12 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { Alert } from '@/components/alert';
 import { formatarNumero } from '@/lib/formatters';
 import { ThemedText } from '@/theme/themed-text';
 import { Spacing } from '@/theme/tokens';
 
 import { chamar } from '../../api/gestor';
+import { Avisos, useAcoes } from '../../kit/acoes';
 import { AvisoDeCarga } from '../../kit/aviso-de-carga';
 import { Campo } from '../../kit/campos';
 import { Botao, Etiqueta, Painel, Pagina, useRecurso } from '../../kit/componentes';
@@ -34,25 +34,20 @@ export function PaginaVeiculos() {
   const [placa, setPlaca] = useState('');
   const [modelo, setModelo] = useState('');
   const [horimetro, setHorimetro] = useState(false);
-  const [erro, setErro] = useState<string | null>(null);
-  const [aviso, setAviso] = useState<string | null>(null);
-  const [ocupado, setOcupado] = useState<string | null>(null);
+  const { erro, setErro, aviso, ocupado, agir: executar } = useAcoes();
 
+  /** Runs a change and reads the vehicles again; true when it was done. */
   async function agir(chave: string, descricao: string, acao: () => Promise<unknown>) {
-    setErro(null);
-    setAviso(null);
-    setOcupado(chave);
-    try {
-      await acao();
-      setAviso(descricao);
-      await recurso.recarregar();
-      return true;
-    } catch (e) {
-      setErro(e instanceof Error ? e.message : 'Não foi possível concluir.');
-      return false;
-    } finally {
-      setOcupado(null);
-    }
+    const feito = await executar(
+      chave,
+      async () => {
+        await acao();
+        return true;
+      },
+      descricao,
+    );
+    if (feito) await recurso.recarregar();
+    return feito === true;
   }
 
   async function cadastrar() {
@@ -81,8 +76,7 @@ export function PaginaVeiculos() {
   const dados = recurso.dados;
   return (
     <Pagina titulo="Veículos" subtitulo="A frota da unidade e quem dirige cada veículo.">
-      {erro ? <Alert>{erro}</Alert> : null}
-      {aviso ? <Alert tipo="sucesso">{aviso}</Alert> : null}
+      <Avisos erro={erro} aviso={aviso} />
       <Painel titulo="Novo veículo">
         <View style={styles.linha}>
           <Campo rotulo="Placa" valor={placa} aoMudar={setPlaca} maxLength={8} largura={160} />

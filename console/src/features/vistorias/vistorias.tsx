@@ -10,6 +10,7 @@ import { Spacing } from '@/theme/tokens';
 import { baixarArquivo, chamar } from '../../api/gestor';
 import { salvarArquivo } from '../../kit/arquivo';
 import { AvisoDeCarga } from '../../kit/aviso-de-carga';
+import { MostrarMais } from '../../kit/mostrar-mais';
 import { Campo, Escolha } from '../../kit/campos';
 import { Botao, Etiqueta, Pagina, useRecurso } from '../../kit/componentes';
 import { cabecalhoCelula, celula, celulaNumero, tabela } from '../../kit/estilo';
@@ -141,20 +142,11 @@ export function PaginaVistorias() {
           </tbody>
         </table>
       ) : null}
-      {recurso.dados?.proximo && limite < 200 ? (
-        <View style={styles.mais}>
-          <Botao rotulo="Mostrar mais" onPress={() => setLimite((l) => Math.min(200, l + 50))} />
-        </View>
-      ) : recurso.dados?.proximo ? (
-        <ThemedText type="small" themeColor="textSecondary">
-          Mostrando as 200 mais recentes: use os filtros para ver as outras.
-        </ThemedText>
-      ) : null}
+      <MostrarMais haMais={Boolean(recurso.dados?.proximo)} limite={limite} aoMudar={setLimite} />
     </Pagina>
   );
 }
 
 const styles = StyleSheet.create({
   filtros: { flexDirection: 'row', gap: Spacing.three, flexWrap: 'wrap' },
-  mais: { alignItems: 'flex-start' },
 });

@@ -17,7 +17,7 @@ export {
 export type { OpcoesPagina, PaginaVigiada } from './pagina';
 export { DEMO, iniciarServidor, SENHA_DEMO } from './servidor';
 export { entrarNoApp } from './entrar';
-export { apiDaUnidade } from './api';
+export { apiDaUnidade, vistoriarPelaApi } from './api';
 export type { ResultadoGestor, Servidor } from './servidor';
 
 export type Ambiente = {

@@ -3,10 +3,10 @@ import { readFile } from 'node:fs/promises';
 import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
-import sharp from 'sharp';
 
 import {
   apiDaUnidade,
+  vistoriarPelaApi,
   capturarTela,
   DEMO,
   entrarNoApp,
@@ -37,60 +37,18 @@ const api = (
   corpo?: { json?: unknown; form?: FormData },
 ) => apiDaUnidade(ambiente.servidor.porta, metodo, caminho, token, corpo);
 
+/** Today's inspection of a vehicle through the driver's API; the problem is critical. */
+const vistoriar = (token: string, placa: string, problema?: string) =>
+  vistoriarPelaApi(
+    ambiente.servidor.porta,
+    token,
+    placa,
+    problema ? { prioridade: 'critica', descricao: problema } : undefined,
+  );
+
 async function entrarPelaApi(email: string): Promise<string> {
   const corpo = await api('POST', '/app/login', undefined, { json: { email, senha: SENHA_DEMO } });
   return String(corpo.token);
-}
-
-type Item = { id: number; nome: string; pergunta: string };
-type Categoria = { nome: string; itens: Item[] };
-
-/**
- * Today's inspection of one vehicle through the driver's API: every item "ok", or the first item
- * "nao_ok" with a critical occurrence and its photo. Gives the inspection's id and outcome.
- */
-async function vistoriar(
-  token: string,
-  placa: string,
-  problema?: string,
-): Promise<{ id: number; resultado: string }> {
-  const dia = (await api('GET', '/app/checklist/hoje', token)) as {
-    veiculos: { id: number; placa: string }[];
-  };
-  const veiculo = dia.veiculos.find((v) => v.placa === placa);
-  assert.ok(veiculo, `veículo ${placa} não vinculado`);
-  const { vistoria } = (await api('POST', `/app/veiculos/${veiculo.id}/vistoria`, token)) as {
-    vistoria: { id: number };
-  };
-  const checklist = (await api('GET', '/app/checklist', token)) as { categorias: Categoria[] };
-  const itens = checklist.categorias.flatMap((c) => c.itens);
-  const primeiro = itens[0];
-  assert.ok(primeiro);
-  const respostas = itens.map((item) => ({
-    id_item: item.id,
-    resposta: problema && item.id === primeiro.id ? 'nao_ok' : 'ok',
-  }));
-  const gravadas = (await api('POST', `/app/vistorias/${vistoria.id}/respostas`, token, {
-    json: { respostas },
-  })) as { respostas: Record<string, number>; pendentes: number };
-  assert.equal(gravadas.pendentes, 0);
-  if (problema) {
-    const foto = await sharp({
-      create: { width: 320, height: 240, channels: 3, background: '#806040' },
-    })
-      .jpeg()
-      .toBuffer();
-    const form = new FormData();
-    form.append('id_resposta', String(gravadas.respostas[String(primeiro.id)]));
-    form.append('prioridade', 'critica');
-    form.append('descricao', problema);
-    form.append('foto', new Blob([new Uint8Array(foto)], { type: 'image/jpeg' }), 'evidencia.jpg');
-    await api('POST', `/app/vistorias/${vistoria.id}/ocorrencias`, token, { form });
-  }
-  const conclusao = await api('POST', `/app/vistorias/${vistoria.id}/concluir`, token, {
-    json: {},
-  });
-  return { id: vistoria.id, resultado: String(conclusao.resultado) };
 }
 
 /** A manager's console on a desk (or a tablet), logged in at the demo unit. */

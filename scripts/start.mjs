@@ -4,7 +4,8 @@
  *
  * 1. Exports the web app for the service domain localhost:PORT into app/dist, unless app/dist
  *    already holds an export for that domain that is newer than every app source.
- * 2. Creates the demo units when the database (server/data) is empty.
+ * 2. Runs the database migrations (npm run gestor -- migrar), then creates the demo units when the
+ *    database (server/data, or DATABASE_URL) is empty.
  * 3. Builds the managers' console into console/dist (about a second).
  * 4. Starts the unit server with the web build on http://localhost:PORT/, the API on
  *    http://<unit>.localhost:PORT/app/… and the managers' console on
@@ -268,6 +269,16 @@ async function principal() {
   }
   const comWeb = await exportarWeb();
   const comConsole = await construirConsole();
+  // Migrations run here, once, before any server process starts (the server itself only checks).
+  const migrado = await executar(
+    process.execPath,
+    ['--import', tsx, join(pastaServidor, 'src', 'cli.ts'), 'migrar'],
+    { cwd: pastaServidor, env: ambienteServidor },
+  );
+  if (migrado !== 0) {
+    console.error('Não foi possível migrar o banco de dados.');
+    process.exit(1);
+  }
   const demo = await semear();
   if (!demo) {
     console.error('Não foi possível preparar o banco de dados da demonstração.');

@@ -1,4 +1,4 @@
-// The few members of autocannon's options and result that the server benchmark reads.
+// The few members of autocannon's options and result that the benchmarks read.
 declare module 'autocannon' {
   interface Percentis {
     average: number;
@@ -14,6 +14,7 @@ declare module 'autocannon' {
     duration?: number;
     headers?: Record<string, string>;
     method?: string;
+    body?: string;
   }
   interface Resultado {
     requests: Percentis & { total: number; sent: number };
@@ -23,6 +24,7 @@ declare module 'autocannon' {
     non2xx: number;
     '2xx': number;
     duration: number;
+    statusCodeStats: Record<string, { count: number }>;
   }
   function autocannon(opcoes: Opcoes): Promise<Resultado>;
   export default autocannon;

@@ -1,4 +1,3 @@
-import { join } from 'node:path';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -23,11 +22,13 @@ import { rotasLogin } from './routes/login';
 import { rotasPostos } from './routes/postos';
 import { rotasResumo } from './routes/resumo';
 import { rotasRotas } from './routes/rotas';
+import { rotasSaude } from './routes/saude';
 import { rotasVeiculos } from './routes/veiculos';
 import { rotasVersao } from './routes/versao';
 import { rotasVistorias } from './routes/vistorias';
 import type { LeitorComprovante } from './services/leitor-comprovante';
 import { CacheLeituras } from './services/cache-leituras';
+import { criarArmazemFotos, type ArmazemFotos } from './services/fotos';
 import { LIMITE_LOGIN_PADRAO, LimiteLogin, type OpcoesLimiteLogin } from './services/limite-login';
 import type { Localizador } from './services/localizador';
 import { CUSTO_PADRAO, type CustoScrypt } from './services/senhas';
@@ -35,8 +36,10 @@ import { LIMITE_FOTO_BYTES } from './services/uploads';
 
 export interface OpcoesApp {
   banco: Banco;
-  /** Folder of the data: uploads go to <dataDir>/uploads/unidade-<id>/. */
+  /** Folder of the data: with the default photo store, photos go to <dataDir>/uploads/unidade-<id>/. */
   dataDir: string;
+  /** Where photos are stored; default the local folder under dataDir. */
+  fotos?: ArmazemFotos;
   /** The clock (tests replace it). */
   agora?: () => Date;
   /** Time zone of units without their own. Default America/Sao_Paulo. */
@@ -76,15 +79,19 @@ export async function buildApp(opcoes: OpcoesApp): Promise<App> {
   const agora = opcoes.agora ?? (() => new Date());
   const cache = new CacheLeituras(() => opcoes.banco.versaoExterna());
   const pararDeObservar = opcoes.banco.aoEscrever(() => cache.invalidar());
+  const pararDeOuvirFalhas = opcoes.banco.aoFalharConexao((erro) =>
+    app.log.warn({ err: erro }, 'conexão com o banco de dados perdida; será reaberta'),
+  );
   app.addHook('onClose', async () => {
     pararDeObservar();
+    pararDeOuvirFalhas();
   });
   const ctx: Contexto = {
     db: opcoes.banco.db,
     agora,
     fusoPadrao: opcoes.fuso ?? 'America/Sao_Paulo',
     tokenHoras: opcoes.tokenHoras ?? 720,
-    pastaUploads: join(opcoes.dataDir, 'uploads'),
+    fotos: opcoes.fotos ?? criarArmazemFotos({ tipo: 'local' }, opcoes.dataDir),
     limiteLogin: new LimiteLogin(opcoes.limiteLogin ?? LIMITE_LOGIN_PADRAO, agora),
     custoScrypt: opcoes.custoScrypt ?? CUSTO_PADRAO,
     leitorComprovante: opcoes.leitorComprovante,
@@ -125,6 +132,7 @@ export async function buildApp(opcoes: OpcoesApp): Promise<App> {
   //   POST /app/veiculos/:veiculo/vistoria, GET /app/vistorias/:id, POST …/respostas|ocorrencias|concluir
   //                                            routes/vistorias.ts
   //   /app/gestor/… (role gestor) ............ routes/gestor/ (one file per resource)
+  //   GET  /saude (bare host, for a load balancer) routes/saude.ts
   // Handlers are short: the work is in services/ (rules the server decides: services/regras.ts) and the
   // SQL in repositories/.
   // The API's JSON answers are compressed for clients that accept it (plugins/compressao.ts); the web
@@ -143,6 +151,8 @@ export async function buildApp(opcoes: OpcoesApp): Promise<App> {
     rotasVistorias(api, ctx);
     await api.register(async (gestor) => rotasGestor(gestor, ctx));
   });
+
+  rotasSaude(app, ctx);
 
   const webDir = opcoes.webDir;
   if (webDir) await app.register(fastifyStatic, { root: webDir, index: ['index.html'] });

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,6 +10,7 @@ import { executarCli, PASTA_UPLOADS, type ContextoCli } from './cli';
 import { lerConfig } from './config';
 import { ARQUIVO_SQLITE, prepararBanco, type Banco } from './db/conexao';
 import { conferirSenha } from './services/senhas';
+import { bancoDeTeste, type BancoDeTeste } from './testes/banco-teste';
 
 const AGORA = new Date('2026-05-10T15:00:00Z'); // 12:00 in São Paulo
 
@@ -19,12 +20,30 @@ interface Execucao {
   err: string;
 }
 
+/** The test database of each data folder (SQLite in the folder, or a PostgreSQL database in that pass). */
+const bancos = new Map<string, BancoDeTeste>();
+
+/** Gives the folder a fresh database before the suite's tests and removes both after them. */
+function usarBanco(dataDir: string): void {
+  before(async () => {
+    bancos.set(dataDir, await bancoDeTeste(dataDir));
+  });
+  after(async () => {
+    await bancos.get(dataDir)?.descartar();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+}
+
+function envDoBanco(dataDir: string): Record<string, string> {
+  return bancos.get(dataDir)?.env ?? {};
+}
+
 function criarContexto(
   dataDir: string,
   env: NodeJS.ProcessEnv = {},
 ): (argv: string[], extra?: NodeJS.ProcessEnv) => Promise<Execucao> {
   return async (argv, extra = {}) => {
-    const todos = { ...env, ...extra, QUELBY_DATA_DIR: dataDir };
+    const todos = { ...envDoBanco(dataDir), ...env, ...extra, QUELBY_DATA_DIR: dataDir };
     const config = lerConfig(todos);
     const out: string[] = [];
     const err: string[] = [];
@@ -33,7 +52,7 @@ function criarContexto(
       env: todos,
       agora: () => AGORA,
       saida: { out: (l) => out.push(l), err: (l) => err.push(l) },
-      abrirBanco: () => prepararBanco({ dataDir: config.dataDir }),
+      abrirBanco: () => prepararBanco({ databaseUrl: config.databaseUrl, dataDir: config.dataDir }),
     };
     const codigo = await executarCli(argv, ctx);
     return { codigo, out: out.join('\n'), err: err.join('\n') };
@@ -41,7 +60,7 @@ function criarContexto(
 }
 
 async function comBanco<T>(dataDir: string, f: (banco: Banco) => Promise<T>): Promise<T> {
-  const banco = await prepararBanco({ dataDir });
+  const banco = await prepararBanco(bancos.get(dataDir)?.opcoes ?? { dataDir });
   try {
     return await f(banco);
   } finally {
@@ -52,7 +71,7 @@ async function comBanco<T>(dataDir: string, f: (banco: Banco) => Promise<T>): Pr
 describe('gestor: creating a unit and what it needs', () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'quelby-cli-'));
   const cli = criarContexto(dataDir);
-  after(() => rmSync(dataDir, { recursive: true, force: true }));
+  usarBanco(dataDir);
 
   it('creates unit, driver, vehicle, link, station and version, storing only a hash of the password', async () => {
     const passos: [string[], NodeJS.ProcessEnv?][] = [
@@ -320,6 +339,7 @@ describe('gestor: creating a unit and what it needs', () => {
 describe('gestor: occurrences and inspections of the demo', () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'quelby-cli-'));
   const cli = criarContexto(dataDir, { QUELBY_DEMO_SENHA: 'senha-da-demo' });
+  usarBanco(dataDir);
   let ocorrenciaId = 0;
   let vistoriaId = 0;
 
@@ -328,7 +348,6 @@ describe('gestor: occurrences and inspections of the demo', () => {
     assert.equal(r.codigo, 0, r.err);
     assert.ok(!r.out.includes('senha-da-demo'), 'a chosen demo password is not printed');
   });
-  after(() => rmSync(dataDir, { recursive: true, force: true }));
 
   it('lists the occurrences of a plate as JSON, so a script can find the id', async () => {
     const r = await cli(['ocorrencias', 'listar', 'demo', '--placa', 'scn7b89', '--json']);
@@ -558,30 +577,55 @@ describe('gestor reset', () => {
 });
 
 describe('gestor as a process', () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quelby-cli-'));
+  usarBanco(dataDir);
   it('exits with the code of the outcome and never echoes the password', () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'quelby-cli-'));
     const script = fileURLToPath(new URL('./cli.ts', import.meta.url));
     const rodar = (args: string[], env: NodeJS.ProcessEnv = {}) =>
       spawnSync(process.execPath, ['--import', 'tsx', script, ...args], {
-        env: { ...process.env, ...env, QUELBY_DATA_DIR: dataDir },
+        env: { ...process.env, ...envDoBanco(dataDir), ...env, QUELBY_DATA_DIR: dataDir },
         encoding: 'utf8',
       });
+    assert.equal(rodar(['unidade', 'criar', 'proc', 'Processo']).status, 0);
+    const criado = rodar(['usuario', 'criar', 'proc', 'p@proc.com', 'Pedro'], {
+      QUELBY_SENHA: 'senha-secreta-123',
+    });
+    assert.equal(criado.status, 0, criado.stderr);
+    assert.match(criado.stdout, /Usuário p@proc.com \(Pedro\) criado/);
+    assert.ok(!`${criado.stdout}${criado.stderr}`.includes('senha-secreta-123'));
+    const repetido = rodar(['usuario', 'criar', 'proc', 'p@proc.com', 'Pedro'], {
+      QUELBY_SENHA: 'senha-secreta-123',
+    });
+    assert.equal(repetido.status, 1);
+    assert.match(repetido.stderr, /Já existe/);
+    assert.equal(rodar([]).status, 2);
+  });
+
+  it('two seeds started at once (two instances starting together) both end well and seed once', async () => {
+    const pasta = mkdtempSync(join(tmpdir(), 'quelby-cli-'));
+    const novo = await bancoDeTeste(pasta);
+    const script = fileURLToPath(new URL('./cli.ts', import.meta.url));
+    const rodar = () =>
+      new Promise<{ codigo: number | null; saida: string }>((ok) => {
+        const filho = spawn(process.execPath, ['--import', 'tsx', script, 'semear', '--json'], {
+          env: { ...process.env, ...novo.env, QUELBY_DEMO_SENHA: 'senha-da-demo' },
+        });
+        let saida = '';
+        filho.stdout.on('data', (b: Buffer) => (saida += b.toString()));
+        filho.stderr.on('data', (b: Buffer) => (saida += b.toString()));
+        filho.on('exit', (codigo) => ok({ codigo, saida }));
+      });
     try {
-      assert.equal(rodar(['unidade', 'criar', 'proc', 'Processo']).status, 0);
-      const criado = rodar(['usuario', 'criar', 'proc', 'p@proc.com', 'Pedro'], {
-        QUELBY_SENHA: 'senha-secreta-123',
-      });
-      assert.equal(criado.status, 0, criado.stderr);
-      assert.match(criado.stdout, /Usuário p@proc.com \(Pedro\) criado/);
-      assert.ok(!`${criado.stdout}${criado.stderr}`.includes('senha-secreta-123'));
-      const repetido = rodar(['usuario', 'criar', 'proc', 'p@proc.com', 'Pedro'], {
-        QUELBY_SENHA: 'senha-secreta-123',
-      });
-      assert.equal(repetido.status, 1);
-      assert.match(repetido.stderr, /Já existe/);
-      assert.equal(rodar([]).status, 2);
+      const [a, b] = await Promise.all([rodar(), rodar()]);
+      assert.equal(a.codigo, 0, a.saida);
+      assert.equal(b.codigo, 0, b.saida);
+      const semeados = [a, b].map(
+        (r) => (JSON.parse(r.saida.trim()) as { semeado: boolean }).semeado,
+      );
+      assert.deepEqual(semeados.sort(), [false, true]);
     } finally {
-      rmSync(dataDir, { recursive: true, force: true });
+      await novo.descartar();
+      rmSync(pasta, { recursive: true, force: true });
     }
   });
 });

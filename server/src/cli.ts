@@ -12,13 +12,15 @@ import { parseArgs } from 'node:util';
 
 import type { Kysely } from 'kysely';
 
-import { lerConfig, SENHA_DEMO_PADRAO, type Config } from './config';
-import { ARQUIVO_SQLITE, prepararBanco, type Banco } from './db/conexao';
+import { lerConfig, opcoesDoBanco, SENHA_DEMO_PADRAO, type Config } from './config';
+import { ARQUIVO_SQLITE, estadoMigracoes, prepararBanco, type Banco } from './db/conexao';
 import type { Database } from './db/schema';
 import { loginsDemoExistentes, semearDemo } from './db/seed';
 import { FUSO_PADRAO } from './db/seed-data';
+import { fotosDaUnidade } from './repositories/vistorias';
 import { dataIsoValida, fusoValido } from './services/datas';
 import { ErroHttp } from './services/erros';
+import { criarArmazemFotos, varrerFotosOrfas, type ArmazemFotos } from './services/fotos';
 import { exportarAbastecimentos } from './services/gestao/abastecimentos';
 import { listarAuditoria } from './services/gestao/auditoria';
 import type { Gestao, Pagina } from './services/gestao/gestao';
@@ -50,7 +52,6 @@ import {
   exportarVistorias,
   liberarVistoria as liberarVistoriaGestao,
 } from './services/gestao/vistorias';
-import { lerFoto, pastaDaUnidade } from './services/uploads';
 
 export interface Saida {
   out(linha: string): void;
@@ -64,6 +65,8 @@ export interface ContextoCli {
   saida: Saida;
   /** Opens (and migrates) the database; the CLI closes it. */
   abrirBanco: () => Promise<Banco>;
+  /** The photo store of the settings (tests give their own). */
+  fotos?: ArmazemFotos;
 }
 
 /** A refusal the manager can fix: its message is printed as is. */
@@ -105,6 +108,8 @@ const AJUDA = `Uso: npm run gestor -- <comando> [argumentos] [--opções]
   vistorias csv <unidade> [--de AAAA-MM-DD] [--ate AAAA-MM-DD]
   auditoria listar <unidade> [--json]
   versao definir <unidade> <minima> [--mensagem "…"] [--url https://…]
+  fotos varrer [--horas 24] apaga as fotos que nenhuma ocorrência usa, mais velhas que isso
+  migrar                   aplica as migrações que faltam ao banco (uma vez por implantação)
   semear [--json]          cria as unidades de demonstração se o banco estiver vazio
   reset --sim              apaga o banco SQLite e as fotos da pasta de dados
 
@@ -156,6 +161,7 @@ function parse(argv: string[]): { posicionais: string[]; opcoes: Opcoes } {
         mensagem: { type: 'string' },
         url: { type: 'string' },
         json: { type: 'boolean' },
+        horas: { type: 'string' },
         sim: { type: 'boolean' },
         ajuda: { type: 'boolean', short: 'h' },
         help: { type: 'boolean' },
@@ -260,7 +266,7 @@ async function gestaoDaUnidade(
     unidade,
     autor: { id: null, origem: 'cli' },
     lerFoto: (nome) =>
-      lerFoto(pastaDaUnidade(join(resolve(ctx.config.dataDir), PASTA_UPLOADS), unidade.id), nome),
+      (ctx.fotos ?? criarArmazemFotos(ctx.config.fotos, ctx.config.dataDir)).ler(unidade.id, nome),
   };
 }
 
@@ -799,7 +805,26 @@ const semear: Comando = async (db, pos, opcoes, ctx) => {
   ctx.saida.out(`  senha: ${senhaVisivel ?? 'a definida em QUELBY_DEMO_SENHA'}`);
 };
 
+const fotosVarrer: Comando = async (db, pos, opcoes, ctx) => {
+  argumentos(pos, [], 'fotos varrer [--horas 24]');
+  const horasTexto = texto(opcoes, 'horas') ?? '24';
+  const horas = Number(horasTexto);
+  if (!Number.isFinite(horas) || horas < 1 || horas > 24 * 365) {
+    throw new ErroCli('--horas deve ser um número entre 1 e 8760.', 2);
+  }
+  const armazem = ctx.fotos ?? criarArmazemFotos(ctx.config.fotos, ctx.config.dataDir);
+  const { examinadas, removidas } = await varrerFotosOrfas(
+    armazem,
+    (unidadeId) => fotosDaUnidade(db, unidadeId),
+    { agora: ctx.agora(), idadeMinimaMs: horas * 3600_000 },
+  );
+  ctx.saida.out(
+    `${removidas} foto(s) sem ocorrência removida(s), de ${examinadas} guardada(s) (mantidas as das últimas ${horas} h).`,
+  );
+};
+
 const COMANDOS: Record<string, Comando> = {
+  'fotos varrer': fotosVarrer,
   'unidade criar': criarUnidade,
   'usuario criar': criarUsuario,
   'usuario desativar': desativarUsuarioCli,
@@ -879,6 +904,24 @@ export async function executarCli(argv: string[], ctx: ContextoCli): Promise<num
       reset(opcoes, ctx);
       return 0;
     }
+    if (primeiro === 'migrar') {
+      argumentos(posicionais.slice(1), [], 'migrar');
+      // Opening the database brings it up to date; what remains is to say how it stands.
+      const banco = await ctx.abrirBanco();
+      try {
+        const estado = await estadoMigracoes(banco);
+        const mais =
+          estado.desconhecidas.length > 0
+            ? ` O banco já tem também migrações de uma versão mais nova: ${estado.desconhecidas.join(', ')}.`
+            : '';
+        ctx.saida.out(
+          `Banco em dia: ${estado.aplicadas.length} migrações aplicadas (a última: ${estado.aplicadas.at(-1) ?? '—'}).${mais}`,
+        );
+      } finally {
+        await banco.fechar();
+      }
+      return 0;
+    }
     const simples = primeiro === 'semear';
     const comando = simples ? semear : COMANDOS[`${primeiro} ${segundo ?? ''}`];
     if (!comando)
@@ -911,7 +954,7 @@ export function contextoPadrao(env: NodeJS.ProcessEnv = process.env): ContextoCl
     env,
     agora: () => new Date(),
     saida: { out: (l) => console.log(l), err: (l) => console.error(l) },
-    abrirBanco: () => prepararBanco({ databaseUrl: config.databaseUrl, dataDir: config.dataDir }),
+    abrirBanco: () => prepararBanco(opcoesDoBanco(config)),
   };
 }
 

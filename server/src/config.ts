@@ -1,6 +1,8 @@
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
+import type { OpcoesBanco } from './db/conexao';
 import { fusoValido } from './services/datas';
+import type { ConfigFotos } from './services/fotos';
 
 /**
  * Settings of the unit server, read from the environment. This is the one place they are documented:
@@ -11,6 +13,15 @@ import { fusoValido } from './services/datas';
  * | HOST                  | 127.0.0.1                | address to listen on                                           |
  * | QUELBY_DATA_DIR       | server/data              | folder of the SQLite file and of the uploaded photos           |
  * | DATABASE_URL          | (none)                   | PostgreSQL connection string; when set, PostgreSQL is used     |
+ * | QUELBY_PG_POOL        | 10                       | most PostgreSQL connections each server process keeps open     |
+ * | QUELBY_PG_ESPERA_MS   | 5000                     | wait for a PostgreSQL connection before answering 503, in ms   |
+ * | QUELBY_FOTOS          | local                    | photo store: local (uploads/ in the data folder) or s3         |
+ * | QUELBY_S3_BUCKET      | (none)                   | bucket of the photos; required with QUELBY_FOTOS=s3            |
+ * | QUELBY_S3_ENDPOINT    | (none: AWS)              | address of an S3-compatible service (Ceph RGW, MinIO…)         |
+ * | QUELBY_S3_REGIAO      | us-east-1                | region of the bucket                                           |
+ * | QUELBY_S3_PREFIXO     | (none)                   | key prefix of the photos inside the bucket                     |
+ * |                       |                          | (credentials: the SDK's own AWS_ACCESS_KEY_ID and               |
+ * |                       |                          | AWS_SECRET_ACCESS_KEY, never logged)                           |
  * | QUELBY_WEB_DIR        | (none)                   | folder of the exported web app, served on the bare host        |
  * | QUELBY_CONSOLE_DIR    | (none)                   | folder of the managers' console build, served on <unit>/gestor |
  * | QUELBY_TOKEN_HORAS    | 720                      | lifetime of a login token, in hours                            |
@@ -29,6 +40,9 @@ export interface Config {
   host: string;
   dataDir: string;
   databaseUrl: string | undefined;
+  fotos: ConfigFotos;
+  tamanhoPool: number;
+  esperaConexaoMs: number;
   webDir: string | undefined;
   consoleDir: string | undefined;
   tokenHoras: number;
@@ -61,6 +75,35 @@ function texto(valor: string | undefined): string | undefined {
   return t ? t : undefined;
 }
 
+function configFotos(env: NodeJS.ProcessEnv): ConfigFotos {
+  const tipo = texto(env.QUELBY_FOTOS) ?? 'local';
+  if (tipo === 'local') return { tipo };
+  if (tipo !== 's3') throw new Error('QUELBY_FOTOS deve ser local ou s3.');
+  const bucket = texto(env.QUELBY_S3_BUCKET);
+  if (!bucket) throw new Error('QUELBY_S3_BUCKET é obrigatório com QUELBY_FOTOS=s3.');
+  const endpoint = texto(env.QUELBY_S3_ENDPOINT);
+  if (endpoint && !/^https?:\/\//.test(endpoint))
+    throw new Error('QUELBY_S3_ENDPOINT deve começar com http:// ou https://.');
+  const prefixo = texto(env.QUELBY_S3_PREFIXO);
+  return {
+    tipo,
+    bucket,
+    regiao: texto(env.QUELBY_S3_REGIAO) ?? 'us-east-1',
+    ...(endpoint ? { endpoint } : {}),
+    ...(prefixo ? { prefixo } : {}),
+  };
+}
+
+/** How the server and the CLI open the database of these settings. */
+export function opcoesDoBanco(config: Config): OpcoesBanco {
+  return {
+    databaseUrl: config.databaseUrl,
+    dataDir: config.dataDir,
+    tamanhoPool: config.tamanhoPool,
+    esperaConexaoMs: config.esperaConexaoMs,
+  };
+}
+
 export function lerConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const fuso = texto(env.QUELBY_FUSO) ?? 'America/Sao_Paulo';
   if (!fusoValido(fuso)) throw new Error(`QUELBY_FUSO: fuso horário desconhecido (${fuso}).`);
@@ -77,6 +120,9 @@ export function lerConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host: texto(env.HOST) ?? '127.0.0.1',
     dataDir: resolve(texto(env.QUELBY_DATA_DIR) ?? PASTA_DADOS_PADRAO),
     databaseUrl: texto(env.DATABASE_URL),
+    fotos: configFotos(env),
+    tamanhoPool: inteiro(env.QUELBY_PG_POOL, 10, 'QUELBY_PG_POOL', 1, 1000),
+    esperaConexaoMs: inteiro(env.QUELBY_PG_ESPERA_MS, 5000, 'QUELBY_PG_ESPERA_MS', 100, 600_000),
     webDir: webDir ? resolve(webDir) : undefined,
     consoleDir: consoleDir ? resolve(consoleDir) : undefined,
     tokenHoras: inteiro(env.QUELBY_TOKEN_HORAS, 720, 'QUELBY_TOKEN_HORAS', 1, 24 * 365 * 5),

@@ -9,6 +9,7 @@ import type {
 import type { Kysely } from 'kysely';
 import type { Database, Unidade, Usuario } from './db/schema';
 import type { CacheLeituras } from './services/cache-leituras';
+import type { ArmazemFotos } from './services/fotos';
 import type { LeitorComprovante } from './services/leitor-comprovante';
 import type { LimiteLogin } from './services/limite-login';
 import type { Localizador } from './services/localizador';
@@ -22,8 +23,8 @@ export interface Contexto {
   /** Time zone of units that have none of their own. */
   fusoPadrao: string;
   tokenHoras: number;
-  /** Folder under which each unit's uploads are stored. */
-  pastaUploads: string;
+  /** Where the photos of occurrences are stored (one store for every instance). */
+  fotos: ArmazemFotos;
   limiteLogin: LimiteLogin;
   /** Cost of the password check made for unknown e-mails, so that they take as long as known ones. */
   custoScrypt: CustoScrypt;

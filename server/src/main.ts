@@ -1,17 +1,28 @@
 import { buildApp } from './app';
-import { lerConfig } from './config';
-import { prepararBanco } from './db/conexao';
+import { lerConfig, opcoesDoBanco } from './config';
+import { abrirBanco, conferirEsquema } from './db/conexao';
 import { criarLeitorComprovante } from './services/comprovante/leitor';
+import { criarArmazemFotos } from './services/fotos';
 import { criarGeocodificador } from './services/geocodificador';
 
 /** Starts the unit server: migrations, then the API on <unit>.<host>:PORT/app/… and the web app on the bare host. */
 async function iniciar(): Promise<void> {
   const config = lerConfig();
-  const banco = await prepararBanco({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
+  // Migrations run once per deploy (npm run gestor -- migrar, which npm start runs); an instance only
+  // checks that the database has what it needs, and accepts one that a newer version migrated further.
+  const banco = abrirBanco(opcoesDoBanco(config));
+  let estado;
+  try {
+    estado = await conferirEsquema(banco);
+  } catch (e) {
+    await banco.fechar();
+    throw e;
+  }
   const leitorComprovante = criarLeitorComprovante({ aquecer: true });
   const app = await buildApp({
     banco,
     dataDir: config.dataDir,
+    fotos: criarArmazemFotos(config.fotos, config.dataDir),
     fuso: config.fuso,
     tokenHoras: config.tokenHoras,
     webDir: config.webDir,
@@ -35,8 +46,15 @@ async function iniciar(): Promise<void> {
   process.on('SIGINT', () => void encerrar('SIGINT'));
   process.on('SIGTERM', () => void encerrar('SIGTERM'));
 
+  if (estado.desconhecidas.length > 0) {
+    app.log.info(
+      `banco migrado por uma versão mais nova (${estado.desconhecidas.join(', ')}); seguindo com ele`,
+    );
+  }
   await app.listen({ port: config.porta, host: config.host });
-  const onde = config.databaseUrl ? 'PostgreSQL' : `SQLite em ${config.dataDir}`;
+  const onde =
+    (config.databaseUrl ? 'PostgreSQL' : `SQLite em ${config.dataDir}`) +
+    (config.fotos.tipo === 's3' ? `; fotos no bucket ${config.fotos.bucket}` : '');
   app.log.info(
     `Quelby pronto em http://localhost:${config.porta}/ (API: http://<unidade>.localhost:${config.porta}/app/…; ${onde})`,
   );

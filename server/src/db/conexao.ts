@@ -2,11 +2,16 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import {
+  CompiledQuery,
   Kysely,
   Migrator,
   PostgresDialect,
   SqliteDialect,
+  SqliteDriver,
   sql,
+  type DatabaseConnection,
+  type Driver,
+  type SqliteDialectConfig,
   type KyselyPlugin,
   type PluginTransformQueryArgs,
   type PluginTransformResultArgs,
@@ -15,7 +20,7 @@ import {
   type UnknownRow,
 } from 'kysely';
 import pg from 'pg';
-import { ProvedorMigracoes, type Dialeto } from './migracoes';
+import { migracoes, ProvedorMigracoes, type Dialeto } from './migracoes';
 import type { Database } from './schema';
 
 export interface OpcoesBanco {
@@ -25,7 +30,14 @@ export interface OpcoesBanco {
   dataDir?: string;
   /** Keep the SQLite database in memory (tests). */
   memoria?: boolean;
+  /** Most PostgreSQL connections this process keeps open. Default 10. */
+  tamanhoPool?: number;
+  /** How long a request waits for a PostgreSQL connection before it fails, in ms. Default 5000. */
+  esperaConexaoMs?: number;
 }
+
+export const TAMANHO_POOL_PADRAO = 10;
+export const ESPERA_CONEXAO_MS_PADRAO = 5000;
 
 export interface Banco {
   db: Kysely<Database>;
@@ -37,7 +49,63 @@ export interface Banco {
    * database cannot tell (PostgreSQL).
    */
   versaoExterna(): Promise<number | null>;
+  /**
+   * Calls `aviso` with every failure of a connection that no request was waiting on (an idle PostgreSQL
+   * connection closed by a restart or a failover); gives the function that stops it. Without any
+   * listener such failures go to the standard error. The broken connection is dropped and the next
+   * request opens a new one.
+   */
+  aoFalharConexao(aviso: (erro: Error) => void): () => void;
   fechar(): Promise<void>;
+}
+
+const ERROS_DE_REDE = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'ENOTFOUND',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EAI_AGAIN',
+  // SQLite: another process held the write lock for longer than the busy wait.
+  'SQLITE_BUSY',
+]);
+// PostgreSQL: admin shutdown, crash shutdown, cannot connect now, too many connections,
+// serialization failure and deadlock (both safe to retry from the start).
+const ESTADOS_TRANSITORIOS = new Set(['57P01', '57P02', '57P03', '53300', '40001', '40P01']);
+
+/**
+ * True when the database could not be reached or asked to try again later: a restart, a failover,
+ * a full pool, a lock held too long. Such failures are answered 503 rather than 500.
+ */
+export function ehFalhaTransitoria(erro: unknown): boolean {
+  if (typeof erro !== 'object' || erro === null) return false;
+  const { code, message } = erro as { code?: unknown; message?: unknown };
+  if (typeof code === 'string') {
+    if (ERROS_DE_REDE.has(code) || ESTADOS_TRANSITORIOS.has(code) || code.startsWith('08'))
+      return true;
+  }
+  return (
+    typeof message === 'string' &&
+    /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error)/.test(
+      message,
+    )
+  );
+}
+
+function avisosDeFalha() {
+  const avisos = new Set<(erro: Error) => void>();
+  return {
+    avisar(erro: Error) {
+      if (avisos.size === 0) console.error('Conexão com o banco de dados falhou:', erro.message);
+      for (const aviso of avisos) aviso(erro);
+    },
+    aoFalharConexao(aviso: (erro: Error) => void) {
+      avisos.add(aviso);
+      return () => avisos.delete(aviso);
+    },
+  };
 }
 
 /** Only plain reads leave the data as it was. */
@@ -69,13 +137,49 @@ function aoEscrever(observador: ObservadorDeEscritas) {
 
 export const ARQUIVO_SQLITE = 'quelby.sqlite';
 
+/**
+ * SQLite transactions that take the write lock when they begin (BEGIN IMMEDIATE). A deferred
+ * transaction that reads first and writes later fails at once with "database is locked" when another
+ * process (the manager CLI, the seed) committed in between; an immediate one waits its turn under the
+ * busy timeout instead.
+ */
+class SqliteDriverImediato extends SqliteDriver {
+  override async beginTransaction(conexao: DatabaseConnection): Promise<void> {
+    await conexao.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class SqliteDialectImediato extends SqliteDialect {
+  constructor(private readonly configuracao: SqliteDialectConfig) {
+    super(configuracao);
+  }
+  override createDriver(): Driver {
+    return new SqliteDriverImediato(this.configuracao);
+  }
+}
+
+/** How long a SQLite write waits for another process's write to end before it gives up, in ms. */
+export const ESPERA_SQLITE_MS = 5000;
+
 // COUNT(*) and other int8 values come back from PostgreSQL as text; these stay far below 2^53.
 pg.types.setTypeParser(20, (v: string) => Number(v));
 
 /** Opens the database: PostgreSQL when a connection string is given, else SQLite (WAL, foreign keys on). */
 export function abrirBanco(opcoes: OpcoesBanco): Banco {
   if (opcoes.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: opcoes.databaseUrl, max: 10 });
+    const pool = new pg.Pool({
+      connectionString: opcoes.databaseUrl,
+      max: opcoes.tamanhoPool ?? TAMANHO_POOL_PADRAO,
+      connectionTimeoutMillis: opcoes.esperaConexaoMs ?? ESPERA_CONEXAO_MS_PADRAO,
+    });
+    const falhas = avisosDeFalha();
+    // An idle connection that breaks is reported here (without a listener the process would exit); one
+    // that breaks while a request holds it fails that request's query, and the 'error' it emits as
+    // well must not go unheard.
+    pool.on('error', (erro) => falhas.avisar(erro));
+    pool.on('connect', (cliente) => {
+      cliente.on('error', () => undefined);
+    });
     const observador = new ObservadorDeEscritas();
     const db = new Kysely<Database>({
       dialect: new PostgresDialect({ pool }),
@@ -86,6 +190,7 @@ export function abrirBanco(opcoes: OpcoesBanco): Banco {
       dialeto: 'postgres',
       aoEscrever: aoEscrever(observador),
       versaoExterna: async () => null,
+      aoFalharConexao: falhas.aoFalharConexao,
       fechar: () => db.destroy(),
     };
   }
@@ -96,13 +201,15 @@ export function abrirBanco(opcoes: OpcoesBanco): Banco {
     arquivo = join(opcoes.dataDir, ARQUIVO_SQLITE);
   }
   const sqlite = new SQLite(arquivo);
+  // The busy wait first: switching a new file to WAL needs a lock that another process opening it at
+  // the same moment may hold.
+  sqlite.pragma(`busy_timeout = ${ESPERA_SQLITE_MS}`);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
   const observador = new ObservadorDeEscritas();
   const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: sqlite }),
+    dialect: new SqliteDialectImediato({ database: sqlite }),
     plugins: [observador],
   });
   return {
@@ -113,18 +220,93 @@ export function abrirBanco(opcoes: OpcoesBanco): Banco {
       const { rows } = await sql<{ data_version: number }>`PRAGMA data_version`.execute(db);
       return Number(rows[0]?.data_version ?? 0);
     },
+    aoFalharConexao: avisosDeFalha().aoFalharConexao,
     fechar: () => db.destroy(),
   };
 }
 
-/** Brings the schema up to date; fails with the migration's error. */
-export async function migrar(banco: Banco): Promise<void> {
-  const migrator = new Migrator({ db: banco.db, provider: new ProvedorMigracoes(banco.dialeto) });
-  const { error } = await migrator.migrateToLatest();
-  if (error) throw error instanceof Error ? error : new Error(String(error));
+export interface EstadoMigracoes {
+  /** Migrations of this code already applied to the database. */
+  aplicadas: string[];
+  /** Migrations of this code the database lacks. */
+  pendentes: string[];
+  /** Migrations applied to the database that this code does not know: a newer version ran them. */
+  desconhecidas: string[];
 }
 
-/** Opens and migrates. */
+const TABELA_MIGRACOES = 'kysely_migration';
+
+/** What this code's migrations and the database's applied ones have in common and not. */
+export async function estadoMigracoes(banco: Banco): Promise<EstadoMigracoes> {
+  const conhecidas = Object.keys(migracoes(banco.dialeto)).sort();
+  const tabelas = await banco.db.introspection.getTables({ withInternalKyselyTables: true });
+  const feitas = tabelas.some((t) => t.name === TABELA_MIGRACOES)
+    ? (
+        await sql<{ name: string }>`select name from ${sql.table(TABELA_MIGRACOES)}`.execute(
+          banco.db,
+        )
+      ).rows.map((r) => r.name)
+    : [];
+  const aplicadasNoBanco = new Set(feitas);
+  const deste = new Set(conhecidas);
+  return {
+    aplicadas: conhecidas.filter((n) => aplicadasNoBanco.has(n)),
+    pendentes: conhecidas.filter((n) => !aplicadasNoBanco.has(n)),
+    desconhecidas: feitas.filter((n) => !deste.has(n)).sort(),
+  };
+}
+
+/**
+ * Brings the schema up to date; fails with the migration's error. A database already migrated by a
+ * newer version (every migration of this code applied, and some more) is left as it is: during a
+ * rolling update the old instances keep running on it. Concurrent runs wait for each other (the
+ * migrator's lock).
+ */
+export async function migrar(banco: Banco): Promise<EstadoMigracoes> {
+  const antes = await estadoMigracoes(banco);
+  if (antes.desconhecidas.length > 0) {
+    if (antes.pendentes.length === 0) return antes;
+    throw new Error(
+      `O banco tem migrações de uma versão mais nova (${antes.desconhecidas.join(', ')}) e lhe faltam ` +
+        `migrações desta (${antes.pendentes.join(', ')}): atualize este código antes de migrar.`,
+    );
+  }
+  const migrator = new Migrator({ db: banco.db, provider: new ProvedorMigracoes(banco.dialeto) });
+  // PostgreSQL: the migrator holds an advisory lock. SQLite: its lock only covers this process, so the
+  // whole run holds the file's write lock (a second process, e.g. two `gestor` at once on a new folder,
+  // waits and then finds nothing to do).
+  const sqlite = banco.dialeto === 'sqlite';
+  if (sqlite) await sql`begin immediate`.execute(banco.db);
+  let resultado: Awaited<ReturnType<Migrator['migrateToLatest']>>;
+  try {
+    resultado = await migrator.migrateToLatest();
+  } catch (e) {
+    if (sqlite) await sql.raw('rollback').execute(banco.db);
+    throw e;
+  }
+  if (sqlite) await sql.raw(resultado.error ? 'rollback' : 'commit').execute(banco.db);
+  const { error } = resultado;
+  if (error) throw error instanceof Error ? error : new Error(String(error));
+  return { ...antes, aplicadas: [...antes.aplicadas, ...antes.pendentes], pendentes: [] };
+}
+
+/**
+ * Checks, without changing anything, that the database has every migration this code needs (a newer
+ * database is accepted); fails with what to run when it does not. What the server does at start:
+ * migrations run once per deploy, with `npm run gestor -- migrar`.
+ */
+export async function conferirEsquema(banco: Banco): Promise<EstadoMigracoes> {
+  const estado = await estadoMigracoes(banco);
+  if (estado.pendentes.length > 0) {
+    throw new Error(
+      `O banco de dados não tem as migrações ${estado.pendentes.join(', ')}. ` +
+        'Rode antes: npm run gestor -- migrar',
+    );
+  }
+  return estado;
+}
+
+/** Opens and migrates (the CLI, the tests and the benches; the server only checks). */
 export async function prepararBanco(opcoes: OpcoesBanco): Promise<Banco> {
   const banco = abrirBanco(opcoes);
   try {

@@ -5,6 +5,7 @@ import { ChecklistDoDia, LoginResposta, RotasResposta } from '@quelby/contract';
 
 import { Geocodificador } from '../services/geocodificador';
 import { build, conferirSchema } from '../testes/ambiente';
+import { bancoDeTeste, type BancoDeTeste } from '../testes/banco-teste';
 import { prepararBanco, type Banco } from './conexao';
 import { instanteLocal, semearDemo, somarDias } from './seed';
 import { POSTOS } from './seed-data';
@@ -15,12 +16,17 @@ const HOJE = '2026-02-28';
 
 describe('semearDemo on an empty database', () => {
   let banco: Banco;
+  let novo: BancoDeTeste;
   before(async () => {
-    banco = await prepararBanco({ memoria: true });
+    novo = await bancoDeTeste();
+    banco = await prepararBanco(novo.opcoes);
     const { semeado } = await semearDemo(banco.db, { agora: AGORA, senha: 'senha-de-teste' });
     assert.equal(semeado, true);
   });
-  after(() => banco.fechar());
+  after(async () => {
+    await banco.fechar();
+    await novo.descartar();
+  });
 
   it('creates the demo unit and a second one', async () => {
     const unidades = await banco.db

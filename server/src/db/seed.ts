@@ -3,6 +3,7 @@ import type { Kysely, Transaction } from 'kysely';
 import { dataLocal } from '../services/datas';
 import { resultadoDaVistoria } from '../services/regras';
 import { gerarHashSenha } from '../services/senhas';
+import { travar } from './travas';
 import type { Database } from './schema';
 import {
   CATEGORIAS,
@@ -111,6 +112,8 @@ export async function semearDemo(
   for (const u of USUARIOS) hashes.set(`${u.unidade}/${u.email}`, await gerarHashSenha(senha));
 
   return db.transaction().execute(async (trx) => {
+    // Two seeds started at once (two instances starting together): the second waits, then finds data.
+    await travar(trx, 'semear-demo');
     if (await temDados(trx)) return { semeado: false };
     await inserir(trx, agora, hashes);
     return { semeado: true };

@@ -1,6 +1,7 @@
 import type { FastifyError } from 'fastify';
 import type { App } from '../contexto';
-import { ErroHttp, MENSAGEM_ERRO_INTERNO } from '../services/erros';
+import { ehFalhaTransitoria } from '../db/conexao';
+import { ErroHttp, MENSAGEM_ERRO_INTERNO, MENSAGEM_INDISPONIVEL } from '../services/erros';
 
 interface ErroValidacao {
   keyword?: string;
@@ -77,8 +78,9 @@ const MENSAGENS_FASTIFY: Record<string, string> = {
 };
 
 /**
- * One error body everywhere: { mensagem }. Client errors carry a Portuguese text; a 5xx answers a fixed
- * text and is logged with its stack (requests are never logged with their headers or bodies).
+ * One error body everywhere: { mensagem }. Client errors carry a Portuguese text; a database that cannot
+ * be reached for the moment answers 503 (with Retry-After); any other 5xx answers a fixed text and is
+ * logged with its stack (requests are never logged with their headers or bodies).
  */
 export function registrarErros(app: App): void {
   app.setErrorHandler((erro: FastifyError | ErroHttp | Error, request, reply) => {
@@ -99,6 +101,10 @@ export function registrarErros(app: App): void {
         mensagem = 'O corpo da requisição não é um JSON válido.';
       }
       return reply.status(status).send({ mensagem });
+    }
+    if (ehFalhaTransitoria(erro)) {
+      request.log.warn({ err: erro }, 'banco de dados indisponível');
+      return reply.status(503).header('retry-after', '2').send({ mensagem: MENSAGEM_INDISPONIVEL });
     }
     request.log.error({ err: erro }, 'falha ao atender a requisição');
     return reply.status(500).send({ mensagem: MENSAGEM_ERRO_INTERNO });

@@ -395,3 +395,14 @@ export function reprovadasNaoLiberadas(
     .orderBy('data_referencia')
     .execute();
 }
+
+/** The names of the photos that the unit's occurrences point to. */
+export async function fotosDaUnidade(db: Db, unidadeId: number): Promise<Set<string>> {
+  const linhas = await db
+    .selectFrom('ocorrencias')
+    .select('foto')
+    .where('unidade_id', '=', unidadeId)
+    .where('foto', 'is not', null)
+    .execute();
+  return new Set(linhas.map((l) => l.foto).filter((f): f is string => f !== null));
+}

@@ -105,6 +105,22 @@ test('pressing again after a lost answer gives the same refill; after ten minute
   assert.equal(await contar(), 3);
 });
 
+test('ten equal refills sent at once store one refill, and every answer names it', async (t) => {
+  const { c, novo, contar } = await preparar(t);
+  for (let rodada = 0; rodada < 3; rodada++) {
+    const respostas = await Promise.all(
+      Array.from({ length: 10 }, () =>
+        c.post('/app/abastecimentos', novo({ quilometros: 200000 + rodada })),
+      ),
+    );
+    const codigos = respostas.map((r) => r.statusCode).sort();
+    assert.deepEqual(codigos, [200, 200, 200, 200, 200, 200, 200, 200, 200, 201]);
+    const ids = new Set(respostas.map((r) => (r.json() as AbastecimentoResposta).abastecimento.id));
+    assert.equal(ids.size, 1);
+  }
+  assert.equal(await contar(), 3);
+});
+
 test('the same refill by another driver of a shared vehicle is registered for that driver', async (t) => {
   const { app, c, d, novo, contar } = await preparar(t);
   const b = cliente(app, 'alfa', await entrar(app, 'alfa', 'bruno@alfa.test'));

@@ -1,7 +1,8 @@
 import { endpoints, type Prioridade } from '@quelby/contract';
+import type { FastifyRequest } from 'fastify';
 import { sessao, type App, type Contexto } from '../contexto';
 import { invalido } from '../services/erros';
-import { descartarFoto, guardarFoto, lerEnvioComFoto, pastaDaUnidade } from '../services/uploads';
+import { lerEnvioComFoto } from '../services/uploads';
 import {
   abrirVistoria,
   concluir,
@@ -20,6 +21,22 @@ function inteiroPositivo(texto: string | undefined): number | null {
   if (!INTEIRO.test(t)) return null;
   const n = Number(t);
   return n <= 2147483647 ? n : null;
+}
+
+/**
+ * Removes photos whose occurrence is gone (or was never registered). The answer does not wait on a
+ * store that fails: the failure is logged and the orphan sweep (gestor fotos varrer) removes it later.
+ */
+async function descartarFotos(
+  request: FastifyRequest,
+  ctx: Contexto,
+  unidadeId: number,
+  nomes: readonly string[],
+): Promise<void> {
+  const resultados = await Promise.allSettled(nomes.map((n) => ctx.fotos.apagar(unidadeId, n)));
+  for (const r of resultados)
+    if (r.status === 'rejected')
+      request.log.warn({ err: r.reason }, 'foto não apagada; a varredura de órfãs a remove');
 }
 
 export function rotasVistorias(app: App, ctx: Contexto): void {
@@ -56,8 +73,7 @@ export function rotasVistorias(app: App, ctx: Contexto): void {
       request.params.id,
       request.body,
     );
-    const pasta = pastaDaUnidade(ctx.pastaUploads, unidade.id);
-    await Promise.all(fotosDescartadas.map((f) => descartarFoto(pasta, f)));
+    await descartarFotos(request, ctx, unidade.id, fotosDescartadas);
     return retorno;
   });
 
@@ -86,8 +102,7 @@ export function rotasVistorias(app: App, ctx: Contexto): void {
       if (descricao && descricao.length > 2000)
         throw invalido('A descrição pode ter até 2000 caracteres.');
 
-      const pasta = pastaDaUnidade(ctx.pastaUploads, unidade.id);
-      const nomeFoto = await guardarFoto(pasta, foto);
+      const nomeFoto = await ctx.fotos.guardar(unidade.id, foto);
       try {
         const registrada = await registrarOcorrencia(ctx, unidade, usuario, request.params.id, {
           idResposta,
@@ -98,7 +113,7 @@ export function rotasVistorias(app: App, ctx: Contexto): void {
         });
         return reply.status(201).send({ ocorrencia: registrada });
       } catch (erro) {
-        await descartarFoto(pasta, nomeFoto);
+        await descartarFotos(request, ctx, unidade.id, [nomeFoto]);
         throw erro;
       }
     },

@@ -1,6 +1,7 @@
 import type { Abastecimento, NovoAbastecimento } from '@quelby/contract';
 import { fusoDa, type Contexto } from '../contexto';
 import type { Unidade, Usuario } from '../db/schema';
+import { travar } from '../db/travas';
 import {
   buscarAbastecimento,
   buscarIgualRecente,
@@ -48,6 +49,8 @@ export async function registrarAbastecimento(
     throw invalido('Envie latitude e longitude juntas, ou nenhuma.');
 
   return ctx.db.transaction().execute(async (trx) => {
+    // Two equal refills sent at once (a retry over a bad network) must not both pass the check below.
+    await travar(trx, `abastecimento:${unidade.id}:${usuario.id}`);
     const veiculo = await buscarVeiculoDoMotorista(trx, unidade.id, usuario.id, novo.id_veiculo);
     if (!veiculo) throw naoEncontrado('Veículo não encontrado entre os vinculados a você.');
     const chave: ChaveAbastecimento = {

@@ -6,6 +6,7 @@ import { test } from 'node:test';
 import type { AbastecimentosResposta, VersaoApp } from '@quelby/contract';
 import { buildApp } from '../app';
 import { prepararBanco } from '../db/conexao';
+import { bancoDeTeste } from '../testes/banco-teste';
 import { CUSTO_TESTE, cliente, criarUnidade, entrar } from '../testes/ambiente';
 import { CacheLeituras } from './cache-leituras';
 
@@ -43,8 +44,9 @@ test('a load that overlaps an invalidation is not kept', async () => {
 
 test('the server sees writes made by another connection (the manager CLI) and through its own handle', async (t) => {
   const dataDir = mkdtempSync(join(tmpdir(), 'quelby-cache-'));
-  const banco = await prepararBanco({ dataDir });
-  const outro = await prepararBanco({ dataDir });
+  const novo = await bancoDeTeste(dataDir);
+  const banco = await prepararBanco(novo.opcoes);
+  const outro = await prepararBanco(novo.opcoes);
   const app = await buildApp({
     banco,
     dataDir,
@@ -55,6 +57,7 @@ test('the server sees writes made by another connection (the manager CLI) and th
     await app.close();
     await banco.fechar();
     await outro.fechar();
+    await novo.descartar();
     rmSync(dataDir, { recursive: true, force: true });
   });
   const d = await criarUnidade(banco.db, 'alfa');

@@ -15,6 +15,8 @@ export const naoEncontrado = (mensagem: string) => new ErroHttp(404, mensagem);
 export const conflito = (mensagem: string) => new ErroHttp(409, mensagem);
 
 export const MENSAGEM_ERRO_INTERNO = 'Erro interno do servidor. Tente novamente em instantes.';
+export const MENSAGEM_INDISPONIVEL =
+  'Servidor temporariamente indisponível. Tente novamente em instantes.';
 export const MENSAGEM_UNIDADE_DESCONHECIDA =
   'Subdomínio não encontrado. Verifique o endereço da sua unidade.';
 export const MENSAGEM_CREDENCIAIS = 'E-mail ou senha inválidos.';

@@ -6,6 +6,8 @@ import type { Comprovante } from '@quelby/contract';
  */
 export interface LeitorComprovante {
   ler(jpeg: Buffer): Promise<Comprovante>;
+  /** False while the reader is still warming up (the health check waits for it); absent: always ready. */
+  pronto?(): boolean;
   fechar(): Promise<void>;
 }
 

@@ -1,6 +1,3 @@
-import { randomUUID } from 'node:crypto';
-import { mkdir, readFile, unlink, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type {} from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import { ErroHttp, invalido } from './erros';
@@ -70,39 +67,4 @@ export async function lerEnvioComFoto(request: FastifyRequest): Promise<EnvioCom
     throw new ErroHttp(413, MENSAGEM_FOTO_DIMENSOES);
   }
   return { campos, foto };
-}
-
-/** The upload folder of a unit inside the data folder. */
-export function pastaDaUnidade(pastaUploads: string, unidadeId: number): string {
-  return join(pastaUploads, `unidade-${unidadeId}`);
-}
-
-/** Stores a photo under a generated name in the folder; gives that name. */
-export async function guardarFoto(pasta: string, bytes: Buffer): Promise<string> {
-  await mkdir(pasta, { recursive: true });
-  const nome = `${randomUUID()}.jpg`;
-  await writeFile(join(pasta, nome), bytes, { flag: 'wx' });
-  return nome;
-}
-
-/** Removes a stored photo; a missing file is not an error. */
-export async function descartarFoto(pasta: string, nome: string): Promise<void> {
-  await unlink(join(pasta, nome)).catch(() => undefined);
-}
-
-/** The names `guardarFoto` gives; anything else is never read. */
-const NOME_GERADO = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.jpg$/;
-
-/**
- * The bytes of a stored photo, or null when it is missing. Every read of a photo goes through here,
- * so that another store can take the folder's place.
- */
-export async function lerFoto(pasta: string, nome: string): Promise<Buffer | null> {
-  if (!NOME_GERADO.test(nome)) return null;
-  try {
-    return await readFile(join(pasta, nome));
-  } catch (e) {
-    if ((e as { code?: unknown }).code === 'ENOENT') return null;
-    throw e;
-  }
 }

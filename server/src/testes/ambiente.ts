@@ -6,8 +6,8 @@ import type { TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
 import { buildApp, type OpcoesApp } from '../app';
 import type { App } from '../contexto';
-import pg from 'pg';
 import { prepararBanco, type Banco } from '../db/conexao';
+import { bancoDeTeste } from './banco-teste';
 import { gerarHashSenha, type CustoScrypt } from '../services/senhas';
 
 /** A cheap scrypt cost so that the suite stays fast; production keeps the default. */
@@ -27,34 +27,18 @@ export interface Ambiente {
   dataDir: string;
 }
 
-let bancosCriados = 0;
-
 /**
- * A fresh database: in memory by default; with QUELBY_TESTE_DATABASE_URL (a PostgreSQL server the
- * test may create databases on), a new PostgreSQL database that is dropped at the end.
+ * A fresh migrated database: in memory by default; in the PostgreSQL pass (QUELBY_TESTE_DATABASE_URL),
+ * a new PostgreSQL database that is dropped at the end.
  */
 async function bancoNovo(): Promise<{ banco: Banco; descartar(): Promise<void> }> {
-  const url = process.env.QUELBY_TESTE_DATABASE_URL;
-  if (!url) {
-    const banco = await prepararBanco({ memoria: true });
-    return { banco, descartar: () => banco.fechar() };
-  }
-  const nome = `quelby_teste_${process.pid}_${++bancosCriados}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`create database ${nome}`);
-  await admin.end();
-  const destino = new URL(url);
-  destino.pathname = `/${nome}`;
-  const banco = await prepararBanco({ databaseUrl: destino.toString() });
+  const novo = await bancoDeTeste();
+  const banco = await prepararBanco(novo.opcoes);
   return {
     banco,
     async descartar() {
       await banco.fechar();
-      const c = new pg.Client({ connectionString: url });
-      await c.connect();
-      await c.query(`drop database if exists ${nome}`);
-      await c.end();
+      await novo.descartar();
     },
   };
 }

@@ -107,16 +107,22 @@ export async function buscarOcorrenciaDaUnidade(
   return l?.id === id ? l : undefined;
 }
 
-export async function atualizarOcorrencia(
+/**
+ * Moves an occurrence that is not resolved to maintenance or to resolved; false when it was resolved
+ * meanwhile (another manager, another instance), whose resolution is then kept.
+ */
+export async function atualizarOcorrenciaNaoResolvida(
   db: Db,
   unidadeId: number,
   id: number,
   m: { status: string; resolucao?: string; resolvida_em?: string },
-): Promise<void> {
-  await db
+): Promise<boolean> {
+  const r = await db
     .updateTable('ocorrencias')
     .set(m)
     .where('unidade_id', '=', unidadeId)
     .where('id', '=', id)
-    .execute();
+    .where('status', '!=', 'resolvida')
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
 }

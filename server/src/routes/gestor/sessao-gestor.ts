@@ -2,7 +2,6 @@ import type { FastifyRequest } from 'fastify';
 import { fusoDa, sessao, type Contexto } from '../../contexto';
 import { ErroHttp } from '../../services/erros';
 import type { Gestao } from '../../services/gestao/gestao';
-import { lerFoto, pastaDaUnidade } from '../../services/uploads';
 
 export const MENSAGEM_SO_GESTOR = 'Acesso permitido só a gestores da unidade.';
 
@@ -19,7 +18,7 @@ export function gestaoDe(ctx: Contexto, request: FastifyRequest): Gestao {
     agora: ctx.agora,
     unidade: { id: unidade.id, fuso: fusoDa(ctx, unidade), subdominio: unidade.subdominio },
     autor: { id: usuario.id, origem: 'api' },
-    lerFoto: (nome) => lerFoto(pastaDaUnidade(ctx.pastaUploads, unidade.id), nome),
+    lerFoto: (nome) => ctx.fotos.ler(unidade.id, nome),
     custoScrypt: ctx.custoScrypt,
   };
 }

@@ -29,8 +29,13 @@ export function criarLeitorComprovante(opcoes: OpcoesLeitor = {}): LeitorComprov
     tamanho: opcoes.workers ?? 1,
     ...(opcoes.psm !== undefined ? { psm: opcoes.psm } : {}),
   });
+  // Without warming at start there is nothing to wait for: the first reading starts the workers.
+  let aquecido = !opcoes.aquecer;
   if (opcoes.aquecer) {
-    void pool.aquecer().catch(() => undefined);
+    void pool
+      .aquecer()
+      .then(() => (aquecido = true))
+      .catch(() => undefined);
     setImmediate(() => municipiosPorUf());
   }
   return {
@@ -49,6 +54,7 @@ export function criarLeitorComprovante(opcoes: OpcoesLeitor = {}): LeitorComprov
         throw e;
       }
     },
+    pronto: () => aquecido,
     fechar: () => pool.fechar(),
   };
 }

@@ -5,7 +5,7 @@ import {
   type Prioridade,
 } from '@quelby/contract';
 import {
-  atualizarOcorrencia,
+  atualizarOcorrenciaNaoResolvida,
   buscarOcorrenciaDaUnidade,
   listarOcorrenciasDaUnidade,
   type LinhaOcorrencia,
@@ -33,6 +33,8 @@ import {
 import { nomesDasVistorias, type NomesDoModelo } from './versoes';
 
 const MENSAGEM_OCORRENCIA_DESCONHECIDA = 'Ocorrência não encontrada nesta unidade.';
+const MENSAGEM_RESOLVIDA_ENQUANTO_ISSO =
+  'Esta ocorrência foi resolvida enquanto isso; não volta para manutenção.';
 
 function caminhoDaFoto(id: number): string {
   return endpointsGestor.fotoOcorrencia.path.replace(':id', String(id));
@@ -149,7 +151,13 @@ export async function ocorrenciaEmManutencao(
     if (recusa) throw conflito(recusa);
     const mudou = l.status !== OCORRENCIA_EM_MANUTENCAO;
     if (mudou) {
-      await atualizarOcorrencia(trx, g.unidade.id, id, { status: OCORRENCIA_EM_MANUTENCAO });
+      if (
+        !(await atualizarOcorrenciaNaoResolvida(trx, g.unidade.id, id, {
+          status: OCORRENCIA_EM_MANUTENCAO,
+        }))
+      ) {
+        throw conflito(MENSAGEM_RESOLVIDA_ENQUANTO_ISSO);
+      }
       await auditar(trx, g, {
         acao: 'manutencao',
         entidade: 'ocorrencia',
@@ -183,7 +191,10 @@ export async function resolverOcorrencia(
         resolucao: resolucao.trim(),
         resolvida_em: agoraNa(g),
       };
-      await atualizarOcorrencia(trx, g.unidade.id, id, m);
+      if (!(await atualizarOcorrenciaNaoResolvida(trx, g.unidade.id, id, m))) {
+        // Resolved meanwhile: the first resolution stays, as for a repeat.
+        return { ocorrencia: await registro(trx, g, id), mudou: false };
+      }
       await auditar(trx, g, {
         acao: 'resolver',
         entidade: 'ocorrencia',

@@ -1,4 +1,4 @@
-import type { ModeloChecklist } from '@quelby/contract';
+import type { ModeloChecklist, Prioridade } from '@quelby/contract';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -8,10 +8,10 @@ import { Spacing } from '@/theme/tokens';
 
 import { chamar } from '../../api/gestor';
 import { AvisoDeCarga } from '../../kit/aviso-de-carga';
-import { Campo } from '../../kit/campos';
+import { Campo, Escolha } from '../../kit/campos';
 import { Botao, Etiqueta, Painel, Pagina, useRecurso } from '../../kit/componentes';
 import { cabecalhoCelula, celula, rotuloControle, tabela } from '../../kit/estilo';
-import { ROTULO_PRIORIDADE } from '../../kit/rotulos';
+import { ORDEM_PRIORIDADE, ROTULO_PRIORIDADE } from '../../kit/rotulos';
 import { useConexao } from '../../sessao/sessao';
 
 type Categoria = ModeloChecklist['categorias'][number];
@@ -83,6 +83,45 @@ function FormularioItem({
   );
 }
 
+/** A new catalogue problem of a category: its name and the priority the driver's sheet suggests. */
+function FormularioProblema({
+  aoSalvar,
+}: {
+  aoSalvar: (nome: string, prioridade: Prioridade) => Promise<boolean>;
+}) {
+  const [nome, setNome] = useState('');
+  const [prioridade, setPrioridade] = useState<Prioridade>('media');
+  const [salvando, setSalvando] = useState(false);
+  return (
+    <View style={styles.formulario}>
+      <Campo rotulo="Novo problema" valor={nome} aoMudar={setNome} maxLength={200} largura={320} />
+      <Escolha
+        rotulo="Prioridade sugerida"
+        valor={prioridade}
+        aoMudar={(v) => setPrioridade(v as Prioridade)}
+        largura={200}
+      >
+        {ORDEM_PRIORIDADE.map((p) => (
+          <option key={p} value={p}>
+            {ROTULO_PRIORIDADE[p]}
+          </option>
+        ))}
+      </Escolha>
+      <Botao
+        rotulo="Acrescentar problema"
+        ocupado={salvando}
+        onPress={() => {
+          setSalvando(true);
+          void aoSalvar(nome, prioridade).then((ok) => {
+            setSalvando(false);
+            if (ok) setNome('');
+          });
+        }}
+      />
+    </View>
+  );
+}
+
 /**
  * The unit's checklist template. Every change makes a new version: inspections already concluded
  * keep the version they were answered on.
@@ -93,6 +132,7 @@ export function PaginaChecklist() {
   const [erro, setErro] = useState<string | null>(null);
   const [aviso, setAviso] = useState<string | null>(null);
   const [editando, setEditando] = useState<number | null>(null);
+  const [novaCategoria, setNovaCategoria] = useState('');
 
   async function aplicar(descricao: string, acao: () => Promise<unknown>): Promise<boolean> {
     setErro(null);
@@ -135,6 +175,31 @@ export function PaginaChecklist() {
       });
       setEditando(null);
     });
+  }
+
+  function criarProblema(categoria: Categoria, nome: string, prioridade: Prioridade) {
+    if (!nome.trim()) {
+      setErro('Informe o nome do problema.');
+      return Promise.resolve(false);
+    }
+    return aplicar(`Problema "${nome.trim()}" acrescentado a ${categoria.nome}.`, () =>
+      chamar(conexao, 'criarProblema', {
+        params: { id: categoria.id },
+        body: { nome: nome.trim(), prioridade_sugerida: prioridade },
+      }),
+    );
+  }
+
+  async function criarCategoria() {
+    if (!novaCategoria.trim()) {
+      setErro('Informe o nome da categoria.');
+      return;
+    }
+    const nome = novaCategoria.trim();
+    const feito = await aplicar(`Categoria "${nome}" acrescentada.`, () =>
+      chamar(conexao, 'criarCategoria', { body: { nome } }),
+    );
+    if (feito) setNovaCategoria('');
   }
 
   const dados = modelo.dados;
@@ -223,8 +288,23 @@ export function PaginaChecklist() {
             rotuloSalvar="Acrescentar item"
             aoSalvar={(e) => criarItem(c, e)}
           />
+          <FormularioProblema aoSalvar={(nome, prioridade) => criarProblema(c, nome, prioridade)} />
         </Painel>
       ))}
+      {dados ? (
+        <Painel titulo="Nova categoria">
+          <View style={styles.formulario}>
+            <Campo
+              rotulo="Nome da categoria"
+              valor={novaCategoria}
+              aoMudar={setNovaCategoria}
+              maxLength={200}
+              largura={320}
+            />
+            <Botao rotulo="Acrescentar categoria" onPress={() => void criarCategoria()} />
+          </View>
+        </Painel>
+      ) : null}
     </Pagina>
   );
 }

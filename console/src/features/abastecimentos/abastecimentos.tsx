@@ -15,6 +15,8 @@ import { Botao, Etiqueta, Painel, Pagina, useRecurso } from '../../kit/component
 import { cabecalhoCelula, celula, celulaNumero, tabela } from '../../kit/estilo';
 import { useConexao } from '../../sessao/sessao';
 
+import { GraficoMensal } from './grafico';
+
 export const ROTULO_SINAL: Record<SinalAbastecimento, string> = {
   hodometro_regrediu: 'Hodômetro voltou',
   preco_fora_da_mediana: 'Preço fora da mediana',
@@ -112,6 +114,37 @@ export function PaginaAbastecimentos() {
       ) : null}
       {erro ? <Alert>{erro}</Alert> : null}
       <AvisoDeCarga recurso={recurso} />
+      {dados && dados.totais.length > 0 ? (
+        <View style={styles.colunas}>
+          <Painel coluna titulo="Litros e valor por veículo e mês">
+            <GraficoMensal totais={dados.totais} />
+          </Painel>
+          <Painel coluna titulo="Totais por veículo e mês">
+            <table style={tabela} aria-label="Totais por veículo e mês">
+              <thead>
+                <tr>
+                  <th style={cabecalhoCelula}>Mês</th>
+                  <th style={cabecalhoCelula}>Veículo</th>
+                  <th style={{ ...cabecalhoCelula, textAlign: 'right' }}>Abastecimentos</th>
+                  <th style={{ ...cabecalhoCelula, textAlign: 'right' }}>Litros</th>
+                  <th style={{ ...cabecalhoCelula, textAlign: 'right' }}>Valor</th>
+                </tr>
+              </thead>
+              <tbody>
+                {dados.totais.map((t) => (
+                  <tr key={`${t.veiculo.id}-${t.mes}`}>
+                    <td style={celula}>{`${t.mes.slice(5, 7)}/${t.mes.slice(0, 4)}`}</td>
+                    <td style={celula}>{t.veiculo.placa}</td>
+                    <td style={celulaNumero}>{t.quantidade}</td>
+                    <td style={celulaNumero}>{formatarNumero(t.litros, 2)}</td>
+                    <td style={celulaNumero}>{formatarMoeda(t.total)}</td>
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+          </Painel>
+        </View>
+      ) : null}
       {dados ? (
         <Painel
           titulo={`${dados.itens.length} abastecimento(s) · ${formatarNumero(somaLitros, 2, 'L')} · ${formatarMoeda(somaTotal)}`}
@@ -167,32 +200,6 @@ export function PaginaAbastecimentos() {
           )}
         </Painel>
       ) : null}
-      {dados && dados.totais.length > 0 ? (
-        <Painel titulo="Totais por veículo e mês">
-          <table style={tabela} aria-label="Totais por veículo e mês">
-            <thead>
-              <tr>
-                <th style={cabecalhoCelula}>Mês</th>
-                <th style={cabecalhoCelula}>Veículo</th>
-                <th style={{ ...cabecalhoCelula, textAlign: 'right' }}>Abastecimentos</th>
-                <th style={{ ...cabecalhoCelula, textAlign: 'right' }}>Litros</th>
-                <th style={{ ...cabecalhoCelula, textAlign: 'right' }}>Valor</th>
-              </tr>
-            </thead>
-            <tbody>
-              {dados.totais.map((t) => (
-                <tr key={`${t.veiculo.id}-${t.mes}`}>
-                  <td style={celula}>{`${t.mes.slice(5, 7)}/${t.mes.slice(0, 4)}`}</td>
-                  <td style={celula}>{t.veiculo.placa}</td>
-                  <td style={celulaNumero}>{t.quantidade}</td>
-                  <td style={celulaNumero}>{formatarNumero(t.litros, 2)}</td>
-                  <td style={celulaNumero}>{formatarMoeda(t.total)}</td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
-        </Painel>
-      ) : null}
     </Pagina>
   );
 }
@@ -200,4 +207,5 @@ export function PaginaAbastecimentos() {
 const styles = StyleSheet.create({
   filtros: { flexDirection: 'row', gap: Spacing.three, flexWrap: 'wrap' },
   sinais: { gap: Spacing.one },
+  colunas: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing.four, alignItems: 'flex-start' },
 });

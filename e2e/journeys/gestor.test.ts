@@ -225,6 +225,19 @@ describe("the managers' console", { timeout: 8 * 60_000 }, () => {
     await page.getByRole('button', { name: 'Agendar rota' }).click();
     await page.getByText(/^Rota agendada: Campinas\/SP → Londrina\/PR/).waitFor();
     await page.getByRole('table', { name: 'Rotas do dia' }).getByText('Café em grãos').waitFor();
+    // Still scheduled, so it can be changed: the cargo is corrected.
+    await page
+      .getByRole('table', { name: 'Rotas do dia' })
+      .getByRole('row')
+      .filter({ hasText: 'Café em grãos' })
+      .getByRole('button', { name: /^Alterar/ })
+      .click();
+    await page.getByRole('heading', { name: /^Alterar a rota \d+$/ }).waitFor();
+    assert.equal(await page.getByLabel('Cidade de destino').inputValue(), 'Londrina');
+    await page.getByLabel('Carga (opcional)').fill('Café torrado');
+    await page.getByRole('button', { name: 'Salvar alterações' }).click();
+    await page.getByText(/^Rota alterada: Campinas\/SP → Londrina\/PR/).waitFor();
+    await page.getByRole('table', { name: 'Rotas do dia' }).getByText('Café torrado').waitFor();
     await capturarTela(page, 'console-rotas-tablet');
     await verificarAcessibilidade(page, 'console: rota agendada');
     gestor.verificarSemErros();
@@ -244,7 +257,7 @@ describe("the managers' console", { timeout: 8 * 60_000 }, () => {
       .click();
     await m.waitForURL('**/rotas');
     const cartao = m.getByTestId(`cartao-rota-${rota.id}`).filter({ visible: true });
-    await cartao.getByText('Café em grãos').waitFor();
+    await cartao.getByText('Café torrado').waitFor();
     await verificarAcessibilidade(m, 'rotas');
     await cartao.getByRole('button', { name: 'Iniciar rota' }).click();
     await cartao.getByRole('button', { name: 'Finalizar rota' }).waitFor();

@@ -1,7 +1,14 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { conferirNovaRota, FORMULARIO_VAZIO, type FormularioRota } from './formulario';
+import type { RotaGestao } from '@quelby/contract';
+
+import {
+  conferirNovaRota,
+  FORMULARIO_VAZIO,
+  formularioDaRota,
+  type FormularioRota,
+} from './formulario';
 
 const completo: FormularioRota = {
   ...FORMULARIO_VAZIO,
@@ -46,4 +53,31 @@ test('the first missing or wrong field is named and nothing is built', () => {
   for (const [mudanca, erro] of casos) {
     assert.deepEqual(conferirNovaRota({ ...completo, ...mudanca }), { erro }, erro);
   }
+});
+
+test('a scheduled route read back into the form gives the same body again', () => {
+  const rota = {
+    id: 9,
+    motorista: { id: 1, nome: 'João' },
+    id_veiculo: 4,
+    data_saida: '2026-12-24 07:30:00',
+    cidade_origem: 'Campinas',
+    estado_origem: 'SP',
+    cidade_destino: 'Londrina',
+    estado_destino: 'PR',
+    tipo_carga: null,
+  } as unknown as RotaGestao;
+  const form = formularioDaRota(rota);
+  assert.equal(form.hora, '07:30');
+  assert.deepEqual(conferirNovaRota(form), {
+    rota: {
+      id_motorista: 1,
+      id_veiculo: 4,
+      data_saida: '2026-12-24 07:30',
+      cidade_origem: 'Campinas',
+      estado_origem: 'SP',
+      cidade_destino: 'Londrina',
+      estado_destino: 'PR',
+    },
+  });
 });

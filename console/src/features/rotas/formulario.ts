@@ -1,4 +1,4 @@
-import type { NovaRota } from '@quelby/contract';
+import type { NovaRota, RotaGestao } from '@quelby/contract';
 
 /** The new-route form as typed. */
 export type FormularioRota = {
@@ -55,5 +55,22 @@ export function conferirNovaRota(f: FormularioRota): { rota: NovaRota } | { erro
       estado_destino: f.ufDestino.trim().toUpperCase(),
       ...(carga ? { tipo_carga: carga } : {}),
     },
+  };
+}
+
+/** A scheduled route put back in the form, to be edited. */
+export function formularioDaRota(r: RotaGestao): FormularioRota {
+  const saida = r.data_saida ?? '';
+  const hora = /[ T](\d{2}:\d{2})/.exec(saida)?.[1] ?? '';
+  return {
+    motorista: String(r.motorista.id),
+    veiculo: r.id_veiculo === null ? '' : String(r.id_veiculo),
+    data: saida.slice(0, 10),
+    hora,
+    cidadeOrigem: r.cidade_origem ?? '',
+    ufOrigem: r.estado_origem ?? '',
+    cidadeDestino: r.cidade_destino ?? '',
+    ufDestino: r.estado_destino ?? '',
+    carga: r.tipo_carga ?? '',
   };
 }

@@ -17,7 +17,12 @@ import { cabecalhoCelula, celula, tabela } from '../../kit/estilo';
 import { porSaida, ROTULO_STATUS_ROTA } from '../../kit/rotulos';
 import { useConexao } from '../../sessao/sessao';
 
-import { conferirNovaRota, FORMULARIO_VAZIO, type FormularioRota } from './formulario';
+import {
+  conferirNovaRota,
+  FORMULARIO_VAZIO,
+  formularioDaRota,
+  type FormularioRota,
+} from './formulario';
 
 /** Routes by departure day, with the form that schedules a new one. */
 export function PaginaRotas() {
@@ -28,6 +33,8 @@ export function PaginaRotas() {
   const [erro, setErro] = useState<string | null>(null);
   const [aviso, setAviso] = useState<string | null>(null);
   const [cancelando, setCancelando] = useState<number | null>(null);
+  /** The scheduled route being edited in the form, if any. */
+  const [editando, setEditando] = useState<number | null>(null);
 
   const cadastros = useRecurso(async () => {
     const [motoristas, veiculos] = await Promise.all([
@@ -53,10 +60,18 @@ export function PaginaRotas() {
     }
     setEnviando(true);
     try {
-      const { rota } = await chamar(conexao, 'criarRota', { body: conferida.rota });
+      const { rota } =
+        editando === null
+          ? await chamar(conexao, 'criarRota', { body: conferida.rota })
+          : await chamar(conexao, 'editarRota', {
+              params: { id: editando },
+              // An emptied cargo field clears the cargo.
+              body: { ...conferida.rota, tipo_carga: conferida.rota.tipo_carga ?? null },
+            });
       setAviso(
-        `Rota agendada: ${rota.cidade_origem}/${rota.estado_origem} → ${rota.cidade_destino}/${rota.estado_destino}, saída ${formatarMomento(rota.data_saida)}.`,
+        `${editando === null ? 'Rota agendada' : 'Rota alterada'}: ${rota.cidade_origem}/${rota.estado_origem} → ${rota.cidade_destino}/${rota.estado_destino}, saída ${formatarMomento(rota.data_saida)}.`,
       );
+      setEditando(null);
       setForm({ ...FORMULARIO_VAZIO, data: form.data });
       setDia(form.data);
       await rotas.recarregar();
@@ -89,7 +104,7 @@ export function PaginaRotas() {
     <Pagina titulo="Rotas" subtitulo="Viagens agendadas para os motoristas da unidade.">
       {erro ? <Alert>{erro}</Alert> : null}
       {aviso ? <Alert tipo="sucesso">{aviso}</Alert> : null}
-      <Painel titulo="Nova rota">
+      <Painel titulo={editando === null ? 'Nova rota' : `Alterar a rota ${editando}`}>
         <AvisoDeCarga recurso={cadastros} />
         <View style={styles.linha}>
           <Escolha
@@ -155,12 +170,23 @@ export function PaginaRotas() {
         </View>
         <View style={styles.botao}>
           <PrimaryButton
-            label="Agendar rota"
-            loadingLabel="Agendando..."
+            label={editando === null ? 'Agendar rota' : 'Salvar alterações'}
+            loadingLabel={editando === null ? 'Agendando...' : 'Salvando...'}
             loading={enviando}
             onPress={() => void agendar()}
           />
         </View>
+        {editando !== null ? (
+          <View style={styles.botao}>
+            <Botao
+              rotulo="Desistir da alteração"
+              onPress={() => {
+                setEditando(null);
+                setForm({ ...FORMULARIO_VAZIO, data: form.data });
+              }}
+            />
+          </View>
+        ) : null}
       </Painel>
       <Painel
         titulo="Rotas do dia"
@@ -210,13 +236,26 @@ export function PaginaRotas() {
                   </td>
                   <td style={celula}>
                     {r.status === 'agendada' ? (
-                      <Botao
-                        rotulo="Cancelar"
-                        confirmar="Confirmar cancelamento"
-                        perigo
-                        ocupado={cancelando === r.id}
-                        onPress={() => void cancelar(r.id)}
-                      />
+                      <View style={styles.acoes}>
+                        <Botao
+                          rotulo="Alterar"
+                          rotuloAcessivel={`Alterar a rota ${r.id}`}
+                          onPress={() => {
+                            setEditando(r.id);
+                            setForm(formularioDaRota(r));
+                            setErro(null);
+                            setAviso(null);
+                            window.scrollTo(0, 0);
+                          }}
+                        />
+                        <Botao
+                          rotulo="Cancelar"
+                          confirmar="Confirmar cancelamento"
+                          perigo
+                          ocupado={cancelando === r.id}
+                          onPress={() => void cancelar(r.id)}
+                        />
+                      </View>
                     ) : null}
                   </td>
                 </tr>
@@ -232,4 +271,5 @@ export function PaginaRotas() {
 const styles = StyleSheet.create({
   linha: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing.three },
   botao: { alignSelf: 'flex-start', minWidth: 220 },
+  acoes: { flexDirection: 'row', gap: Spacing.two },
 });

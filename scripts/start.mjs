@@ -151,6 +151,10 @@ const tsx = requerer.resolve('tsx');
 const ambienteServidor = {
   ...process.env,
   PORT: String(porta),
+  // the server answers units at <unit>.localhost:PORT, the domain the web app is exported for
+  QUELBY_SERVICE_DOMAIN: dominio,
+  // glibc's many malloc arenas keep what photo decoding freed (see server/src/config.ts)
+  MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX || '2',
   LOG_LEVEL: process.env.LOG_LEVEL || 'warn',
 };
 

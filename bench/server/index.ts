@@ -226,6 +226,7 @@ async function principal(): Promise<void> {
           HOST: '127.0.0.1',
           QUELBY_DATA_DIR: dataDir,
           QUELBY_WEB_DIR: '',
+          QUELBY_SERVICE_DOMAIN: 'localhost',
         },
         stdio: ['ignore', 'ignore', 'inherit'],
       },

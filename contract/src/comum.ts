@@ -7,9 +7,12 @@ export const Opcional = <T extends TSchema>(schema: T) =>
 /** A member that is always sent but may hold JSON null. */
 export const Anulavel = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 
+/** The form of a calendar date "AAAA-MM-DD". */
+export const PADRAO_DATA = '^[0-9]{4}-[0-9]{2}-[0-9]{2}$';
+
 /** Calendar date "AAAA-MM-DD". */
 export const DataIso = Type.String({
-  pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$',
+  pattern: PADRAO_DATA,
   description: 'Data AAAA-MM-DD',
 });
 
@@ -19,8 +22,35 @@ export const DataHoraIso = Type.String({
   description: 'Data e hora AAAA-MM-DD HH:MM:SS',
 });
 
-/** Record identifier. */
-export const Id = Type.Integer({ minimum: 1 });
+/** Record identifier (a 32-bit database key). */
+export const Id = Type.Integer({ minimum: 1, maximum: 2147483647 });
+
+/**
+ * Text of one line as a person types it: no control characters (C0, DEL, C1) and no half of a UTF-16
+ * surrogate pair without its other half. The pattern is matched with the "u" flag.
+ */
+export const PADRAO_TEXTO_LINHA = '^[^\\u0000-\\u001f\\u007f-\\u009f\\uD800-\\uDFFF]*$';
+/** The same for notes of several lines: tab and line breaks are kept. */
+export const PADRAO_TEXTO_NOTAS =
+  '^[^\\u0000-\\u0008\\u000b\\u000c\\u000e-\\u001f\\u007f-\\u009f\\uD800-\\uDFFF]*$';
+
+/** A one-line text of minLength to maxLength characters. */
+export const TextoLinha = (minLength: number, maxLength: number) =>
+  Type.String({ minLength, maxLength, pattern: PADRAO_TEXTO_LINHA });
+
+/**
+ * What a pump refill can be, from real trucks: tanks of up to about 1,500 litres (two tanks), a
+ * seven-digit odometer, a six-digit hour meter, and dates from the year 2000 up to the unit's today.
+ * The server refuses anything outside with a 400 naming the field.
+ */
+export const LIMITES_ABASTECIMENTO = {
+  litros: { minimo: 0.1, maximo: 2000 },
+  total: { minimo: 0.01, maximo: 50000 },
+  quilometros: { minimo: 1, maximo: 9999999 },
+  horimetro: { minimo: 0, maximo: 999999 },
+  /** The earliest refill date accepted; the latest is the unit's today. */
+  dataMinima: '2000-01-01',
+} as const;
 
 /** JSON object keyed by the decimal text of an id. */
 export const ChaveId = Type.String({ pattern: '^[0-9]+$' });

@@ -102,6 +102,7 @@ function parametros(schema: TSchema | undefined, onde: 'path' | 'query'): Json[]
 const descricaoStatus: Record<number, string> = {
   200: 'Sucesso',
   201: 'Criado',
+  204: 'Feito, sem corpo',
   400: 'Dados inválidos',
   401: 'Credenciais ou token recusados',
   403: 'Permitido só a gestores da unidade',
@@ -110,8 +111,8 @@ const descricaoStatus: Record<number, string> = {
   413: 'Foto muito grande',
   415: 'Arquivo não é JPEG',
   422: 'Foto recebida, mas não foi possível lê-la',
-  429: 'Muitas tentativas',
-  503: 'Serviço indisponível nesta unidade',
+  429: 'Muitas tentativas ou envios ao mesmo tempo',
+  503: 'Serviço indisponível ou ocupado; tente de novo em instantes',
 };
 
 /** The media type of an answer: CSV and photos are not JSON. */
@@ -139,10 +140,14 @@ function operacao(e: Endpoint): Json {
   }
   const respostas: { [k: string]: Json } = {};
   for (const [status, schema] of Object.entries(e.responses)) {
-    respostas[status] = {
-      description: descricaoStatus[Number(status)] ?? 'Resposta',
-      content: { [tipoDaResposta(schema)]: { schema: ref(schema) } },
-    };
+    const descricao = descricaoStatus[Number(status)] ?? 'Resposta';
+    respostas[status] =
+      schema === R.SemConteudo
+        ? { description: descricao }
+        : {
+            description: descricao,
+            content: { [tipoDaResposta(schema)]: { schema: ref(schema) } },
+          };
   }
   op.responses = respostas;
   if (e.autenticado) op.security = [{ bearer: [] }];

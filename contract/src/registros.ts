@@ -1,5 +1,17 @@
 import { Type, type Static } from 'typebox';
-import { Anulavel, ChaveId, DataHoraIso, DataIso, Id, Opcional } from './comum';
+import {
+  Anulavel,
+  ChaveId,
+  DataHoraIso,
+  DataIso,
+  Id,
+  LIMITES_ABASTECIMENTO as L,
+  Opcional,
+  PADRAO_DATA,
+  PADRAO_TEXTO_LINHA,
+  PADRAO_TEXTO_NOTAS,
+  TextoLinha,
+} from './comum';
 
 // ---------------------------------------------------------------- errors
 
@@ -21,7 +33,7 @@ export type Usuario = Static<typeof Usuario>;
 
 export const LoginRequest = Type.Object(
   {
-    email: Type.String({ minLength: 1, maxLength: 254 }),
+    email: TextoLinha(1, 254),
     senha: Type.String({ minLength: 1, maxLength: 256 }),
   },
   { title: 'LoginRequest' },
@@ -33,6 +45,9 @@ export const LoginResposta = Type.Object(
   { title: 'LoginResposta' },
 );
 export type LoginResposta = Static<typeof LoginResposta>;
+
+/** An answer without a body (204). */
+export const SemConteudo = Type.Null({ title: 'SemConteudo', description: 'Sem corpo' });
 
 // ---------------------------------------------------------------- version
 
@@ -137,14 +152,17 @@ export type Localizacao = Static<typeof Localizacao>;
 export const NovoAbastecimento = Type.Object(
   {
     id_veiculo: Id,
-    data: DataIso,
-    posto: Type.String({ minLength: 1, maxLength: 100 }),
-    cidade: Type.String({ minLength: 1, maxLength: 50 }),
+    data: Type.String({
+      pattern: PADRAO_DATA,
+      description: `Data AAAA-MM-DD, de ${L.dataMinima} até hoje na unidade`,
+    }),
+    posto: TextoLinha(1, 100),
+    cidade: TextoLinha(1, 50),
     estado: Type.String({ pattern: '^[A-Za-z]{2}$' }),
-    litros: Type.Number({ exclusiveMinimum: 0 }),
-    total: Type.Number({ exclusiveMinimum: 0 }),
-    quilometros: Type.Integer({ exclusiveMinimum: 0 }),
-    horimetro: Opcional(Type.Number({ minimum: 0 })),
+    litros: Type.Number({ minimum: L.litros.minimo, maximum: L.litros.maximo }),
+    total: Type.Number({ minimum: L.total.minimo, maximum: L.total.maximo }),
+    quilometros: Type.Integer({ minimum: L.quilometros.minimo, maximum: L.quilometros.maximo }),
+    horimetro: Opcional(Type.Number({ minimum: L.horimetro.minimo, maximum: L.horimetro.maximo })),
     latitude: Opcional(Type.Number({ minimum: -90, maximum: 90 })),
     longitude: Opcional(Type.Number({ minimum: -180, maximum: 180 })),
   },
@@ -345,7 +363,7 @@ export const NovaOcorrenciaPartes = Type.Object(
     id_resposta: Type.String({ pattern: '^[0-9]+$' }),
     prioridade: Prioridade,
     id_problema: Type.Optional(Type.String({ pattern: '^[0-9]+$' })),
-    descricao: Type.Optional(Type.String({ maxLength: 2000 })),
+    descricao: Type.Optional(Type.String({ maxLength: 2000, pattern: PADRAO_TEXTO_NOTAS })),
     foto: Type.String({ format: 'binary', description: 'Foto JPEG da evidência' }),
   },
   { title: 'NovaOcorrenciaPartes' },
@@ -394,7 +412,7 @@ export const LocalizacaoQuery = Type.Object({
 });
 export type LocalizacaoQuery = Static<typeof LocalizacaoQuery>;
 export const PostosQuery = Type.Object({
-  cidade: Type.Optional(Type.String({ maxLength: 100 })),
-  estado: Type.Optional(Type.String({ maxLength: 2 })),
+  cidade: Type.Optional(Type.String({ maxLength: 100, pattern: PADRAO_TEXTO_LINHA })),
+  estado: Type.Optional(Type.String({ maxLength: 2, pattern: PADRAO_TEXTO_LINHA })),
 });
 export type PostosQuery = Static<typeof PostosQuery>;

@@ -220,6 +220,7 @@ async function iniciarNaPorta(porta: number, liberar: () => void): Promise<Servi
     QUELBY_DATA_DIR: pastaDados,
     QUELBY_WEB_DIR: pastaWeb,
     QUELBY_CONSOLE_DIR: pastaConsole,
+    QUELBY_SERVICE_DOMAIN: dominio,
     QUELBY_DEMO_SENHA: SENHA_DEMO,
     // Info level carries the line that says this process is listening.
     LOG_LEVEL: 'info',

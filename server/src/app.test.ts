@@ -4,23 +4,64 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import type { ErroBody } from '@quelby/contract';
+import { origemDasUnidades } from './plugins/cabecalhos';
 import { subdominioDoHost } from './plugins/unidade';
 import { build, cliente, criarUnidade, entrar, host } from './testes/ambiente';
 
-test('the unit is the first label of the host; bare hosts and IPs have none', () => {
-  const casos: [string | undefined, string | null | undefined][] = [
-    ['demo.localhost:8080', 'demo'],
-    ['Demo.Quelby.com.br', 'demo'],
-    ['minha-empresa.quelby.com.br.', 'minha-empresa'],
-    ['localhost:8080', undefined],
-    ['localhost', undefined],
-    ['127.0.0.1:8080', undefined],
-    ['[::1]:8080', undefined],
-    [undefined, undefined],
-    ['-x.localhost', null],
-    ['a_b.localhost', null],
+test('the unit comes only from "<unit>.<service domain>"; the domain itself and IPs are the bare host', () => {
+  const casos: [string | undefined, string, string | null | undefined][] = [
+    ['demo.localhost:8080', 'localhost', 'demo'],
+    ['demo.localhost:8080', 'localhost:8080', 'demo'],
+    ['Demo.Quelby.com.br', 'quelby.com.br', 'demo'],
+    ['minha-empresa.quelby.com.br.', 'quelby.com.br', 'minha-empresa'],
+    ['localhost:8080', 'localhost', undefined],
+    ['quelby.com.br', 'quelby.com.br', undefined],
+    ['127.0.0.1:8080', 'localhost', undefined],
+    ['[::1]:8080', 'localhost', undefined],
+    [undefined, 'localhost', undefined],
+    ['-x.localhost', 'localhost', null],
+    ['a_b.localhost', 'localhost', null],
+    ['demo.evil.example', 'quelby.com.br', null],
+    ['demo.evil.example', 'localhost', null],
+    ['demo.127.0.0.1', 'localhost', null],
+    ['demo..localhost', 'localhost', null],
+    ['a.demo.localhost', 'localhost', null],
+    ['demo.quelby.com.br.evil.example', 'quelby.com.br', null],
+    ['demoquelby.com.br', 'quelby.com.br', null],
+    ['demo.localhost:8080:80', 'localhost', null],
   ];
-  for (const [h, esperado] of casos) assert.equal(subdominioDoHost(h), esperado, String(h));
+  for (const [h, dominio, esperado] of casos)
+    assert.equal(subdominioDoHost(h, dominio), esperado, `${h} em ${dominio}`);
+});
+
+test('a foreign host, a malformed one or two Host headers never reach a unit', async (t) => {
+  const { app, db } = await build(t);
+  await criarUnidade(db, 'demo');
+  for (const h of ['demo.evil.example', 'demo.127.0.0.1', 'demo..localhost', 'x.demo.localhost']) {
+    const r = await app.inject({ method: 'GET', url: '/app/versao', headers: { host: h } });
+    assert.equal(r.statusCode, 404, h);
+  }
+  assert.equal(
+    (await app.inject({ method: 'GET', url: '/app/versao', headers: { host: host('demo') } }))
+      .statusCode,
+    200,
+  );
+  // two Host headers on a real socket (inject cannot send them)
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as import('node:net').AddressInfo;
+  const { connect } = await import('node:net');
+  const resposta = await new Promise<string>((ok, falha) => {
+    const s = connect(port, '127.0.0.1', () =>
+      s.write(
+        'GET /app/versao HTTP/1.1\r\nHost: demo.localhost\r\nHost: outra.localhost\r\nConnection: close\r\n\r\n',
+      ),
+    );
+    let dados = '';
+    s.on('data', (d) => (dados += String(d)));
+    s.on('end', () => ok(dados));
+    s.on('error', falha);
+  });
+  assert.match(resposta, /^HTTP\/1\.1 400/);
 });
 
 test('a failure inside a route answers 500 with a fixed message and no details', async (t) => {
@@ -112,6 +153,41 @@ test("the managers' console is served on a unit's address under /gestor, and now
   assert.equal((await get('/app/gestor/ocorrencias', host('alfa'))).statusCode, 401);
 });
 
+test('the web app is served with its security headers; the API answers are never framed or sniffed', async (t) => {
+  const web = mkdtempSync(join(tmpdir(), 'quelby-web-'));
+  writeFileSync(join(web, 'index.html'), '<!doctype html><title>Quelby</title>');
+  const { app, db } = await build(t, { webDir: web, dominio: 'localhost:8080' });
+  await criarUnidade(db, 'alfa');
+  for (const url of ['/', '/vistoria/3']) {
+    const r = await app.inject({ method: 'GET', url, headers: { host: 'localhost:8080' } });
+    const csp = String(r.headers['content-security-policy']);
+    assert.match(csp, /frame-ancestors 'none'/);
+    assert.match(csp, /script-src 'self'(;|$)/);
+    assert.match(csp, /connect-src 'self' http:\/\/\*\.localhost:8080 /);
+    assert.equal(r.headers['x-frame-options'], 'DENY');
+    assert.equal(r.headers['x-content-type-options'], 'nosniff');
+    assert.equal(r.headers['referrer-policy'], 'no-referrer');
+  }
+  const api = await app.inject({
+    method: 'GET',
+    url: '/app/versao',
+    headers: { host: host('alfa') },
+  });
+  assert.equal(api.headers['x-content-type-options'], 'nosniff');
+  assert.equal(api.headers['x-frame-options'], 'DENY');
+  assert.equal(api.headers['content-security-policy'], undefined);
+});
+
+test('the API origins in the policy follow the service domain', () => {
+  const casos: [string, string][] = [
+    ['quelby.com.br', 'https://*.quelby.com.br'],
+    ['frota.exemplo.com.br:8443', 'https://*.frota.exemplo.com.br:8443'],
+    ['localhost', 'http://*.localhost:*'],
+    ['localhost:42100', 'http://*.localhost:42100'],
+  ];
+  for (const [dominio, origem] of casos) assert.equal(origemDasUnidades(dominio), origem, dominio);
+});
+
 test('CORS lets the configured web origin call the API with a token, and no other origin', async (t) => {
   const { app, db } = await build(t, { corsOrigins: ['http://localhost:8080'] });
   await criarUnidade(db, 'alfa');
@@ -131,4 +207,34 @@ test('CORS lets the configured web origin call the API with a token, and no othe
   assert.match(String(ok.headers['access-control-allow-headers']), /Authorization/i);
   const outra = await preflight('http://malicioso.example');
   assert.equal(outra.headers['access-control-allow-origin'], undefined);
+});
+
+test('a client that drips its headers is cut off; one that sends them in time is answered', async (t) => {
+  const { app, db } = await build(t, { prazoCabecalhosMs: 300 });
+  await criarUnidade(db, 'alfa');
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as import('node:net').AddressInfo;
+  const { connect } = await import('node:net');
+  const pedido = `GET /app/versao HTTP/1.1\r\nHost: ${host('alfa')}\r\nConnection: close\r\n\r\n`;
+  const conversar = (pingos: boolean) =>
+    new Promise<{ fechadoEm: number; resposta: string }>((ok) => {
+      const inicio = Date.now();
+      let resposta = '';
+      const s = connect(port, '127.0.0.1', () => {
+        if (!pingos) s.write(pedido);
+        else s.write(`GET /app/versao HTTP/1.1\r\nHost: ${host('alfa')}\r\nX-Lento: `);
+      });
+      // a byte every 100 ms: never idle, never done
+      const pingo = pingos ? setInterval(() => !s.destroyed && s.write('a'), 100) : undefined;
+      s.on('data', (d) => (resposta += String(d)));
+      s.on('error', () => undefined);
+      s.on('close', () => {
+        clearInterval(pingo);
+        ok({ fechadoEm: Date.now() - inicio, resposta });
+      });
+    });
+  const [lento, normal] = await Promise.all([conversar(true), conversar(false)]);
+  assert.equal(lento.resposta, '');
+  assert.ok(lento.fechadoEm >= 250 && lento.fechadoEm < 5000, String(lento.fechadoEm));
+  assert.match(normal.resposta, /^HTTP\/1\.1 200/);
 });

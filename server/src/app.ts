@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -6,6 +7,8 @@ import Fastify, { LogController, type FastifyServerOptions } from 'fastify';
 import type { Banco } from './db/conexao';
 import type { App, Contexto } from './contexto';
 import { registrarAutenticacao } from './plugins/autenticacao';
+import { registrarCabecalhos } from './plugins/cabecalhos';
+import { limitarClientesLentos } from './plugins/clientes-lentos';
 import { registrarCompressao } from './plugins/compressao';
 import { registrarErros } from './plugins/erros';
 import {
@@ -28,8 +31,17 @@ import { rotasVersao } from './routes/versao';
 import { rotasVistorias } from './routes/vistorias';
 import type { LeitorComprovante } from './services/leitor-comprovante';
 import { CacheLeituras } from './services/cache-leituras';
+import { EnviosEmCurso, FilaLimitada, type OpcoesFila } from './services/fila';
+import { MENSAGEM_LEITURAS_OCUPADAS } from './services/leitor-comprovante';
+import {
+  LIMITE_LOGIN_PADRAO,
+  LimiteLogin,
+  LojaLimitesBanco,
+  LojaLimitesMemoria,
+  type LojaLimites,
+  type OpcoesLimiteLogin,
+} from './services/limite-login';
 import { criarArmazemFotos, type ArmazemFotos } from './services/fotos';
-import { LIMITE_LOGIN_PADRAO, LimiteLogin, type OpcoesLimiteLogin } from './services/limite-login';
 import type { Localizador } from './services/localizador';
 import { CUSTO_PADRAO, type CustoScrypt } from './services/senhas';
 import { LIMITE_FOTO_BYTES } from './services/uploads';
@@ -38,6 +50,8 @@ export interface OpcoesApp {
   banco: Banco;
   /** Folder of the data: with the default photo store, photos go to <dataDir>/uploads/unidade-<id>/. */
   dataDir: string;
+  /** The service domain (a port, if given, is ignored). Default "localhost". */
+  dominio?: string;
   /** Where photos are stored; default the local folder under dataDir. */
   fotos?: ArmazemFotos;
   /** The clock (tests replace it). */
@@ -48,7 +62,17 @@ export interface OpcoesApp {
   tokenHoras?: number;
   /** Cost of the password check for unknown e-mails; tests lower it together with their users' hashes. */
   custoScrypt?: CustoScrypt;
-  limiteLogin?: OpcoesLimiteLogin;
+  limiteLogin?: Partial<OpcoesLimiteLogin>;
+  /**
+   * Where failed-login counts live. Default: the database on PostgreSQL (instances share them), this
+   * process's memory on SQLite (one process serves every unit).
+   */
+  lojaLimites?: LojaLimites;
+  /**
+   * Addresses (or CIDR ranges) of reverse proxies whose X-Forwarded-For is believed; the client's
+   * address is then the nearest one they did not add. Empty: the socket's address.
+   */
+  proxiesConfiaveis?: readonly string[];
   leitorComprovante?: LeitorComprovante;
   localizador?: Localizador;
   /** Folder of the exported web app, served on the bare host with index.html as fallback. */
@@ -59,7 +83,22 @@ export interface OpcoesApp {
   corsOrigins?: readonly string[];
   /** Largest photo accepted, in bytes. */
   limiteFotoBytes?: number;
+  /** Evidence photos decoded at once and waiting; past it, 503. */
+  filaFotos?: OpcoesFila;
+  /** Receipt readings at once and waiting; past it, 503. */
+  filaLeituras?: OpcoesFila;
+  /**
+   * Uploads whose bodies are read at once; the others wait unread (the client's connection holds
+   * them back), past the line a 503.
+   */
+  recebimentos?: OpcoesFila;
+  /** Occurrences one driver may register in 24 hours; past it, 429. Default 200. */
+  cotaOcorrenciasDia?: number;
+  /** Uploads one driver may have in progress at once; past it, 429. */
+  enviosPorMotorista?: number;
   logger?: FastifyServerOptions['logger'];
+  /** Longest wait for a request's headers on an open connection, in ms. Default 15 s. */
+  prazoCabecalhosMs?: number;
 }
 
 /** Builds the unit server: plugins, hooks and every /app route. The caller owns the database and closes it. */
@@ -69,8 +108,16 @@ export async function buildApp(opcoes: OpcoesApp): Promise<App> {
     bodyLimit: 1024 * 1024,
     // One log line per request costs more than most answers; errors and the start are still logged.
     logController: new LogController({ disableRequestLogging: true }),
-    trustProxy: false,
+    trustProxy: opcoes.proxiesConfiaveis?.length ? [...opcoes.proxiesConfiaveis] : false,
+    // Slow clients are cut off: headers must arrive within 15 s (plugins/clientes-lentos.ts), a whole
+    // request (a 10 MB photo on a poor mobile link included) within 2 minutes, and an idle socket is
+    // closed after 30 s.
+    http: { headersTimeout: 15_000, connectionsCheckingInterval: 2_000 },
+    requestTimeout: 120_000,
+    connectionTimeout: 30_000,
+    keepAliveTimeout: 5_000,
   }).withTypeProvider<TypeBoxTypeProvider>();
+  limitarClientesLentos(app.server, opcoes.prazoCabecalhosMs ?? 15_000);
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
   // Answers are built field by field from the contract records; plain JSON.stringify writes them far
   // faster than a schema-driven serializer, which must test every nullable member against its branches.
@@ -88,11 +135,34 @@ export async function buildApp(opcoes: OpcoesApp): Promise<App> {
   });
   const ctx: Contexto = {
     db: opcoes.banco.db,
+    dominio: opcoes.dominio ?? 'localhost',
     agora,
     fusoPadrao: opcoes.fuso ?? 'America/Sao_Paulo',
     tokenHoras: opcoes.tokenHoras ?? 720,
     fotos: opcoes.fotos ?? criarArmazemFotos({ tipo: 'local' }, opcoes.dataDir),
-    limiteLogin: new LimiteLogin(opcoes.limiteLogin ?? LIMITE_LOGIN_PADRAO, agora),
+    pastaTemporaria: join(opcoes.dataDir, 'recebendo'),
+    // A waiting photo is on disk, not in memory, so the line of photos can be long. A reading holds
+    // its decoded photo while it runs, and the reader has one recognizer: one reading at a time.
+    filaFotos: new FilaLimitada(opcoes.filaFotos ?? { simultaneas: 2, espera: 64 }),
+    filaLeituras: new FilaLimitada(
+      opcoes.filaLeituras ?? {
+        simultaneas: 1,
+        espera: 24,
+        mensagemCheia: MENSAGEM_LEITURAS_OCUPADAS,
+      },
+    ),
+    recebimentos: new FilaLimitada(opcoes.recebimentos ?? { simultaneas: 8, espera: 256 }),
+    envios: new EnviosEmCurso(opcoes.enviosPorMotorista ?? 3),
+    // a day's inspections of a few vehicles, every item reported a few times, stays far below it
+    cotaOcorrenciasDia: opcoes.cotaOcorrenciasDia ?? 200,
+    limiteLogin: new LimiteLogin(
+      { ...LIMITE_LOGIN_PADRAO, ...opcoes.limiteLogin },
+      opcoes.lojaLimites ??
+        (opcoes.banco.dialeto === 'postgres'
+          ? new LojaLimitesBanco(opcoes.banco.db)
+          : new LojaLimitesMemoria()),
+      agora,
+    ),
     custoScrypt: opcoes.custoScrypt ?? CUSTO_PADRAO,
     leitorComprovante: opcoes.leitorComprovante,
     localizador: opcoes.localizador,
@@ -100,6 +170,7 @@ export async function buildApp(opcoes: OpcoesApp): Promise<App> {
   };
 
   registrarErros(app);
+  registrarCabecalhos(app, ctx.dominio);
   const origens = new Set(opcoes.corsOrigins ?? []);
   await app.register(cors, {
     origin: (origem, cb) => cb(null, origem !== undefined && origens.has(origem)),
@@ -120,7 +191,7 @@ export async function buildApp(opcoes: OpcoesApp): Promise<App> {
   registrarAutenticacao(app, ctx);
 
   // Where each endpoint lives (paths and schemas come from the contract's `endpoints` table):
-  //   POST /app/login ........................ routes/login.ts
+  //   POST /app/login, /app/logout ........... routes/login.ts
   //   GET  /app/versao ....................... routes/versao.ts
   //   GET  /app/resumo ....................... routes/resumo.ts
   //   GET  /app/rotas, POST …/iniciar|finalizar routes/rotas.ts
@@ -178,7 +249,7 @@ export async function buildApp(opcoes: OpcoesApp): Promise<App> {
     const paginaDoApp =
       webDir !== undefined &&
       (request.method === 'GET' || request.method === 'HEAD') &&
-      subdominioDoHost(request.headers.host) === undefined &&
+      subdominioDoHost(request.headers.host, ctx.dominio) === undefined &&
       !ehCaminhoDaApi(request.url);
     if (paginaDoApp) return reply.type('text/html; charset=utf-8').sendFile('index.html');
     return reply.status(404).send({ mensagem: 'Endereço não encontrado.' });

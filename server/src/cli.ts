@@ -959,6 +959,8 @@ export function contextoPadrao(env: NodeJS.ProcessEnv = process.env): ContextoCl
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  // the database and anything else it creates are the server's alone
+  process.umask(0o077);
   let ctx: ContextoCli | undefined;
   try {
     ctx = contextoPadrao();

@@ -11,7 +11,13 @@ test('settings have documented defaults and are read from the environment', () =
   assert.equal(padrao.tokenHoras, 720);
   assert.equal(padrao.fuso, 'America/Sao_Paulo');
   assert.equal(padrao.demoSenha, SENHA_DEMO_PADRAO);
-  assert.ok(padrao.corsOrigins.includes('http://localhost:8080'));
+  assert.deepEqual(padrao.corsOrigins, ['http://localhost:8080', 'http://127.0.0.1:8080']);
+  assert.equal(padrao.dominio, 'localhost');
+  assert.deepEqual(padrao.proxiesConfiaveis, []);
+  assert.ok(
+    lerConfig({ NODE_ENV: 'development' }).corsOrigins.includes('http://localhost:8081'),
+    "Expo's dev server only in development",
+  );
 
   const lido = lerConfig({
     PORT: '9000',
@@ -19,7 +25,11 @@ test('settings have documented defaults and are read from the environment', () =
     QUELBY_FUSO: 'America/Manaus',
     QUELBY_CORS_ORIGINS: 'http://a.test, http://b.test',
     DATABASE_URL: 'postgres://u@h/db',
+    QUELBY_SERVICE_DOMAIN: 'frota.exemplo.com.br',
+    QUELBY_PROXIES_CONFIAVEIS: '10.0.0.1, 10.1.0.0/16',
   });
+  assert.equal(lido.dominio, 'frota.exemplo.com.br');
+  assert.deepEqual(lido.proxiesConfiaveis, ['10.0.0.1', '10.1.0.0/16']);
   assert.equal(lido.porta, 9000);
   assert.equal(lido.tokenHoras, 24);
   assert.equal(lido.fuso, 'America/Manaus');
@@ -33,7 +43,13 @@ test('bad settings stop the start with a clear message', () => {
     { PORT: '70000' },
     { QUELBY_TOKEN_HORAS: '0' },
     { QUELBY_FUSO: 'Marte/Olympus' },
+    { QUELBY_SERVICE_DOMAIN: 'https://quelby.com.br/' },
+    { QUELBY_PROXIES_CONFIAVEIS: 'proxy.interno' },
   ]) {
-    assert.throws(() => lerConfig(env), /PORT|QUELBY_TOKEN_HORAS|QUELBY_FUSO/, JSON.stringify(env));
+    assert.throws(
+      () => lerConfig(env),
+      /PORT|QUELBY_TOKEN_HORAS|QUELBY_FUSO|QUELBY_SERVICE_DOMAIN|QUELBY_PROXIES_CONFIAVEIS/,
+      JSON.stringify(env),
+    );
   }
 });

@@ -27,10 +27,18 @@ import type { ConfigFotos } from './services/fotos';
  * | QUELBY_TOKEN_HORAS    | 720                      | lifetime of a login token, in hours                            |
  * | QUELBY_FUSO           | America/Sao_Paulo        | time zone of "today" for units without their own               |
  * | QUELBY_DEMO_SENHA     | quelby123                | password of the demo users created by the seed                 |
+ * | QUELBY_SERVICE_DOMAIN | localhost                | the service domain: units answer only at <unit>.<domain>, the  |
+ * |                       |                          | web app at the domain itself (a port in it is ignored)         |
  * | QUELBY_CORS_ORIGINS   | http://localhost:PORT,   | comma-separated origins allowed to call the API from a browser |
- * |                       | http://127.0.0.1:PORT,   |                                                                |
- * |                       | http://localhost:8081    |                                                                |
+ * |                       | http://127.0.0.1:PORT    | (NODE_ENV=development adds Expo's http://localhost:8081)       |
+ * | QUELBY_PROXIES_CONFIAVEIS | (none)               | comma-separated addresses or CIDR ranges of reverse proxies    |
+ * |                       |                          | whose X-Forwarded-For gives the client's address (login limits)|
+ * | NODE_ENV              | (none)                   | "development" allows the Expo dev server's origin              |
  * | LOG_LEVEL             | info                     | server log level (fatal, error, warn, info, debug, trace)      |
+ *
+ * Outside this table, `npm start` runs the process with MALLOC_ARENA_MAX=2 (glibc): with one malloc
+ * arena per thread, the memory that decoding photos frees stays with the process (a burst of receipt
+ * photos left it 300 MB larger); two arenas give it back. Keep it when running the server another way.
  *
  * The log has the start, the stop and every failure answered with 5xx; requests are not logged one by
  * one, and no password, token or hash is ever written to it.
@@ -49,6 +57,8 @@ export interface Config {
   fuso: string;
   demoSenha: string;
   corsOrigins: string[];
+  dominio: string;
+  proxiesConfiaveis: string[];
   nivelLog: string;
 }
 
@@ -68,6 +78,16 @@ function inteiro(
     throw new Error(`${nome} deve ser um número inteiro entre ${min} e ${max}.`);
   }
   return n;
+}
+
+function lista(valor: string | undefined): string[] | undefined {
+  const t = texto(valor);
+  return t
+    ? t
+        .split(',')
+        .map((o) => o.trim())
+        .filter(Boolean)
+    : undefined;
 }
 
 function texto(valor: string | undefined): string | undefined {
@@ -114,7 +134,14 @@ export function lerConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(nivelLog)) {
     throw new Error(`LOG_LEVEL deve ser fatal, error, warn, info, debug, trace ou silent.`);
   }
-  const origens = texto(env.QUELBY_CORS_ORIGINS);
+  const desenvolvimento = env.NODE_ENV === 'development';
+  const dominio = texto(env.QUELBY_SERVICE_DOMAIN) ?? 'localhost';
+  if (!/^[a-z0-9.-]+(:\d+)?$/i.test(dominio))
+    throw new Error(`QUELBY_SERVICE_DOMAIN inválido (${dominio}).`);
+  const proxiesConfiaveis = lista(env.QUELBY_PROXIES_CONFIAVEIS) ?? [];
+  for (const p of proxiesConfiaveis)
+    if (!/^[0-9a-f:.]+(\/\d{1,3})?$/i.test(p))
+      throw new Error(`QUELBY_PROXIES_CONFIAVEIS: endereço inválido (${p}).`);
   return {
     porta,
     host: texto(env.HOST) ?? '127.0.0.1',
@@ -128,12 +155,13 @@ export function lerConfig(env: NodeJS.ProcessEnv = process.env): Config {
     tokenHoras: inteiro(env.QUELBY_TOKEN_HORAS, 720, 'QUELBY_TOKEN_HORAS', 1, 24 * 365 * 5),
     fuso,
     demoSenha: texto(env.QUELBY_DEMO_SENHA) ?? SENHA_DEMO_PADRAO,
-    corsOrigins: origens
-      ? origens
-          .split(',')
-          .map((o) => o.trim())
-          .filter(Boolean)
-      : [`http://localhost:${porta}`, `http://127.0.0.1:${porta}`, 'http://localhost:8081'],
+    corsOrigins: lista(env.QUELBY_CORS_ORIGINS) ?? [
+      `http://localhost:${porta}`,
+      `http://127.0.0.1:${porta}`,
+      ...(desenvolvimento ? ['http://localhost:8081'] : []),
+    ],
+    dominio,
+    proxiesConfiaveis,
     nivelLog,
   };
 }

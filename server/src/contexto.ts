@@ -9,6 +9,7 @@ import type {
 import type { Kysely } from 'kysely';
 import type { Database, Unidade, Usuario } from './db/schema';
 import type { CacheLeituras } from './services/cache-leituras';
+import type { EnviosEmCurso, FilaLimitada } from './services/fila';
 import type { ArmazemFotos } from './services/fotos';
 import type { LeitorComprovante } from './services/leitor-comprovante';
 import type { LimiteLogin } from './services/limite-login';
@@ -18,6 +19,8 @@ import type { CustoScrypt } from './services/senhas';
 /** What the routes and services share for the life of the app. */
 export interface Contexto {
   db: Kysely<Database>;
+  /** The service domain: units are reached at "<unit>.<dominio>", the web app at the domain itself. */
+  dominio: string;
   /** The clock; tests replace it. */
   agora(): Date;
   /** Time zone of units that have none of their own. */
@@ -25,6 +28,18 @@ export interface Contexto {
   tokenHoras: number;
   /** Where the photos of occurrences are stored (one store for every instance). */
   fotos: ArmazemFotos;
+  /** Folder of uploads being received, removed when their request ends. */
+  pastaTemporaria: string;
+  /** Decoding and encoding of evidence photos. */
+  filaFotos: FilaLimitada;
+  /** Receipt readings. */
+  filaLeituras: FilaLimitada;
+  /** Upload bodies being read at once. */
+  recebimentos: FilaLimitada;
+  /** Occurrences (each with its photo) one driver may register in 24 hours. */
+  cotaOcorrenciasDia: number;
+  /** Uploads in progress per driver. */
+  envios: EnviosEmCurso;
   limiteLogin: LimiteLogin;
   /** Cost of the password check made for unknown e-mails, so that they take as long as known ones. */
   custoScrypt: CustoScrypt;

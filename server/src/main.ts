@@ -1,12 +1,19 @@
+import sharp from 'sharp';
 import { buildApp } from './app';
 import { lerConfig, opcoesDoBanco } from './config';
 import { abrirBanco, conferirEsquema } from './db/conexao';
-import { criarLeitorComprovante } from './services/comprovante/leitor';
 import { criarArmazemFotos } from './services/fotos';
+import { criarLeitorEmThread } from './services/leitor-em-thread';
 import { criarGeocodificador } from './services/geocodificador';
 
 /** Starts the unit server: migrations, then the API on <unit>.<host>:PORT/app/… and the web app on the bare host. */
 async function iniciar(): Promise<void> {
+  // the database, photos and uploads are the server's alone
+  process.umask(0o077);
+  // Decoded photos are not kept between requests, and each decode uses two of libvips' threads: with
+  // one thread per core, a burst of photos grew the process far past what it gave back.
+  sharp.cache(false);
+  sharp.concurrency(2);
   const config = lerConfig();
   // Migrations run once per deploy (npm run gestor -- migrar, which npm start runs); an instance only
   // checks that the database has what it needs, and accepts one that a newer version migrated further.
@@ -18,7 +25,7 @@ async function iniciar(): Promise<void> {
     await banco.fechar();
     throw e;
   }
-  const leitorComprovante = criarLeitorComprovante({ aquecer: true });
+  const leitorComprovante = criarLeitorEmThread({ aquecer: true });
   const app = await buildApp({
     banco,
     dataDir: config.dataDir,
@@ -28,6 +35,8 @@ async function iniciar(): Promise<void> {
     webDir: config.webDir,
     consoleDir: config.consoleDir,
     corsOrigins: config.corsOrigins,
+    dominio: config.dominio,
+    proxiesConfiaveis: config.proxiesConfiaveis,
     leitorComprovante,
     localizador: criarGeocodificador(),
     logger: { level: config.nivelLog },

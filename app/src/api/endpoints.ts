@@ -78,6 +78,14 @@ export async function login(
   );
 }
 
+/**
+ * Revokes the token on the server. Sent with `request`, not `authRequest`: a 401 here means the token
+ * is already gone, which must not run the session's token rejection.
+ */
+export async function encerrarSessao(s: string, t: string): Promise<void> {
+  await request(s, '/app/logout', { method: 'POST', token: t });
+}
+
 export async function carregarVersaoApp(s: string): Promise<VersaoApp | undefined> {
   return conferido(endpoints.carregarVersaoApp.responses[200], await request(s, '/app/versao'));
 }

@@ -301,6 +301,43 @@ describe('logout and trocarSubdominio', () => {
     expect(conteudo()).toEqual({ [StorageKeys.subdomain]: 'demo' });
   });
 
+  it('logout revokes the token on the server after forgetting it, without waiting for the answer', async () => {
+    guardar(sessaoCompleta);
+    const { result } = await sessaoRestaurada();
+    let responderServidor: (r: Response) => void = () => undefined;
+    chamadas = [];
+    global.fetch = jest.fn((url: string, init: RequestInit) => {
+      chamadas.push({ url, init });
+      return new Promise<Response>((ok) => (responderServidor = ok));
+    }) as unknown as typeof fetch;
+    await act(() => result.current.logout());
+    expect(result.current.isAuthenticated).toBe(false);
+    expect(conteudo()).toEqual({ [StorageKeys.subdomain]: 'demo' });
+    expect(chamadas.map((c) => [c.url, c.init.method])).toEqual([
+      ['https://demo.quelby.com.br/app/logout', 'POST'],
+    ]);
+    expect(new Headers(chamadas[0]?.init.headers).get('Authorization')).toBe('Bearer tok');
+    responderServidor({ status: 204, text: async () => '' } as unknown as Response);
+  });
+
+  it.each([
+    ['no connection', () => Promise.reject(new TypeError('Network request failed'))],
+    ['a server error', async () => ({ status: 500, text: async () => '' }) as unknown as Response],
+    ['a 401', async () => ({ status: 401, text: async () => '' }) as unknown as Response],
+  ])('logout still logs out with %s on the revoke', async (_nome, resposta) => {
+    guardar(sessaoCompleta);
+    const { result } = await sessaoRestaurada();
+    global.fetch = jest.fn(resposta) as unknown as typeof fetch;
+    await act(() => result.current.logout());
+    await act(async () => undefined);
+    expect(publicado(result.current)).toEqual({
+      subdomain: 'demo',
+      token: undefined,
+      user: undefined,
+      isAuthenticated: false,
+    });
+  });
+
   it('trocarSubdominio forgets all three', async () => {
     guardar(sessaoCompleta);
     const { result } = await sessaoRestaurada();

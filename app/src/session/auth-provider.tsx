@@ -16,7 +16,7 @@ import {
   normalizarSubdominio,
 } from '@/api/client';
 import { conferir } from '@/api/conferir';
-import { login as pedirLogin } from '@/api/endpoints';
+import { encerrarSessao, login as pedirLogin } from '@/api/endpoints';
 
 import { storage, StorageKeys, type StorageKey } from './storage';
 
@@ -137,13 +137,21 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     [subdomain],
   );
 
-  const logout = useCallback(async () => {
+  /** Forgets the token and the user on this phone. */
+  const esquecerSessao = useCallback(async () => {
     await Promise.all([
       storage.removeItem(StorageKeys.token),
       storage.removeItem(StorageKeys.user),
     ]);
     setValores((atual) => ({ ...atual, token: undefined, user: undefined }));
   }, []);
+
+  const logout = useCallback(async () => {
+    await esquecerSessao();
+    // The server revokes the token too; the logout has already happened here and never waits for,
+    // or fails by, that request (no network, a server down: the token then just expires).
+    if (subdomain && token) encerrarSessao(subdomain, token).catch(() => undefined);
+  }, [esquecerSessao, subdomain, token]);
 
   const trocarSubdominio = useCallback(async () => {
     await Promise.all([
@@ -158,11 +166,12 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     const tokenLembrado = token;
     definirAoRecusarToken((tokenRecusado) => {
       if (tokenLembrado === undefined || tokenRecusado !== tokenLembrado) return;
-      // A failed removal keeps the session as it was; the next rejected request tries again.
-      logout().catch(() => undefined);
+      // A failed removal keeps the session as it was; the next rejected request tries again. The
+      // server already refused this token: there is nothing to revoke.
+      esquecerSessao().catch(() => undefined);
     });
     return () => definirAoRecusarToken(null);
-  }, [token, logout]);
+  }, [token, esquecerSessao]);
 
   const sessao = useMemo<Sessao>(
     () => ({

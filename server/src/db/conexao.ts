@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import {
@@ -164,6 +164,12 @@ export const ESPERA_SQLITE_MS = 5000;
 // COUNT(*) and other int8 values come back from PostgreSQL as text; these stay far below 2^53.
 pg.types.setTypeParser(20, (v: string) => Number(v));
 
+/** The SQLite file and its journal files readable by the server's user only, also when made by an older version. */
+function privado(arquivo: string): void {
+  for (const f of [arquivo, `${arquivo}-wal`, `${arquivo}-shm`])
+    if (existsSync(f)) chmodSync(f, 0o600);
+}
+
 /** Opens the database: PostgreSQL when a connection string is given, else SQLite (WAL, foreign keys on). */
 export function abrirBanco(opcoes: OpcoesBanco): Banco {
   if (opcoes.databaseUrl) {
@@ -197,7 +203,7 @@ export function abrirBanco(opcoes: OpcoesBanco): Banco {
   let arquivo = ':memory:';
   if (!opcoes.memoria) {
     if (!opcoes.dataDir) throw new Error('dataDir é obrigatório para o SQLite em arquivo');
-    mkdirSync(opcoes.dataDir, { recursive: true });
+    mkdirSync(opcoes.dataDir, { recursive: true, mode: 0o700 });
     arquivo = join(opcoes.dataDir, ARQUIVO_SQLITE);
   }
   const sqlite = new SQLite(arquivo);
@@ -207,6 +213,7 @@ export function abrirBanco(opcoes: OpcoesBanco): Banco {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('synchronous = NORMAL');
+  if (!opcoes.memoria) privado(arquivo);
   const observador = new ObservadorDeEscritas();
   const db = new Kysely<Database>({
     dialect: new SqliteDialectImediato({ database: sqlite }),

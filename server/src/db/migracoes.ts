@@ -277,6 +277,25 @@ const indices: Migration = {
   },
 };
 
+/** Failed-login counts shared by every instance that serves the units of this database. */
+const limitesLogin: Migration = {
+  async up(db: Db) {
+    await db.schema
+      .createTable('limites_login')
+      .addColumn('chave', 'varchar(64)', (c) => c.notNull())
+      .addColumn('instante', 'double precision', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('limites_login_chave')
+      .on('limites_login')
+      .columns(['chave', 'instante'])
+      .execute();
+  },
+  async down(db: Db) {
+    await db.schema.dropTable('limites_login').execute();
+  },
+};
+
 /**
  * The manager's side: vehicles can be deactivated; checklist rows are retired instead of deleted (past
  * answers point at them) and the template has a version, with a frozen copy of every earlier version,
@@ -366,6 +385,7 @@ export function migracoes(dialeto: Dialeto): Record<string, Migration> {
   return {
     '0001_inicial': inicial(dialeto),
     '0002_indices': indices,
+    '0020_limites_login': limitesLogin,
     '0040_gestor': gestor(dialeto),
   };
 }

@@ -240,6 +240,13 @@ export interface OcorrenciasTable {
   criado_em: string;
 }
 
+/** One failed login under one limiter key (a hash of unit, account and/or address). */
+export interface LimitesLoginTable {
+  chave: string;
+  /** When it happened, in ms since the epoch. */
+  instante: number;
+}
+
 export interface Database {
   unidades: UnidadesTable;
   usuarios: UsuariosTable;
@@ -256,6 +263,7 @@ export interface Database {
   vistorias: VistoriasTable;
   vistoria_respostas: VistoriaRespostasTable;
   ocorrencias: OcorrenciasTable;
+  limites_login: LimitesLoginTable;
   checklist_versoes: ChecklistVersoesTable;
   auditoria: AuditoriaTable;
 }

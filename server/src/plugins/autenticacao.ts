@@ -1,10 +1,8 @@
 import type { App, Contexto } from '../contexto';
 import { buscarUsuarioDoToken } from '../repositories/usuarios';
 import { MENSAGEM_SESSAO, naoAutorizado } from '../services/erros';
-import { hashToken } from '../services/tokens';
+import { hashToken, tokenDoCabecalho } from '../services/tokens';
 import { ehCaminhoDaApi } from './unidade';
-
-const BEARER = /^Bearer ([A-Za-z0-9_-]{20,200})$/;
 
 /** Every /app route but the public ones needs a bearer token of a user of the request's unit. */
 export function registrarAutenticacao(app: App, ctx: Contexto): void {
@@ -13,10 +11,10 @@ export function registrarAutenticacao(app: App, ctx: Contexto): void {
     // The console's own files (/gestor/…) are public like the web app's; its data comes from /app.
     if (!request.unidade || request.is404 || request.routeOptions.config.publica) return;
     if (!ehCaminhoDaApi(request.url)) return;
-    const m = BEARER.exec(request.headers.authorization ?? '');
-    if (!m?.[1]) throw naoAutorizado(MENSAGEM_SESSAO);
+    const token = tokenDoCabecalho(request.headers.authorization);
+    if (!token) throw naoAutorizado(MENSAGEM_SESSAO);
     const unidadeId = request.unidade.id;
-    const hash = hashToken(m[1]);
+    const hash = hashToken(token);
     const sessao = await ctx.cache.obter(`token:${unidadeId}:${hash}`, () =>
       buscarUsuarioDoToken(ctx.db, unidadeId, hash),
     );

@@ -1,3 +1,4 @@
+import { PADRAO_DATA, PADRAO_TEXTO_LINHA, PADRAO_TEXTO_NOTAS } from '@quelby/contract';
 import type { FastifyError } from 'fastify';
 import type { App } from '../contexto';
 import { ehFalhaTransitoria } from '../db/conexao';
@@ -24,7 +25,13 @@ function nomeDoCampo(caminho: string): string {
     .join('');
 }
 
-/** A Portuguese message for the first schema failure of a request. */
+const NUMERO = new Intl.NumberFormat('pt-BR', { maximumFractionDigits: 3 });
+
+function numero(limite: unknown): string {
+  return typeof limite === 'number' ? NUMERO.format(limite) : String(limite);
+}
+
+/** A Portuguese message for the first schema failure of a request, naming the field. */
 export function mensagemDeValidacao(
   contexto: string | undefined,
   erros: readonly ErroValidacao[],
@@ -49,10 +56,19 @@ export function mensagemDeValidacao(
     case 'type':
       return `Campo "${base}" com tipo inválido.`;
     case 'minimum':
+      return `Campo "${base}" deve ser no mínimo ${numero(e.params?.limit)}.`;
     case 'exclusiveMinimum':
+      return `Campo "${base}" deve ser maior que ${numero(e.params?.limit)}.`;
     case 'maximum':
+      return `Campo "${base}" deve ser no máximo ${numero(e.params?.limit)}.`;
     case 'exclusiveMaximum':
-      return `Campo "${base}" fora do intervalo aceito.`;
+      return `Campo "${base}" deve ser menor que ${numero(e.params?.limit)}.`;
+    case 'pattern':
+      if (e.params?.pattern === PADRAO_TEXTO_LINHA || e.params?.pattern === PADRAO_TEXTO_NOTAS)
+        return `Campo "${base}" contém caracteres não aceitos.`;
+      if (e.params?.pattern === PADRAO_DATA)
+        return `Campo "${base}" deve ser uma data no formato AAAA-MM-DD.`;
+      return `Campo "${base}" inválido.`;
     case 'minLength':
       return `Campo "${base}" não pode ficar vazio.`;
     case 'maxLength':
@@ -85,7 +101,10 @@ const MENSAGENS_FASTIFY: Record<string, string> = {
 export function registrarErros(app: App): void {
   app.setErrorHandler((erro: FastifyError | ErroHttp | Error, request, reply) => {
     if (erro instanceof ErroHttp) {
-      return reply.status(erro.statusCode).send({ mensagem: erro.message });
+      return reply
+        .status(erro.statusCode)
+        .headers(erro.cabecalhos)
+        .send({ mensagem: erro.message });
     }
     const f = erro as FastifyError;
     if (f.validation) {

@@ -1,25 +1,42 @@
 import { isIP } from 'node:net';
 import type { App, Contexto } from '../contexto';
 import { buscarUnidadePorSubdominio } from '../repositories/unidades';
-import { MENSAGEM_UNIDADE_DESCONHECIDA, naoEncontrado } from '../services/erros';
+import { invalido, MENSAGEM_UNIDADE_DESCONHECIDA, naoEncontrado } from '../services/erros';
 
 const ROTULO = /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/;
 
+/** The host name of a service domain setting ("quelby.com.br", "localhost:8080" → "localhost"). */
+export function nomeDoDominio(dominio: string): string {
+  return dominio.trim().toLowerCase().replace(/:\d+$/, '').replace(/\.$/, '');
+}
+
 /**
- * The unit's subdomain from a Host header: its first label, when the host has at least two labels and
- * is not an IP address. undefined for a bare host ("localhost", an IP); null for a first label that
- * cannot be a subdomain.
+ * The unit's subdomain from a Host header, which must be exactly "<unit>.<service domain>" (with an
+ * optional port): undefined for the bare host (the service domain itself, an IP address, no header);
+ * null for anything else — another domain, a label that cannot be a subdomain, two labels, an empty one.
  */
-export function subdominioDoHost(host: string | undefined): string | null | undefined {
+export function subdominioDoHost(
+  host: string | undefined,
+  dominio: string,
+): string | null | undefined {
   if (!host) return undefined;
   let nome = host.trim().toLowerCase();
-  if (nome.startsWith('[')) return undefined; // IPv6 literal
-  nome = nome.replace(/:\d*$/, '').replace(/\.$/, '');
+  if (nome.startsWith('[')) return /^\[[0-9a-f:.]+\](:\d+)?$/.test(nome) ? undefined : null; // IPv6
+  nome = nome.replace(/:\d+$/, '').replace(/\.$/, '');
   if (isIP(nome) !== 0) return undefined;
-  const rotulos = nome.split('.');
-  if (rotulos.length < 2) return undefined;
-  const primeiro = rotulos[0] ?? '';
-  return ROTULO.test(primeiro) ? primeiro : null;
+  const base = nomeDoDominio(dominio);
+  if (nome === base) return undefined;
+  if (!nome.endsWith(`.${base}`)) return null;
+  const rotulo = nome.slice(0, -base.length - 1);
+  return ROTULO.test(rotulo) ? rotulo : null;
+}
+
+/** True when the request carries the Host header more than once (Node keeps only the first). */
+function hostRepetido(cabecalhosBrutos: readonly string[]): boolean {
+  let n = 0;
+  for (let i = 0; i < cabecalhosBrutos.length; i += 2)
+    if (cabecalhosBrutos[i]?.toLowerCase() === 'host' && ++n > 1) return true;
+  return false;
 }
 
 /** The managers' console: /gestor and everything under it, on a unit's address. */
@@ -32,7 +49,7 @@ export function ehCaminhoDaApi(url: string): boolean {
 }
 
 /**
- * Resolves the unit of every /app request from the Host header; an unknown unit answers 404. Paths
+ * Resolves the unit of every /app request from the Host header ("<unit>.<service domain>"); an unknown unit answers 404. Paths
  * outside /app are the web app, served only on the bare host.
  */
 export function registrarUnidade(
@@ -42,7 +59,8 @@ export function registrarUnidade(
 ): void {
   app.decorateRequest('unidade', null);
   app.addHook('onRequest', async (request) => {
-    const subdominio = subdominioDoHost(request.headers.host);
+    if (hostRepetido(request.raw.rawHeaders)) throw invalido('Cabeçalho Host repetido.');
+    const subdominio = subdominioDoHost(request.headers.host, ctx.dominio);
     const doConsole = opcoes.console === true && ehCaminhoDoConsole(request.url);
     if (!ehCaminhoDaApi(request.url) && !doConsole) {
       if (subdominio !== undefined) throw naoEncontrado('Endereço não encontrado.');

@@ -49,6 +49,16 @@ export async function apagarTokensVencidos(
     .execute();
 }
 
+/** Removes one token of the unit; gives whether it existed. */
+export async function apagarToken(db: Db, unidadeId: number, hash: string): Promise<boolean> {
+  const r = await db
+    .deleteFrom('tokens')
+    .where('unidade_id', '=', unidadeId)
+    .where('hash', '=', hash)
+    .executeTakeFirst();
+  return Number(r.numDeletedRows) > 0;
+}
+
 /** The active user owning a token of the unit, with the token's expiry (checked by the caller). */
 export async function buscarUsuarioDoToken(
   db: Db,

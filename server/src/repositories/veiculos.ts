@@ -3,7 +3,12 @@ import type { Veiculo } from '../db/schema';
 import { ocorrenciaBloqueia } from '../services/regras';
 import type { Db } from './tipos';
 
-/** The active vehicles linked to the driver, by plate, with the last odometer and hour-meter readings of their refills. */
+/**
+ * The active vehicles linked to the driver, by plate, with the last odometer and hour-meter readings
+ * of their refills: the highest reading of the latest refill date. Refills carry a date without a time
+ * and may be registered out of order; within one day a reading only rises, so the day's highest is its
+ * last.
+ */
 export async function listarVeiculosDoMotorista(
   db: Db,
   unidadeId: number,
@@ -25,7 +30,7 @@ export async function listarVeiculosDoMotorista(
         .select('a.quilometros')
         .whereRef('a.veiculo_id', '=', 'v.id')
         .orderBy('a.data', 'desc')
-        .orderBy('a.id', 'desc')
+        .orderBy('a.quilometros', 'desc')
         .limit(1)
         .as('ultimo_hodometro'),
       eb
@@ -34,7 +39,7 @@ export async function listarVeiculosDoMotorista(
         .whereRef('a.veiculo_id', '=', 'v.id')
         .where('a.horimetro', 'is not', null)
         .orderBy('a.data', 'desc')
-        .orderBy('a.id', 'desc')
+        .orderBy('a.horimetro', 'desc')
         .limit(1)
         .as('ultimo_horimetro'),
     ])

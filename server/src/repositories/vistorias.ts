@@ -243,6 +243,24 @@ export function buscarResposta(db: Db, vistoriaId: number, respostaId: number) {
     .executeTakeFirst();
 }
 
+/** Occurrences registered in the driver's inspections of the unit at or after `desdeIso`. */
+export async function contarOcorrenciasDoMotorista(
+  db: Db,
+  unidadeId: number,
+  usuarioId: number,
+  desdeIso: string,
+): Promise<number> {
+  const { n } = await db
+    .selectFrom('ocorrencias as o')
+    .innerJoin('vistorias as v', 'v.id', 'o.vistoria_id')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('o.unidade_id', '=', unidadeId)
+    .where('v.usuario_id', '=', usuarioId)
+    .where('o.criado_em', '>=', desdeIso)
+    .executeTakeFirstOrThrow();
+  return Number(n);
+}
+
 export async function inserirOcorrencia(db: Db, o: Insertable<OcorrenciasTable>): Promise<number> {
   const { id } = await db
     .insertInto('ocorrencias')

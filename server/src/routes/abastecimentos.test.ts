@@ -175,6 +175,63 @@ test('bad refills are refused with a Portuguese message and nothing is stored', 
   assert.equal(await contar(), 0);
 });
 
+test('values no pump refill can have are refused with a 400 naming the field, and nothing is stored', async (t) => {
+  const { c, novo, contar } = await preparar(t);
+  const casos: [string, unknown, RegExp][] = [
+    ['tiny litres', novo({ litros: 1e-300 }), /"litros" deve ser no mínimo 0,1/],
+    ['huge total', novo({ total: 1e308 }), /"total" deve ser no máximo 50\.000/],
+    ['litres above two tanks', novo({ litros: 2500 }), /"litros"/],
+    ['odometer 2^53', novo({ quilometros: 2 ** 53 }), /"quilometros" deve ser no máximo/],
+    ['odometer 1e308', novo({ quilometros: 1e308 }), /"quilometros"/],
+    ['hour meter 1e308', novo({ horimetro: 1e308 }), /"horimetro" deve ser no máximo/],
+    ['date of 1900', novo({ data: '1900-01-01' }), /anterior a 01\/01\/2000/],
+    ['NUL byte in the station', novo({ posto: 'Posto\u0000X' }), /"posto" contém caracteres/],
+    ['line break in the city', novo({ cidade: 'Campinas\nSP' }), /"cidade" contém caracteres/],
+    ['lone surrogate in the station', novo({ posto: 'Posto \ud800' }), /"posto" contém/],
+    ['station too long', novo({ posto: 'P'.repeat(101) }), /"posto" longo demais/],
+    ['vehicle id past 32 bits', novo({ id_veiculo: 2 ** 31 }), /"id_veiculo"/],
+  ];
+  for (const [nome, corpo, padrao] of casos) {
+    const r = await c.post('/app/abastecimentos', corpo);
+    assert.equal(r.statusCode, 400, `${nome}: ${r.body}`);
+    assert.match((r.json() as ErroBody).mensagem, padrao, nome);
+  }
+  assert.equal(await contar(), 0);
+  // the edges themselves are refills a truck can have
+  const limites = novo({ litros: 2000, total: 50000, quilometros: 9999999, horimetro: 999999 });
+  assert.equal((await c.post('/app/abastecimentos', limites)).statusCode, 201);
+  assert.equal(
+    (await c.post('/app/abastecimentos', novo({ posto: 'Posto 🚚 Ação' }))).statusCode,
+    201,
+  );
+});
+
+test('the last odometer is the highest reading of the latest refill date, whatever the order they arrive in', async (t) => {
+  const { app, c, d, novo } = await preparar(t);
+  const b = cliente(app, 'alfa', await entrar(app, 'alfa', 'bruno@alfa.test'));
+  const v = d.veiculoCompartilhado;
+  const enviar = async (cli: typeof c, extra: Partial<NovoAbastecimento>) =>
+    assert.equal(
+      (await cli.post('/app/abastecimentos', novo({ id_veiculo: v, ...extra }))).statusCode,
+      201,
+    );
+  await enviar(c, { data: '2025-03-14', quilometros: 221572, horimetro: 5000.5 });
+  // registered later, but the earlier refill of the same day
+  await enviar(b, { data: '2025-03-14', quilometros: 221100, horimetro: 4990 });
+  // a refill of yesterday registered today
+  await enviar(b, { data: '2025-03-13', quilometros: 999, litros: 10 });
+  const ultimo = async (cli: typeof c) =>
+    ((await cli.get('/app/veiculos')).json() as VeiculosResposta).veiculos.find((x) => x.id === v);
+  for (const cli of [c, b]) {
+    const x = await ultimo(cli);
+    assert.equal(x?.ultimo_hodometro, 221572);
+    assert.equal(x?.ultimo_horimetro, 5000.5);
+  }
+  // a later day holds even a lower reading (a replaced instrument): the form only warns about it
+  await enviar(c, { data: '2025-03-14', quilometros: 221600 });
+  assert.equal((await ultimo(b))?.ultimo_hodometro, 221600);
+});
+
 test('the summary counts routes from today on, not cancelled, and only this month refills', async (t) => {
   const { c, d, db, novo } = await preparar(t);
   for (const [data_saida, status] of [

@@ -7,7 +7,8 @@ import {
   MENSAGEM_LEITURA_FALHOU,
   MENSAGEM_LEITURA_INDISPONIVEL,
 } from '../services/leitor-comprovante';
-import { lerEnvioComFoto } from '../services/uploads';
+import { prepararFotoLeitura } from '../services/imagens';
+import { lerArquivo, lerEnvioComFoto } from '../services/uploads';
 import { enviarRespostaGuardada, esquemaDe, RespostaGuardada } from './comum';
 
 export function rotasAbastecimentos(app: App, ctx: Contexto): void {
@@ -39,16 +40,26 @@ export function rotasAbastecimentos(app: App, ctx: Contexto): void {
 
   const ler = endpoints.lerComprovante;
   app.post(ler.path, { schema: esquemaDe(ler) }, async (request) => {
-    sessao(request);
-    const { foto } = await lerEnvioComFoto(request);
-    const leitor = ctx.leitorComprovante;
-    if (!leitor) throw new ErroHttp(503, MENSAGEM_LEITURA_INDISPONIVEL);
-    try {
-      return { comprovante: await leitor.ler(foto) };
-    } catch (erro) {
-      if (erro instanceof ErroHttp) throw erro;
-      request.log.error({ err: erro }, 'falha na leitura do comprovante');
-      throw new ErroHttp(422, MENSAGEM_LEITURA_FALHOU);
-    }
+    const { unidade, usuario } = sessao(request);
+    return ctx.envios.com(`${unidade.id}:${usuario.id}`, async () => {
+      const envio = await ctx.recebimentos.executar(() =>
+        lerEnvioComFoto(request, ctx.pastaTemporaria),
+      );
+      try {
+        const leitor = ctx.leitorComprovante;
+        if (!leitor) throw new ErroHttp(503, MENSAGEM_LEITURA_INDISPONIVEL);
+        // the photo is read into memory only once its turn comes
+        const comprovante = await ctx.filaLeituras.executar(async () =>
+          leitor.ler(await prepararFotoLeitura(await lerArquivo(envio.arquivo))),
+        );
+        return { comprovante };
+      } catch (erro) {
+        if (erro instanceof ErroHttp) throw erro;
+        request.log.error({ err: erro }, 'falha na leitura do comprovante');
+        throw new ErroHttp(422, MENSAGEM_LEITURA_FALHOU);
+      } finally {
+        await envio.descartar();
+      }
+    });
   });
 }

@@ -85,7 +85,10 @@ test('the reader gets the photo bytes; its answer is the comprovante and nothing
   assert.ok(leitor.lidas[0]?.equals(bytes));
   assert.equal(await db.selectFrom('abastecimentos').select('id').executeTakeFirst(), undefined);
   const { readdirSync } = await import('node:fs');
-  assert.deepEqual(readdirSync(dataDir), [], 'receipt photos are not stored');
+  const arquivos = readdirSync(dataDir, { recursive: true, withFileTypes: true }).filter((e) =>
+    e.isFile(),
+  );
+  assert.deepEqual(arquivos, [], 'receipt photos are not stored, not even the received copy');
 });
 
 test('a photo in another field is not read', async (t) => {

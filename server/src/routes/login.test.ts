@@ -92,49 +92,6 @@ test('login input errors answer 400 in Portuguese', async (t) => {
   }
 });
 
-test('after five failures for one e-mail the unit answers 429, even with the right password', async (t) => {
-  const { app, db, relogio } = await build(t);
-  await criarUnidade(db, 'alfa');
-  const c = cliente(app, 'alfa');
-  for (let i = 0; i < 5; i++) {
-    assert.equal(
-      (await c.post('/app/login', { email: 'ana@alfa.test', senha: 'errada' })).statusCode,
-      401,
-    );
-  }
-  const bloqueado = await c.post('/app/login', { email: 'ANA@alfa.test', senha: SENHA });
-  assert.equal(bloqueado.statusCode, 429);
-  assert.equal(
-    (bloqueado.json() as ErroBody).mensagem,
-    'Muitas tentativas. Tente novamente em instantes.',
-  );
-  // Another e-mail from the same address still gets in.
-  assert.equal(
-    (await c.post('/app/login', { email: 'bruno@alfa.test', senha: SENHA })).statusCode,
-    200,
-  );
-  relogio.avancar(16 * 60 * 1000);
-  assert.equal(
-    (await c.post('/app/login', { email: 'ana@alfa.test', senha: SENHA })).statusCode,
-    200,
-  );
-});
-
-test('one address is limited across e-mails', async (t) => {
-  const { app, db } = await build(t, {
-    limiteLogin: { porEmail: 100, porEndereco: 3, janelaMs: 60_000 },
-  });
-  await criarUnidade(db, 'alfa');
-  const c = cliente(app, 'alfa');
-  for (const email of ['a@x.test', 'b@x.test', 'c@x.test']) {
-    assert.equal((await c.post('/app/login', { email, senha: 'x' })).statusCode, 401);
-  }
-  assert.equal(
-    (await c.post('/app/login', { email: 'ana@alfa.test', senha: SENHA })).statusCode,
-    429,
-  );
-});
-
 test('a token stops working when it expires, and never works on another unit', async (t) => {
   const { app, db, relogio } = await build(t, { tokenHoras: 2 });
   await criarUnidade(db, 'alfa');

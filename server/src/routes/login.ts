@@ -1,6 +1,6 @@
 import { endpoints } from '@quelby/contract';
 import type { App, Contexto } from '../contexto';
-import { entrar } from '../services/sessoes';
+import { encerrar, entrar } from '../services/sessoes';
 import { esquemaDe } from './comum';
 
 export function rotasLogin(app: App, ctx: Contexto): void {
@@ -17,4 +17,12 @@ export function rotasLogin(app: App, ctx: Contexto): void {
       return entrar(ctx, unidade, request.body.email, request.body.senha, request.ip);
     },
   );
+
+  const sair = endpoints.encerrarSessao;
+  app.post(sair.path, { schema: esquemaDe(sair) }, async (request, reply) => {
+    const unidade = request.unidade;
+    if (!unidade) throw new Error('logout sem unidade');
+    await encerrar(ctx, unidade, request.headers.authorization ?? '');
+    return reply.status(204).send(null);
+  });
 }

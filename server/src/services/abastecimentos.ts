@@ -1,4 +1,8 @@
-import type { Abastecimento, NovoAbastecimento } from '@quelby/contract';
+import {
+  LIMITES_ABASTECIMENTO,
+  type Abastecimento,
+  type NovoAbastecimento,
+} from '@quelby/contract';
 import { fusoDa, type Contexto } from '../contexto';
 import type { Unidade, Usuario } from '../db/schema';
 import { travar } from '../db/travas';
@@ -38,6 +42,8 @@ export async function registrarAbastecimento(
   if (!posto) throw invalido('Informe o posto.');
   if (!cidade) throw invalido('Informe a cidade e a UF.');
   if (!dataIsoValida(novo.data)) throw invalido('Informe uma data válida (AAAA-MM-DD).');
+  if (novo.data < LIMITES_ABASTECIMENTO.dataMinima)
+    throw invalido('Campo "data": a data não pode ser anterior a 01/01/2000.');
   const agora = ctx.agora();
   if (novo.data > dataLocal(agora, fusoDa(ctx, unidade)))
     throw invalido('A data não pode ser futura.');

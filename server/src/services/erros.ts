@@ -3,6 +3,8 @@ export class ErroHttp extends Error {
   constructor(
     readonly statusCode: number,
     mensagem: string,
+    /** Headers sent with the answer (e.g. Retry-After). */
+    readonly cabecalhos: Readonly<Record<string, string>> = {},
   ) {
     super(mensagem);
     this.name = 'ErroHttp';

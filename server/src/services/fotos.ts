@@ -57,9 +57,10 @@ export class ArmazemFotosLocal implements ArmazemFotos {
 
   async guardar(unidadeId: number, bytes: Buffer): Promise<string> {
     const pasta = join(this.pasta, pastaDe(unidadeId));
-    await mkdir(pasta, { recursive: true });
+    // photos are the server's alone
+    await mkdir(pasta, { recursive: true, mode: 0o700 });
     const nome = novoNome();
-    await writeFile(join(pasta, nome), bytes, { flag: 'wx' });
+    await writeFile(join(pasta, nome), bytes, { flag: 'wx', mode: 0o600 });
     return nome;
   }
 

@@ -14,3 +14,5 @@ export interface LeitorComprovante {
 export const MENSAGEM_LEITURA_INDISPONIVEL =
   'Leitura de comprovante indisponível nesta unidade. Preencha manualmente.';
 export const MENSAGEM_LEITURA_FALHOU = 'Não foi possível ler o comprovante. Preencha manualmente.';
+export const MENSAGEM_LEITURAS_OCUPADAS =
+  'Muitos comprovantes sendo lidos agora. Tente de novo em instantes ou preencha manualmente.';

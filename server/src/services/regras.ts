@@ -389,3 +389,15 @@ export function recusaResolver(o: EstadoOcorrencia): string | null {
 
 export const MENSAGEM_RESOLUCAO_VAZIA =
   'Descreva o que foi feito: é o texto que o motorista vai ler.';
+
+/**
+ * Reports one "nao_ok" answer may carry: the app sends one per report, and a driver who reports again
+ * after a lost answer adds a few; more is not a report but a flood of photos.
+ */
+export const MAXIMO_OCORRENCIAS_POR_RESPOSTA = 5;
+
+export function recusaOcorrenciaExcedente(jaRegistradas: number): string | null {
+  return jaRegistradas >= MAXIMO_OCORRENCIAS_POR_RESPOSTA
+    ? `Este item já tem ${MAXIMO_OCORRENCIAS_POR_RESPOSTA} ocorrências registradas nesta vistoria.`
+    : null;
+}

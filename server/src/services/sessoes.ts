@@ -2,6 +2,7 @@ import type { LoginResposta } from '@quelby/contract';
 import type { Contexto } from '../contexto';
 import type { Unidade } from '../db/schema';
 import {
+  apagarToken,
   apagarTokensVencidos,
   buscarUsuarioAtivoPorEmail,
   gravarToken,
@@ -9,7 +10,7 @@ import {
 } from '../repositories/usuarios';
 import { ErroHttp, MENSAGEM_CREDENCIAIS, MENSAGEM_MUITAS_TENTATIVAS, naoAutorizado } from './erros';
 import { conferirSenha, gerarHashSenha } from './senhas';
-import { gerarToken } from './tokens';
+import { gerarToken, hashToken, tokenDoCabecalho } from './tokens';
 
 let hashFicticio: Promise<string> | null = null;
 
@@ -25,8 +26,8 @@ export function normalizarEmail(email: string): string {
 }
 
 /**
- * Checks the credentials of a unit's user and issues a token; refuses with 429 while the e-mail or the
- * address has too many recent failures.
+ * Checks the credentials of a unit's user and issues a token; refuses with 429 while the limiter holds
+ * the address or the account back (services/limite-login.ts).
  */
 export async function entrar(
   ctx: Contexto,
@@ -36,18 +37,20 @@ export async function entrar(
   endereco: string,
 ): Promise<LoginResposta> {
   const email = normalizarEmail(emailInformado);
-  if (ctx.limiteLogin.bloqueado(unidade.id, email, endereco)) {
-    throw new ErroHttp(429, MENSAGEM_MUITAS_TENTATIVAS);
+  const decisao = await ctx.limiteLogin.decidir(unidade.id, email, endereco);
+  if (!decisao.permitido) {
+    const segundos = String(Math.max(1, Math.ceil(decisao.aguardarMs / 1000)));
+    throw new ErroHttp(429, MENSAGEM_MUITAS_TENTATIVAS, { 'retry-after': segundos });
   }
   const usuario = await buscarUsuarioAtivoPorEmail(ctx.db, unidade.id, email);
   const confere = usuario
     ? await conferirSenha(senha, usuario.senha_hash)
     : await conferirSenha(senha, await hashParaComparar(ctx)).then(() => false);
   if (!usuario || !confere) {
-    ctx.limiteLogin.registrarFalha(unidade.id, email, endereco);
+    await ctx.limiteLogin.registrarFalha(unidade.id, email, endereco);
     throw naoAutorizado(MENSAGEM_CREDENCIAIS);
   }
-  ctx.limiteLogin.registrarSucesso(unidade.id, email, endereco);
+  await ctx.limiteLogin.registrarSucesso(unidade.id, email, endereco);
   const agora = ctx.agora();
   const { token, hash } = gerarToken();
   await ctx.db.transaction().execute(async (trx) => {
@@ -61,4 +64,17 @@ export async function entrar(
     });
   });
   return { token, usuario: paraUsuario(usuario) };
+}
+
+/**
+ * Revokes the token the request was authenticated with: from now on it is refused like an unknown
+ * one (the authentication hook has already checked it belongs to this unit).
+ */
+export async function encerrar(
+  ctx: Contexto,
+  unidade: Unidade,
+  autorizacao: string,
+): Promise<void> {
+  const token = tokenDoCabecalho(autorizacao);
+  if (token) await apagarToken(ctx.db, unidade.id, hashToken(token));
 }

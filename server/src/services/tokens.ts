@@ -9,3 +9,10 @@ export function gerarToken(): { token: string; hash: string } {
 export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
+
+const BEARER = /^Bearer ([A-Za-z0-9_-]{20,200})$/;
+
+/** The token of an Authorization header "Bearer <token>", or null. */
+export function tokenDoCabecalho(autorizacao: string | undefined): string | null {
+  return BEARER.exec(autorizacao ?? '')?.[1] ?? null;
+}

@@ -30,6 +30,7 @@ import {
   buscarVistoriaDaUnidade,
   buscarVistoriaDoDia,
   buscarVistoriaDoMotorista,
+  contarOcorrenciasDoMotorista,
   contarPendentes,
   criarVistoriaSeAusente,
   gravarResposta,
@@ -47,11 +48,12 @@ import {
 } from '../repositories/vistorias';
 import type { Db } from '../repositories/tipos';
 import { dataHoraLocal, dataLocal } from './datas';
-import { conflito, invalido, naoEncontrado } from './erros';
+import { conflito, ErroHttp, invalido, naoEncontrado } from './erros';
 import {
   recusaConcluir,
   recusaLiberar,
   recusaOcorrencia,
+  recusaOcorrenciaExcedente,
   type EstadoLiberacao,
   recusaResponder,
   reprovadaSoPeloBloqueio,
@@ -227,6 +229,21 @@ export async function registrarOcorrencia(
     if (!resposta) throw naoEncontrado('Resposta não encontrada nesta vistoria.');
     const recusa = recusaOcorrencia(status, resposta.resposta);
     if (recusa) throw conflito(recusa);
+    const daResposta = (await ocorrenciasDaVistoria(trx, v.id)).filter(
+      (o) => o.resposta_id === resposta.id,
+    ).length;
+    const excedente = recusaOcorrenciaExcedente(daResposta);
+    if (excedente) throw conflito(excedente);
+    const desde = new Date(ctx.agora().getTime() - 24 * 3600_000).toISOString();
+    if (
+      (await contarOcorrenciasDoMotorista(trx, unidade.id, usuario.id, desde)) >=
+      ctx.cotaOcorrenciasDia
+    ) {
+      throw new ErroHttp(
+        429,
+        `Você já registrou ${ctx.cotaOcorrenciasDia} ocorrências nas últimas 24 horas. Fale com o gestor para registrar mais.`,
+      );
+    }
     if (nova.idProblema !== null) {
       const problema = await buscarProblema(trx, unidade.id, nova.idProblema);
       const item = (await itensDoChecklist(trx, unidade.id)).find((i) => i.id === resposta.item_id);

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after } from 'node:test';
+import type { NovoAbastecimento } from '@quelby/contract';
 import type { TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
 import { buildApp, type OpcoesApp } from '../app';
@@ -223,6 +224,23 @@ export async function criarUnidade(db: Banco['db'], subdominio: string): Promise
     itens: { freios, farol, pneus, limpeza },
     problemas: { freioRuim, farolQueimado, sujo },
     categorias: { seguranca, conservacao },
+  };
+}
+
+/** A refill the server accepts, for the fixture's today (2025-03-14). */
+export function abastecimentoValido(idVeiculo: number): NovoAbastecimento {
+  return {
+    id_veiculo: idVeiculo,
+    data: '2025-03-14',
+    posto: 'Posto',
+    cidade: 'Campinas',
+    estado: 'SP',
+    litros: 40,
+    total: 250,
+    quilometros: 1000,
+    horimetro: null,
+    latitude: null,
+    longitude: null,
   };
 }
 

@@ -57,7 +57,11 @@ test('a blank photo answers the all-null record, the same when repeated, and reg
     await amb.db.selectFrom('abastecimentos').select('id').executeTakeFirst(),
     undefined,
   );
-  assert.deepEqual(readdirSync(amb.dataDir), [], 'receipt photos are not kept');
+  assert.deepEqual(
+    readdirSync(amb.dataDir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()),
+    [],
+    'receipt photos are not kept',
+  );
 });
 
 test('bad photos get a 4xx with a Portuguese message, never a 5xx', async () => {

@@ -352,6 +352,16 @@ describe("the managers' console", { timeout: 8 * 60_000 }, () => {
     assert.ok(cabecalho.includes(';'));
     assert.ok(corpo.length > mostradas, 'uma linha por resposta de cada vistoria');
     assert.ok(corpo.every((l) => l.includes('FRI4G56')));
+
+    // Leaving revokes the token on the server and forgets it here: a reload asks for the login.
+    const saida = page.waitForResponse(
+      (r) => new URL(r.url()).pathname === '/app/logout' && r.status() === 204,
+    );
+    await page.getByRole('button', { name: 'Sair' }).click();
+    await saida;
+    await page.getByRole('heading', { name: 'Gestão da unidade' }).waitFor();
+    await page.reload();
+    await page.getByRole('heading', { name: 'Gestão da unidade' }).waitFor();
     gestor.verificarSemErros();
   });
 });

@@ -10,6 +10,7 @@ import {
 } from 'react';
 
 import { definirAoRecusarToken } from '@/api/client';
+import { encerrarSessao } from '@/api/endpoints';
 import { secureStoreWeb } from '@/platform/secure-store-web';
 
 import { entrarComoGestor, type Conexao } from '../api/gestor';
@@ -70,20 +71,30 @@ export function ProvedorSessao({ children }: { children: ReactNode }) {
   }, []);
 
   const sair = useCallback(async () => {
+    const anterior = token;
     setToken(null);
     setUsuario(null);
     await Promise.all([
       secureStoreWeb.removeItem(CHAVES.token),
       secureStoreWeb.removeItem(CHAVES.usuario),
     ]).catch(() => undefined);
-  }, []);
+    // The server revokes the token too; leaving never waits for that request nor fails by it.
+    if (anterior) encerrarSessao(unidade, anterior).catch(() => undefined);
+  }, [token, unidade]);
 
   useEffect(() => {
     definirAoRecusarToken((recusado) => {
-      if (recusado === token) void sair();
+      if (recusado !== token) return;
+      // Already refused by the server: only forget it here.
+      setToken(null);
+      setUsuario(null);
+      void Promise.all([
+        secureStoreWeb.removeItem(CHAVES.token),
+        secureStoreWeb.removeItem(CHAVES.usuario),
+      ]).catch(() => undefined);
     });
     return () => definirAoRecusarToken(null);
-  }, [token, sair]);
+  }, [token]);
 
   const entrar = useCallback(
     async (email: string, senha: string) => {

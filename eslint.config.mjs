@@ -42,4 +42,20 @@ export default defineConfig([
       '@typescript-eslint/no-explicit-any': 'error',
     },
   },
+  {
+    // the receipt corpus generator and its drawing packages are for development only
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/dev/**'], message: 'server/dev is development code.' },
+            { group: ['@napi-rs/canvas', 'toqr'], message: 'A development-only package.' },
+          ],
+        },
+      ],
+    },
+  },
 ]);

@@ -1,24 +1,32 @@
 /**
- * Receipt reading, measured: renders clean and noisy receipts with their true values, reads them with a
- * warm single worker and prints, per field, the share read exactly and the share read wrong (a value given
- * that differs from the truth), with the median and p95 seconds per receipt and the cold start.
+ * Receipt reading, measured on generated photos. The layout families are split: the parser is tuned on
+ * the `ajuste` families and the `reservada` ones (their layouts, labels and fonts) are kept out of the
+ * tuning, so their figures say how the reading holds on receipts it was not tuned on. For each group and
+ * condition (clean, noisy, hard) it prints, per field, the share read exactly and the share read wrong,
+ * and the median and p95 seconds per receipt with one warm worker against the OCR engine's raw time on
+ * the same photos (one recognition of the photo as uploaded, same model, default settings).
  *
- *   npx tsx bench/receipts/index.ts [--n=60] [--altura=30] [--limiar] [--psm=6] [--de=1] [--erros] [--vazios]
+ *   npm run bench -- receipts                      every group, 10 receipts per family and condition
+ *   npx tsx bench/receipts/index.ts --n=20 --grupo=reservada --sem-base
+ *   npx tsx bench/receipts/index.ts --grupo=ajuste --erros    the misreadings, tuned families only
  *
- * `--n` receipts of each kind (clean, noisy); the corpus is written to bench/receipts/corpus/.
+ * The corpus is written to bench/receipts/corpus/ (not committed).
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import type { PSM } from 'tesseract.js';
+import { createWorker, OEM } from 'tesseract.js';
+import { FAMILIAS } from '../../server/dev/corpus-comprovantes/familias';
 import {
   gerarAmostra,
   type AmostraCorpus,
-} from '../../server/src/services/comprovante/corpus/gerador';
+  type Condicao,
+} from '../../server/dev/corpus-comprovantes/gerador';
 import { criarLeitorComprovante } from '../../server/src/services/comprovante/leitor';
 import { municipiosPorUf } from '../../server/src/services/comprovante/municipios';
+import { pastaModeloPor } from '../../server/src/services/comprovante/pool';
 import { CAMPOS_COMPROVANTE, type Comprovante } from '../../server/src/services/comprovante/tipos';
 
 const args = new Map(
@@ -27,12 +35,16 @@ const args = new Map(
     return [k, v] as const;
   }),
 );
-const n = Number(args.get('n') ?? 60);
+const n = Number(args.get('n') ?? 10);
 const de = Number(args.get('de') ?? 1);
-const largura = Number(args.get('largura') ?? 1200);
-const altura = Number(args.get('altura') ?? 24);
-const limiar = args.get('limiar') === 'true';
-const psm = String(args.get('psm') ?? 6) as PSM;
+const grupoPedido = args.get('grupo') ?? 'todos';
+const condicoes = (args.get('condicoes') ?? 'limpo,ruido,dificil').split(',') as Condicao[];
+const comBase = args.get('sem-base') !== 'true';
+const mostrarErros = args.get('erros') === 'true';
+if (mostrarErros && grupoPedido !== 'ajuste') {
+  console.error('--erros lists misreadings of the tuned families only: add --grupo=ajuste.');
+  process.exit(2);
+}
 
 sharp.concurrency(1);
 const pasta = path.join(path.dirname(fileURLToPath(import.meta.url)), 'corpus');
@@ -42,18 +54,24 @@ type Campo = (typeof CAMPOS_COMPROVANTE)[number];
 interface Contagem {
   exato: number;
   errado: number;
-  vazio: number;
   presentes: number;
+  total: number;
 }
 
-function igual(a: Comprovante[Campo], b: Comprovante[Campo]): boolean {
+const placaNormal = (p: string) => p.replace(/[^A-Za-z0-9]/g, '').toUpperCase();
+
+function igual(c: Campo, a: Comprovante[Campo], b: Comprovante[Campo]): boolean {
   if (typeof a === 'number' && typeof b === 'number') return Math.abs(a - b) < 1e-6;
-  if (typeof a === 'string' && typeof b === 'string') return a.replace(/\s+/g, ' ').trim() === b;
+  if (typeof a === 'string' && typeof b === 'string') {
+    // a plate may be given in any punctuation and case
+    if (c === 'placa') return placaNormal(a) === placaNormal(b);
+    return a.replace(/\s+/g, ' ').trim() === b;
+  }
   return a === b;
 }
 
 function pct(x: number, de: number): string {
-  return de === 0 ? '   —  ' : `${((100 * x) / de).toFixed(1).padStart(5)}%`;
+  return de === 0 ? '    — ' : `${((100 * x) / de).toFixed(1).padStart(5)}%`;
 }
 
 function quantil(valores: number[], q: number): number {
@@ -62,102 +80,134 @@ function quantil(valores: number[], q: number): number {
 }
 
 async function main() {
+  const grupos = grupoPedido === 'todos' ? (['reservada', 'ajuste'] as const) : [grupoPedido];
+  const familias = FAMILIAS.filter((f) => (grupos as readonly string[]).includes(f.grupo));
   const amostras: AmostraCorpus[] = [];
-  for (const ruidoso of [false, true]) {
-    for (let i = de; i < de + n; i++) {
-      const a = await gerarAmostra(i, ruidoso);
-      writeFileSync(path.join(pasta, `${a.nome}.jpg`), a.jpeg);
-      writeFileSync(path.join(pasta, `${a.nome}.json`), JSON.stringify(a.verdade, null, 2));
-      amostras.push(a);
-    }
-  }
+  for (const condicao of condicoes)
+    for (const f of familias)
+      for (let i = de; i < de + n; i++) {
+        const a = await gerarAmostra(i, condicao, f.nome);
+        writeFileSync(path.join(pasta, `${a.nome}.jpg`), a.jpeg);
+        writeFileSync(path.join(pasta, `${a.nome}.json`), JSON.stringify(a.verdade, null, 2));
+        amostras.push(a);
+      }
+  const primeira = amostras[0];
+  if (!primeira) throw new Error('corpus vazio');
 
   const tLista = performance.now();
   municipiosPorUf();
   const lista = (performance.now() - tLista) / 1000;
   const t0 = performance.now();
-  const leitor = criarLeitorComprovante({
-    workers: 1,
-    tempoLimiteMs: 60_000,
-    preparo: { alturaLinhaAlvo: altura, larguraAlvo: largura, limiar },
-    psm,
-  });
-  const primeira = amostras[0];
-  if (!primeira) throw new Error('corpus vazio');
+  const leitor = criarLeitorComprovante({ workers: 1, tempoLimiteMs: 60_000 });
   await leitor.ler(primeira.jpeg);
   const frio = (performance.now() - t0) / 1000;
 
-  const resultados: Record<'limpo' | 'ruido', Record<Campo, Contagem>> = {
-    limpo: {} as never,
-    ruido: {} as never,
-  };
-  for (const tipo of ['limpo', 'ruido'] as const)
-    for (const c of CAMPOS_COMPROVANTE)
-      resultados[tipo][c] = { exato: 0, errado: 0, vazio: 0, presentes: 0 };
-  const tempos: number[] = [];
+  const chave = (a: AmostraCorpus) => `${a.grupo}|${a.condicao}`;
+  const resultados = new Map<string, Record<Campo, Contagem>>();
+  const tempos = new Map<string, number[]>();
   const erros: string[] = [];
   for (const a of amostras) {
     const ini = performance.now();
     const lido = await leitor.ler(a.jpeg);
-    tempos.push((performance.now() - ini) / 1000);
-    const r = resultados[a.ruidoso ? 'ruido' : 'limpo'];
+    const k = chave(a);
+    tempos.set(k, [...(tempos.get(k) ?? []), (performance.now() - ini) / 1000]);
+    if (!resultados.has(k))
+      resultados.set(
+        k,
+        Object.fromEntries(
+          CAMPOS_COMPROVANTE.map((c) => [c, { exato: 0, errado: 0, presentes: 0, total: 0 }]),
+        ) as Record<Campo, Contagem>,
+      );
+    const r = resultados.get(k)!;
     for (const c of CAMPOS_COMPROVANTE) {
       const verdade = a.verdade[c];
       const valor = lido[c];
       const cont = r[c];
+      cont.total++;
       if (verdade !== null) cont.presentes++;
-      if (igual(valor, verdade)) {
+      if (igual(c, valor, verdade)) {
         if (verdade !== null) cont.exato++;
-      } else if (valor === null) {
-        cont.vazio++;
-        if (args.get('vazios') === 'true')
-          erros.push(`${a.nome} ${c}: não lido, verdade ${JSON.stringify(verdade)}`);
-      } else {
+      } else if (valor !== null) {
         cont.errado++;
-        erros.push(
-          `${a.nome} ${c}: lido ${JSON.stringify(valor)}, verdade ${JSON.stringify(verdade)}`,
-        );
+        if (mostrarErros)
+          erros.push(
+            `${a.nome} ${c}: lido ${JSON.stringify(valor)}, verdade ${JSON.stringify(verdade)}`,
+          );
+      } else if (mostrarErros && args.get('vazios') === 'true') {
+        erros.push(`${a.nome} ${c}: não lido, verdade ${JSON.stringify(verdade)}`);
       }
     }
   }
   await leitor.fechar();
 
-  const linhas: string[] = [];
-  linhas.push(
-    `receipts: ${n} clean + ${n} noisy, line height ${altura}px, threshold ${limiar ? 'on' : 'off'}, psm ${psm}, node ${process.version}, ${os.cpus()[0]?.model ?? ''}`,
-  );
-  linhas.push('');
-  linhas.push('field        | clean exact | clean wrong | noisy exact | noisy wrong');
-  linhas.push('-------------|-------------|-------------|-------------|------------');
-  const soma = { limpo: { e: 0, w: 0, p: 0, t: 0 }, ruido: { e: 0, w: 0, p: 0, t: 0 } };
-  for (const c of CAMPOS_COMPROVANTE) {
-    const l = resultados.limpo[c];
-    const r = resultados.ruido[c];
-    for (const [k, v] of [
-      ['limpo', l],
-      ['ruido', r],
-    ] as const) {
-      soma[k].e += v.exato;
-      soma[k].w += v.errado;
-      soma[k].p += v.presentes;
-      soma[k].t += n;
+  // baseline: the OCR engine alone on the same photos, as uploaded
+  const base = new Map<string, number[]>();
+  if (comBase) {
+    const worker = await createWorker('por', OEM.LSTM_ONLY, {
+      langPath: pastaModeloPor(),
+      gzip: true,
+      cacheMethod: 'none',
+      errorHandler: () => undefined,
+    });
+    await worker.setParameters({ debug_file: '/dev/null' });
+    await worker.recognize(primeira.jpeg);
+    for (const a of amostras) {
+      const ini = performance.now();
+      await worker.recognize(a.jpeg);
+      const k = chave(a);
+      base.set(k, [...(base.get(k) ?? []), (performance.now() - ini) / 1000]);
     }
-    linhas.push(
-      `${c.padEnd(12)} |   ${pct(l.exato, l.presentes)}    |   ${pct(l.errado, n)}    |   ${pct(r.exato, r.presentes)}    |   ${pct(r.errado, n)}`,
-    );
+    await worker.terminate();
   }
-  linhas.push(
-    `${'all'.padEnd(12)} |   ${pct(soma.limpo.e, soma.limpo.p)}    |   ${pct(soma.limpo.w, soma.limpo.t)}    |   ${pct(soma.ruido.e, soma.ruido.p)}    |   ${pct(soma.ruido.w, soma.ruido.t)}`,
+
+  const saida: string[] = [];
+  saida.push(
+    `receipts: ${n} per family and condition, node ${process.version}, ${os.cpus()[0]?.model ?? ''}, one warm worker`,
   );
-  linhas.push('');
-  linhas.push(
-    'exact: share of the fields the receipt shows that were read exactly; wrong: share of all fields given a value other than the truth',
+  for (const g of grupos) {
+    const nomes = familias.filter((f) => f.grupo === g).map((f) => f.nome);
+    saida.push('');
+    saida.push(
+      `${g === 'reservada' ? 'HELD-OUT families (never tuned on)' : 'tuned families'}: ${nomes.join(', ')}`,
+    );
+    saida.push(`field        | ${condicoes.map((c) => `${c.padEnd(7)} exact  wrong`).join(' | ')}`);
+    const somas = condicoes.map(() => ({ e: 0, w: 0, p: 0, t: 0 }));
+    for (const campo of CAMPOS_COMPROVANTE) {
+      const celulas = condicoes.map((cond, i) => {
+        const v = resultados.get(`${g}|${cond}`)?.[campo];
+        if (!v) return ''.padEnd(20);
+        const s = somas[i]!;
+        s.e += v.exato;
+        s.w += v.errado;
+        s.p += v.presentes;
+        s.t += v.total;
+        return `       ${pct(v.exato, v.presentes)} ${pct(v.errado, v.total)}`;
+      });
+      saida.push(`${campo.padEnd(12)} |${celulas.join(' |')}`);
+    }
+    saida.push(
+      `${'all'.padEnd(12)} |${somas.map((s) => `       ${pct(s.e, s.p)} ${pct(s.w, s.t)}`).join(' |')}`,
+    );
+    for (const cond of condicoes) {
+      const t = tempos.get(`${g}|${cond}`) ?? [];
+      const b = base.get(`${g}|${cond}`) ?? [];
+      const linha = `  ${cond.padEnd(8)} s/receipt median ${quantil(t, 0.5).toFixed(2)}, p95 ${quantil(t, 0.95).toFixed(2)}`;
+      saida.push(
+        b.length > 0
+          ? `${linha}; raw OCR median ${quantil(b, 0.5).toFixed(2)}, p95 ${quantil(b, 0.95).toFixed(2)}; ratio ${(quantil(t, 0.5) / quantil(b, 0.5)).toFixed(2)} (median), ${(quantil(t, 0.95) / quantil(b, 0.95)).toFixed(2)} (p95)`
+          : linha,
+      );
+    }
+  }
+  saida.push('');
+  saida.push(
+    'exact: share of the fields a receipt shows that were read exactly; wrong: share of all fields given a value other than the truth (plates compared without punctuation or case)',
   );
-  linhas.push(
-    `seconds per receipt (warm, one worker): median ${quantil(tempos, 0.5).toFixed(2)}, p95 ${quantil(tempos, 0.95).toFixed(2)}; cold start (worker up + first receipt) ${frio.toFixed(2)}, plus ${lista.toFixed(2)} to load the municipality list once per process`,
+  saida.push(
+    `cold start (worker up + first receipt) ${frio.toFixed(2)} s, plus ${lista.toFixed(2)} s to load the municipality list once per process`,
   );
-  console.log(linhas.join('\n'));
-  if (args.get('erros') === 'true') console.log(erros.join('\n'));
+  console.log(saida.join('\n'));
+  if (mostrarErros) console.log(erros.join('\n'));
 }
 
 await main();

@@ -277,25 +277,6 @@ const indices: Migration = {
   },
 };
 
-/** Failed-login counts shared by every instance that serves the units of this database. */
-const limitesLogin: Migration = {
-  async up(db: Db) {
-    await db.schema
-      .createTable('limites_login')
-      .addColumn('chave', 'varchar(64)', (c) => c.notNull())
-      .addColumn('instante', 'double precision', (c) => c.notNull())
-      .execute();
-    await db.schema
-      .createIndex('limites_login_chave')
-      .on('limites_login')
-      .columns(['chave', 'instante'])
-      .execute();
-  },
-  async down(db: Db) {
-    await db.schema.dropTable('limites_login').execute();
-  },
-};
-
 /**
  * The manager's side: vehicles can be deactivated; checklist rows are retired instead of deleted (past
  * answers point at them) and the template has a version, with a frozen copy of every earlier version,
@@ -379,6 +360,25 @@ function gestor(dialeto: Dialeto): Migration {
     },
   };
 }
+
+/** Failed-login counts shared by every instance that serves the units of this database. */
+const limitesLogin: Migration = {
+  async up(db: Db) {
+    await db.schema
+      .createTable('limites_login')
+      .addColumn('chave', 'varchar(64)', (c) => c.notNull())
+      .addColumn('instante', 'double precision', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('limites_login_chave')
+      .on('limites_login')
+      .columns(['chave', 'instante'])
+      .execute();
+  },
+  async down(db: Db) {
+    await db.schema.dropTable('limites_login').execute();
+  },
+};
 
 /** The migrations of the unit server, in order; their names sort in application order. */
 export function migracoes(dialeto: Dialeto): Record<string, Migration> {

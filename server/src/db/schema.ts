@@ -263,9 +263,9 @@ export interface Database {
   vistorias: VistoriasTable;
   vistoria_respostas: VistoriaRespostasTable;
   ocorrencias: OcorrenciasTable;
-  limites_login: LimitesLoginTable;
   checklist_versoes: ChecklistVersoesTable;
   auditoria: AuditoriaTable;
+  limites_login: LimitesLoginTable;
 }
 
 export type Unidade = Selectable<UnidadesTable>;

@@ -4,10 +4,9 @@ import { ocorrenciaBloqueia } from '../services/regras';
 import type { Db } from './tipos';
 
 /**
- * The active vehicles linked to the driver, by plate, with the last odometer and hour-meter readings
- * of their refills: the highest reading of the latest refill date. Refills carry a date without a time
- * and may be registered out of order; within one day a reading only rises, so the day's highest is its
- * last.
+ * The active vehicles linked to the driver, by plate, with the last odometer and hour-meter readings of their
+ * refills: the highest reading of the latest refill date. Refills carry a date without a time and may
+ * be registered out of order; within one day a reading only rises, so the day's highest is its last.
  */
 export async function listarVeiculosDoMotorista(
   db: Db,

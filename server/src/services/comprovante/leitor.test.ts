@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import { criarLeitorComprovante } from './leitor';
 import { PoolOcr, TempoEsgotado } from './pool';
 import { chaveValida, lerQrNfce } from './parser';
-import { ImagemIlegivel, prepararImagem } from './preparo';
+import { ImagemIlegivel, inclinacaoDasLinhas, prepararImagem } from './preparo';
 import { procurarQr } from './qr';
 import { comprovanteVazio, type Comprovante } from './tipos';
 
@@ -20,8 +20,29 @@ describe('the receipt reader on generated photos', () => {
   const leitor = criarLeitorComprovante({ tempoLimiteMs: 60_000 });
   after(() => leitor.fechar());
 
-  test('a clean pump ticket is read whole', async () => {
-    assert.deepEqual(await leitor.ler(jpeg('cupom-limpo')), verdade('cupom-limpo'));
+  const casos: [string, string][] = [
+    [
+      'cupom-limpo',
+      'a clean pump ticket, its city printed "CAMPINAS", is read whole as "Campinas"',
+    ],
+    ['mercosul-hifen', 'a Mercosul plate printed with a hyphen ("PLACA: QLB-1A23") is read'],
+    [
+      'total-com-desconto',
+      'a total below litres × price (a discount) is kept as printed: it is what was paid',
+    ],
+  ];
+  for (const [nome, descricao] of casos) {
+    test(descricao, async () => assert.deepEqual(await leitor.ler(jpeg(nome)), verdade(nome)));
+  }
+
+  test('a photo whose pixels are sideways, with no EXIF orientation, is turned and read', async () => {
+    assert.equal((await sharp(jpeg('cupom-de-lado-sem-exif')).metadata()).orientation ?? 1, 1);
+    const { width, height } = await sharp(jpeg('cupom-de-lado-sem-exif')).metadata();
+    assert.ok((width ?? 0) > (height ?? 0), 'the receipt lies across the photo');
+    assert.deepEqual(
+      await leitor.ler(jpeg('cupom-de-lado-sem-exif')),
+      verdade('cupom-de-lado-sem-exif'),
+    );
   });
 
   test('a noisy fleet slip stored sideways (EXIF orientation 6) is turned upright and read', async () => {
@@ -48,11 +69,27 @@ test('the QR code of a printed NFC-e is found on the photo and carries its acces
   const { cinza } = await prepararImagem(jpeg('nfce-limpo'));
   const qr = await procurarQr(cinza);
   assert.ok(qr);
-  const chave = /p=(\d{44})/.exec(qr)?.[1] ?? '';
+  const chave = /(?:p=|chNFe=)(\d{44})/.exec(qr)?.[1] ?? '';
   assert.ok(chaveValida(chave));
   const { data, estado } = verdade('nfce-limpo');
   assert.equal(lerQrNfce(qr)?.anoMes, data?.slice(0, 7));
   assert.equal(lerQrNfce(qr)?.uf, estado);
+});
+
+test('a receipt photographed askew: the slant of its lines is measured, level ones measure 0', async () => {
+  const cinza = async (graus: number) => {
+    const r = await sharp(jpeg('mercosul-hifen'))
+      .rotate(graus, { background: '#888' })
+      .grayscale()
+      .extractChannel(0)
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    return inclinacaoDasLinhas(r.data, r.info.width, r.info.height);
+  };
+  for (const graus of [0, 6, -8]) {
+    const medida = await cinza(graus);
+    assert.ok(Math.abs(medida - graus) <= 0.5, `${graus}° measured as ${medida}°`);
+  }
 });
 
 describe('the worker pool', () => {

@@ -1,11 +1,29 @@
 import type { PSM } from 'tesseract.js';
+import type { LinhaLida } from './parser';
 import { municipiosPorUf } from './municipios';
 import { lerComprovanteTexto } from './parser';
 import { PoolOcr, TempoEsgotado } from './pool';
-import { prepararImagem, PREPARO_PADRAO, type OpcoesPreparo } from './preparo';
+import { prepararImagem, PREPARO_PADRAO, type Giro, type OpcoesPreparo } from './preparo';
 import { procurarQr } from './qr';
 import type { LeitorComprovante } from '../leitor-comprovante';
 import { comprovanteVazio } from './tipos';
+
+/** Words that count as text: three or more letters or digits read with some confidence. */
+function palavrasClaras(linhas: readonly LinhaLida[]): number {
+  let n = 0;
+  for (const l of linhas)
+    for (const p of l.palavras ?? [])
+      if (p.confianca >= 70 && p.texto.replace(/[^\p{L}\d]/gu, '').length >= 3) n++;
+  return n;
+}
+
+/** Below this many clear words a pass has found too little text: the photo may lie another way. */
+const POUCO_TEXTO = 8;
+
+/** The turns tried after the first, in order, when it found too little text. */
+function outrosGiros(primeiro: Giro): Giro[] {
+  return primeiro === 90 ? [270, 0] : primeiro === 270 ? [90, 0] : [90, 270, 180];
+}
 
 export interface OpcoesLeitor {
   /** Workers kept warm; each one reads one photo at a time on one core. */
@@ -41,10 +59,25 @@ export function criarLeitorComprovante(opcoes: OpcoesLeitor = {}): LeitorComprov
   return {
     async ler(jpeg) {
       const inicio = Date.now();
-      const preparada = await prepararImagem(jpeg, opcoes.preparo ?? PREPARO_PADRAO);
-      const restante = Math.max(1, tempoLimiteMs - (Date.now() - inicio));
+      const preparo = opcoes.preparo ?? PREPARO_PADRAO;
+      let preparada = await prepararImagem(jpeg, preparo);
+      const restante = () => tempoLimiteMs - (Date.now() - inicio);
       try {
-        const linhas = await pool.reconhecer(preparada.png, restante);
+        let linhas = await pool.reconhecer(preparada.png, Math.max(1, restante()));
+        // too little text: the photo may be sideways or upside down with nothing in the file saying so;
+        // other turns are tried while the time limit allows one more pass
+        let claras = palavrasClaras(linhas);
+        let ultimaPassada = Date.now() - inicio;
+        for (const giro of claras < POUCO_TEXTO ? outrosGiros(preparada.giro) : []) {
+          if (restante() < ultimaPassada * 1.5) break;
+          const t = Date.now();
+          const outra = await prepararImagem(jpeg, preparo, giro);
+          const lidas = await pool.reconhecer(outra.png, Math.max(1, restante()));
+          ultimaPassada = Date.now() - t;
+          const n = palavrasClaras(lidas);
+          if (n > claras) [preparada, linhas, claras] = [outra, lidas, n];
+          if (claras >= POUCO_TEXTO) break;
+        }
         // only fiscal receipts (NFC-e) carry a QR code worth the search
         const fiscal = linhas.some((l) => /NFC|CHAVE DE ACESSO|CONSULTE/i.test(l.texto));
         const qr = fiscal ? await procurarQr(preparada.cinza).catch(() => null) : null;

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { digitoModulo11 } from './corpus/dados';
+import { digitoModulo11 } from '../../../dev/corpus-comprovantes/dados';
 import {
   chaveValida,
   conferirMunicipio,
@@ -131,6 +131,32 @@ describe('fields of a receipt text', () => {
       esperado: { posto: 'POSTO KM 47', km: null, cidade: 'BAURU', estado: 'SP', total: 100 },
     },
     {
+      nome: 'fleet slip of "LABEL: value" pairs, some values under their label, an hour-meter beside',
+      texto: [
+        'POSTO SOL',
+        'DATA/HORA: 04.02.2023 10:15',
+        'PLACA/VEIC::',
+        '   qlb-1a23',
+        'KM/HOD::',
+        '   123.456',
+        'HORIMETRO ATUAL: 4.321,5',
+        'LTS:',
+        '   59,209',
+        'VLR UNIT:',
+        '   5,367',
+        'VALOR PAGO:',
+        '   317,77',
+      ].join('\n'),
+      esperado: {
+        data: '2023-02-04',
+        placa: 'QLB1A23',
+        km: 123456,
+        litros: 59.209,
+        valor_litro: 5.367,
+        total: 317.77,
+      },
+    },
+    {
       nome: 'an impossible date is skipped for the next one; a year of two digits is 20xx',
       texto: ['POSTO SOL', 'EMISSAO 31/02/24', 'AUTORIZADO 28/02/24'].join('\n'),
       esperado: { data: '2024-02-28' },
@@ -138,7 +164,7 @@ describe('fields of a receipt text', () => {
     {
       nome: 'a plate without hyphen in the old form, letters misread as digits put back',
       texto: ['POSTO SOL', 'PLACA: 8RA 5678'].join('\n'),
-      esperado: { placa: 'BRA5678' },
+      esperado: { placa: 'BRA-5678' },
     },
     {
       nome: 'without a hyphen, a 0 in fifth place may be a Mercosul O: no plate rather than a guess',
@@ -217,9 +243,25 @@ describe('litres × price against the total', () => {
       esperado: { litros: 40, valor_litro: 5.99, total: 239.6 },
     },
     {
-      nome: 'the item line confirms litres and price: the misread total is left out',
+      nome: 'a printed total that disagrees is kept: it is what was paid, and the app warns',
       linhas: ['123,456 L x 5,899', 'LITROS: 123,456', 'PREÇO/L: 5,899', 'TOTAL: R$ 728,87'],
-      esperado: { litros: 123.456, valor_litro: 5.899, total: null },
+      esperado: { litros: 123.456, valor_litro: 5.899, total: 728.87 },
+    },
+    {
+      nome: 'a discount: the total is the amount paid, not litres × price',
+      linhas: [
+        'LITROS: 40,000',
+        'PREÇO/L: R$ 5,990',
+        'SUBTOTAL: R$ 239,60',
+        'DESCONTO: R$ 5,00',
+        'TOTAL: R$ 234,60',
+      ],
+      esperado: { litros: 40, valor_litro: 5.99, total: 234.6 },
+    },
+    {
+      nome: 'no labels at all: the three numbers that make litres × price = total are found',
+      linhas: ['001 OLEO DIESEL S10', '   40,000 LT   5,990   239,60', 'TRIBUTOS 12,50'],
+      esperado: { litros: 40, valor_litro: 5.99, total: 239.6 },
     },
     {
       nome: 'the item line and the payment line outvote a misread total',
@@ -227,19 +269,19 @@ describe('litres × price against the total', () => {
       esperado: { litros: 123.456, valor_litro: 5.899, total: 728.27 },
     },
     {
-      nome: 'no item line: the value a digit away from what the other two give is left out',
-      linhas: ['QTDE (L) 184,952', 'VL. UNIT. R$ 6,770', 'VALOR TOTAL R$ 1.262,13'],
-      esperado: { litros: 184.952, valor_litro: 6.77, total: null },
-    },
-    {
-      nome: 'no item line and two values each a digit away: none of the three is trusted',
-      linhas: ['QTDE (L) 184,952', 'VL. UNIT. R$ 6,770', 'VALOR TOTAL R$ 1.252,18'],
-      esperado: { litros: null, valor_litro: null, total: null },
-    },
-    {
-      nome: 'no item line and nothing close: none of the three is trusted',
+      nome: 'nothing close: the three are kept as printed and the app warns',
       linhas: ['LITROS: 10,000', 'PREÇO/L: R$ 5,000', 'TOTAL: R$ 123,45'],
-      esperado: { litros: null, valor_litro: null, total: null },
+      esperado: { litros: 10, valor_litro: 5, total: 123.45 },
+    },
+    {
+      nome: 'a total kept and the litres a digit away from what it gives: the litres are left out',
+      linhas: ['QTDE (L) 184,952', 'VL. UNIT. R$ 6,770', 'VALOR TOTAL R$ 1.252,18'],
+      esperado: { litros: null, valor_litro: 6.77, total: 1252.18 },
+    },
+    {
+      nome: 'two different totals printed: the total is doubtful and left out',
+      linhas: ['LITROS: 10,000', 'PREÇO/L: R$ 5,000', 'TOTAL: R$ 123,45', 'VALOR TOTAL R$ 128,45'],
+      esperado: { litros: 10, valor_litro: 5, total: null },
     },
     {
       nome: 'a unit price with four decimals',
@@ -261,6 +303,30 @@ describe('litres × price against the total', () => {
       );
     });
   }
+
+  test('a disagreeing total whose digits the recogniser doubts is left out; read surely, it is kept', () => {
+    const linha = (texto: string, confianca = 95): LinhaLida => ({
+      texto,
+      confianca,
+      palavras: texto.split(' ').map((t) => ({ texto: t, confianca })),
+    });
+    const recibo = (confiancaTotal: number) =>
+      campos([
+        linha('POSTO SOL'),
+        linha('123,456 L x 5,899'),
+        {
+          ...linha('TOTAL: R$ 728,87'),
+          palavras: [
+            { texto: 'TOTAL:', confianca: 96 },
+            { texto: 'R$', confianca: 92 },
+            { texto: '728,87', confianca: confiancaTotal },
+          ],
+        },
+      ]);
+    assert.equal(recibo(41).total, null);
+    assert.equal(recibo(41).litros, 123.456);
+    assert.equal(recibo(93).total, 728.87);
+  });
 });
 
 describe('NFC-e QR code and access key', () => {
@@ -333,12 +399,13 @@ describe('city against the municipalities of its UF', () => {
     ['SP', ['Campinas', 'Bauru', 'Barueri', 'Itapeva', 'Itapema']],
   ]);
   const casos: [string, string, string | null][] = [
-    ['CUIABA', 'MT', 'CUIABA'],
-    ['CUTABA', 'MT', 'CUIABA'],
+    ['CUIABA', 'MT', 'Cuiabá'],
+    ['CUTABA', 'MT', 'Cuiabá'],
     ['Cuiabá', 'MT', 'Cuiabá'],
-    ['RONDONOPOLlS', 'MT', 'RONDONOPOLIS'],
+    ['CUIABÁ', 'MT', 'Cuiabá'],
+    ['RONDONOPOLlS', 'MT', 'Rondonópolis'],
     ['SINOP', 'SP', null],
-    ['BAURX', 'SP', 'BAURU'],
+    ['BAURX', 'SP', 'Bauru'],
     ['ITAPEXA', 'SP', null],
     ['BRU', 'SP', null],
   ];
@@ -355,7 +422,7 @@ describe('city against the municipalities of its UF', () => {
         campos(texto('SINOPIMT'), { municipios }).cidade,
         campos(texto('SINOPIMT'), { municipios }).estado,
       ],
-      ['SINOP', 'MT'],
+      ['Sinop', 'MT'],
     );
     assert.equal(campos(texto('XYZWIMT'), { municipios }).cidade, null);
   });
@@ -396,4 +463,84 @@ describe('word confidences', () => {
     assert.equal(campos('POSTO TREVO IT').posto, null);
     assert.equal(campos('POSTO TREVO II').posto, 'POSTO TREVO II');
   });
+});
+
+describe('plates in any punctuation and case', () => {
+  const casos: [string, string | null][] = [
+    ['PLACA: QLB-1A23', 'QLB1A23'],
+    ['Placa: qlb-1a23', 'QLB1A23'],
+    ['PLACA QLB 1A23', 'QLB1A23'],
+    ['PLACA: QLB.1A23', 'QLB1A23'],
+    ['VEICULO: QLB1A23', 'QLB1A23'],
+    ['Placa do veículo: abc 1234', 'ABC-1234'],
+    ['PLACA: ABC.1234', 'ABC-1234'],
+    ['OBS QLB-1A23 MOTORISTA JOAO', 'QLB1A23'],
+    ['AUT 123456', null],
+  ];
+  for (const [linha, esperado] of casos) {
+    test(`"${linha}" → ${esperado}`, () =>
+      assert.equal(campos(['POSTO SOL', linha].join('\n')).placa, esperado));
+  }
+
+  test('a plate read from doubted words is left out, sooner when a letter had to become a digit', () => {
+    const placa = (palavra: string, confianca: number) =>
+      campos([
+        { texto: 'POSTO SOL', confianca: 95 },
+        {
+          texto: `PLACA: ${palavra}`,
+          confianca: 90,
+          palavras: [
+            { texto: 'PLACA:', confianca: 95 },
+            { texto: palavra, confianca },
+          ],
+        },
+      ]).placa;
+    assert.deepEqual(
+      [placa('QLB1A23', 95), placa('QLB1A23', 60), placa('VGB7US1', 95), placa('VGB7US1', 85)],
+      ['QLB1A23', null, 'VGB7U51', null],
+    );
+    // split over two words read surely enough: no letter was changed, the plate stands
+    const partida = campos([
+      { texto: 'POSTO SOL', confianca: 95 },
+      {
+        texto: 'PLACA: OFP 2P01',
+        confianca: 88,
+        palavras: [
+          { texto: 'PLACA:', confianca: 95 },
+          { texto: 'OFP', confianca: 92 },
+          { texto: '2P01', confianca: 88 },
+        ],
+      },
+    ]);
+    assert.equal(partida.placa, 'OFP2P01');
+  });
+
+  test('the label alone on its line, the plate on the next', () => {
+    assert.equal(
+      campos(['POSTO SOL', 'Placa do veículo', '  qlb-1a23'].join('\n')).placa,
+      'QLB1A23',
+    );
+  });
+});
+
+describe('the city as the municipality list spells it', () => {
+  const municipios = new Map([
+    ['SP', ['Campinas', 'São Paulo', 'Ribeirão Preto']],
+    ['PR', ['Curitiba']],
+  ]);
+  const casos: [string, string | null, string | null][] = [
+    ['CAMPINAS - SP', 'Campinas', 'SP'],
+    ['SAO PAULO/SP', 'São Paulo', 'SP'],
+    ['RIBEIRÃO PRETO, SP', 'Ribeirão Preto', 'SP'],
+    ['CIDADE: CAMPINAS UF: SP', 'Campinas', 'SP'],
+    ['CURITIBA PR', 'Curitiba', 'PR'],
+    ['AV BRASIL, 10, CENTRO, CAMPINAS, SP', 'Campinas', 'SP'],
+    ['JARDIM AMERICA RIBEIRAO PRETO/SP', 'Ribeirão Preto', 'SP'],
+  ];
+  for (const [linha, cidade, estado] of casos) {
+    test(`"${linha}" → ${cidade}/${estado}`, () => {
+      const lido = campos(['AUTO POSTO SOL', linha, 'CNPJ 1'].join('\n'), { municipios });
+      assert.deepEqual([lido.cidade, lido.estado], [cidade, estado]);
+    });
+  }
 });

@@ -121,6 +121,10 @@ interface Linha {
   piorPalavra: number;
   /** Bar-like marks ("|!", "Il", "IT") were dropped from the end of the line. */
   barrasNoFim: boolean;
+  /** Digits of each word with the word's confidence, to judge how surely a number was read. */
+  digitosDasPalavras: readonly { digitos: string; confianca: number }[];
+  /** Letters and digits of each word with the word's confidence. */
+  palavrasLidas: readonly { texto: string; confianca: number }[];
 }
 
 /** A crumb that noise leaves at a line's ends: no letter or digit, or a short token of marks and letters. */
@@ -164,7 +168,8 @@ function corrigirDigitos(texto: string): string {
   return texto
     .replace(/(?<=\d)[Oo](?=[\d.,])|(?<=[\d][.,])[Oo]|(?<=[\d.,])[Oo](?=\d)/g, '0')
     .replace(/(?<=\d[.,]?)[lI|](?=\d)/g, '1')
-    .replace(/(\d) ?, ?(\d)/g, '$1,$2');
+    .replace(/(\d) ?, ?(\d)/g, '$1,$2')
+    .replace(/(\d) ?\. ?(\d{3})(?!\d)/g, '$1.$2');
 }
 
 function prepararLinhas(entrada: string | readonly LinhaLida[]): Linha[] {
@@ -189,9 +194,31 @@ function prepararLinhas(entrada: string | readonly LinhaLida[]): Linha[] {
         .trim(),
       piorPalavra: pior,
       barrasNoFim: barras,
+      digitosDasPalavras: (b.palavras ?? [])
+        .map((p) => ({
+          digitos: corrigirDigitos(semAcento(p.texto)).replace(/\D/g, ''),
+          confianca: p.confianca,
+        }))
+        .filter((p) => p.digitos !== ''),
+      palavrasLidas: (b.palavras ?? [])
+        .map((p) => ({
+          texto: semAcento(p.texto).replace(/[^A-Z0-9]/g, ''),
+          confianca: p.confianca,
+        }))
+        .filter((p) => p.texto !== ''),
     });
   }
   return linhas;
+}
+
+/** How surely the recogniser read the number `texto` of line `l`: its word's confidence (0 to 100). */
+function confiancaDoNumero(l: Linha, texto: string): number {
+  const digitos = texto.replace(/\D/g, '');
+  const palavras = l.digitosDasPalavras.filter((p) => p.digitos.includes(digitos));
+  if (palavras.length > 0) return Math.max(...palavras.map((p) => p.confianca));
+  // a number split over several words: the least sure of the words with digits in it
+  const partes = l.digitosDasPalavras.filter((p) => digitos.includes(p.digitos));
+  return partes.length > 0 ? Math.min(...partes.map((p) => p.confianca)) : l.confianca;
 }
 
 // ---------------------------------------------------------------- votes
@@ -216,12 +243,20 @@ class Votos {
 
 // ---------------------------------------------------------------- fields
 
-const ROTULO_LITROS = /\b(LITROS?|LTS?|[QO]TDE|QTD|QUANTIDADE|VOLUME)\b/;
+const ROTULO_LITROS =
+  /\b(LITROS?|LTS?|LITRAGEM|[QO]TDE?|QTD|QUANT\w*|VOL(UME)?|ABASTECID[OA])\b|\(L\)/;
 const ROTULO_PRECO =
-  /PRE[CG]O\s*([/!|I1]|P\/|POR)?\s*(L|LT|LITRO)\b|PRECO UNIT|V(AL)?[LR]?\.?\s*UNIT|VALOR UNIT|VL\.?\s*UN\b|R\$\s*\/\s*L/;
+  /PRE[CG]O\s*([/!|I1]|P\/|POR)?\s*(L|LT|LITRO)\b|PRE[CG]O\s*UNIT|V(AL)?(?:LR|L|R)?\.?\s*UNIT|VALOR\s*UNIT|VALOR\s*POR\s*LITRO|VL\.?\s*UN\b|R\$\s*\/\s*L/;
 const ROTULO_TOTAL =
-  /(?:VALOR\s*|VLR\.?\s*|VL\.?\s*)?TOTAL(?:\s*R\$)?|VALOR\s*A?\s*PAGAR|VALOR\s*PAGO/;
-const NAO_TOTAL = /ITENS|TRIBUTO|TOTAIS|IMPOSTO|APROX|LEI|ICMS|DESCONTO|ACRESCIMO|TROCO/;
+  /(?:VALOR\s*|VLR\.?\s*|VL\.?\s*)?TOTAL(?:\s*R\$)?|VALOR\s*A?\s*PAGAR|VALOR\s*PAGO|VALOR\s*COBRADO|TOTAL\s*A\s*PAGAR|^\W*VALOR\b(?!\s*(UNIT|POR|DO\s*LITRO|APROX))/;
+/** The amount actually paid, after any discount. */
+const ROTULO_PAGO = /A\s*PAGAR|VALOR\s*PAGO|COBRADO|TOTAL\s*PAGO/;
+const NAO_TOTAL =
+  /ITENS|TRIBUTO|TOTAIS|IMPOSTO|APROX|LEI|ICMS|DESCONTO|\bDESC\b|ACRESCIMO|TROCO|ENCERRANTE|SUBTOTAL/;
+/** Lines whose numbers are never litres, price or total. */
+const DISTRATOR =
+  /ENCERRANTE|TOTALIZADOR|HORIMETRO|HR\.?\s*MOTOR|TRIBUT|APROX|CNPJ|\bIE\b|PROTOCOLO|CHAVE|NSU|\bAUT|CEP|FONE|\bKM\b|HODOM|ODOMETRO|QUILOMETRAGEM/;
+const ROTULO_DESCONTO = /DESCONTO|\bDESC\b/;
 
 /** Item line of a fiscal receipt: "123,456 L x 5,899 728,27" in its usual spellings. */
 const ITEM = new RegExp(
@@ -312,56 +347,134 @@ const PARA_DIGITO: Record<string, string> = {
 };
 
 /**
- * A plate in the old (ABC-1234) or Mercosul (ABC1D23) form, given as printed. Letters read as digits and
+ * A plate in the old (ABC-1234) or Mercosul (ABC1D23) form, in any punctuation and case ("qlb-1a23",
+ * "ABC 1234", "ABC.1D23"), given tidy: capitals, a hyphen in the old form only. Letters read as digits and
  * digits read as letters are put back in their place when the rest of the plate makes the form certain.
  */
+function placaDe(texto: string): string | null {
+  const m = /(?<![A-Z0-9])([A-Z0-9]{3})(\s?[-.]\s?|\s)?([A-Z0-9]{4})(?![A-Z0-9])/.exec(
+    texto.toUpperCase(),
+  );
+  if (!m) return null;
+  const letras = [...(m[1] ?? '')].map((c) => PARA_LETRA[c] ?? c).join('');
+  const resto = [...(m[3] ?? '')];
+  const fixo = (c: string | undefined) => (c === undefined ? '' : (PARA_DIGITO[c] ?? c));
+  const d1 = fixo(resto[0]);
+  const meio = resto[1] ?? '';
+  const d3 = fixo(resto[2]);
+  const d4 = fixo(resto[3]);
+  if (!/^[A-Z]{3}$/.test(letras) || !/^\d$/.test(d1) || !/^\d\d$/.test(d3 + d4)) return null;
+  const hifen = (m[2] ?? '').includes('-');
+  if (/^\d$/.test(meio)) {
+    // without a hyphen, a 0 or 1 in fifth place may as well be the O or I of a Mercosul plate
+    if (!hifen && /[01]/.test(meio)) return null;
+    return `${letras}-${d1}${meio}${d3}${d4}`;
+  }
+  if (/^[A-Z]$/.test(meio)) return `${letras}${d1}${meio}${d3}${d4}`;
+  return null;
+}
+
+const ROTULO_PLACA =
+  /(?:\b|(?<=PLACA[^A-Z0-9]?|PLACA[I1L]))(PLACA|VEICULO|VEIC)\b(?:\s*DO\s*VEICULO)?\s*[:.]?\s*(.*)$/;
+
+/**
+ * A plate read from words the recogniser doubts is left for the driver: a misread digit names another
+ * truck. Below 70 it is doubted; below 90 when a letter had to be taken for a digit or the other way round.
+ */
+const CONFIANCA_PLACA = 70;
+const CONFIANCA_PLACA_CORRIGIDA = 90;
+
+/** The plate, unless the recogniser doubted the words it was read from. */
+function placaSegura(l: Linha, placa: string | null): string | null {
+  if (!placa) return null;
+  // a text without word confidences (not from the recogniser) is taken as it is
+  if (l.palavrasLidas.length === 0) return placa;
+  const compacta = placa.replace(/-/g, '');
+  const inteira = l.palavrasLidas.find((p) => p.texto.includes(compacta));
+  // the words the plate was read from, letters and digits taken alike
+  const igualar = (t: string) => [...t].map((c) => PARA_DIGITO[c] ?? c).join('');
+  const alvo = igualar(compacta);
+  const palavras = inteira
+    ? [inteira]
+    : l.palavrasLidas.filter(
+        (p) =>
+          p.texto.length >= 2 &&
+          (alvo.includes(igualar(p.texto)) || igualar(p.texto).includes(alvo)),
+      );
+  if (palavras.length === 0) return null;
+  // split over words ("OFP 2P01") is not a correction; a letter taken for a digit is
+  const corrigida = !palavras
+    .map((p) => p.texto)
+    .join('')
+    .includes(compacta);
+  const confianca = Math.min(...palavras.map((p) => p.confianca));
+  return confianca < (corrigida ? CONFIANCA_PLACA_CORRIGIDA : CONFIANCA_PLACA) ? null : placa;
+}
+
 function lerPlaca(linhas: Linha[]): string | null {
-  const tentar = (texto: string): string | null => {
-    const m = /(?<![A-Z0-9])([A-Z0-9]{3})(\s?-\s?|\s)?([A-Z0-9]{4})(?![A-Z0-9])/.exec(texto);
-    if (!m) return null;
-    const letras = [...(m[1] ?? '')].map((c) => PARA_LETRA[c] ?? c).join('');
-    const resto = [...(m[3] ?? '')];
-    const fixo = (c: string | undefined) => (c === undefined ? '' : (PARA_DIGITO[c] ?? c));
-    const d1 = fixo(resto[0]);
-    const meio = resto[1] ?? '';
-    const d3 = fixo(resto[2]);
-    const d4 = fixo(resto[3]);
-    if (!/^[A-Z]{3}$/.test(letras) || !/^\d$/.test(d1) || !/^\d\d$/.test(d3 + d4)) return null;
-    const separador = (m[2] ?? '').includes('-') ? '-' : '';
-    if (/^\d$/.test(meio)) {
-      // without a hyphen, a 0 or 1 in fifth place may as well be the O or I of a Mercosul plate
-      if (!separador && /[01]/.test(meio)) return null;
-      return `${letras}${separador}${d1}${meio}${d3}${d4}`;
-    }
-    if (/^[A-Z]$/.test(meio) && !separador) return `${letras}${d1}${meio}${d3}${d4}`;
-    return null;
-  };
-  for (const l of linhas) {
-    const m = /\bPLACA\b\s*[:.]?\s*(.*)$/.exec(l.chave);
-    if (m) {
-      const p = tentar(m[1] ?? '');
-      if (p) return p;
+  const achada = lerPlacaDe(linhas);
+  return achada ? placaSegura(achada.linha, achada.placa) : null;
+}
+
+function lerPlacaDe(linhas: Linha[]): { placa: string; linha: Linha } | null {
+  for (let i = 0; i < linhas.length; i++) {
+    const l = linhas[i]!;
+    // the letters of a plate are not digits to put right: read from the text as recognised
+    const m = ROTULO_PLACA.exec(semAcento(l.original));
+    if (!m) continue;
+    const p = placaDe(m[2] ?? '');
+    if (p) return { placa: p, linha: l };
+    // the label alone on its line, the plate on the next
+    const prox = linhas[i + 1];
+    if (!/[A-Z0-9]/.test(m[2] ?? '') && prox) {
+      const q = placaDe(semAcento(prox.original));
+      if (q) return { placa: q, linha: prox };
     }
   }
+  // without a label only the unmistakable forms: ABC-1234 and ABC1D23
   for (const l of linhas) {
-    const m = /(?<![A-Z0-9])([A-Z]{3}-\d{4})(?![A-Z0-9])/.exec(l.chave);
-    if (m) return m[1] ?? null;
+    if (/CNPJ|CHAVE|PROTOCOLO|\bAUT|NSU|CEP/.test(l.chave)) continue;
+    const m = /(?<![A-Z0-9])([A-Z]{3}-\d{4}|[A-Z]{3}-?\d[A-Z]\d{2})(?![A-Z0-9])/.exec(
+      semAcento(l.original),
+    );
+    const p = m ? placaDe(m[1] ?? '') : null;
+    if (p) return { placa: p, linha: l };
   }
   return null;
 }
 
 const ENDERECO = /\b(ROD|RODOVIA|BR|AV|AVENIDA|RUA|R\.|ESTRADA|EST|TRAV|ALAMEDA|PRACA|VIA)\b/;
 
+const ROTULO_KM =
+  /(?:^|[\s:|/])(?:KM|HODOMETRO|HODOM\.?|ODOMETRO|ODOM\.?|HOD\.?|QUILOMETRAGEM|KILOMETRAGEM)(?:\s*(?:ATUAL|INFORMADO|RODADO|(?:DO\s*)?VEICULO))?\s*[:.]?\s*/g;
+const NUMERO_KM = /^(\d{1,3}(?:\.\d{3})+|\d+)(?![\d,]|\.\s*\S|\s\d)/;
+
 function lerKm(linhas: Linha[], inicioCorpo: number): number | null {
-  for (const l of linhas.slice(inicioCorpo)) {
+  const valor = (texto: string): number | null => {
+    const n = Number((NUMERO_KM.exec(texto)?.[1] ?? '').replace(/\./g, ''));
+    return Number.isSafeInteger(n) && n > 0 ? n : null;
+  };
+  for (let i = inicioCorpo; i < linhas.length; i++) {
+    const l = linhas[i]!;
     // an odometer on a line the recogniser doubts is left for the driver
-    if (l.confianca < 50) continue;
-    const re =
-      /(?:^|[\s:])(?:KM|HODOMETRO|HODOM\.?|ODOMETRO|HOD\.?|QUILOMETRAGEM)\s*(?:ATUAL)?\s*[:.]?\s*(\d{1,3}(?:\.\d{3})+|\d+)(?![\d,]|\.\s*\S|\s\d)/g;
-    for (const m of l.chave.matchAll(re)) {
+    if (l.confianca < 50 || /HORIMETRO|HR\.?\s*MOTOR/.test(l.chave)) continue;
+    for (const m of l.chave.matchAll(ROTULO_KM)) {
       const antes = l.chave.slice(0, m.index ?? 0);
       if (ENDERECO.test(antes) || /[A-Z]{2}-?\d{2,3}\s*$/.test(antes)) continue;
-      const n = Number((m[1] ?? '').replace(/\./g, ''));
+      const depois = l.chave.slice((m.index ?? 0) + m[0].length);
+      const n = valor(depois);
+      if (n !== null) return n;
+      // the label alone on its line, the reading on the next
+      const prox = linhas[i + 1];
+      if (!/[A-Z0-9]/.test(depois) && prox && !/[A-Z]{3,}/.test(prox.chave)) {
+        const q = valor(prox.chave.trim());
+        if (q !== null && prox.confianca >= 50) return q;
+      }
+    }
+    // a reading with its unit after it: "123.456 KM"
+    const u = /(?:^|[\s:])(\d{1,3}(?:\.\d{3})+|\d{4,})\s?KM\b/.exec(l.chave);
+    if (u && !ENDERECO.test(l.chave.slice(0, u.index))) {
+      const n = Number((u[1] ?? '').replace(/\./g, ''));
       if (Number.isSafeInteger(n) && n > 0) return n;
     }
   }
@@ -390,7 +503,17 @@ function limparCabecalho(texto: string): string {
   return t;
 }
 
+const ROTULO_POSTO = /^\W*(?:ESTABELECIMENTO|POSTO\s*:|LOJA\s*:)\s*:?\s*/;
+
 function lerPosto(linhas: Linha[]): { nome: string | null; linha: number } {
+  // a station named after its label wins over the header's first line
+  for (const l of linhas.slice(0, 15)) {
+    const m = ROTULO_POSTO.exec(semAcento(l.centro));
+    if (!m) continue;
+    const nome = limparCabecalho(l.centro.slice(m[0].length));
+    if (nome.replace(/[^\p{L}]/gu, '').length < 4) continue;
+    return { nome: l.piorPalavra < 60 || l.barrasNoFim ? null : nome, linha: l.indice };
+  }
   for (const l of linhas.slice(0, 5)) {
     if (NAO_NOME.test(l.chave) || ENDERECO.test(l.chave)) continue;
     const nome = limparCabecalho(l.centro);
@@ -419,7 +542,36 @@ function cidadeUf(
     if (!SIGLAS.has(uf)) continue;
     if (ENDERECO.test(semAcento(cidade)) || cidade.replace(/[^\p{L}]/gu, '').length < 3) continue;
     if (/^(CNPJ|CEP|IE|FONE)$/.test(cidade)) continue;
+    // "CENTRO CASCAVEL/PR": the city is the last words, the longest tail that is a municipality
+    const palavras = cidade.split(/\s+/);
+    const lista = municipios?.get(uf);
+    if (lista && palavras.length > 1)
+      for (let k = 1; k < palavras.length; k++) {
+        const cauda = palavras.slice(k).join(' ');
+        if (lista.some((m) => chaveCidade(m) === chaveCidade(cauda)))
+          return lista.some((m) => chaveCidade(m) === chaveCidade(cidade))
+            ? { cidade, estado: uf }
+            : { cidade: cauda, estado: uf };
+      }
     return { cidade, estado: uf };
+  }
+  // "CIDADE: CAMPINAS UF: SP", "CURITIBA PR": taken only when the city is a municipality of that UF
+  const solto =
+    /(?:CIDADE\s*:?\s*)?([\p{L}][\p{L} '.]*[\p{L}])\s*(?:UF\s*:?\s*|\s)([A-Z]{2})(?![\p{L}])/u.exec(
+      original.toUpperCase(),
+    );
+  if (solto && SIGLAS.has(solto[2] ?? '')) {
+    const uf = solto[2] ?? '';
+    const palavras = (solto[1] ?? '')
+      .replace(/^CIDADE\s*:?\s*/, '')
+      .trim()
+      .split(/\s+/);
+    // the city is the last words before the UF: the longest tail that is a municipality
+    for (let k = 0; k < palavras.length; k++) {
+      const cidade = palavras.slice(k).join(' ');
+      if (municipios?.get(uf)?.some((m) => chaveCidade(m) === chaveCidade(cidade)))
+        return { cidade, estado: uf };
+    }
   }
   // "SINOPIMT": the slash read as a letter; taken only when the city is a municipality of that UF
   const colado = /(?:^|\s-\s)([\p{L}][\p{L} ]*[\p{L}])[I1L|]([A-Z]{2})(?![\p{L}])/u.exec(
@@ -547,6 +699,12 @@ function menorCorrecao(
   return menor;
 }
 
+const PRECO_MINIMO = 1;
+const PRECO_MAXIMO = 20;
+
+/** Below this confidence of its digits, a total that disagrees with litres × price is left out. */
+const CONFIANCA_TOTAL = 85;
+
 function confere(litros: number, preco: number, total: number, casasPreco: number): boolean {
   const folga = casasPreco <= 2 ? Math.max(0.05, litros * 0.005 + 0.01) : 0.02;
   return Math.abs(litros * preco - total) <= folga + 1e-9;
@@ -587,9 +745,10 @@ const chaveCidade = (t: string) =>
     .trim();
 
 /**
- * The city as printed when it is a municipality of that UF. A reading one letter off a single
- * municipality (two letters for long names) is put right, written the way the receipt writes (capitals,
- * accents only when the receipt has them); anything else is left out.
+ * The municipality of that UF that the printed city names, spelt as the municipality list spells it
+ * ("CAMPINAS" → "Campinas", "SAO PAULO" → "São Paulo"). A reading one letter off a single municipality
+ * (two letters for long names) is put right; anything else is left out. Without a list for the UF the
+ * city is given as printed.
  */
 export function conferirMunicipio(
   cidade: string,
@@ -600,7 +759,8 @@ export function conferirMunicipio(
   if (!lista || lista.length === 0) return cidade;
   const chave = chaveCidade(cidade);
   const chaves = lista.map(chaveCidade);
-  if (chaves.includes(chave)) return cidade;
+  const exata = chaves.indexOf(chave);
+  if (exata >= 0) return lista[exata] ?? cidade;
   const limite = chave.length >= 10 ? 2 : chave.length >= 5 ? 1 : 0;
   if (limite === 0) return null;
   const perto = chaves
@@ -609,12 +769,7 @@ export function conferirMunicipio(
   const melhor = Math.min(...perto.map((x) => x.d));
   const achados = perto.filter((x) => x.d === melhor);
   if (achados.length !== 1) return null;
-  const nome = lista[achados[0]!.i] ?? '';
-  const comAcento = /[^\u0000-\u007f]/.test(cidade);
-  const escrito = comAcento ? nome : nome.normalize('NFD').replace(/\p{M}/gu, '');
-  const letras = cidade.replace(/[^\p{L}]/gu, '');
-  const maiusculas = letras.replace(/[^\p{Lu}]/gu, '');
-  return maiusculas.length >= letras.length * 0.6 ? escrito.toUpperCase() : escrito;
+  return lista[achados[0]!.i] ?? null;
 }
 
 /**
@@ -634,7 +789,10 @@ export function lerComprovanteTexto(
   const vLitros = new Votos();
   const vPreco = new Votos();
   const vTotal = new Votos();
+  /** Readings of the total with the confidence of their digits, to judge whether the total is doubtful. */
+  const leiturasTotal: { valor: number; confianca: number; pago: boolean }[] = [];
   const casasPrecoDe = new Map<number, number>();
+  const descontos: number[] = [];
   for (const it of itens) {
     vLitros.add(it.litros, 1, 90);
     vPreco.add(it.preco, 1, 90);
@@ -643,25 +801,75 @@ export function lerComprovanteTexto(
   for (let i = 0; i < linhas.length; i++) {
     const l = linhas[i]!;
     if (ITEM.test(l.chave)) continue;
+    if (ROTULO_DESCONTO.test(l.chave)) {
+      const d = valorRotulado(linhas, i, ROTULO_DESCONTO, dinheiro);
+      if (d.length > 0 && d[d.length - 1]! > 0) descontos.push(d[d.length - 1]!);
+      continue;
+    }
+    if (DISTRATOR.test(l.chave)) continue;
     const cabecalho = /UNIT|DESCRI|CODIGO|ITENS|TOTAL/.test(l.chave);
-    const litros = cabecalho
-      ? []
-      : valorRotulado(linhas, i, ROTULO_LITROS, (t) => decimais(t).map((n) => n.valor));
+    // "L", "LT" right after a number is that number's unit, not a label before a value
+    const unidade = /\d\s?(?:L|LTS?|LITROS?)\b/.test(l.chave) && !/[:(]/.test(l.chave);
+    const litros =
+      cabecalho || unidade
+        ? []
+        : valorRotulado(linhas, i, ROTULO_LITROS, (t) => decimais(t).map((n) => n.valor));
     if (litros.length > 0 && !ROTULO_PRECO.test(l.chave))
       vLitros.add(litros[litros.length - 1]!, 1, l.confianca);
+    // a quantity with its unit written after it, whatever the label: "123,456 L", "123,456LT"
+    for (const m of l.chave.matchAll(
+      /(?<![\d.,])(\d+,\d{2,3})\s?(?:L|LT|LTS|LITROS?)\b(?!\s*[X×*])/g,
+    ))
+      vLitros.add(numeroBr(m[1] ?? '') ?? 0, 0.8, l.confianca);
     const m = ROTULO_PRECO.exec(l.chave);
     if (m) {
-      const depois = precos(l.chave.slice(m.index + m[0].length));
+      const aqui = precos(l.chave.slice(m.index + m[0].length));
+      const prox = linhas[i + 1];
+      const depois =
+        aqui.length > 0 || !prox || /[A-Z]{3,}/.test(prox.chave) ? aqui : precos(prox.chave);
       const ultimo = depois[depois.length - 1];
       if (ultimo) {
         vPreco.add(ultimo.valor, 1, l.confianca);
         casasPrecoDe.set(ultimo.valor, ultimo.casas);
       }
     }
-    if (!NAO_TOTAL.test(l.chave) && !ROTULO_PRECO.test(l.chave)) {
-      const totais = valorRotulado(linhas, i, ROTULO_TOTAL, dinheiro);
-      if (totais.length > 0) vTotal.add(totais[totais.length - 1]!, 1, l.confianca);
+    // a price with its unit: "R$ 5,899/L"
+    for (const p of l.chave.matchAll(/(\d+,\d{2,4})\s*\/\s*(?:L|LT|LITRO)\b/g)) {
+      const v = numeroBr(p[1] ?? '');
+      if (v !== null) {
+        vPreco.add(v, 0.8, l.confianca);
+        casasPrecoDe.set(v, casas(p[1] ?? ''));
+      }
     }
+    if (!NAO_TOTAL.test(l.chave) && !ROTULO_PRECO.test(l.chave)) {
+      const r = ROTULO_TOTAL.exec(l.chave);
+      const totais = valorRotulado(linhas, i, ROTULO_TOTAL, dinheiro);
+      if (r && totais.length > 0) {
+        const valor = totais[totais.length - 1]!;
+        const pago = ROTULO_PAGO.test(l.chave);
+        vTotal.add(valor, pago ? 1.2 : 1, l.confianca);
+        const texto = numerosDe(l.chave.slice(r.index + r[0].length)).at(-1)?.texto;
+        const prox = linhas[i + 1];
+        leiturasTotal.push({
+          valor,
+          pago,
+          confianca: texto ? confiancaDoNumero(l, texto) : prox ? prox.confianca : l.confianca,
+        });
+      }
+    }
+    // every other number may complete litres × price = total: a faint vote, enough to pick out the
+    // three values when the labels are unknown
+    if (!cabecalho || /TOTAL/.test(l.chave))
+      for (const n of numerosDe(l.chave)) {
+        if (n.casas < 2 || n.casas > 4) continue;
+        if (n.casas <= 3 && n.valor >= 0.5 && n.valor <= 3000)
+          vLitros.add(n.valor, 0.1, l.confianca);
+        if (n.valor >= 1 && n.valor <= 20) {
+          vPreco.add(n.valor, 0.1, l.confianca);
+          if (!casasPrecoDe.has(n.valor)) casasPrecoDe.set(n.valor, n.casas);
+        }
+        if (n.casas === 2) vTotal.add(n.valor, 0.1, l.confianca);
+      }
   }
   for (const it of itens) casasPrecoDe.set(it.preco, casasPrecoDe.get(it.preco) ?? 3);
 
@@ -669,8 +877,7 @@ export function lerComprovanteTexto(
   const chave = qr ?? chaveNoTexto(linhas);
   if (qr?.total != null) vTotal.add(qr.total, 5, 100);
 
-  // Litres × price must give the total. Pick the best-supported agreeing combination; failing that, keep
-  // what the item line confirms and leave out the doubtful value.
+  // Litres × price must give the total. Pick the best-supported agreeing combination of three readings.
   const cl = vLitros.lista();
   const cp = vPreco.lista();
   const ct = vTotal.lista();
@@ -678,62 +885,74 @@ export function lerComprovanteTexto(
   for (const l of cl)
     for (const p of cp)
       for (const t of ct) {
+        if (l.valor === p.valor || l.valor === t.valor || p.valor === t.valor) continue;
+        // a price per litre of fuel is a few reais
+        if (p.valor < PRECO_MINIMO || p.valor > PRECO_MAXIMO) continue;
         if (!confere(l.valor, p.valor, t.valor, casasPrecoDe.get(p.valor) ?? 3)) continue;
         const peso = l.peso + p.peso + t.peso;
         if (!melhor || peso > melhor.peso) melhor = { l: l.valor, p: p.valor, t: t.valor, peso };
       }
+  /** The amount paid when a discount took it below litres × price, printed as such. */
+  const aposDesconto = (bruto: number): number | null => {
+    for (const d of descontos) {
+      const liquido = Math.round((bruto - d) * 100) / 100;
+      if (ct.some((t) => Math.abs(t.valor - liquido) < 0.005)) return liquido;
+    }
+    const pago = leiturasTotal.filter((t) => t.pago && t.valor < bruto);
+    return descontos.length > 0 && pago.length > 0 ? pago[pago.length - 1]!.valor : null;
+  };
   if (melhor) {
     saida.litros = melhor.l;
     saida.valor_litro = melhor.p;
-    saida.total = melhor.t;
+    saida.total = aposDesconto(melhor.t) ?? melhor.t;
   } else {
-    const [l, p, t] = [cl[0], cp[0], ct[0]];
+    const forte = (lista: { valor: number; peso: number }[]) => lista.find((x) => x.peso >= 0.8);
+    const [l, p, t] = [forte(cl), forte(cp), forte(ct)];
     saida.litros = l?.valor ?? null;
     saida.valor_litro = p?.valor ?? null;
     saida.total = t?.valor ?? null;
     if (l && p && t) {
-      // the three disagree: the doubtful one is the one the item line does not confirm, or failing an
-      // item line, the one read with the least confidence
+      // The three disagree. The printed total is what was paid: it is kept (the app warns that the sum
+      // does not match) unless its own reading is doubtful: read with little confidence, or read as
+      // different amounts on the receipt. Litres or price a digit or two from what the others give,
+      // and not confirmed by an item line, is left out.
+      const leituras = leiturasTotal.filter((x) => x.valor === t.valor);
+      const outras = leiturasTotal.filter((x) => x.valor !== t.valor && !x.pago);
+      const totalDuvidoso =
+        (leituras.length > 0 && Math.max(...leituras.map((x) => x.confianca)) < CONFIANCA_TOTAL) ||
+        (outras.length > 0 && descontos.length === 0);
       const item = itens[0];
-      const duvidas: ('litros' | 'valor_litro' | 'total')[] = [];
-      if (item) {
-        if (item.litros !== l.valor) duvidas.push('litros');
-        if (item.preco !== p.valor) duvidas.push('valor_litro');
-        if (item.total !== null && item.total !== t.valor) duvidas.push('total');
-      }
-      if (duvidas.length === 0 || duvidas.length === 3) {
-        // no item line to go by: a misread value is usually a digit or two away from what the other
-        // two give; when none is that close, none of the three can be trusted
-        const casasP = casasPrecoDe.get(p.valor) ?? 3;
-        const perto = [
-          {
-            campo: 'litros' as const,
-            d: menorCorrecao(l.valor, t.valor / p.valor, [2, 3], (x) =>
-              confere(x, p.valor, t.valor, casasP),
-            ),
-          },
-          {
-            campo: 'valor_litro' as const,
-            d: menorCorrecao(p.valor, t.valor / l.valor, [casasP], (x) =>
-              confere(l.valor, x, t.valor, casasP),
-            ),
-          },
-          {
-            campo: 'total' as const,
-            d: menorCorrecao(t.valor, l.valor * p.valor, [2], (x) =>
-              confere(l.valor, p.valor, x, casasP),
-            ),
-          },
-        ].sort((a, b) => a.d - b.d);
-        const [primeiro, segundo] = perto;
-        const claro = primeiro && primeiro.d <= 2 && (!segundo || segundo.d > primeiro.d);
-        duvidas.splice(
-          0,
-          duvidas.length,
-          ...(claro ? [primeiro.campo] : (['litros', 'valor_litro', 'total'] as const)),
-        );
-      }
-      for (const campo of duvidas) saida[campo] = null;
+      const casasP = casasPrecoDe.get(p.valor) ?? 3;
+      const perto = [
+        {
+          campo: 'litros' as const,
+          d:
+            item && item.litros === l.valor
+              ? 9
+              : menorCorrecao(l.valor, t.valor / p.valor, [2, 3], (x) =>
+                  confere(x, p.valor, t.valor, casasP),
+                ),
+        },
+        {
+          campo: 'valor_litro' as const,
+          d:
+            item && item.preco === p.valor
+              ? 9
+              : menorCorrecao(p.valor, t.valor / l.valor, [casasP], (x) =>
+                  confere(l.valor, x, t.valor, casasP),
+                ),
+        },
+        {
+          campo: 'total' as const,
+          d: menorCorrecao(t.valor, l.valor * p.valor, [2], (x) =>
+            confere(l.valor, p.valor, x, casasP),
+          ),
+        },
+      ].sort((a, b) => a.d - b.d);
+      if (totalDuvidoso) saida.total = null;
+      const [primeiro, segundo] = perto.filter((x) => x.campo !== 'total' || totalDuvidoso);
+      if (primeiro && primeiro.d <= 2 && (!segundo || segundo.d > primeiro.d))
+        saida[primeiro.campo] = null;
     }
   }
 

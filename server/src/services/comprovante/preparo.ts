@@ -19,6 +19,8 @@ export interface OpcoesPreparo {
   larguraAlvo: number;
   /** Black-and-white thresholding after normalising. */
   limiar: boolean;
+  /** Turn a receipt photographed a few degrees askew so that its lines lie level. */
+  endireitar?: boolean;
 }
 
 /**
@@ -29,11 +31,93 @@ export const PREPARO_PADRAO: OpcoesPreparo = {
   alturaLinhaAlvo: 24,
   larguraAlvo: 1200,
   limiar: false,
+  endireitar: true,
 };
+
+/** The median grey level, sampled. */
+function mediana(dados: Uint8Array): number {
+  const hist = new Array<number>(256).fill(0);
+  const passo = Math.max(1, Math.floor(dados.length / 100_000));
+  let n = 0;
+  for (let i = 0; i < dados.length; i += passo) {
+    hist[dados[i] ?? 0]! += 1;
+    n++;
+  }
+  let acumulado = 0;
+  for (let v = 0; v < 256; v++) {
+    acumulado += hist[v] ?? 0;
+    if (acumulado * 2 >= n) return v;
+  }
+  return 255;
+}
+
+/**
+ * The angle, in degrees clockwise, at which the printed lines lie: the turn of a small copy that makes
+ * the rows' ink most uneven (lines and the gaps between them sharpest). 0 when under a degree. Tried from
+ * -10° to 10°, then refined to a quarter degree, on the inked pixels of a copy of at most 500 px: a few
+ * milliseconds.
+ */
+export async function inclinacaoDasLinhas(
+  cinza: Buffer,
+  largura: number,
+  altura: number,
+): Promise<number> {
+  const escala = Math.min(1, 500 / Math.max(largura, altura));
+  const w = Math.max(1, Math.round(largura * escala));
+  const h = Math.max(1, Math.round(altura * escala));
+  const pequena = await sharp(cinza, { raw: { width: largura, height: altura, channels: 1 } })
+    .resize(w, h, { fit: 'fill' })
+    .extractChannel(0)
+    .raw()
+    .toBuffer();
+  const limiar = otsu(pequena);
+  // the inked pixels, projected on the vertical axis of the photo turned by each angle
+  const xs: number[] = [];
+  const ys: number[] = [];
+  for (let y = 0; y < h; y++)
+    for (let x = 0; x < w; x++)
+      if ((pequena[y * w + x] ?? 255) < limiar) {
+        xs.push(x - w / 2);
+        ys.push(y - h / 2);
+      }
+  const diagonal = Math.ceil(Math.hypot(w, h));
+  const nota = (graus: number): number => {
+    const a = (graus * Math.PI) / 180;
+    const seno = Math.sin(a);
+    const cosseno = Math.cos(a);
+    const linhas = new Float64Array(diagonal + 2);
+    for (let k = 0; k < xs.length; k++) {
+      const y = xs[k]! * seno + ys[k]! * cosseno + diagonal / 2;
+      linhas[Math.max(0, Math.min(diagonal + 1, Math.round(y)))]! += 1;
+    }
+    let soma = 0;
+    for (let y = 1; y < linhas.length; y++) soma += (linhas[y]! - linhas[y - 1]!) ** 2;
+    return soma;
+  };
+  let melhor = 0;
+  let melhorNota = nota(0);
+  for (let a = -10; a <= 10; a += 1) {
+    if (a === 0) continue;
+    const n = nota(a);
+    if (n > melhorNota) [melhor, melhorNota] = [a, n];
+  }
+  for (const a of [melhor - 0.5, melhor - 0.25, melhor + 0.25, melhor + 0.5]) {
+    const n = nota(a);
+    if (n > melhorNota) [melhor, melhorNota] = [a, n];
+  }
+  // a point turned by +a (clockwise, y down) lands at y·cos a + x·sin a: the turn that levels the lines
+  // is the one found, the lines lie at minus it
+  return Math.abs(melhor) < 1 ? 0 : -melhor;
+}
+
+/** A clockwise turn, in degrees. */
+export type Giro = 0 | 90 | 180 | 270;
 
 export interface ImagemPreparada {
   /** PNG given to the recogniser. */
   png: Buffer;
+  /** The turn applied after the EXIF orientation. */
+  giro: Giro;
   /** The receipt region in grey, for the QR code search. */
   cinza: { dados: Buffer; largura: number; altura: number };
 }
@@ -146,11 +230,13 @@ function caixaDoPapel(
 
 /**
  * Readies a receipt photo for the recogniser: turned upright by its EXIF orientation, grey, cropped to the
- * paper, stretched to the full grey range and scaled so that its glyphs are tall enough.
+ * paper, turned by `giro`, stretched to the full grey range and scaled so that its glyphs are tall enough.
  */
 export async function prepararImagem(
   jpeg: Buffer,
   opcoes: OpcoesPreparo = PREPARO_PADRAO,
+  /** A turn after the EXIF orientation (the reader tries others when one pass reads too little). */
+  giro: Giro = 0,
 ): Promise<ImagemPreparada> {
   let cinza: { data: Buffer; info: sharp.OutputInfo };
   try {
@@ -170,7 +256,25 @@ export async function prepararImagem(
   const pequena = await base().resize(lp, ap, { fit: 'fill' }).extractChannel(0).raw().toBuffer();
   const caixa = caixaDoPapel(pequena, lp, ap, width, height);
   const recorte = caixa ? base().extract(caixa) : base();
-  const recortada = await recorte.extractChannel(0).raw().toBuffer({ resolveWithObject: true });
+  let recortada = await (giro === 0 ? recorte : sharp(await recorte.png().toBuffer()).rotate(giro))
+    .extractChannel(0)
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const inclinacao = opcoes.endireitar
+    ? await inclinacaoDasLinhas(recortada.data, recortada.info.width, recortada.info.height)
+    : 0;
+  if (inclinacao !== 0) {
+    // the corners the turn uncovers take the paper's grey: white corners beside a grey paper would make
+    // the recogniser's own thresholding take the paper for ink
+    const papel = mediana(recortada.data);
+    recortada = await sharp(recortada.data, {
+      raw: { width: recortada.info.width, height: recortada.info.height, channels: 1 },
+    })
+      .rotate(-inclinacao, { background: { r: papel, g: papel, b: papel } })
+      .extractChannel(0)
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+  }
   const rw = recortada.info.width;
   const rh = recortada.info.height;
   const linha = alturaDasLinhas(recortada.data, rw, rh);
@@ -186,5 +290,5 @@ export async function prepararImagem(
     img = img.resize(Math.round(rw * escala), Math.round(rh * escala), { kernel: 'lanczos3' });
   if (opcoes.limiar) img = img.threshold(otsu(recortada.data));
   const png = await img.toColourspace('b-w').png({ compressionLevel: 1 }).toBuffer();
-  return { png, cinza: { dados: recortada.data, largura: rw, altura: rh } };
+  return { png, giro, cinza: { dados: recortada.data, largura: rw, altura: rh } };
 }

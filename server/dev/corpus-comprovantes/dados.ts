@@ -1,4 +1,4 @@
-import type { Comprovante } from '../tipos';
+import type { Comprovante } from '../../src/services/comprovante/tipos';
 import type { Aleatorio } from './aleatorio';
 
 /** Codes of the states (IBGE) as they open a 44-digit NFC-e access key. */
@@ -32,52 +32,56 @@ export const CODIGO_UF: Record<string, string> = {
   DF: '53',
 };
 
+/** Cities as the municipality list spells them; receipts print them in several ways (see `cidadeImpressa`). */
 const CIDADES: readonly (readonly [string, string])[] = [
-  ['SAO PAULO', 'SP'],
-  ['SÃO PAULO', 'SP'],
-  ['CAMPINAS', 'SP'],
-  ['RIBEIRAO PRETO', 'SP'],
-  ['SAO JOSE DOS CAMPOS', 'SP'],
-  ['BAURU', 'SP'],
-  ['CURITIBA', 'PR'],
-  ['PONTA GROSSA', 'PR'],
-  ['CASCAVEL', 'PR'],
-  ['LONDRINA', 'PR'],
-  ['JOINVILLE', 'SC'],
-  ['CHAPECO', 'SC'],
-  ['CHAPECÓ', 'SC'],
-  ['PORTO ALEGRE', 'RS'],
-  ['PASSO FUNDO', 'RS'],
-  ['CAXIAS DO SUL', 'RS'],
-  ['BELO HORIZONTE', 'MG'],
-  ['UBERLANDIA', 'MG'],
-  ['UBERLÂNDIA', 'MG'],
-  ['JUIZ DE FORA', 'MG'],
-  ['GOIANIA', 'GO'],
-  ['GOIÂNIA', 'GO'],
-  ['RIO VERDE', 'GO'],
-  ['ANAPOLIS', 'GO'],
-  ['CUIABA', 'MT'],
-  ['RONDONOPOLIS', 'MT'],
-  ['SINOP', 'MT'],
-  ['CAMPO GRANDE', 'MS'],
-  ['DOURADOS', 'MS'],
-  ['FEIRA DE SANTANA', 'BA'],
-  ['VITORIA DA CONQUISTA', 'BA'],
-  ['LUIS EDUARDO MAGALHAES', 'BA'],
-  ['BARREIRAS', 'BA'],
-  ['RECIFE', 'PE'],
-  ['PETROLINA', 'PE'],
-  ['FORTALEZA', 'CE'],
-  ['TERESINA', 'PI'],
-  ['IMPERATRIZ', 'MA'],
-  ['MARABA', 'PA'],
-  ['PALMAS', 'TO'],
-  ['RIO DE JANEIRO', 'RJ'],
-  ['VOLTA REDONDA', 'RJ'],
-  ['BRASILIA', 'DF'],
-  ['VITORIA', 'ES'],
+  ['São Paulo', 'SP'],
+  ['Campinas', 'SP'],
+  ['Ribeirão Preto', 'SP'],
+  ['São José dos Campos', 'SP'],
+  ['Bauru', 'SP'],
+  ['Curitiba', 'PR'],
+  ['Ponta Grossa', 'PR'],
+  ['Cascavel', 'PR'],
+  ['Londrina', 'PR'],
+  ['Joinville', 'SC'],
+  ['Chapecó', 'SC'],
+  ['Porto Alegre', 'RS'],
+  ['Passo Fundo', 'RS'],
+  ['Caxias do Sul', 'RS'],
+  ['Belo Horizonte', 'MG'],
+  ['Uberlândia', 'MG'],
+  ['Juiz de Fora', 'MG'],
+  ['Goiânia', 'GO'],
+  ['Rio Verde', 'GO'],
+  ['Anápolis', 'GO'],
+  ['Cuiabá', 'MT'],
+  ['Rondonópolis', 'MT'],
+  ['Sinop', 'MT'],
+  ['Campo Grande', 'MS'],
+  ['Dourados', 'MS'],
+  ['Feira de Santana', 'BA'],
+  ['Vitória da Conquista', 'BA'],
+  ['Luís Eduardo Magalhães', 'BA'],
+  ['Barreiras', 'BA'],
+  ['Recife', 'PE'],
+  ['Petrolina', 'PE'],
+  ['Fortaleza', 'CE'],
+  ['Teresina', 'PI'],
+  ['Imperatriz', 'MA'],
+  ['Marabá', 'PA'],
+  ['Palmas', 'TO'],
+  ['Rio de Janeiro', 'RJ'],
+  ['Volta Redonda', 'RJ'],
+  ['Brasília', 'DF'],
+  ['Vitória', 'ES'],
 ];
+
+/** How a receipt prints a city: capitals without accents (most fiscal printers), capitals, or as spelt. */
+export function cidadeImpressa(cidade: string, forma: 'ascii' | 'maiusculas' | 'normal'): string {
+  if (forma === 'normal') return cidade;
+  const maiusculas = cidade.toUpperCase();
+  return forma === 'maiusculas' ? maiusculas : maiusculas.normalize('NFD').replace(/\p{M}/gu, '');
+}
 
 const PREFIXOS = [
   'AUTO POSTO',
@@ -142,6 +146,7 @@ export const PRODUTOS = [
 ];
 const PAGAMENTOS = ['Cartao de Credito', 'Cartao de Debito', 'Dinheiro', 'PIX', 'Cartao Frota'];
 
+/** The kind of document: a fiscal NFC-e (access key, QR code), a pump ticket or a fleet-card slip. */
 export type Layout = 'nfce' | 'cupom' | 'frota';
 
 /** Everything a rendered receipt shows; `verdade` is what a perfect reader would answer. */
@@ -157,6 +162,8 @@ export interface Recibo {
   produto: string;
   /** Price with the digits the receipt prints. */
   casasPreco: number;
+  /** Digits of the litres printed (2 or 3). */
+  casasLitros: number;
   anoCurto: boolean;
   numeroNota: number;
   serie: number;
@@ -165,6 +172,19 @@ export interface Recibo {
   pagamento: string;
   kmComPonto: boolean;
   placaComHifen: boolean;
+  /** How the city is printed. */
+  cidadeForma: 'ascii' | 'maiusculas' | 'normal';
+  /** The plate as printed (the truth holds it tidied: capitals, a hyphen only in the old form). */
+  placaImpressa: string | null;
+  /** Hour-meter reading some fleet slips carry: not an odometer, not in the answer. */
+  horimetro: number | null;
+  /** Litres × price before the discount; the total paid is `verdade.total`. */
+  bruto: number;
+  desconto: number;
+  /** The pump's totaliser before and after: numbers with three decimals that are not the litres. */
+  encerrante: number;
+  bico: number;
+  motorista: string;
 }
 
 function digitos(rng: Aleatorio, n: number): string {
@@ -212,19 +232,44 @@ function letras(rng: Aleatorio, n: number): string {
   return s;
 }
 
-export function gerarPlaca(rng: Aleatorio): { placa: string; comHifen: boolean } {
-  if (rng.chance(0.5)) {
-    const comHifen = rng.chance(0.7);
-    return { placa: `${letras(rng, 3)}${comHifen ? '-' : ''}${digitos(rng, 4)}`, comHifen };
-  }
-  return {
-    placa: `${letras(rng, 3)}${digitos(rng, 1)}${letras(rng, 1)}${digitos(rng, 2)}`,
-    comHifen: false,
-  };
+/** A plate in its tidy form (old ABC-1234, Mercosul ABC1D23) and as a receipt may print it. */
+export function gerarPlaca(
+  rng: Aleatorio,
+  estilos: readonly ('hifen' | 'junto' | 'espaco' | 'minusculas' | 'ponto')[] = ['hifen', 'junto'],
+): { placa: string; impressa: string; comHifen: boolean } {
+  const mercosul = rng.chance(0.5);
+  const l = letras(rng, 3);
+  const resto = mercosul
+    ? `${digitos(rng, 1)}${letras(rng, 1)}${digitos(rng, 2)}`
+    : digitos(rng, 4);
+  const placa = mercosul ? `${l}${resto}` : `${l}-${resto}`;
+  const estilo = rng.escolher(estilos);
+  const impressa =
+    estilo === 'hifen'
+      ? `${l}-${resto}`
+      : estilo === 'junto'
+        ? `${l}${resto}`
+        : estilo === 'espaco'
+          ? `${l} ${resto}`
+          : estilo === 'ponto'
+            ? `${l}.${resto}`
+            : `${l}-${resto}`.toLowerCase();
+  return { placa, impressa, comHifen: impressa.includes('-') };
 }
 
-export function gerarRecibo(rng: Aleatorio, layout?: Layout): Recibo {
-  const escolhido = layout ?? rng.escolher<Layout>(['nfce', 'cupom', 'frota']);
+const MOTORISTAS = ['JOAO S', 'MARCOS A', 'CARLOS R', 'ANTONIO P', 'JOSE F', 'PAULO M'];
+
+export interface OpcoesRecibo {
+  layout?: Layout;
+  /** How plates are printed on this family's receipts. */
+  placas?: readonly ('hifen' | 'junto' | 'espaco' | 'minusculas' | 'ponto')[];
+  /** Chance that a discount makes the total paid differ from litres × price. */
+  chanceDesconto?: number;
+  cidades?: readonly ('ascii' | 'maiusculas' | 'normal')[];
+}
+
+export function gerarRecibo(rng: Aleatorio, opcoes: OpcoesRecibo = {}): Recibo {
+  const escolhido = opcoes.layout ?? rng.escolher<Layout>(['nfce', 'cupom', 'frota']);
   const [cidade, estado] = rng.escolher(CIDADES);
   const nomeBase = `${rng.escolher(PREFIXOS)} ${rng.escolher(NOMES)}`;
   const posto = nomeBase + rng.escolher(SUFIXOS);
@@ -236,10 +281,15 @@ export function gerarRecibo(rng: Aleatorio, layout?: Layout): Recibo {
   const casasPreco = rng.chance(0.7) ? 3 : 2;
   const precoMin = diesel ? 5.49 : 4.19;
   const valorLitro = Number(rng.real(precoMin, precoMin + 1.6).toFixed(casasPreco));
+  const casasLitros = diesel && rng.chance(0.2) ? 2 : 3;
   const litros = diesel
-    ? Number(rng.real(rng.chance(0.3) ? 40 : 150, 620).toFixed(rng.chance(0.8) ? 3 : 2))
-    : Number(rng.real(15, 80).toFixed(3));
-  const total = Math.round(litros * valorLitro * 100) / 100;
+    ? Number(rng.real(rng.chance(0.3) ? 40 : 150, 620).toFixed(casasLitros))
+    : Number(rng.real(15, 80).toFixed(casasLitros));
+  const bruto = Math.round(litros * valorLitro * 100) / 100;
+  const desconto = rng.chance(opcoes.chanceDesconto ?? 0)
+    ? Math.round(bruto * rng.real(0.01, 0.04) * 100) / 100
+    : 0;
+  const total = Math.round((bruto - desconto) * 100) / 100;
   const ano = rng.inteiro(2022, 2026);
   const mes = rng.inteiro(1, 12);
   const dia = rng.inteiro(1, 28);
@@ -247,7 +297,7 @@ export function gerarRecibo(rng: Aleatorio, layout?: Layout): Recibo {
   const hora = `${String(rng.inteiro(0, 23)).padStart(2, '0')}:${String(rng.inteiro(0, 59)).padStart(2, '0')}:${String(rng.inteiro(0, 59)).padStart(2, '0')}`;
   const temKm = escolhido === 'nfce' ? rng.chance(0.5) : rng.chance(0.8);
   const temPlaca = escolhido === 'nfce' ? rng.chance(0.6) : rng.chance(0.85);
-  const { placa, comHifen } = gerarPlaca(rng);
+  const { placa, impressa, comHifen } = gerarPlaca(rng, opcoes.placas);
   const km = temKm ? rng.inteiro(12_000, 1_450_000) : null;
   const cnpj = gerarCnpj(rng);
   const numeroNota = rng.inteiro(1, 999_999);
@@ -299,6 +349,7 @@ export function gerarRecibo(rng: Aleatorio, layout?: Layout): Recibo {
     hora,
     produto,
     casasPreco,
+    casasLitros,
     anoCurto: escolhido !== 'nfce' && rng.chance(0.5),
     numeroNota,
     serie,
@@ -307,5 +358,13 @@ export function gerarRecibo(rng: Aleatorio, layout?: Layout): Recibo {
     pagamento: rng.escolher(PAGAMENTOS),
     kmComPonto: rng.chance(0.5),
     placaComHifen: comHifen,
+    cidadeForma: rng.escolher(opcoes.cidades ?? ['ascii', 'ascii', 'maiusculas']),
+    placaImpressa: temPlaca ? impressa : null,
+    horimetro: escolhido === 'frota' && rng.chance(0.4) ? rng.inteiro(1000, 60000) / 10 : null,
+    bruto,
+    desconto,
+    encerrante: rng.inteiro(100_000_000, 9_999_999_999) / 1000,
+    bico: rng.inteiro(1, 16),
+    motorista: rng.escolher(MOTORISTAS),
   };
 }

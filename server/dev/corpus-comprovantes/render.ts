@@ -12,20 +12,24 @@ const require = createRequire(import.meta.url);
  * Fonts used by the renderer. None is shipped with the project: the system's DejaVu and Liberation faces
  * and the IBM Plex Mono face of the app's font package are read where they are installed.
  */
-interface Fonte {
+export interface Fonte {
   familia: string;
   arquivo: string;
   negrito?: string;
   mono: boolean;
+  /** Fonts of the held-out families, never used while tuning. */
+  reservada?: boolean;
 }
 
-function plexMono(peso: string): string {
+/** A face of an @expo-google-fonts package, or '' when it is not installed. */
+function google(pacote: string, nome: string, peso: string): string {
   try {
-    return require.resolve(`@expo-google-fonts/ibm-plex-mono/${peso}/IBMPlexMono_${peso}.ttf`);
+    return require.resolve(`@expo-google-fonts/${pacote}/${peso}/${nome}_${peso}.ttf`);
   } catch {
     return '';
   }
 }
+const plexMono = (peso: string) => google('ibm-plex-mono', 'IBMPlexMono', peso);
 
 const CANDIDATAS: Fonte[] = [
   {
@@ -58,12 +62,49 @@ const CANDIDATAS: Fonte[] = [
     negrito: '/usr/share/fonts/truetype/dejavu/DejaVuSansCondensed-Bold.ttf',
     mono: false,
   },
+  {
+    familia: 'Reservada Courier Prime',
+    arquivo: google('courier-prime', 'CourierPrime', '400Regular'),
+    negrito: google('courier-prime', 'CourierPrime', '700Bold'),
+    mono: true,
+    reservada: true,
+  },
+  {
+    familia: 'Reservada Roboto Mono',
+    arquivo: google('roboto-mono', 'RobotoMono', '400Regular'),
+    negrito: google('roboto-mono', 'RobotoMono', '700Bold'),
+    mono: true,
+    reservada: true,
+  },
+  {
+    familia: 'Reservada Share Tech Mono',
+    arquivo: google('share-tech-mono', 'ShareTechMono', '400Regular'),
+    mono: true,
+    reservada: true,
+  },
+  {
+    familia: 'Reservada VT323',
+    arquivo: google('vt323', 'VT323', '400Regular'),
+    mono: true,
+    reservada: true,
+  },
+  {
+    familia: 'Reservada PT Sans Narrow',
+    arquivo: google('pt-sans-narrow', 'PTSansNarrow', '400Regular'),
+    negrito: google('pt-sans-narrow', 'PTSansNarrow', '700Bold'),
+    mono: false,
+    reservada: true,
+  },
 ];
 
 let fontes: Fonte[] | null = null;
 
-/** The renderer's fonts that exist on this machine (registered once). */
-export function fontesDisponiveis(): Fonte[] {
+/** The renderer's fonts that exist on this machine (registered once), of one group. */
+export function fontesDisponiveis(reservadas = false): Fonte[] {
+  return todasAsFontes().filter((f) => (f.reservada ?? false) === reservadas);
+}
+
+function todasAsFontes(): Fonte[] {
   if (fontes) return fontes;
   fontes = [];
   for (const f of CANDIDATAS) {
@@ -72,7 +113,10 @@ export function fontesDisponiveis(): Fonte[] {
     if (f.negrito && existsSync(f.negrito)) GlobalFonts.registerFromPath(f.negrito, f.familia);
     fontes.push(f);
   }
-  if (fontes.length === 0) throw new Error('nenhuma fonte encontrada para gerar recibos');
+  if (!fontes.some((f) => f.reservada) || !fontes.some((f) => !f.reservada))
+    throw new Error(
+      'faltam fontes para gerar recibos (npm install; fonts-dejavu, fonts-liberation)',
+    );
   return fontes;
 }
 
@@ -82,11 +126,16 @@ export interface OpcoesRender {
   tamanhoFonte: number;
   /** Grey level of the ink, 0 black. */
   tinta: number;
-  ruidoso: boolean;
+  /** clean, noisy (a phone photo on a table) or hard (strong blur, larger turns, sideways, low light). */
+  condicao: 'limpo' | 'ruido' | 'dificil';
+  /** Printed by a dot-matrix head: every glyph made of round dots. */
+  pontilhada?: boolean;
   /** Longer side of the photo; drawn from 1600 and 2000 px when absent. */
   ladoMaior?: number;
   /** Stored sideways with an EXIF orientation tag; drawn for some noisy photos when absent. */
   deitada?: boolean;
+  /** Pixels turned a quarter (90 or 270) or a half turn with no EXIF tag; drawn for hard photos when absent. */
+  giroSemExif?: 0 | 90 | 180 | 270;
 }
 
 /** Draws the paper strip of a receipt and gives its grey pixels. */
@@ -165,7 +214,35 @@ function desenharPapel(linhas: Linha[], o: OpcoesRender, rng: Aleatorio) {
   const rgba = ctx.getImageData(0, 0, largura, altura).data;
   const cinza = new Uint8Array(largura * altura);
   for (let i = 0; i < cinza.length; i++) cinza[i] = rgba[i * 4] ?? 255;
+  if (o.pontilhada) return pontilhar(cinza, largura, altura, o);
   return { cinza, largura, altura };
+}
+
+/** Redraws the inked cells of a grid as round dots, as a dot-matrix head prints. */
+function pontilhar(cinza: Uint8Array, largura: number, altura: number, o: OpcoesRender) {
+  // a head of about 12 dots per glyph height, each dot a little wider than its cell
+  const passo = Math.max(2, Math.round(o.tamanhoFonte / 12));
+  const canvas = createCanvas(largura, altura);
+  const ctx = canvas.getContext('2d');
+  ctx.fillStyle = '#fff';
+  ctx.fillRect(0, 0, largura, altura);
+  ctx.fillStyle = `rgb(${o.tinta},${o.tinta},${o.tinta})`;
+  const limite = (255 + o.tinta) / 2;
+  for (let y = 0; y + passo <= altura; y += passo)
+    for (let x = 0; x + passo <= largura; x += passo) {
+      let tinta = 0;
+      for (let dy = 0; dy < passo; dy++)
+        for (let dx = 0; dx < passo; dx++)
+          if ((cinza[(y + dy) * largura + x + dx] ?? 255) < limite) tinta++;
+      if (tinta * 5 < passo * passo * 2) continue;
+      ctx.beginPath();
+      ctx.arc(x + passo / 2, y + passo / 2, passo * 0.6, 0, Math.PI * 2);
+      ctx.fill();
+    }
+  const rgba = ctx.getImageData(0, 0, largura, altura).data;
+  const saida = new Uint8Array(largura * altura);
+  for (let i = 0; i < saida.length; i++) saida[i] = rgba[i * 4] ?? 255;
+  return { cinza: saida, largura, altura };
 }
 
 function toQRLado(conteudo: string): number {
@@ -208,19 +285,21 @@ export interface Foto {
  */
 export async function fotografar(linhas: Linha[], o: OpcoesRender, rng: Aleatorio): Promise<Foto> {
   const papel = desenharPapel(linhas, o, rng);
+  const ruidoso = o.condicao !== 'limpo';
+  const dificil = o.condicao === 'dificil';
   const sorteado = rng.escolher([1600, 2000, 2000]);
   const ladoMaior = o.ladoMaior ?? sorteado;
   const retrato = papel.altura >= papel.largura * 0.9;
   const W = retrato ? Math.round(ladoMaior * 0.75) : ladoMaior;
   const H = retrato ? ladoMaior : Math.round(ladoMaior * 0.75);
-  const ocupa = o.ruidoso ? rng.real(0.78, 0.92) : rng.real(0.85, 0.94);
+  const ocupa = ruidoso ? rng.real(0.78, 0.92) : rng.real(0.85, 0.94);
   const escala = Math.min((H * ocupa) / papel.altura, (W * ocupa) / papel.largura);
   const w = papel.largura * escala;
   const h = papel.altura * escala;
   const cx = W / 2 + rng.real(-0.03, 0.03) * W;
   const cy = H / 2 + rng.real(-0.03, 0.03) * H;
-  const angulo = o.ruidoso ? (rng.real(-4, 4) * Math.PI) / 180 : 0;
-  const persp = o.ruidoso ? rng.real(0, 0.05) : 0;
+  const angulo = ruidoso ? (rng.real(dificil ? -9 : -4, dificil ? 9 : 4) * Math.PI) / 180 : 0;
+  const persp = ruidoso ? rng.real(0, dificil ? 0.08 : 0.05) : 0;
   const cantos = [
     [-w / 2, -h / 2],
     [w / 2, -h / 2],
@@ -229,7 +308,7 @@ export async function fotografar(linhas: Linha[], o: OpcoesRender, rng: Aleatori
   ].map(([x = 0, y = 0], i) => {
     // perspective: the top edge narrower (or wider) than the bottom one, as a photo taken at a slant
     const encolhe = i < 2 ? 1 - persp : 1;
-    const px = x * encolhe + rng.real(-0.01, 0.01) * w * (o.ruidoso ? 1 : 0);
+    const px = x * encolhe + rng.real(-0.01, 0.01) * w * (ruidoso ? 1 : 0);
     const py = y;
     return [
       cx + px * Math.cos(angulo) - py * Math.sin(angulo),
@@ -245,10 +324,11 @@ export async function fotografar(linhas: Linha[], o: OpcoesRender, rng: Aleatori
   const m = homografia(cantos, origem);
   const saida = Buffer.alloc(W * H * 3);
   const mesa = rng.real(70, 150);
-  const papelCor = o.ruidoso ? rng.real(215, 245) : rng.real(238, 250);
-  const luzX = o.ruidoso ? rng.real(-0.35, 0.35) : 0;
-  const luzY = o.ruidoso ? rng.real(-0.3, 0.3) : 0;
-  const ruido = o.ruidoso ? rng.real(4, 12) : 1.5;
+  // low light: a darker, greyer paper and more sensor noise
+  const papelCor = dificil ? rng.real(150, 215) : ruidoso ? rng.real(215, 245) : rng.real(238, 250);
+  const luzX = ruidoso ? rng.real(-0.35, 0.35) : 0;
+  const luzY = ruidoso ? rng.real(-0.3, 0.3) : 0;
+  const ruido = dificil ? rng.real(8, 18) : ruidoso ? rng.real(4, 12) : 1.5;
   const contraste = (papelCor - o.tinta) / 255;
   for (let y = 0; y < H; y++) {
     for (let x = 0; x < W; x++) {
@@ -279,12 +359,18 @@ export async function fotografar(linhas: Linha[], o: OpcoesRender, rng: Aleatori
     }
   }
   let img = sharp(saida, { raw: { width: W, height: H, channels: 3 } });
-  if (o.ruidoso) img = img.blur(rng.real(0.5, 1.6));
-  const quality = o.ruidoso ? rng.inteiro(55, 85) : 90;
+  if (ruidoso) img = img.blur(dificil ? rng.real(1.2, 2.4) : rng.real(0.5, 1.6));
+  const quality = dificil ? rng.inteiro(45, 75) : ruidoso ? rng.inteiro(55, 85) : 90;
   let largura = W;
   let altura = H;
-  const deitada = o.ruidoso && rng.chance(0.12);
-  if (o.deitada ?? deitada) {
+  const deitada = o.condicao === 'ruido' && rng.chance(0.12);
+  const giro =
+    o.giroSemExif ?? (dificil && rng.chance(0.25) ? rng.escolher([90, 270] as const) : 0);
+  if (giro !== 0) {
+    // the pixels themselves are sideways and nothing in the file says so
+    img = sharp(await img.rotate(giro).jpeg({ quality: 98 }).toBuffer());
+    if (giro !== 180) [largura, altura] = [H, W];
+  } else if (o.deitada ?? deitada) {
     // stored sideways with an EXIF orientation tag, as some phones do
     img = sharp(await img.rotate(270).jpeg({ quality: 98 }).toBuffer()).withMetadata({
       orientation: 6,

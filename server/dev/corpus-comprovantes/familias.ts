@@ -1,0 +1,107 @@
+import type { Aleatorio } from './aleatorio';
+import type { Layout, OpcoesRecibo, Recibo } from './dados';
+import { FAMILIAS_AJUSTE, MAIS_FAMILIAS_AJUSTE, type Linha } from './layouts';
+import { FAMILIAS_RESERVADAS } from './reservadas';
+
+/**
+ * A family of receipt layouts: one kind of document as a kind of printer prints it, with its own labels,
+ * block order and number spellings drawn at random within the family. `ajuste` families are the ones the
+ * parser is tuned on; `reservada` families (and their fonts) are kept out of the tuning and reported apart.
+ */
+export interface Familia {
+  nome: string;
+  grupo: 'ajuste' | 'reservada';
+  layout: Layout;
+  colunas: readonly number[];
+  recibo: OpcoesRecibo;
+  linhas(r: Recibo, rng: Aleatorio): Linha[];
+}
+
+export const FAMILIAS: readonly Familia[] = [
+  {
+    nome: 'nfce',
+    grupo: 'ajuste',
+    layout: 'nfce',
+    colunas: [42, 48],
+    recibo: { placas: ['hifen', 'junto'], chanceDesconto: 0.1 },
+    linhas: FAMILIAS_AJUSTE.nfce,
+  },
+  {
+    nome: 'cupom',
+    grupo: 'ajuste',
+    layout: 'cupom',
+    colunas: [32, 40, 42, 48],
+    recibo: { placas: ['hifen', 'junto'], chanceDesconto: 0.1 },
+    linhas: FAMILIAS_AJUSTE.cupom,
+  },
+  {
+    nome: 'frota',
+    grupo: 'ajuste',
+    layout: 'frota',
+    colunas: [32, 40, 42, 48],
+    recibo: { placas: ['hifen', 'junto'] },
+    linhas: FAMILIAS_AJUSTE.frota,
+  },
+  {
+    nome: 'nfce-estreita',
+    grupo: 'ajuste',
+    layout: 'nfce',
+    colunas: [32, 36],
+    recibo: {
+      placas: ['junto', 'hifen', 'minusculas'],
+      chanceDesconto: 0.15,
+      cidades: ['ascii', 'maiusculas'],
+    },
+    linhas: MAIS_FAMILIAS_AJUSTE['nfce-estreita'],
+  },
+  {
+    nome: 'ticket-frota',
+    grupo: 'ajuste',
+    layout: 'frota',
+    colunas: [32, 40, 48],
+    recibo: { placas: ['hifen', 'junto', 'espaco'], cidades: ['ascii', 'normal'] },
+    linhas: MAIS_FAMILIAS_AJUSTE['ticket-frota'],
+  },
+  {
+    nome: 'danfe-tabela',
+    grupo: 'reservada',
+    layout: 'nfce',
+    colunas: [42, 48, 56],
+    recibo: {
+      placas: ['minusculas', 'hifen', 'junto', 'espaco'],
+      chanceDesconto: 0.15,
+      cidades: ['ascii', 'maiusculas', 'normal'],
+    },
+    linhas: FAMILIAS_RESERVADAS['danfe-tabela'],
+  },
+  {
+    nome: 'bomba',
+    grupo: 'reservada',
+    layout: 'cupom',
+    colunas: [32, 40],
+    recibo: { placas: ['espaco', 'hifen', 'junto'] },
+    linhas: FAMILIAS_RESERVADAS.bomba,
+  },
+  {
+    nome: 'frota-cartao',
+    grupo: 'reservada',
+    layout: 'frota',
+    colunas: [40, 42, 48],
+    recibo: { placas: ['junto', 'hifen', 'ponto'] },
+    linhas: FAMILIAS_RESERVADAS['frota-cartao'],
+  },
+  {
+    nome: 'posto-estreito',
+    grupo: 'reservada',
+    layout: 'cupom',
+    colunas: [32, 36],
+    recibo: { placas: ['hifen', 'minusculas', 'junto'], cidades: ['normal', 'maiusculas'] },
+    linhas: FAMILIAS_RESERVADAS['posto-estreito'],
+  },
+];
+
+export function familia(nome: string): Familia {
+  const f = FAMILIAS.find((x) => x.nome === nome);
+  if (!f) throw new Error(`família desconhecida: ${nome}`);
+  return f;
+}

@@ -1,2 +1,7 @@
-// Shared test setup: the platform's secure store and native modules are replaced where a test needs it.
-export {};
+import { memoriaSegura } from '@/session/secure-store-em-memoria';
+
+// Every test runs on the in-memory secure store, emptied before each test; a test fills it (or
+// makes a key fail) through `memoriaSegura`, or spies on the store's functions.
+jest.mock('expo-secure-store', () => jest.requireActual('@/session/secure-store-em-memoria'));
+
+beforeEach(() => memoriaSegura.limpar());

@@ -19,6 +19,8 @@ export interface Endpoint {
   /** Multipart body: the text parts and the file part "foto". */
   readonly multipart?: TSchema;
   readonly responses: Readonly<Record<number, TSchema>>;
+  /** The member of the success answer that holds what the app's operation gives (the whole body when absent). */
+  readonly chave?: string;
 }
 
 const erro = R.ErroBody;
@@ -63,6 +65,7 @@ export const endpoints = definir({
     path: '/app/resumo',
     resumo: 'Números do motorista: rotas agendadas e abastecimentos do mês.',
     autenticado: true,
+    chave: 'resumo',
     responses: { 200: R.ResumoResposta, ...comuns },
   },
   listarRotas: {
@@ -71,6 +74,7 @@ export const endpoints = definir({
     path: '/app/rotas',
     resumo: 'Rotas em que o usuário é o motorista.',
     autenticado: true,
+    chave: 'rotas',
     responses: { 200: R.RotasResposta, ...comuns },
   },
   iniciarRota: {
@@ -79,6 +83,7 @@ export const endpoints = definir({
     path: '/app/rotas/:id/iniciar',
     resumo: 'Inicia a rota e devolve a rota atualizada.',
     autenticado: true,
+    chave: 'rota',
     params: R.ParamsId,
     responses: { 200: R.RotaResposta, 400: erro, ...comuns, 409: erro },
   },
@@ -88,6 +93,7 @@ export const endpoints = definir({
     path: '/app/rotas/:id/finalizar',
     resumo: 'Finaliza a rota e devolve a rota atualizada.',
     autenticado: true,
+    chave: 'rota',
     params: R.ParamsId,
     responses: { 200: R.RotaResposta, 400: erro, ...comuns, 409: erro },
   },
@@ -97,6 +103,7 @@ export const endpoints = definir({
     path: '/app/abastecimentos',
     resumo: 'Abastecimentos em nome do motorista, do mais recente para o mais antigo.',
     autenticado: true,
+    chave: 'abastecimentos',
     responses: { 200: R.AbastecimentosResposta, ...comuns },
   },
   registrarAbastecimento: {
@@ -106,6 +113,7 @@ export const endpoints = definir({
     resumo:
       'Registra um abastecimento; um igual registrado há pouco é devolvido em vez de duplicado.',
     autenticado: true,
+    chave: 'abastecimento',
     body: R.NovoAbastecimento,
     responses: { 200: R.AbastecimentoResposta, 201: R.AbastecimentoResposta, 400: erro, ...comuns },
   },
@@ -115,6 +123,7 @@ export const endpoints = definir({
     path: '/app/abastecimentos/comprovante',
     resumo: 'Lê a foto do comprovante; não registra nada.',
     autenticado: true,
+    chave: 'comprovante',
     multipart: R.FotoPartes,
     responses: {
       200: R.ComprovanteResposta,
@@ -133,6 +142,7 @@ export const endpoints = definir({
     path: '/app/veiculos',
     resumo: 'Veículos vinculados ao motorista.',
     autenticado: true,
+    chave: 'veiculos',
     responses: { 200: R.VeiculosResposta, ...comuns },
   },
   identificarLocal: {
@@ -150,6 +160,7 @@ export const endpoints = definir({
     path: '/app/postos',
     resumo: 'Postos da unidade, filtrados por cidade e UF quando ambos são dados.',
     autenticado: true,
+    chave: 'postos',
     query: R.PostosQuery,
     responses: { 200: R.PostosResposta, 400: erro, ...comuns },
   },
@@ -175,6 +186,7 @@ export const endpoints = definir({
     path: '/app/veiculos/:veiculo/vistoria',
     resumo: 'Abre (ou devolve) a vistoria de hoje do veículo.',
     autenticado: true,
+    chave: 'vistoria',
     params: R.ParamsVeiculo,
     responses: { 200: R.VistoriaResposta, 400: erro, ...comuns },
   },
@@ -184,6 +196,7 @@ export const endpoints = definir({
     path: '/app/vistorias/:id',
     resumo: 'Lê uma vistoria com respostas e ocorrências.',
     autenticado: true,
+    chave: 'vistoria',
     params: R.ParamsId,
     responses: { 200: R.VistoriaResposta, 400: erro, ...comuns },
   },

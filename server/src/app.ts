@@ -251,8 +251,14 @@ export async function buildApp(opcoes: OpcoesApp): Promise<App> {
       (request.method === 'GET' || request.method === 'HEAD') &&
       subdominioDoHost(request.headers.host, ctx.dominio) === undefined &&
       !ehCaminhoDaApi(request.url);
-    if (paginaDoApp) return reply.type('text/html; charset=utf-8').sendFile('index.html');
-    return reply.status(404).send({ mensagem: 'Endereço não encontrado.' });
+    if (paginaDoApp) {
+      // Not returned: the reply is a thenable, and handing back one whose file still streams makes
+      // fastify wait on it, which stacked "close" listeners on the response until Node warned
+      // (MaxListenersExceededWarning) on every test run.
+      void reply.type('text/html; charset=utf-8').sendFile('index.html');
+      return;
+    }
+    void reply.status(404).send({ mensagem: 'Endereço não encontrado.' });
   });
   return app;
 }

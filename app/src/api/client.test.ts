@@ -11,7 +11,13 @@ import {
   normalizarSubdominio,
   request,
 } from './client';
+import { endpoints } from '@quelby/contract';
+
 import * as api from './endpoints';
+import { caminhoDe } from './endpoints';
+
+const VERSAO = endpoints.carregarVersaoApp.path;
+const BASE = 'https://demo.quelby.com.br';
 
 let mockDominio = 'quelby.com.br';
 jest.mock('@/platform/service-domain', () => ({ dominioDoServico: () => mockDominio }));
@@ -136,13 +142,13 @@ describe('request', () => {
     await jest.advanceTimersByTimeAsync(1);
     await expect(promessa).resolves.toEqual(resumo);
     expect(chamadas).toHaveLength(2);
-    expect(chamadas[1]?.url).toBe('https://demo.quelby.com.br/app/resumo');
+    expect(chamadas[1]?.url).toBe(BASE + endpoints.carregarResumo.path);
   });
 
   it('gives the status-0 error after two failed attempts of a GET', async () => {
     jest.useFakeTimers();
     const chamadas = fetchRoteirizado('falha', 'falha');
-    const erro = falhaDe(request('demo', '/app/versao'));
+    const erro = falhaDe(request('demo', VERSAO));
     await jest.advanceTimersByTimeAsync(800);
     const recebido = await erro;
     expect(recebido).toBeInstanceOf(ApiError);
@@ -193,7 +199,7 @@ describe('request', () => {
 
   it('never retries an answer that arrived, even a 503', async () => {
     const chamadas = fetchRoteirizado({ status: 503 }, ok({}));
-    const recebido = await falhaDe(request('demo', '/app/versao'));
+    const recebido = await falhaDe(request('demo', VERSAO));
     expect(recebido).toMatchObject({
       status: 503,
       message: 'Não foi possível conectar ao servidor. Tente novamente.',
@@ -203,7 +209,7 @@ describe('request', () => {
 
   it('keeps the server message and status of an error answer', async () => {
     fetchRoteirizado({ status: 500, corpo: JSON.stringify({ mensagem: 'Erro interno.' }) });
-    await expect(falhaDe(request('demo', '/app/versao'))).resolves.toMatchObject({
+    await expect(falhaDe(request('demo', VERSAO))).resolves.toMatchObject({
       status: 500,
       message: 'Erro interno.',
     });
@@ -211,14 +217,14 @@ describe('request', () => {
 
   it('gives absent for a success whose body is empty or not JSON', async () => {
     fetchRoteirizado({ status: 204 }, { status: 200, corpo: '<html>' });
-    await expect(request('demo', '/app/versao')).resolves.toBeUndefined();
-    await expect(request('demo', '/app/versao')).resolves.toBeUndefined();
+    await expect(request('demo', VERSAO)).resolves.toBeUndefined();
+    await expect(request('demo', VERSAO)).resolves.toBeUndefined();
   });
 
   it('sends Accept always, Content-Type only with a JSON body and Authorization only with a token', async () => {
     const chamadas = fetchRoteirizado(ok({}), ok({}), ok({}), ok({}));
-    await request('demo', '/app/versao');
-    await request('demo', '/app/versao', { token: '' });
+    await request('demo', VERSAO);
+    await request('demo', VERSAO, { token: '' });
     await api.concluirVistoria('demo', 'abc', 5);
     await api.lerComprovante('demo', 'abc', {
       uri: 'file:///f.jpg',
@@ -378,7 +384,7 @@ describe('token rejection', () => {
     const recusados: string[] = [];
     definirAoRecusarToken((t) => recusados.push(t));
     fetchRoteirizado({ status: 401 });
-    const recebido = await falhaDe(authRequest('demo', 'antigo', '/app/rotas'));
+    const recebido = await falhaDe(authRequest('demo', 'antigo', endpoints.listarRotas.path));
     expect(recebido).toMatchObject({ status: 401, message: 'E-mail ou senha inválidos.' });
     expect(recusados).toEqual(['antigo']);
   });
@@ -425,15 +431,15 @@ describe('endpoint operations', () => {
     expect(
       chamadas.map((c) => `${c.init.method} ${c.url.replace('https://demo.quelby.com.br', '')}`),
     ).toEqual([
-      'POST /app/login',
-      'POST /app/rotas/7/finalizar',
-      'GET /app/veiculos',
-      'GET /app/localizacao?lat=-23.55052&lng=-46.633309',
-      'GET /app/checklist/hoje',
-      'GET /app/vistorias/31',
-      'POST /app/vistorias/31/respostas',
-      'POST /app/abastecimentos',
-      'GET /app/abastecimentos',
+      `POST ${endpoints.login.path}`,
+      `POST ${caminhoDe('finalizarRota', { id: 7 })}`,
+      `GET ${endpoints.listarVeiculosDoMotorista.path}`,
+      `GET ${endpoints.identificarLocal.path}?lat=-23.55052&lng=-46.633309`,
+      `GET ${endpoints.carregarChecklistDoDia.path}`,
+      `GET ${caminhoDe('verVistoria', { id: 31 })}`,
+      `POST ${caminhoDe('responderItens', { id: 31 })}`,
+      `POST ${endpoints.registrarAbastecimento.path}`,
+      `GET ${endpoints.listarAbastecimentos.path}`,
     ]);
     expect(JSON.parse(String(chamadas[0]?.init.body))).toEqual({
       email: '  a@b.c ',
@@ -446,16 +452,28 @@ describe('endpoint operations', () => {
   });
 
   it.each([
-    ['São Paulo', 'SP', '/app/postos?cidade=S%C3%A3o%20Paulo&estado=SP'],
-    ["Olho d'Água (Sul)", 'PB', "/app/postos?cidade=Olho%20d'%C3%81gua%20(Sul)&estado=PB"],
-    ['A&B=C', 'S/P', '/app/postos?cidade=A%26B%3DC&estado=S%2FP'],
-    ['Campinas', undefined, '/app/postos'],
-    ['Campinas', '', '/app/postos'],
-    [undefined, 'SP', '/app/postos'],
-  ])('listarPostos(%j, %j) asks %s', async (cidade, estado, caminho) => {
+    ['verVistoria', { id: 31 }, ':id', '31'],
+    ['abrirVistoria', { veiculo: 3 }, ':veiculo', '3'],
+  ] as const)(
+    'fills the parameter of %s into its contract path',
+    (operacao, params, nome, valor) => {
+      const caminho = caminhoDe(operacao, params as never);
+      expect(caminho).toBe(endpoints[operacao].path.replace(nome, valor));
+      expect(caminho).not.toContain(':');
+    },
+  );
+
+  it.each([
+    ['São Paulo', 'SP', '?cidade=S%C3%A3o%20Paulo&estado=SP'],
+    ["Olho d'Água (Sul)", 'PB', "?cidade=Olho%20d'%C3%81gua%20(Sul)&estado=PB"],
+    ['A&B=C', 'S/P', '?cidade=A%26B%3DC&estado=S%2FP'],
+    ['Campinas', undefined, ''],
+    ['Campinas', '', ''],
+    [undefined, 'SP', ''],
+  ])('listarPostos(%j, %j) asks the stations path with %j', async (cidade, estado, query) => {
     const chamadas = fetchRoteirizado(ok({ postos: [] }));
     await api.listarPostos('demo', 't', cidade, estado);
-    expect(chamadas[0]?.url).toBe(`https://demo.quelby.com.br${caminho}`);
+    expect(chamadas[0]?.url).toBe(`${BASE}${endpoints.listarPostos.path}${query}`);
   });
 
   const foto = { uri: 'file:///tmp/evidencia-1.jpg', nome: 'evidencia-1.jpg', tipo: 'image/jpeg' };
@@ -495,7 +513,7 @@ describe('endpoint operations', () => {
   ] as const)('registrarOcorrencia sends %s in order', async (_caso, dados, partes) => {
     const chamadas = fetchRoteirizado(ok({ ocorrencia: {} }));
     await api.registrarOcorrencia('demo', 't', 9, dados);
-    expect(chamadas[0]?.url).toBe('https://demo.quelby.com.br/app/vistorias/9/ocorrencias');
+    expect(chamadas[0]?.url).toBe(BASE + caminhoDe('registrarOcorrencia', { id: 9 }));
     expect((chamadas[0]?.init.body as unknown as FormDataGravado).partes).toEqual(partes);
   });
 

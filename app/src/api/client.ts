@@ -1,6 +1,7 @@
 import { Platform } from 'react-native';
 
 import { isDominioLoopback } from '@/lib/dominio-loopback';
+import type { FotoUpload } from '@/platform/foto';
 import { dominioDoServico } from '@/platform/service-domain';
 
 /** The one failure of server access: a message the user sees unchanged and the HTTP status (0: no answer). */
@@ -188,8 +189,7 @@ export async function authRequest(
   }
 }
 
-/** A photo to upload: the local file, the file name sent with it and its content type. */
-export type FotoUpload = { uri: string; nome: string; tipo: string };
+export type { FotoUpload };
 
 /** The value appended to a multipart body for a file: React Native's file object, or a File on the web. */
 export type ParteArquivo = Blob;
@@ -215,14 +215,3 @@ export const PRIORIDADES = [
   { valor: 'alta', rotulo: 'Alta' },
   { valor: 'critica', rotulo: 'Crítica' },
 ] as const;
-
-/** "?lat=<lat>&lng=<lng>", each the shortest decimal text that reads back as the same number. */
-export function queryLocalizacao(lat: number, lng: number): string {
-  return `?lat=${String(lat)}&lng=${String(lng)}`;
-}
-
-/** "?cidade=…&estado=…" percent-encoded, only when both are given and not empty; else "". */
-export function queryPostos(cidade?: string | null, estado?: string | null): string {
-  if (!cidade || !estado) return '';
-  return `?cidade=${encodeURIComponent(cidade)}&estado=${encodeURIComponent(estado)}`;
-}

@@ -1,10 +1,10 @@
 import {
   endpoints,
+  type Endpoint,
   type Abastecimento,
   type Checklist,
   type ChecklistDoDia,
   type Comprovante,
-  type ConclusaoRequest,
   type Localizacao,
   type LoginResposta,
   type NovoAbastecimento,
@@ -23,14 +23,7 @@ import {
 
 import type { Static, TSchema } from 'typebox';
 
-import {
-  arquivoDaFoto,
-  authRequest,
-  queryLocalizacao,
-  queryPostos,
-  request,
-  type FotoUpload,
-} from './client';
+import { arquivoDaFoto, authRequest, request, type FotoUpload } from './client';
 import { conferir } from './conferir';
 
 /** What the problem sheet hands over for one occurrence, plus the answer it belongs to. */
@@ -45,128 +38,173 @@ export type DadosOcorrencia = {
 /** One answer of the answers request. */
 export type RespostaItem = RespostasRequest['respostas'][number];
 
-/**
- * A successful body checked against the endpoint's answer in the contract (see `conferir`): what is
- * outside the contract counts as absent. Every answer enters the app through here.
- */
-function conferido<S extends TSchema>(schema: S, corpo: unknown): Static<S> | undefined {
-  return corpo === undefined ? undefined : conferir(schema, corpo);
-}
+type Tabela = typeof endpoints;
+/** An operation of the contract's endpoint table. */
+export type Operacao = keyof Tabela;
+
+/** The success answer's schema: the 200 one, or the 201 one of an endpoint that only creates. */
+type SchemaDeSucesso<N extends Operacao> = Tabela[N]['responses'] extends { 200: infer S }
+  ? S
+  : Tabela[N]['responses'] extends { 201: infer S }
+    ? S
+    : never;
+type CorpoDeSucesso<N extends Operacao> =
+  SchemaDeSucesso<N> extends TSchema ? Static<SchemaDeSucesso<N>> : never;
+
+/** What an operation gives: the member of the answer its `chave` names, or the whole answer. */
+export type Resultado<N extends Operacao> = Tabela[N] extends { chave: infer K }
+  ? K extends keyof CorpoDeSucesso<N>
+    ? CorpoDeSucesso<N>[K]
+    : never
+  : CorpoDeSucesso<N>;
+
+/** The parameters a path names (":id" → `{ id: number }`): renaming one breaks every caller. */
+type ParametrosDe<P extends string> = P extends `${string}:${infer Nome}/${infer Resto}`
+  ? { [K in Nome]: number } & ParametrosDe<`/${Resto}`>
+  : P extends `${string}:${infer Nome}`
+    ? { [K in Nome]: number }
+    : Record<never, never>;
+
+type Query<N extends Operacao> = Tabela[N] extends { query: infer Q extends TSchema }
+  ? Static<Q>
+  : never;
+type Corpo<N extends Operacao> = Tabela[N] extends { body: infer B extends TSchema }
+  ? Static<B>
+  : Tabela[N] extends { multipart: TSchema }
+    ? FormData
+    : never;
+
+/** What a call puts into the request besides the table's method and path. */
+export type Pedido<N extends Operacao> = {
+  params?: ParametrosDe<Tabela[N]['path']>;
+  query?: Query<N>;
+  body?: Corpo<N>;
+  /** Repeat once when no whole answer arrived, also for a POST (a GET always may). */
+  repetir?: boolean;
+};
 
 /**
- * One key of a checked successful body: absent when the key is missing or outside the contract; a
- * body that was not JSON at all fails with a plain Error (not an `ApiError`), so the caller shows
- * its own fallback text.
+ * The operation's path with its parameters filled in and, when a query is given, "?name=value&…"
+ * of its members that are set, each percent-encoded (a number as its shortest decimal text).
  */
-function pegarChave<S extends TSchema, K extends keyof Static<S>>(
-  schema: S,
-  corpo: unknown,
-  chave: K,
-): Static<S>[K] | undefined {
-  if (corpo === undefined) throw new Error('A resposta do servidor não trouxe dados.');
-  return conferido(schema, corpo)?.[chave];
-}
-
-export async function login(
-  s: string,
-  email: string,
-  senha: string,
-): Promise<LoginResposta | undefined> {
-  return conferido(
-    endpoints.login.responses[200],
-    await request(s, '/app/login', { method: 'POST', body: { email, senha } }),
+export function caminhoDe<N extends Operacao>(
+  operacao: N,
+  params?: ParametrosDe<Tabela[N]['path']>,
+  query?: Query<N>,
+): string {
+  const valores = (params ?? {}) as Record<string, number>;
+  const caminho = endpoints[operacao].path.replace(/:([A-Za-z_]+)/g, (_, nome: string) =>
+    String(valores[nome]),
   );
+  const membros = Object.entries((query ?? {}) as Record<string, unknown>).filter(
+    ([, valor]) => valor !== undefined && valor !== null,
+  );
+  if (membros.length === 0) return caminho;
+  const texto = membros
+    .map(([nome, valor]) => `${encodeURIComponent(nome)}=${encodeURIComponent(String(valor))}`)
+    .join('&');
+  return `${caminho}?${texto}`;
+}
+
+/**
+ * One call of an operation of the contract's table: its method and path, the bearer token when the
+ * endpoint wants one, and the success answer checked against the endpoint's schema (see
+ * `conferir`): what is outside the contract counts as absent. Every answer enters the app through
+ * here. Where the endpoint names a `chave`, a body that was not JSON at all fails with a plain Error
+ * (not an `ApiError`), so the caller shows its own fallback text.
+ */
+async function chamar<N extends Operacao>(
+  operacao: N,
+  subdomain: string,
+  token: string | null,
+  pedido: Pedido<N> = {},
+): Promise<Resultado<N> | undefined> {
+  const endpoint: Endpoint = endpoints[operacao];
+  const caminho = caminhoDe(operacao, pedido.params, pedido.query);
+  const opcoes = {
+    method: endpoint.method,
+    body: pedido.body,
+    retryOnNetworkError: pedido.repetir,
+  };
+  const corpo =
+    endpoint.autenticado && token !== null
+      ? await authRequest(subdomain, token, caminho, opcoes)
+      : await request(subdomain, caminho, opcoes);
+  if (corpo === undefined) {
+    if (endpoint.chave !== undefined) throw new Error('A resposta do servidor não trouxe dados.');
+    return undefined;
+  }
+  const schema = endpoint.responses[200] ?? endpoint.responses[201];
+  const conferido = schema ? conferir(schema, corpo) : undefined;
+  if (conferido === undefined || endpoint.chave === undefined) {
+    return conferido as Resultado<N> | undefined;
+  }
+  return (conferido as Record<string, unknown>)[endpoint.chave] as Resultado<N> | undefined;
+}
+
+export function login(s: string, email: string, senha: string): Promise<LoginResposta | undefined> {
+  return chamar('login', s, null, { body: { email, senha } });
 }
 
 /**
  * Revokes the token on the server. Sent with `request`, not `authRequest`: a 401 here means the token
- * is already gone, which must not run the session's token rejection.
+ * is already gone, which must not run the session's token rejection. The answer has no body.
  */
 export async function encerrarSessao(s: string, t: string): Promise<void> {
-  await request(s, '/app/logout', { method: 'POST', token: t });
+  await request(s, caminhoDe('encerrarSessao'), {
+    method: endpoints.encerrarSessao.method,
+    token: t,
+  });
 }
 
-export async function carregarVersaoApp(s: string): Promise<VersaoApp | undefined> {
-  return conferido(endpoints.carregarVersaoApp.responses[200], await request(s, '/app/versao'));
+export function carregarVersaoApp(s: string): Promise<VersaoApp | undefined> {
+  return chamar('carregarVersaoApp', s, null);
 }
 
-export async function carregarResumo(s: string, t: string): Promise<Resumo | undefined> {
-  return pegarChave(
-    endpoints.carregarResumo.responses[200],
-    await authRequest(s, t, '/app/resumo'),
-    'resumo',
-  );
+export function carregarResumo(s: string, t: string): Promise<Resumo | undefined> {
+  return chamar('carregarResumo', s, t);
 }
 
-export async function listarRotas(s: string, t: string): Promise<Rota[] | undefined> {
-  return pegarChave(
-    endpoints.listarRotas.responses[200],
-    await authRequest(s, t, '/app/rotas'),
-    'rotas',
-  );
+export function listarRotas(s: string, t: string): Promise<Rota[] | undefined> {
+  return chamar('listarRotas', s, t);
 }
 
-export async function iniciarRota(s: string, t: string, id: number): Promise<Rota | undefined> {
-  return pegarChave(
-    endpoints.iniciarRota.responses[200],
-    await authRequest(s, t, `/app/rotas/${id}/iniciar`, { method: 'POST' }),
-    'rota',
-  );
+export function iniciarRota(s: string, t: string, id: number): Promise<Rota | undefined> {
+  return chamar('iniciarRota', s, t, { params: { id } });
 }
 
-export async function finalizarRota(s: string, t: string, id: number): Promise<Rota | undefined> {
-  return pegarChave(
-    endpoints.finalizarRota.responses[200],
-    await authRequest(s, t, `/app/rotas/${id}/finalizar`, { method: 'POST' }),
-    'rota',
-  );
+export function finalizarRota(s: string, t: string, id: number): Promise<Rota | undefined> {
+  return chamar('finalizarRota', s, t, { params: { id } });
 }
 
-export async function listarAbastecimentos(
-  s: string,
-  t: string,
-): Promise<Abastecimento[] | undefined> {
-  return pegarChave(
-    endpoints.listarAbastecimentos.responses[200],
-    await authRequest(s, t, '/app/abastecimentos'),
-    'abastecimentos',
-  );
+export function listarAbastecimentos(s: string, t: string): Promise<Abastecimento[] | undefined> {
+  return chamar('listarAbastecimentos', s, t);
 }
 
-export async function listarVeiculosDoMotorista(
+export function listarVeiculosDoMotorista(
   s: string,
   t: string,
 ): Promise<VeiculoMotorista[] | undefined> {
-  return pegarChave(
-    endpoints.listarVeiculosDoMotorista.responses[200],
-    await authRequest(s, t, '/app/veiculos'),
-    'veiculos',
-  );
+  return chamar('listarVeiculosDoMotorista', s, t);
 }
 
-export async function identificarLocal(
+export function identificarLocal(
   s: string,
   t: string,
   lat: number,
   lng: number,
 ): Promise<Localizacao | undefined> {
-  return conferido(
-    endpoints.identificarLocal.responses[200],
-    await authRequest(s, t, `/app/localizacao${queryLocalizacao(lat, lng)}`),
-  );
+  return chamar('identificarLocal', s, t, { query: { lat, lng } });
 }
 
-export async function listarPostos(
+/** The stations of a city and state; all of them when either is not given or empty. */
+export function listarPostos(
   s: string,
   t: string,
   cidade?: string | null,
   estado?: string | null,
 ): Promise<Posto[] | undefined> {
-  return pegarChave(
-    endpoints.listarPostos.responses[200],
-    await authRequest(s, t, `/app/postos${queryPostos(cidade, estado)}`),
-    'postos',
-  );
+  return chamar('listarPostos', s, t, cidade && estado ? { query: { cidade, estado } } : {});
 }
 
 export async function lerComprovante(
@@ -176,83 +214,44 @@ export async function lerComprovante(
 ): Promise<Comprovante | undefined> {
   const form = new FormData();
   form.append('foto', await arquivoDaFoto(foto));
-  return pegarChave(
-    endpoints.lerComprovante.responses[200],
-    await authRequest(s, t, '/app/abastecimentos/comprovante', {
-      method: 'POST',
-      body: form,
-      retryOnNetworkError: true,
-    }),
-    'comprovante',
-  );
+  return chamar('lerComprovante', s, t, { body: form, repetir: true });
 }
 
-export async function registrarAbastecimento(
+export function registrarAbastecimento(
   s: string,
   t: string,
   body: NovoAbastecimento,
 ): Promise<Abastecimento | undefined> {
-  return pegarChave(
-    endpoints.registrarAbastecimento.responses[201],
-    await authRequest(s, t, '/app/abastecimentos', { method: 'POST', body }),
-    'abastecimento',
-  );
+  return chamar('registrarAbastecimento', s, t, { body });
 }
 
-export async function carregarChecklist(s: string, t: string): Promise<Checklist | undefined> {
-  return conferido(
-    endpoints.carregarChecklist.responses[200],
-    await authRequest(s, t, '/app/checklist'),
-  );
+export function carregarChecklist(s: string, t: string): Promise<Checklist | undefined> {
+  return chamar('carregarChecklist', s, t);
 }
 
-export async function carregarChecklistDoDia(
-  s: string,
-  t: string,
-): Promise<ChecklistDoDia | undefined> {
-  return conferido(
-    endpoints.carregarChecklistDoDia.responses[200],
-    await authRequest(s, t, '/app/checklist/hoje'),
-  );
+export function carregarChecklistDoDia(s: string, t: string): Promise<ChecklistDoDia | undefined> {
+  return chamar('carregarChecklistDoDia', s, t);
 }
 
-export async function abrirVistoria(
+export function abrirVistoria(
   s: string,
   t: string,
   veiculo: number,
 ): Promise<Vistoria | undefined> {
-  return pegarChave(
-    endpoints.abrirVistoria.responses[200],
-    await authRequest(s, t, `/app/veiculos/${veiculo}/vistoria`, {
-      method: 'POST',
-      retryOnNetworkError: true,
-    }),
-    'vistoria',
-  );
+  return chamar('abrirVistoria', s, t, { params: { veiculo }, repetir: true });
 }
 
-export async function verVistoria(s: string, t: string, id: number): Promise<Vistoria | undefined> {
-  return pegarChave(
-    endpoints.verVistoria.responses[200],
-    await authRequest(s, t, `/app/vistorias/${id}`),
-    'vistoria',
-  );
+export function verVistoria(s: string, t: string, id: number): Promise<Vistoria | undefined> {
+  return chamar('verVistoria', s, t, { params: { id } });
 }
 
-export async function responderItens(
+export function responderItens(
   s: string,
   t: string,
   id: number,
   respostas: RespostaItem[],
 ): Promise<RetornoRespostas | undefined> {
-  return conferido(
-    endpoints.responderItens.responses[200],
-    await authRequest(s, t, `/app/vistorias/${id}/respostas`, {
-      method: 'POST',
-      body: { respostas },
-      retryOnNetworkError: true,
-    }),
-  );
+  return chamar('responderItens', s, t, { params: { id }, body: { respostas }, repetir: true });
 }
 
 export async function registrarOcorrencia(
@@ -268,21 +267,14 @@ export async function registrarOcorrencia(
   const descricao = dados.descricao.trim();
   if (descricao !== '') form.append('descricao', descricao);
   form.append('foto', await arquivoDaFoto(dados.foto));
-  return conferido(
-    endpoints.registrarOcorrencia.responses[201],
-    await authRequest(s, t, `/app/vistorias/${id}/ocorrencias`, { method: 'POST', body: form }),
-  );
+  return chamar('registrarOcorrencia', s, t, { params: { id }, body: form });
 }
 
 /** Concludes with the contract's empty body. */
-export async function concluirVistoria(
+export function concluirVistoria(
   s: string,
   t: string,
   id: number,
 ): Promise<RetornoConclusao | undefined> {
-  const body: ConclusaoRequest = {};
-  return conferido(
-    endpoints.concluirVistoria.responses[200],
-    await authRequest(s, t, `/app/vistorias/${id}/concluir`, { method: 'POST', body }),
-  );
+  return chamar('concluirVistoria', s, t, { params: { id }, body: {} });
 }

@@ -5,15 +5,11 @@ import { Text } from 'react-native';
 
 import { ApiError } from '@/api/client';
 import { AuthProvider, useAuth, type Sessao } from '@/session/auth-provider';
+import { memoriaSegura } from '@/session/secure-store-em-memoria';
 
 import { ERRO_CARREGAR, useRecursoApi, type RecursoApi } from './use-recurso-api';
 
-const mockCofre = new Map<string, string>();
-jest.mock('expo-secure-store', () => ({
-  getItemAsync: async (k: string) => mockCofre.get(k) ?? null,
-  setItemAsync: async (k: string, v: string) => void mockCofre.set(k, v),
-  deleteItemAsync: async (k: string) => void mockCofre.delete(k),
-}));
+const cofre = memoriaSegura.guardado;
 
 type Pendente = { resolver(v: string): void; rejeitar(e: unknown): void; args: [string, string] };
 
@@ -89,7 +85,7 @@ async function aguardar() {
 }
 
 beforeEach(() => {
-  mockCofre.clear();
+  cofre.clear();
   ultimo = undefined;
 });
 
@@ -99,7 +95,7 @@ afterEach(() => {
 
 describe('useRecursoApi', () => {
   it('without a token loads nothing and stays loading', async () => {
-    mockCofre.set('quelby.subdomain', 'demo');
+    cofre.set('quelby.subdomain', 'demo');
     const { operacao } = operacaoControlada();
     operacaoAtual = operacao;
     await montar();
@@ -111,8 +107,8 @@ describe('useRecursoApi', () => {
   });
 
   it('makes one request on first display and one more per return to the screen', async () => {
-    mockCofre.set('quelby.subdomain', 'demo');
-    mockCofre.set('quelby.token', 'tok-1');
+    cofre.set('quelby.subdomain', 'demo');
+    cofre.set('quelby.token', 'tok-1');
     const { operacao, pendentes } = operacaoControlada();
     operacaoAtual = operacao;
     await montar();
@@ -150,8 +146,8 @@ describe('useRecursoApi', () => {
   });
 
   it('keeps the value when a reload fails and clears the error when the next reload starts', async () => {
-    mockCofre.set('quelby.subdomain', 'demo');
-    mockCofre.set('quelby.token', 'tok-1');
+    cofre.set('quelby.subdomain', 'demo');
+    cofre.set('quelby.token', 'tok-1');
     const { operacao, pendentes } = operacaoControlada();
     operacaoAtual = operacao;
     await montar();
@@ -192,8 +188,8 @@ describe('useRecursoApi', () => {
     ],
     ['any other failure shows the fixed text', new TypeError('no body'), ERRO_CARREGAR],
   ])('a failed first load: %s', async (_caso, falha, texto) => {
-    mockCofre.set('quelby.subdomain', 'demo');
-    mockCofre.set('quelby.token', 'tok-1');
+    cofre.set('quelby.subdomain', 'demo');
+    cofre.set('quelby.token', 'tok-1');
     const { operacao, pendentes } = operacaoControlada();
     operacaoAtual = operacao;
     await montar();
@@ -202,9 +198,9 @@ describe('useRecursoApi', () => {
   });
 
   it('drops a first load superseded by a new token', async () => {
-    mockCofre.set('quelby.subdomain', 'demo');
-    mockCofre.set('quelby.token', 'tok-1');
-    mockCofre.set('quelby.user', '{"nome":"Ana"}');
+    cofre.set('quelby.subdomain', 'demo');
+    cofre.set('quelby.token', 'tok-1');
+    cofre.set('quelby.user', '{"nome":"Ana"}');
     const { operacao, pendentes } = operacaoControlada();
     operacaoAtual = operacao;
     await montar();
@@ -231,8 +227,8 @@ describe('useRecursoApi', () => {
   });
 
   it('setDados takes a value or a function of the current value', async () => {
-    mockCofre.set('quelby.subdomain', 'demo');
-    mockCofre.set('quelby.token', 'tok-1');
+    cofre.set('quelby.subdomain', 'demo');
+    cofre.set('quelby.token', 'tok-1');
     const { operacao, pendentes } = operacaoControlada();
     operacaoAtual = operacao;
     await montar();

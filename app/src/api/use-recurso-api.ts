@@ -1,7 +1,7 @@
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { ApiError } from '@/api/client';
+import { textoDaFalha, useMontado } from '@/api/use-acao';
 import { useAuth } from '@/session/auth-provider';
 
 /** Shown when a load fails with anything but a server-access failure. */
@@ -25,7 +25,7 @@ export type RecursoApi<T> = {
 };
 
 function textoDoErro(erro: unknown): string {
-  return erro instanceof ApiError ? erro.message : ERRO_CARREGAR;
+  return textoDaFalha(erro, ERRO_CARREGAR);
 }
 
 /**
@@ -42,13 +42,7 @@ export function useRecursoApi<T>(operacao: OperacaoRecurso<T>): RecursoApi<T> {
   const [atualizando, setAtualizando] = useState(false);
   const [erro, setErro] = useState<string | undefined>(undefined);
 
-  const montado = useRef(true);
-  useEffect(() => {
-    montado.current = true;
-    return () => {
-      montado.current = false;
-    };
-  }, []);
+  const montado = useMontado();
 
   useEffect(() => {
     if (!subdomain || !token) return;
@@ -85,7 +79,7 @@ export function useRecursoApi<T>(operacao: OperacaoRecurso<T>): RecursoApi<T> {
     }
     setAtualizando(false);
     setCarregando(false);
-  }, [operacao, subdomain, token]);
+  }, [montado, operacao, subdomain, token]);
 
   // The focus notice calls whatever reload is current, without re-running on every change of it.
   const recarregarAtual = useRef(recarregar);

@@ -9,7 +9,6 @@ import { useAuth } from '@/session/auth-provider';
 import { memoriaSegura } from '@/session/secure-store-em-memoria';
 import { StorageKeys } from '@/session/storage';
 
-jest.mock('expo-secure-store', () => jest.requireActual('@/session/secure-store-em-memoria'));
 jest.mock('@/platform/service-domain', () => ({ dominioDoServico: () => 'quelby.com.br' }));
 
 const tela = (nome: string) =>

@@ -14,7 +14,6 @@ jest.mock('expo-font', () => ({
   ...jest.requireActual('expo-font'),
   useFonts: () => mockFontes,
 }));
-jest.mock('expo-secure-store', () => jest.requireActual('@/session/secure-store-em-memoria'));
 jest.mock('@/platform/service-domain', () => ({ dominioDoServico: () => 'quelby.com.br' }));
 
 // Read before the per-test clearing of mock calls: the hold happens when the layout module loads.

@@ -3,30 +3,19 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AuthProvider } from '@/session/auth-provider';
+import { memoriaSegura } from '@/session/secure-store-em-memoria';
 import { Colors } from '@/theme/tokens';
 
 import { abaSelecionada, Topbar } from './topbar';
 
-const mockCofre = new Map<string, string>();
-jest.mock('expo-secure-store', () => ({
-  getItemAsync: async (k: string) => mockCofre.get(k) ?? null,
-  setItemAsync: async (k: string, v: string) => {
-    mockCofre.set(k, v);
-  },
-  deleteItemAsync: async (k: string) => {
-    mockCofre.delete(k);
-  },
-}));
+const cofre = memoriaSegura.guardado;
 
 const p = Colors.dark;
 
 async function abrir(caminho: string) {
-  mockCofre.set('quelby.subdomain', 'demo');
-  mockCofre.set('quelby.token', 'tok');
-  mockCofre.set(
-    'quelby.user',
-    JSON.stringify({ id: 1, nome: 'Ana Maria Souza', email: 'ana@demo' }),
-  );
+  cofre.set('quelby.subdomain', 'demo');
+  cofre.set('quelby.token', 'tok');
+  cofre.set('quelby.user', JSON.stringify({ id: 1, nome: 'Ana Maria Souza', email: 'ana@demo' }));
   await renderRouter(
     {
       _layout: () => (
@@ -51,7 +40,7 @@ async function abrir(caminho: string) {
 
 afterEach(() => {
   jest.useRealTimers();
-  mockCofre.clear();
+  cofre.clear();
 });
 
 describe('abaSelecionada', () => {
@@ -116,9 +105,9 @@ describe('Topbar', () => {
     await act(async () => {
       await jest.runOnlyPendingTimersAsync();
     });
-    expect(mockCofre.has('quelby.token')).toBe(false);
-    expect(mockCofre.has('quelby.user')).toBe(false);
-    expect(mockCofre.get('quelby.subdomain')).toBe('demo');
+    expect(cofre.has('quelby.token')).toBe(false);
+    expect(cofre.has('quelby.user')).toBe(false);
+    expect(cofre.get('quelby.subdomain')).toBe('demo');
     expect(screen.getByRole('button', { name: 'Conta de usuário' })).toBeOnTheScreen();
   });
 });

@@ -1,3 +1,4 @@
+import { endpoints } from '@quelby/contract';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 import type { ReactNode } from 'react';
@@ -10,8 +11,6 @@ import { memoriaSegura } from './secure-store-em-memoria';
 import { StorageKeys } from './storage';
 
 jest.mock('@/platform/service-domain', () => ({ dominioDoServico: () => 'quelby.com.br' }));
-
-jest.mock('expo-secure-store', () => jest.requireActual('@/session/secure-store-em-memoria'));
 
 const loja = {
   __guardado: memoriaSegura.guardado,
@@ -230,7 +229,7 @@ describe('login', () => {
     responder({ status: 200, corpo: { token: 'novo', usuario } });
     const { result } = await sessaoRestaurada();
     await act(() => result.current.login('  ana@demo ', 'segredo'));
-    expect(chamadas[0]?.url).toBe('https://demo.quelby.com.br/app/login');
+    expect(chamadas[0]?.url).toBe(`https://demo.quelby.com.br${endpoints.login.path}`);
     expect(JSON.parse(String(chamadas[0]?.init.body))).toEqual({
       email: '  ana@demo ',
       senha: 'segredo',
@@ -314,7 +313,10 @@ describe('logout and trocarSubdominio', () => {
     expect(result.current.isAuthenticated).toBe(false);
     expect(conteudo()).toEqual({ [StorageKeys.subdomain]: 'demo' });
     expect(chamadas.map((c) => [c.url, c.init.method])).toEqual([
-      ['https://demo.quelby.com.br/app/logout', 'POST'],
+      [
+        `https://demo.quelby.com.br${endpoints.encerrarSessao.path}`,
+        endpoints.encerrarSessao.method,
+      ],
     ]);
     expect(new Headers(chamadas[0]?.init.headers).get('Authorization')).toBe('Bearer tok');
     responderServidor({ status: 204, text: async () => '' } as unknown as Response);

@@ -1,7 +1,7 @@
 /**
- * An in-memory stand-in for expo-secure-store, for tests:
- * `jest.mock('expo-secure-store', () => jest.requireActual('@/session/secure-store-em-memoria'));`
- * Values are set up through `memoriaSegura`; reads or writes of chosen keys can be made to fail.
+ * The in-memory stand-in for expo-secure-store that every test runs on (installed in
+ * `jest.setup.ts`, emptied before each test). Values are set up through `memoriaSegura`; reads or
+ * writes of chosen keys can be made to fail.
  */
 const guardado = new Map<string, string>();
 const falhas = { leitura: new Set<string>(), escrita: new Set<string>() };

@@ -2,6 +2,9 @@ import { Platform } from 'react-native';
 
 import { storage, StorageKeys } from './storage';
 
+// The real expo-secure-store over its native module, instead of the in-memory store of the other tests.
+jest.unmock('expo-secure-store');
+
 /** The keychain (iOS) or keystore-backed preferences (Android) behind expo-secure-store. */
 const mockChaveiro = new Map<string, string>();
 

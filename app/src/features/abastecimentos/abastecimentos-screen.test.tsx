@@ -4,19 +4,17 @@ import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { AbastecimentosScreen } from './abastecimentos-screen';
-import { esvaziar, montarTelas, servidorFalso, type Resposta } from './servidor-de-teste';
+import { esvaziar, montarTelas } from './servidor-de-teste';
 
-const mockCofre = new Map<string, string>();
-jest.mock('expo-secure-store', () => ({
-  getItemAsync: async (k: string) => mockCofre.get(k) ?? null,
-  setItemAsync: async (k: string, v: string) => void mockCofre.set(k, v),
-  deleteItemAsync: async (k: string) => void mockCofre.delete(k),
-}));
+import { memoriaSegura } from '@/session/secure-store-em-memoria';
+import { instalarServidorFalso, type RespostaFalsa } from '@/teste/servidor-falso';
+
+const cofre = memoriaSegura.guardado;
 
 beforeEach(() => {
-  mockCofre.clear();
-  mockCofre.set('quelby.subdomain', 'demo');
-  mockCofre.set('quelby.token', 'tok');
+  cofre.clear();
+  cofre.set('quelby.subdomain', 'demo');
+  cofre.set('quelby.token', 'tok');
 });
 
 const LISTA: Abastecimento[] = [
@@ -51,10 +49,8 @@ const LISTA: Abastecimento[] = [
   },
 ];
 
-async function abrirLista(responder: () => Resposta | Promise<Resposta>) {
-  const pedidos = servidorFalso((p) =>
-    p.caminho === '/app/abastecimentos' ? responder() : { status: 404, corpo: {} },
-  );
+async function abrirLista(responder: () => RespostaFalsa | Promise<RespostaFalsa>) {
+  const { pedidos } = instalarServidorFalso({ listarAbastecimentos: () => responder() });
   await montarTelas(
     {
       abastecimentos: AbastecimentosScreen,
@@ -157,5 +153,5 @@ test('coming back from the form reloads the list', async () => {
   await act(async () => router.back());
   await esvaziar();
   expect(screen.getByText('Posto Estrela')).toBeTruthy();
-  expect(pedidos.filter((p) => p.caminho === '/app/abastecimentos')).toHaveLength(2);
+  expect(pedidos.filter((p) => p.operacao === 'listarAbastecimentos')).toHaveLength(2);
 });

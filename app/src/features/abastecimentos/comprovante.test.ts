@@ -1,21 +1,27 @@
 import type { Comprovante, Posto } from '@quelby/contract';
 
+import { act, renderHook, waitFor } from '@testing-library/react-native';
+
 import { ApiError } from '@/api/client';
+import { lerComprovante } from '@/api/endpoints';
+import { useAcao } from '@/api/use-acao';
 import { salvarJpeg, tirarFoto } from '@/platform/camera';
 import { definirRelogio } from '@/platform/clock';
+import { adiada } from '@/teste/adiada';
 
 import {
   aplicarComprovante,
   brParaIso,
   fotografarComprovante,
   lerFoto,
+  MENSAGEM_FALHA_LEITURA,
   revisarComprovante,
   tamanhoReduzido,
-  type ContextoLeitura,
 } from './comprovante';
 import { formularioInicial, type Formulario } from './formulario';
 
 jest.mock('@/platform/camera');
+jest.mock('@/api/endpoints', () => ({ lerComprovante: jest.fn() }));
 
 const tirarFotoMock = jest.mocked(tirarFoto);
 const salvarJpegMock = jest.mocked(salvarJpeg);
@@ -74,9 +80,12 @@ describe('fotografarComprovante', () => {
     salvarJpegMock.mockResolvedValue({ uri: 'file:///cache/menor.jpg', width: 1500, height: 2000 });
 
     await expect(fotografarComprovante()).resolves.toEqual({
-      uri: 'file:///cache/menor.jpg',
-      nome: 'comprovante-1700000000123.jpg',
-      tipo: 'image/jpeg',
+      tipo: 'foto',
+      foto: {
+        uri: 'file:///cache/menor.jpg',
+        nome: 'comprovante-1700000000123.jpg',
+        tipo: 'image/jpeg',
+      },
     });
     expect(tirarFotoMock).toHaveBeenCalledWith(0.8);
     expect(salvarJpegMock).toHaveBeenCalledWith(
@@ -86,11 +95,11 @@ describe('fotografarComprovante', () => {
     );
   });
 
-  test('gives null when the camera was cancelled and fails when permission is refused', async () => {
+  test('says when the camera was cancelled or its permission refused, saving nothing', async () => {
     tirarFotoMock.mockResolvedValueOnce({ tipo: 'cancelada' });
-    await expect(fotografarComprovante()).resolves.toBeNull();
+    await expect(fotografarComprovante()).resolves.toEqual({ tipo: 'cancelada' });
     tirarFotoMock.mockResolvedValueOnce({ tipo: 'sem_permissao' });
-    await expect(fotografarComprovante()).rejects.toThrow('permissao');
+    await expect(fotografarComprovante()).resolves.toEqual({ tipo: 'sem_permissao' });
     expect(salvarJpegMock).not.toHaveBeenCalled();
   });
 });
@@ -269,25 +278,24 @@ describe('revisarComprovante', () => {
   });
 });
 
-describe('lerFoto', () => {
-  function contexto(campos: Partial<ContextoLeitura> = {}) {
-    const eventos: string[] = [];
-    let lendo = false;
-    const ctx: ContextoLeitura = {
-      subdomain: 'demo',
-      token: 'tok',
-      lendo: () => lendo,
-      trava: { ativa: false },
-      definirLendo: (v) => {
-        lendo = v;
-        eventos.push(`lendo:${v}`);
-      },
-      definirErro: (m) => eventos.push(`erro:${m}`),
-      ler: jest.fn(async () => comprovante({ litros: 10 })),
-      aplicar: (c) => eventos.push(`aplicar:${c.litros}`),
-      ...campos,
-    };
-    return { ctx, eventos };
+describe('lerFoto through its action', () => {
+  const lerMock = jest.mocked(lerComprovante);
+
+  /** Runs the reading as the form does; gives what was applied, and whether it was ever busy. */
+  async function ler() {
+    const aplicados: string[] = [];
+    let ocupouAlgumaVez = false;
+    const { result } = await renderHook(() => {
+      const acao = useAcao((ocupar) => lerFoto('demo', 'tok', ocupar), {
+        falha: MENSAGEM_FALHA_LEITURA,
+        ocupadoAoIniciar: false,
+        aoConcluir: (c) => aplicados.push(c ? `litros:${c.litros}` : 'nada'),
+      });
+      if (acao.ocupado) ocupouAlgumaVez = true;
+      return acao;
+    });
+    await act(() => result.current.executar());
+    return { aplicados, ocupouAlgumaVez, acao: result.current };
   }
 
   beforeEach(() => {
@@ -296,25 +304,56 @@ describe('lerFoto', () => {
       imagem: { uri: 'file:///a.jpg', width: 100, height: 100 },
     });
     salvarJpegMock.mockResolvedValue({ uri: 'file:///b.jpg', width: 100, height: 100 });
+    lerMock.mockResolvedValue(comprovante({ litros: 10 }));
   });
 
   test('reads the photo and applies the answer, busy only while reading', async () => {
-    const { ctx, eventos } = contexto();
-    await lerFoto(ctx);
-    expect(eventos).toEqual(['erro:null', 'lendo:true', 'aplicar:10', 'lendo:false']);
-    expect(ctx.ler).toHaveBeenCalledWith(
+    const camera = adiada<void>();
+    tirarFotoMock.mockImplementationOnce(async () => {
+      await camera.promessa;
+      return { tipo: 'foto', imagem: { uri: 'file:///a.jpg', width: 100, height: 100 } };
+    });
+    const leitura = adiada<void>();
+    lerMock.mockImplementationOnce(async () => {
+      await leitura.promessa;
+      return comprovante({ litros: 10 });
+    });
+    const eventos: string[] = [];
+    const { result } = await renderHook(() =>
+      useAcao((ocupar) => lerFoto('demo', 'tok', ocupar), {
+        falha: MENSAGEM_FALHA_LEITURA,
+        ocupadoAoIniciar: false,
+        aoConcluir: (c) => eventos.push(`aplicar:${c?.litros}`),
+      }),
+    );
+    let fim!: Promise<void>;
+    await act(async () => {
+      fim = result.current.executar();
+    });
+    expect(result.current.ocupado).toBe(false);
+    await act(async () => camera.resolver());
+    await waitFor(() => expect(result.current.ocupado).toBe(true));
+    expect(lerMock).toHaveBeenCalledWith(
       'demo',
       'tok',
       expect.objectContaining({ uri: 'file:///b.jpg' }),
     );
+    await act(async () => {
+      leitura.resolver();
+      await fim;
+    });
+    expect(eventos).toEqual(['aplicar:10']);
+    expect(result.current.ocupado).toBe(false);
+    expect(result.current.erro).toBeUndefined();
   });
 
-  test('a cancelled camera only clears the earlier error', async () => {
+  test('a cancelled camera sends nothing and applies nothing', async () => {
     tirarFotoMock.mockResolvedValue({ tipo: 'cancelada' });
-    const { ctx, eventos } = contexto();
-    await lerFoto(ctx);
-    expect(eventos).toEqual(['erro:null', 'lendo:false']);
-    expect(ctx.ler).not.toHaveBeenCalled();
+    const { aplicados, ocupouAlgumaVez, acao } = await ler();
+    expect(lerMock).not.toHaveBeenCalled();
+    expect(aplicados).toEqual(['nada']);
+    expect(acao.erro).toBeUndefined();
+    expect(ocupouAlgumaVez).toBe(false);
   });
 
   test.each([
@@ -336,24 +375,14 @@ describe('lerFoto', () => {
     ],
   ])('%s shows its message and applies nothing', async (_caso, falha, mensagem) => {
     if (falha === 'camera') tirarFotoMock.mockResolvedValue({ tipo: 'sem_permissao' });
-    const ler = jest.fn(async () => {
+    lerMock.mockImplementation(async () => {
       if (falha instanceof Error) throw falha;
       return undefined;
     });
-    const { ctx, eventos } = contexto({ ler });
-    await lerFoto(ctx);
-    expect(eventos).toContain(`erro:${mensagem}`);
-    expect(eventos.some((e) => e.startsWith('aplicar'))).toBe(false);
-    expect(eventos.at(-1)).toBe('lendo:false');
-  });
-
-  test('does nothing without a session or while a reading runs', async () => {
-    const semToken = contexto({ token: null });
-    await lerFoto(semToken.ctx);
-    const ocupado = contexto({ lendo: () => true });
-    await lerFoto(ocupado.ctx);
-    expect(semToken.eventos).toEqual([]);
-    expect(ocupado.eventos).toEqual([]);
-    expect(tirarFotoMock).not.toHaveBeenCalled();
+    const { aplicados, acao } = await ler();
+    expect(acao.erro).toBe(mensagem);
+    expect(acao.ocupado).toBe(false);
+    expect(aplicados).toEqual([]);
+    if (falha === 'camera') expect(lerMock).not.toHaveBeenCalled();
   });
 });

@@ -1,25 +1,15 @@
 import type { Comprovante, VeiculoMotorista } from '@quelby/contract';
 
-import { ApiError, type FotoUpload } from '@/api/client';
+import { lerComprovante } from '@/api/endpoints';
+import { FalhaComTexto } from '@/api/use-acao';
 import { diaIso } from '@/lib/datas';
-import { salvarJpeg, tirarFoto } from '@/platform/camera';
-import { agora } from '@/platform/clock';
+import { fotografar, type ParametrosFoto, type ResultadoFoto } from '@/platform/foto';
 
 import type { Formulario } from './formulario';
 
 export { diaIso };
 
-/** The camera permission was refused. */
-export class CameraSemPermissao extends Error {
-  constructor() {
-    super('permissao');
-    this.name = 'CameraSemPermissao';
-  }
-}
-
 const LADO_MAXIMO = 2000;
-const QUALIDADE_CAPTURA = 0.8;
-const QUALIDADE_JPEG = 0.8;
 
 /**
  * The size to scale a photo to so that its longer side is at most 2000 px, or null to keep it.
@@ -34,17 +24,17 @@ export function tamanhoReduzido(
   return null;
 }
 
-/**
- * Takes the receipt photo (quality 0.8), shrinks its longer side to 2000 px and saves it as a JPEG
- * at 0.8. Gives null when the driver cancelled the camera; fails with `CameraSemPermissao`.
- */
-export async function fotografarComprovante(): Promise<FotoUpload | null> {
-  const resultado = await tirarFoto(QUALIDADE_CAPTURA);
-  if (resultado.tipo === 'sem_permissao') throw new CameraSemPermissao();
-  if (resultado.tipo === 'cancelada') return null;
-  const { uri, width, height } = resultado.imagem;
-  const salva = await salvarJpeg(uri, tamanhoReduzido(width, height), QUALIDADE_JPEG);
-  return { uri: salva.uri, nome: `comprovante-${agora().getTime()}.jpg`, tipo: 'image/jpeg' };
+/** The receipt photo: captured at 0.8, its longer side shrunk to 2000 px, saved as a JPEG at 0.8. */
+const FOTO_COMPROVANTE: ParametrosFoto = {
+  qualidade: 0.8,
+  tamanho: tamanhoReduzido,
+  compressao: 0.8,
+  prefixo: 'comprovante',
+};
+
+/** Takes the receipt photo. */
+export function fotografarComprovante(): Promise<ResultadoFoto> {
+  return fotografar(FOTO_COMPROVANTE);
 }
 
 /** "DD/MM/AAAA" → "AAAA-MM-DD", or null when the text is not a real calendar date in that form. */
@@ -204,49 +194,22 @@ export function revisarComprovante(
 export const MENSAGEM_SEM_CAMERA = 'Precisamos da câmera para ler o comprovante.';
 export const MENSAGEM_FALHA_LEITURA = 'Não foi possível ler o comprovante. Preencha manualmente.';
 
-/** The text shown when taking or reading the receipt failed. */
-export function mensagemFalhaComprovante(erro: unknown): string {
-  if (erro instanceof CameraSemPermissao) return MENSAGEM_SEM_CAMERA;
-  if (erro instanceof ApiError) return erro.message;
-  return MENSAGEM_FALHA_LEITURA;
-}
-
-/** What the capture button's handler needs from the screen. */
-export type ContextoLeitura = {
-  subdomain: string | null;
-  token: string | null;
-  /** True while a reading runs (read at the press, so a second press is ignored). */
-  lendo: () => boolean;
-  /** Held from the press until the end, so a press while the camera is still open is ignored too. */
-  trava: { ativa: boolean };
-  definirLendo: (lendo: boolean) => void;
-  definirErro: (mensagem: string | null) => void;
-  /** Uploads the photo and gives the server's reading (absent when the answer had none). */
-  ler: (subdomain: string, token: string, foto: FotoUpload) => Promise<Comprovante | undefined>;
-  /** Applies a successful reading to the form and keeps it as the last receipt. */
-  aplicar: (comprovante: Comprovante) => void;
-};
-
 /**
- * The capture button: takes the photo, sends it to be read and fills the form with the answer.
- * A cancelled camera only clears an earlier error; a failure leaves the form as it was.
+ * The capture button's action: takes the photo, sends it to be read and gives the reading, or null
+ * when the driver cancelled the camera. `ocupar` is called once the photo is on its way: the button
+ * is busy only while the server reads. A refused camera fails with its text; an answer without a
+ * reading fails like any other failure.
  */
-export async function lerFoto(ctx: ContextoLeitura): Promise<void> {
-  const { subdomain, token } = ctx;
-  if (!subdomain || !token || ctx.lendo() || ctx.trava.ativa) return;
-  ctx.trava.ativa = true;
-  ctx.definirErro(null);
-  try {
-    const foto = await fotografarComprovante();
-    if (!foto) return;
-    ctx.definirLendo(true);
-    const comprovante = await ctx.ler(subdomain, token, foto);
-    if (!comprovante || typeof comprovante !== 'object') throw new Error('sem comprovante');
-    ctx.aplicar(comprovante);
-  } catch (erro) {
-    ctx.definirErro(mensagemFalhaComprovante(erro));
-  } finally {
-    ctx.trava.ativa = false;
-    ctx.definirLendo(false);
-  }
+export async function lerFoto(
+  subdomain: string,
+  token: string,
+  ocupar: () => void,
+): Promise<Comprovante | null> {
+  const resultado = await fotografarComprovante();
+  if (resultado.tipo === 'sem_permissao') throw new FalhaComTexto(MENSAGEM_SEM_CAMERA);
+  if (resultado.tipo === 'cancelada') return null;
+  ocupar();
+  const comprovante = await lerComprovante(subdomain, token, resultado.foto);
+  if (!comprovante) throw new Error('sem comprovante');
+  return comprovante;
 }

@@ -1,4 +1,10 @@
-import type { Comprovante, Localizacao, Posto, VeiculoMotorista } from '@quelby/contract';
+import {
+  endpoints,
+  type Comprovante,
+  type Localizacao,
+  type Posto,
+  type VeiculoMotorista,
+} from '@quelby/contract';
 import { router } from 'expo-router';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
@@ -6,23 +12,14 @@ import { Text } from 'react-native';
 import { salvarJpeg, tirarFoto } from '@/platform/camera';
 import { definirRelogio } from '@/platform/clock';
 import { LocalizacaoSemPermissao, posicaoAtual, type Posicao } from '@/platform/position';
+import { memoriaSegura } from '@/session/secure-store-em-memoria';
+import { adiada } from '@/teste/adiada';
+import { instalarServidorFalso, type Pedido, type RespostaFalsa } from '@/teste/servidor-falso';
 
 import { NovoAbastecimentoScreen } from './novo-abastecimento-screen';
-import {
-  adiado,
-  esvaziar,
-  montarTelas,
-  servidorFalso,
-  type Pedido,
-  type Resposta,
-} from './servidor-de-teste';
+import { esvaziar, montarTelas } from './servidor-de-teste';
 
-const mockCofre = new Map<string, string>();
-jest.mock('expo-secure-store', () => ({
-  getItemAsync: async (k: string) => mockCofre.get(k) ?? null,
-  setItemAsync: async (k: string, v: string) => void mockCofre.set(k, v),
-  deleteItemAsync: async (k: string) => void mockCofre.delete(k),
-}));
+const cofre = memoriaSegura.guardado;
 jest.mock('@/platform/camera');
 jest.mock('@/platform/position', () => ({
   ...jest.requireActual('@/platform/position'),
@@ -72,32 +69,25 @@ function comprovante(campos: Partial<Comprovante> = {}): Comprovante {
 }
 
 type Servidor = {
-  veiculos?: () => Resposta | Promise<Resposta>;
-  lugar?: () => Resposta | Promise<Resposta>;
-  postos?: (p: Pedido) => Resposta | Promise<Resposta>;
-  registrar?: () => Resposta | Promise<Resposta>;
-  comprovante?: () => Resposta | Promise<Resposta>;
+  veiculos?: () => RespostaFalsa | Promise<RespostaFalsa>;
+  lugar?: () => RespostaFalsa | Promise<RespostaFalsa>;
+  postos?: (p: Pedido) => RespostaFalsa | Promise<RespostaFalsa>;
+  registrar?: () => RespostaFalsa | Promise<RespostaFalsa>;
+  comprovante?: () => RespostaFalsa | Promise<RespostaFalsa>;
 };
 
 function servidor(s: Servidor = {}) {
-  return servidorFalso((p) => {
-    if (p.caminho === '/app/veiculos') return s.veiculos?.() ?? { corpo: { veiculos: UM } };
-    if (p.caminho.startsWith('/app/localizacao')) return s.lugar?.() ?? { corpo: CAMPINAS };
-    if (p.caminho.startsWith('/app/postos')) {
-      return (
-        s.postos?.(p) ?? {
-          corpo: { postos: p.caminho.includes('?') ? POSTOS_CAMPINAS : TODOS_POSTOS },
-        }
-      );
-    }
-    if (p.caminho === '/app/abastecimentos/comprovante') {
-      return s.comprovante?.() ?? { corpo: { comprovante: comprovante() } };
-    }
-    if (p.caminho === '/app/abastecimentos' && p.metodo === 'POST') {
-      return s.registrar?.() ?? { status: 201, corpo: { abastecimento: { id: 1 } } };
-    }
-    return { status: 404, corpo: { mensagem: `sem rota ${p.caminho}` } };
-  });
+  return instalarServidorFalso({
+    listarVeiculosDoMotorista: () => s.veiculos?.() ?? { corpo: { veiculos: UM } },
+    identificarLocal: () => s.lugar?.() ?? { corpo: CAMPINAS },
+    listarPostos: (p) =>
+      s.postos?.(p) ?? {
+        corpo: { postos: Object.keys(p.query).length > 0 ? POSTOS_CAMPINAS : TODOS_POSTOS },
+      },
+    lerComprovante: () => s.comprovante?.() ?? { corpo: { comprovante: comprovante() } },
+    registrarAbastecimento: () =>
+      s.registrar?.() ?? { status: 201, corpo: { abastecimento: { id: 1 } } },
+  }).pedidos;
 }
 
 /** Opens the form from the refill list (so that there is a screen to go back to), or alone. */
@@ -133,13 +123,13 @@ async function registrar() {
 }
 
 function envios(pedidos: Pedido[]) {
-  return pedidos.filter((p) => p.metodo === 'POST' && p.caminho === '/app/abastecimentos');
+  return pedidos.filter((p) => p.operacao === 'registrarAbastecimento');
 }
 
 beforeEach(() => {
-  mockCofre.clear();
-  mockCofre.set('quelby.subdomain', 'demo');
-  mockCofre.set('quelby.token', 'tok');
+  cofre.clear();
+  cofre.set('quelby.subdomain', 'demo');
+  cofre.set('quelby.token', 'tok');
   posicaoMock.mockResolvedValue(AQUI);
   tirarFotoMock.mockResolvedValue({
     tipo: 'foto',
@@ -181,10 +171,10 @@ describe('vehicle gate', () => {
 describe('place lookup', () => {
   test('a found city shows on one line, names the station and filters the station list', async () => {
     const pedidos = await abrirFormulario();
-    expect(pedidos.map((p) => p.caminho)).toEqual(
+    expect(pedidos.map((p) => [p.operacao, p.query])).toEqual(
       expect.arrayContaining([
-        '/app/localizacao?lat=-22.9056&lng=-47.0608',
-        '/app/postos?cidade=Campinas&estado=SP',
+        ['identificarLocal', { lat: '-22.9056', lng: '-47.0608' }],
+        ['listarPostos', { cidade: 'Campinas', estado: 'SP' }],
       ]),
     );
     expect(screen.getByText('📍 Campinas - SP')).toBeTruthy();
@@ -255,9 +245,9 @@ describe('place lookup', () => {
       preparar();
       const pedidos = await abrirFormulario(s);
       expect(screen.getByText(motivo)).toBeTruthy();
-      expect(
-        pedidos.filter((p) => p.caminho.startsWith('/app/postos')).map((p) => p.caminho),
-      ).toEqual(['/app/postos']);
+      expect(pedidos.filter((p) => p.operacao === 'listarPostos').map((p) => p.caminho)).toEqual([
+        endpoints.listarPostos.path,
+      ]);
 
       await fireEvent.press(screen.getByLabelText('Escolher posto'));
       expect(screen.getByText('Posto Serra')).toBeTruthy();
@@ -368,7 +358,7 @@ describe('submission', () => {
   });
 
   test('a refused registration shows the message, keeps every value, and a second press sends again', async () => {
-    const resposta = adiado<Resposta>();
+    const resposta = adiada<RespostaFalsa>();
     let vez = 0;
     const pedidos = await abrirFormulario({
       registrar: () =>
@@ -544,12 +534,12 @@ describe('receipt', () => {
   });
 
   test('the button reads "Lendo o comprovante..." while the server reads', async () => {
-    const resposta = adiado<Resposta>();
+    const resposta = adiada<RespostaFalsa>();
     const pedidos = await abrirFormulario({ comprovante: () => resposta.promessa });
     await lerComprovanteNaTela();
     expect(screen.getByText('Lendo o comprovante...')).toBeTruthy();
     await fireEvent.press(screen.getByText('Lendo o comprovante...'));
-    expect(pedidos.filter((p) => p.caminho.endsWith('/comprovante'))).toHaveLength(1);
+    expect(pedidos.filter((p) => p.operacao === 'lerComprovante')).toHaveLength(1);
     await act(async () =>
       resposta.resolver({ corpo: { comprovante: comprovante({ litros: 5 }) } }),
     );
@@ -569,7 +559,7 @@ describe('receipt', () => {
   });
 
   test('a receipt read before the place answer keeps its station; the later place wins city and UF', async () => {
-    const lugar = adiado<Resposta>();
+    const lugar = adiada<RespostaFalsa>();
     const pedidos = await abrirFormulario({
       lugar: () => lugar.promessa,
       comprovante: () => ({

@@ -1,20 +1,24 @@
-import type { Comprovante, Localizacao, Posto, VeiculoMotorista } from '@quelby/contract';
+import type { Comprovante, Posto, VeiculoMotorista } from '@quelby/contract';
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { ApiError } from '@/api/client';
 import {
   identificarLocal,
-  lerComprovante,
   listarPostos,
   listarVeiculosDoMotorista,
   registrarAbastecimento,
 } from '@/api/endpoints';
+import { useAcao, useMontado } from '@/api/use-acao';
 import { useRecursoApi } from '@/api/use-recurso-api';
 import { LocalizacaoSemPermissao, posicaoAtual, type Posicao } from '@/platform/position';
 import { useAuth } from '@/session/auth-provider';
 
-import { aplicarComprovante, lerFoto as lerFotoDoComprovante } from './comprovante';
+import {
+  aplicarComprovante,
+  lerFoto as lerFotoDoComprovante,
+  MENSAGEM_FALHA_LEITURA,
+} from './comprovante';
 import {
   adicionarOutroPosto,
   aplicarLocal,
@@ -37,10 +41,6 @@ function motivoDaFalha(erro: unknown): string {
   return MOTIVO_SEM_POSICAO;
 }
 
-function ehLugar(valor: unknown): valor is Localizacao {
-  return typeof valor === 'object' && valor !== null && !Array.isArray(valor);
-}
-
 /**
  * The state of the new-refill form: the driver's vehicles, the place lookup with its station list,
  * the receipt reading and the submission. Each source writes its results when it completes; what
@@ -53,33 +53,22 @@ export function useNovoAbastecimento() {
   const veiculos = veiculosApi.dados ?? SEM_VEICULOS;
 
   const [form, setForm] = useState<Formulario>(formularioInicial);
-  const [enviando, setEnviando] = useState(false);
-  const [erroFormulario, setErroFormulario] = useState<string | null>(null);
-  const [lendo, setLendo] = useState(false);
-  const [erroComprovante, setErroComprovante] = useState<string | null>(null);
   const [ultimoComprovante, setUltimoComprovante] = useState<Comprovante | null>(null);
-
-  const montado = useRef(true);
-  useEffect(() => {
-    montado.current = true;
-    return () => {
-      montado.current = false;
-    };
-  }, []);
+  const montado = useMontado();
 
   // The vehicles as they are when a receipt answer arrives, not when the photo was taken.
   const veiculosAtuais = useRef(veiculos);
   useEffect(() => {
     veiculosAtuais.current = veiculos;
   }, [veiculos]);
-  const enviandoAgora = useRef(false);
-  const lendoAgora = useRef(false);
-  const travaLeitura = useRef({ ativa: false });
   const buscaAtual = useRef(0);
 
-  const alterar = useCallback((mudanca: (f: Formulario) => Formulario) => {
-    if (montado.current) setForm(mudanca);
-  }, []);
+  const alterar = useCallback(
+    (mudanca: (f: Formulario) => Formulario) => {
+      if (montado.current) setForm(mudanca);
+    },
+    [montado],
+  );
 
   const buscarLocalizacao = useCallback(() => {
     if (!subdomain || !token) return;
@@ -89,7 +78,7 @@ export function useNovoAbastecimento() {
     const carregarPostos = (cidade: string | null, estado: string | null) => {
       listarPostos(subdomain, token, cidade, estado).then(
         (postos) => {
-          if (vigente()) setForm((f) => ({ ...f, postos: Array.isArray(postos) ? postos : [] }));
+          if (vigente()) setForm((f) => ({ ...f, postos: postos ?? [] }));
         },
         () => {
           if (vigente()) setForm((f) => ({ ...f, postos: [] }));
@@ -103,8 +92,8 @@ export function useNovoAbastecimento() {
         posicao = obtida;
         return identificarLocal(subdomain, token, obtida.latitude, obtida.longitude);
       })
-      .then((lugar: unknown) => {
-        if (!ehLugar(lugar) || !posicao) throw new Error('resposta sem lugar');
+      .then((lugar) => {
+        if (!lugar || !posicao) throw new Error('resposta sem lugar');
         if (!vigente()) return;
         carregarPostos(lugar.cidade ?? null, lugar.estado ?? null);
         const { latitude, longitude } = posicao;
@@ -122,7 +111,7 @@ export function useNovoAbastecimento() {
         };
         setForm((f) => ({ ...f, local }));
       });
-  }, [subdomain, token]);
+  }, [montado, subdomain, token]);
 
   useEffect(buscarLocalizacao, [buscarLocalizacao]);
 
@@ -131,54 +120,43 @@ export function useNovoAbastecimento() {
     buscarLocalizacao();
   }, [alterar, buscarLocalizacao]);
 
-  const lerFoto = useCallback(
-    () =>
-      lerFotoDoComprovante({
-        subdomain: subdomain ?? null,
-        token: token ?? null,
-        lendo: () => lendoAgora.current,
-        trava: travaLeitura.current,
-        definirLendo: (valor) => {
-          lendoAgora.current = valor;
-          if (montado.current) setLendo(valor);
-        },
-        definirErro: (mensagem) => {
-          if (montado.current) setErroComprovante(mensagem);
-        },
-        ler: lerComprovante,
-        aplicar: (comprovante) => {
-          if (!montado.current) return;
-          setForm((f) => aplicarComprovante(f, comprovante, veiculosAtuais.current));
-          setUltimoComprovante(comprovante);
-        },
-      }),
-    [subdomain, token],
+  // The camera stays open inside the action, so a press while it is open is ignored too.
+  const leitura = useAcao(
+    async (ocupar) => (subdomain && token ? lerFotoDoComprovante(subdomain, token, ocupar) : null),
+    {
+      falha: MENSAGEM_FALHA_LEITURA,
+      ocupadoAoIniciar: false,
+      aoConcluir: (comprovante) => {
+        if (!comprovante) return;
+        setForm((f) => aplicarComprovante(f, comprovante, veiculosAtuais.current));
+        setUltimoComprovante(comprovante);
+      },
+    },
   );
+  const { executar: executarLeitura } = leitura;
+  const lerFoto = useCallback(async () => {
+    if (subdomain && token) await executarLeitura();
+  }, [executarLeitura, subdomain, token]);
 
-  const salvar = useCallback(async () => {
-    if (!subdomain || !token || enviandoAgora.current) return;
-    const erro = validarFormulario(form, veiculos);
-    if (erro) {
-      setErroFormulario(erro);
-      return;
-    }
-    enviandoAgora.current = true;
-    setEnviando(true);
-    setErroFormulario(null);
-    try {
-      await registrarAbastecimento(subdomain, token, montarCorpo(form, veiculos));
-      if (!montado.current) return;
-      if (router.canGoBack()) router.back();
-      else router.replace('/abastecimentos');
-    } catch (falha) {
-      if (montado.current) {
-        setErroFormulario(falha instanceof ApiError ? falha.message : MENSAGEM_FALHA_REGISTRO);
+  const envio = useAcao(
+    async () => {
+      if (subdomain && token) {
+        await registrarAbastecimento(subdomain, token, montarCorpo(form, veiculos));
       }
-    } finally {
-      enviandoAgora.current = false;
-      if (montado.current) setEnviando(false);
-    }
-  }, [form, router, subdomain, token, veiculos]);
+    },
+    {
+      falha: MENSAGEM_FALHA_REGISTRO,
+      validar: () => validarFormulario(form, veiculos),
+      aoConcluir: () => {
+        if (router.canGoBack()) router.back();
+        else router.replace('/abastecimentos');
+      },
+    },
+  );
+  const { executar: enviar } = envio;
+  const salvar = useCallback(async () => {
+    if (subdomain && token) await enviar();
+  }, [enviar, subdomain, token]);
 
   return {
     veiculos,
@@ -191,11 +169,11 @@ export function useNovoAbastecimento() {
     adicionarOutroPosto: (texto: string) => alterar((f) => adicionarOutroPosto(f, texto)),
     recarregarLocal,
     lerFoto,
-    lendo,
-    erroComprovante,
+    lendo: leitura.ocupado,
+    erroComprovante: leitura.erro ?? null,
     ultimoComprovante,
     salvar,
-    enviando,
-    erroFormulario,
+    enviando: envio.ocupado,
+    erroFormulario: envio.erro ?? null,
   };
 }

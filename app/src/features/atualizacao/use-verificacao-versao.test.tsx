@@ -1,3 +1,4 @@
+import { endpoints } from '@quelby/contract';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Linking, Pressable, Text } from 'react-native';
 
@@ -8,7 +9,6 @@ import { useAuth } from '@/session/auth-provider';
 import { memoriaSegura } from '@/session/secure-store-em-memoria';
 import { StorageKeys } from '@/session/storage';
 
-jest.mock('expo-secure-store', () => jest.requireActual('@/session/secure-store-em-memoria'));
 jest.mock('@/platform/service-domain', () => ({ dominioDoServico: () => 'quelby.com.br' }));
 let mockVersao = '1.4.0';
 jest.mock('@/platform/app-version', () => ({ versaoDoApp: () => mockVersao }));
@@ -117,7 +117,7 @@ it('asks nothing without a unit, then checks at once when one is chosen and show
         url_atualizacao: 'https://loja.exemplo.com/q',
       },
     }),
-  ).resolves.toBe('https://demo.quelby.com.br/app/versao');
+  ).resolves.toBe(`https://demo.quelby.com.br${endpoints.carregarVersaoApp.path}`);
   expect(await screen.findByText(TITULO)).toBeTruthy();
   expect(screen.getByText('Atualização obrigatória')).toBeTruthy();
   expect(screen.getByText('Instale a versão 1.10.')).toBeTruthy();
@@ -202,8 +202,8 @@ it('drops the late answer of a unit that is no longer current', async () => {
   const atual = pendentes.splice(1, 1)[0];
   await act(async () => atual?.responder({ status: 200, corpo: { versao_minima: '1.0' } }));
   await expect(responder({ status: 200, corpo: { versao_minima: '99' } })).resolves.toBe(
-    'https://demo.quelby.com.br/app/versao',
+    `https://demo.quelby.com.br${endpoints.carregarVersaoApp.path}`,
   );
-  expect(atual?.url).toBe('https://outra.quelby.com.br/app/versao');
+  expect(atual?.url).toBe(`https://outra.quelby.com.br${endpoints.carregarVersaoApp.path}`);
   expect(screen.queryByText(TITULO)).toBeNull();
 });

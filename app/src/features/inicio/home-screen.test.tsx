@@ -3,24 +3,20 @@ import { router, Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { StyleSheet, Text } from 'react-native';
 
+import { definirRelogio } from '@/platform/clock';
+import { AuthProvider } from '@/session/auth-provider';
+import { memoriaSegura } from '@/session/secure-store-em-memoria';
+import { Colors } from '@/theme/tokens';
+import { adiada } from '@/teste/adiada';
 import {
-  adiada,
   instalarServidorFalso,
   type RespostaFalsa,
   type ServidorFalso,
-} from '@/features/rotas/servidor-falso';
-import { definirRelogio } from '@/platform/clock';
-import { AuthProvider } from '@/session/auth-provider';
-import { Colors } from '@/theme/tokens';
+} from '@/teste/servidor-falso';
 
 import { HomeScreen } from './home-screen';
 
-const mockCofre = new Map<string, string>();
-jest.mock('expo-secure-store', () => ({
-  getItemAsync: async (k: string) => mockCofre.get(k) ?? null,
-  setItemAsync: async (k: string, v: string) => void mockCofre.set(k, v),
-  deleteItemAsync: async (k: string) => void mockCofre.delete(k),
-}));
+const cofre = memoriaSegura.guardado;
 
 const RESUMO: Resumo = {
   rotas_agendadas: 1234,
@@ -83,14 +79,14 @@ async function puxarParaAtualizar() {
 }
 
 beforeEach(() => {
-  mockCofre.clear();
-  mockCofre.set('quelby.subdomain', 'demo');
-  mockCofre.set('quelby.token', 'tok-1');
-  mockCofre.set('quelby.user', JSON.stringify({ id: 1, nome: '  João Carlos da Silva ' }));
+  cofre.clear();
+  cofre.set('quelby.subdomain', 'demo');
+  cofre.set('quelby.token', 'tok-1');
+  cofre.set('quelby.user', JSON.stringify({ id: 1, nome: '  João Carlos da Silva ' }));
   definirRelogio(() => new Date(2026, 4, 20, 11, 50));
   servidor = instalarServidorFalso({
-    'GET /app/resumo': () => ({ corpo: { resumo: RESUMO } }),
-    'GET /app/checklist/hoje': () =>
+    carregarResumo: () => ({ corpo: { resumo: RESUMO } }),
+    carregarChecklistDoDia: () =>
       checklist({ vistoria_status: 'concluida', vistoria_resultado: 'aprovada' }),
   });
 });
@@ -124,13 +120,13 @@ test.each([
   ['a list', ['Ana']],
   ['an object', { primeiro: 'Ana' }],
 ])('a stored user whose name is %s is greeted as Operador', async (_caso, nome) => {
-  mockCofre.set('quelby.user', JSON.stringify({ id: 1, nome }));
+  cofre.set('quelby.user', JSON.stringify({ id: 1, nome }));
   await abrir();
   expect(screen.getByText('Operador')).toBeTruthy();
 });
 
 test('a user without a name is greeted as Operador', async () => {
-  mockCofre.set('quelby.user', JSON.stringify({ id: 1 }));
+  cofre.set('quelby.user', JSON.stringify({ id: 1 }));
   definirRelogio(() => new Date(2026, 4, 20, 18, 0));
   await abrir();
   expect(screen.getByText('Boa noite')).toBeTruthy();
@@ -138,7 +134,7 @@ test('a user without a name is greeted as Operador', async () => {
 });
 
 test('missing litres show the dash in the support line', async () => {
-  servidor.responder('GET /app/resumo', () => ({
+  servidor.responder('carregarResumo', () => ({
     corpo: { resumo: { rotas_agendadas: 0, abastecimentos_mes: { quantidade: 0 } } },
   }));
   await abrir();
@@ -147,7 +143,7 @@ test('missing litres show the dash in the support line', async () => {
 });
 
 test('an answer without a summary shows the empty state and no cards', async () => {
-  servidor.responder('GET /app/resumo', () => ({ corpo: {} }));
+  servidor.responder('carregarResumo', () => ({ corpo: {} }));
   await abrir();
   expect(screen.getByText('Sem números para mostrar ainda.')).toBeTruthy();
   expect(screen.queryByText('Checklist do dia')).toBeNull();
@@ -155,7 +151,7 @@ test('an answer without a summary shows the empty state and no cards', async () 
 });
 
 test('a failed summary shows the message with a retry that brings the numbers back', async () => {
-  servidor.responder('GET /app/resumo', () => ({
+  servidor.responder('carregarResumo', () => ({
     status: 500,
     corpo: { mensagem: 'Falha no servidor da unidade.' },
   }));
@@ -163,7 +159,7 @@ test('a failed summary shows the message with a retry that brings the numbers ba
   expect(screen.getByText('Falha no servidor da unidade.')).toBeTruthy();
   expect(screen.queryByText('Rotas agendadas')).toBeNull();
 
-  servidor.responder('GET /app/resumo', () => ({ corpo: { resumo: RESUMO } }));
+  servidor.responder('carregarResumo', () => ({ corpo: { resumo: RESUMO } }));
   await fireEvent.press(screen.getByText('Tentar novamente'));
   await esperarRespostas();
   expect(screen.getByText('Rotas agendadas')).toBeTruthy();
@@ -195,7 +191,7 @@ describe('checklist card', () => {
     ],
     ['a failed first load', { status: 500, corpo: { mensagem: 'erro' } }, '—', 'textSecondary'],
   ])('%s reads %p', async (_caso, resposta, texto, cor) => {
-    servidor.responder('GET /app/checklist/hoje', () => resposta);
+    servidor.responder('carregarChecklistDoDia', () => resposta);
     await abrir();
     expect(corDe(texto)).toBe(Colors.dark[cor]);
     // A failed checklist load is silent.
@@ -204,7 +200,7 @@ describe('checklist card', () => {
 
   test('shows the dash until its own answer arrives', async () => {
     const resposta = adiada<RespostaFalsa>();
-    servidor.responder('GET /app/checklist/hoje', () => resposta.promessa);
+    servidor.responder('carregarChecklistDoDia', () => resposta.promessa);
     await abrir();
     expect(screen.getByText('1234')).toBeTruthy();
     expect(screen.getByText('—')).toBeTruthy();
@@ -216,7 +212,7 @@ describe('checklist card', () => {
   test('regaining focus reloads both; a failed checklist reload keeps the last status', async () => {
     await abrir();
     expect(screen.getByText('Concluído')).toBeTruthy();
-    servidor.responder('GET /app/checklist/hoje', () => ({
+    servidor.responder('carregarChecklistDoDia', () => ({
       status: 503,
       corpo: { mensagem: 'Servidor indisponível.' },
     }));
@@ -226,8 +222,8 @@ describe('checklist card', () => {
     await act(async () => router.back());
     await esperarRespostas();
 
-    expect(servidor.contar('GET /app/resumo')).toBe(2);
-    expect(servidor.contar('GET /app/checklist/hoje')).toBe(2);
+    expect(servidor.contar('carregarResumo')).toBe(2);
+    expect(servidor.contar('carregarChecklistDoDia')).toBe(2);
     expect(screen.getByText('Concluído')).toBeTruthy();
     expect(
       screen.queryByText('Sem conexão com a internet. Verifique sua rede e tente de novo.'),
@@ -237,15 +233,15 @@ describe('checklist card', () => {
 
 test('pulling down reloads only the summary', async () => {
   await abrir();
-  expect(servidor.contar('GET /app/resumo')).toBe(1);
-  expect(servidor.contar('GET /app/checklist/hoje')).toBe(1);
-  servidor.responder('GET /app/resumo', () => ({
+  expect(servidor.contar('carregarResumo')).toBe(1);
+  expect(servidor.contar('carregarChecklistDoDia')).toBe(1);
+  servidor.responder('carregarResumo', () => ({
     corpo: { resumo: { ...RESUMO, rotas_agendadas: 5 } },
   }));
   await puxarParaAtualizar();
   expect(screen.getByText('5')).toBeTruthy();
-  expect(servidor.contar('GET /app/resumo')).toBe(2);
-  expect(servidor.contar('GET /app/checklist/hoje')).toBe(1);
+  expect(servidor.contar('carregarResumo')).toBe(2);
+  expect(servidor.contar('carregarChecklistDoDia')).toBe(1);
 });
 
 test.each([

@@ -1,24 +1,18 @@
+import { endpoints } from '@quelby/contract';
+import * as SecureStore from 'expo-secure-store';
 import { Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { AuthProvider } from '@/session/auth-provider';
+import { memoriaSegura } from '@/session/secure-store-em-memoria';
 
 import { LoginScreen } from './login-screen';
 import { SubdominioScreen } from './subdominio-screen';
 
-const mockCofre = new Map<string, string>();
-const mockGravar = jest.fn(async (k: string, v: string): Promise<void> => {
-  mockCofre.set(k, v);
-});
-const mockApagar = jest.fn(async (k: string): Promise<void> => {
-  mockCofre.delete(k);
-});
-jest.mock('expo-secure-store', () => ({
-  getItemAsync: async (k: string) => mockCofre.get(k) ?? null,
-  setItemAsync: (k: string, v: string) => mockGravar(k, v),
-  deleteItemAsync: (k: string) => mockApagar(k),
-}));
+const cofre = memoriaSegura.guardado;
+const gravar = jest.spyOn(SecureStore, 'setItemAsync');
+const apagar = jest.spyOn(SecureStore, 'deleteItemAsync');
 jest.mock('@/platform/service-domain', () => ({ dominioDoServico: () => 'quelby.com.br' }));
 
 const USUARIO = { id: 7, nome: 'Ana Souza', email: 'ana@demo.quelby' };
@@ -33,7 +27,7 @@ function resposta(status: number, corpo?: unknown) {
 const fetchMock = jest.fn<Promise<Response>, [string, RequestInit]>();
 
 async function abrir(subdominio: string | null = 'demo') {
-  if (subdominio !== null) mockCofre.set('quelby.subdomain', subdominio);
+  if (subdominio !== null) cofre.set('quelby.subdomain', subdominio);
   await renderRouter(
     {
       _layout: () => (
@@ -68,8 +62,8 @@ function corpoEnviado(chamada = 0) {
 }
 
 beforeEach(() => {
-  mockCofre.clear();
-  mockGravar.mockImplementation(async (k: string, v: string) => void mockCofre.set(k, v));
+  cofre.clear();
+  gravar.mockImplementation(async (k: string, v: string) => void cofre.set(k, v));
   fetchMock.mockReset();
   fetchMock.mockResolvedValue(resposta(200, { token: 'tok-1', usuario: USUARIO }));
   global.fetch = fetchMock as unknown as typeof fetch;
@@ -121,10 +115,10 @@ describe('LoginScreen', () => {
     await preencher('  ana@demo.quelby ', ' senha ');
     await fireEvent.press(entrar());
     expect(fetchMock).toHaveBeenCalledTimes(1);
-    expect(fetchMock.mock.calls[0]?.[0]).toBe('https://demo.quelby.com.br/app/login');
+    expect(fetchMock.mock.calls[0]?.[0]).toBe(`https://demo.quelby.com.br${endpoints.login.path}`);
     expect(corpoEnviado()).toEqual({ email: '  ana@demo.quelby ', senha: ' senha ' });
-    expect(mockCofre.get('quelby.token')).toBe('tok-1');
-    expect(JSON.parse(mockCofre.get('quelby.user') ?? 'null')).toEqual(USUARIO);
+    expect(cofre.get('quelby.token')).toBe('tok-1');
+    expect(JSON.parse(cofre.get('quelby.user') ?? 'null')).toEqual(USUARIO);
     expect(screen.getByText('tela inicial')).toBeOnTheScreen();
   });
 
@@ -167,7 +161,7 @@ describe('LoginScreen', () => {
       expect(fetchMock).toHaveBeenCalledTimes(1);
       expect(screen.getByDisplayValue('ana@demo')).toBeOnTheScreen();
       expect(screen.getByDisplayValue('errada')).toBeOnTheScreen();
-      expect(mockCofre.has('quelby.token')).toBe(false);
+      expect(cofre.has('quelby.token')).toBe(false);
       expect(entrar()).not.toBeBusy();
     },
   );
@@ -184,7 +178,7 @@ describe('LoginScreen', () => {
 
   it('shows the fallback text when the session cannot be stored', async () => {
     await abrir();
-    mockGravar.mockRejectedValue(new Error('keychain indisponível'));
+    gravar.mockRejectedValue(new Error('keychain indisponível'));
     await preencher('ana@demo', 'segredo');
     await fireEvent.press(entrar());
     expect(screen.getByRole('alert')).toHaveTextContent(
@@ -249,7 +243,7 @@ describe('LoginScreen', () => {
 
   it('stays on the login, showing nothing, when the unit cannot be forgotten', async () => {
     await abrir();
-    mockApagar.mockRejectedValueOnce(new Error('keychain indisponível'));
+    apagar.mockRejectedValueOnce(new Error('keychain indisponível'));
     await fireEvent.press(screen.getByRole('button', { name: 'Trocar de unidade' }));
     expect(screen.getByRole('button', { name: 'Entrar' })).toBeOnTheScreen();
     expect(screen.queryByRole('alert')).toBeNull();
@@ -257,11 +251,11 @@ describe('LoginScreen', () => {
   });
 
   it('"trocar" forgets unit, token and user and opens an empty subdomain screen', async () => {
-    mockCofre.set('quelby.token', 'velho');
-    mockCofre.set('quelby.user', JSON.stringify(USUARIO));
+    cofre.set('quelby.token', 'velho');
+    cofre.set('quelby.user', JSON.stringify(USUARIO));
     await abrir();
     await fireEvent.press(screen.getByRole('button', { name: 'Trocar de unidade' }));
-    expect([...mockCofre.keys()]).toEqual([]);
+    expect([...cofre.keys()]).toEqual([]);
     expect(screen.getByText('Sua unidade')).toBeOnTheScreen();
     expect(screen.getByLabelText('Subdomínio').props.value).toBe('');
   });

@@ -1,8 +1,8 @@
 import { useRouter } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
-import { ApiError } from '@/api/client';
+import { useAcao } from '@/api/use-acao';
 import { Alert } from '@/components/alert';
 import { areaDeToque } from '@/components/area-de-toque';
 import { Field } from '@/components/field';
@@ -27,27 +27,20 @@ export function LoginScreen() {
   const [email, setEmail] = useState('');
   const [senha, setSenha] = useState('');
   const [mostrarSenha, setMostrarSenha] = useState(false);
-  const [erro, setErro] = useState<string | undefined>(undefined);
-  const [entrando, setEntrando] = useState(false);
-  // A second press in the same instant sees the ref before the busy state has been drawn.
-  const emAndamento = useRef(false);
+  const acao = useAcao(
+    // The new screen opens even if the session's change has already taken this one away.
+    async () => {
+      await login(email, senha);
+      router.replace('/home');
+    },
+    { falha: ERRO_ENTRAR },
+  );
+  const { ocupado: entrando, erro } = acao;
 
   const preenchido = email.trim() !== '' && senha !== '';
 
-  async function handleEntrar() {
-    if (!preenchido || emAndamento.current) return;
-    emAndamento.current = true;
-    setErro(undefined);
-    setEntrando(true);
-    try {
-      await login(email, senha);
-      router.replace('/home');
-    } catch (falha) {
-      setErro(falha instanceof ApiError ? falha.message : ERRO_ENTRAR);
-    } finally {
-      emAndamento.current = false;
-      setEntrando(false);
-    }
+  function handleEntrar() {
+    if (preenchido) void acao.executar();
   }
 
   async function handleTrocarUnidade() {
@@ -108,7 +101,7 @@ export function LoginScreen() {
         autoComplete="current-password"
         textContentType="password"
         returnKeyType="go"
-        onSubmitEditing={() => void handleEntrar()}
+        onSubmitEditing={handleEntrar}
         suffix={
           <Pressable
             accessibilityRole="button"
@@ -132,7 +125,7 @@ export function LoginScreen() {
         loadingLabel="Entrando..."
         loading={entrando}
         disabled={!preenchido}
-        onPress={() => void handleEntrar()}
+        onPress={handleEntrar}
       />
     </MolduraAcesso>
   );

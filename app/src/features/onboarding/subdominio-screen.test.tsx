@@ -1,21 +1,16 @@
+import * as SecureStore from 'expo-secure-store';
 import { Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { AuthProvider } from '@/session/auth-provider';
+import { memoriaSegura } from '@/session/secure-store-em-memoria';
 
 import { LoginScreen } from './login-screen';
 import { SubdominioScreen } from './subdominio-screen';
 
-const mockCofre = new Map<string, string>();
-const mockGravar = jest.fn(async (k: string, v: string): Promise<void> => {
-  mockCofre.set(k, v);
-});
-jest.mock('expo-secure-store', () => ({
-  getItemAsync: async (k: string) => mockCofre.get(k) ?? null,
-  setItemAsync: (k: string, v: string) => mockGravar(k, v),
-  deleteItemAsync: async (k: string) => void mockCofre.delete(k),
-}));
+const cofre = memoriaSegura.guardado;
+const gravar = jest.spyOn(SecureStore, 'setItemAsync');
 
 jest.mock('@/platform/service-domain', () => ({ dominioDoServico: () => 'quelby.com.br' }));
 
@@ -48,8 +43,8 @@ async function digitar(texto: string) {
 }
 
 beforeEach(() => {
-  mockCofre.clear();
-  mockGravar.mockImplementation(async (k: string, v: string) => void mockCofre.set(k, v));
+  cofre.clear();
+  gravar.mockImplementation(async (k: string, v: string) => void cofre.set(k, v));
 });
 
 afterEach(() => {
@@ -80,7 +75,7 @@ describe('SubdominioScreen', () => {
     expect(botao()).toBeDisabled();
     await fireEvent(campo(), 'submitEditing');
     await fireEvent.press(botao());
-    expect(mockGravar).not.toHaveBeenCalled();
+    expect(gravar).not.toHaveBeenCalled();
     expect(screen.getByText('Sua unidade')).toBeOnTheScreen();
   });
 
@@ -89,7 +84,7 @@ describe('SubdominioScreen', () => {
     await digitar('  Demo  ');
     expect(screen.getByDisplayValue('  Demo  ')).toBeOnTheScreen();
     await fireEvent.press(botao());
-    expect(mockCofre.get('quelby.subdomain')).toBe('demo');
+    expect(cofre.get('quelby.subdomain')).toBe('demo');
     expect(screen.getByRole('button', { name: 'Entrar' })).toBeOnTheScreen();
   });
 
@@ -97,7 +92,7 @@ describe('SubdominioScreen', () => {
     await abrir();
     await digitar('demo');
     await fireEvent(campo(), 'submitEditing');
-    expect(mockCofre.get('quelby.subdomain')).toBe('demo');
+    expect(cofre.get('quelby.subdomain')).toBe('demo');
   });
 
   it.each(['minha empresa', 'minha.empresa', 'empresá', '-demo', 'a'.repeat(64)])(
@@ -108,27 +103,27 @@ describe('SubdominioScreen', () => {
       await fireEvent.press(botao());
       expect(screen.getByRole('alert')).toHaveTextContent(INVALIDO, { exact: false });
       expect(screen.getByDisplayValue(texto)).toBeOnTheScreen();
-      expect(mockGravar).not.toHaveBeenCalled();
+      expect(gravar).not.toHaveBeenCalled();
       expect(botao()).not.toBeBusy();
     },
   );
 
   it('reports a failed write and clears the banner when the next attempt starts', async () => {
     await abrir();
-    mockGravar.mockRejectedValueOnce(new Error('keychain indisponível'));
+    gravar.mockRejectedValueOnce(new Error('keychain indisponível'));
     await digitar('demo');
     await fireEvent.press(botao());
     expect(screen.getByRole('alert')).toHaveTextContent('Não foi possível salvar o subdomínio.', {
       exact: false,
     });
-    expect(mockCofre.has('quelby.subdomain')).toBe(false);
+    expect(cofre.has('quelby.subdomain')).toBe(false);
 
     let liberar: () => void = () => undefined;
-    mockGravar.mockImplementationOnce(
+    gravar.mockImplementationOnce(
       (k: string, v: string) =>
         new Promise<void>((resolve) => {
           liberar = () => {
-            mockCofre.set(k, v);
+            cofre.set(k, v);
             resolve();
           };
         }),
@@ -137,18 +132,18 @@ describe('SubdominioScreen', () => {
     expect(screen.queryByRole('alert')).toBeNull();
     expect(screen.getByText('Verificando...')).toBeOnTheScreen();
     await act(async () => liberar());
-    expect(mockCofre.get('quelby.subdomain')).toBe('demo');
+    expect(cofre.get('quelby.subdomain')).toBe('demo');
   });
 
   it('starts one save only when pressed twice quickly', async () => {
     await abrir();
     await digitar('demo');
     let liberar: () => void = () => undefined;
-    mockGravar.mockImplementation(
+    gravar.mockImplementation(
       (k: string, v: string) =>
         new Promise<void>((resolve) => {
           liberar = () => {
-            mockCofre.set(k, v);
+            cofre.set(k, v);
             resolve();
           };
         }),
@@ -163,7 +158,7 @@ describe('SubdominioScreen', () => {
     expect(ocupado).toBeBusy();
     await fireEvent.press(ocupado);
     await fireEvent(campo(), 'submitEditing');
-    expect(mockGravar).toHaveBeenCalledTimes(1);
+    expect(gravar).toHaveBeenCalledTimes(1);
     await act(async () => liberar());
     expect(screen.getByRole('button', { name: 'Entrar' })).toBeOnTheScreen();
   });

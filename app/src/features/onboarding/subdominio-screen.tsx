@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 
-import { ApiError } from '@/api/client';
+import { useAcao } from '@/api/use-acao';
 import { Alert } from '@/components/alert';
 import { Field } from '@/components/field';
 import { PrimaryButton } from '@/components/primary-button';
@@ -19,27 +19,20 @@ export function SubdominioScreen() {
   const { configureSubdomain } = useAuth();
   const router = useRouter();
   const [texto, setTexto] = useState('');
-  const [erro, setErro] = useState<string | undefined>(undefined);
-  const [salvando, setSalvando] = useState(false);
-  // A second press in the same instant sees the ref before the busy state has been drawn.
-  const emAndamento = useRef(false);
+  const acao = useAcao(
+    // The new screen opens even if the session's change has already taken this one away.
+    async () => {
+      await configureSubdomain(texto);
+      router.replace('/login');
+    },
+    { falha: ERRO_SALVAR_SUBDOMINIO },
+  );
+  const { ocupado: salvando, erro } = acao;
 
   const vazio = texto.trim() === '';
 
-  async function handleContinuar() {
-    if (vazio || emAndamento.current) return;
-    emAndamento.current = true;
-    setErro(undefined);
-    setSalvando(true);
-    try {
-      await configureSubdomain(texto);
-      router.replace('/login');
-    } catch (falha) {
-      setErro(falha instanceof ApiError ? falha.message : ERRO_SALVAR_SUBDOMINIO);
-    } finally {
-      emAndamento.current = false;
-      setSalvando(false);
-    }
+  function handleContinuar() {
+    if (!vazio) void acao.executar();
   }
 
   return (
@@ -62,7 +55,7 @@ export function SubdominioScreen() {
         importantForAutofill="no"
         keyboardType="url"
         returnKeyType="go"
-        onSubmitEditing={() => void handleContinuar()}
+        onSubmitEditing={handleContinuar}
         suffix={
           <ThemedText type="small" themeColor="textSecondary">
             .{dominioDoServico()}
@@ -74,7 +67,7 @@ export function SubdominioScreen() {
         loadingLabel="Verificando..."
         loading={salvando}
         disabled={vazio}
-        onPress={() => void handleContinuar()}
+        onPress={handleContinuar}
       />
     </MolduraAcesso>
   );

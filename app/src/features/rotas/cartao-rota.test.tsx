@@ -5,17 +5,13 @@ import { StyleSheet, Text } from 'react-native';
 
 import { definirRelogio } from '@/platform/clock';
 import { AuthProvider } from '@/session/auth-provider';
+import { memoriaSegura } from '@/session/secure-store-em-memoria';
 import { Colors } from '@/theme/tokens';
+import { instalarServidorFalso } from '@/teste/servidor-falso';
 
 import { CartaoRota, StatusRota } from './cartao-rota';
-import { instalarServidorFalso } from './servidor-falso';
 
-const mockCofre = new Map<string, string>();
-jest.mock('expo-secure-store', () => ({
-  getItemAsync: async (k: string) => mockCofre.get(k) ?? null,
-  setItemAsync: async (k: string, v: string) => void mockCofre.set(k, v),
-  deleteItemAsync: async (k: string) => void mockCofre.delete(k),
-}));
+const cofre = memoriaSegura.guardado;
 
 const cores = Colors.dark;
 
@@ -69,9 +65,9 @@ function corDoTexto(texto: string) {
 }
 
 beforeEach(() => {
-  mockCofre.clear();
-  mockCofre.set('quelby.subdomain', 'demo');
-  mockCofre.set('quelby.token', 'tok-1');
+  cofre.clear();
+  cofre.set('quelby.subdomain', 'demo');
+  cofre.set('quelby.token', 'tok-1');
   definirRelogio(() => new Date(2026, 4, 20, 9, 0));
   instalarServidorFalso();
 });
@@ -232,9 +228,8 @@ describe('route action', () => {
       vistoria_resultado: 'aprovada',
       saida_real: '2026-05-20 09:01',
     });
-    const servidor = instalarServidorFalso({
-      'POST /app/rotas/5/iniciar': () => ({ corpo: { rota: devolvida } }),
-    });
+    const servidor = instalarServidorFalso();
+    servidor.responder('iniciarRota', () => ({ corpo: { rota: devolvida } }), { id: 5 });
     const onAtualizar = jest.fn();
     await mostrar(() => (
       <CartaoRota
@@ -247,6 +242,8 @@ describe('route action', () => {
       await jest.runOnlyPendingTimersAsync();
     });
     expect(onAtualizar).toHaveBeenCalledWith(devolvida);
-    expect(servidor.pedidos).toEqual(['POST /app/rotas/5/iniciar']);
+    expect(servidor.pedidos.map((p) => [p.operacao, p.params])).toEqual([
+      ['iniciarRota', { id: '5' }],
+    ]);
   });
 });

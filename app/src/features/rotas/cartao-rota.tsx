@@ -1,10 +1,9 @@
 import type { Rota } from '@quelby/contract';
 import { useRouter } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
-import { ApiError } from '@/api/client';
 import { finalizarRota, iniciarRota } from '@/api/endpoints';
+import { useAcao } from '@/api/use-acao';
 import { OPACIDADE_BOTAO_PRESSIONADO } from '@/components/screen-frame';
 import { formatarData, formatarDataHora, formatarLocal, formatarNumero } from '@/lib/formatters';
 import { useAuth } from '@/session/auth-provider';
@@ -168,17 +167,17 @@ export function AcaoChecklist({ rota }: { rota: Rota }) {
 export function AcaoRota({ rota, onAtualizar }: CartaoRotaProps) {
   const theme = useTheme();
   const { subdomain, token } = useAuth();
-  const [ocupado, setOcupado] = useState(false);
-  const [erro, setErro] = useState<string | undefined>(undefined);
-  // The ref refuses a second press that comes before the busy state is drawn.
-  const emCurso = useRef(false);
-  const montado = useRef(true);
-  useEffect(() => {
-    montado.current = true;
-    return () => {
-      montado.current = false;
-    };
-  }, []);
+  const acao = useAcao(
+    async () => {
+      if (!subdomain || !token) return undefined;
+      const operacao = estadoAcaoRota(rota) === 'em_andamento' ? finalizarRota : iniciarRota;
+      const atualizada = await operacao(subdomain, token, rota.id);
+      if (!atualizada) throw new Error('resposta sem rota');
+      return atualizada;
+    },
+    { falha: ERRO_ACAO_ROTA, aoConcluir: (atualizada) => atualizada && onAtualizar(atualizada) },
+  );
+  const { ocupado, erro } = acao;
 
   if (!checklistLiberaRota(rota)) return null;
   const estado = estadoAcaoRota(rota);
@@ -192,29 +191,10 @@ export function AcaoRota({ rota, onAtualizar }: CartaoRotaProps) {
     );
   }
 
-  const operacao = estado === 'em_andamento' ? finalizarRota : iniciarRota;
   const rotulo = estado === 'em_andamento' ? 'Finalizar rota' : 'Iniciar rota';
 
-  async function pressionar() {
-    if (!subdomain || !token || emCurso.current) return;
-    emCurso.current = true;
-    setOcupado(true);
-    setErro(undefined);
-    try {
-      const atualizada = await operacao(subdomain, token, rota.id);
-      if (!montado.current) return;
-      if (atualizada) {
-        onAtualizar(atualizada);
-      } else {
-        setErro(ERRO_ACAO_ROTA);
-      }
-    } catch (falha) {
-      if (!montado.current) return;
-      setErro(falha instanceof ApiError ? falha.message : ERRO_ACAO_ROTA);
-    } finally {
-      emCurso.current = false;
-      if (montado.current) setOcupado(false);
-    }
+  function pressionar() {
+    if (subdomain && token) void acao.executar();
   }
 
   return (
@@ -230,7 +210,7 @@ export function AcaoRota({ rota, onAtualizar }: CartaoRotaProps) {
         aria-busy={ocupado}
         aria-disabled={ocupado}
         disabled={ocupado}
-        onPress={() => void pressionar()}
+        onPress={pressionar}
         style={({ pressed }) => [
           styles.botao,
           { borderColor: theme.accent, backgroundColor: theme.accentSoft },

@@ -5,21 +5,17 @@ import { Text } from 'react-native';
 
 import { definirRelogio } from '@/platform/clock';
 import { AuthProvider } from '@/session/auth-provider';
-
-import { RotasScreen } from './rotas-screen';
+import { memoriaSegura } from '@/session/secure-store-em-memoria';
+import { adiada } from '@/teste/adiada';
 import {
-  adiada,
   instalarServidorFalso,
   type RespostaFalsa,
   type ServidorFalso,
-} from './servidor-falso';
+} from '@/teste/servidor-falso';
 
-const mockCofre = new Map<string, string>();
-jest.mock('expo-secure-store', () => ({
-  getItemAsync: async (k: string) => mockCofre.get(k) ?? null,
-  setItemAsync: async (k: string, v: string) => void mockCofre.set(k, v),
-  deleteItemAsync: async (k: string) => void mockCofre.delete(k),
-}));
+import { RotasScreen } from './rotas-screen';
+
+const cofre = memoriaSegura.guardado;
 
 const HOJE = new Date(2026, 4, 20, 9, 30);
 
@@ -104,10 +100,10 @@ function idsDosCartoes() {
 }
 
 beforeEach(() => {
-  mockCofre.clear();
-  mockCofre.set('quelby.subdomain', 'demo');
-  mockCofre.set('quelby.token', 'tok-1');
-  mockCofre.set('quelby.user', JSON.stringify({ id: 1, nome: 'Ana Souza' }));
+  cofre.clear();
+  cofre.set('quelby.subdomain', 'demo');
+  cofre.set('quelby.token', 'tok-1');
+  cofre.set('quelby.user', JSON.stringify({ id: 1, nome: 'Ana Souza' }));
   definirRelogio(() => HOJE);
   servidor = instalarServidorFalso();
 });
@@ -119,7 +115,7 @@ afterEach(() => {
 
 describe('tabs', () => {
   test('opens on today, with counts, and lists upcoming routes by departure', async () => {
-    servidor.responder('GET /app/rotas', () =>
+    servidor.responder('listarRotas', () =>
       comRotas([
         rota(1, '2026-05-25 08:00'),
         rota(2, '2026-05-19'),
@@ -150,13 +146,13 @@ describe('tabs', () => {
     ['past and upcoming only', ['2026-05-10', '2026-06-01'], 'Próximas'],
     ['past only', ['2026-05-10', null], 'Histórico'],
   ] as const)('%s opens on %s', async (_caso, saidas, rotulo) => {
-    servidor.responder('GET /app/rotas', () => comRotas(saidas.map((s, i) => rota(i + 1, s))));
+    servidor.responder('listarRotas', () => comRotas(saidas.map((s, i) => rota(i + 1, s))));
     await abrir();
     expect(aba(rotulo)).toBeSelected();
   });
 
   test('an empty tab shows its own text while the other counts stay', async () => {
-    servidor.responder('GET /app/rotas', () =>
+    servidor.responder('listarRotas', () =>
       comRotas([rota(1, '2026-05-10'), rota(2, '2026-06-01')]),
     );
     await abrir();
@@ -167,16 +163,16 @@ describe('tabs', () => {
   });
 
   test('a driver without routes sees the empty state and no tabs', async () => {
-    servidor.responder('GET /app/rotas', () => comRotas([]));
+    servidor.responder('listarRotas', () => comRotas([]));
     await abrir();
     expect(screen.getByText('Nenhuma rota no seu nome ainda.')).toBeTruthy();
     expect(screen.queryAllByRole('tab')).toHaveLength(0);
   });
 
   test('a failed pull to refresh replaces tabs and list with the error and its retry', async () => {
-    servidor.responder('GET /app/rotas', () => comRotas([rota(1, '2026-05-20')]));
+    servidor.responder('listarRotas', () => comRotas([rota(1, '2026-05-20')]));
     await abrir();
-    servidor.responder('GET /app/rotas', () => ({
+    servidor.responder('listarRotas', () => ({
       status: 503,
       corpo: { mensagem: 'Servidor em manutenção.' },
     }));
@@ -188,14 +184,14 @@ describe('tabs', () => {
     expect(screen.queryAllByRole('tab')).toHaveLength(0);
     expect(idsDosCartoes()).toEqual([]);
 
-    servidor.responder('GET /app/rotas', () => comRotas([rota(1, '2026-05-20')]));
+    servidor.responder('listarRotas', () => comRotas([rota(1, '2026-05-20')]));
     await fireEvent.press(screen.getByText('Tentar novamente'));
     await esperarRespostas();
     expect(idsDosCartoes()).toEqual([1]);
   });
 
   test('the chosen tab survives a reload on focus, which shows the new checklist state', async () => {
-    servidor.responder('GET /app/rotas', () =>
+    servidor.responder('listarRotas', () =>
       comRotas([rota(1, '2026-05-20'), rota(2, '2026-06-01')]),
     );
     await abrir();
@@ -206,13 +202,13 @@ describe('tabs', () => {
     expect(roteador.getPathname()).toBe('/vistoria/7');
     expect(screen.getByText('vistoria do veículo 7')).toBeTruthy();
 
-    servidor.responder('GET /app/rotas', () =>
+    servidor.responder('listarRotas', () =>
       comRotas([rota(1, '2026-05-20', aprovada), rota(2, '2026-06-01')]),
     );
     await act(async () => router.back());
     await esperarRespostas();
     expect(roteador.getPathname()).toBe('/rotas');
-    expect(servidor.contar('GET /app/rotas')).toBe(2);
+    expect(servidor.contar('listarRotas')).toBe(2);
     expect(aba('Hoje')).toBeSelected();
     expect(screen.getByText('Checklist do dia concluído')).toBeTruthy();
     expect(screen.getByText('Iniciar rota')).toBeTruthy();
@@ -221,32 +217,40 @@ describe('tabs', () => {
 
 describe('start and finish', () => {
   test('a start and a finish replace the card in place, without reloading the list', async () => {
-    servidor.responder('GET /app/rotas', () =>
+    servidor.responder('listarRotas', () =>
       comRotas([
         rota(1, '2026-05-20 06:00'),
         rota(2, '2026-05-20 08:00', aprovada),
         rota(3, '2026-05-20 10:00'),
       ]),
     );
-    servidor.responder('POST /app/rotas/2/iniciar', () => ({
-      corpo: {
-        rota: rota(2, '2026-05-20 08:00', {
-          ...aprovada,
-          status: 'em_andamento',
-          saida_real: '2026-05-20 09:31:12',
-        }),
-      },
-    }));
-    servidor.responder('POST /app/rotas/2/finalizar', () => ({
-      corpo: {
-        rota: rota(2, '2026-05-20 08:00', {
-          ...aprovada,
-          status: 'finalizada',
-          saida_real: '2026-05-20 09:31:12',
-          chegada_real: '2026-05-20T17:05:00',
-        }),
-      },
-    }));
+    servidor.responder(
+      'iniciarRota',
+      () => ({
+        corpo: {
+          rota: rota(2, '2026-05-20 08:00', {
+            ...aprovada,
+            status: 'em_andamento',
+            saida_real: '2026-05-20 09:31:12',
+          }),
+        },
+      }),
+      { id: 2 },
+    );
+    servidor.responder(
+      'finalizarRota',
+      () => ({
+        corpo: {
+          rota: rota(2, '2026-05-20 08:00', {
+            ...aprovada,
+            status: 'finalizada',
+            saida_real: '2026-05-20 09:31:12',
+            chegada_real: '2026-05-20T17:05:00',
+          }),
+        },
+      }),
+      { id: 2 },
+    );
     await abrir();
     const antes = contagens();
 
@@ -267,20 +271,26 @@ describe('start and finish', () => {
     expect(finalizado.getByText('20/05/2026 17:05')).toBeTruthy();
     expect(finalizado.queryByRole('button', { name: /rota$/ })).toBeNull();
     expect(idsDosCartoes()).toEqual([1, 2, 3]);
-    expect(servidor.contar('GET /app/rotas')).toBe(1);
-    expect(servidor.pedidos.filter((p) => p.startsWith('POST'))).toEqual([
-      'POST /app/rotas/2/iniciar',
-      'POST /app/rotas/2/finalizar',
+    expect(servidor.contar('listarRotas')).toBe(1);
+    expect(
+      servidor.pedidos.filter((p) => p.metodo === 'POST').map((p) => [p.operacao, p.params]),
+    ).toEqual([
+      ['iniciarRota', { id: '2' }],
+      ['finalizarRota', { id: '2' }],
     ]);
   });
 
   test('a route whose departure changed moves to its new tab after the update', async () => {
-    servidor.responder('GET /app/rotas', () =>
+    servidor.responder('listarRotas', () =>
       comRotas([rota(1, '2026-05-20', aprovada), rota(2, '2026-05-20')]),
     );
-    servidor.responder('POST /app/rotas/1/iniciar', () => ({
-      corpo: { rota: rota(1, '2026-05-22', { ...aprovada, saida_real: '2026-05-20 09:40' }) },
-    }));
+    servidor.responder(
+      'iniciarRota',
+      () => ({
+        corpo: { rota: rota(1, '2026-05-22', { ...aprovada, saida_real: '2026-05-20 09:40' }) },
+      }),
+      { id: 1 },
+    );
     await abrir();
     await fireEvent.press(screen.getByText('Iniciar rota'));
     await esperarRespostas();
@@ -289,11 +299,15 @@ describe('start and finish', () => {
   });
 
   test("a refused start shows the server's message under the button and clears it on the next press", async () => {
-    servidor.responder('GET /app/rotas', () => comRotas([rota(2, '2026-05-20', aprovada)]));
-    servidor.responder('POST /app/rotas/2/iniciar', () => ({
-      status: 409,
-      corpo: { mensagem: 'Veículo bloqueado para saída.' },
-    }));
+    servidor.responder('listarRotas', () => comRotas([rota(2, '2026-05-20', aprovada)]));
+    servidor.responder(
+      'iniciarRota',
+      () => ({
+        status: 409,
+        corpo: { mensagem: 'Veículo bloqueado para saída.' },
+      }),
+      { id: 2 },
+    );
     await abrir();
 
     await fireEvent.press(screen.getByText('Iniciar rota'));
@@ -302,7 +316,7 @@ describe('start and finish', () => {
     expect(screen.getByText('Iniciar rota')).toBeTruthy();
 
     const segunda = adiada<RespostaFalsa>();
-    servidor.responder('POST /app/rotas/2/iniciar', () => segunda.promessa);
+    servidor.responder('iniciarRota', () => segunda.promessa, { id: 2 });
     await fireEvent.press(screen.getByText('Iniciar rota'));
     expect(screen.queryByText('Veículo bloqueado para saída.')).toBeNull();
     expect(screen.getByTestId('acao-rota-ocupada')).toBeTruthy();
@@ -317,20 +331,20 @@ describe('start and finish', () => {
   });
 
   test('without a connection the start is not repeated and the message says so', async () => {
-    servidor.responder('GET /app/rotas', () => comRotas([rota(2, '2026-05-20', aprovada)]));
-    servidor.responder('POST /app/rotas/2/iniciar', () => 'sem_conexao');
+    servidor.responder('listarRotas', () => comRotas([rota(2, '2026-05-20', aprovada)]));
+    servidor.responder('iniciarRota', () => 'sem_conexao', { id: 2 });
     await abrir();
     await fireEvent.press(screen.getByText('Iniciar rota'));
     await esperarRespostas();
     expect(
       screen.getByText('Sem conexão com a internet. Verifique sua rede e tente de novo.'),
     ).toBeTruthy();
-    expect(servidor.contar('POST /app/rotas/2/iniciar')).toBe(1);
+    expect(servidor.contar('iniciarRota', { id: 2 })).toBe(1);
   });
 
   test('an answer without a route shows the fixed text and keeps the card', async () => {
-    servidor.responder('GET /app/rotas', () => comRotas([rota(2, '2026-05-20', aprovada)]));
-    servidor.responder('POST /app/rotas/2/iniciar', () => ({ corpo: {} }));
+    servidor.responder('listarRotas', () => comRotas([rota(2, '2026-05-20', aprovada)]));
+    servidor.responder('iniciarRota', () => ({ corpo: {} }), { id: 2 });
     await abrir();
     await fireEvent.press(screen.getByText('Iniciar rota'));
     await esperarRespostas();
@@ -339,12 +353,12 @@ describe('start and finish', () => {
   });
 
   test('a press while the call runs is ignored; other cards can still act', async () => {
-    servidor.responder('GET /app/rotas', () =>
+    servidor.responder('listarRotas', () =>
       comRotas([rota(1, '2026-05-20', aprovada), rota(2, '2026-05-20', aprovada)]),
     );
     const primeira = adiada<RespostaFalsa>();
-    servidor.responder('POST /app/rotas/1/iniciar', () => primeira.promessa);
-    servidor.responder('POST /app/rotas/2/iniciar', () => adiada<RespostaFalsa>().promessa);
+    servidor.responder('iniciarRota', () => primeira.promessa, { id: 1 });
+    servidor.responder('iniciarRota', () => adiada<RespostaFalsa>().promessa, { id: 2 });
     await abrir();
 
     const botao1 = within(screen.getByTestId('cartao-rota-1')).getByRole('button', {
@@ -357,8 +371,8 @@ describe('start and finish', () => {
     expect(ocupado).toBeBusy();
     await fireEvent.press(ocupado);
     await fireEvent.press(within(screen.getByTestId('cartao-rota-2')).getByText('Iniciar rota'));
-    expect(servidor.contar('POST /app/rotas/1/iniciar')).toBe(1);
-    expect(servidor.contar('POST /app/rotas/2/iniciar')).toBe(1);
+    expect(servidor.contar('iniciarRota', { id: 1 })).toBe(1);
+    expect(servidor.contar('iniciarRota', { id: 2 })).toBe(1);
 
     await act(async () => {
       primeira.resolver({

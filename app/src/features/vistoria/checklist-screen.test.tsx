@@ -4,16 +4,12 @@ import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testin
 import { Text } from 'react-native';
 
 import { AuthProvider } from '@/session/auth-provider';
+import { memoriaSegura } from '@/session/secure-store-em-memoria';
 
 import { ChecklistScreen } from './checklist-screen';
 import { instalarServidorDeTeste, type ServidorDeTeste } from './servidor-de-teste';
 
-const mockCofre = new Map<string, string>();
-jest.mock('expo-secure-store', () => ({
-  getItemAsync: async (k: string) => mockCofre.get(k) ?? null,
-  setItemAsync: async (k: string, v: string) => void mockCofre.set(k, v),
-  deleteItemAsync: async (k: string) => void mockCofre.delete(k),
-}));
+const cofre = memoriaSegura.guardado;
 
 function Vistoria() {
   const { veiculo } = useLocalSearchParams<{ veiculo: string }>();
@@ -68,9 +64,9 @@ function cartao(placa: string) {
 
 beforeEach(() => {
   jest.useFakeTimers();
-  mockCofre.clear();
-  mockCofre.set('quelby.subdomain', 'demo');
-  mockCofre.set('quelby.token', 'tok-1');
+  cofre.clear();
+  cofre.set('quelby.subdomain', 'demo');
+  cofre.set('quelby.token', 'tok-1');
   servidor = instalarServidorDeTeste({ modelo: { nome: 'x' }, categorias: [] });
 });
 
@@ -131,7 +127,7 @@ describe('ChecklistScreen', () => {
   });
 
   it('before the record arrives shows the daily subtitle and the spinner', async () => {
-    servidor.uma('GET /app/checklist/hoje', () => new Promise(() => {}));
+    servidor.uma('carregarChecklistDoDia', () => new Promise(() => {}));
     await abrir();
     expect(screen.getByText('Vistoria diária do caminhão.')).toBeTruthy();
     expect(screen.getByTestId('lista-estado-carregando')).toBeTruthy();
@@ -165,14 +161,14 @@ describe('ChecklistScreen', () => {
     };
     await act(async () => router.back());
     await assentar();
-    expect(servidor.contar('GET /app/checklist/hoje')).toBe(2);
+    expect(servidor.contar('carregarChecklistDoDia')).toBe(2);
     expect(screen.getByText('Continuar checklist')).toBeTruthy();
   });
 
   it('a failed reload replaces the list with the error block; the next reload brings it back', async () => {
     servidor.diaDeHoje = { data: '2026-05-20', veiculos: [veiculo(1)] };
     await abrir();
-    servidor.uma('GET /app/checklist/hoje', () => ({
+    servidor.uma('carregarChecklistDoDia', () => ({
       status: 500,
       corpo: { mensagem: 'Servidor em manutenção.' },
     }));

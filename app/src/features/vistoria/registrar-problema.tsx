@@ -14,13 +14,13 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { PRIORIDADES, type FotoUpload } from '@/api/client';
+import { FalhaComTexto, useAcao } from '@/api/use-acao';
 import { Alert } from '@/components/alert';
 import { SEM_ANEL, useFoco } from '@/components/field';
 import { GrupoDeEscolha } from '@/components/grupo-de-escolha';
 import { PrimaryButton } from '@/components/primary-button';
 import { OPACIDADE_BOTAO_PRESSIONADO } from '@/components/screen-frame';
-import { salvarJpeg, tirarFoto } from '@/platform/camera';
-import { agora } from '@/platform/clock';
+import { fotografar as fotografarEvidencia, type ParametrosFoto } from '@/platform/foto';
 import { ThemedText } from '@/theme/themed-text';
 import {
   folgaDeToque,
@@ -50,9 +50,14 @@ export type RegistrarProblemaProps = {
   onConfirmar: (ocorrencia: NovaOcorrencia) => void;
 };
 
-const QUALIDADE_CAPTURA = 0.6;
 const LARGURA_MAXIMA = 1600;
-const COMPRESSAO_JPEG = 0.7;
+/** The evidence photo: captured at 0.6, at most 1600 px wide, saved as a JPEG at 0.7. */
+const FOTO_EVIDENCIA: ParametrosFoto = {
+  qualidade: 0.6,
+  tamanho: (largura) => (largura > LARGURA_MAXIMA ? { width: LARGURA_MAXIMA } : null),
+  compressao: 0.7,
+  prefixo: 'evidencia',
+};
 const SEM_CAMERA = 'Precisamos da câmera para registrar a evidência.';
 const FALHA_FOTO = 'Não foi possível processar a foto. Tente de novo.';
 
@@ -76,10 +81,7 @@ export const RegistrarProblema = memo(function RegistrarProblema({
   const [prioridade, setPrioridade] = useState<Prioridade>('media');
   const [descricao, setDescricao] = useState('');
   const [foto, setFoto] = useState<FotoUpload | null>(null);
-  const [erroFoto, setErroFoto] = useState<string | null>(null);
   const focoNotas = useFoco();
-  const montado = useRef(true);
-  const fotografando = useRef(false);
   const rolagem = useRef<ScrollView>(null);
 
   // A failed registration shows its banner at the top of the body: bring it into sight, since the
@@ -88,38 +90,18 @@ export const RegistrarProblema = memo(function RegistrarProblema({
     if (erro || registrada) rolagem.current?.scrollTo({ y: 0, animated: true });
   }, [erro, registrada]);
 
-  useEffect(() => {
-    montado.current = true;
-    return () => {
-      montado.current = false;
-    };
-  }, []);
+  const captura = useAcao(
+    async () => {
+      const resultado = await fotografarEvidencia(FOTO_EVIDENCIA);
+      if (resultado.tipo === 'sem_permissao') throw new FalhaComTexto(SEM_CAMERA);
+      return resultado.tipo === 'foto' ? resultado.foto : null;
+    },
+    { falha: FALHA_FOTO, aoConcluir: (nova) => nova && setFoto(nova) },
+  );
+  const erroFoto = captura.erro;
 
-  async function fotografar() {
-    if (fotografando.current || registrada) return;
-    fotografando.current = true;
-    setErroFoto(null);
-    try {
-      const captura = await tirarFoto(QUALIDADE_CAPTURA);
-      if (captura.tipo === 'sem_permissao') {
-        if (montado.current) setErroFoto(SEM_CAMERA);
-        return;
-      }
-      if (captura.tipo === 'cancelada') return;
-      const { imagem } = captura;
-      const salva = await salvarJpeg(
-        imagem.uri,
-        imagem.width > LARGURA_MAXIMA ? { width: LARGURA_MAXIMA } : null,
-        COMPRESSAO_JPEG,
-      );
-      if (montado.current) {
-        setFoto({ uri: salva.uri, nome: `evidencia-${agora().getTime()}.jpg`, tipo: 'image/jpeg' });
-      }
-    } catch {
-      if (montado.current) setErroFoto(FALHA_FOTO);
-    } finally {
-      fotografando.current = false;
-    }
+  function fotografar() {
+    if (!registrada) void captura.executar();
   }
 
   const problemas = categoria?.problemas ?? [];

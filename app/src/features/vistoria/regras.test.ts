@@ -1,13 +1,10 @@
 import type { Categoria, Ocorrencia, Vistoria } from '@quelby/contract';
 
-import { ApiError } from '@/api/client';
-
 import {
   categoriaCompleta,
   desfechoVistoria,
   estadoItem,
   itemCritico,
-  mensagem,
   ocorrenciasPorItem,
   primeiraPendente,
   resumoCategoria,
@@ -238,17 +235,6 @@ describe('textoPendentes', () => {
     ['em_andamento', 12, '12 itens pendentes.'],
   ])('status %s, pendentes %s', (status, pendentes, esperado) => {
     expect(textoPendentes({ status, pendentes })).toBe(esperado);
-  });
-});
-
-describe('mensagem', () => {
-  it('gives the server message of an ApiError and the default text for anything else', () => {
-    const padrao = 'Não foi possível gravar a resposta.';
-    expect(mensagem(new ApiError('Vistoria já concluída.', 409), padrao)).toBe(
-      'Vistoria já concluída.',
-    );
-    expect(mensagem(new TypeError('x is undefined'), padrao)).toBe(padrao);
-    expect(mensagem(undefined, padrao)).toBe(padrao);
   });
 });
 

@@ -9,7 +9,7 @@ import type {
   Vistoria,
 } from '@quelby/contract';
 
-import { ApiError, type FotoUpload } from '@/api/client';
+import { type FotoUpload } from '@/api/client';
 import { formatarDataHora } from '@/lib/formatters';
 
 /** The answers of an inspection, keyed by the decimal text of the item id. */
@@ -208,11 +208,6 @@ export function textoPendentes(vistoria: Pick<Vistoria, 'status' | 'pendentes'>)
   const pendentes = vistoria.pendentes ?? 0;
   if (pendentes === 0) return 'Todos os itens respondidos. Pode concluir.';
   return `${pendentes} ${pendentes === 1 ? 'item pendente' : 'itens pendentes'}.`;
-}
-
-/** The server's message of a failed request, or the action's own text for any other failure. */
-export function mensagem(falha: unknown, padrao: string): string {
-  return falha instanceof ApiError ? falha.message : padrao;
 }
 
 /** Classifies today's inspection of a vehicle in the day's list. */

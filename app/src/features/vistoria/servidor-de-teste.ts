@@ -1,15 +1,23 @@
 import type { Categoria, Checklist, Ocorrencia, Vistoria } from '@quelby/contract';
 
-/**
- * A small in-memory unit server for the inspection screens' tests: `fetch` answers the checklist,
- * the day's list and one inspection, stores answers (counting the pending items), registers
- * occurrences and concludes. A test can put one-off answers in front of a request (a failure, an
- * answer held back) with `uma`.
- */
-export type Resposta = { status?: number; corpo?: unknown } | 'sem_conexao';
-export type Tratador = (pedido: Pedido) => Resposta | Promise<Resposta>;
-export type Pedido = { chave: string; corpo: unknown; partes: Record<string, unknown> };
+import type { Operacao } from '@/api/endpoints';
+import {
+  instalarServidorFalso,
+  type Params,
+  type Pedido,
+  type RespostaFalsa,
+  type Tratador,
+} from '@/teste/servidor-falso';
 
+export type { Pedido, Tratador };
+export type Resposta = RespostaFalsa;
+
+/**
+ * A small in-memory unit server for the inspection screens' tests, on the app's fake server: it
+ * answers the checklist, the day's list and one inspection (404 for another id), stores answers
+ * (counting the pending items), registers occurrences and concludes. A test can put one-off
+ * answers in front of a request (a failure, an answer held back) with `uma`.
+ */
 export type ServidorDeTeste = {
   vistoria: Vistoria;
   checklist: Checklist;
@@ -17,27 +25,22 @@ export type ServidorDeTeste = {
   pedidos: Pedido[];
   /** What the built-in server answers to a request (for a one-off answer that only waits). */
   embutido(pedido: Pedido): Resposta;
-  /** The next request with this key gets this answer (once), before the built-in one. */
-  uma(chave: string, tratador: Tratador): void;
-  contar(chave: string): number;
+  /** The next request of the operation (with those path parameters) gets this answer, once. */
+  uma(operacao: Operacao, tratador: Tratador, params?: Params): void;
+  contar(operacao: Operacao, params?: Params): number;
   /** Answers of the respostas requests, in order: "idItem=resposta". */
   respostasEnviadas(): string[];
 };
 
-function caminho(url: string): string {
-  const inicio = url.indexOf('/app/');
-  return inicio === -1 ? url : url.slice(inicio);
-}
-
-/** The parts of a multipart body, by name. */
-function partesDe(corpo: unknown): Record<string, unknown> {
-  const partes: Record<string, unknown> = {};
-  if (!(corpo instanceof FormData)) return partes;
-  corpo.forEach((valor, nome) => {
-    partes[nome] = valor;
-  });
-  return partes;
-}
+const OPERACOES: readonly Operacao[] = [
+  'abrirVistoria',
+  'verVistoria',
+  'carregarChecklist',
+  'carregarChecklistDoDia',
+  'responderItens',
+  'registrarOcorrencia',
+  'concluirVistoria',
+];
 
 export function categoria(
   id: number,
@@ -78,42 +81,44 @@ export function instalarServidorDeTeste(
     ...vistoria,
   };
   const pendentesDe = (v: Vistoria) => total - Object.keys(v.respostas).length;
+  const falso = instalarServidorFalso();
   const servidor: ServidorDeTeste = {
     vistoria: { ...inicial, pendentes: vistoria.pendentes ?? pendentesDe(inicial) },
     checklist,
     diaDeHoje: undefined,
-    pedidos: [],
+    pedidos: falso.pedidos,
     embutido: (pedido) => embutido(pedido),
-    uma: (chave, tratador) => {
-      const fila = extras.get(chave) ?? [];
-      fila.push(tratador);
-      extras.set(chave, fila);
-    },
-    contar: (chave) => servidor.pedidos.filter((p) => p.chave === chave).length,
+    uma: falso.uma,
+    contar: falso.contar,
     respostasEnviadas: () =>
-      servidor.pedidos
-        .filter((p) => p.chave.endsWith('/respostas'))
+      falso
+        .de('responderItens')
         .flatMap((p) =>
           (p.corpo as { respostas: { id_item: number; resposta: string }[] }).respostas.map(
             (r) => `${r.id_item}=${r.resposta}`,
           ),
         ),
   };
-  const extras = new Map<string, Tratador[]>();
   let proximoId = 500;
 
   const embutido = (pedido: Pedido): Resposta => {
     const v = servidor.vistoria;
-    const base = `/app/vistorias/${v.id}`;
-    switch (pedido.chave) {
-      case `POST /app/veiculos/${v.id_veiculo}/vistoria`:
-      case `GET ${base}`:
+    const outra =
+      pedido.params.veiculo !== undefined
+        ? pedido.params.veiculo !== String(v.id_veiculo)
+        : pedido.params.id !== undefined && pedido.params.id !== String(v.id);
+    if (outra) {
+      return { status: 404, corpo: { mensagem: `sem resposta para ${pedido.caminho}` } };
+    }
+    switch (pedido.operacao) {
+      case 'abrirVistoria':
+      case 'verVistoria':
         return { corpo: { vistoria: structuredClone(v) } };
-      case 'GET /app/checklist':
+      case 'carregarChecklist':
         return { corpo: structuredClone(checklist) };
-      case 'GET /app/checklist/hoje':
+      case 'carregarChecklistDoDia':
         return { corpo: servidor.diaDeHoje };
-      case `POST ${base}/respostas`: {
+      case 'responderItens': {
         const ids: Record<string, number> = {};
         for (const r of (
           pedido.corpo as { respostas: { id_item: number; resposta: 'ok' | 'nao_ok' | null }[] }
@@ -131,7 +136,7 @@ export function instalarServidorDeTeste(
         v.pendentes = pendentesDe(v);
         return { corpo: { respostas: ids, pendentes: v.pendentes } };
       }
-      case `POST ${base}/ocorrencias`: {
+      case 'registrarOcorrencia': {
         const idResposta = Number(pedido.partes.id_resposta);
         const ocorrencia: Ocorrencia = {
           id: proximoId++,
@@ -146,7 +151,7 @@ export function instalarServidorDeTeste(
         v.ocorrencias.push(ocorrencia);
         return { status: 201, corpo: { ocorrencia } };
       }
-      case `POST ${base}/concluir`: {
+      case 'concluirVistoria': {
         const falhou = Object.values(v.respostas).includes('nao_ok');
         const bloqueado = v.ocorrencias.some(
           (o) => o.prioridade === 'critica' && o.status !== 'resolvida',
@@ -156,38 +161,11 @@ export function instalarServidorDeTeste(
         return { corpo: { resultado: v.resultado, veiculo_bloqueado: bloqueado } };
       }
       default:
-        return { status: 404, corpo: { mensagem: `sem resposta para ${pedido.chave}` } };
+        return { status: 404, corpo: { mensagem: `sem resposta para ${pedido.caminho}` } };
     }
   };
 
-  global.fetch = jest.fn(async (entrada: RequestInfo | URL, init?: RequestInit) => {
-    const url =
-      typeof entrada === 'string' ? entrada : entrada instanceof URL ? entrada.href : entrada.url;
-    const chave = `${(init?.method ?? 'GET').toUpperCase()} ${caminho(url)}`;
-    const corpoTexto = typeof init?.body === 'string' ? init.body : undefined;
-    const pedido: Pedido = {
-      chave,
-      corpo: corpoTexto ? JSON.parse(corpoTexto) : init?.body,
-      partes: partesDe(init?.body),
-    };
-    servidor.pedidos.push(pedido);
-    const extra = extras.get(chave)?.shift();
-    const resposta = extra ? await extra(pedido) : embutido(pedido);
-    if (resposta === 'sem_conexao') throw new TypeError('Network request failed');
-    return new Response(resposta.corpo === undefined ? '' : JSON.stringify(resposta.corpo), {
-      status: resposta.status ?? 200,
-      headers: { 'Content-Type': 'application/json' },
-    });
-  }) as typeof fetch;
+  for (const operacao of OPERACOES) falso.responder(operacao, embutido);
 
   return servidor;
-}
-
-/** A promise the test resolves when it wants the answer to arrive. */
-export function adiada<T>() {
-  let resolver!: (valor: T) => void;
-  const promessa = new Promise<T>((r) => {
-    resolver = r;
-  });
-  return { promessa, resolver };
 }

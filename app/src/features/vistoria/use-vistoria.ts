@@ -9,11 +9,11 @@ import {
   responderItens,
   verVistoria,
 } from '@/api/endpoints';
+import { textoDaFalha, useMontado } from '@/api/use-acao';
 import { useAuth } from '@/session/auth-provider';
 
 import {
   categoriaCompleta,
-  mensagem,
   primeiraPendente,
   primeiroSemRelato,
   TextosFalha,
@@ -240,7 +240,7 @@ export function useVistoria(veiculo: number): UsoVistoria {
   const { subdomain, token } = useAuth();
   const [estado, setEstado] = useState(estadoInicial);
   const atual = useRef(estado);
-  const montado = useRef(true);
+  const montadoRef = useMontado();
   const timerAvanco = useRef<ReturnType<typeof setTimeout> | null>(null);
   const timerAviso = useRef<ReturnType<typeof setTimeout> | null>(null);
   const geracaoAbertura = useRef(0);
@@ -248,10 +248,13 @@ export function useVistoria(veiculo: number): UsoVistoria {
   /** The driver asked to cancel while the occurrence was being sent. */
   const cancelarAoTerminarEnvio = useRef(false);
 
-  const despachar = useCallback((acao: AcaoVistoria) => {
-    atual.current = reduzirVistoria(atual.current, acao);
-    if (montado.current) setEstado(atual.current);
-  }, []);
+  const despachar = useCallback(
+    (acao: AcaoVistoria) => {
+      atual.current = reduzirVistoria(atual.current, acao);
+      if (montadoRef.current) setEstado(atual.current);
+    },
+    [montadoRef],
+  );
 
   const cancelarAvanco = useCallback(() => {
     if (timerAvanco.current !== null) clearTimeout(timerAvanco.current);
@@ -259,9 +262,7 @@ export function useVistoria(veiculo: number): UsoVistoria {
   }, []);
 
   useEffect(() => {
-    montado.current = true;
     return () => {
-      montado.current = false;
       if (timerAvanco.current !== null) clearTimeout(timerAvanco.current);
       if (timerAviso.current !== null) clearTimeout(timerAviso.current);
       timerAvanco.current = null;
@@ -272,7 +273,7 @@ export function useVistoria(veiculo: number): UsoVistoria {
   const abrir = useCallback(async () => {
     if (!subdomain || !token || !Number.isFinite(veiculo)) return;
     const geracao = ++geracaoAbertura.current;
-    const vigente = () => montado.current && geracao === geracaoAbertura.current;
+    const vigente = () => montadoRef.current && geracao === geracaoAbertura.current;
     try {
       const [vistoria, checklist] = await Promise.all([
         abrirVistoria(subdomain, token, veiculo),
@@ -283,9 +284,9 @@ export function useVistoria(veiculo: number): UsoVistoria {
       despachar({ tipo: 'aberta', vistoria: vistoria ?? null, checklist: checklist ?? null });
     } catch (falha) {
       if (!vigente()) return;
-      despachar({ tipo: 'aberturaFalhou', erro: mensagem(falha, TextosFalha.abrir) });
+      despachar({ tipo: 'aberturaFalhou', erro: textoDaFalha(falha, TextosFalha.abrir) });
     }
-  }, [subdomain, token, veiculo, despachar, cancelarAvanco]);
+  }, [montadoRef, subdomain, token, veiculo, despachar, cancelarAvanco]);
 
   useEffect(() => {
     void abrir();
@@ -311,7 +312,7 @@ export function useVistoria(veiculo: number): UsoVistoria {
       cancelarAvanco();
       timerAvanco.current = setTimeout(() => {
         timerAvanco.current = null;
-        if (!montado.current) return;
+        if (!montadoRef.current) return;
         if (timerAviso.current !== null) clearTimeout(timerAviso.current);
         despachar({
           tipo: 'avancou',
@@ -324,7 +325,7 @@ export function useVistoria(veiculo: number): UsoVistoria {
         }, DURACAO_AVISO_MS);
       }, ESPERA_AVANCO_MS);
     },
-    [despachar, cancelarAvanco],
+    [montadoRef, despachar, cancelarAvanco],
   );
 
   const responder = useCallback(
@@ -337,7 +338,7 @@ export function useVistoria(veiculo: number): UsoVistoria {
         const retorno = await responderItens(subdomain, token, inicial.id, [
           { id_item: item.id, resposta },
         ]);
-        if (!montado.current) return;
+        if (!montadoRef.current) return;
         if (!retorno) throw semDados();
         const idResposta = retorno.respostas?.[String(item.id)];
         if (resposta === 'nao_ok' && typeof idResposta !== 'number') throw semDados();
@@ -355,13 +356,13 @@ export function useVistoria(veiculo: number): UsoVistoria {
         const atualizada = atual.current.vistoria;
         if (atualizada) avancarSeCompleta(categoria, atualizada);
       } catch (falha) {
-        if (!montado.current) return;
-        despachar({ tipo: 'falhou', erro: mensagem(falha, TextosFalha.responder) });
+        if (!montadoRef.current) return;
+        despachar({ tipo: 'falhou', erro: textoDaFalha(falha, TextosFalha.responder) });
       } finally {
         if (envio === ultimoEnvioResposta.current) despachar({ tipo: 'respostaEncerrada' });
       }
     },
-    [subdomain, token, despachar, avancarSeCompleta],
+    [montadoRef, subdomain, token, despachar, avancarSeCompleta],
   );
 
   const desfazerResposta = useCallback(
@@ -376,7 +377,7 @@ export function useVistoria(veiculo: number): UsoVistoria {
         const retorno = await responderItens(subdomain, token, vistoria.id, [
           { id_item: relato.item.id, resposta: null },
         ]);
-        if (!montado.current) return;
+        if (!montadoRef.current) return;
         if (!retorno) throw semDados();
         const indice =
           atual.current.checklist?.categorias.findIndex((c) => c.id === relato.categoria.id) ?? -1;
@@ -387,11 +388,11 @@ export function useVistoria(veiculo: number): UsoVistoria {
           indice: indice >= 0 ? indice : null,
         });
       } catch {
-        if (!montado.current) return;
+        if (!montadoRef.current) return;
         await abrir();
       }
     },
-    [subdomain, token, despachar, cancelarAvanco, abrir],
+    [montadoRef, subdomain, token, despachar, cancelarAvanco, abrir],
   );
 
   const confirmarOcorrencia = useCallback(
@@ -426,11 +427,11 @@ export function useVistoria(veiculo: number): UsoVistoria {
           despachar({ tipo: 'ocorrenciaGravada' });
         }
         const relida = await verVistoria(subdomain, token, vistoria.id);
-        if (!montado.current) return;
+        if (!montadoRef.current) return;
         if (!relida) throw semDados();
         despachar({ tipo: 'ocorrenciaRegistrada', vistoria: relida });
       } catch (falha) {
-        if (!montado.current) return;
+        if (!montadoRef.current) return;
         if (cancelarAoTerminarEnvio.current) {
           despachar({ tipo: 'envioEncerrado' });
           cancelarAoTerminarEnvio.current = false;
@@ -442,13 +443,13 @@ export function useVistoria(veiculo: number): UsoVistoria {
           }
           return;
         }
-        despachar({ tipo: 'ocorrenciaFalhou', erro: mensagem(falha, TextosFalha.registrar) });
+        despachar({ tipo: 'ocorrenciaFalhou', erro: textoDaFalha(falha, TextosFalha.registrar) });
       } finally {
         cancelarAoTerminarEnvio.current = false;
         despachar({ tipo: 'envioEncerrado' });
       }
     },
-    [subdomain, token, despachar, desfazerResposta, abrir],
+    [montadoRef, subdomain, token, despachar, desfazerResposta, abrir],
   );
 
   const cancelarOcorrencia = useCallback(async () => {
@@ -477,23 +478,23 @@ export function useVistoria(veiculo: number): UsoVistoria {
     despachar({ tipo: 'concluindo' });
     try {
       const retorno = await concluirVistoria(subdomain, token, vistoria.id);
-      if (!montado.current) return;
+      if (!montadoRef.current) return;
       if (!retorno) throw semDados();
       despachar({
         tipo: 'concluida',
         conclusao: { resultado: retorno.resultado, veiculo_bloqueado: retorno.veiculo_bloqueado },
       });
       const relida = await verVistoria(subdomain, token, vistoria.id);
-      if (!montado.current) return;
+      if (!montadoRef.current) return;
       if (!relida) throw semDados();
       despachar({ tipo: 'vistoriaRelida', vistoria: relida });
     } catch (falha) {
-      if (!montado.current) return;
-      despachar({ tipo: 'falhou', erro: mensagem(falha, TextosFalha.concluir) });
+      if (!montadoRef.current) return;
+      despachar({ tipo: 'falhou', erro: textoDaFalha(falha, TextosFalha.concluir) });
     } finally {
       despachar({ tipo: 'conclusaoEncerrada' });
     }
-  }, [subdomain, token, despachar]);
+  }, [montadoRef, subdomain, token, despachar]);
 
   return {
     ...estado,

@@ -5,9 +5,10 @@ import { Text } from 'react-native';
 
 import { salvarJpeg, tirarFoto } from '@/platform/camera';
 import { AuthProvider } from '@/session/auth-provider';
+import { memoriaSegura } from '@/session/secure-store-em-memoria';
+import { adiada } from '@/teste/adiada';
 
 import {
-  adiada,
   categoria,
   instalarServidorDeTeste,
   type Resposta,
@@ -15,12 +16,7 @@ import {
 } from './servidor-de-teste';
 import { VistoriaScreen } from './vistoria-screen';
 
-const mockCofre = new Map<string, string>();
-jest.mock('expo-secure-store', () => ({
-  getItemAsync: async (k: string) => mockCofre.get(k) ?? null,
-  setItemAsync: async (k: string, v: string) => void mockCofre.set(k, v),
-  deleteItemAsync: async (k: string) => void mockCofre.delete(k),
-}));
+const cofre = memoriaSegura.guardado;
 jest.mock('@/platform/camera');
 
 const CHECKLIST: Checklist = {
@@ -93,10 +89,10 @@ function opcaoAtiva(id: number, rotulo: 'OK' | 'Não OK'): boolean {
 
 beforeEach(() => {
   jest.useFakeTimers();
-  mockCofre.clear();
-  mockCofre.set('quelby.subdomain', 'demo');
-  mockCofre.set('quelby.token', 'tok-1');
-  mockCofre.set('quelby.user', JSON.stringify({ id: 1, nome: 'Ana Souza' }));
+  cofre.clear();
+  cofre.set('quelby.subdomain', 'demo');
+  cofre.set('quelby.token', 'tok-1');
+  cofre.set('quelby.user', JSON.stringify({ id: 1, nome: 'Ana Souza' }));
 });
 
 afterEach(() => {
@@ -119,10 +115,13 @@ describe('opening', () => {
       respostas: { '11': 'ok', '12': 'ok', '21': 'ok' },
     });
     await abrir();
-    expect(servidor.pedidos.map((p) => p.chave).sort()).toEqual([
-      'GET /app/checklist',
-      'POST /app/veiculos/3/vistoria',
-    ]);
+    expect(servidor.pedidos.map((p) => [p.operacao, p.params])).toEqual(
+      expect.arrayContaining([
+        ['carregarChecklist', {}],
+        ['abrirVistoria', { veiculo: '3' }],
+      ]),
+    );
+    expect(servidor.pedidos).toHaveLength(2);
     expect(paginaAtual()).toBe('pagina-3');
     expect(screen.getByText('Checklist diário')).toBeTruthy();
     expect(screen.getByText('RQX4B21 · 20/05/2026')).toBeTruthy();
@@ -157,7 +156,7 @@ describe('opening', () => {
     ['a success without a JSON body', { corpo: undefined }, 'Não foi possível abrir a vistoria.'],
   ] as const)('shows %s as the error state, and retry opens again', async (_caso, falha, texto) => {
     servidor = instalarServidorDeTeste(CHECKLIST);
-    servidor.uma('POST /app/veiculos/3/vistoria', () => falha as Resposta);
+    servidor.uma('abrirVistoria', () => falha as Resposta, { veiculo: 3 });
     await abrir();
     if (texto) {
       expect(screen.getByText(texto)).toBeTruthy();
@@ -236,14 +235,22 @@ describe('answering and the automatic advance', () => {
     servidor = instalarServidorDeTeste(CHECKLIST);
     const primeira = adiada<void>();
     const segunda = adiada<void>();
-    servidor.uma('POST /app/vistorias/9/respostas', async (p) => {
-      await primeira.promessa;
-      return servidor.embutido(p);
-    });
-    servidor.uma('POST /app/vistorias/9/respostas', async (p) => {
-      await segunda.promessa;
-      return servidor.embutido(p);
-    });
+    servidor.uma(
+      'responderItens',
+      async (p) => {
+        await primeira.promessa;
+        return servidor.embutido(p);
+      },
+      { id: 9 },
+    );
+    servidor.uma(
+      'responderItens',
+      async (p) => {
+        await segunda.promessa;
+        return servidor.embutido(p);
+      },
+      { id: 9 },
+    );
     await abrir();
     await responder(11, 'OK');
     expect(screen.getByTestId('salvando-11')).toBeTruthy();
@@ -265,10 +272,14 @@ describe('answering and the automatic advance', () => {
   it('a failed answer replaces the screen with the error state; retry reloads on the first pending page', async () => {
     servidor = instalarServidorDeTeste(CHECKLIST, { respostas: { '11': 'ok', '12': 'ok' } });
     await abrir();
-    servidor.uma('POST /app/vistorias/9/respostas', () => ({
-      status: 500,
-      corpo: { mensagem: 'Falha ao gravar no banco.' },
-    }));
+    servidor.uma(
+      'responderItens',
+      () => ({
+        status: 500,
+        corpo: { mensagem: 'Falha ao gravar no banco.' },
+      }),
+      { id: 9 },
+    );
     await fireEvent.press(screen.getByRole('button', { name: 'Anterior' }));
     await responder(11, 'Não OK');
     expect(screen.getByText('Falha ao gravar no banco.')).toBeTruthy();
@@ -375,7 +386,7 @@ describe('the problem report', () => {
     await fotografarEConfirmar();
     // The answer's id is asked for again by storing the same "Não OK".
     expect(servidor.respostasEnviadas()).toEqual(['21=nao_ok']);
-    const envio = servidor.pedidos.find((p) => p.chave.endsWith('/ocorrencias'));
+    const envio = servidor.pedidos.find((p) => p.operacao === 'registrarOcorrencia');
     expect(envio?.partes).toMatchObject({ id_resposta: '1021' });
     expect(screen.queryByText('Registrar problema')).toBeNull();
     expect(screen.getByText('Aguardando o gestor.')).toBeTruthy();
@@ -408,10 +419,10 @@ describe('the problem report', () => {
     servidor = instalarServidorDeTeste(CHECKLIST);
     await abrir();
     await responder(11, 'Não OK');
-    servidor.uma('POST /app/vistorias/9/respostas', () => ({ status: 500 }));
+    servidor.uma('responderItens', () => ({ status: 500 }), { id: 9 });
     await fireEvent.press(screen.getByRole('button', { name: 'Fechar' }));
     await assentar();
-    expect(servidor.contar('POST /app/veiculos/3/vistoria')).toBe(2);
+    expect(servidor.contar('abrirVistoria', { veiculo: 3 })).toBe(2);
     // The server still holds the "nao_ok" answer, and the screen shows it again.
     expect(opcaoAtiva(11, 'Não OK')).toBe(true);
   });
@@ -422,15 +433,15 @@ describe('the problem report', () => {
     await responder(11, 'Não OK');
     await fireEvent.changeText(screen.getByLabelText('Observações'), '  pneu careca  ');
     await fotografarEConfirmar();
-    expect(servidor.contar('POST /app/vistorias/9/ocorrencias')).toBe(1);
-    const envio = servidor.pedidos.find((p) => p.chave.endsWith('/ocorrencias'));
+    expect(servidor.contar('registrarOcorrencia', { id: 9 })).toBe(1);
+    const envio = servidor.pedidos.find((p) => p.operacao === 'registrarOcorrencia');
     expect(envio?.partes).toMatchObject({
       id_resposta: '1011',
       prioridade: 'media',
       descricao: 'pneu careca',
     });
     expect(envio?.partes).not.toHaveProperty('id_problema');
-    expect(servidor.contar('GET /app/vistorias/9')).toBe(1);
+    expect(servidor.contar('verVistoria', { id: 9 })).toBe(1);
     expect(screen.queryByText('Registrar problema')).toBeNull();
     expect(screen.getByText('Problema: não catalogado — pneu careca')).toBeTruthy();
     expect(screen.getByText('Aguardando o gestor.')).toBeTruthy();
@@ -440,8 +451,8 @@ describe('the problem report', () => {
     servidor = instalarServidorDeTeste(CHECKLIST);
     await abrir();
     await responder(11, 'Não OK');
-    servidor.uma('GET /app/vistorias/9', () => ({ status: 503 }));
-    servidor.uma('GET /app/vistorias/9', () => ({ status: 503 }));
+    servidor.uma('verVistoria', () => ({ status: 503 }), { id: 9 });
+    servidor.uma('verVistoria', () => ({ status: 503 }), { id: 9 });
     await fotografarEConfirmar();
     await passar(800);
     expect(
@@ -461,7 +472,7 @@ describe('the problem report', () => {
 
     await fireEvent.press(screen.getByRole('button', { name: 'Atualizar vistoria' }));
     await assentar();
-    expect(servidor.contar('POST /app/vistorias/9/ocorrencias')).toBe(1);
+    expect(servidor.contar('registrarOcorrencia', { id: 9 })).toBe(1);
     expect(servidor.vistoria.ocorrencias).toHaveLength(1);
     expect(screen.queryByText('Registrar problema')).toBeNull();
   });
@@ -470,7 +481,7 @@ describe('the problem report', () => {
     servidor = instalarServidorDeTeste(CHECKLIST);
     await abrir();
     await responder(11, 'Não OK');
-    servidor.uma('GET /app/vistorias/9', () => ({ status: 503 }));
+    servidor.uma('verVistoria', () => ({ status: 503 }), { id: 9 });
     await fotografarEConfirmar();
     await fireEvent.press(screen.getByRole('button', { name: 'Fechar' }));
     await assentar();
@@ -490,10 +501,14 @@ describe('the problem report', () => {
   ])('cancel while sending waits: %s', async (_caso, falha, respostas, ocorrencias) => {
     servidor = instalarServidorDeTeste(CHECKLIST);
     const envio = adiada<void>();
-    servidor.uma('POST /app/vistorias/9/ocorrencias', async (p) => {
-      await envio.promessa;
-      return falha ?? servidor.embutido(p);
-    });
+    servidor.uma(
+      'registrarOcorrencia',
+      async (p) => {
+        await envio.promessa;
+        return falha ?? servidor.embutido(p);
+      },
+      { id: 9 },
+    );
     await abrir();
     await responder(11, 'Não OK');
     await fotografarEConfirmar();
@@ -516,11 +531,15 @@ describe('concluding and the read-only phase', () => {
 
   it('a conclusion answered "reprovada" and blocked shows the blocked banner, whatever the record says', async () => {
     servidor = instalarServidorDeTeste(CHECKLIST, { respostas: { ...todasOk } });
-    servidor.uma('POST /app/vistorias/9/concluir', () => {
-      servidor.vistoria.status = 'concluida';
-      servidor.vistoria.resultado = 'reprovada';
-      return { corpo: { resultado: 'reprovada', veiculo_bloqueado: true } };
-    });
+    servidor.uma(
+      'concluirVistoria',
+      () => {
+        servidor.vistoria.status = 'concluida';
+        servidor.vistoria.resultado = 'reprovada';
+        return { corpo: { resultado: 'reprovada', veiculo_bloqueado: true } };
+      },
+      { id: 9 },
+    );
     await abrir();
     await fireEvent.press(screen.getByRole('button', { name: 'Concluir vistoria' }));
     await assentar();
@@ -543,16 +562,20 @@ describe('concluding and the read-only phase', () => {
   it('shows "Concluindo..." while the conclusion runs, and a failure as the error state', async () => {
     servidor = instalarServidorDeTeste(CHECKLIST, { respostas: { ...todasOk } });
     const resposta = adiada<void>();
-    servidor.uma('POST /app/vistorias/9/concluir', async () => {
-      await resposta.promessa;
-      return { status: 409, corpo: { mensagem: 'Ainda há itens pendentes.' } };
-    });
+    servidor.uma(
+      'concluirVistoria',
+      async () => {
+        await resposta.promessa;
+        return { status: 409, corpo: { mensagem: 'Ainda há itens pendentes.' } };
+      },
+      { id: 9 },
+    );
     await abrir();
     await fireEvent.press(screen.getByRole('button', { name: 'Concluir vistoria' }));
     await fireEvent.press(screen.getByRole('button', { name: 'Concluindo...' }));
     await act(async () => resposta.resolver());
     await assentar();
-    expect(servidor.contar('POST /app/vistorias/9/concluir')).toBe(1);
+    expect(servidor.contar('concluirVistoria', { id: 9 })).toBe(1);
     expect(screen.getByText('Ainda há itens pendentes.')).toBeTruthy();
   });
 
@@ -600,14 +623,18 @@ describe('leaving the screen', () => {
     await abrir();
     await responder(11, 'Não OK');
     const revert = adiada<void>();
-    servidor.uma('POST /app/vistorias/9/respostas', async () => {
-      await revert.promessa;
-      return { status: 500 };
-    });
+    servidor.uma(
+      'responderItens',
+      async () => {
+        await revert.promessa;
+        return { status: 500 };
+      },
+      { id: 9 },
+    );
     await fireEvent.press(screen.getByRole('button', { name: 'Fechar' }));
     await act(async () => screen.unmount());
     await act(async () => revert.resolver());
     await passar(3000);
-    expect(servidor.contar('POST /app/veiculos/3/vistoria')).toBe(1);
+    expect(servidor.contar('abrirVistoria', { veiculo: 3 })).toBe(1);
   });
 });

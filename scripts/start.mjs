@@ -6,8 +6,10 @@
  *    already holds an export for that domain that is newer than every app source.
  * 2. Runs the database migrations (npm run gestor -- migrar), then creates the demo units when the
  *    database (server/data, or DATABASE_URL) is empty.
- * 3. Starts the unit server with the web build on http://localhost:PORT/ and the API on
- *    http://<unit>.localhost:PORT/app/…, and prints where to open it and how to log in.
+ * 3. Builds the managers' console into console/dist (about a second).
+ * 4. Starts the unit server with the web build on http://localhost:PORT/, the API on
+ *    http://<unit>.localhost:PORT/app/… and the managers' console on
+ *    http://<unit>.localhost:PORT/gestor, and prints where to open them and how to log in.
  *
  * Ctrl-C stops the server cleanly. `npm run reset -- --sim` wipes the data.
  */
@@ -25,6 +27,7 @@ const raiz = dirname(dirname(fileURLToPath(import.meta.url)));
 const pastaApp = join(raiz, 'app');
 const pastaServidor = join(raiz, 'server');
 const pastaWeb = join(pastaApp, 'dist');
+const pastaConsole = join(raiz, 'console', 'dist');
 const carimbo = join(pastaWeb, '.quelby-export.json');
 const requerer = createRequire(join(raiz, 'package.json'));
 
@@ -218,7 +221,21 @@ async function aguardarServidor(filho) {
   return false;
 }
 
-function banner(comWeb, demo) {
+/** The managers' console, built with esbuild: quick enough to run on every start. */
+async function construirConsole() {
+  const codigo = await executar(
+    process.execPath,
+    [join(raiz, 'console', 'build.mjs'), pastaConsole],
+    {
+      cwd: raiz,
+    },
+  );
+  if (codigo !== 0)
+    console.error('O build do console dos gestores falhou; o servidor sobe sem ele.');
+  return codigo === 0;
+}
+
+function banner(comWeb, comConsole, demo) {
   const linhas = [
     '',
     '  Quelby — servidor da unidade pronto',
@@ -227,6 +244,9 @@ function banner(comWeb, demo) {
       ? `  Abra no navegador:  http://localhost:${porta}/`
       : '  Web app indisponível (veja o erro da exportação acima).',
     `  API da unidade:     http://demo.localhost:${porta}/app/…`,
+    comConsole
+      ? `  Console do gestor:  http://demo.localhost:${porta}/gestor`
+      : '  Console do gestor indisponível (veja o erro do build acima).',
     '',
     '  Unidade: demo',
   ];
@@ -234,7 +254,7 @@ function banner(comWeb, demo) {
   for (const l of logins.filter((x) => x.perfil !== 'gestor'))
     linhas.push(`  Login:   ${l.email}  (${l.nome})`);
   for (const l of logins.filter((x) => x.perfil === 'gestor'))
-    linhas.push(`  Gestor:  ${l.email}  (${l.nome}; API em /app/gestor/, CLI: npm run gestor)`);
+    linhas.push(`  Gestor:  ${l.email}  (${l.nome}; console em /gestor, CLI: npm run gestor)`);
   linhas.push(`  Senha:   ${demo?.senha ?? 'a definida em QUELBY_DEMO_SENHA'}`);
   if (demo && !demo.semeado)
     linhas.push('  (dados mantidos das execuções anteriores; npm run reset -- --sim apaga)');
@@ -259,6 +279,7 @@ async function principal() {
     process.exit(1);
   }
   const comWeb = await exportarWeb();
+  const comConsole = await construirConsole();
   // Migrations run here, once, before any server process starts (the server itself only checks).
   const migrado = await executar(
     process.execPath,
@@ -277,6 +298,7 @@ async function principal() {
 
   const env = { ...ambienteServidor };
   if (comWeb) env.QUELBY_WEB_DIR = pastaWeb;
+  if (comConsole) env.QUELBY_CONSOLE_DIR = pastaConsole;
   const servidor = spawn(
     process.execPath,
     ['--import', tsx, join(pastaServidor, 'src', 'main.ts')],
@@ -306,7 +328,7 @@ async function principal() {
     process.exit(parando ? 0 : (codigo ?? 1));
   });
 
-  if (await aguardarServidor(servidor)) banner(comWeb, demo);
+  if (await aguardarServidor(servidor)) banner(comWeb, comConsole, demo);
 }
 
 await principal();

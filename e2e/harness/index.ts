@@ -6,10 +6,18 @@ import { iniciarServidor, type Servidor } from './servidor';
 export { verificarAcessibilidade } from './acessibilidade';
 export { acharChromium } from './chromium';
 export { buildAtual, garantirBuildWeb } from './build-web';
-export { abrirNavegador, capturarTela, novaPagina, VIEWPORT } from './pagina';
+export {
+  abrirNavegador,
+  capturarTela,
+  novaPagina,
+  VIEWPORT,
+  VIEWPORT_MESA,
+  VIEWPORT_TABLET,
+} from './pagina';
 export type { OpcoesPagina, PaginaVigiada } from './pagina';
 export { DEMO, iniciarServidor, SENHA_DEMO } from './servidor';
 export { entrarNoApp } from './entrar';
+export { apiDaUnidade, vistoriarPelaApi } from './api';
 export type { ResultadoGestor, Servidor } from './servidor';
 
 export type Ambiente = {

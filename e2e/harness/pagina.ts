@@ -9,6 +9,9 @@ import { acharChromium } from './chromium';
 
 /** The phone the journeys run on. */
 export const VIEWPORT = { width: 390, height: 844 } as const;
+/** The managers' console is made for a desk first, and a tablet in landscape. */
+export const VIEWPORT_MESA = { width: 1440, height: 900 } as const;
+export const VIEWPORT_TABLET = { width: 1024, height: 768 } as const;
 
 export async function abrirNavegador(): Promise<Browser> {
   return chromium.launch({
@@ -22,6 +25,8 @@ export type OpcoesPagina = {
   /** Browser permissions to grant (for example "geolocation"). */
   permissoes?: string[];
   geolocalizacao?: { latitude: number; longitude: number };
+  /** A desk's or a tablet's screen (the managers' console) instead of the phone. */
+  tela?: 'mesa' | 'tablet';
 };
 
 export type PaginaVigiada = {
@@ -45,18 +50,25 @@ export type PaginaVigiada = {
 const FALHA_DE_RECURSO = /^Failed to load resource: the server responded with a status of (\d{3})/;
 
 /**
- * A fresh browser context (its own storage) with a 390×844 page that records every page error
+ * A fresh browser context (its own storage) with a 390×844 page (or a desk's or tablet's) that records every page error
  * and console error, so that a journey can fail on any of them.
  */
 export async function novaPagina(
   browser: Browser,
   opcoes: OpcoesPagina = {},
 ): Promise<PaginaVigiada> {
+  const telefone = opcoes.tela === undefined;
   const context = await browser.newContext({
-    viewport: VIEWPORT,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
+    viewport:
+      opcoes.tela === 'mesa'
+        ? VIEWPORT_MESA
+        : opcoes.tela === 'tablet'
+          ? VIEWPORT_TABLET
+          : VIEWPORT,
+    deviceScaleFactor: telefone ? 2 : 1,
+    isMobile: telefone,
+    hasTouch: opcoes.tela !== 'mesa',
+    acceptDownloads: true,
     locale: 'pt-BR',
     timezoneId: 'America/Sao_Paulo',
     permissions: opcoes.permissoes,

@@ -75,6 +75,7 @@ export const DEMO = {
   unidade: 'demo',
   motorista: { email: 'motorista@demo.quelby', nome: 'João Antônio da Conceição' },
   motorista2: { email: 'motorista2@demo.quelby', nome: 'Márcia Gonçalves Simões' },
+  gestor: { email: 'gestor@demo.quelby', nome: 'Helena Prado Martins' },
 } as const;
 
 export type ResultadoGestor = { codigo: number; saida: string; erro: string };
@@ -83,6 +84,8 @@ export type Servidor = {
   porta: number;
   /** The web app's address on the bare host, e.g. "http://localhost:18734". */
   url: string;
+  /** The managers' console of the demo unit, e.g. "http://demo.localhost:18734/gestor". */
+  urlConsole: string;
   /** The service domain the build was made for, e.g. "localhost:18734". */
   dominio: string;
   /** The temporary data folder of this server's database and photos. */
@@ -200,12 +203,23 @@ async function iniciarNaPorta(porta: number, liberar: () => void): Promise<Servi
   const dominio = `localhost:${porta}`;
   const pastaWeb = await garantirBuildWeb(dominio);
   const pastaDados = mkdtempSync(join(tmpdir(), 'quelby-e2e-'));
+  // The console's build takes about a second: each run makes its own, beside its data.
+  const pastaConsole = join(pastaDados, 'console');
+  const construido = await executar(process.execPath, ['console/build.mjs', pastaConsole], {
+    cwd: RAIZ,
+    env: process.env,
+  });
+  if (construido.codigo !== 0) {
+    rmSync(pastaDados, { recursive: true, force: true });
+    throw new Error(`O build do console falhou:\n${construido.saida}${construido.erro}`);
+  }
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     PORT: String(porta),
     HOST: '127.0.0.1',
     QUELBY_DATA_DIR: pastaDados,
     QUELBY_WEB_DIR: pastaWeb,
+    QUELBY_CONSOLE_DIR: pastaConsole,
     QUELBY_SERVICE_DOMAIN: dominio,
     QUELBY_DEMO_SENHA: SENHA_DEMO,
     // Info level carries the line that says this process is listening.
@@ -259,6 +273,7 @@ async function iniciarNaPorta(porta: number, liberar: () => void): Promise<Servi
   return {
     porta,
     url: `http://localhost:${porta}`,
+    urlConsole: `http://${DEMO.unidade}.localhost:${porta}/gestor`,
     dominio,
     pastaDados,
     env,

@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
-import { request } from 'node:http';
 import { after, before, describe, it } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
-import sharp from 'sharp';
 
 import {
+  apiDaUnidade,
+  vistoriarPelaApi,
   capturarTela,
   DEMO,
   entrarNoApp,
@@ -31,50 +31,15 @@ after(async () => {
 // ---------------------------------------------------------------- the unit's API, from Node
 
 type Json = Record<string, unknown>;
-type Corpo = { json?: unknown; form?: FormData };
 
-/**
- * One request to the unit "demo" of the journey's server. Node does not resolve
- * demo.localhost, so it goes to the loopback address with the unit in the Host header.
- */
-async function api(metodo: string, caminho: string, token?: string, corpo?: Corpo): Promise<Json> {
-  const porta = ambiente.servidor.porta;
-  const headers: Record<string, string> = {
-    Host: `${DEMO.unidade}.localhost:${porta}`,
-    Accept: 'application/json',
-  };
-  if (token) headers.Authorization = `Bearer ${token}`;
-  let dados: Buffer | undefined;
-  if (corpo?.json !== undefined) {
-    dados = Buffer.from(JSON.stringify(corpo.json));
-    headers['Content-Type'] = 'application/json';
-  } else if (corpo?.form) {
-    // Let the platform write the multipart body and its boundary.
-    const serializado = new Response(corpo.form);
-    headers['Content-Type'] = serializado.headers.get('content-type') ?? '';
-    dados = Buffer.from(await serializado.arrayBuffer());
-  }
-  if (dados) headers['Content-Length'] = String(dados.length);
-  return new Promise((resolve, reject) => {
-    const pedido = request(
-      { host: '127.0.0.1', port: porta, method: metodo, path: caminho, headers },
-      (res) => {
-        const partes: Buffer[] = [];
-        res.on('data', (p: Buffer) => partes.push(p));
-        res.on('end', () => {
-          const texto = Buffer.concat(partes).toString('utf8');
-          const status = res.statusCode ?? 0;
-          if (status < 200 || status > 299) {
-            reject(new Error(`${metodo} ${caminho} respondeu ${status}: ${texto}`));
-          } else {
-            resolve(texto ? (JSON.parse(texto) as Json) : {});
-          }
-        });
-      },
-    );
-    pedido.on('error', reject);
-    pedido.end(dados);
-  });
+/** One request to the demo unit's API of the journey's server (see `apiDaUnidade`). */
+function api(
+  metodo: string,
+  caminho: string,
+  token?: string,
+  corpo?: { json?: unknown; form?: FormData },
+): Promise<Json> {
+  return apiDaUnidade(ambiente.servidor.porta, metodo, caminho, token, corpo);
 }
 
 async function entrarPelaApi(email: string): Promise<string> {
@@ -82,57 +47,15 @@ async function entrarPelaApi(email: string): Promise<string> {
   return String(corpo.token);
 }
 
-type Veiculo = { id: number; placa: string };
-type Item = { id: number };
-type Categoria = { itens: Item[] };
-
 /**
- * Today's inspection of one vehicle, answered and concluded through the API: every item "ok",
- * or, to reject it, the first item "nao_ok" with a high-priority occurrence and its photo.
- * Gives the server's outcome.
+ * Today's inspection of one vehicle through the driver's API: every item "ok", or, to reject it, the
+ * first item "nao_ok" with a high-priority occurrence and its photo. Gives the server's outcome.
  */
 async function vistoriar(token: string, placa: string, reprovar: boolean): Promise<string> {
-  const dia = (await api('GET', '/app/checklist/hoje', token)) as { veiculos: Veiculo[] };
-  const veiculo = dia.veiculos.find((v) => v.placa === placa);
-  assert.ok(veiculo, `veículo ${placa} não vinculado`);
-  const { vistoria } = (await api('POST', `/app/veiculos/${veiculo.id}/vistoria`, token)) as {
-    vistoria: { id: number };
-  };
-  const checklist = (await api('GET', '/app/checklist', token)) as { categorias: Categoria[] };
-  const itens = checklist.categorias.flatMap((c) => c.itens);
-  const primeiro = itens[0];
-  assert.ok(primeiro);
-  const respostas = itens.map((item) => ({
-    id_item: item.id,
-    resposta: reprovar && item.id === primeiro.id ? 'nao_ok' : 'ok',
-  }));
-  const gravadas = (await api('POST', `/app/vistorias/${vistoria.id}/respostas`, token, {
-    json: { respostas },
-  })) as { respostas: Record<string, number>; pendentes: number };
-  assert.equal(gravadas.pendentes, 0);
-
-  if (reprovar) {
-    const foto = await sharp({
-      create: { width: 64, height: 48, channels: 3, background: '#806040' },
-    })
-      .jpeg()
-      .toBuffer();
-    const form = new FormData();
-    form.append('id_resposta', String(gravadas.respostas[String(primeiro.id)]));
-    form.append('prioridade', 'alta');
-    form.append('descricao', 'Pneu dianteiro com corte lateral.');
-    form.append(
-      'foto',
-      new Blob([new Uint8Array(foto)], { type: 'image/jpeg' }),
-      'evidencia-1.jpg',
-    );
-    await api('POST', `/app/vistorias/${vistoria.id}/ocorrencias`, token, { form });
-  }
-
-  const conclusao = await api('POST', `/app/vistorias/${vistoria.id}/concluir`, token, {
-    json: {},
-  });
-  return String(conclusao.resultado);
+  const problema = reprovar
+    ? { prioridade: 'alta', descricao: 'Pneu dianteiro com corte lateral.' }
+    : undefined;
+  return (await vistoriarPelaApi(ambiente.servidor.porta, token, placa, problema)).resultado;
 }
 
 /** The unit's calendar date, "AAAA-MM-DD" (the demo unit and the browser both run on São Paulo time). */

@@ -172,6 +172,37 @@ test('only names that carry a content hash count as unchanging', () => {
     assert.equal(cacheDoArquivoWeb(url), esperado, url);
 });
 
+test("the managers' console is served on a unit's address under /gestor, and nowhere else", async (t) => {
+  const web = mkdtempSync(join(tmpdir(), 'quelby-web-'));
+  writeFileSync(join(web, 'index.html'), '<!doctype html><title>Quelby</title>');
+  const consoleDir = mkdtempSync(join(tmpdir(), 'quelby-console-'));
+  mkdirSync(join(consoleDir, 'assets'));
+  writeFileSync(join(consoleDir, 'index.html'), '<!doctype html><title>Gestão</title>');
+  writeFileSync(join(consoleDir, 'assets', 'console-1.js'), 'console.log(2)');
+  const { app, db } = await build(t, { webDir: web, consoleDir });
+  await criarUnidade(db, 'alfa');
+  const get = (url: string, h: string) => app.inject({ method: 'GET', url, headers: { host: h } });
+  const casos: [string, string, number, RegExp | null][] = [
+    // address, host, status, body
+    ['/gestor', host('alfa'), 200, /<title>Gestão/],
+    ['/gestor/', host('alfa'), 200, /<title>Gestão/],
+    ['/gestor/ocorrencias/7', host('alfa'), 200, /<title>Gestão/],
+    ['/gestor/assets/console-1.js', host('alfa'), 200, /console\.log\(2\)/],
+    ['/gestor/assets/../../index.html', host('alfa'), 404, null],
+    ['/gestor', host('nenhuma'), 404, null],
+    ['/gestor', 'localhost:8080', 404, null],
+    ['/', host('alfa'), 404, null],
+    ['/', 'localhost:8080', 200, /<title>Quelby/],
+  ];
+  for (const [url, h, status, corpo] of casos) {
+    const r = await get(url, h);
+    assert.equal(r.statusCode, status, `${h}${url}`);
+    if (corpo) assert.match(r.body, corpo, `${h}${url}`);
+  }
+  // The page itself is public; what it shows comes from the API, which still wants a manager.
+  assert.equal((await get('/app/gestor/ocorrencias', host('alfa'))).statusCode, 401);
+});
+
 test('the web app is served with its security headers; the API answers are never framed or sniffed', async (t) => {
   const web = mkdtempSync(join(tmpdir(), 'quelby-web-'));
   writeFileSync(join(web, 'index.html'), '<!doctype html><title>Quelby</title>');

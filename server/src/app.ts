@@ -11,7 +11,12 @@ import { registrarCabecalhos } from './plugins/cabecalhos';
 import { limitarClientesLentos } from './plugins/clientes-lentos';
 import { registrarCompressao } from './plugins/compressao';
 import { registrarErros } from './plugins/erros';
-import { ehCaminhoDaApi, registrarUnidade, subdominioDoHost } from './plugins/unidade';
+import {
+  ehCaminhoDaApi,
+  ehCaminhoDoConsole,
+  registrarUnidade,
+  subdominioDoHost,
+} from './plugins/unidade';
 import { rotasAbastecimentos } from './routes/abastecimentos';
 import { rotasChecklist } from './routes/checklist';
 import { rotasGestor } from './routes/gestor';
@@ -77,6 +82,8 @@ export interface OpcoesApp {
   localizador?: Localizador;
   /** Folder of the exported web app, served on the bare host with index.html as fallback. */
   webDir?: string;
+  /** Folder of the managers' console build, served on <unit>.<host>/gestor with index.html as fallback. */
+  consoleDir?: string;
   /** Browser origins allowed to call the API. */
   corsOrigins?: readonly string[];
   /** Largest photo accepted, in bytes. */
@@ -202,7 +209,7 @@ export async function buildApp(opcoes: OpcoesApp): Promise<App> {
       parts: 12,
     },
   });
-  registrarUnidade(app, ctx);
+  registrarUnidade(app, ctx, { console: opcoes.consoleDir !== undefined });
   registrarAutenticacao(app, ctx);
 
   // Where each endpoint lives (paths and schemas come from the contract's `endpoints` table):
@@ -249,7 +256,27 @@ export async function buildApp(opcoes: OpcoesApp): Promise<App> {
       preCompressed: true,
       setHeaders: (reply) => reply.header('cache-control', cacheDoArquivoWeb(reply.request.url)),
     });
+  // The managers' console: its own build, on the unit's address only (the unit was checked by
+  // registrarUnidade); any /gestor/… page that is not a file is the console's index.html.
+  const consoleDir = opcoes.consoleDir;
+  if (consoleDir) {
+    await app.register(fastifyStatic, {
+      root: consoleDir,
+      prefix: '/gestor/',
+      index: ['index.html'],
+      decorateReply: webDir === undefined,
+    });
+  }
   app.setNotFoundHandler((request, reply) => {
+    const leitura = request.method === 'GET' || request.method === 'HEAD';
+    if (consoleDir && leitura && request.unidade && ehCaminhoDoConsole(request.url)) {
+      // Not returned, for the same reason as the web app's page below.
+      void reply
+        .header('cache-control', 'no-cache')
+        .type('text/html; charset=utf-8')
+        .sendFile('index.html', consoleDir);
+      return;
+    }
     const paginaDoApp =
       webDir !== undefined &&
       (request.method === 'GET' || request.method === 'HEAD') &&

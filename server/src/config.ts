@@ -24,6 +24,7 @@ import { SENHAS_SIMULTANEAS_PADRAO } from './services/senhas';
  * |                       |                          | (credentials: the SDK's own AWS_ACCESS_KEY_ID and               |
  * |                       |                          | AWS_SECRET_ACCESS_KEY, never logged)                           |
  * | QUELBY_WEB_DIR        | (none)                   | folder of the exported web app, served on the bare host        |
+ * | QUELBY_CONSOLE_DIR    | (none)                   | folder of the managers' console build, served on <unit>/gestor |
  * | QUELBY_TOKEN_HORAS    | 720                      | lifetime of a login token, in hours                            |
  * | QUELBY_FUSO           | America/Sao_Paulo        | time zone of "today" for units without their own               |
  * | QUELBY_DEMO_SENHA     | quelby123                | password of the demo users created by the seed                 |
@@ -54,6 +55,7 @@ export interface Config {
   tamanhoPool: number;
   esperaConexaoMs: number;
   webDir: string | undefined;
+  consoleDir: string | undefined;
   tokenHoras: number;
   fuso: string;
   demoSenha: string;
@@ -132,6 +134,7 @@ export function lerConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (!fusoValido(fuso)) throw new Error(`QUELBY_FUSO: fuso horário desconhecido (${fuso}).`);
   const porta = inteiro(env.PORT, 8080, 'PORT', 0, 65535);
   const webDir = texto(env.QUELBY_WEB_DIR);
+  const consoleDir = texto(env.QUELBY_CONSOLE_DIR);
   const nivelLog = texto(env.LOG_LEVEL) ?? 'info';
   if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(nivelLog)) {
     throw new Error(`LOG_LEVEL deve ser fatal, error, warn, info, debug, trace ou silent.`);
@@ -153,6 +156,7 @@ export function lerConfig(env: NodeJS.ProcessEnv = process.env): Config {
     tamanhoPool: inteiro(env.QUELBY_PG_POOL, 10, 'QUELBY_PG_POOL', 1, 1000),
     esperaConexaoMs: inteiro(env.QUELBY_PG_ESPERA_MS, 5000, 'QUELBY_PG_ESPERA_MS', 100, 600_000),
     webDir: webDir ? resolve(webDir) : undefined,
+    consoleDir: consoleDir ? resolve(consoleDir) : undefined,
     tokenHoras: inteiro(env.QUELBY_TOKEN_HORAS, 720, 'QUELBY_TOKEN_HORAS', 1, 24 * 365 * 5),
     fuso,
     demoSenha: texto(env.QUELBY_DEMO_SENHA) ?? SENHA_DEMO_PADRAO,

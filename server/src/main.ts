@@ -33,6 +33,7 @@ async function iniciar(): Promise<void> {
     fuso: config.fuso,
     tokenHoras: config.tokenHoras,
     webDir: config.webDir,
+    consoleDir: config.consoleDir,
     corsOrigins: config.corsOrigins,
     dominio: config.dominio,
     proxiesConfiaveis: config.proxiesConfiaveis,

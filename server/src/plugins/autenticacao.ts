@@ -3,12 +3,15 @@ import { buscarUsuarioDoToken } from '../repositories/usuarios';
 import { dependencias } from '../services/cache-leituras';
 import { MENSAGEM_SESSAO, naoAutorizado } from '../services/erros';
 import { hashToken, tokenDoCabecalho } from '../services/tokens';
+import { ehCaminhoDaApi } from './unidade';
 
 /** Every /app route but the public ones needs a bearer token of a user of the request's unit. */
 export function registrarAutenticacao(app: App, ctx: Contexto): void {
   app.decorateRequest('usuario', null);
   app.addHook('onRequest', async (request) => {
+    // The console's own files (/gestor/…) are public like the web app's; its data comes from /app.
     if (!request.unidade || request.is404 || request.routeOptions.config.publica) return;
+    if (!ehCaminhoDaApi(request.url)) return;
     const token = tokenDoCabecalho(request.headers.authorization);
     if (!token) throw naoAutorizado(MENSAGEM_SESSAO);
     const unidadeId = request.unidade.id;

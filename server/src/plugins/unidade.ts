@@ -40,6 +40,11 @@ function hostRepetido(cabecalhosBrutos: readonly string[]): boolean {
   return false;
 }
 
+/** The managers' console: /gestor and everything under it, on a unit's address. */
+export function ehCaminhoDoConsole(url: string): boolean {
+  return url === '/gestor' || url.startsWith('/gestor/') || url.startsWith('/gestor?');
+}
+
 export function ehCaminhoDaApi(url: string): boolean {
   return url === '/app' || url.startsWith('/app/') || url.startsWith('/app?');
 }
@@ -48,15 +53,21 @@ export function ehCaminhoDaApi(url: string): boolean {
  * Resolves the unit of every /app request from the Host header ("<unit>.<service domain>"); an unknown unit answers 404. Paths
  * outside /app are the web app, served only on the bare host.
  */
-export function registrarUnidade(app: App, ctx: Contexto): void {
+export function registrarUnidade(
+  app: App,
+  ctx: Contexto,
+  opcoes: { console?: boolean } = {},
+): void {
   app.decorateRequest('unidade', null);
   app.addHook('onRequest', async (request) => {
     if (hostRepetido(request.raw.rawHeaders)) throw invalido('Cabeçalho Host repetido.');
     const subdominio = subdominioDoHost(request.headers.host, ctx.dominio);
-    if (!ehCaminhoDaApi(request.url)) {
+    const doConsole = opcoes.console === true && ehCaminhoDoConsole(request.url);
+    if (!ehCaminhoDaApi(request.url) && !doConsole) {
       if (subdominio !== undefined) throw naoEncontrado('Endereço não encontrado.');
       return;
     }
+    if (doConsole && subdominio === undefined) throw naoEncontrado('Endereço não encontrado.');
     if (!subdominio) throw naoEncontrado(MENSAGEM_UNIDADE_DESCONHECIDA);
     const unidade = await ctx.cache.obter(
       `unidade:${subdominio}`,

@@ -1,0 +1,109 @@
+import assert from 'node:assert/strict';
+import { request } from 'node:http';
+
+import sharp from 'sharp';
+
+import { DEMO } from './servidor';
+
+type Corpo = { json?: unknown; form?: FormData };
+
+/**
+ * One request to the demo unit's API of a journey's server, from Node: Node does not resolve
+ * demo.localhost, so it goes to the loopback address with the unit in the Host header. Gives the
+ * parsed JSON of a success and fails on any other status.
+ */
+export async function apiDaUnidade(
+  porta: number,
+  metodo: string,
+  caminho: string,
+  token?: string,
+  corpo?: Corpo,
+): Promise<Record<string, unknown>> {
+  const headers: Record<string, string> = {
+    Host: `${DEMO.unidade}.localhost:${porta}`,
+    Accept: 'application/json',
+  };
+  if (token) headers.Authorization = `Bearer ${token}`;
+  let dados: Buffer | undefined;
+  if (corpo?.json !== undefined) {
+    dados = Buffer.from(JSON.stringify(corpo.json));
+    headers['Content-Type'] = 'application/json';
+  } else if (corpo?.form) {
+    const serializado = new Response(corpo.form);
+    headers['Content-Type'] = serializado.headers.get('content-type') ?? '';
+    dados = Buffer.from(await serializado.arrayBuffer());
+  }
+  if (dados) headers['Content-Length'] = String(dados.length);
+  return new Promise((resolve, reject) => {
+    const pedido = request(
+      { host: '127.0.0.1', port: porta, method: metodo, path: caminho, headers },
+      (res) => {
+        const partes: Buffer[] = [];
+        res.on('data', (p: Buffer) => partes.push(p));
+        res.on('end', () => {
+          const texto = Buffer.concat(partes).toString('utf8');
+          const status = res.statusCode ?? 0;
+          if (status < 200 || status > 299) {
+            reject(new Error(`${metodo} ${caminho} respondeu ${status}: ${texto}`));
+          } else {
+            resolve(texto ? (JSON.parse(texto) as Record<string, unknown>) : {});
+          }
+        });
+      },
+    );
+    pedido.on('error', reject);
+    pedido.end(dados);
+  });
+}
+
+type Categoria = { itens: { id: number }[] };
+
+/**
+ * Today's inspection of one vehicle, answered and concluded through the driver's API: every item
+ * "ok", or, with a problem, the first item "nao_ok" with an occurrence of that priority and a
+ * 320×240 photo. Gives the inspection's id and the server's outcome.
+ */
+export async function vistoriarPelaApi(
+  porta: number,
+  token: string,
+  placa: string,
+  problema?: { prioridade: string; descricao: string },
+): Promise<{ id: number; resultado: string }> {
+  const api = (metodo: string, caminho: string, corpo?: Corpo) =>
+    apiDaUnidade(porta, metodo, caminho, token, corpo);
+  const dia = (await api('GET', '/app/checklist/hoje')) as {
+    veiculos: { id: number; placa: string }[];
+  };
+  const veiculo = dia.veiculos.find((v) => v.placa === placa);
+  assert.ok(veiculo, `veículo ${placa} não vinculado`);
+  const { vistoria } = (await api('POST', `/app/veiculos/${veiculo.id}/vistoria`)) as {
+    vistoria: { id: number };
+  };
+  const checklist = (await api('GET', '/app/checklist')) as { categorias: Categoria[] };
+  const itens = checklist.categorias.flatMap((c) => c.itens);
+  const primeiro = itens[0];
+  assert.ok(primeiro);
+  const respostas = itens.map((item) => ({
+    id_item: item.id,
+    resposta: problema && item.id === primeiro.id ? 'nao_ok' : 'ok',
+  }));
+  const gravadas = (await api('POST', `/app/vistorias/${vistoria.id}/respostas`, {
+    json: { respostas },
+  })) as { respostas: Record<string, number>; pendentes: number };
+  assert.equal(gravadas.pendentes, 0);
+  if (problema) {
+    const foto = await sharp({
+      create: { width: 320, height: 240, channels: 3, background: '#806040' },
+    })
+      .jpeg()
+      .toBuffer();
+    const form = new FormData();
+    form.append('id_resposta', String(gravadas.respostas[String(primeiro.id)]));
+    form.append('prioridade', problema.prioridade);
+    form.append('descricao', problema.descricao);
+    form.append('foto', new Blob([new Uint8Array(foto)], { type: 'image/jpeg' }), 'evidencia.jpg');
+    await api('POST', `/app/vistorias/${vistoria.id}/ocorrencias`, { form });
+  }
+  const conclusao = await api('POST', `/app/vistorias/${vistoria.id}/concluir`, { json: {} });
+  return { id: vistoria.id, resultado: String(conclusao.resultado) };
+}

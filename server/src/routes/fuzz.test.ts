@@ -62,7 +62,10 @@ async function retrato(amb: Ambiente): Promise<string> {
   );
   let fotos = 0;
   try {
-    fotos = readdirSync(`${amb.dataDir}/uploads`, { recursive: true }).length;
+    // files only: the first photo of a unit also makes its folder, which a refused upload may leave
+    fotos = readdirSync(`${amb.dataDir}/uploads`, { recursive: true, withFileTypes: true }).filter(
+      (f) => f.isFile(),
+    ).length;
   } catch {
     // no photo yet
   }

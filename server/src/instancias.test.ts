@@ -27,7 +27,9 @@ import {
   criarUnidade,
   CUSTO_TESTE,
   entrar,
+  host,
   multipart,
+  SENHA,
   type Dados,
 } from './testes/ambiente';
 import {
@@ -205,6 +207,105 @@ describe('three instances on one PostgreSQL database', { skip: pularTudo }, () =
       const v = dia.veiculos.find((x) => x.id === d.veiculoCompartilhado);
       assert.equal(v?.vistoria_status, 'concluida');
       assert.equal(v?.vistoria_resultado, 'aprovada');
+    }
+  });
+
+  describe('the login limit across instances', () => {
+    interface Tentativa {
+      email: string;
+      endereco: string;
+    }
+    const logar = (app: App, unidade: string, { email, endereco }: Tentativa, senha: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/app/login',
+        headers: { host: host(unidade) },
+        remoteAddress: endereco,
+        payload: { email, senha },
+      });
+    /**
+     * Wrong passwords sent in turn through `apps` until one is refused: the number of that attempt,
+     * after checking that every earlier one was a plain 401.
+     */
+    const primeiraRecusa = async (
+      apps: App[],
+      unidade: string,
+      tentativa: (n: number) => Tentativa,
+      ate: number,
+    ) => {
+      for (let n = 1; n <= ate; n++) {
+        const app = apps[(n - 1) % apps.length];
+        if (!app) throw new Error('instância ausente');
+        const r = await logar(app, unidade, tentativa(n), 'errada');
+        if (r.statusCode === 429) return n;
+        assert.equal(r.statusCode, 401, `attempt ${n}: ${r.body}`);
+      }
+      return undefined;
+    };
+    // Each key of the limiter; every case gets its own addresses, so the cases do not meet.
+    const casos: {
+      nome: string;
+      tentativa: (unidade: string) => (n: number) => Tentativa;
+      /** The right password, after the limit: refused too, with this wait in seconds if given. */
+      certa: (unidade: string) => Tentativa;
+      espera?: string;
+      /** The attempt refused first, with the default limits (5 per account and address, 20 per address, 5 free per account). */
+      recusada: number;
+    }[] = [
+      {
+        nome: 'one account from one address',
+        tentativa: (u) => () => ({ email: `bruno@${u}.test`, endereco: '203.0.113.21' }),
+        certa: (u) => ({ email: `bruno@${u}.test`, endereco: '203.0.113.21' }),
+        recusada: 6,
+      },
+      {
+        nome: 'many accounts from one address',
+        tentativa: (u) => (n) => ({ email: `conta${n}@${u}.test`, endereco: '203.0.113.22' }),
+        certa: (u) => ({ email: `ana@${u}.test`, endereco: '203.0.113.22' }),
+        recusada: 21,
+      },
+      {
+        nome: 'one account from many addresses',
+        tentativa: (u) => (n) => ({ email: `gestora@${u}.test`, endereco: `198.51.100.${n}` }),
+        certa: (u) => ({ email: `gestora@${u}.test`, endereco: '198.51.100.250' }),
+        espera: '1',
+        recusada: 6,
+      },
+    ];
+
+    before(async () => {
+      // The same sequences on one instance, in a unit of their own, give the attempt to match.
+      const primeira = instancias[0];
+      if (!primeira) throw new Error('sem instâncias');
+      await criarUnidade(primeira.banco.db, 'sozinha');
+    });
+
+    for (const caso of casos) {
+      it(`${caso.nome}: refused at the same attempt as on one instance, and by every instance`, async () => {
+        const [primeira] = instancias;
+        if (!primeira) throw new Error('sem instâncias');
+        const apps = instancias.map((i) => i.app);
+        const sozinha = await primeiraRecusa(
+          [primeira.app],
+          'sozinha',
+          caso.tentativa('sozinha'),
+          30,
+        );
+        assert.equal(sozinha, caso.recusada, 'first refusal on one instance');
+        // Counts kept per process would let three times as many through before the first refusal.
+        const espalhada = await primeiraRecusa(
+          apps,
+          'alfa',
+          caso.tentativa('alfa'),
+          3 * caso.recusada,
+        );
+        assert.equal(espalhada, sozinha, 'first refusal over three instances');
+        for (const [i, app] of apps.entries()) {
+          const r = await logar(app, 'alfa', caso.certa('alfa'), SENHA);
+          assert.equal(r.statusCode, 429, `instance ${i}, right password: ${r.body}`);
+          if (caso.espera) assert.equal(r.headers['retry-after'], caso.espera);
+        }
+      });
     }
   });
 

@@ -69,6 +69,13 @@ async function iniciar(): Promise<void> {
   app.log.info(
     `Quelby pronto em http://localhost:${config.porta}/ (API: http://<unidade>.localhost:${config.porta}/app/…; ${onde})`,
   );
+  // A parent that started this process with an IPC channel (the repository's harness) learns that
+  // this very process listens, and on which port (PORT=0 lets the system pick one).
+  const endereco = app.server.address();
+  process.send?.({
+    quelby: 'pronto',
+    porta: typeof endereco === 'object' && endereco ? endereco.port : config.porta,
+  });
 }
 
 iniciar().catch((erro: unknown) => {

@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import {
   copyFileSync,
   existsSync,
@@ -12,8 +11,15 @@ import {
 } from 'node:fs';
 import { join } from 'node:path';
 
-import { fontesDoApp } from './build-web';
-import { PASTA_APP } from './caminhos';
+import {
+  executar,
+  FONTES_APP,
+  impressaoDasFontes,
+  PASTA_APP,
+  type Execucao,
+} from '../../scripts/harness';
+
+export { executar, type Execucao };
 
 /** Where the Android and iOS bundles are exported (git-ignored). */
 export const PASTA_BUNDLES_NATIVOS = join(PASTA_APP, 'dist-native');
@@ -29,28 +35,6 @@ export type PerfilEas = (typeof PERFIS_EAS)[number];
 /** One platform's exported JavaScript bundle (Hermes bytecode). */
 export type BundleNativo = { plataforma: PlataformaNativa; arquivo: string; bytes: number };
 
-export type Execucao = { codigo: number; saida: string };
-
-/** Runs a command and gives its exit code and its output (stdout and stderr, the last 40 kB). */
-export function executar(
-  comando: string,
-  args: string[],
-  cwd: string,
-  env: NodeJS.ProcessEnv = process.env,
-): Promise<Execucao> {
-  return new Promise((resolve, reject) => {
-    const filho = spawn(comando, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
-    let saida = '';
-    const guardar = (parte: Buffer) => {
-      saida = (saida + parte.toString()).slice(-40_000);
-    };
-    filho.stdout.on('data', guardar);
-    filho.stderr.on('data', guardar);
-    filho.on('error', reject);
-    filho.on('exit', (codigo) => resolve({ codigo: codigo ?? 1, saida }));
-  });
-}
-
 async function executarOuFalhar(
   descricao: string,
   comando: string,
@@ -58,8 +42,8 @@ async function executarOuFalhar(
   cwd: string,
   env?: NodeJS.ProcessEnv,
 ): Promise<string> {
-  const { codigo, saida } = await executar(comando, args, cwd, env);
-  if (codigo !== 0) throw new Error(`${descricao} terminou com código ${codigo}:\n${saida}`);
+  const { codigo, saida, erro } = await executar(comando, args, { cwd, env });
+  if (codigo !== 0) throw new Error(`${descricao} terminou com código ${codigo}:\n${saida}${erro}`);
   return saida;
 }
 
@@ -89,7 +73,7 @@ function exportAtual(): boolean {
     const selo = JSON.parse(readFileSync(join(PASTA_BUNDLES_NATIVOS, ARQUIVO_SELO), 'utf8')) as {
       fontes?: unknown;
     };
-    return typeof selo.fontes === 'number' && selo.fontes >= fontesDoApp();
+    return selo.fontes === impressaoDasFontes(FONTES_APP);
   } catch {
     return false;
   }
@@ -103,7 +87,9 @@ function exportAtual(): boolean {
  */
 export async function garantirBundlesNativos(): Promise<Record<PlataformaNativa, BundleNativo>> {
   if (exportAtual()) return lerBundles(PASTA_BUNDLES_NATIVOS);
-  return exportarBundlesNativos(PASTA_APP, PASTA_BUNDLES_NATIVOS, { fontes: fontesDoApp() });
+  return exportarBundlesNativos(PASTA_APP, PASTA_BUNDLES_NATIVOS, {
+    fontes: impressaoDasFontes(FONTES_APP),
+  });
 }
 
 /**
@@ -148,10 +134,9 @@ export function ambienteDoPerfil(perfil: PerfilEas): Record<string, string> {
 
 /** The app's public Expo config as a build with these variables reads it, or the failure. */
 export function lerConfigDoApp(variaveis: Record<string, string>): Promise<Execucao> {
-  return executar('npx', ['expo', 'config', '--json', '--type', 'public'], PASTA_APP, {
-    ...process.env,
-    ...variaveis,
-    CI: '1',
+  return executar('npx', ['expo', 'config', '--json', '--type', 'public'], {
+    cwd: PASTA_APP,
+    env: { ...process.env, ...variaveis, CI: '1' },
   });
 }
 

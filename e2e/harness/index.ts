@@ -5,7 +5,7 @@ import { iniciarServidor, type Servidor } from './servidor';
 
 export { verificarAcessibilidade } from './acessibilidade';
 export { acharChromium } from './chromium';
-export { buildAtual, garantirBuildWeb } from './build-web';
+export { garantirBuildWeb } from '../../scripts/harness';
 export {
   abrirNavegador,
   capturarTela,
@@ -18,7 +18,7 @@ export type { OpcoesPagina, PaginaVigiada } from './pagina';
 export { DEMO, iniciarServidor, SENHA_DEMO } from './servidor';
 export { entrarNoApp } from './entrar';
 export { apiDaUnidade, vistoriarPelaApi } from './api';
-export type { ResultadoGestor, Servidor } from './servidor';
+export type { OpcoesServidorDemo, ResultadoGestor, Servidor } from './servidor';
 
 export type Ambiente = {
   servidor: Servidor;

@@ -60,15 +60,15 @@ async function manifestosDasBibliotecas(projeto: string): Promise<string[]> {
   const expo = await executar(
     'npx',
     ['expo-modules-autolinking', 'resolve', '-p', 'android', '--json'],
-    projeto,
+    { cwd: projeto },
   );
   const rn = await executar(
     'npx',
     ['expo-modules-autolinking', 'react-native-config', '-p', 'android', '--json'],
-    projeto,
+    { cwd: projeto },
   );
-  assert.equal(expo.codigo, 0, expo.saida);
-  assert.equal(rn.codigo, 0, rn.saida);
+  assert.equal(expo.codigo, 0, expo.erro);
+  assert.equal(rn.codigo, 0, rn.erro);
   const pastas = [
     ...(JSON.parse(expo.saida) as Autolinking).modules.flatMap((m) =>
       m.projects.map((p) => p.sourceDir),
@@ -232,8 +232,8 @@ describe('every build profile', () => {
       });
 
       test('the build reads the service domain its profile sets', async () => {
-        const { codigo, saida } = await lerConfigDoApp(ambienteDoPerfil(perfil));
-        assert.equal(codigo, 0, saida);
+        const { codigo, saida, erro } = await lerConfigDoApp(ambienteDoPerfil(perfil));
+        assert.equal(codigo, 0, erro);
         const config = JSON.parse(saida) as { extra?: { serviceDomain?: unknown } };
         assert.equal(config.extra?.serviceDomain, ambienteDoPerfil(perfil).QUELBY_SERVICE_DOMAIN);
       });
@@ -280,12 +280,15 @@ describe('plain HTTP', () => {
 
   for (const perfil of ['production', 'preview', 'minhaempresa']) {
     test(`a ${perfil} build with a loopback domain is refused`, async () => {
-      const { codigo, saida } = await lerConfigDoApp({
+      const { codigo, saida, erro } = await lerConfigDoApp({
         QUELBY_SERVICE_DOMAIN: 'demo.localhost:8080',
         EAS_BUILD_PROFILE: perfil,
       });
       assert.notEqual(codigo, 0);
-      assert.match(saida, new RegExp(`O perfil ${perfil} não aceita o domínio de desenvolvimento`));
+      assert.match(
+        `${saida}${erro}`,
+        new RegExp(`O perfil ${perfil} não aceita o domínio de desenvolvimento`),
+      );
     });
   }
 

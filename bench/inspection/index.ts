@@ -18,175 +18,22 @@
  *
  *   npx tsx bench/inspection/index.ts
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { abrirNavegador, garantirBuildWeb, novaPagina } from '../../e2e/harness';
-import { prepararBanco } from '../../server/src/db/conexao';
-import { semearDemo } from '../../server/src/db/seed';
+import { RAIZ } from '../../scripts/harness';
+import { abrirNavegador, DEMO, iniciarServidor, novaPagina, SENHA_DEMO } from '../../e2e/harness';
+import { bancoDoAmbiente, comUnidadeDemo, crescerChecklist } from '../dados';
 
-const raiz = dirname(dirname(dirname(fileURLToPath(import.meta.url))));
-const PASTA_SERVIDOR = join(raiz, 'server');
 const CATEGORIAS = 12;
 const ITENS = 20;
-const SENHA = 'senha-do-benchmark';
-const EMAIL = 'motorista@demo.quelby';
 /** Each CPU throttling rate answers a truck of its own: an inspection is answered only once. */
 const CPU: [taxa: number, placa: string][] = [
   [1, 'FRI4G56'],
   [4, 'QLB1A23'],
 ];
-/** The journeys' port, so that their web build (made for it) is reused when it is free. */
-const PORTA_PREFERIDA = Number(process.env.QUELBY_E2E_PORT ?? 18734);
-/** This benchmark's own fixed port when the journeys hold theirs, so its build is reused too. */
-const PORTA_DO_BENCH = 18744;
-
-function portaLivre(porta: number): Promise<number | null> {
-  return new Promise((resolver) => {
-    const s = createServer();
-    s.once('error', () => resolver(null));
-    s.listen(porta, '127.0.0.1', () => {
-      const endereco = s.address();
-      s.close(() => resolver(typeof endereco === 'object' && endereco ? endereco.port : null));
-    });
-  });
-}
-
-/** The demo seed, and the demo unit's checklist grown to 12 categories of 20 items each. */
-async function prepararDados(dataDir: string): Promise<void> {
-  const banco = await prepararBanco({ dataDir });
-  try {
-    await semearDemo(banco.db, { agora: new Date(), senha: SENHA });
-    const { id: unidadeId } = await banco.db
-      .selectFrom('unidades')
-      .select('id')
-      .where('subdominio', '=', 'demo')
-      .executeTakeFirstOrThrow();
-    const { id: modeloId } = await banco.db
-      .selectFrom('checklist_modelos')
-      .select('id')
-      .where('unidade_id', '=', unidadeId)
-      .executeTakeFirstOrThrow();
-    await banco.db.transaction().execute(async (trx) => {
-      const existentes = await trx
-        .selectFrom('checklist_categorias')
-        .select(['id', 'ordem'])
-        .where('modelo_id', '=', modeloId)
-        .orderBy('ordem')
-        .execute();
-      const categorias = existentes.map((c) => c.id);
-      for (let c = existentes.length; c < CATEGORIAS; c += 1) {
-        const { id } = await trx
-          .insertInto('checklist_categorias')
-          .values({
-            unidade_id: unidadeId,
-            modelo_id: modeloId,
-            nome: `Categoria ${c + 1}`,
-            ordem: c,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        await trx
-          .insertInto('checklist_problemas')
-          .values({
-            unidade_id: unidadeId,
-            categoria_id: id,
-            nome: 'Item danificado',
-            prioridade_sugerida: 'media',
-            ordem: 0,
-          })
-          .execute();
-        categorias.push(id);
-      }
-      for (const categoriaId of categorias.slice(0, CATEGORIAS)) {
-        const { n } = await trx
-          .selectFrom('checklist_itens')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('categoria_id', '=', categoriaId)
-          .executeTakeFirstOrThrow();
-        for (let i = Number(n); i < ITENS; i += 1) {
-          await trx
-            .insertInto('checklist_itens')
-            .values({
-              unidade_id: unidadeId,
-              categoria_id: categoriaId,
-              nome: `Verificação ${i + 1}`,
-              pergunta: `O ponto ${i + 1} desta categoria está em ordem?`,
-              critico: i % 5 === 0 ? 1 : 0,
-              ordem: i,
-            })
-            .execute();
-        }
-      }
-    });
-    const { n } = await banco.db
-      .selectFrom('checklist_itens')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('unidade_id', '=', unidadeId)
-      .executeTakeFirstOrThrow();
-    if (Number(n) !== CATEGORIAS * ITENS) {
-      throw new Error(`o checklist tem ${n} itens, não ${CATEGORIAS * ITENS}`);
-    }
-  } finally {
-    await banco.fechar();
-  }
-}
-
-function versao(porta: number): Promise<number> {
-  return new Promise((resolver) => {
-    const req = request(
-      {
-        host: '127.0.0.1',
-        port: porta,
-        path: '/app/versao',
-        headers: { host: `demo.localhost:${porta}` },
-      },
-      (res) => {
-        res.resume();
-        resolver(res.statusCode ?? 0);
-      },
-    );
-    req.on('error', () => resolver(0));
-    req.end();
-  });
-}
-
-async function iniciarServidor(
-  porta: number,
-  dataDir: string,
-  pastaWeb: string,
-): Promise<ChildProcess> {
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    PORT: String(porta),
-    HOST: '127.0.0.1',
-    QUELBY_DATA_DIR: dataDir,
-    QUELBY_WEB_DIR: pastaWeb,
-    LOG_LEVEL: 'warn',
-  };
-  delete env.DATABASE_URL;
-  const servidor = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: PASTA_SERVIDOR,
-    env,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const limite = Date.now() + 60_000;
-  while (Date.now() < limite) {
-    if (servidor.exitCode !== null)
-      throw new Error(`o servidor saiu com código ${servidor.exitCode}`);
-    if ((await versao(porta)) === 200) return servidor;
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  servidor.kill('SIGKILL');
-  throw new Error('o servidor não respondeu em 60 s');
-}
 
 /**
  * One press, in the page's clock (ms from the click): `total` to the first frame after the
@@ -214,11 +61,11 @@ const TOCAR_OK = `(id) => new Promise((resolver, rejeitar) => {
   function botaoOk() {
     const linha = document.querySelector('[data-testid="item-' + id + '"]');
     if (!linha) return undefined;
-    return Array.from(linha.querySelectorAll('[role="button"]')).find((b) => b.textContent === 'OK');
+    return Array.from(linha.querySelectorAll('[role="radio"]')).find((b) => b.textContent === 'OK');
   }
   const botao = botaoOk();
   if (!botao) {
-    rejeitar(new Error('item ' + id + ' sem botão OK'));
+    rejeitar(new Error('item ' + id + ' sem opção OK'));
     return;
   }
   let inicio = 0;
@@ -226,7 +73,7 @@ const TOCAR_OK = `(id) => new Promise((resolver, rejeitar) => {
   let visto = false;
   const observador = new MutationObserver(() => {
     const atual = botaoOk();
-    if (visto || !atual || atual === botao || atual.getAttribute('aria-selected') !== 'true') return;
+    if (visto || !atual || atual === botao || atual.getAttribute('aria-checked') !== 'true') return;
     visto = true;
     const commit = performance.now();
     observador.disconnect();
@@ -264,7 +111,7 @@ const TOCAR_OK = `(id) => new Promise((resolver, rejeitar) => {
     subtree: true,
     childList: true,
     attributes: true,
-    attributeFilter: ['aria-selected'],
+    attributeFilter: ['aria-checked'],
   });
   performance.clearResourceTimings();
   const aviso = document.querySelector('[data-testid="aviso-avanco"]') !== null;
@@ -469,21 +316,20 @@ async function medirVistoria(page: Page, porta: number, placa: string, taxa: num
 }
 
 async function principal(): Promise<void> {
-  const porta =
-    (await portaLivre(PORTA_PREFERIDA)) ??
-    (await portaLivre(PORTA_DO_BENCH)) ??
-    (await portaLivre(0));
-  if (!porta) throw new Error('sem porta livre');
-  const dominio = `localhost:${porta}`;
-  console.log(`Preparando o build web para ${dominio} e o banco de dados…`);
-  const pastaWeb = await garantirBuildWeb(dominio);
-  const dataDir = mkdtempSync(join(tmpdir(), 'quelby-bench-vistoria-'));
-  let servidor: ChildProcess | undefined;
-  const navegador = await abrirNavegador();
+  console.log('Preparando o build web e o banco de dados…');
+  // The journeys' server (and its web build, reused), with the demo unit's checklist grown first.
+  const servidor = await iniciarServidor({
+    nivelLog: 'warn',
+    preparar: (env) =>
+      comUnidadeDemo(bancoDoAmbiente(env), (g) => crescerChecklist(g, CATEGORIAS, ITENS)),
+  });
+  const { porta } = servidor;
+  const navegador = await abrirNavegador().catch(async (erro: unknown) => {
+    await servidor.parar();
+    throw erro;
+  });
   try {
-    await prepararDados(dataDir);
-    servidor = await iniciarServidor(porta, dataDir, pastaWeb);
-    const vigiada = await novaPagina(navegador);
+    const vigiada = await novaPagina(navegador, { semAcessibilidade: true });
     const { page } = vigiada;
     // Notes when the app's code gets the body of each answer request, to split the time after it.
     await page.addInitScript(`(() => {
@@ -503,8 +349,8 @@ async function principal(): Promise<void> {
     await page.getByLabel('Subdomínio').fill('demo');
     await page.getByRole('button', { name: 'Continuar' }).click();
     await page.waitForURL('**/login');
-    await page.getByLabel('E-mail').fill(EMAIL);
-    await page.getByLabel('Senha', { exact: true }).fill(SENHA);
+    await page.getByLabel('E-mail').fill(DEMO.motorista.email);
+    await page.getByLabel('Senha', { exact: true }).fill(SENHA_DEMO);
     await page.getByRole('button', { name: 'Entrar' }).click();
     await page.waitForURL('**/home');
     const relatorios: Record<string, unknown> = {};
@@ -514,7 +360,7 @@ async function principal(): Promise<void> {
       relatorios[`${taxa}x`] = r.resumo;
     }
     vigiada.verificarSemErros();
-    const pastaResultados = join(raiz, 'bench', 'results');
+    const pastaResultados = join(RAIZ, 'bench', 'results');
     mkdirSync(pastaResultados, { recursive: true });
     writeFileSync(
       join(pastaResultados, 'inspection.json'),
@@ -522,12 +368,7 @@ async function principal(): Promise<void> {
     );
   } finally {
     await navegador.close().catch(() => undefined);
-    if (servidor && servidor.exitCode === null) {
-      const fim = new Promise<void>((r) => servidor?.once('exit', () => r()));
-      servidor.kill('SIGTERM');
-      await fim;
-    }
-    rmSync(dataDir, { recursive: true, force: true });
+    await servidor.parar();
   }
 }
 

@@ -1,7 +1,7 @@
 /**
  * The refill list under load, in Chromium on the web build: the same kind of list at 5,000 refills
- * and at 50, in the same run, against a real unit server whose data folder is seeded straight
- * with those refills.
+ * and at 50, in the same run, against a real unit server whose demo drivers' histories are
+ * topped up to those counts (through the server's repositories) before it starts.
  *
  *   npx tsx bench/refills/index.ts [--rodadas=7] [--grande=5000] [--pequena=50] [--rolagem-ms=5000]
  *                                  [--cpu=1,4]   (CPU throttling rates, each measured in turn)
@@ -16,10 +16,8 @@
  * while scrolling. The figures go to bench/results/refills.json as well.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 
-import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
 import {
@@ -29,6 +27,13 @@ import {
   novaPagina,
   SENHA_DEMO,
 } from '../../e2e/harness/index';
+import { RAIZ } from '../../scripts/harness';
+import {
+  bancoDoAmbiente,
+  comUnidadeDemo,
+  completarAbastecimentos,
+  type AbastecimentoHistorico,
+} from '../dados';
 
 const args = new Map(
   process.argv.slice(2).map((a) => {
@@ -49,7 +54,7 @@ const TAXAS = String(args.get('cpu') ?? '1,4')
 const VELOCIDADE_PX_S = 1800;
 const QUADRO_MS = 1000 / 60;
 
-const PASTA_RESULTADOS = join(dirname(fileURLToPath(import.meta.url)), '..', 'results');
+const PASTA_RESULTADOS = join(RAIZ, 'bench', 'results');
 
 const POSTOS = [
   ['Auto Posto Marginal Tietê', 'São Paulo', 'SP'],
@@ -60,7 +65,7 @@ const POSTOS = [
 ] as const;
 
 /** The refills of one driver, newest first by date: the first `n` of one fixed sequence. */
-function abastecimentos(n: number) {
+function abastecimentos(n: number): AbastecimentoHistorico[] {
   const hoje = Date.UTC(2026, 0, 1);
   return Array.from({ length: n }, (_, i) => {
     const [posto, cidade, estado] = POSTOS[i % POSTOS.length] ?? POSTOS[0];
@@ -81,62 +86,12 @@ function abastecimentos(n: number) {
   });
 }
 
-/** Replaces the refills of the two demo drivers: `grande` for the first, `pequena` for the second. */
-function semear(arquivo: string) {
-  const db = new Database(arquivo);
-  try {
-    db.pragma('busy_timeout = 5000');
-    const unidade = db.prepare('select id from unidades where subdominio = ?').get(DEMO.unidade) as
-      { id: number } | undefined;
-    if (!unidade) throw new Error('unidade demo ausente');
-    const usuario = (email: string) => {
-      const linha = db
-        .prepare('select id from usuarios where unidade_id = ? and email = ?')
-        .get(unidade.id, email) as { id: number } | undefined;
-      if (!linha) throw new Error(`usuário ${email} ausente`);
-      return linha.id;
-    };
-    const veiculoDe = (usuarioId: number) => {
-      const linha = db
-        .prepare(
-          'select veiculo_id from veiculos_motoristas where usuario_id = ? order by veiculo_id limit 1',
-        )
-        .get(usuarioId) as { veiculo_id: number } | undefined;
-      if (!linha) throw new Error('motorista sem veículo');
-      return linha.veiculo_id;
-    };
-    const inserir = db.prepare(
-      `insert into abastecimentos (unidade_id, usuario_id, veiculo_id, data, posto, cidade, estado, litros,
-         total, valor_litro, quilometros, horimetro, latitude, longitude, origem, criado_em)
-       values (@unidade_id, @usuario_id, @veiculo_id, @data, @posto, @cidade, @estado, @litros,
-         @total, @valor_litro, @quilometros, @horimetro, null, null, @origem, @criado_em)`,
-    );
-    const criadoEm = new Date().toISOString();
-    db.transaction(() => {
-      for (const [email, n] of [
-        [DEMO.motorista.email, GRANDE],
-        [DEMO.motorista2.email, PEQUENA],
-      ] as const) {
-        const usuarioId = usuario(email);
-        const veiculoId = veiculoDe(usuarioId);
-        db.prepare('delete from abastecimentos where unidade_id = ? and usuario_id = ?').run(
-          unidade.id,
-          usuarioId,
-        );
-        for (const a of abastecimentos(n)) {
-          inserir.run({
-            ...a,
-            unidade_id: unidade.id,
-            usuario_id: usuarioId,
-            veiculo_id: veiculoId,
-            criado_em: criadoEm,
-          });
-        }
-      }
-    })();
-  } finally {
-    db.close();
-  }
+/** Tops the two demo drivers' histories up: `grande` refills for the first, `pequena` for the second. */
+function semear(env: NodeJS.ProcessEnv): Promise<void> {
+  return comUnidadeDemo(bancoDoAmbiente(env), async (g) => {
+    await completarAbastecimentos(g, DEMO.motorista.email, GRANDE, abastecimentos);
+    await completarAbastecimentos(g, DEMO.motorista2.email, PEQUENA, abastecimentos);
+  });
 }
 
 /** Installed before any page script: long tasks, the press time and the first card's frame. */
@@ -248,9 +203,14 @@ async function medir(page: Page, url: string, cartoesEsperados: number): Promise
     'Object.assign(window.__bancada, { pressao: null, primeiroCartao: null, aguardando: false, tarefas: [] })',
   );
   await page.getByRole('button', { name: 'Abastecimentos' }).click();
-  await page.waitForFunction('window.__bancada.primeiroCartao !== null', undefined, {
-    timeout: 60_000,
-  });
+  // A function, not a string: the web app's CSP refuses the eval a string predicate needs.
+  await page.waitForFunction(
+    () => (window as unknown as { __bancada: Bancada }).__bancada.primeiroCartao !== null,
+    undefined,
+    {
+      timeout: 60_000,
+    },
+  );
   const { pressao, primeiroCartao } = (await page.evaluate('window.__bancada')) as Bancada;
   // The list request's own share of that time (start to the end of its answer).
   const pedidoMs = (await page.evaluate(`(() => {
@@ -294,13 +254,15 @@ function resumo(rodadas: Rodada[]) {
 }
 
 async function principal() {
-  const servidor = await iniciarServidor();
-  const browser = await abrirNavegador();
+  const servidor = await iniciarServidor({ nivelLog: 'warn', preparar: semear });
+  const browser = await abrirNavegador().catch(async (erro: unknown) => {
+    await servidor.parar();
+    throw erro;
+  });
   try {
-    semear(join(servidor.pastaDados, 'quelby.sqlite'));
     const paginas = {
-      grande: await novaPagina(browser),
-      pequena: await novaPagina(browser),
+      grande: await novaPagina(browser, { semAcessibilidade: true }),
+      pequena: await novaPagina(browser, { semAcessibilidade: true }),
     };
     for (const p of Object.values(paginas)) await p.page.addInitScript(VIGIA);
     await entrar(paginas.grande.page, servidor.url, DEMO.motorista.email);

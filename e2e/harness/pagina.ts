@@ -27,6 +27,11 @@ export type OpcoesPagina = {
   geolocalizacao?: { latitude: number; longitude: number };
   /** A desk's or a tablet's screen (the managers' console) instead of the phone. */
   tela?: 'mesa' | 'tablet';
+  /**
+   * For a benchmark: its screens are not each checked for accessibility, so only page and console
+   * errors fail `verificarSemErros`.
+   */
+  semAcessibilidade?: boolean;
 };
 
 export type PaginaVigiada = {
@@ -76,7 +81,7 @@ export async function novaPagina(
   });
   context.setDefaultTimeout(15_000);
   const page = await context.newPage();
-  acompanharTelas(page);
+  if (!opcoes.semAcessibilidade) acompanharTelas(page);
   const erros: string[] = [];
   const esperadas: number[] = [];
 

@@ -28,13 +28,9 @@ import { criarLeitorComprovante } from '../../server/src/services/comprovante/le
 import { municipiosPorUf } from '../../server/src/services/comprovante/municipios';
 import { pastaModeloPor } from '../../server/src/services/comprovante/pool';
 import { CAMPOS_COMPROVANTE, type Comprovante } from '../../server/src/services/comprovante/tipos';
+import { lerArgumentos } from '../argumentos';
 
-const args = new Map(
-  process.argv.slice(2).map((a) => {
-    const [k = '', v = 'true'] = a.replace(/^--/, '').split('=');
-    return [k, v] as const;
-  }),
-);
+const args = lerArgumentos();
 const n = Number(args.get('n') ?? 10);
 const de = Number(args.get('de') ?? 1);
 const grupoPedido = args.get('grupo') ?? 'todos';

@@ -28,6 +28,8 @@ import {
   SENHA_DEMO,
 } from '../../e2e/harness/index';
 import { RAIZ } from '../../scripts/harness';
+import { lerArgumentos } from '../argumentos';
+import { mediana } from '../estatistica';
 import {
   bancoDoAmbiente,
   comUnidadeDemo,
@@ -35,12 +37,7 @@ import {
   type AbastecimentoHistorico,
 } from '../dados';
 
-const args = new Map(
-  process.argv.slice(2).map((a) => {
-    const [k = '', v = 'true'] = a.replace(/^--/, '').split('=');
-    return [k, v] as const;
-  }),
-);
+const args = lerArgumentos();
 const RODADAS = Number(args.get('rodadas') ?? 7);
 const GRANDE = Number(args.get('grande') ?? 5000);
 const PEQUENA = Number(args.get('pequena') ?? 50);
@@ -240,12 +237,6 @@ async function medir(page: Page, url: string, cartoesEsperados: number): Promise
     heapCarregadaMb,
     heapAposRolagemMb,
   };
-}
-
-function mediana(valores: number[]): number {
-  const v = [...valores].sort((a, b) => a - b);
-  const meio = Math.floor(v.length / 2);
-  return v.length % 2 ? (v[meio] ?? 0) : ((v[meio - 1] ?? 0) + (v[meio] ?? 0)) / 2;
 }
 
 function resumo(rodadas: Rodada[]) {

@@ -15,41 +15,31 @@
  * Settings: BENCH_MORTES (default 20), BENCH_PORTA (default: a free port), BENCH_DATABASE_URL (a
  * PostgreSQL server the bench may create a database on: the kill -9 part runs on it too).
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request, Agent } from 'node:http';
-import { connect, createServer, type Socket } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import sharp from 'sharp';
 
-import { prepararBanco } from '../../server/src/db/conexao';
-import { semearDemo } from '../../server/src/db/seed';
-import { gerarHashSenha } from '../../server/src/services/senhas';
+import {
+  iniciarServidor,
+  portaDe,
+  qualquerPorta,
+  type ServidorIniciado,
+} from '../../scripts/harness';
+import { comUnidadeDemo, criarMotoristas } from '../dados';
 
-const raiz = dirname(dirname(dirname(fileURLToPath(import.meta.url))));
 const MORTES = Number(process.env.BENCH_MORTES || 20);
 const SENHA = 'senha-do-benchmark';
 const MOTORISTAS = 20;
 const agente = new Agent({ keepAlive: true, maxSockets: 256 });
 
-function portaLivre(): Promise<number> {
-  const pedida = Number(process.env.BENCH_PORTA || 0);
-  return new Promise((resolver, rejeitar) => {
-    const s = createServer();
-    s.once('error', rejeitar);
-    s.listen(pedida, '127.0.0.1', () => {
-      const endereco = s.address();
-      s.close(() =>
-        typeof endereco === 'object' && endereco
-          ? resolver(endereco.port)
-          : rejeitar(new Error('sem porta')),
-      );
-    });
-  });
+/** BENCH_PORTA, or a free port: every restart of the server listens on the same one. */
+async function portaDoBench(): Promise<number> {
+  return portaDe('bench') || (await qualquerPorta());
 }
 
 interface Resposta {
@@ -132,65 +122,42 @@ function memoria(pid: number | undefined): { atual: number; pico: number } | nul
   }
 }
 
+/** The server as a real process on one port and database, started, killed and started again. */
 class Servidor {
-  processo: ChildProcess | null = null;
+  atual: ServidorIniciado | null = null;
   constructor(
     readonly porta: number,
     readonly dataDir: string,
     readonly databaseUrl = '',
   ) {}
 
-  async iniciar(): Promise<void> {
-    this.processo = spawn(
-      process.execPath,
-      ['--import', 'tsx', join(raiz, 'server', 'src', 'main.ts')],
-      {
-        cwd: join(raiz, 'server'),
-        env: {
-          ...process.env,
-          PORT: String(this.porta),
-          HOST: '127.0.0.1',
-          QUELBY_DATA_DIR: this.dataDir,
-          QUELBY_WEB_DIR: '',
-          QUELBY_SERVICE_DOMAIN: 'localhost',
-          LOG_LEVEL: 'error',
-          DATABASE_URL: this.databaseUrl,
-          // as `npm start` runs it (server/src/config.ts)
-          MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX || '2',
-        },
-        stdio: ['ignore', 'ignore', 'inherit'],
-      },
-    );
-    const limite = Date.now() + 30_000;
-    while (Date.now() < limite) {
-      try {
-        if ((await pedir(this.porta, '/app/versao', { prazoMs: 1000 })).status === 200) return;
-      } catch {
-        // not listening yet
-      }
-      await new Promise((r) => setTimeout(r, 50));
-    }
-    throw new Error('o servidor não ficou pronto em 30 s');
+  get processo() {
+    return this.atual?.processo ?? null;
   }
 
-  matar(): Promise<void> {
-    const p = this.processo;
-    this.processo = null;
-    if (!p || p.exitCode !== null) return Promise.resolve();
-    return new Promise((r) => {
-      p.once('exit', () => r());
-      p.kill('SIGKILL');
+  async iniciar(): Promise<void> {
+    this.atual = await iniciarServidor({
+      porta: this.porta,
+      env: {
+        QUELBY_DATA_DIR: this.dataDir,
+        QUELBY_WEB_DIR: '',
+        QUELBY_SERVICE_DOMAIN: 'localhost',
+        LOG_LEVEL: 'error',
+        DATABASE_URL: this.databaseUrl,
+      },
+      saida: 'erros',
+      prazoMs: 30_000,
     });
+  }
+
+  async matar(): Promise<void> {
+    await this.atual?.matar();
+    this.atual = null;
   }
 
   async parar(): Promise<void> {
-    const p = this.processo;
-    this.processo = null;
-    if (!p || p.exitCode !== null) return;
-    await new Promise<void>((r) => {
-      p.once('exit', () => r());
-      p.kill('SIGTERM');
-    });
+    await this.atual?.parar();
+    this.atual = null;
   }
 }
 
@@ -238,47 +205,13 @@ interface Motorista {
   respostas: number[];
 }
 
-async function prepararDados(dataDir: string, databaseUrl?: string): Promise<void> {
-  const banco = await prepararBanco(databaseUrl ? { databaseUrl } : { dataDir });
-  try {
-    await semearDemo(banco.db, { agora: new Date(), senha: SENHA });
-    const unidade = await banco.db
-      .selectFrom('unidades')
-      .select('id')
-      .where('subdominio', '=', 'demo')
-      .executeTakeFirstOrThrow();
-    const hash = await gerarHashSenha(SENHA);
-    for (let i = 0; i < MOTORISTAS; i++) {
-      const criado = new Date().toISOString();
-      const { id: usuario } = await banco.db
-        .insertInto('usuarios')
-        .values({
-          unidade_id: unidade.id,
-          nome: `Motorista ${i}`,
-          email: `bench${i}@demo.quelby`,
-          senha_hash: hash,
-          criado_em: criado,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      const { id: veiculo } = await banco.db
-        .insertInto('veiculos')
-        .values({
-          unidade_id: unidade.id,
-          placa: `BEN${String(i).padStart(4, '0')}`,
-          modelo: 'Bench',
-          criado_em: criado,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await banco.db
-        .insertInto('veiculos_motoristas')
-        .values({ unidade_id: unidade.id, veiculo_id: veiculo, usuario_id: usuario })
-        .execute();
-    }
-  } finally {
-    await banco.fechar();
-  }
+/** The demo seed and MOTORISTAS drivers of the bench with a vehicle each, through the server's services. */
+function prepararDados(dataDir: string, databaseUrl?: string): Promise<void> {
+  return comUnidadeDemo(
+    databaseUrl ? { databaseUrl } : { dataDir },
+    (g) => criarMotoristas(g, MOTORISTAS, SENHA),
+    { senha: SENHA },
+  );
 }
 
 async function entrar(porta: number, email: string): Promise<string> {
@@ -585,7 +518,7 @@ async function tempestades(porta: number, dataDir: string): Promise<void> {
 }
 
 async function principal(): Promise<void> {
-  const porta = await portaLivre();
+  const porta = await portaDoBench();
   const dataDir = mkdtempSync(join(tmpdir(), 'quelby-bench-confiabilidade-'));
   try {
     await prepararDados(dataDir);

@@ -1,3 +1,5 @@
+import { after, before } from 'node:test';
+
 import type { Browser } from 'playwright-core';
 
 import { abrirNavegador, novaPagina, type OpcoesPagina, type PaginaVigiada } from './pagina';
@@ -59,5 +61,37 @@ export async function prepararAmbiente(): Promise<Ambiente> {
       const erros = paginas.flatMap((p) => p.erros());
       if (erros.length > 0) throw new Error(`Páginas registraram erros:\n${erros.join('\n')}`);
     },
+  };
+}
+
+/**
+ * The environment of one journey file: prepared once before its first test (a fresh server and
+ * browser) and closed after its last, through the file's `before` and `after` hooks.
+ */
+export function ambienteDoArquivo(): Ambiente {
+  let atual: Ambiente | undefined;
+  before(
+    async () => {
+      atual = await prepararAmbiente();
+    },
+    // the first run on a port exports its web build
+    { timeout: 10 * 60_000 },
+  );
+  after(async () => {
+    await atual?.encerrar();
+  });
+  const exigir = () => {
+    if (!atual) throw new Error('O ambiente da jornada ainda não foi preparado.');
+    return atual;
+  };
+  return {
+    get servidor() {
+      return exigir().servidor;
+    },
+    get browser() {
+      return exigir().browser;
+    },
+    pagina: (opcoes) => exigir().pagina(opcoes),
+    encerrar: () => exigir().encerrar(),
   };
 }

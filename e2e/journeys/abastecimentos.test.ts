@@ -1,17 +1,16 @@
 import assert from 'node:assert/strict';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import type { Page, Route } from 'playwright-core';
 
 import {
+  ambienteDoArquivo,
   capturarTela,
   DEMO,
   entrarNoApp,
-  prepararAmbiente,
   verificarAcessibilidade,
-  type Ambiente,
 } from '../harness';
 import { POSTOS } from '../../server/src/db/seed-data';
 import { RAIZ } from '../harness/caminhos';
@@ -42,18 +41,7 @@ type Lido = {
   placa: string | null;
 };
 
-let ambiente: Ambiente;
-
-before(
-  async () => {
-    ambiente = await prepararAmbiente();
-  },
-  { timeout: 10 * 60_000 },
-);
-
-after(async () => {
-  await ambiente?.encerrar();
-});
+const ambiente = ambienteDoArquivo();
 
 async function abrirLista(page: Page) {
   await page.getByRole('tab', { name: 'Módulos' }).click();

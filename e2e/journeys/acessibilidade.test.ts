@@ -1,29 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import {
-  capturarTela,
-  entrarNoApp,
-  prepararAmbiente,
-  verificarAcessibilidade,
-  type Ambiente,
-} from '../harness';
+import { ambienteDoArquivo, capturarTela, entrarNoApp, verificarAcessibilidade } from '../harness';
 import { ampliarTexto, problemasDeTexto } from '../harness/texto-ampliado';
 
-let ambiente: Ambiente;
-
-before(
-  async () => {
-    ambiente = await prepararAmbiente();
-  },
-  { timeout: 10 * 60_000 },
-);
-
-after(async () => {
-  await ambiente?.encerrar();
-});
+const ambiente = ambienteDoArquivo();
 
 /** What the keyboard focus is on: its role and its accessible name (label, or text). */
 function foco(page: Page) {

@@ -1,28 +1,16 @@
 import assert from 'node:assert/strict';
 import { request } from 'node:http';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import {
+  ambienteDoArquivo,
   capturarTela,
   DEMO,
   entrarNoApp,
-  prepararAmbiente,
   verificarAcessibilidade,
-  type Ambiente,
 } from '../harness';
 
-let ambiente: Ambiente;
-
-before(
-  async () => {
-    ambiente = await prepararAmbiente();
-  },
-  { timeout: 10 * 60_000 },
-);
-
-after(async () => {
-  await ambiente?.encerrar();
-});
+const ambiente = ambienteDoArquivo();
 
 /** The unit's version record, asked of the server directly (Host names the unit). */
 function versaoPublicada(): Promise<unknown> {

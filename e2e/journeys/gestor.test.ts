@@ -1,34 +1,22 @@
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import {
+  ambienteDoArquivo,
   apiDaUnidade,
-  vistoriarPelaApi,
   capturarTela,
   DEMO,
   entrarNoApp,
-  prepararAmbiente,
+  type PaginaVigiada,
   SENHA_DEMO,
   verificarAcessibilidade,
-  type Ambiente,
-  type PaginaVigiada,
+  vistoriarPelaApi,
 } from '../harness';
 
-let ambiente: Ambiente;
-
-before(
-  async () => {
-    ambiente = await prepararAmbiente();
-  },
-  { timeout: 10 * 60_000 },
-);
-
-after(async () => {
-  await ambiente?.encerrar();
-});
+const ambiente = ambienteDoArquivo();
 
 const api = (
   metodo: string,

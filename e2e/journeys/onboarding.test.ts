@@ -1,29 +1,17 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import {
+  ambienteDoArquivo,
   capturarTela,
   DEMO,
-  prepararAmbiente,
   SENHA_DEMO,
   verificarAcessibilidade,
-  type Ambiente,
 } from '../harness';
 
-let ambiente: Ambiente;
-
-before(
-  async () => {
-    ambiente = await prepararAmbiente();
-  },
-  { timeout: 10 * 60_000 },
-);
-
-after(async () => {
-  await ambiente?.encerrar();
-});
+const ambiente = ambienteDoArquivo();
 
 function caminho(page: Page): string {
   return new URL(page.url()).pathname;

@@ -1,32 +1,20 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
 import {
+  ambienteDoArquivo,
   apiDaUnidade,
-  vistoriarPelaApi,
   capturarTela,
   DEMO,
   entrarNoApp,
-  prepararAmbiente,
   SENHA_DEMO,
   verificarAcessibilidade,
-  type Ambiente,
+  vistoriarPelaApi,
 } from '../harness';
 
-let ambiente: Ambiente;
-
-before(
-  async () => {
-    ambiente = await prepararAmbiente();
-  },
-  { timeout: 10 * 60_000 },
-);
-
-after(async () => {
-  await ambiente?.encerrar();
-});
+const ambiente = ambienteDoArquivo();
 
 // ---------------------------------------------------------------- the unit's API, from Node
 

@@ -1,32 +1,15 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 
-import {
-  capturarTela,
-  entrarNoApp,
-  prepararAmbiente,
-  verificarAcessibilidade,
-  type Ambiente,
-} from '../harness';
+import { ambienteDoArquivo, capturarTela, entrarNoApp, verificarAcessibilidade } from '../harness';
 
 /** João's refrigerated truck: no inspection today in the demo data. */
 const PLACA = 'FRI4G56';
 
-let ambiente: Ambiente;
-
-before(
-  async () => {
-    ambiente = await prepararAmbiente();
-  },
-  { timeout: 10 * 60_000 },
-);
-
-after(async () => {
-  await ambiente?.encerrar();
-});
+const ambiente = ambienteDoArquivo();
 
 /** The card of one vehicle on the day's checklist. */
 function cartao(page: Page, placa: string): Locator {

@@ -1,17 +1,11 @@
 import type { Abastecimento } from '@quelby/contract';
 import { useRouter } from 'expo-router';
 import { memo, useCallback, useMemo } from 'react';
-import {
-  FlatList,
-  Pressable,
-  RefreshControl,
-  StyleSheet,
-  View,
-  type ListRenderItem,
-} from 'react-native';
+import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { listarAbastecimentos } from '@/api/endpoints';
 import { useRecursoApi } from '@/api/use-recurso-api';
+import { useControleRecarga } from '@/components/controle-recarga';
 import { ListaEstado } from '@/components/lista-estado';
 import { OPACIDADE_BOTAO_PRESSIONADO, ScreenFrame } from '@/components/screen-frame';
 import { formatarData, formatarLocal, formatarMoeda, formatarNumero } from '@/lib/formatters';
@@ -28,6 +22,7 @@ export function AbastecimentosScreen() {
   const theme = useTheme();
   const router = useRouter();
   const { dados, carregando, atualizando, erro, recarregar } = useRecursoApi(listarAbastecimentos);
+  const recarga = useControleRecarga(atualizando, recarregar);
   const lista = dados ?? SEM_LISTA;
 
   const renderItem = useCallback<ListRenderItem<Abastecimento>>(
@@ -84,14 +79,7 @@ export function AbastecimentosScreen() {
           initialNumToRender={6}
           maxToRenderPerBatch={4}
           windowSize={9}
-          refreshControl={
-            <RefreshControl
-              refreshing={atualizando}
-              onRefresh={() => void recarregar()}
-              tintColor={theme.accent}
-              colors={[theme.accent]}
-            />
-          }
+          refreshControl={recarga}
         />
       )}
     </ScreenFrame>

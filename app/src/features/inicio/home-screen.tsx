@@ -1,9 +1,10 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { carregarResumo } from '@/api/endpoints';
 import { useRecursoApi } from '@/api/use-recurso-api';
+import { useControleRecarga } from '@/components/controle-recarga';
 import { ListaEstado } from '@/components/lista-estado';
 import { listaStyles, ScreenFrame } from '@/components/screen-frame';
 import { formatarNumero } from '@/lib/formatters';
@@ -11,7 +12,6 @@ import { agora } from '@/platform/clock';
 import { useAuth } from '@/session/auth-provider';
 import { ThemedText } from '@/theme/themed-text';
 import { Spacing } from '@/theme/tokens';
-import { useTheme } from '@/theme/use-theme';
 
 import { CardChecklistDoDia } from './card-checklist-do-dia';
 import { CardNumero } from './card-numero';
@@ -24,7 +24,6 @@ function digitos(valor: number | null | undefined): string {
 
 /** The first screen after login: greeting, today's checklist and the month's numbers. */
 export function HomeScreen() {
-  const theme = useTheme();
   const router = useRouter();
   const { user } = useAuth();
   // Chosen once, when the screen is built: it does not change while the screen stays alive.
@@ -36,6 +35,7 @@ export function HomeScreen() {
     erro,
     recarregar,
   } = useRecursoApi(carregarResumo);
+  const recarga = useControleRecarga(atualizando, recarregar);
 
   return (
     <ScreenFrame>
@@ -57,14 +57,7 @@ export function HomeScreen() {
           style={styles.rolagem}
           contentContainerStyle={listaStyles.conteudo}
           showsVerticalScrollIndicator={false}
-          refreshControl={
-            <RefreshControl
-              refreshing={atualizando}
-              onRefresh={() => void recarregar()}
-              tintColor={theme.accent}
-              colors={[theme.accent]}
-            />
-          }
+          refreshControl={recarga}
         >
           <CardChecklistDoDia />
           <View style={styles.numeros}>

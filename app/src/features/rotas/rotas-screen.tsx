@@ -1,15 +1,15 @@
 import type { Rota } from '@quelby/contract';
 import { useCallback, useMemo, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 
 import { listarRotas } from '@/api/endpoints';
 import { useRecursoApi } from '@/api/use-recurso-api';
+import { useControleRecarga } from '@/components/controle-recarga';
 import { ListaDeAbas } from '@/components/grupo-de-escolha';
 import { ListaEstado } from '@/components/lista-estado';
 import { listaStyles, ScreenFrame } from '@/components/screen-frame';
 import { ThemedText } from '@/theme/themed-text';
 import { Spacing } from '@/theme/tokens';
-import { useTheme } from '@/theme/use-theme';
 
 import { AbaBotao } from './aba-botao';
 import { ABAS, abaPadrao, agruparRotas, substituirRota, type Aba } from './aba-da-rota';
@@ -17,8 +17,8 @@ import { CartaoRota } from './cartao-rota';
 
 /** The routes in which the user is the driver, in the tabs today, upcoming and past. */
 export function RotasScreen() {
-  const theme = useTheme();
   const { dados, setDados, carregando, atualizando, erro, recarregar } = useRecursoApi(listarRotas);
+  const recarga = useControleRecarga(atualizando, recarregar);
   const [escolhida, setEscolhida] = useState<Aba | null>(null);
 
   const rotas = useMemo(() => dados ?? [], [dados]);
@@ -81,14 +81,7 @@ export function RotasScreen() {
               focusable
               testID="lista-rotas"
               style={styles.lista}
-              refreshControl={
-                <RefreshControl
-                  refreshing={atualizando}
-                  onRefresh={() => void recarregar()}
-                  tintColor={theme.accent}
-                  colors={[theme.accent]}
-                />
-              }
+              refreshControl={recarga}
             />
           )}
         </>

@@ -1,21 +1,21 @@
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 
 import { carregarChecklistDoDia } from '@/api/endpoints';
 import { useRecursoApi } from '@/api/use-recurso-api';
+import { useControleRecarga } from '@/components/controle-recarga';
 import { ListaEstado } from '@/components/lista-estado';
 import { listaStyles, ScreenFrame } from '@/components/screen-frame';
 import { formatarData } from '@/lib/formatters';
 import { ThemedText } from '@/theme/themed-text';
 import { Spacing } from '@/theme/tokens';
-import { useTheme } from '@/theme/use-theme';
 
 import { CartaoVeiculo } from './cartao-veiculo';
 
 /** The vehicles linked to the driver, each with today's inspection and the button that opens it. */
 export function ChecklistScreen() {
-  const theme = useTheme();
   const { dados, carregando, atualizando, erro, recarregar } =
     useRecursoApi(carregarChecklistDoDia);
+  const recarga = useControleRecarga(atualizando, recarregar);
   const veiculos = dados?.veiculos ?? [];
   const mostrarEstado = carregando || Boolean(erro) || veiculos.length === 0;
 
@@ -45,14 +45,7 @@ export function ChecklistScreen() {
           renderItem={({ item }) => <CartaoVeiculo veiculo={item} />}
           contentContainerStyle={listaStyles.conteudo}
           showsVerticalScrollIndicator={false}
-          refreshControl={
-            <RefreshControl
-              refreshing={atualizando}
-              onRefresh={() => void recarregar()}
-              tintColor={theme.accent}
-              colors={[theme.accent]}
-            />
-          }
+          refreshControl={recarga}
         />
       )}
     </ScreenFrame>

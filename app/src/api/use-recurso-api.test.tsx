@@ -1,11 +1,12 @@
-import { router, Stack } from 'expo-router';
+import { router } from 'expo-router';
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { ApiError } from '@/api/client';
-import { AuthProvider, useAuth, type Sessao } from '@/session/auth-provider';
+import { useAuth, type Sessao } from '@/session/auth-provider';
 import { memoriaSegura } from '@/session/secure-store-em-memoria';
+import { layoutComSessao } from '@/teste/rotas';
 
 import { ERRO_CARREGAR, useRecursoApi, type RecursoApi } from './use-recurso-api';
 
@@ -60,11 +61,7 @@ function estado() {
 async function montar() {
   await renderRouter(
     {
-      _layout: () => (
-        <AuthProvider>
-          <Stack />
-        </AuthProvider>
-      ),
+      _layout: layoutComSessao(),
       recurso: Recurso,
       outra: () => <Text>outra tela</Text>,
       index: () => <Text>início</Text>,

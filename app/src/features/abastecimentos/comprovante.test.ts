@@ -1,4 +1,4 @@
-import type { Comprovante, Posto } from '@quelby/contract';
+import type { Posto } from '@quelby/contract';
 
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
@@ -8,6 +8,7 @@ import { useAcao } from '@/api/use-acao';
 import { salvarJpeg, tirarFoto } from '@/platform/camera';
 import { definirRelogio } from '@/platform/clock';
 import { adiada } from '@/teste/adiada';
+import { comprovante } from '@/teste/comprovante';
 
 import {
   aplicarComprovante,
@@ -37,21 +38,6 @@ const POSTOS: Posto[] = [
   { nome: 'Posto Estrela', cidade: 'Campinas', estado: 'SP' },
   { nome: 'Auto Posto São João', cidade: 'São Paulo', estado: 'SP' },
 ];
-
-function comprovante(campos: Partial<Comprovante> = {}): Comprovante {
-  return {
-    litros: null,
-    total: null,
-    valor_litro: null,
-    km: null,
-    data: null,
-    posto: null,
-    cidade: null,
-    estado: null,
-    placa: null,
-    ...campos,
-  };
-}
 
 function form(campos: Partial<Formulario> = {}): Formulario {
   return { ...formularioInicial(), postos: POSTOS, ...campos };

@@ -1,10 +1,4 @@
-import {
-  endpoints,
-  type Comprovante,
-  type Localizacao,
-  type Posto,
-  type VeiculoMotorista,
-} from '@quelby/contract';
+import { endpoints, type Localizacao, type Posto, type VeiculoMotorista } from '@quelby/contract';
 import { router } from 'expo-router';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
@@ -14,6 +8,7 @@ import { definirRelogio } from '@/platform/clock';
 import { LocalizacaoSemPermissao, posicaoAtual, type Posicao } from '@/platform/position';
 import { memoriaSegura } from '@/session/secure-store-em-memoria';
 import { adiada } from '@/teste/adiada';
+import { comprovante } from '@/teste/comprovante';
 import { instalarServidorFalso, type Pedido, type RespostaFalsa } from '@/teste/servidor-falso';
 
 import { NovoAbastecimentoScreen } from './novo-abastecimento-screen';
@@ -52,21 +47,6 @@ const TODOS_POSTOS: Posto[] = [
 
 const CAMPINAS: Localizacao = { cidade: 'Campinas', estado: 'SP', posto: 'Posto Estrela' };
 const AQUI: Posicao = { latitude: -22.9056, longitude: -47.0608 };
-
-function comprovante(campos: Partial<Comprovante> = {}): Comprovante {
-  return {
-    litros: null,
-    total: null,
-    valor_litro: null,
-    km: null,
-    data: null,
-    posto: null,
-    cidade: null,
-    estado: null,
-    placa: null,
-    ...campos,
-  };
-}
 
 type Servidor = {
   veiculos?: () => RespostaFalsa | Promise<RespostaFalsa>;

@@ -1,9 +1,8 @@
-import { Stack } from 'expo-router';
 import { act, renderRouter } from 'expo-router/testing-library';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 
-import { AuthProvider } from '@/session/auth-provider';
+import { layoutComSessao } from '@/teste/rotas';
 
 /**
  * Renders the given screens under the real session and a stack, starting at `inicial`, with the
@@ -12,11 +11,7 @@ import { AuthProvider } from '@/session/auth-provider';
 export async function montarTelas(telas: Record<string, ComponentType>, inicial: string) {
   await renderRouter(
     {
-      _layout: () => (
-        <AuthProvider>
-          <Stack screenOptions={{ headerShown: false }} />
-        </AuthProvider>
-      ),
+      _layout: layoutComSessao({ cabecalho: false }),
       index: () => <Text>início</Text>,
       ...telas,
     },

@@ -1,13 +1,13 @@
 import type { ChecklistDoDia, Resumo } from '@quelby/contract';
-import { router, Stack } from 'expo-router';
+import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { StyleSheet, Text } from 'react-native';
 
 import { definirRelogio } from '@/platform/clock';
-import { AuthProvider } from '@/session/auth-provider';
 import { memoriaSegura } from '@/session/secure-store-em-memoria';
 import { Colors } from '@/theme/tokens';
 import { adiada } from '@/teste/adiada';
+import { layoutComSessao } from '@/teste/rotas';
 import {
   instalarServidorFalso,
   type RespostaFalsa,
@@ -50,11 +50,7 @@ async function esperarRespostas() {
 async function abrir() {
   roteador = renderRouter(
     {
-      _layout: () => (
-        <AuthProvider>
-          <Stack />
-        </AuthProvider>
-      ),
+      _layout: layoutComSessao(),
       index: () => <Text>início</Text>,
       home: HomeScreen,
       rotas: () => <Text>tela de rotas</Text>,

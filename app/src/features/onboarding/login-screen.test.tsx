@@ -1,11 +1,10 @@
 import { endpoints } from '@quelby/contract';
 import * as SecureStore from 'expo-secure-store';
-import { Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { AuthProvider } from '@/session/auth-provider';
 import { memoriaSegura } from '@/session/secure-store-em-memoria';
+import { layoutComSessao } from '@/teste/rotas';
 
 import { LoginScreen } from './login-screen';
 import { SubdominioScreen } from './subdominio-screen';
@@ -30,11 +29,7 @@ async function abrir(subdominio: string | null = 'demo') {
   if (subdominio !== null) cofre.set('quelby.subdomain', subdominio);
   await renderRouter(
     {
-      _layout: () => (
-        <AuthProvider>
-          <Stack screenOptions={{ headerShown: false }} />
-        </AuthProvider>
-      ),
+      _layout: layoutComSessao({ cabecalho: false }),
       subdominio: SubdominioScreen,
       login: LoginScreen,
       home: () => <Text>tela inicial</Text>,

@@ -1,10 +1,9 @@
 import * as SecureStore from 'expo-secure-store';
-import { Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { AuthProvider } from '@/session/auth-provider';
 import { memoriaSegura } from '@/session/secure-store-em-memoria';
+import { layoutComSessao } from '@/teste/rotas';
 
 import { LoginScreen } from './login-screen';
 import { SubdominioScreen } from './subdominio-screen';
@@ -19,11 +18,7 @@ const INVALIDO = 'Informe um subdomínio válido (ex.: minhaempresa).';
 async function abrir() {
   await renderRouter(
     {
-      _layout: () => (
-        <AuthProvider>
-          <Stack screenOptions={{ headerShown: false }} />
-        </AuthProvider>
-      ),
+      _layout: layoutComSessao({ cabecalho: false }),
       subdominio: SubdominioScreen,
       login: LoginScreen,
       index: () => <Text>início</Text>,

@@ -1,13 +1,12 @@
 import type { Rota } from '@quelby/contract';
-import { Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import { StyleSheet, Text } from 'react-native';
 
 import { definirRelogio } from '@/platform/clock';
-import { AuthProvider } from '@/session/auth-provider';
 import { memoriaSegura } from '@/session/secure-store-em-memoria';
 import { Colors } from '@/theme/tokens';
 import { instalarServidorFalso } from '@/teste/servidor-falso';
+import { layoutComSessao } from '@/teste/rotas';
 
 import { CartaoRota, StatusRota } from './cartao-rota';
 
@@ -42,11 +41,7 @@ function rota(extra: Partial<Rota> = {}): Rota {
 async function mostrar(conteudo: () => React.JSX.Element) {
   const roteador = renderRouter(
     {
-      _layout: () => (
-        <AuthProvider>
-          <Stack />
-        </AuthProvider>
-      ),
+      _layout: layoutComSessao(),
       index: conteudo,
       'vistoria/[veiculo]': () => <Text>vistoria</Text>,
     },

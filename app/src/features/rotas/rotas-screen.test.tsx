@@ -1,12 +1,12 @@
 import type { Rota } from '@quelby/contract';
-import { router, Stack, useLocalSearchParams } from 'expo-router';
+import { router, useLocalSearchParams } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { definirRelogio } from '@/platform/clock';
-import { AuthProvider } from '@/session/auth-provider';
 import { memoriaSegura } from '@/session/secure-store-em-memoria';
 import { adiada } from '@/teste/adiada';
+import { layoutComSessao } from '@/teste/rotas';
 import {
   instalarServidorFalso,
   type RespostaFalsa,
@@ -67,11 +67,7 @@ async function abrir() {
   // The router's result (with getPathname) is the promise itself; keep it before awaiting.
   roteador = renderRouter(
     {
-      _layout: () => (
-        <AuthProvider>
-          <Stack />
-        </AuthProvider>
-      ),
+      _layout: layoutComSessao(),
       index: () => <Text>início</Text>,
       rotas: RotasScreen,
       'vistoria/[veiculo]': Vistoria,

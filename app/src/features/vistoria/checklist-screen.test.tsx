@@ -1,10 +1,10 @@
 import type { VeiculoDoDia } from '@quelby/contract';
-import { router, Stack, useLocalSearchParams } from 'expo-router';
+import { router, useLocalSearchParams } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { AuthProvider } from '@/session/auth-provider';
 import { memoriaSegura } from '@/session/secure-store-em-memoria';
+import { layoutComSessao } from '@/teste/rotas';
 
 import { ChecklistScreen } from './checklist-screen';
 import { instalarServidorDeTeste, type ServidorDeTeste } from './servidor-de-teste';
@@ -41,11 +41,7 @@ async function assentar() {
 async function abrir() {
   await renderRouter(
     {
-      _layout: () => (
-        <AuthProvider>
-          <Stack />
-        </AuthProvider>
-      ),
+      _layout: layoutComSessao(),
       index: () => <Text>início</Text>,
       checklist: ChecklistScreen,
       'vistoria/[veiculo]': Vistoria,

@@ -1,12 +1,12 @@
 import type { Checklist } from '@quelby/contract';
-import { router, Stack } from 'expo-router';
+import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { salvarJpeg, tirarFoto } from '@/platform/camera';
-import { AuthProvider } from '@/session/auth-provider';
 import { memoriaSegura } from '@/session/secure-store-em-memoria';
 import { adiada } from '@/teste/adiada';
+import { layoutComSessao } from '@/teste/rotas';
 
 import {
   categoria,
@@ -46,11 +46,7 @@ async function passar(ms: number) {
 async function abrir(url = '/vistoria/3') {
   roteador = renderRouter(
     {
-      _layout: () => (
-        <AuthProvider>
-          <Stack />
-        </AuthProvider>
-      ),
+      _layout: layoutComSessao(),
       index: () => <Text>início</Text>,
       checklist: () => <Text>checklist do dia</Text>,
       'vistoria/[veiculo]': VistoriaScreen,

@@ -6,7 +6,7 @@ import { Text } from 'react-native';
 import { ApiError } from '@/api/client';
 import { useAuth, type Sessao } from '@/session/auth-provider';
 import { memoriaSegura } from '@/session/secure-store-em-memoria';
-import { layoutComSessao } from '@/teste/rotas';
+import { esperarRespostas, layoutComSessao } from '@/teste/rotas';
 
 import { ERRO_CARREGAR, useRecursoApi, type RecursoApi } from './use-recurso-api';
 
@@ -69,9 +69,7 @@ async function montar() {
     { initialUrl: '/outra' },
   );
   // The session reads the secure store first; the screen under test opens afterwards.
-  await act(async () => {
-    await jest.runOnlyPendingTimersAsync();
-  });
+  await esperarRespostas();
   await act(async () => router.push('/recurso'));
 }
 

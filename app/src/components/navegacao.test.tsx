@@ -8,19 +8,15 @@ import IndexGate from '@/routes/index';
 import { useAuth } from '@/session/auth-provider';
 import { memoriaSegura } from '@/session/secure-store-em-memoria';
 import { StorageKeys } from '@/session/storage';
+import { telaDeTeste } from '@/teste/rotas';
 
 jest.mock('@/platform/service-domain', () => ({ dominioDoServico: () => 'quelby.com.br' }));
-
-const tela = (nome: string) =>
-  function Tela() {
-    return <Text>{`tela ${nome}`}</Text>;
-  };
 
 const rotas = {
   _layout: RootLayout,
   index: IndexGate,
-  subdominio: tela('subdominio'),
-  login: tela('login'),
+  subdominio: telaDeTeste('subdominio'),
+  login: telaDeTeste('login'),
   '(app)/_layout': AppLayout,
   '(app)/home': function Home() {
     const { logout } = useAuth();
@@ -30,12 +26,12 @@ const rotas = {
       </Pressable>
     );
   },
-  '(app)/modulos': tela('modulos'),
-  '(app)/abastecimentos': tela('abastecimentos'),
-  '(app)/novo-abastecimento': tela('novo-abastecimento'),
-  '(app)/rotas': tela('rotas'),
-  '(app)/checklist': tela('checklist'),
-  '(app)/vistoria/[veiculo]': tela('vistoria'),
+  '(app)/modulos': telaDeTeste('modulos'),
+  '(app)/abastecimentos': telaDeTeste('abastecimentos'),
+  '(app)/novo-abastecimento': telaDeTeste('novo-abastecimento'),
+  '(app)/rotas': telaDeTeste('rotas'),
+  '(app)/checklist': telaDeTeste('checklist'),
+  '(app)/vistoria/[veiculo]': telaDeTeste('vistoria'),
 };
 
 function guardar(valores: Partial<Record<keyof typeof StorageKeys, string>>) {

@@ -1,19 +1,14 @@
 import { renderRouter, screen } from 'expo-router/testing-library';
-import { Text } from 'react-native';
 
 import RotaDesconhecida from '@/routes/+not-found';
 import MapaDoSite from '@/routes/_sitemap';
-
-const tela = (nome: string) =>
-  function Tela() {
-    return <Text>{`tela ${nome}`}</Text>;
-  };
+import { telaDeTeste } from '@/teste/rotas';
 
 it.each(['/nao-existe', '/_sitemap'])('%s leads to the start gate', async (caminho) => {
   const router = renderRouter(
     {
-      index: tela('inicio'),
-      subdominio: tela('subdominio'),
+      index: telaDeTeste('inicio'),
+      subdominio: telaDeTeste('subdominio'),
       '+not-found': RotaDesconhecida,
       _sitemap: MapaDoSite,
     },

@@ -1,10 +1,11 @@
 import { Stack } from 'expo-router';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AuthProvider } from '@/session/auth-provider';
 import { memoriaSegura } from '@/session/secure-store-em-memoria';
 import { Colors } from '@/theme/tokens';
+import { esperarRespostas } from '@/teste/rotas';
 
 import { abaSelecionada, Topbar } from './topbar';
 
@@ -33,9 +34,7 @@ async function abrir(caminho: string) {
     },
     { initialUrl: caminho },
   );
-  await act(async () => {
-    await jest.runOnlyPendingTimersAsync();
-  });
+  await esperarRespostas();
 }
 
 afterEach(() => {
@@ -102,9 +101,7 @@ describe('Topbar', () => {
     expect(screen.getByText('AS')).toBeOnTheScreen();
     await fireEvent.press(conta);
     await fireEvent.press(screen.getByRole('button', { name: 'Sair do sistema' }));
-    await act(async () => {
-      await jest.runOnlyPendingTimersAsync();
-    });
+    await esperarRespostas();
     expect(cofre.has('quelby.token')).toBe(false);
     expect(cofre.has('quelby.user')).toBe(false);
     expect(cofre.get('quelby.subdomain')).toBe('demo');

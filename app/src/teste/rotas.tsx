@@ -1,4 +1,6 @@
 import { Stack } from 'expo-router';
+import { act } from 'expo-router/testing-library';
+import { Text } from 'react-native';
 
 import { AuthProvider } from '@/session/auth-provider';
 
@@ -14,4 +16,18 @@ export function layoutComSessao({ cabecalho = true }: { cabecalho?: boolean } = 
       </AuthProvider>
     );
   };
+}
+
+/** A stand-in screen that only shows "tela <nome>". */
+export function telaDeTeste(nome: string) {
+  return function Tela() {
+    return <Text>{`tela ${nome}`}</Text>;
+  };
+}
+
+/** Lets the pending timers run (the fake server's answers, the router's own), inside act. */
+export async function esperarRespostas(): Promise<void> {
+  await act(async () => {
+    await jest.runOnlyPendingTimersAsync();
+  });
 }

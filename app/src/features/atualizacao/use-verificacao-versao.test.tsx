@@ -8,6 +8,7 @@ import IndexGate from '@/routes/index';
 import { useAuth } from '@/session/auth-provider';
 import { memoriaSegura } from '@/session/secure-store-em-memoria';
 import { StorageKeys } from '@/session/storage';
+import { telaDeTeste } from '@/teste/rotas';
 
 jest.mock('@/platform/service-domain', () => ({ dominioDoServico: () => 'quelby.com.br' }));
 let mockVersao = '1.4.0';
@@ -29,24 +30,19 @@ function Subdominio() {
   );
 }
 
-const tela = (nome: string) =>
-  function Tela() {
-    return <Text>{`tela ${nome}`}</Text>;
-  };
-
 const rotas = {
   _layout: RootLayout,
   index: IndexGate,
   subdominio: Subdominio,
-  login: tela('login'),
+  login: telaDeTeste('login'),
   '(app)/_layout': AppLayout,
-  '(app)/home': tela('home'),
-  '(app)/modulos': tela('modulos'),
-  '(app)/abastecimentos': tela('abastecimentos'),
-  '(app)/novo-abastecimento': tela('novo-abastecimento'),
-  '(app)/rotas': tela('rotas'),
-  '(app)/checklist': tela('checklist'),
-  '(app)/vistoria/[veiculo]': tela('vistoria'),
+  '(app)/home': telaDeTeste('home'),
+  '(app)/modulos': telaDeTeste('modulos'),
+  '(app)/abastecimentos': telaDeTeste('abastecimentos'),
+  '(app)/novo-abastecimento': telaDeTeste('novo-abastecimento'),
+  '(app)/rotas': telaDeTeste('rotas'),
+  '(app)/checklist': telaDeTeste('checklist'),
+  '(app)/vistoria/[veiculo]': telaDeTeste('vistoria'),
 };
 
 type Resposta = { status: number; corpo?: unknown } | 'falha';

@@ -7,7 +7,7 @@ import { definirRelogio } from '@/platform/clock';
 import { memoriaSegura } from '@/session/secure-store-em-memoria';
 import { Colors } from '@/theme/tokens';
 import { adiada } from '@/teste/adiada';
-import { layoutComSessao } from '@/teste/rotas';
+import { esperarRespostas, layoutComSessao } from '@/teste/rotas';
 import {
   instalarServidorFalso,
   type RespostaFalsa,
@@ -40,12 +40,6 @@ function checklist(...veiculos: Partial<ChecklistDoDia['veiculos'][number]>[]): 
 
 let servidor: ServidorFalso;
 let roteador: ReturnType<typeof renderRouter>;
-
-async function esperarRespostas() {
-  await act(async () => {
-    await jest.runOnlyPendingTimersAsync();
-  });
-}
 
 async function abrir() {
   roteador = renderRouter(

@@ -4,7 +4,7 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { Text } from 'react-native';
 
 import { memoriaSegura } from '@/session/secure-store-em-memoria';
-import { layoutComSessao } from '@/teste/rotas';
+import { esperarRespostas, layoutComSessao } from '@/teste/rotas';
 
 import { LoginScreen } from './login-screen';
 import { SubdominioScreen } from './subdominio-screen';
@@ -37,9 +37,7 @@ async function abrir(subdominio: string | null = 'demo') {
     },
     { initialUrl: '/login' },
   );
-  await act(async () => {
-    await jest.runOnlyPendingTimersAsync();
-  });
+  await esperarRespostas();
 }
 
 const email = () => screen.getByLabelText('E-mail');

@@ -3,7 +3,7 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { Text } from 'react-native';
 
 import { memoriaSegura } from '@/session/secure-store-em-memoria';
-import { layoutComSessao } from '@/teste/rotas';
+import { esperarRespostas, layoutComSessao } from '@/teste/rotas';
 
 import { LoginScreen } from './login-screen';
 import { SubdominioScreen } from './subdominio-screen';
@@ -25,9 +25,7 @@ async function abrir() {
     },
     { initialUrl: '/subdominio' },
   );
-  await act(async () => {
-    await jest.runOnlyPendingTimersAsync();
-  });
+  await esperarRespostas();
 }
 
 const campo = () => screen.getByLabelText('Subdomínio');

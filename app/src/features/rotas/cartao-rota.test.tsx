@@ -1,12 +1,12 @@
 import type { Rota } from '@quelby/contract';
-import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import { fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import { StyleSheet, Text } from 'react-native';
 
 import { definirRelogio } from '@/platform/clock';
 import { memoriaSegura } from '@/session/secure-store-em-memoria';
 import { Colors } from '@/theme/tokens';
 import { instalarServidorFalso } from '@/teste/servidor-falso';
-import { layoutComSessao } from '@/teste/rotas';
+import { esperarRespostas, layoutComSessao } from '@/teste/rotas';
 
 import { CartaoRota, StatusRota } from './cartao-rota';
 
@@ -48,9 +48,7 @@ async function mostrar(conteudo: () => React.JSX.Element) {
     { initialUrl: '/' },
   );
   await roteador;
-  await act(async () => {
-    await jest.runOnlyPendingTimersAsync();
-  });
+  await esperarRespostas();
   // Returned inside an object: an async function would unwrap the router's thenable result.
   return { caminho: () => roteador.getPathname() };
 }
@@ -233,9 +231,7 @@ describe('route action', () => {
       />
     ));
     await fireEvent.press(screen.getByRole('button', { name: 'Iniciar rota' }));
-    await act(async () => {
-      await jest.runOnlyPendingTimersAsync();
-    });
+    await esperarRespostas();
     expect(onAtualizar).toHaveBeenCalledWith(devolvida);
     expect(servidor.pedidos.map((p) => [p.operacao, p.params])).toEqual([
       ['iniciarRota', { id: '5' }],

@@ -6,7 +6,7 @@ import { Text } from 'react-native';
 import { definirRelogio } from '@/platform/clock';
 import { memoriaSegura } from '@/session/secure-store-em-memoria';
 import { adiada } from '@/teste/adiada';
-import { layoutComSessao } from '@/teste/rotas';
+import { esperarRespostas, layoutComSessao } from '@/teste/rotas';
 import {
   instalarServidorFalso,
   type RespostaFalsa,
@@ -55,12 +55,6 @@ let roteador: ReturnType<typeof renderRouter>;
 
 function comRotas(rotas: Rota[]): RespostaFalsa {
   return { corpo: { rotas } };
-}
-
-async function esperarRespostas() {
-  await act(async () => {
-    await jest.runOnlyPendingTimersAsync();
-  });
 }
 
 async function abrir() {

@@ -59,7 +59,10 @@ async function exportarWeb(): Promise<boolean> {
 
 async function construirConsole(): Promise<boolean> {
   try {
-    await garantirBuildConsole({ pasta: PASTA_CONSOLE_START, saida: 'herdar' });
+    const { construido } = await garantirBuildConsole({ pasta: PASTA_CONSOLE_START });
+    console.log(
+      `Console dos gestores ${construido ? 'construído' : 'já construído'} (console/dist).`,
+    );
     return true;
   } catch (erro) {
     console.error(

@@ -23,6 +23,7 @@ export {
   portaDe,
   PORTAS,
   portaLivre,
+  portasSeguidas,
   qualquerPorta,
   reservarPorta,
   type PortaReservada,

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 
-import { escolherPorta, lerPorta, qualquerPorta, reservarPorta } from './portas';
+import { escolherPorta, lerPorta, portasSeguidas, qualquerPorta, reservarPorta } from './portas';
 
 describe('lerPorta', () => {
   const casos: { valor: string | undefined; livre?: boolean; esperado: number | RegExp }[] = [
@@ -81,5 +81,24 @@ describe('escolherPorta', () => {
     } finally {
       herdada.liberar();
     }
+  });
+});
+
+describe('portasSeguidas', () => {
+  test('gives the free ports from the first one on, skipping one in use', async () => {
+    const primeira = await qualquerPorta();
+    const ocupada = await ouvir(primeira + 1);
+    try {
+      const proxima = portasSeguidas(primeira);
+      assert.deepEqual([await proxima(), await proxima()], [primeira, primeira + 2]);
+    } finally {
+      await new Promise((r) => ocupada.close(r));
+    }
+  });
+
+  test('gives any free ports when the first is 0', async () => {
+    const proxima = portasSeguidas(0);
+    const [a, b] = [await proxima(), await proxima()];
+    assert.ok(a > 0 && b > 0);
   });
 });

@@ -111,3 +111,20 @@ export async function escolherPorta(opcoes: {
     if (liberar) return { porta, liberar };
   }
 }
+
+/**
+ * Gives free loopback ports one after the other: from `primeira` on, skipping those in use, or
+ * any free ones when `primeira` is 0.
+ */
+export function portasSeguidas(primeira: number): () => Promise<number> {
+  let proxima = primeira;
+  return async () => {
+    if (proxima === 0) return qualquerPorta();
+    while (proxima <= 65535) {
+      const porta = proxima;
+      proxima += 1;
+      if (await portaLivre(porta)) return porta;
+    }
+    throw new Error(`Sem porta livre a partir de ${primeira}.`);
+  };
+}

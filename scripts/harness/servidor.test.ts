@@ -8,6 +8,7 @@ import { after, before, describe, test } from 'node:test';
 import { portaLivre, qualquerPorta } from './portas';
 import {
   ambienteDoServidor,
+  executarCli,
   iniciarServidor,
   migrarESemear,
   statusDaVersao,
@@ -55,6 +56,23 @@ describe('the unit server through the harness', () => {
       );
     } finally {
       await new Promise((r) => impostor.close(r));
+    }
+  });
+
+  test('with no unit to ask, listening is enough', async () => {
+    const semUnidades = mkdtempSync(join(tmpdir(), 'quelby-harness-sem-unidades-'));
+    const env = { ...config, QUELBY_DATA_DIR: semUnidades };
+    try {
+      assert.equal((await executarCli(['migrar'], { env: ambienteDoServidor(0, env) })).codigo, 0);
+      await assert.rejects(
+        iniciarServidor({ porta: 0, env, prazoMs: 5000 }),
+        /respondeu 404 a GET \/app\/versao/,
+      );
+      const servidor = await iniciarServidor({ porta: 0, env, unidade: null });
+      await servidor.parar();
+      assert.equal(await servidor.terminou, 0);
+    } finally {
+      rmSync(semUnidades, { recursive: true, force: true });
     }
   });
 

@@ -76,8 +76,11 @@ export type OpcoesServidor = {
   /** Settings over ambienteDoServidor's (QUELBY_DATA_DIR, DATABASE_URL: '' for SQLite, …). */
   env?: NodeJS.ProcessEnv;
   saida?: SaidaServidor;
-  /** The unit whose GET /app/versao must answer 200 before the server counts as ready ('demo'). */
-  unidade?: string;
+  /**
+   * The unit whose GET /app/versao must answer 200 before the server counts as ready ('demo');
+   * null when listening is enough (a database without units).
+   */
+  unidade?: string | null;
   /** How long it may take, in ms (60 s). */
   prazoMs?: number;
 };
@@ -167,7 +170,7 @@ export async function iniciarServidor(opcoes: OpcoesServidor): Promise<ServidorI
   const matar = () => esperarFim('SIGKILL', 10_000);
 
   const prazoMs = opcoes.prazoMs ?? 60_000;
-  const unidade = opcoes.unidade ?? 'demo';
+  const unidade = opcoes.unidade === undefined ? 'demo' : opcoes.unidade;
   try {
     const porta = await new Promise<number>((resolve, reject) => {
       const prazo = setTimeout(
@@ -185,7 +188,8 @@ export async function iniciarServidor(opcoes: OpcoesServidor): Promise<ServidorI
       });
     });
     // Its channel has done its job; an open one would keep this process waiting for the server.
-    processo.disconnect();
+    if (processo.connected) processo.disconnect();
+    if (unidade === null) return { porta, processo, env, log: () => log, terminou, parar, matar };
     const dominio = env.QUELBY_SERVICE_DOMAIN?.trim() || 'localhost';
     const host = `${unidade}.${dominio.includes(':') ? dominio : `${dominio}:${porta}`}`;
     const limite = Date.now() + prazoMs;

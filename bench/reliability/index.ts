@@ -16,7 +16,7 @@
  * PostgreSQL server the bench may create a database on: the kill -9 part runs on it too).
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { request, Agent } from 'node:http';
+import { Agent } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -26,6 +26,7 @@ import sharp from 'sharp';
 
 import {
   iniciarServidor,
+  pedirUnidade,
   portaDe,
   qualquerPorta,
   type ServidorIniciado,
@@ -47,7 +48,8 @@ interface Resposta {
   corpo: string;
 }
 
-function pedir(
+/** One request to the demo unit, on the bench's keep-alive connections. */
+async function pedir(
   porta: number,
   caminho: string,
   opcoes: {
@@ -59,38 +61,9 @@ function pedir(
     prazoMs?: number;
   } = {},
 ): Promise<Resposta> {
-  return new Promise((resolver, rejeitar) => {
-    const corpo =
-      opcoes.json !== undefined ? Buffer.from(JSON.stringify(opcoes.json)) : opcoes.corpo;
-    const req = request(
-      {
-        host: '127.0.0.1',
-        port: porta,
-        path: caminho,
-        method: opcoes.method ?? 'GET',
-        agent: agente,
-        headers: {
-          host: `demo.localhost:${porta}`,
-          ...(opcoes.json !== undefined ? { 'content-type': 'application/json' } : {}),
-          ...(opcoes.tipo ? { 'content-type': opcoes.tipo } : {}),
-          ...(corpo ? { 'content-length': String(corpo.length) } : {}),
-          ...(opcoes.token ? { authorization: `Bearer ${opcoes.token}` } : {}),
-        },
-        timeout: opcoes.prazoMs ?? 60_000,
-      },
-      (res) => {
-        const partes: Buffer[] = [];
-        res.on('data', (d: Buffer) => partes.push(d));
-        res.on('end', () =>
-          resolver({ status: res.statusCode ?? 0, corpo: Buffer.concat(partes).toString('utf8') }),
-        );
-        res.on('error', rejeitar);
-      },
-    );
-    req.on('error', rejeitar);
-    req.on('timeout', () => req.destroy(new Error('tempo esgotado')));
-    req.end(corpo);
-  });
+  const { method, ...resto } = opcoes;
+  const r = await pedirUnidade(porta, caminho, { ...resto, metodo: method, agente });
+  return { status: r.status, corpo: r.corpo.toString('utf8') };
 }
 
 function multipart(campos: Record<string, string>, foto: Buffer): { corpo: Buffer; tipo: string } {

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
-import { request } from 'node:http';
 
 import sharp from 'sharp';
+
+import { pedirUnidade } from '../../scripts/harness';
 
 import { DEMO } from './servidor';
 
@@ -19,41 +20,27 @@ export async function apiDaUnidade(
   token?: string,
   corpo?: Corpo,
 ): Promise<Record<string, unknown>> {
-  const headers: Record<string, string> = {
-    Host: `${DEMO.unidade}.localhost:${porta}`,
-    Accept: 'application/json',
-  };
-  if (token) headers.Authorization = `Bearer ${token}`;
-  let dados: Buffer | undefined;
+  let dados: { corpo: Buffer; tipo: string } | undefined;
   if (corpo?.json !== undefined) {
-    dados = Buffer.from(JSON.stringify(corpo.json));
-    headers['Content-Type'] = 'application/json';
+    dados = { corpo: Buffer.from(JSON.stringify(corpo.json)), tipo: 'application/json' };
   } else if (corpo?.form) {
     const serializado = new Response(corpo.form);
-    headers['Content-Type'] = serializado.headers.get('content-type') ?? '';
-    dados = Buffer.from(await serializado.arrayBuffer());
+    dados = {
+      corpo: Buffer.from(await serializado.arrayBuffer()),
+      tipo: serializado.headers.get('content-type') ?? '',
+    };
   }
-  if (dados) headers['Content-Length'] = String(dados.length);
-  return new Promise((resolve, reject) => {
-    const pedido = request(
-      { host: '127.0.0.1', port: porta, method: metodo, path: caminho, headers },
-      (res) => {
-        const partes: Buffer[] = [];
-        res.on('data', (p: Buffer) => partes.push(p));
-        res.on('end', () => {
-          const texto = Buffer.concat(partes).toString('utf8');
-          const status = res.statusCode ?? 0;
-          if (status < 200 || status > 299) {
-            reject(new Error(`${metodo} ${caminho} respondeu ${status}: ${texto}`));
-          } else {
-            resolve(texto ? (JSON.parse(texto) as Record<string, unknown>) : {});
-          }
-        });
-      },
-    );
-    pedido.on('error', reject);
-    pedido.end(dados);
+  const resposta = await pedirUnidade(porta, caminho, {
+    unidade: DEMO.unidade,
+    metodo,
+    token,
+    ...dados,
   });
+  const texto = resposta.corpo.toString('utf8');
+  if (resposta.status < 200 || resposta.status > 299) {
+    throw new Error(`${metodo} ${caminho} respondeu ${resposta.status}: ${texto}`);
+  }
+  return texto ? (JSON.parse(texto) as Record<string, unknown>) : {};
 }
 
 type Categoria = { itens: { id: number }[] };

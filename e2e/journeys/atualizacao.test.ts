@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { request } from 'node:http';
 import { describe, it } from 'node:test';
 
 import {
   ambienteDoArquivo,
+  apiDaUnidade,
   capturarTela,
   DEMO,
   entrarNoApp,
@@ -14,24 +14,7 @@ const ambiente = ambienteDoArquivo();
 
 /** The unit's version record, asked of the server directly (Host names the unit). */
 function versaoPublicada(): Promise<unknown> {
-  const { porta } = ambiente.servidor;
-  return new Promise((resolve, reject) => {
-    const req = request(
-      {
-        host: '127.0.0.1',
-        port: porta,
-        path: '/app/versao',
-        headers: { Host: `${DEMO.unidade}.localhost:${porta}` },
-      },
-      (res) => {
-        let corpo = '';
-        res.on('data', (parte: Buffer) => (corpo += parte.toString()));
-        res.on('end', () => resolve(JSON.parse(corpo)));
-      },
-    );
-    req.on('error', reject);
-    req.end();
-  });
+  return apiDaUnidade(ambiente.servidor.porta, 'GET', '/app/versao');
 }
 
 /** Sets the unit's minimum with the manager CLI and checks that the server now publishes it. */

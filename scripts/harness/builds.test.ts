@@ -1,20 +1,10 @@
 import assert from 'node:assert/strict';
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  rmSync,
-  statSync,
-  utimesSync,
-  writeFileSync,
-} from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 
 import { buildAtual, garantirBuildConsole } from './builds';
-import { PASTA_CONSOLE } from './caminhos';
 
 describe('buildAtual', () => {
   const pasta = mkdtempSync(join(tmpdir(), 'quelby-selo-'));
@@ -75,21 +65,17 @@ describe('garantirBuildConsole', () => {
   after(() => rmSync(raiz, { recursive: true, force: true }));
   const pasta = join(raiz, 'console');
 
-  test('builds once, then again only after a source changed, replacing the folder whole', async () => {
+  test('builds once, then again only when its stamp is stale, replacing the folder whole', async () => {
     const primeiro = await garantirBuildConsole({ pasta });
     assert.equal(primeiro.construido, true);
     assert.ok(existsSync(join(pasta, 'index.html')));
     assert.equal((await garantirBuildConsole({ pasta })).construido, false);
 
-    const fonte = join(PASTA_CONSOLE, 'src', 'main.tsx');
-    const { atimeMs, mtimeMs } = statSync(fonte);
-    utimesSync(fonte, atimeMs / 1000, mtimeMs / 1000 + 5);
-    try {
-      mkdirSync(join(pasta, 'sobra'));
-      assert.equal((await garantirBuildConsole({ pasta })).construido, true);
-    } finally {
-      utimesSync(fonte, atimeMs / 1000, mtimeMs / 1000);
-    }
+    // What a changed source does to the fingerprint (fontes.test.ts), said through the stamp.
+    writeFileSync(join(pasta, '.quelby-build.json'), JSON.stringify({ fontes: 'de antes' }));
+    mkdirSync(join(pasta, 'sobra'));
+    assert.equal((await garantirBuildConsole({ pasta })).construido, true);
+    assert.equal((await garantirBuildConsole({ pasta })).construido, false);
     assert.equal(existsSync(join(pasta, 'sobra')), false, 'the old build is gone');
     assert.deepEqual(
       readdirSync(raiz).filter((n) => n !== 'console'),

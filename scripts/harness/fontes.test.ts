@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import {
+  existsSync,
   mkdirSync,
   mkdtempSync,
   renameSync,
@@ -13,7 +14,7 @@ import { join, relative } from 'node:path';
 import { after, describe, test } from 'node:test';
 
 import { PASTA_APP, PASTA_CONTRATO, RAIZ } from './caminhos';
-import { FONTES_APP, FONTES_CONSOLE, impressaoDasFontes } from './fontes';
+import { ehFonte, FONTES_APP, FONTES_CONSOLE, impressaoDasFontes } from './fontes';
 
 describe('impressaoDasFontes', () => {
   const raiz = mkdtempSync(join(tmpdir(), 'quelby-fontes-'));
@@ -85,32 +86,28 @@ describe('impressaoDasFontes', () => {
 });
 
 describe('the source lists', () => {
-  /** Touches a real file for the length of one check, then gives it back its time. */
-  function comArquivoTocado<T>(arquivo: string, f: () => T): T {
-    const { atimeMs, mtimeMs } = statSync(arquivo);
-    utimesSync(arquivo, atimeMs / 1000, mtimeMs / 1000 + 5);
-    try {
-      return f();
-    } finally {
-      utimesSync(arquivo, atimeMs / 1000, mtimeMs / 1000);
-    }
-  }
   const lista = { app: FONTES_APP, console: FONTES_CONSOLE };
-
-  const casos: { arquivo: string; fontes: keyof typeof lista; muda: boolean }[] = [
-    { arquivo: join(PASTA_APP, 'metro.config.js'), fontes: 'app', muda: true },
-    { arquivo: join(PASTA_APP, 'app.config.ts'), fontes: 'app', muda: true },
-    { arquivo: join(PASTA_CONTRATO, 'src', 'endpoints.ts'), fontes: 'app', muda: true },
-    { arquivo: join(PASTA_CONTRATO, 'src', 'endpoints.ts'), fontes: 'console', muda: true },
-    { arquivo: join(PASTA_APP, 'src', 'api', 'client.ts'), fontes: 'console', muda: true },
-    { arquivo: join(PASTA_APP, 'src', 'api', 'client.test.ts'), fontes: 'app', muda: false },
-    { arquivo: join(PASTA_APP, 'jest.config.js'), fontes: 'app', muda: false },
+  const casos: { arquivo: string; fontes: keyof typeof lista; fonte: boolean }[] = [
+    { arquivo: join(PASTA_APP, 'metro.config.js'), fontes: 'app', fonte: true },
+    { arquivo: join(PASTA_APP, 'app.config.ts'), fontes: 'app', fonte: true },
+    { arquivo: join(PASTA_APP, 'src', 'api', 'client.ts'), fontes: 'app', fonte: true },
+    { arquivo: join(PASTA_CONTRATO, 'src', 'endpoints.ts'), fontes: 'app', fonte: true },
+    { arquivo: join(PASTA_CONTRATO, 'src', 'endpoints.ts'), fontes: 'console', fonte: true },
+    { arquivo: join(PASTA_APP, 'src', 'api', 'client.ts'), fontes: 'console', fonte: true },
+    { arquivo: join(RAIZ, 'package-lock.json'), fontes: 'console', fonte: true },
+    { arquivo: join(PASTA_APP, 'src', 'api', 'client.test.ts'), fontes: 'app', fonte: false },
+    { arquivo: join(PASTA_APP, 'jest.config.js'), fontes: 'app', fonte: false },
+    {
+      arquivo: join(PASTA_APP, 'dist-e2e', 'localhost-1', 'index.html'),
+      fontes: 'app',
+      fonte: false,
+    },
+    { arquivo: join(RAIZ, 'server', 'src', 'app.ts'), fontes: 'app', fonte: false },
   ];
-  for (const { arquivo, fontes, muda } of casos) {
-    test(`${relative(RAIZ, arquivo)} ${muda ? 'is' : 'is not'} a source of the ${fontes} build`, () => {
-      const antes = impressaoDasFontes(lista[fontes]);
-      const depois = comArquivoTocado(arquivo, () => impressaoDasFontes(lista[fontes]));
-      assert.equal(depois !== antes, muda);
+  for (const { arquivo, fontes, fonte } of casos) {
+    test(`${relative(RAIZ, arquivo)} ${fonte ? 'is' : 'is not'} a source of the ${fontes} build`, () => {
+      assert.ok(existsSync(arquivo) || !fonte, `${arquivo} exists`);
+      assert.equal(ehFonte(lista[fontes], arquivo), fonte);
     });
   }
 });

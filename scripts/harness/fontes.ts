@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, statSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { isAbsolute, join, relative, sep } from 'node:path';
 
 import { PASTA_APP, PASTA_CONSOLE, PASTA_CONTRATO, RAIZ } from './caminhos';
 
@@ -49,6 +49,16 @@ export function ignorado(nome: string): boolean {
     nome === '__snapshots__' ||
     /\.test\.(ts|tsx|js|jsx)$/.test(nome)
   );
+}
+
+/** Whether `arquivo` counts among the sources under `entradas` (what impressaoDasFontes reads). */
+export function ehFonte(entradas: readonly string[], arquivo: string): boolean {
+  return entradas.some((entrada) => {
+    const dentro = relative(entrada, arquivo);
+    if (dentro === '') return true;
+    if (dentro.startsWith('..') || isAbsolute(dentro)) return false;
+    return !dentro.split(sep).some(ignorado);
+  });
 }
 
 /**

@@ -28,6 +28,7 @@ export {
   reservarPorta,
   type PortaReservada,
 } from './portas';
+export { pedirUnidade, type OpcoesPedido, type RespostaUnidade } from './http';
 export {
   ambienteDoServidor,
   executarCli,

@@ -5,7 +5,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 
-import { escolherPorta, lerPorta, portasSeguidas, qualquerPorta, reservarPorta } from './portas';
+import {
+  escolherPorta,
+  lerPorta,
+  portaLivre,
+  portasSeguidas,
+  qualquerPorta,
+  reservarPorta,
+} from './portas';
 
 describe('lerPorta', () => {
   const casos: { valor: string | undefined; livre?: boolean; esperado: number | RegExp }[] = [
@@ -86,13 +93,22 @@ describe('escolherPorta', () => {
 
 describe('portasSeguidas', () => {
   test('gives the free ports from the first one on, skipping one in use', async () => {
-    const primeira = await qualquerPorta();
-    const ocupada = await ouvir(primeira + 1);
+    // three ports in a row whose middle one this test holds
+    let primeira = 0;
+    let ocupada: Server | undefined;
+    while (!ocupada) {
+      primeira = await qualquerPorta();
+      ocupada = await ouvir(primeira + 1).catch(() => undefined);
+      if (ocupada && !((await portaLivre(primeira)) && (await portaLivre(primeira + 2)))) {
+        await new Promise((r) => ocupada?.close(r));
+        ocupada = undefined;
+      }
+    }
     try {
       const proxima = portasSeguidas(primeira);
       assert.deepEqual([await proxima(), await proxima()], [primeira, primeira + 2]);
     } finally {
-      await new Promise((r) => ocupada.close(r));
+      await new Promise((r) => ocupada?.close(r));
     }
   });
 

@@ -35,7 +35,7 @@ describe('the unit server through the harness', () => {
     const servidor = await iniciarServidor({ porta: 0, env: config });
     try {
       assert.ok(servidor.porta > 0);
-      assert.equal(await statusDaVersao(servidor.porta, `demo.localhost:${servidor.porta}`), 200);
+      assert.equal(await statusDaVersao(servidor.porta), 200);
     } finally {
       await servidor.parar();
     }
@@ -49,7 +49,7 @@ describe('the unit server through the harness', () => {
     const porta = await qualquerPorta();
     await new Promise<void>((r) => impostor.listen(porta, '127.0.0.1', r));
     try {
-      assert.equal(await statusDaVersao(porta, `demo.localhost:${porta}`), 200);
+      assert.equal(await statusDaVersao(porta), 200);
       await assert.rejects(
         iniciarServidor({ porta, env: config, prazoMs: 30_000 }),
         /O servidor terminou ao iniciar \(código 1\):[\s\S]*EADDRINUSE/,
@@ -66,7 +66,7 @@ describe('the unit server through the harness', () => {
       assert.equal((await executarCli(['migrar'], { env: ambienteDoServidor(0, env) })).codigo, 0);
       await assert.rejects(
         iniciarServidor({ porta: 0, env, prazoMs: 5000 }),
-        /respondeu 404 a GET \/app\/versao/,
+        /A unidade demo respondeu 404 a GET \/app\/versao/,
       );
       const servidor = await iniciarServidor({ porta: 0, env, unidade: null });
       await servidor.parar();

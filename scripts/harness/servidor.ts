@@ -1,8 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { request } from 'node:http';
 import { join } from 'node:path';
 
 import { PASTA_SERVIDOR } from './caminhos';
+import { pedirUnidade } from './http';
 import { executarTs, type Execucao } from './processos';
 
 /**
@@ -112,21 +112,16 @@ function ehPronto(m: unknown): m is Pronto {
   );
 }
 
-/** The status of GET /app/versao on `unidade`, through the loopback address (0: no answer). */
-export function statusDaVersao(porta: number, host: string): Promise<number> {
-  return new Promise((resolve) => {
-    const req = request(
-      { host: '127.0.0.1', port: porta, path: '/app/versao', headers: { host }, timeout: 2000 },
-      (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode ?? 0));
-        res.on('error', () => resolve(0));
-      },
-    );
-    req.on('error', () => resolve(0));
-    req.on('timeout', () => req.destroy());
-    req.end();
-  });
+/** The status of GET /app/versao of the unit `unidade` of `dominio` (0: no answer). */
+export async function statusDaVersao(
+  porta: number,
+  opcoes: { unidade?: string; dominio?: string } = {},
+): Promise<number> {
+  try {
+    return (await pedirUnidade(porta, '/app/versao', { ...opcoes, prazoMs: 2000 })).status;
+  } catch {
+    return 0;
+  }
 }
 
 /**
@@ -191,14 +186,13 @@ export async function iniciarServidor(opcoes: OpcoesServidor): Promise<ServidorI
     if (processo.connected) processo.disconnect();
     if (unidade === null) return { porta, processo, env, log: () => log, terminou, parar, matar };
     const dominio = env.QUELBY_SERVICE_DOMAIN?.trim() || 'localhost';
-    const host = `${unidade}.${dominio.includes(':') ? dominio : `${dominio}:${porta}`}`;
     const limite = Date.now() + prazoMs;
     let status = 0;
-    while ((status = await statusDaVersao(porta, host)) !== 200) {
+    while ((status = await statusDaVersao(porta, { unidade, dominio })) !== 200) {
       if (processo.exitCode !== null)
         throw new Error(`O servidor terminou ao iniciar (código ${processo.exitCode}):\n${log}`);
       if (Date.now() > limite)
-        throw new Error(`${host} respondeu ${status} a GET /app/versao:\n${log}`);
+        throw new Error(`A unidade ${unidade} respondeu ${status} a GET /app/versao:\n${log}`);
       await new Promise((r) => setTimeout(r, 100));
     }
     return { porta, processo, env, log: () => log, terminou, parar, matar };

@@ -9,3 +9,8 @@ export function mediana(v: readonly number[]): number {
 /** "min–max" of the rounds. */
 export const faixa = (v: readonly number[], casas = 0) =>
   `${Math.min(...v).toFixed(casas)}–${Math.max(...v).toFixed(casas)}`;
+
+/** Marks the run as failed (exit code 1, after every figure is printed) when a goal is missed. */
+export function exigirMeta(atingida: boolean): void {
+  if (!atingida) process.exitCode = 1;
+}

@@ -26,6 +26,7 @@ import type { Page } from 'playwright-core';
 import { RAIZ } from '../../scripts/harness';
 import { abrirNavegador, DEMO, iniciarServidor, novaPagina, SENHA_DEMO } from '../../e2e/harness';
 import { bancoDoAmbiente, comUnidadeDemo, crescerChecklist } from '../dados';
+import { exigirMeta } from '../estatistica';
 
 const CATEGORIAS = 12;
 const ITENS = 20;
@@ -276,6 +277,8 @@ async function medirVistoria(page: Page, porta: number, placa: string, taxa: num
   await cdp.detach();
 
   const fmt = (n: number) => n.toFixed(2).padStart(8);
+  const metaAtingida = quantil(respostas, 0.5) < 16;
+  exigirMeta(metaAtingida);
   const medianaBase = quantil(base, 0.5);
   const linhas = [
     `Checklist: ${CATEGORIAS} categorias × ${ITENS} itens = ${respostas.length} respostas "OK".`,
@@ -297,7 +300,7 @@ async function medirVistoria(page: Page, porta: number, placa: string, taxa: num
     `base: toque que nada muda → próximo quadro ${fmt(medianaBase)} ${fmt(quantil(base, 0.95))}`,
     '',
     `razão (resposta desenhada ÷ base), medianas: ${(quantil(respostas, 0.5) / medianaBase).toFixed(2)}`,
-    `meta: mediana abaixo de um quadro (16 ms): ${quantil(respostas, 0.5) < 16 ? 'atingida' : 'NÃO atingida'}`,
+    `meta: mediana abaixo de um quadro (16 ms): ${metaAtingida ? 'atingida' : 'NÃO atingida'}`,
     '',
     `heap JS da página ao abrir a vistoria:   ${heapInicial.toFixed(1)} MiB`,
     `heap JS da página ao fim da vistoria:    ${heapFinal.toFixed(1)} MiB`,

@@ -29,7 +29,7 @@ import {
 } from '../../e2e/harness/index';
 import { RAIZ } from '../../scripts/harness';
 import { lerArgumentos } from '../argumentos';
-import { mediana } from '../estatistica';
+import { exigirMeta, mediana } from '../estatistica';
 import {
   bancoDoAmbiente,
   comUnidadeDemo,
@@ -313,6 +313,7 @@ async function principal() {
       const piorTarefa = Math.max(0, ...rodadas.grande.map((r) => r.maiorTarefaMs));
       const metaCartao = razao <= 1.5;
       const metaRolagem = comTarefa(rodadas.grande) === 0;
+      exigirMeta(metaCartao && metaRolagem);
       console.log(
         `Rodadas com tarefa longa ao rolar: ${comTarefa(rodadas.grande)}/${RODADAS} na lista de ${GRANDE}, ` +
           `${comTarefa(rodadas.pequena)}/${RODADAS} na de ${PEQUENA} (a de ${PEQUENA} mostra o ruído da máquina)`,

@@ -32,6 +32,7 @@ import {
   type ServidorIniciado,
 } from '../../scripts/harness';
 import { comUnidadeDemo, criarMotoristas } from '../dados';
+import { exigirMeta } from '../estatistica';
 
 const MORTES = Number(process.env.BENCH_MORTES || 20);
 const SENHA = 'senha-do-benchmark';
@@ -348,6 +349,9 @@ async function mortes(porta: number, dataDir: string, databaseUrl?: string): Pro
   console.log(
     `confirmados perdidos: ${perdidos} (meta 0); duplicados: ${duplicados} (meta 0); integrity_check: ${integridade}`,
   );
+  exigirMeta(
+    perdidos === 0 && duplicados === 0 && (databaseUrl !== undefined || integridade === 'ok'),
+  );
 }
 
 async function tempestades(porta: number, dataDir: string): Promise<void> {
@@ -404,6 +408,7 @@ async function tempestades(porta: number, dataDir: string): Promise<void> {
   console.log(
     `memória: antes ${antes?.atual.toFixed(0)} MiB, pico ${pico.toFixed(0)} MiB (meta < 600); p99 GET /app/versao em repouso ${repouso.toFixed(1)} ms, durante ${durante.toFixed(1)} ms (razão ${(durante / repouso).toFixed(1)}; meta < 50 ms)`,
   );
+  exigirMeta(pico < 600 && durante < 50);
   const { readdirSync, statSync } = await import('node:fs');
   const pasta = join(dataDir, 'uploads');
   let bytes = 0;
@@ -456,6 +461,7 @@ async function tempestades(porta: number, dataDir: string): Promise<void> {
     console.log(
       `memória: pico ${picoL.toFixed(0)} MiB (meta < 600); p99 GET /app/versao em repouso ${repousoL.toFixed(1)} ms, durante ${duranteL.toFixed(1)} ms (razão ${(duranteL / repousoL).toFixed(1)}; meta < 50 ms)`,
     );
+    exigirMeta(picoL < 600 && duranteL < 50);
   }
   await new Promise((r) => setTimeout(r, 10_000));
   console.log(`memória 10 s depois: ${memoria(pid)?.atual.toFixed(0)} MiB`);

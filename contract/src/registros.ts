@@ -355,14 +355,21 @@ export const RetornoConclusao = Type.Object(
 export type RetornoConclusao = Static<typeof RetornoConclusao>;
 
 /**
- * Text parts of the occurrence upload (multipart, with the file part "foto").
- * Documented here; the server reads the parts from the multipart stream.
+ * Parts of the occurrence upload (multipart, with the file part "foto"). The parts travel as text;
+ * a number is written in decimal ("12"), and the server checks the parts against this schema as it
+ * checks a JSON body.
  */
 export const NovaOcorrenciaPartes = Type.Object(
   {
-    id_resposta: Type.String({ pattern: '^[0-9]+$' }),
+    id_resposta: Id,
     prioridade: Prioridade,
-    id_problema: Type.Optional(Type.String({ pattern: '^[0-9]+$' })),
+    id_problema: Type.Optional(
+      Type.Integer({
+        minimum: 0,
+        maximum: 2147483647,
+        description: 'Problema do catálogo; 0 ou ausente quando nenhum foi escolhido',
+      }),
+    ),
     descricao: Type.Optional(Type.String({ maxLength: 2000, pattern: PADRAO_TEXTO_NOTAS })),
     foto: Type.String({ format: 'binary', description: 'Foto JPEG da evidência' }),
   },

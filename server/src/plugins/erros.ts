@@ -4,7 +4,7 @@ import type { App } from '../contexto';
 import { ehFalhaTransitoria } from '../db/conexao';
 import { ErroHttp, MENSAGEM_ERRO_INTERNO, MENSAGEM_INDISPONIVEL } from '../services/erros';
 
-interface ErroValidacao {
+export interface ErroValidacao {
   keyword?: string;
   instancePath?: string;
   params?: Record<string, unknown>;
@@ -69,6 +69,13 @@ export function mensagemDeValidacao(
       if (e.params?.pattern === PADRAO_DATA)
         return `Campo "${base}" deve ser uma data no formato AAAA-MM-DD.`;
       return `Campo "${base}" inválido.`;
+    case 'const': {
+      // a choice among fixed values: name them all
+      const aceitos = erros
+        .filter((o) => o.keyword === 'const' && o.instancePath === e.instancePath)
+        .map((o) => String(o.params?.allowedValue));
+      return `Campo "${base}" deve ser um destes valores: ${aceitos.join(', ')}.`;
+    }
     case 'minLength':
       return `Campo "${base}" não pode ficar vazio.`;
     case 'maxLength':

@@ -12,6 +12,7 @@ import {
   PADRAO_TEXTO_NOTAS,
   TextoLinha,
 } from './comum';
+import { PRIORIDADES_OCORRENCIA, RESULTADOS_VISTORIA, umDe } from './valores';
 
 // ---------------------------------------------------------------- errors
 
@@ -204,15 +205,10 @@ export const Resposta = Type.Union([Type.Literal('ok'), Type.Literal('nao_ok')],
 });
 export type Resposta = Static<typeof Resposta>;
 
-export const Prioridade = Type.Union(
-  [Type.Literal('baixa'), Type.Literal('media'), Type.Literal('alta'), Type.Literal('critica')],
-  { title: 'Prioridade' },
-);
+export const Prioridade = umDe(PRIORIDADES_OCORRENCIA, { title: 'Prioridade' });
 export type Prioridade = Static<typeof Prioridade>;
 
-export const ResultadoVistoria = Type.Union([Type.Literal('aprovada'), Type.Literal('reprovada')], {
-  title: 'ResultadoVistoria',
-});
+export const ResultadoVistoria = umDe(RESULTADOS_VISTORIA, { title: 'ResultadoVistoria' });
 export type ResultadoVistoria = Static<typeof ResultadoVistoria>;
 
 export const VeiculoDoDia = Type.Object(

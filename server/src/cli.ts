@@ -10,6 +10,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
+import { ehUmDe, STATUS_OCORRENCIA } from '@quelby/contract';
 import type { Kysely } from 'kysely';
 
 import { lerConfig, opcoesDoBanco, SENHA_DEMO_PADRAO, type Config } from './config';
@@ -29,7 +30,7 @@ import {
   ocorrenciaEmManutencao,
   resolverOcorrencia,
 } from './services/gestao/ocorrencias';
-import { criarPosto, definirVersao, ufDe, urlDeAtualizacao } from './services/gestao/postos';
+import { criarPosto, definirVersao, urlDeAtualizacao } from './services/gestao/postos';
 import { cancelarRota, criarRota, listarRotas } from './services/gestao/rotas';
 import {
   criarUsuario as criarUsuarioServico,
@@ -513,7 +514,6 @@ const criarPostoCli: Comando = async (db, pos, opcoes, ctx) => {
     ['a unidade', 'o nome', 'a cidade', 'a UF'],
     'posto criar <unidade> <nome> <cidade> <UF> [--lat … --lng …]',
   ) as [string, string, string, string];
-  await servico(async () => ufDe(uf));
   limitar(nome, 100, 'O nome do posto');
   limitar(cidade, 100, 'A cidade');
   const latitude = coordenada(texto(opcoes, 'lat'), 'Latitude', 90);
@@ -540,7 +540,6 @@ const criarRotaCli: Comando = async (db, pos, opcoes, ctx) => {
     ],
     'rota criar <unidade> <email> <placa> <saida> <origem> <UF> <destino> <UF> [--chegada …] [--carga …]',
   ) as [string, string, string, string, string, string, string, string];
-  for (const uf of [ufOrigem, ufDestino]) await servico(async () => ufDe(uf));
   const g = await gestaoDaUnidade(db, sub, ctx);
   const motorista = await servico(() => usuarioPorEmail(g, email));
   const veiculo = await servico(() => veiculoPorPlaca(g, placa));
@@ -671,8 +670,11 @@ const ocorrenciasListar: Comando = async (db, pos, opcoes, ctx) => {
   const g = await gestaoDaUnidade(db, sub, ctx);
   const placa = texto(opcoes, 'placa');
   const status = texto(opcoes, 'status');
-  if (status !== undefined && !['aberta', 'em_manutencao', 'resolvida'].includes(status)) {
-    throw new ErroCli(`Status inválido: "${status}". Use aberta, em_manutencao ou resolvida.`, 2);
+  if (status !== undefined && !ehUmDe(STATUS_OCORRENCIA, status)) {
+    throw new ErroCli(
+      `Status inválido: "${status}". Use ${STATUS_OCORRENCIA.slice(0, -1).join(', ')} ou ${STATUS_OCORRENCIA.at(-1)}.`,
+      2,
+    );
   }
   let veiculo: number | undefined;
   if (placa !== undefined) {
@@ -684,7 +686,7 @@ const ocorrenciasListar: Comando = async (db, pos, opcoes, ctx) => {
     veiculo = v.id;
   }
   const ocorrencias = await todas((cursor) =>
-    listarOcorrencias(g, { limite: 200, cursor, veiculo, status: status as 'aberta' | undefined }),
+    listarOcorrencias(g, { limite: 200, cursor, veiculo, status }),
   );
   const linhas = ocorrencias.map((o) => ({
     id: o.id,

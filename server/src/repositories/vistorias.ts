@@ -1,6 +1,6 @@
 import type { Ocorrencia, Prioridade, Resposta, Vistoria } from '@quelby/contract';
 import type { Insertable } from 'kysely';
-import type { OcorrenciasTable, Vistoria as VistoriaDb } from '../db/schema';
+import type { OcorrenciasTable, PrioridadeDb, Vistoria as VistoriaDb } from '../db/schema';
 import type { ItemDoChecklist } from './checklist';
 import type { Db } from './tipos';
 
@@ -322,7 +322,7 @@ export async function ocorrenciasComCriticidade(
   db: Db,
   unidadeId: number,
   vistoriaId: number,
-): Promise<{ id: number; prioridade: string; status: string; itemCritico: boolean }[]> {
+): Promise<{ id: number; prioridade: PrioridadeDb; status: string; itemCritico: boolean }[]> {
   const linhas = await db
     .selectFrom('ocorrencias as o')
     .leftJoin('checklist_itens as i', 'i.id', 'o.item_id')

@@ -14,6 +14,7 @@ import {
 import { buscarVeiculoDoMotorista } from '../repositories/veiculos';
 import { dataIsoValida, dataLocal } from './datas';
 import { invalido, naoEncontrado } from './erros';
+import { ufDe } from './postos';
 import { JANELA_REPETICAO_MS, type ChaveAbastecimento } from './regras';
 
 export interface Registro {
@@ -47,8 +48,7 @@ export async function registrarAbastecimento(
   const agora = ctx.agora();
   if (novo.data > dataLocal(agora, fusoDa(ctx, unidade)))
     throw invalido('A data não pode ser futura.');
-  if (!Number.isFinite(novo.litros) || !Number.isFinite(novo.total))
-    throw invalido('Valores numéricos inválidos.');
+  const estado = ufDe(novo.estado);
   const lat = novo.latitude ?? null;
   const lng = novo.longitude ?? null;
   if ((lat === null) !== (lng === null))
@@ -76,7 +76,7 @@ export async function registrarAbastecimento(
       data: novo.data,
       posto,
       cidade,
-      estado: novo.estado.toUpperCase(),
+      estado,
       litros: novo.litros,
       total: novo.total,
       valor_litro: Math.round((novo.total / novo.litros) * 1000) / 1000,

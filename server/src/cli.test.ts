@@ -252,6 +252,22 @@ describe('gestor: creating a unit and what it needs', () => {
       mensagem: /UF inválida/,
     },
     {
+      argv: [
+        'rota',
+        'criar',
+        'frota-sul',
+        'ana@frota.com',
+        'ABC1D23',
+        '2030-01-10',
+        'Curitiba',
+        'PR',
+        'Joinville',
+        'ZZ',
+      ],
+      codigo: 2,
+      mensagem: /UF inválida: "ZZ"/,
+    },
+    {
       argv: ['posto', 'criar', 'frota-sul', 'Posto', 'Cidade', 'SP', '--lat', '-23.5'],
       codigo: 2,
       mensagem: /juntas/,

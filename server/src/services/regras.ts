@@ -61,6 +61,19 @@ export function ocorrenciaBloqueia(o: OcorrenciaAvaliada): boolean {
   return o.prioridade === 'critica' && o.status !== OCORRENCIA_RESOLVIDA;
 }
 
+/**
+ * The pending count: items of the checklist the inspection follows that have no answer. A "nao_ok"
+ * answer counts as answered even before its report is registered (the conclusion refuses it apart,
+ * naming the item), and an answer of an item no longer in that checklist takes nothing off.
+ */
+export function contarPendentes(
+  itens: readonly { id: number }[],
+  respostas: readonly { item_id: number }[],
+): number {
+  const respondidos = new Set(respostas.map((r) => r.item_id));
+  return itens.filter((i) => !respondidos.has(i.id)).length;
+}
+
 export const VISTORIA_CONCLUIDA: ValorStatusVistoria = 'concluida';
 
 /** Why answers cannot be stored, or null when they can. */

@@ -1,7 +1,6 @@
-import type { Ocorrencia, Prioridade, Resposta, Vistoria } from '@quelby/contract';
+import type { Ocorrencia, Prioridade, Resposta } from '@quelby/contract';
 import type { Insertable } from 'kysely';
 import type { OcorrenciasTable, PrioridadeDb, Vistoria as VistoriaDb } from '../db/schema';
-import type { ItemDoChecklist } from './checklist';
 import type { Db } from './tipos';
 
 export interface VistoriaComPlaca extends VistoriaDb {

@@ -1,5 +1,5 @@
 import type { ValorPrioridade } from '@quelby/contract';
-import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { Generated, Selectable } from 'kysely';
 
 /*
  * Tables of the unit server. Every row carries its unit (`unidade_id`) and every query is scoped to it.
@@ -283,13 +283,10 @@ export interface Database {
 }
 
 export type Unidade = Selectable<UnidadesTable>;
-export type NovaUnidade = Insertable<UnidadesTable>;
 export type Usuario = Selectable<UsuariosTable>;
-export type NovoUsuario = Insertable<UsuariosTable>;
 export type Veiculo = Selectable<VeiculosTable>;
 export type Posto = Selectable<PostosTable>;
 export type Abastecimento = Selectable<AbastecimentosTable>;
 export type Rota = Selectable<RotasTable>;
-export type RotaAtualizacao = Updateable<RotasTable>;
 export type Vistoria = Selectable<VistoriasTable>;
 export type Ocorrencia = Selectable<OcorrenciasTable>;

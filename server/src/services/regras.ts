@@ -239,16 +239,6 @@ export interface ChaveAbastecimento {
 
 export const JANELA_REPETICAO_MS = 10 * 60 * 1000;
 
-export function mesmoAbastecimento(a: ChaveAbastecimento, b: ChaveAbastecimento): boolean {
-  return (
-    a.veiculoId === b.veiculoId &&
-    a.data === b.data &&
-    a.litros === b.litros &&
-    a.total === b.total &&
-    a.quilometros === b.quilometros
-  );
-}
-
 export interface MudancaDeAcesso {
   /** The manager is changing their own access. */
   proprio: boolean;

@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
-import { executarCli, PASTA_UPLOADS, type ContextoCli } from './cli';
+import { executarCli, type ContextoCli } from './cli';
+import { PASTA_UPLOADS } from './services/fotos';
 import { lerConfig } from './config';
 import { ARQUIVO_SQLITE, prepararBanco, type Banco } from './db/conexao';
 import { conferirSenha } from './services/senhas';

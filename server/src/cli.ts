@@ -21,7 +21,14 @@ import { FUSO_PADRAO } from './db/seed-data';
 import { fotosDaUnidade } from './repositories/vistorias';
 import { dataIsoValida, fusoValido } from './services/datas';
 import { ErroHttp } from './services/erros';
-import { criarArmazemFotos, varrerFotosOrfas, type ArmazemFotos } from './services/fotos';
+import { normalizarEmail } from './services/sessoes';
+import { criarUnidade as criarUnidadeServico, unidadeDoSubdominio } from './services/unidades';
+import {
+  criarArmazemFotos,
+  PASTA_UPLOADS,
+  varrerFotosOrfas,
+  type ArmazemFotos,
+} from './services/fotos';
 import { exportarAbastecimentos } from './services/gestao/abastecimentos';
 import { listarAuditoria } from './services/gestao/auditoria';
 import type { Gestao, Pagina } from './services/gestao/gestao';
@@ -79,9 +86,6 @@ export class ErroCli extends Error {
     super(message);
   }
 }
-
-/** Folder of the uploaded photos inside the data folder. */
-export const PASTA_UPLOADS = 'uploads';
 
 const AJUDA = `Uso: npm run gestor -- <comando> [argumentos] [--opções]
 
@@ -244,13 +248,7 @@ async function unidadePorSub(
   db: Kysely<Database>,
   valor: string,
 ): Promise<{ id: number; fuso: string; subdominio: string }> {
-  const sub = normalizarSubdominio(valor);
-  const u = await db
-    .selectFrom('unidades')
-    .select(['id', 'fuso', 'subdominio'])
-    .where('subdominio', '=', sub)
-    .executeTakeFirst();
-  if (!u) throw new ErroCli(`Unidade "${sub}" não encontrada.`);
+  const u = await servico(() => unidadeDoSubdominio(db, normalizarSubdominio(valor)));
   return { id: u.id, fuso: u.fuso ?? FUSO_PADRAO, subdominio: u.subdominio };
 }
 
@@ -283,12 +281,6 @@ async function servico<T>(f: () => Promise<T>, naoEncontrado?: string): Promise<
     if (e.statusCode === 404 && naoEncontrado) throw new ErroCli(naoEncontrado);
     throw new ErroCli(e.message, e.statusCode === 400 ? 2 : 1);
   }
-}
-
-function ehViolacaoDeUnicidade(e: unknown): boolean {
-  const msg = e instanceof Error ? e.message : '';
-  const codigo = (e as { code?: unknown } | null)?.code;
-  return /UNIQUE constraint|duplicate key|PRIMARY KEY constraint/i.test(msg) || codigo === '23505';
 }
 
 /** Every page of a manager list. */
@@ -333,15 +325,9 @@ const criarUnidade: Comando = async (db, pos, opcoes, ctx) => {
   const sub = normalizarSubdominio(subBruto);
   limitar(nome, 200, 'O nome da unidade');
   const fusoUnidade = fuso(texto(opcoes, 'fuso')?.trim() || FUSO_PADRAO);
-  try {
-    await db
-      .insertInto('unidades')
-      .values({ subdominio: sub, nome, fuso: fusoUnidade, criado_em: ctx.agora().toISOString() })
-      .execute();
-  } catch (e) {
-    if (ehViolacaoDeUnicidade(e)) throw new ErroCli(`A unidade "${sub}" já existe.`);
-    throw e;
-  }
+  await servico(() =>
+    criarUnidadeServico(db, { subdominio: sub, nome, fuso: fusoUnidade }, ctx.agora()),
+  );
   ctx.saida.out(`Unidade "${sub}" criada (${nome}, fuso ${fusoUnidade}).`);
 };
 
@@ -458,7 +444,7 @@ function comandoVeiculoMotorista(vincular: boolean): Comando {
     const veiculo = await servico(() => veiculoPorPlaca(g, placa));
     const usuario = await servico(
       () => usuarioPorEmail(g, email),
-      `Usuário ${email.trim().toLowerCase()} não encontrado na unidade "${g.unidade.subdominio}".`,
+      `Usuário ${normalizarEmail(email)} não encontrado na unidade "${g.unidade.subdominio}".`,
     );
     if (vincular) {
       const { jaVinculado } = await servico(() => vincularMotorista(g, veiculo.id, usuario.id));

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import {
+  contarPendentes,
   ocorrenciaBloqueia,
   recusaConcluir,
   recusaFinalizar,
@@ -69,6 +70,22 @@ test('a vehicle is blocked exactly while an unresolved critica occurrence exists
   ];
   for (const [nome, ocorrencias, esperado] of casos)
     assert.equal(ocorrencias.some(ocorrenciaBloqueia), esperado, nome);
+});
+
+test('the pending count is the items of the followed checklist without an answer', () => {
+  const itens = [{ id: 1 }, { id: 2 }, { id: 3 }];
+  const casos: [string, { item_id: number }[], number][] = [
+    ['nothing answered', [], 3],
+    [
+      'two answered, one of them Não OK still without its report',
+      [{ item_id: 1 }, { item_id: 2 }],
+      1,
+    ],
+    ['an answer of an item no longer in the checklist takes nothing off', [{ item_id: 9 }], 3],
+    ['all answered', [{ item_id: 3 }, { item_id: 2 }, { item_id: 1 }], 0],
+  ];
+  for (const [nome, respostas, esperado] of casos)
+    assert.equal(contarPendentes(itens, respostas), esperado, nome);
 });
 
 test('answering, reporting and concluding preconditions', () => {

@@ -11,25 +11,35 @@ import { mensagemDeValidacao } from './erros';
  *
  * A JSON body is checked as it came. Texts (a path, a query, the text parts of a form) are first
  * turned into the values their schema asks for (numbers, booleans), as TypeBox converts them, except
- * that a number must be written in decimal: a blank text, " 12 ", "0x10" or "Infinity" is not turned
- * into a number (TypeBox would make 0, 12, 16 and Infinity of them) and is refused as the wrong type.
+ * that a number must be written in decimal, and an integer without a fraction or exponent: a blank
+ * text, " 12 ", "0x10", "Infinity" or, for an integer, "12.5" is not turned into a number (TypeBox
+ * would make 0, 12, 16, Infinity and 12 of them) and is refused as the wrong type.
  */
 const NUMERO_DECIMAL = /^-?[0-9]+(\.[0-9]+)?([eE][-+]?[0-9]+)?$/;
+const INTEIRO_DECIMAL = /^-?[0-9]+$/;
 
 type Resultado<T> =
   { value: T; error?: undefined } | { value?: undefined; error: FastifySchemaValidationError[] };
 
-function aceitaNumero(schema: unknown): boolean {
-  if (typeof schema !== 'object' || schema === null) return false;
+/** The form a text must have to become the number a schema takes, or null if it takes none. */
+function formaNumerica(schema: unknown): RegExp | null {
+  if (typeof schema !== 'object' || schema === null) return null;
   const s = schema as { type?: unknown; anyOf?: unknown };
-  if (s.type === 'number' || s.type === 'integer') return true;
-  return Array.isArray(s.anyOf) && s.anyOf.some(aceitaNumero);
+  if (s.type === 'integer') return INTEIRO_DECIMAL;
+  if (s.type === 'number') return NUMERO_DECIMAL;
+  if (!Array.isArray(s.anyOf)) return null;
+  const formas = s.anyOf.map(formaNumerica);
+  if (formas.includes(NUMERO_DECIMAL)) return NUMERO_DECIMAL;
+  return formas.includes(INTEIRO_DECIMAL) ? INTEIRO_DECIMAL : null;
 }
 
-/** The members of an object schema that take a number (only those texts are guarded). */
-function membrosNumericos(schema: TSchema): string[] {
+/** The members of an object schema that take a number, with the form their texts must have. */
+function membrosNumericos(schema: TSchema): [string, RegExp][] {
   const propriedades = (schema as { properties?: Record<string, unknown> }).properties ?? {};
-  return Object.keys(propriedades).filter((k) => aceitaNumero(propriedades[k]));
+  return Object.entries(propriedades).flatMap(([k, v]): [string, RegExp][] => {
+    const forma = formaNumerica(v);
+    return forma ? [[k, forma]] : [];
+  });
 }
 
 /** Checks texts (path, query, form parts) against `schema`, converting them first. */
@@ -42,9 +52,9 @@ export function validadorDeTextos<T extends TSchema>(
     let convertido: unknown = valor;
     if (typeof valor === 'object' && valor !== null) {
       const textos = valor as Record<string, unknown>;
-      const recusados = numericos.filter(
-        (k) => typeof textos[k] === 'string' && !NUMERO_DECIMAL.test(textos[k]),
-      );
+      const recusados = numericos
+        .filter(([k, forma]) => typeof textos[k] === 'string' && !forma.test(textos[k]))
+        .map(([k]) => k);
       convertido = Value.Convert(schema, { ...textos });
       for (const k of recusados) (convertido as Record<string, unknown>)[k] = textos[k];
     }

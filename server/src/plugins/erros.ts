@@ -1,4 +1,10 @@
-import { PADRAO_DATA, PADRAO_TEXTO_LINHA, PADRAO_TEXTO_NOTAS } from '@quelby/contract';
+import {
+  PADRAO_DATA,
+  PADRAO_TEXTO_LINHA,
+  PADRAO_TEXTO_NOTAS,
+  textoMaximo,
+  textoMinimo,
+} from '@quelby/contract';
 import type { FastifyError } from 'fastify';
 import type { App } from '../contexto';
 import { ehFalhaTransitoria } from '../db/conexao';
@@ -56,11 +62,15 @@ export function mensagemDeValidacao(
     case 'type':
       return `Campo "${base}" com tipo inválido.`;
     case 'minimum':
-      return `Campo "${base}" deve ser no mínimo ${numero(e.params?.limit)}.`;
+      return typeof e.params?.limit === 'number'
+        ? textoMinimo(base, e.params.limit)
+        : `Campo "${base}" deve ser no mínimo ${numero(e.params?.limit)}.`;
     case 'exclusiveMinimum':
       return `Campo "${base}" deve ser maior que ${numero(e.params?.limit)}.`;
     case 'maximum':
-      return `Campo "${base}" deve ser no máximo ${numero(e.params?.limit)}.`;
+      return typeof e.params?.limit === 'number'
+        ? textoMaximo(base, e.params.limit)
+        : `Campo "${base}" deve ser no máximo ${numero(e.params?.limit)}.`;
     case 'exclusiveMaximum':
       return `Campo "${base}" deve ser menor que ${numero(e.params?.limit)}.`;
     case 'pattern':

@@ -1,5 +1,6 @@
 import {
   LIMITES_ABASTECIMENTO,
+  MENSAGEM_DATA_MINIMA_ABASTECIMENTO,
   type Abastecimento,
   type NovoAbastecimento,
 } from '@quelby/contract';
@@ -44,7 +45,7 @@ export async function registrarAbastecimento(
   if (!cidade) throw invalido('Informe a cidade e a UF.');
   if (!dataIsoValida(novo.data)) throw invalido('Informe uma data válida (AAAA-MM-DD).');
   if (novo.data < LIMITES_ABASTECIMENTO.dataMinima)
-    throw invalido('Campo "data": a data não pode ser anterior a 01/01/2000.');
+    throw invalido(MENSAGEM_DATA_MINIMA_ABASTECIMENTO);
   const agora = ctx.agora();
   if (novo.data > dataLocal(agora, fusoDa(ctx, unidade)))
     throw invalido('A data não pode ser futura.');

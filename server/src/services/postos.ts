@@ -1,4 +1,4 @@
-import { ehUF, type Posto } from '@quelby/contract';
+import { ehUF, textoUfInvalida, type Posto } from '@quelby/contract';
 import type { Contexto } from '../contexto';
 import type { Unidade } from '../db/schema';
 import { listarPostosDaUnidade, normalizarNome, paraPosto } from '../repositories/postos';
@@ -7,7 +7,7 @@ import { invalido } from './erros';
 /** The sigla in upper case; refused unless it names a Brazilian state. */
 export function ufDe(valor: string): string {
   const uf = valor.trim().toUpperCase();
-  if (!ehUF(uf)) throw invalido(`UF inválida: "${valor}". Use a sigla do estado, como SP.`);
+  if (!ehUF(uf)) throw invalido(textoUfInvalida(valor));
   return uf;
 }
 

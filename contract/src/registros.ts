@@ -304,6 +304,11 @@ export const Vistoria = Type.Object(
     pendentes: Type.Integer({ minimum: 0 }),
     respostas: Type.Record(ChaveId, Resposta),
     ocorrencias: Type.Array(Ocorrencia),
+    /**
+     * Given with a concluded "reprovada" inspection: whether its vehicle is blocked now, also by an
+     * older inspection's occurrence that this record does not list.
+     */
+    veiculo_bloqueado: Type.Optional(Type.Boolean()),
   },
   { title: 'Vistoria' },
 );

@@ -611,6 +611,14 @@ test('a vehicle blocked by an earlier inspection is never approved; releasing th
     [veiculo?.vistoria_resultado, veiculo?.bloqueado, veiculo?.vistoria_liberada],
     ['reprovada', true, false],
   );
+  // Read again (the app reopening it), today's record lists no occurrence of its own, and says
+  // the vehicle is blocked; yesterday's says so too.
+  const reaberta = await ver(hoje.id);
+  assert.deepEqual(
+    [reaberta.resultado, reaberta.ocorrencias.length, reaberta.veiculo_bloqueado],
+    ['reprovada', 0, true],
+  );
+  assert.equal((await ver(ontem.id)).veiculo_bloqueado, true);
 
   // Neither can be released while the occurrence is open.
   for (const id of [ontem.id, hoje.id]) {
@@ -622,10 +630,16 @@ test('a vehicle blocked by an earlier inspection is never approved; releasing th
     .updateTable('ocorrencias')
     .set({ status: 'resolvida', resolucao: 'Trocado', resolvida_em: '2025-03-15 09:00:00' })
     .execute();
+  // resolved but not released yet: still rejected, no longer blocked
+  assert.deepEqual(
+    [(await ver(hoje.id)).resultado, (await ver(hoje.id)).veiculo_bloqueado],
+    ['reprovada', false],
+  );
   const liberacao = await liberarVistoria(banco.db, unidade, ontem.id, relogio.agora);
   assert.deepEqual(liberacao.tambemLiberadas, [{ id: hoje.id, data: '2025-03-15' }]);
   const relida = await ver(hoje.id);
   assert.equal(relida.resultado, 'aprovada');
+  assert.equal(relida.veiculo_bloqueado, undefined, 'only a rejected record says it');
   assert.equal(relida.liberada_em, liberacao.liberadaEm);
   const depois = (await c.get('/app/checklist/hoje')).json() as ChecklistDoDia;
   const liberado = depois.veiculos.find((x) => x.id === d.veiculoA);

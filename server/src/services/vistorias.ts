@@ -69,9 +69,13 @@ async function montarVistoria(
   /** Problem names of the inspection's own template version, when it keeps an earlier one. */
   problemas: ReadonlyMap<number, string> | null = null,
 ): Promise<Vistoria> {
-  const [respostas, ocorrencias] = await Promise.all([
+  // A rejected inspection may be rejected by an older inspection's block, which its own
+  // occurrences do not show: its record says whether the vehicle is blocked now.
+  const reprovada = v.status === VISTORIA_CONCLUIDA && v.resultado === 'reprovada';
+  const [respostas, ocorrencias, bloqueio] = await Promise.all([
     respostasDaVistoria(db, v.id),
     ocorrenciasDaVistoria(db, v.id),
+    reprovada ? motivosDeBloqueio(db, v.unidade_id, [v.veiculo_id]) : null,
   ]);
   const idsItens = new Set(itens.map((i) => i.id));
   const mapa: Record<string, Resposta> = {};
@@ -93,6 +97,7 @@ async function montarVistoria(
           : o,
       ),
     ),
+    ...(bloqueio ? { veiculo_bloqueado: bloqueio.size > 0 } : {}),
   };
 }
 

@@ -248,6 +248,16 @@ describe('gestor: creating a unit and what it needs', () => {
       mensagem: /Usuário ninguem@frota.com não encontrado/,
     },
     {
+      argv: ['posto', 'criar', 'frota-sul', 'P'.repeat(101), 'Cidade', 'SP'],
+      codigo: 2,
+      mensagem: /O nome do posto pode ter até 100 caracteres/,
+    },
+    {
+      argv: ['versao', 'definir', 'frota-sul', '1.0.0', '--mensagem', 'm'.repeat(501)],
+      codigo: 2,
+      mensagem: /A mensagem pode ter até 500 caracteres/,
+    },
+    {
       argv: ['posto', 'criar', 'frota-sul', 'Posto', 'Cidade', 'XX'],
       codigo: 2,
       mensagem: /UF inválida/,

@@ -10,7 +10,15 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
-import { ehUmDe, STATUS_OCORRENCIA } from '@quelby/contract';
+import {
+  ehUmDe,
+  NovoPosto,
+  NovoUsuarioGestao,
+  NovoVeiculo,
+  ResolucaoRequest,
+  STATUS_OCORRENCIA,
+  VersaoRequest,
+} from '@quelby/contract';
 import type { Kysely } from 'kysely';
 
 import { lerConfig, opcoesDoBanco, SENHA_DEMO_PADRAO, type Config } from './config';
@@ -196,7 +204,17 @@ function argumentos(posicionais: string[], nomes: string[], uso: string): string
   });
 }
 
-function limitar(valor: string, maximo: number, oQue: string): string {
+/** The longest text a contract schema takes (also inside an optional or nullable member). */
+function maximoDe(schema: unknown): number {
+  const s = schema as { maxLength?: unknown; anyOf?: unknown[] };
+  if (typeof s.maxLength === 'number') return s.maxLength;
+  const dentro = (s.anyOf ?? []).map(maximoDe).filter((n) => Number.isFinite(n));
+  return dentro.length > 0 ? Math.max(...dentro) : Infinity;
+}
+
+/** Refuses a text longer than its contract schema takes, before anything is opened. */
+function limitar(valor: string, schema: unknown, oQue: string): string {
+  const maximo = maximoDe(schema);
   if ([...valor].length > maximo)
     throw new ErroCli(`${oQue} pode ter até ${maximo} caracteres.`, 2);
   return valor;
@@ -337,7 +355,7 @@ const criarUsuario: Comando = async (db, pos, opcoes, ctx) => {
     ['a unidade', 'o e-mail', 'o nome'],
     'usuario criar <unidade> <email> <nome> [--gestor] [--senha …]',
   ) as [string, string, string];
-  limitar(nome, 200, 'O nome');
+  limitar(nome, NovoUsuarioGestao.properties.nome, 'O nome');
   const senha = texto(opcoes, 'senha') ?? ctx.env.QUELBY_SENHA;
   const escolhida = senha === undefined || senha === '' ? undefined : senha;
   const g = await gestaoDaUnidade(db, sub, ctx);
@@ -422,7 +440,7 @@ const criarVeiculoCli: Comando = async (db, pos, opcoes, ctx) => {
     ['a unidade', 'a placa', 'o modelo'],
     'veiculo criar <unidade> <placa> <modelo> [--horimetro]',
   ) as [string, string, string];
-  limitar(modelo, 200, 'O modelo');
+  limitar(modelo, NovoVeiculo.properties.modelo, 'O modelo');
   const g = await gestaoDaUnidade(db, sub, ctx);
   const v = await servico(() =>
     criarVeiculo(g, { placa, modelo, tem_horimetro: opcoes.horimetro === true }),
@@ -500,8 +518,8 @@ const criarPostoCli: Comando = async (db, pos, opcoes, ctx) => {
     ['a unidade', 'o nome', 'a cidade', 'a UF'],
     'posto criar <unidade> <nome> <cidade> <UF> [--lat … --lng …]',
   ) as [string, string, string, string];
-  limitar(nome, 100, 'O nome do posto');
-  limitar(cidade, 100, 'A cidade');
+  limitar(nome, NovoPosto.properties.nome, 'O nome do posto');
+  limitar(cidade, NovoPosto.properties.cidade, 'A cidade');
   const latitude = coordenada(texto(opcoes, 'lat'), 'Latitude', 90);
   const longitude = coordenada(texto(opcoes, 'lng'), 'Longitude', 180);
   const g = await gestaoDaUnidade(db, sub, ctx);
@@ -614,7 +632,7 @@ const ocorrenciaResolver: Comando = async (db, pos, opcoes, ctx) => {
   ) as [string, string];
   const id = idPositivo(idBruto, 'ocorrência');
   const resolucao = texto(opcoes, 'resolucao') ?? '';
-  limitar(resolucao, 2000, 'A resolução');
+  limitar(resolucao, ResolucaoRequest.properties.resolucao, 'A resolução');
   const g = await gestaoDaUnidade(db, sub, ctx);
   const { mudou } = await servico(
     () => resolverOcorrencia(g, id, resolucao),
@@ -763,7 +781,8 @@ const versaoDefinir: Comando = async (db, pos, opcoes, ctx) => {
     );
   }
   const mensagem = texto(opcoes, 'mensagem');
-  if (mensagem !== undefined) limitar(mensagem.trim(), 500, 'A mensagem');
+  if (mensagem !== undefined)
+    limitar(mensagem.trim(), VersaoRequest.properties.mensagem, 'A mensagem');
   const url = texto(opcoes, 'url');
   if (url?.trim()) await servico(() => Promise.resolve(urlDeAtualizacao(url)));
   const g = await gestaoDaUnidade(db, sub, ctx);

@@ -9,6 +9,7 @@
  *   npm run bench -- receipts                      every group, 10 receipts per family and condition
  *   npx tsx bench/receipts/index.ts --n=20 --grupo=reservada --sem-base
  *   npx tsx bench/receipts/index.ts --grupo=ajuste --erros    the misreadings, tuned families only
+ *   npx tsx bench/receipts/index.ts --grupo=ajuste --familias=cupom,frota --erros
  *
  * The corpus is written to bench/receipts/corpus/ (not committed).
  */
@@ -41,6 +42,8 @@ const grupoPedido = args.get('grupo') ?? 'todos';
 const condicoes = (args.get('condicoes') ?? 'limpo,ruido,dificil').split(',') as Condicao[];
 const comBase = args.get('sem-base') !== 'true';
 const mostrarErros = args.get('erros') === 'true';
+/** Only these families (comma-separated names), within the groups asked for. */
+const soFamilias = args.get('familias')?.split(',');
 if (mostrarErros && grupoPedido !== 'ajuste') {
   console.error('--erros lists misreadings of the tuned families only: add --grupo=ajuste.');
   process.exit(2);
@@ -81,7 +84,11 @@ function quantil(valores: number[], q: number): number {
 
 async function main() {
   const grupos = grupoPedido === 'todos' ? (['reservada', 'ajuste'] as const) : [grupoPedido];
-  const familias = FAMILIAS.filter((f) => (grupos as readonly string[]).includes(f.grupo));
+  const familias = FAMILIAS.filter(
+    (f) =>
+      (grupos as readonly string[]).includes(f.grupo) &&
+      (!soFamilias || soFamilias.includes(f.nome)),
+  );
   const amostras: AmostraCorpus[] = [];
   for (const condicao of condicoes)
     for (const f of familias)

@@ -10,7 +10,7 @@ const require = createRequire(import.meta.url);
 
 /**
  * Fonts used by the renderer. None is shipped with the project: the system's DejaVu and Liberation faces
- * and the IBM Plex Mono face of the app's font package are read where they are installed.
+ * and faces of @expo-google-fonts packages (server devDependencies) are read where they are installed.
  */
 export interface Fonte {
   familia: string;
@@ -60,6 +60,36 @@ const CANDIDATAS: Fonte[] = [
     familia: 'Recibo DejaVu Condensed',
     arquivo: '/usr/share/fonts/truetype/dejavu/DejaVuSansCondensed.ttf',
     negrito: '/usr/share/fonts/truetype/dejavu/DejaVuSansCondensed-Bold.ttf',
+    mono: false,
+  },
+  {
+    familia: 'Recibo Space Mono',
+    arquivo: google('space-mono', 'SpaceMono', '400Regular'),
+    negrito: google('space-mono', 'SpaceMono', '700Bold'),
+    mono: true,
+  },
+  {
+    familia: 'Recibo Inconsolata',
+    arquivo: google('inconsolata', 'Inconsolata', '400Regular'),
+    negrito: google('inconsolata', 'Inconsolata', '700Bold'),
+    mono: true,
+  },
+  {
+    familia: 'Recibo Source Code Pro',
+    arquivo: google('source-code-pro', 'SourceCodePro', '400Regular'),
+    negrito: google('source-code-pro', 'SourceCodePro', '700Bold'),
+    mono: true,
+  },
+  {
+    familia: 'Recibo Anonymous Pro',
+    arquivo: google('anonymous-pro', 'AnonymousPro', '400Regular'),
+    negrito: google('anonymous-pro', 'AnonymousPro', '700Bold'),
+    mono: true,
+  },
+  {
+    familia: 'Recibo Chakra Petch',
+    arquivo: google('chakra-petch', 'ChakraPetch', '400Regular'),
+    negrito: google('chakra-petch', 'ChakraPetch', '700Bold'),
     mono: false,
   },
   {

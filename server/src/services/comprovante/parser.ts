@@ -168,6 +168,8 @@ function corrigirDigitos(texto: string): string {
   return texto
     .replace(/(?<=\d)[Oo](?=[\d.,])|(?<=[\d][.,])[Oo]|(?<=[\d.,])[Oo](?=\d)/g, '0')
     .replace(/(?<=\d[.,]?)[lI|](?=\d)/g, '1')
+    .replace(/(?<=\d)[S](?=[\d.,]\d)|(?<=\d[.,])S(?=\d)/g, '5')
+    .replace(/(?<=\d)B(?=[\d.,]\d)|(?<=\d[.,])B(?=\d)/g, '8')
     .replace(/(\d) ?, ?(\d)/g, '$1,$2')
     .replace(/(\d) ?\. ?(\d{3})(?!\d)/g, '$1.$2');
 }
@@ -219,6 +221,19 @@ function confiancaDoNumero(l: Linha, texto: string): number {
   // a number split over several words: the least sure of the words with digits in it
   const partes = l.digitosDasPalavras.filter((p) => digitos.includes(p.digitos));
   return partes.length > 0 ? Math.min(...partes.map((p) => p.confianca)) : l.confianca;
+}
+
+/**
+ * How surely a value was read: the best confidence of the words that carry it on the receipt (the same
+ * amount is often printed twice). 0 when no number on the receipt has that value.
+ */
+function confiancaDoValor(linhas: readonly Linha[], valor: number): number {
+  let melhor = 0;
+  for (const l of linhas)
+    for (const n of numerosDe(l.chave))
+      if (Math.abs(n.valor - valor) < 1e-9)
+        melhor = Math.max(melhor, confiancaDoNumero(l, n.texto));
+  return melhor;
 }
 
 // ---------------------------------------------------------------- votes
@@ -294,6 +309,8 @@ function valorRotulado(
   if (!l) return [];
   const m = rotulo.exec(l.chave);
   if (!m) return [];
+  // "31,187 LTS": a unit right after a number, not a label before a value
+  if (/\d\s?$/.test(l.chave.slice(0, m.index)) && /^\s*(?:L|LTS?|LITROS?)\b/.test(m[0])) return [];
   const depois = l.chave.slice(m.index + m[0].length);
   const aqui = ler(depois);
   if (aqui.length > 0) return aqui;
@@ -447,12 +464,20 @@ const ENDERECO = /\b(ROD|RODOVIA|BR|AV|AVENIDA|RUA|R\.|ESTRADA|EST|TRAV|ALAMEDA|
 
 const ROTULO_KM =
   /(?:^|[\s:|/])(?:KM|HODOMETRO|HODOM\.?|ODOMETRO|ODOM\.?|HOD\.?|QUILOMETRAGEM|KILOMETRAGEM)(?:\s*(?:ATUAL|INFORMADO|RODADO|(?:DO\s*)?VEICULO))?\s*[:.]?\s*/g;
-const NUMERO_KM = /^(\d{1,3}(?:\.\d{3})+|\d+)(?![\d,]|\.\s*\S|\s\d)/;
+/** An odometer reading: digits, maybe grouped by thousands ("123.456", or "123,456" misread), and no
+ * letter, decimal or further digits right after it ("19h,653" is not 19). */
+const NUMERO_KM =
+  /^(\d{1,3}(?:\.\d{3})+|\d{1,3},\d{3}(?![.,]?\d)|\d+)(?![\d,]|\.\s*\S|\s\d|[A-JL-Z])/;
+
+/** Below this confidence of its digits an odometer is left for the driver: nothing else checks it. */
+const CONFIANCA_KM = 70;
 
 function lerKm(linhas: Linha[], inicioCorpo: number): number | null {
-  const valor = (texto: string): number | null => {
-    const n = Number((NUMERO_KM.exec(texto)?.[1] ?? '').replace(/\./g, ''));
-    return Number.isSafeInteger(n) && n > 0 ? n : null;
+  const valor = (l: Linha, texto: string): number | null | 'duvida' => {
+    const m = NUMERO_KM.exec(texto);
+    const n = Number((m?.[1] ?? '').replace(/[.,]/g, ''));
+    if (!m || !Number.isSafeInteger(n) || n <= 0) return null;
+    return confiancaDoNumero(l, m[1] ?? '') < CONFIANCA_KM ? 'duvida' : n;
   };
   for (let i = inicioCorpo; i < linhas.length; i++) {
     const l = linhas[i]!;
@@ -462,20 +487,21 @@ function lerKm(linhas: Linha[], inicioCorpo: number): number | null {
       const antes = l.chave.slice(0, m.index ?? 0);
       if (ENDERECO.test(antes) || /[A-Z]{2}-?\d{2,3}\s*$/.test(antes)) continue;
       const depois = l.chave.slice((m.index ?? 0) + m[0].length);
-      const n = valor(depois);
-      if (n !== null) return n;
+      const n = valor(l, depois);
+      if (n !== null) return n === 'duvida' ? null : n;
       // the label alone on its line, the reading on the next
       const prox = linhas[i + 1];
       if (!/[A-Z0-9]/.test(depois) && prox && !/[A-Z]{3,}/.test(prox.chave)) {
-        const q = valor(prox.chave.trim());
-        if (q !== null && prox.confianca >= 50) return q;
+        const q = valor(prox, prox.chave.trim());
+        if (q !== null && prox.confianca >= 50) return q === 'duvida' ? null : q;
       }
     }
     // a reading with its unit after it: "123.456 KM"
-    const u = /(?:^|[\s:])(\d{1,3}(?:\.\d{3})+|\d{4,})\s?KM\b/.exec(l.chave);
+    const u = /(?:^|[\s:])(\d{1,3}(?:\.\d{3})+|\d{4,})\s?KM\b(?!\s*\/)/.exec(l.chave);
     if (u && !ENDERECO.test(l.chave.slice(0, u.index))) {
       const n = Number((u[1] ?? '').replace(/\./g, ''));
-      if (Number.isSafeInteger(n) && n > 0) return n;
+      if (Number.isSafeInteger(n) && n > 0)
+        return confiancaDoNumero(l, u[1] ?? '') < CONFIANCA_KM ? null : n;
     }
   }
   return null;
@@ -504,15 +530,27 @@ function limparCabecalho(texto: string): string {
 }
 
 const ROTULO_POSTO = /^\W*(?:ESTABELECIMENTO|POSTO\s*:|LOJA\s*:)\s*:?\s*/;
+/** "POSTO" or "LOJA" alone on a line, as a label over the name. */
+const ROTULO_POSTO_SO = /^\W*(?:POSTO|LOJA|REVENDEDOR)\W*$/;
 
 function lerPosto(linhas: Linha[]): { nome: string | null; linha: number } {
   // a station named after its label wins over the header's first line
   for (const l of linhas.slice(0, 15)) {
-    const m = ROTULO_POSTO.exec(semAcento(l.centro));
+    const m = ROTULO_POSTO.exec(semAcento(l.centro)) ?? ROTULO_POSTO_SO.exec(semAcento(l.centro));
     if (!m) continue;
-    const nome = limparCabecalho(l.centro.slice(m[0].length));
+    let nome = limparCabecalho(l.centro.slice(m[0].length));
+    let fonte = l;
+    // the label alone on its line, the name on the next
+    const prox = linhas[l.indice + 1];
+    if (nome.replace(/[^\p{L}]/gu, '').length < 4 && prox && !NAO_NOME.test(prox.chave)) {
+      nome = limparCabecalho(prox.centro);
+      fonte = prox;
+    }
     if (nome.replace(/[^\p{L}]/gu, '').length < 4) continue;
-    return { nome: l.piorPalavra < 60 || l.barrasNoFim ? null : nome, linha: l.indice };
+    return {
+      nome: fonte.piorPalavra < 60 || fonte.barrasNoFim ? null : nome,
+      linha: fonte.indice,
+    };
   }
   for (const l of linhas.slice(0, 5)) {
     if (NAO_NOME.test(l.chave) || ENDERECO.test(l.chave)) continue;
@@ -704,6 +742,8 @@ const PRECO_MAXIMO = 20;
 
 /** Below this confidence of its digits, a total that disagrees with litres × price is left out. */
 const CONFIANCA_TOTAL = 85;
+/** Below this confidence of its digits, litres, price or total that the sum does not confirm are left out. */
+const CONFIANCA_NUMERO = 85;
 
 function confere(litros: number, preco: number, total: number, casasPreco: number): boolean {
   const folga = casasPreco <= 2 ? Math.max(0.05, litros * 0.005 + 0.01) : 0.02;
@@ -770,6 +810,27 @@ export function conferirMunicipio(
   const achados = perto.filter((x) => x.d === melhor);
   if (achados.length !== 1) return null;
   return lista[achados[0]!.i] ?? null;
+}
+
+/**
+ * A city that is not a municipality of the UF read beside it: the UF may be the misreading ("Londrina -
+ * PA"). When the city is a municipality of a single UF one letter away from the one read, that is the
+ * place; when it is one elsewhere, neither is sure; when it is none, the UF stands and the city is out.
+ */
+function outraUf(
+  cidade: string,
+  uf: string,
+  municipios: ReadonlyMap<string, readonly string[]>,
+): [string | null, string | null] {
+  const chave = chaveCidade(cidade);
+  const ufs = [...municipios.entries()].filter(([, lista]) =>
+    lista.some((m) => chaveCidade(m) === chave),
+  );
+  if (ufs.length === 0) return [null, uf];
+  const perto = ufs.filter(([sigla]) => [...sigla].filter((c, i) => c !== uf[i]).length === 1);
+  const [unica] = perto;
+  if (perto.length !== 1 || !unica) return [null, null];
+  return [conferirMunicipio(cidade, unica[0], municipios), unica[0]];
 }
 
 /**
@@ -911,7 +972,24 @@ export function lerComprovanteTexto(
     saida.litros = l?.valor ?? null;
     saida.valor_litro = p?.valor ?? null;
     saida.total = t?.valor ?? null;
-    if (l && p && t) {
+    // one number taken for both litres and price is neither
+    if (l && p && l.valor === p.valor) [saida.litros, saida.valor_litro] = [null, null];
+    // without the sum to vouch for them, numbers the recogniser doubted are left for the driver
+    for (const [campo, x] of [
+      ['litros', l],
+      ['valor_litro', p],
+      ['total', t],
+    ] as const)
+      if (x && x.valor !== qr?.total && confiancaDoValor(linhas, x.valor) < CONFIANCA_NUMERO)
+        saida[campo] = null;
+    if (
+      l &&
+      p &&
+      t &&
+      saida.litros !== null &&
+      saida.valor_litro !== null &&
+      saida.total !== null
+    ) {
       // The three disagree. The printed total is what was paid: it is kept (the app warns that the sum
       // does not match) unless its own reading is doubtful: read with little confidence, or read as
       // different amounts on the receipt. Litres or price a digit or two from what the others give,
@@ -984,6 +1062,8 @@ export function lerComprovanteTexto(
       saida.cidade = opcoes.municipios
         ? conferirMunicipio(lugar.cidade, lugar.estado, opcoes.municipios)
         : lugar.cidade;
+      if (saida.cidade === null && opcoes.municipios)
+        [saida.cidade, saida.estado] = outraUf(lugar.cidade, lugar.estado, opcoes.municipios);
       break;
     }
   }

@@ -58,7 +58,7 @@ export function semAcento(texto: string): string {
 
 // ---------------------------------------------------------------- numbers
 
-const NUMERO = String.raw`\d{1,3}(?:\.\d{3})+(?:,\d{1,4})?|\d+,\d{1,4}|\d+`;
+const NUMERO = String.raw`\d{1,3}(?:\.\d{3})+(?:,\d{1,4})?|\d+,\d{1,4}|\d+\.\d{1,4}|\d+`;
 
 /** Reads a Brazilian-written number: "1.234,56" → 1234.56, "123,456" → 123.456, "123.456" → 123456. */
 export function numeroBr(texto: string): number | null {
@@ -87,6 +87,11 @@ function numerosDe(texto: string): Numero[] {
     const bruto = m[1] ?? '';
     const valor = numeroBr(bruto);
     if (valor !== null) saida.push({ valor, casas: casas(bruto), texto: bruto });
+    // some systems print a decimal point: "4051.60" is money; "612.950" may be thousands or three
+    // decimals, and both readings are offered (litres × price = total tells them apart)
+    const ponto = /^(\d+)\.(\d{1,4})$/.exec(bruto);
+    if (ponto && (valor === null || ponto[2]?.length === 3))
+      saida.push({ valor: Number(bruto), casas: ponto[2]?.length ?? 0, texto: bruto });
   }
   return saida;
 }

@@ -1,7 +1,7 @@
 /**
  * Receipt reading, measured on generated photos. The layout families are split: the parser is tuned on
- * the `ajuste` families and the `reservada` ones (their layouts, labels and fonts) are kept out of the
- * tuning, so their figures say how the reading holds on receipts it was not tuned on. For each group and
+ * the `ajuste` families; the `reservada` ones and the later `nova` ones (their layouts, labels and fonts)
+ * are kept out of the tuning, so their figures say how the reading holds on receipts it was not tuned on. For each group and
  * condition (clean, noisy, hard) it prints, per field, the share read exactly and the share read wrong,
  * and the median and p95 seconds per receipt with one warm worker against the OCR engine's raw time on
  * the same photos (one recognition of the photo as uploaded, same model, default settings).
@@ -54,6 +54,12 @@ const pasta = path.join(path.dirname(fileURLToPath(import.meta.url)), 'corpus');
 mkdirSync(pasta, { recursive: true });
 
 type Campo = (typeof CAMPOS_COMPROVANTE)[number];
+
+const TITULOS: Record<string, string> = {
+  reservada: 'HELD-OUT families (never tuned on)',
+  nova: 'NEW HELD-OUT families (written last, never run before this bench)',
+  ajuste: 'tuned families',
+};
 interface Contagem {
   exato: number;
   errado: number;
@@ -83,7 +89,8 @@ function quantil(valores: number[], q: number): number {
 }
 
 async function main() {
-  const grupos = grupoPedido === 'todos' ? (['reservada', 'ajuste'] as const) : [grupoPedido];
+  const grupos =
+    grupoPedido === 'todos' ? (['reservada', 'nova', 'ajuste'] as const) : [grupoPedido];
   const familias = FAMILIAS.filter(
     (f) =>
       (grupos as readonly string[]).includes(f.grupo) &&
@@ -174,9 +181,7 @@ async function main() {
   for (const g of grupos) {
     const nomes = familias.filter((f) => f.grupo === g).map((f) => f.nome);
     saida.push('');
-    saida.push(
-      `${g === 'reservada' ? 'HELD-OUT families (never tuned on)' : 'tuned families'}: ${nomes.join(', ')}`,
-    );
+    saida.push(`${TITULOS[g] ?? g}: ${nomes.join(', ')}`);
     saida.push(`field        | ${condicoes.map((c) => `${c.padEnd(7)} exact  wrong`).join(' | ')}`);
     const somas = condicoes.map(() => ({ e: 0, w: 0, p: 0, t: 0 }));
     for (const campo of CAMPOS_COMPROVANTE) {

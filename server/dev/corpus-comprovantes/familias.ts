@@ -2,6 +2,7 @@ import type { Aleatorio } from './aleatorio';
 import type { Layout, OpcoesRecibo, Recibo } from './dados';
 import { FAMILIAS_AJUSTE, MAIS_FAMILIAS_AJUSTE, type Linha } from './layouts';
 import { FAMILIAS_RESERVADAS } from './reservadas';
+import { FAMILIAS_RESERVADAS_NOVAS } from './reservadas-novas';
 import { FAMILIAS_VARIADAS } from './variadas';
 
 /**
@@ -11,7 +12,7 @@ import { FAMILIAS_VARIADAS } from './variadas';
  */
 export interface Familia {
   nome: string;
-  grupo: 'ajuste' | 'reservada';
+  grupo: 'ajuste' | 'reservada' | 'nova';
   layout: Layout;
   colunas: readonly number[];
   recibo: OpcoesRecibo;
@@ -130,6 +131,26 @@ export const FAMILIAS: readonly Familia[] = [
     colunas: [32, 36],
     recibo: { placas: ['hifen', 'minusculas', 'junto'], cidades: ['normal', 'maiusculas'] },
     linhas: FAMILIAS_RESERVADAS['posto-estreito'],
+  },
+  {
+    nome: 'cfe-sat',
+    grupo: 'nova',
+    layout: 'nfce',
+    colunas: [42, 48],
+    recibo: {
+      placas: ['hifen', 'junto', 'espaco'],
+      chanceDesconto: 0.12,
+      cidades: ['ascii', 'maiusculas', 'normal'],
+    },
+    linhas: FAMILIAS_RESERVADAS_NOVAS['cfe-sat'],
+  },
+  {
+    nome: 'transacao-frota',
+    grupo: 'nova',
+    layout: 'frota',
+    colunas: [36, 40, 44],
+    recibo: { placas: ['hifen', 'junto', 'minusculas'], cidades: ['normal', 'ascii'] },
+    linhas: FAMILIAS_RESERVADAS_NOVAS['transacao-frota'],
   },
 ];
 

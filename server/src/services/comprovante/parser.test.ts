@@ -119,6 +119,19 @@ describe('fields of a receipt text', () => {
       },
     },
     {
+      nome: 'a station named under its label on a card slip; an odometer followed by a letter is unread',
+      texto: [
+        'REDE FROTA',
+        'VIA DO ESTABELECIMENTO',
+        'Estabelecimento:',
+        'AUTO POSTO TREVO',
+        'DATA 01/02/2025',
+        'KM 19h,653',
+        'TOTAL: R$ 100,00',
+      ].join('\n'),
+      esperado: { posto: 'AUTO POSTO TREVO', km: null, total: 100 },
+    },
+    {
       nome: 'a "KM" in the station name and in the road address is not the odometer',
       texto: [
         'POSTO KM 47',
@@ -289,6 +302,41 @@ describe('litres × price against the total', () => {
       esperado: { litros: 100, valor_litro: 5.899, total: 589.9 },
     },
     {
+      nome: 'a discount whose amount is unreadable: the amount to pay is the total, not litres × price',
+      linhas: ['40,000 L x 5,990 239,60', 'Desconto R$ 5 0O', 'Valor a Pagar R$ 234,60'],
+      esperado: { litros: 40, valor_litro: 5.99, total: 234.6 },
+    },
+    {
+      nome: 'a lower total printed twice, its discount line lost: that is what was paid',
+      linhas: ['40,000 L x 5,990 = 239,60', 'VL. TOTAL R$ 234,60', 'DINHEIRO 234,60'],
+      esperado: { litros: 40, valor_litro: 5.99, total: 234.6 },
+    },
+    {
+      nome: 'a discount read but the amount after it not: the total is left out, not litres × price',
+      linhas: ['40,000 L x 5,990 239,60', 'DESCONTO: R$ 5,00', 'TOTAL: R$ 2B4,6O'],
+      esperado: { litros: 40, valor_litro: 5.99, total: null },
+    },
+    {
+      nome: 'a zero discount is no discount',
+      linhas: ['40,000 L x 5,990 239,60', 'Descontos R$ 0,00', 'Valor a pagar R$ 239,60'],
+      esperado: { litros: 40, valor_litro: 5.99, total: 239.6 },
+    },
+    {
+      nome: 'decimals printed with a point',
+      linhas: ['LITROS', '612.950 litros', 'R$/L', '6.610', 'VL. TOTAL:', 'R$4051.60'],
+      esperado: { litros: 612.95, valor_litro: 6.61, total: 4051.6 },
+    },
+    {
+      nome: 'a unit right after the litres is not a label for the numbers after it',
+      linhas: ['31,187 LTS: 5,551 173,12', 'Valor a pagar R$ 173,12'],
+      esperado: { litros: 31.187, valor_litro: 5.551, total: 173.12 },
+    },
+    {
+      nome: 'the last digit of the litres off by one no longer passes for agreement',
+      linhas: ['LITROS: 477,266', 'PREÇO/L: R$ 6,113', 'TOTAL: R$ 2.917,51'],
+      esperado: { litros: null, valor_litro: 6.113, total: 2917.51 },
+    },
+    {
       nome: 'a price printed to the cent may round a finer one',
       linhas: ['LITROS: 600,000', 'PREÇO/L: R$ 5,90', 'TOTAL: R$ 3.539,40'],
       esperado: { litros: 600, valor_litro: 5.9, total: 3539.4 },
@@ -326,6 +374,21 @@ describe('litres × price against the total', () => {
     assert.equal(recibo(41).total, null);
     assert.equal(recibo(41).litros, 123.456);
     assert.equal(recibo(93).total, 728.87);
+  });
+
+  test('litres or price the sum does not confirm are left out when their digits were doubted', () => {
+    const linha = (texto: string, confianca = 95): LinhaLida => ({
+      texto,
+      confianca,
+      palavras: texto.split(' ').map((t) => ({ texto: t, confianca })),
+    });
+    const lido = campos([
+      linha('POSTO SOL'),
+      linha('QTDE LITROS: 555,416', 40),
+      linha('PREÇO/LT: R$ 5,84'),
+      linha('TOTAL R$ 3.231,95'),
+    ]);
+    assert.deepEqual([lido.litros, lido.valor_litro, lido.total], [null, 5.84, 3231.95]);
   });
 });
 
@@ -527,6 +590,7 @@ describe('the city as the municipality list spells it', () => {
   const municipios = new Map([
     ['SP', ['Campinas', 'São Paulo', 'Ribeirão Preto']],
     ['PR', ['Curitiba']],
+    ['PA', ['Belém']],
   ]);
   const casos: [string, string | null, string | null][] = [
     ['CAMPINAS - SP', 'Campinas', 'SP'],
@@ -536,6 +600,12 @@ describe('the city as the municipality list spells it', () => {
     ['CURITIBA PR', 'Curitiba', 'PR'],
     ['AV BRASIL, 10, CENTRO, CAMPINAS, SP', 'Campinas', 'SP'],
     ['JARDIM AMERICA RIBEIRAO PRETO/SP', 'Ribeirão Preto', 'SP'],
+    // the UF misread: a municipality of a single UF one letter away is that place
+    ['CURITIBA - PA', 'Curitiba', 'PR'],
+    // a municipality of a UF far from the one read: neither is sure
+    ['CAMPINAS - PR', null, null],
+    // no municipality at all: the UF stands, the city is left out
+    ['XPTOLANDIA - SP', null, 'SP'],
   ];
   for (const [linha, cidade, estado] of casos) {
     test(`"${linha}" → ${cidade}/${estado}`, () => {

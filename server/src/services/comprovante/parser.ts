@@ -403,7 +403,7 @@ const ROTULO_PLACA =
  * A plate read from words the recogniser doubts is left for the driver: a misread digit names another
  * truck. Below 70 it is doubted; below 90 when a letter had to be taken for a digit or the other way round.
  */
-const CONFIANCA_PLACA = 70;
+const CONFIANCA_PLACA = 85;
 const CONFIANCA_PLACA_CORRIGIDA = 90;
 
 /** The plate, unless the recogniser doubted the words it was read from. */
@@ -538,6 +538,9 @@ const ROTULO_POSTO = /^\W*(?:ESTABELECIMENTO|POSTO\s*:|LOJA\s*:)\s*:?\s*/;
 /** "POSTO" or "LOJA" alone on a line, as a label over the name. */
 const ROTULO_POSTO_SO = /^\W*(?:POSTO|LOJA|REVENDEDOR)\W*$/;
 
+/** Below this confidence of its least sure word, a station's name is left for the driver. */
+const CONFIANCA_POSTO = 75;
+
 function lerPosto(linhas: Linha[]): { nome: string | null; linha: number } {
   // a station named after its label wins over the header's first line
   for (const l of linhas.slice(0, 15)) {
@@ -553,7 +556,7 @@ function lerPosto(linhas: Linha[]): { nome: string | null; linha: number } {
     }
     if (nome.replace(/[^\p{L}]/gu, '').length < 4) continue;
     return {
-      nome: fonte.piorPalavra < 60 || fonte.barrasNoFim ? null : nome,
+      nome: fonte.piorPalavra < CONFIANCA_POSTO || fonte.barrasNoFim ? null : nome,
       linha: fonte.indice,
     };
   }
@@ -566,7 +569,10 @@ function lerPosto(linhas: Linha[]): { nome: string | null; linha: number } {
     // the first name-like line is the station's; when it is unreadable the next one is not its name
     if (l.confianca < 50) return { nome: null, linha: l.indice };
     // a name with a doubtful word in it, or that may have lost its last word, is left for the driver
-    return { nome: l.piorPalavra < 60 || l.barrasNoFim ? null : nome, linha: l.indice };
+    return {
+      nome: l.piorPalavra < CONFIANCA_POSTO || l.barrasNoFim ? null : nome,
+      linha: l.indice,
+    };
   }
   return { nome: null, linha: -1 };
 }
@@ -751,7 +757,7 @@ const CONFIANCA_TOTAL = 85;
 const CONFIANCA_NUMERO = 85;
 
 function confere(litros: number, preco: number, total: number, casasPreco: number): boolean {
-  const folga = casasPreco <= 2 ? Math.max(0.05, litros * 0.005 + 0.01) : 0.02;
+  const folga = casasPreco <= 2 ? Math.max(0.05, litros * 0.005 + 0.01) : 0.011;
   return Math.abs(litros * preco - total) <= folga + 1e-9;
 }
 
@@ -859,6 +865,7 @@ export function lerComprovanteTexto(
   const leiturasTotal: { valor: number; confianca: number; pago: boolean }[] = [];
   const casasPrecoDe = new Map<number, number>();
   const descontos: number[] = [];
+  let descontoIlegivel = false;
   for (const it of itens) {
     vLitros.add(it.litros, 1, 90);
     vPreco.add(it.preco, 1, 90);
@@ -870,6 +877,8 @@ export function lerComprovanteTexto(
     if (ROTULO_DESCONTO.test(l.chave)) {
       const d = valorRotulado(linhas, i, ROTULO_DESCONTO, dinheiro);
       if (d.length > 0 && d[d.length - 1]! > 0) descontos.push(d[d.length - 1]!);
+      // a discount whose amount could not be read still means the total paid is below litres × price
+      else if (d.length === 0 && /\d/.test(l.chave)) descontoIlegivel = true;
       continue;
     }
     if (DISTRATOR.test(l.chave)) continue;
@@ -958,19 +967,39 @@ export function lerComprovanteTexto(
         const peso = l.peso + p.peso + t.peso;
         if (!melhor || peso > melhor.peso) melhor = { l: l.valor, p: p.valor, t: t.valor, peso };
       }
-  /** The amount paid when a discount took it below litres × price, printed as such. */
-  const aposDesconto = (bruto: number): number | null => {
+  /** How many times an amount is printed on the receipt. */
+  const vezes = (valor: number) =>
+    linhas.reduce(
+      (n, l) =>
+        n +
+        numerosDe(l.chave).filter((x) => x.casas === 2 && Math.abs(x.valor - valor) < 0.005).length,
+      0,
+    );
+  /**
+   * The amount paid when a discount took it below litres × price. A discount read gives the amount
+   * after it, when that is printed. A discount line whose amount is unreadable, or a lower total
+   * printed twice, gives the lower amount printed after a "to pay" label (else the one printed twice).
+   * Null when a discount shows but the amount paid cannot be told: litres × price is not what was paid.
+   */
+  const aposDesconto = (bruto: number): number | null | 'sem desconto' => {
     for (const d of descontos) {
       const liquido = Math.round((bruto - d) * 100) / 100;
       if (ct.some((t) => Math.abs(t.valor - liquido) < 0.005)) return liquido;
     }
-    const pago = leiturasTotal.filter((t) => t.pago && t.valor < bruto);
-    return descontos.length > 0 && pago.length > 0 ? pago[pago.length - 1]!.valor : null;
+    const menores = leiturasTotal.filter((t) => t.valor < bruto - 0.005 && t.valor >= bruto * 0.8);
+    const repetidos = menores.filter((t) => vezes(t.valor) >= 2);
+    if (descontos.length === 0 && !descontoIlegivel && repetidos.length === 0)
+      return 'sem desconto';
+    const pagos = menores.filter((t) => t.pago);
+    const escolhidos = pagos.length > 0 ? pagos : repetidos;
+    const [primeiro] = escolhidos;
+    return primeiro && escolhidos.every((t) => t.valor === primeiro.valor) ? primeiro.valor : null;
   };
   if (melhor) {
     saida.litros = melhor.l;
     saida.valor_litro = melhor.p;
-    saida.total = aposDesconto(melhor.t) ?? melhor.t;
+    const pago = aposDesconto(melhor.t);
+    saida.total = pago === 'sem desconto' ? melhor.t : pago;
   } else {
     const forte = (lista: { valor: number; peso: number }[]) => lista.find((x) => x.peso >= 0.8);
     const [l, p, t] = [forte(cl), forte(cp), forte(ct)];

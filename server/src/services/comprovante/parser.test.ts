@@ -317,6 +317,16 @@ describe('litres × price against the total', () => {
       esperado: { litros: 40, valor_litro: 5.99, total: null },
     },
     {
+      nome: 'a price whose comma was misread is taken from the sum when its digits are printed',
+      linhas: ['QTDE 395,137', 'VI: UNIT. R$ 6:31', 'VALOR TOTAL R$ 2.493,31'],
+      esperado: { litros: 395.137, valor_litro: 6.31, total: 2493.31 },
+    },
+    {
+      nome: 'the sum gives a price, but no word on the receipt carries its digits: left out',
+      linhas: ['QTDE 395,137', 'VI: UNIT. R$ 6:37', 'VALOR TOTAL R$ 2.493,31'],
+      esperado: { litros: 395.137, valor_litro: null, total: 2493.31 },
+    },
+    {
       nome: 'a zero discount is no discount',
       linhas: ['40,000 L x 5,990 239,60', 'Descontos R$ 0,00', 'Valor a pagar R$ 239,60'],
       esperado: { litros: 40, valor_litro: 5.99, total: 239.6 },

@@ -761,6 +761,59 @@ function confere(litros: number, preco: number, total: number, casasPreco: numbe
   return Math.abs(litros * preco - total) <= folga + 1e-9;
 }
 
+/**
+ * Two of litres, price and total read surely and the third missing: the value the sum gives is taken
+ * when the receipt shows a word with exactly its digits ("6:31" for 6,31; "5O,336" read as "5,0336").
+ * The recogniser broke the number's punctuation, not its digits, and the sum vouches for the rest.
+ */
+function completarPelaSoma(
+  saida: Comprovante,
+  linhas: readonly Linha[],
+  casasPrecoDe: ReadonlyMap<number, number>,
+): void {
+  const { litros, valor_litro: preco, total } = saida;
+  const conhecidos = [litros, preco, total].filter((x) => x !== null).length;
+  if (conhecidos !== 2) return;
+  const palavras = new Set<string>();
+  for (const l of linhas) {
+    for (const p of l.digitosDasPalavras) palavras.add(p.digitos.replace(/^0+(?=\d)/, ''));
+    if (l.digitosDasPalavras.length === 0)
+      for (const w of l.chave.split(/\s+/))
+        palavras.add(w.replace(/\D/g, '').replace(/^0+(?=\d)/, ''));
+  }
+  const digitos = (x: number, casas: number) =>
+    x
+      .toFixed(casas)
+      .replace(/\D/g, '')
+      .replace(/^0+(?=\d)/, '');
+  // the words the other two values were read from do not count
+  for (const x of [litros, preco, total])
+    if (x !== null) for (const c of [2, 3, 4]) palavras.delete(digitos(x, c));
+  const visto = (x: number, casas: number) => palavras.has(digitos(x, casas));
+  const achar = (alvo: number, casas: number[], ok: (x: number) => boolean): number | null => {
+    const achados = new Set<number>();
+    for (const c of casas) {
+      const passo = 10 ** -c;
+      const base = Math.round(alvo / passo) * passo;
+      for (const x of [base - passo, base, base + passo])
+        if (x > 0 && ok(x) && visto(x, c)) achados.add(Number(x.toFixed(c)));
+    }
+    return achados.size === 1 ? [...achados][0]! : null;
+  };
+  if (litros === null && preco !== null && total !== null) {
+    const casasP = casasPrecoDe.get(preco) ?? 3;
+    saida.litros = achar(total / preco, [3, 2], (x) => confere(x, preco, total, casasP));
+  } else if (preco === null && litros !== null && total !== null) {
+    const p = achar(total / litros, [3, 2], (x) =>
+      confere(litros, x, total, Number(x.toFixed(3)) === Number(x.toFixed(2)) ? 2 : 3),
+    );
+    saida.valor_litro = p !== null && p >= PRECO_MINIMO && p <= PRECO_MAXIMO ? p : null;
+  } else if (total === null && litros !== null && preco !== null) {
+    const casasP = casasPrecoDe.get(preco) ?? 3;
+    saida.total = achar(litros * preco, [2], (x) => confere(litros, preco, x, casasP));
+  }
+}
+
 export interface OpcoesParser {
   /** Text of a QR code found on the photo, if any. */
   qr?: string | null;
@@ -882,7 +935,9 @@ export function lerComprovanteTexto(
       continue;
     }
     if (DISTRATOR.test(l.chave)) continue;
-    const cabecalho = /UNIT|DESCRI|CODIGO|ITENS|TOTAL/.test(l.chave);
+    // a table's header names the columns; with a value on it, it is a labelled line
+    const cabecalho =
+      /UNIT|DESCRI|CODIGO|ITENS|TOTAL/.test(l.chave) && !/\d[.,]\d{2}/.test(l.chave);
     // "L", "LT" right after a number is that number's unit, not a label before a value
     const unidade = /\d\s?(?:L|LTS?|LITROS?)\b/.test(l.chave) && !/[:(]/.test(l.chave);
     const litros =
@@ -1066,6 +1121,7 @@ export function lerComprovanteTexto(
       if (primeiro && primeiro.d <= 2 && (!segundo || segundo.d > primeiro.d))
         saida[primeiro.campo] = null;
     }
+    completarPelaSoma(saida, linhas, casasPrecoDe);
   }
 
   // date: the one labelled as the issue date, else the first one on the receipt

@@ -468,14 +468,14 @@ function lerPlacaDe(linhas: Linha[]): { placa: string; linha: Linha } | null {
 const ENDERECO = /\b(ROD|RODOVIA|BR|AV|AVENIDA|RUA|R\.|ESTRADA|EST|TRAV|ALAMEDA|PRACA|VIA)\b/;
 
 const ROTULO_KM =
-  /(?:^|[\s:|/])(?:KM|HODOMETRO|HODOM\.?|ODOMETRO|ODOM\.?|HOD\.?|QUILOMETRAGEM|KILOMETRAGEM)(?:\s*(?:ATUAL|INFORMADO|RODADO|(?:DO\s*)?VEICULO))?\s*[:.]?\s*/g;
+  /(?:^|[\s:|/])(?:KM|HODOMETRO|HODOM\.?|ODOMETRO|ODOM\.?|HOD\.?|QUILOMETRAGEM|KILOMETRAGEM)(?:\s*(?:ATUAL|INFORMADO|RODADO|(?:DO\s*)?VEICULO))?\s*[:.,;]{0,2}\s*/g;
 /** An odometer reading: digits, maybe grouped by thousands ("123.456", or "123,456" misread), and no
  * letter, decimal or further digits right after it ("19h,653" is not 19). */
 const NUMERO_KM =
-  /^(\d{1,3}(?:\.\d{3})+|\d{1,3},\d{3}(?![.,]?\d)|\d+)(?![\d,]|\.\s*\S|\s\d|[A-JL-Z])/;
+  /^(\d{1,3}(?:\.\d{3})+|\d{1,3}(?:,\d{3})+(?![.,]?\d)|\d+)(?![\d,]|\.\s*\S|\s\d|[A-JL-Z])/;
 
 /** Below this confidence of its digits an odometer is left for the driver: nothing else checks it. */
-const CONFIANCA_KM = 70;
+const CONFIANCA_KM = 60;
 
 function lerKm(linhas: Linha[], inicioCorpo: number): number | null {
   const valor = (l: Linha, texto: string): number | null | 'duvida' => {

@@ -5,7 +5,7 @@ export interface LinhaLida {
   texto: string;
   confianca?: number;
   /** The line's words with their confidence, when the recogniser gives them. */
-  palavras?: readonly { texto: string; confianca: number }[];
+  palavras?: readonly { texto: string; confianca: number; piorSimbolo?: number }[];
 }
 
 /** What a QR code or a 44-digit access key says about the receipt. */
@@ -474,6 +474,9 @@ const ROTULO_KM =
 const NUMERO_KM =
   /^(\d{1,3}(?:\.\d{3})+|\d{1,3}(?:,\d{3})+(?![.,]?\d)|\d+)(?![\d,]|\.\s*\S|\s\d|[A-JL-Z])/;
 
+/** An odometer below this is left out: on a receipt it is a station's name or a road's milestone. */
+const KM_MINIMO = 1000;
+
 /** Below this confidence of its digits an odometer is left for the driver: nothing else checks it. */
 const CONFIANCA_KM = 60;
 
@@ -482,6 +485,8 @@ function lerKm(linhas: Linha[], inicioCorpo: number): number | null {
     const m = NUMERO_KM.exec(texto);
     const n = Number((m?.[1] ?? '').replace(/[.,]/g, ''));
     if (!m || !Number.isSafeInteger(n) || n <= 0) return null;
+    // a truck on the road has run more than this: "KM 47" is a name or a road's milestone
+    if (n < KM_MINIMO) return 'duvida';
     return confiancaDoNumero(l, m[1] ?? '') < CONFIANCA_KM ? 'duvida' : n;
   };
   for (let i = inicioCorpo; i < linhas.length; i++) {

@@ -34,15 +34,22 @@ const TEMPO_ORIENTACAO_MS = 1500;
  * The turns tried after the first, in order, when it found too little text: the detected one first. A
  * sure detection, followed by the first pass, leaves one retry at most (it is seldom wrong, and an
  * upright photo that reads poorly gains nothing from being turned); an unsure or missing one leaves
- * every other turn.
+ * two: the detected turn and the quarter turns.
  */
 function outrosGiros(primeiro: Giro, detectada: Orientacao | null): Giro[] {
   // sure and followed: a photo that reads poorly the right way up is not turned again, but a turned
   // one is read once more as it came, in case the detection was wrong
   if (detectada && detectada.confianca >= CONFIANCA_GIRO && detectada.giro === primeiro)
     return primeiro === 0 ? [] : [0];
-  const ordem: Giro[] = [...(detectada ? [detectada.giro] : []), 90, 270, 180, 0];
-  return ordem.filter((g, i) => g !== primeiro && ordem.indexOf(g) === i);
+  // a receipt photographed upside down is rarer than one photographed sideways: 180° only when the
+  // detection named it, so an unreadable photo pays two retries at most
+  const ordem: Giro[] = [
+    ...(detectada ? [detectada.giro] : []),
+    90,
+    270,
+    ...(primeiro === 0 ? [] : [0 as const]),
+  ];
+  return ordem.filter((g, i) => g !== primeiro && ordem.indexOf(g) === i).slice(0, 2);
 }
 
 export interface OpcoesLeitor {

@@ -5,7 +5,7 @@ export interface LinhaLida {
   texto: string;
   confianca?: number;
   /** The line's words with their confidence, when the recogniser gives them. */
-  palavras?: readonly { texto: string; confianca: number; piorSimbolo?: number }[];
+  palavras?: readonly { texto: string; confianca: number }[];
 }
 
 /** What a QR code or a 44-digit access key says about the receipt. */
@@ -401,9 +401,9 @@ const ROTULO_PLACA =
 
 /**
  * A plate read from words the recogniser doubts is left for the driver: a misread digit names another
- * truck. Below 70 it is doubted; below 90 when a letter had to be taken for a digit or the other way round.
+ * truck. Below 75 it is doubted; below 90 when a letter had to be taken for a digit or the other way round.
  */
-const CONFIANCA_PLACA = 85;
+const CONFIANCA_PLACA = 75;
 const CONFIANCA_PLACA_CORRIGIDA = 90;
 
 /** The plate, unless the recogniser doubted the words it was read from. */

@@ -249,6 +249,25 @@ describe('fields of a receipt text', () => {
   });
 });
 
+describe('a dotted or slashed zero read as 6, 8 or 9', () => {
+  const casos: [string, string | null][] = [
+    ['DATA 04/92/2023', '2023-02-04'],
+    ['Emissão: 24/61/2026 12:30', '2026-01-24'],
+    ['EMISSAO 81/05/2022', '2022-05-01'],
+    ['DATA: 26/04/2825', '2025-04-26'],
+    // a date that can be stays as read; one that no zero makes valid is left out
+    ['DATA 19/09/2023', '2023-09-19'],
+    ['DATA 32/13/2023', null],
+  ];
+  for (const [linha, data] of casos)
+    test(`"${linha}" → ${data}`, () => assert.equal(campos(`POSTO SOL\n${linha}`).data, data));
+
+  test('the sum gives a price whose zero was read as an 8', () => {
+    const lido = campos(['POSTO SOL', 'QTDE 100,000', 'R$/L 5,899', 'TOTAL R$ 509,90'].join('\n'));
+    assert.deepEqual([lido.litros, lido.valor_litro, lido.total], [100, 5.099, 509.9]);
+  });
+});
+
 describe('litres × price against the total', () => {
   const casos: {
     nome: string;

@@ -331,10 +331,39 @@ function lerData(texto: string): string | null {
     const mes = Number(m[2]);
     let ano = Number(m[3]);
     if ((m[3] ?? '').length === 2) ano += 2000;
-    const iso = dataIso(ano, mes, dia);
+    const iso = dataIso(ano, mes, dia) ?? dataComZeros(m[1] ?? '', m[2] ?? '', m[3] ?? '');
     if (iso) return iso;
   }
   return null;
+}
+
+/**
+ * Receipt fonts print a dotted or slashed zero that the recogniser often takes for 6, 8 or 9
+ * ("04/92/2023"). A part of a date that cannot be (day 92, month 61, year 2823) has those digits read
+ * as zeros; the date is taken only when that gives exactly one valid date. Parts that can be stay.
+ */
+function dataComZeros(dia: string, mes: string, ano: string): string | null {
+  const variantes = (parte: string, valida: (n: number) => boolean): string[] => {
+    if (valida(Number(parte))) return [parte];
+    let saida = [''];
+    for (const c of parte)
+      saida = saida.flatMap((v) => (/[689]/.test(c) ? [v + c, `${v}0`] : [v + c]));
+    return saida.filter((v) => valida(Number(v)));
+  };
+  const anoCompleto = (a: string) => (a.length === 2 ? 2000 + Number(a) : Number(a));
+  const achadas = new Set<string>();
+  for (const d of variantes(dia, (n) => n >= 1 && n <= 31))
+    for (const m of variantes(mes, (n) => n >= 1 && n <= 12))
+      for (const a of variantes(
+        ano,
+        (n) =>
+          anoCompleto(String(n).padStart(ano.length, '0')) >= 2000 &&
+          anoCompleto(String(n).padStart(ano.length, '0')) <= 2099,
+      )) {
+        const iso = dataIso(anoCompleto(a), Number(m), Number(d));
+        if (iso) achadas.add(iso);
+      }
+  return achadas.size === 1 ? [...achadas][0]! : null;
 }
 
 function dataIso(ano: number, mes: number, dia: number): string | null {
@@ -794,7 +823,13 @@ function completarPelaSoma(
   // the words the other two values were read from do not count
   for (const x of [litros, preco, total])
     if (x !== null) for (const c of [2, 3, 4]) palavras.delete(digitos(x, c));
-  const visto = (x: number, casas: number) => palavras.has(digitos(x, casas));
+  // a zero may have been read as 6, 8 or 9 (dotted and slashed zeros)
+  const visto = (x: number, casas: number) => {
+    const alvo = digitos(x, casas);
+    if (palavras.has(alvo)) return true;
+    const re = new RegExp(`^${alvo.replace(/0/g, '[0689]')}$`);
+    return alvo.includes('0') && [...palavras].some((p) => re.test(p));
+  };
   const achar = (alvo: number, casas: number[], ok: (x: number) => boolean): number | null => {
     const achados = new Set<number>();
     for (const c of casas) {

@@ -132,6 +132,11 @@ describe('fields of a receipt text', () => {
       esperado: { posto: 'AUTO POSTO TREVO', km: null, total: 100 },
     },
     {
+      nome: 'a station named after a road is a name, not an address',
+      texto: ['POSTO RODOVIA 2', 'PASSO FUNDO / RS', 'TOTAL: R$ 100,00'].join('\n'),
+      esperado: { posto: 'POSTO RODOVIA 2', total: 100 },
+    },
+    {
       nome: 'an odometer of a few hundred km is a milestone or a name, not a truck on the road',
       texto: ['CUPOM', 'KM: 47', 'TOTAL: R$ 100,00'].join('\n'),
       esperado: { km: null, total: 100 },

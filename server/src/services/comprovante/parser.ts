@@ -572,6 +572,10 @@ const ROTULO_POSTO = /^\W*(?:ESTABELECIMENTO|POSTO\s*:|LOJA\s*:)\s*:?\s*/;
 /** "POSTO" or "LOJA" alone on a line, as a label over the name. */
 const ROTULO_POSTO_SO = /^\W*(?:POSTO|LOJA|REVENDEDOR)\W*$/;
 
+/** How a station's name starts. */
+const NOME_DE_POSTO =
+  /^\W*(?:AUTO\s*POSTO|POSTO|CENTRO\s*AUTOMOTIVO|REDE|COMERCIO\s*DE\s*COMBUSTIVEIS|REVENDEDORA)\b/;
+
 /** Below this confidence of its least sure word, a station's name is left for the driver. */
 const CONFIANCA_POSTO = 75;
 
@@ -595,7 +599,9 @@ function lerPosto(linhas: Linha[]): { nome: string | null; linha: number } {
     };
   }
   for (const l of linhas.slice(0, 5)) {
-    if (NAO_NOME.test(l.chave) || ENDERECO.test(l.chave)) continue;
+    // "POSTO RODOVIA", "AUTO POSTO BR 163": a station's name may hold a road's words
+    if (NAO_NOME.test(l.chave) || (ENDERECO.test(l.chave) && !NOME_DE_POSTO.test(l.chave)))
+      continue;
     const nome = limparCabecalho(l.centro);
     const letras = nome.replace(/[^\p{L}]/gu, '').length;
     if (letras < 4) continue;

@@ -578,6 +578,8 @@ describe('plates in any punctuation and case', () => {
     ['PLACA: ABC.1234', 'ABC-1234'],
     ['OBS QLB-1A23 MOTORISTA JOAO', 'QLB1A23'],
     ['AUT 123456', null],
+    ['PLACA/VEIC:\n  QLB-1A23', 'QLB1A23'],
+    ['Placa Veíc.: abc1d23', 'ABC1D23'],
   ];
   for (const [linha, esperado] of casos) {
     test(`"${linha}" → ${esperado}`, () =>

@@ -426,7 +426,7 @@ function placaDe(texto: string): string | null {
 }
 
 const ROTULO_PLACA =
-  /(?:\b|(?<=PLACA[^A-Z0-9]?|PLACA[I1L]))(PLACA|VEICULO|VEIC)\b(?:\s*DO\s*VEICULO)?\s*[:.]?\s*(.*)$/;
+  /(?:\b|(?<=PLACA[^A-Z0-9]?|PLACA[I1L]))(PLACA|VEICULO|VEIC)\b(?:\s*DO\s*VEICULO|\s*[/-]\s*VEIC(?:ULO)?\.?)?\s*[:.;]?\s*(.*)$/;
 
 /**
  * A plate read from words the recogniser doubts is left for the driver: a misread digit names another

@@ -132,6 +132,11 @@ describe('fields of a receipt text', () => {
       esperado: { posto: 'AUTO POSTO TREVO', km: null, total: 100 },
     },
     {
+      nome: "a station's usual words misread by a letter are put right",
+      texto: ['POSTO DE CONBUSTIVEIS ESTRELA LIDA', 'TOTAL: R$ 100,00'].join('\n'),
+      esperado: { posto: 'POSTO DE COMBUSTIVEIS ESTRELA LTDA', total: 100 },
+    },
+    {
       nome: 'a station named after a road is a name, not an address',
       texto: ['POSTO RODOVIA 2', 'PASSO FUNDO / RS', 'TOTAL: R$ 100,00'].join('\n'),
       esperado: { posto: 'POSTO RODOVIA 2', total: 100 },
@@ -565,6 +570,23 @@ describe('word confidences', () => {
     assert.equal(campos('POSTO TREVO IT').posto, null);
     assert.equal(campos('POSTO TREVO II').posto, 'POSTO TREVO II');
   });
+});
+
+test("a digit in a station's name must be read surely: the name is left out otherwise", () => {
+  const nome = (confianca: number) =>
+    campos([
+      {
+        texto: 'AUTO POSTO PARADA 18',
+        confianca: 90,
+        palavras: [
+          { texto: 'AUTO', confianca: 95 },
+          { texto: 'POSTO', confianca: 95 },
+          { texto: 'PARADA', confianca: 93 },
+          { texto: '18', confianca },
+        ],
+      },
+    ]).posto;
+  assert.deepEqual([nome(80), nome(94)], [null, 'AUTO POSTO PARADA 18']);
 });
 
 describe('plates in any punctuation and case', () => {

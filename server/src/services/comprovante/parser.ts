@@ -122,7 +122,7 @@ interface Linha {
   indice: number;
   /** The line without the doubtful words at its ends (noise at the paper's edge). */
   centro: string;
-  /** Lowest confidence of the words kept in `centro`. */
+  /** Lowest confidence of the words kept in `centro` (a word with a digit counts 15 lower). */
   piorPalavra: number;
   /** Bar-like marks ("|!", "Il", "IT") were dropped from the end of the line. */
   barrasNoFim: boolean;
@@ -160,7 +160,11 @@ function semBordasDuvidosas(b: LinhaLida): { centro: string; pior: number; barra
   const meio = palavras.slice(i, j);
   return {
     centro: meio.map((p) => p.texto).join(' '),
-    pior: meio.reduce((m, p) => Math.min(m, p.confianca), 100),
+    // a digit in a name ("PARADA 10") has no word around it to vouch for it: it must be read surely
+    pior: meio.reduce(
+      (m, p) => Math.min(m, /\d/.test(p.texto) ? p.confianca - 15 : p.confianca),
+      100,
+    ),
     // "|!", "Il" at the end may be a misread "II" rather than noise
     barras:
       palavras.slice(j).some((p) => BARRAS.test(p.texto)) ||
@@ -558,6 +562,34 @@ function limparInicio(texto: string): string {
   return tokens.slice(i).join(' ');
 }
 
+/** Words of stations' names that the recogniser misreads by a letter ("CONBUSTIVEIS", "LIDA"). */
+const PALAVRAS_DE_NOME = [
+  'COMBUSTIVEIS',
+  'COMBUSTIVEL',
+  'AUTOMOTIVO',
+  'RESTAURANTE',
+  'CONVENIENCIA',
+  'EIRELI',
+  'LTDA',
+  'POSTO',
+  'CENTRO',
+  'COMERCIO',
+];
+
+/** A name's words one letter off a word of stations' names, put right (capitals only). */
+function corrigirPalavrasDoNome(nome: string): string {
+  return nome
+    .split(' ')
+    .map((p) => {
+      if (p.length < 4 || !/^[A-Z]+$/.test(p) || PALAVRAS_DE_NOME.includes(p)) return p;
+      const perto = PALAVRAS_DE_NOME.filter(
+        (w) => w.length === p.length && distancia(p, w, 1) === 1,
+      );
+      return perto.length === 1 ? perto[0]! : p;
+    })
+    .join(' ');
+}
+
 /** A header line without noise at its ends, in capitals when it is printed mostly in capitals. */
 function limparCabecalho(texto: string): string {
   let t = texto.replace(/^[^\p{L}\d]+|[^\p{L}\d)]+$/gu, '');
@@ -565,7 +597,7 @@ function limparCabecalho(texto: string): string {
   const letras = t.replace(/[^\p{L}]/gu, '');
   const maiusculas = letras.replace(/[^\p{Lu}]/gu, '');
   if (letras.length > 0 && maiusculas.length / letras.length >= 0.6) t = t.toUpperCase();
-  return t;
+  return corrigirPalavrasDoNome(t);
 }
 
 const ROTULO_POSTO = /^\W*(?:ESTABELECIMENTO|POSTO\s*:|LOJA\s*:)\s*:?\s*/;

@@ -4,6 +4,12 @@ import { ErroHttp } from '../erros';
 /** Largest photo the reader decodes; the upload route enforces its own, smaller limits first. */
 export const MAX_PIXELS_ENTRADA = 40_000_000;
 
+/**
+ * Largest image given to the recogniser: an 80 mm receipt of a hundred lines at the target line height
+ * is about 1300 × 3000 px; recognition time grows with the pixels.
+ */
+const MAX_PIXELS_RECONHECIMENTO = 4_000_000;
+
 /** A photo that has a JPEG's signature but cannot be decoded: the sender's fault, answered with a 422. */
 export class ImagemIlegivel extends ErroHttp {
   constructor() {
@@ -389,9 +395,11 @@ export async function prepararImagem(
   const rh = recortada.info.height;
   const linha = alturaDasLinhas(recortada.data, rw, rh);
   if (linha) apagarPontilhados(recortada.data, rw, rh, linha);
-  const escala = Math.max(
-    0.4,
-    Math.min(2.5, linha ? opcoes.alturaLinhaAlvo / linha : opcoes.larguraAlvo / rw),
+  // never more pixels than a long receipt needs at its target line height: a photo whose lines were
+  // measured too thin (turned, blurred) would give the recogniser an image that takes seconds per pass
+  const escala = Math.min(
+    Math.max(0.4, Math.min(2.5, linha ? opcoes.alturaLinhaAlvo / linha : opcoes.larguraAlvo / rw)),
+    Math.sqrt(MAX_PIXELS_RECONHECIMENTO / (rw * rh)),
   );
   let img = sharp(recortada.data, { raw: { width: rw, height: rh, channels: 1 } }).normalise({
     lower: 1,

@@ -90,6 +90,17 @@ export function buscarVeiculoDoMotorista(
 }
 
 /**
+ * "Ocorrência crítica em aberto: <item> — <problem or the driver's words>." The text ends with one
+ * full stop: the driver's own closing mark ("…vazando.", "…!", "…") is kept instead of doubled.
+ */
+export function motivoDoBloqueio(item: string | null, oQue: string | null): string {
+  const partes = [item, oQue].map((p) => p?.trim()).filter(Boolean);
+  if (partes.length === 0) return 'Ocorrência crítica em aberto.';
+  const texto = partes.join(' — ');
+  return `Ocorrência crítica em aberto: ${texto}${/[.!?…]$/.test(texto) ? '' : '.'}`;
+}
+
+/**
  * Why each of the given vehicles is blocked (see `ocorrenciaBloqueia`: an unresolved "critica"
  * occurrence of a concluded inspection). Vehicles that are not blocked are absent from the map.
  */
@@ -122,11 +133,7 @@ export async function motivosDeBloqueio(
     .execute();
   for (const l of linhas) {
     if (motivos.has(l.veiculo_id) || !ocorrenciaBloqueia(l)) continue;
-    const oque = [l.item, l.problema ?? l.descricao].filter(Boolean).join(' — ');
-    motivos.set(
-      l.veiculo_id,
-      oque ? `Ocorrência crítica em aberto: ${oque}.` : 'Ocorrência crítica em aberto.',
-    );
+    motivos.set(l.veiculo_id, motivoDoBloqueio(l.item, l.problema ?? l.descricao));
   }
   return motivos;
 }

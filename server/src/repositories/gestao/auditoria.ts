@@ -10,8 +10,9 @@ export async function inserirAuditoria(db: Db, linha: Insertable<AuditoriaTable>
 export interface FiltroAuditoria {
   antesDe: number | null;
   limite: number;
-  de?: string;
-  ate?: string;
+  /** Stored instants (UTC ISO text): from `desde` on, before `antes`. */
+  desde?: string;
+  antes?: string;
   entidade?: string;
   idEntidade?: number;
   usuario?: number;
@@ -26,7 +27,7 @@ function json(texto: string | null): unknown {
   }
 }
 
-/** The unit's audit rows, newest first; `quando` is compared by its day (UTC instant text). */
+/** The unit's audit rows, newest first; `quando` is kept as a UTC instant text. */
 export async function listarAuditoria(
   db: Db,
   unidadeId: number,
@@ -49,8 +50,8 @@ export async function listarAuditoria(
     ])
     .where('a.unidade_id', '=', unidadeId);
   if (f.antesDe !== null) q = q.where('a.id', '<', f.antesDe);
-  if (f.de) q = q.where('a.quando', '>=', f.de);
-  if (f.ate) q = q.where('a.quando', '<', `${f.ate}~`);
+  if (f.desde) q = q.where('a.quando', '>=', f.desde);
+  if (f.antes) q = q.where('a.quando', '<', f.antes);
   if (f.entidade) q = q.where('a.entidade', '=', f.entidade);
   if (f.idEntidade) q = q.where('a.entidade_id', '=', f.idEntidade);
   if (f.usuario) q = q.where('a.usuario_id', '=', f.usuario);

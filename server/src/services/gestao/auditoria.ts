@@ -2,14 +2,16 @@ import type { AuditoriaQuery, RegistroAuditoria } from '@quelby/contract';
 import { listarAuditoria as listar } from '../../repositories/gestao/auditoria';
 import {
   conferirPeriodo,
+  instantesDosDias,
   lerCursor,
   LIMITE_PADRAO,
+  momentoNa,
   pagina,
   type Gestao,
   type Pagina,
 } from './gestao';
 
-/** The unit's audit log, newest first. */
+/** The unit's audit log, newest first; the period is of the unit's days, `quando` on its clock. */
 export async function listarAuditoria(
   g: Gestao,
   q: AuditoriaQuery,
@@ -19,11 +21,10 @@ export async function listarAuditoria(
   const linhas = await listar(g.db, g.unidade.id, {
     antesDe: lerCursor(q.cursor),
     limite,
-    de: q.de,
-    ate: q.ate,
+    ...instantesDosDias(g, q.de, q.ate),
     entidade: q.entidade?.trim() || undefined,
     idEntidade: q.id_entidade,
     usuario: q.usuario,
   });
-  return pagina(linhas, limite, (l) => l);
+  return pagina(linhas, limite, (l) => l.map((r) => ({ ...r, quando: momentoNa(g, r.quando) })));
 }

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import { inserirAuditoria } from '../../repositories/gestao/auditoria';
 import type { Db } from '../../repositories/tipos';
-import { dataHoraLocal, dataLocal } from '../datas';
+import { dataHoraLocal, dataLocal, instanteLocal, somarDias } from '../datas';
 import { invalido } from '../erros';
 import type { CustoScrypt } from '../senhas';
 
@@ -27,6 +27,34 @@ export function hojeNa(g: Gestao): string {
 
 export function agoraNa(g: Gestao): string {
   return dataHoraLocal(g.agora(), g.unidade.fuso);
+}
+
+/**
+ * A stored instant (ISO text in UTC, as `criado_em` and the audit's `quando` are kept) as the manager
+ * API shows every time: "AAAA-MM-DD HH:MM:SS" on the unit's clock. A text that is not an instant is
+ * given back as it is.
+ */
+export function momentoNa(g: Gestao, instanteIso: string): string {
+  const d = new Date(instanteIso);
+  return Number.isNaN(d.getTime()) ? instanteIso : dataHoraLocal(d, g.unidade.fuso);
+}
+
+/**
+ * The stored-instant bounds of the unit's days "de" to "ate" (either may be absent): from the
+ * first moment of "de" on the unit's clock, up to (not including) the first moment of the day after
+ * "ate".
+ */
+export function instantesDosDias(
+  g: Gestao,
+  de: string | undefined,
+  ate: string | undefined,
+): { desde?: string; antes?: string } {
+  return {
+    ...(de ? { desde: instanteLocal(de, '00:00', g.unidade.fuso).toISOString() } : {}),
+    ...(ate
+      ? { antes: instanteLocal(somarDias(ate, 1), '00:00', g.unidade.fuso).toISOString() }
+      : {}),
+  };
 }
 
 export interface Alteracao {

@@ -26,6 +26,7 @@ import {
   escrever,
   lerCursor,
   LIMITE_PADRAO,
+  momentoNa,
   pagina,
   type Gestao,
   type Pagina,
@@ -64,8 +65,14 @@ async function usuarioOuErro(db: Db, g: Gestao, id: number): Promise<Usuario> {
   return u;
 }
 
+/** The records of the given users, `criado_em` on the unit's clock. */
+async function registros(db: Db, g: Gestao, linhas: Usuario[]): Promise<UsuarioGestao[]> {
+  const r = await usuariosGestao(db, g.unidade.id, linhas);
+  return r.map((u) => ({ ...u, criado_em: momentoNa(g, u.criado_em) }));
+}
+
 async function registro(db: Db, g: Gestao, id: number): Promise<UsuarioGestao> {
-  const [r] = await usuariosGestao(db, g.unidade.id, [await usuarioOuErro(db, g, id)]);
+  const [r] = await registros(db, g, [await usuarioOuErro(db, g, id)]);
   if (!r) throw naoEncontrado(MENSAGEM_USUARIO_DESCONHECIDO);
   return r;
 }
@@ -91,7 +98,7 @@ export async function listarUsuarios(g: Gestao, q: UsuariosQuery): Promise<Pagin
     ativo: q.ativo,
     busca: q.busca?.trim() || undefined,
   });
-  return pagina(linhas, limite, (l) => usuariosGestao(g.db, g.unidade.id, l));
+  return pagina(linhas, limite, (l) => registros(g.db, g, l));
 }
 
 export const SENHA_MINIMA = 8;

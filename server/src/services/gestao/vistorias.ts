@@ -97,7 +97,7 @@ async function registro(db: Db, g: Gestao, id: number): Promise<VistoriaGestao> 
         resposta: r.resposta,
       };
     }),
-    ocorrencias: (await ocorrenciasGestao(db, g.unidade.id, ocorrencias)).reverse(),
+    ocorrencias: (await ocorrenciasGestao(db, g, ocorrencias)).reverse(),
   };
 }
 
@@ -146,11 +146,15 @@ export async function liberarVistoria(
   return { vistoria: await registro(g.db, g, id), jaLiberada, tambemLiberadas };
 }
 
-/** Every filtered inspection as CSV, one line per answer (an inspection without answers gets one line). */
+/**
+ * Every inspection the list's filters keep, as CSV, one line per answer (an inspection without
+ * answers gets one line).
+ */
 export async function exportarVistorias(g: Gestao, q: CsvVistoriasQuery): Promise<Buffer> {
   conferirPeriodo(q.de, q.ate);
   const vistorias = await listarVistoriasDaUnidade(g.db, g.unidade.id, {
     ...q,
+    status: q.status?.trim() || undefined,
     antesDe: null,
     limite: null,
   });

@@ -50,12 +50,13 @@ test('every time the manager API shows is on the unit clock, like the resolution
       ocorrencia: OcorrenciaGestao;
     }
   ).ocorrencia;
-  const a = (
-    (await gestor.get('/app/gestor/abastecimentos')).json() as Pagina<AbastecimentoGestao>
-  ).itens[0];
+  const a = ((await gestor.get('/app/gestor/abastecimentos')).json() as Pagina<AbastecimentoGestao>)
+    .itens[0];
   const u = (nova.json() as { usuario: UsuarioGestao }).usuario;
   const registro = (
-    (await gestor.get('/app/gestor/auditoria?entidade=ocorrencia')).json() as Pagina<RegistroAuditoria>
+    (
+      await gestor.get('/app/gestor/auditoria?entidade=ocorrencia')
+    ).json() as Pagina<RegistroAuditoria>
   ).itens[0];
   assert.deepEqual(
     {
@@ -106,5 +107,6 @@ test("the audit log's period is of the unit's days", async (t) => {
     ['de=2025-03-15', ['No fim do dia 15', 'Depois da meia-noite']],
     ['ate=2025-03-14', ['Antes da meia-noite']],
   ];
-  for (const [consulta, esperado] of casos) assert.deepEqual(await nomes(consulta), esperado, consulta);
+  for (const [consulta, esperado] of casos)
+    assert.deepEqual(await nomes(consulta), esperado, consulta);
 });

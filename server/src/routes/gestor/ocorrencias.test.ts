@@ -257,7 +257,11 @@ test('the inspections CSV: one line per answer, with its occurrence', async (t) 
           .map((l) => Number(l.split(';')[0])),
       ),
     ];
-    assert.deepEqual(doArquivo, lista.itens.map((i) => i.id), filtro);
+    assert.deepEqual(
+      doArquivo,
+      lista.itens.map((i) => i.id),
+      filtro,
+    );
     assert.ok(doArquivo.length > 0, filtro);
   }
   assert.equal((await gestor.get('/app/gestor/vistorias/csv?resultado=talvez')).statusCode, 400);

@@ -1,11 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import type {
-  ChecklistDoDia,
-  ErroBody,
-  VeiculoGestao,
-  VeiculosResposta,
-} from '@quelby/contract';
+import type { ChecklistDoDia, ErroBody, VeiculoGestao, VeiculosResposta } from '@quelby/contract';
 import { motivoDoBloqueio } from '../../repositories/veiculos';
 import { build, cliente, criarUnidade, entrar } from '../../testes/ambiente';
 import { vistoriaConcluida } from '../../testes/gestao';

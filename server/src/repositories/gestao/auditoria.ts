@@ -1,15 +1,13 @@
 import type { RegistroAuditoria } from '@quelby/contract';
 import type { Insertable } from 'kysely';
 import type { AuditoriaTable } from '../../db/schema';
-import type { Db } from '../tipos';
+import type { Db, Trecho } from '../tipos';
 
 export async function inserirAuditoria(db: Db, linha: Insertable<AuditoriaTable>): Promise<void> {
   await db.insertInto('auditoria').values(linha).execute();
 }
 
-export interface FiltroAuditoria {
-  antesDe: number | null;
-  limite: number;
+export interface FiltroAuditoria extends Trecho {
   /** Stored instants (UTC ISO text): from `desde` on, before `antes`. */
   desde?: string;
   antes?: string;
@@ -55,10 +53,8 @@ export async function listarAuditoria(
   if (f.entidade) q = q.where('a.entidade', '=', f.entidade);
   if (f.idEntidade) q = q.where('a.entidade_id', '=', f.idEntidade);
   if (f.usuario) q = q.where('a.usuario_id', '=', f.usuario);
-  const linhas = await q
-    .orderBy('a.id', 'desc')
-    .limit(f.limite + 1)
-    .execute();
+  q = q.orderBy('a.id', 'desc');
+  const linhas = await (f.limite === null ? q : q.limit(f.limite)).execute();
   return linhas.map((l) => ({
     id: l.id,
     quando: l.quando,

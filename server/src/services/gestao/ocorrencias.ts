@@ -22,12 +22,10 @@ import {
 import {
   agoraNa,
   auditar,
-  conferirPeriodo,
   escrever,
-  lerCursor,
-  LIMITE_PADRAO,
+  listar,
   momentoNa,
-  pagina,
+  ouNaoEncontrado,
   type Gestao,
   type Pagina,
 } from './gestao';
@@ -102,34 +100,35 @@ export async function ocorrenciasGestao(
   return linhas.map((l) => paraOcorrenciaGestao(g, l, nomes.get(l.vistoria_id)));
 }
 
-async function linhaOuErro(db: Db, g: Gestao, id: number): Promise<LinhaOcorrencia> {
-  const l = await buscarOcorrenciaDaUnidade(db, g.unidade.id, id);
-  if (!l) throw naoEncontrado(MENSAGEM_OCORRENCIA_DESCONHECIDA);
-  return l;
+function linhaOuErro(db: Db, g: Gestao, id: number): Promise<LinhaOcorrencia> {
+  return ouNaoEncontrado(
+    buscarOcorrenciaDaUnidade(db, g.unidade.id, id),
+    MENSAGEM_OCORRENCIA_DESCONHECIDA,
+  );
 }
 
 async function registro(db: Db, g: Gestao, id: number): Promise<OcorrenciaGestao> {
   const [r] = await ocorrenciasGestao(db, g, [await linhaOuErro(db, g, id)]);
-  if (!r) throw naoEncontrado(MENSAGEM_OCORRENCIA_DESCONHECIDA);
-  return r;
+  return ouNaoEncontrado(r, MENSAGEM_OCORRENCIA_DESCONHECIDA);
 }
 
-export async function listarOcorrencias(
+export function listarOcorrencias(
   g: Gestao,
   q: OcorrenciasGestaoQuery,
 ): Promise<Pagina<OcorrenciaGestao>> {
-  conferirPeriodo(q.de, q.ate);
-  const limite = q.limite ?? LIMITE_PADRAO;
-  const linhas = await listarOcorrenciasDaUnidade(g.db, g.unidade.id, {
-    antesDe: lerCursor(q.cursor),
-    limite,
-    de: q.de,
-    ate: q.ate,
-    status: q.status,
-    prioridade: q.prioridade,
-    veiculo: q.veiculo,
-  });
-  return pagina(linhas, limite, (l) => ocorrenciasGestao(g.db, g, l));
+  return listar(
+    q,
+    (trecho) =>
+      listarOcorrenciasDaUnidade(g.db, g.unidade.id, {
+        ...trecho,
+        de: q.de,
+        ate: q.ate,
+        status: q.status,
+        prioridade: q.prioridade,
+        veiculo: q.veiculo,
+      }),
+    (l) => ocorrenciasGestao(g.db, g, l),
+  );
 }
 
 export function verOcorrencia(g: Gestao, id: number): Promise<OcorrenciaGestao> {

@@ -57,3 +57,26 @@ export function Escolha({
     </label>
   );
 }
+
+/** A labelled checkbox of a console form. */
+export function Marcador({
+  rotulo,
+  marcado,
+  aoMudar,
+}: {
+  rotulo: string;
+  marcado: boolean;
+  aoMudar: (marcado: boolean) => void;
+}) {
+  return (
+    <label style={{ ...rotuloControle, flexDirection: 'row', alignItems: 'center', minHeight: 44 }}>
+      <input
+        type="checkbox"
+        checked={marcado}
+        onChange={(e) => aoMudar(e.target.checked)}
+        style={{ width: 20, height: 20 }}
+      />
+      {rotulo}
+    </label>
+  );
+}

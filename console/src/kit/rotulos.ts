@@ -55,3 +55,13 @@ export function situacaoDoVeiculo(v: VeiculoGestao): { rotulo: string; tom: Tom 
 export function porSaida<T extends { data_saida?: string | null }>(rotas: readonly T[]): T[] {
   return [...rotas].sort((a, b) => (a.data_saida ?? '').localeCompare(b.data_saida ?? ''));
 }
+
+/** "Campinas/SP → Londrina/PR". */
+export function trajeto(r: {
+  cidade_origem?: string | null;
+  estado_origem?: string | null;
+  cidade_destino?: string | null;
+  estado_destino?: string | null;
+}): string {
+  return `${r.cidade_origem ?? '—'}/${r.estado_origem ?? ''} → ${r.cidade_destino ?? '—'}/${r.estado_destino ?? ''}`;
+}

@@ -347,6 +347,8 @@ describe("the managers' console", { timeout: 8 * 60_000 }, () => {
     const placa = tabela.getByLabel('Placa');
     assert.equal(await placa.inputValue(), 'VWC2C34');
     await placa.fill('VW-C2C3');
+    // The server refuses it (the browser logs the 400 it expects).
+    gestor.esperarRespostas(400);
     await page.getByRole('button', { name: 'Salvar veículo' }).click();
     await page.getByText('Placa inválida: "VW-C2C3". Use o formato ABC1234 ou ABC1D23.').waitFor();
     // Refused: the form stays open with what was typed.
@@ -403,7 +405,9 @@ describe("the managers' console", { timeout: 8 * 60_000 }, () => {
     await page.getByRole('table', { name: 'Vistorias' }).waitFor();
     await page.getByRole('combobox', { name: /^Veículo/ }).selectOption({ label: 'FRI4G56' });
     const linhas = page.getByRole('table', { name: 'Vistorias' }).locator('tbody tr');
-    await page.waitForLoadState('networkidle');
+    // The filtered list replaces the whole one: no other vehicle's row stays.
+    await linhas.filter({ hasNotText: 'FRI4G56' }).first().waitFor({ state: 'detached' });
+    await page.getByText(/^Fim da lista: \d+ registros?\.$/).waitFor();
     const mostradas = await linhas.count();
     assert.ok(mostradas >= 1);
     const baixado = page.waitForEvent('download');
@@ -415,6 +419,16 @@ describe("the managers' console", { timeout: 8 * 60_000 }, () => {
     assert.ok(cabecalho.includes(';'));
     assert.ok(corpo.length > mostradas, 'uma linha por resposta de cada vistoria');
     assert.ok(corpo.every((l) => l.includes('FRI4G56')));
+
+    // One inspection opens with its answers, in the version it was answered on.
+    await linhas.first().getByRole('link').click();
+    await page.waitForURL(/\/gestor\/vistorias\/\d+$/);
+    await page.getByRole('heading', { name: /^Vistoria \d+ — FRI4G56$/, level: 1 }).waitFor();
+    const respostas = page.getByRole('table', { name: 'Respostas da vistoria' });
+    await respostas.waitFor();
+    assert.ok((await respostas.locator('tbody tr').count()) > 1);
+    await capturarTela(page, 'console-tablet-vistoria');
+    await verificarAcessibilidade(page, 'console: vistoria');
 
     // Leaving revokes the token on the server and forgets it here: a reload asks for the login.
     const saida = page.waitForResponse(

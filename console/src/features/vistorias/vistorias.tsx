@@ -3,7 +3,7 @@ import type { VistoriaGestaoResumo } from '@quelby/contract';
 import { formatarData } from '@/lib/formatters';
 
 import { Campo, Escolha } from '../../kit/campos';
-import { Etiqueta, Pagina } from '../../kit/componentes';
+import { Link, Pagina } from '../../kit/componentes';
 import { comoId, EscolhaPessoa, EscolhaVeiculo } from '../../kit/escolhas';
 import { formatarMomento } from '../../kit/formatos';
 import {
@@ -15,34 +15,38 @@ import {
   type Coluna,
   type FiltrosDe,
 } from '../../kit/lista';
+import { useNavegacao } from '../../navegacao';
+
+import { EtiquetaResultado } from './detalhe';
 
 type Resultado = NonNullable<FiltrosDe<'listarVistorias'>['resultado']>;
 
-const COLUNAS: Coluna<VistoriaGestaoResumo>[] = [
-  { titulo: 'Dia', celula: (v) => formatarData(v.data_referencia) },
-  { titulo: 'Veículo', celula: (v) => v.veiculo.placa },
-  { titulo: 'Motorista', celula: (v) => v.motorista.nome ?? '—' },
-  {
-    titulo: 'Resultado',
-    celula: (v) =>
-      v.liberada_em ? (
-        <Etiqueta tom="sucesso">Aprovada após correção</Etiqueta>
-      ) : v.resultado === 'aprovada' ? (
-        <Etiqueta tom="sucesso">Aprovada</Etiqueta>
-      ) : v.resultado === 'reprovada' ? (
-        <Etiqueta tom="perigo">Reprovada</Etiqueta>
-      ) : (
-        <Etiqueta tom="aviso">Em andamento</Etiqueta>
+/** The inspections' columns; the day opens the inspection. */
+function colunas(abrir: (id: number) => void): Coluna<VistoriaGestaoResumo>[] {
+  return [
+    {
+      titulo: 'Dia',
+      celula: (v) => (
+        <Link
+          rotulo={formatarData(v.data_referencia)}
+          rotuloAcessivel={`Vistoria de ${formatarData(v.data_referencia)}, ${v.veiculo.placa}`}
+          onPress={() => abrir(v.id)}
+        />
       ),
-  },
-  { titulo: 'Concluída', celula: (v) => formatarMomento(v.concluida_em) },
-  { titulo: 'Em aberto', numero: true, celula: (v) => v.ocorrencias_abertas },
-];
+    },
+    { titulo: 'Veículo', celula: (v) => v.veiculo.placa },
+    { titulo: 'Motorista', celula: (v) => v.motorista.nome ?? '—' },
+    { titulo: 'Resultado', celula: (v) => <EtiquetaResultado v={v} /> },
+    { titulo: 'Concluída', celula: (v) => formatarMomento(v.concluida_em) },
+    { titulo: 'Em aberto', numero: true, celula: (v) => v.ocorrencias_abertas },
+  ];
+}
 
 /** The inspections' history, per vehicle and period, and its CSV (one line per answer). */
 export function PaginaVistorias() {
   const { filtros, mudar } = useFiltros<FiltrosDe<'listarVistorias'>>({});
   const lista = useLista('listarVistorias', filtros);
+  const { ir } = useNavegacao();
   return (
     <Pagina
       titulo="Vistorias"
@@ -68,7 +72,7 @@ export function PaginaVistorias() {
       <TabelaPaginada
         lista={lista}
         rotulo="Vistorias"
-        colunas={COLUNAS}
+        colunas={colunas((id) => ir(`/gestor/vistorias/${id}`))}
         vazio="Nenhuma vistoria com esses filtros."
       />
     </Pagina>

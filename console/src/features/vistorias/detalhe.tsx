@@ -32,12 +32,7 @@ const COLUNAS_RESPOSTAS: Coluna<Resposta>[] = [
   { titulo: 'Crítico', celula: (r) => (r.critico ? 'Sim' : 'Não') },
   {
     titulo: 'Resposta',
-    celula: (r) =>
-      r.resposta === 'nao_ok' ? (
-        <Etiqueta tom="perigo">Não OK</Etiqueta>
-      ) : (
-        'OK'
-      ),
+    celula: (r) => (r.resposta === 'nao_ok' ? <Etiqueta tom="perigo">Não OK</Etiqueta> : 'OK'),
   },
 ];
 

@@ -1,64 +1,137 @@
-import { Escolha } from './campos';
+import { View } from 'react-native';
+
+import { ThemedText } from '@/theme/themed-text';
+
+import { Campo, Escolha } from './campos';
 import { useTodos } from './lista';
 
-/** A filter or form choice among the unit's vehicles ("Todos" or "Escolha…" first). */
-export function EscolhaVeiculo({
-  rotulo = 'Veículo',
-  valor,
-  aoMudar,
-  vazio = 'Todos',
-  ativos = false,
-  largura = 220,
-}: {
+type PropsEscolha = {
   rotulo?: string;
   valor: number | undefined;
   aoMudar: (texto: string) => void;
+  /** The first option, for none ("Todos" in a filter, "Escolha…" in a form). */
   vazio?: string;
   /** Only the active ones (a form's choice). */
   ativos?: boolean;
   largura?: number;
+};
+
+/** A choice among records of the unit, each named by `nome`. */
+function EscolhaDeRegistros<T extends { id: number }>({
+  rotulo,
+  valor,
+  aoMudar,
+  vazio = 'Todos',
+  largura,
+  registros,
+  nome,
+}: Omit<PropsEscolha, 'ativos'> & {
+  rotulo: string;
+  registros: readonly T[];
+  nome: (r: T) => string;
 }) {
-  const veiculos = useTodos('listarVeiculos', ativos ? { ativo: true } : {});
   return (
     <Escolha rotulo={rotulo} valor={valor ? String(valor) : ''} aoMudar={aoMudar} largura={largura}>
       <option value="">{vazio}</option>
-      {(veiculos.dados ?? []).map((v) => (
-        <option key={v.id} value={String(v.id)}>
-          {v.modelo && ativos ? `${v.placa} — ${v.modelo}` : v.placa}
+      {registros.map((r) => (
+        <option key={r.id} value={String(r.id)}>
+          {nome(r)}
         </option>
       ))}
     </Escolha>
   );
 }
 
+/** A filter or form choice among the unit's vehicles. */
+export function EscolhaVeiculo({ rotulo = 'Veículo', ativos = false, ...resto }: PropsEscolha) {
+  const veiculos = useTodos('listarVeiculos', ativos ? { ativo: true } : {});
+  return (
+    <EscolhaDeRegistros
+      rotulo={rotulo}
+      largura={220}
+      {...resto}
+      registros={veiculos.dados ?? []}
+      nome={(v) => (v.modelo && ativos ? `${v.placa} — ${v.modelo}` : v.placa)}
+    />
+  );
+}
+
 /** A filter or form choice among the unit's people. */
-export function EscolhaPessoa({
-  rotulo = 'Motorista',
-  valor,
-  aoMudar,
-  vazio = 'Todos',
-  ativos = false,
-  largura = 240,
-}: {
-  rotulo?: string;
-  valor: number | undefined;
-  aoMudar: (texto: string) => void;
-  vazio?: string;
-  ativos?: boolean;
-  largura?: number;
-}) {
+export function EscolhaPessoa({ rotulo = 'Motorista', ativos = false, ...resto }: PropsEscolha) {
   const pessoas = useTodos('listarUsuarios', ativos ? { ativo: true } : {});
   return (
-    <Escolha rotulo={rotulo} valor={valor ? String(valor) : ''} aoMudar={aoMudar} largura={largura}>
-      <option value="">{vazio}</option>
-      {(pessoas.dados ?? []).map((u) => (
-        <option key={u.id} value={String(u.id)}>
-          {u.nome ?? u.email}
-        </option>
-      ))}
-    </Escolha>
+    <EscolhaDeRegistros
+      rotulo={rotulo}
+      largura={240}
+      {...resto}
+      registros={pessoas.dados ?? []}
+      nome={(u) => u.nome ?? u.email}
+    />
   );
 }
 
 /** A filter's id from its choice's text. */
 export const comoId = (texto: string) => Number(texto);
+
+/** A yes/no filter ("Ativos" / "Desativados"), none chosen meaning both. */
+export function EscolhaSimNao({
+  rotulo,
+  valor,
+  aoMudar,
+  sim,
+  nao,
+}: {
+  rotulo: string;
+  valor: boolean | undefined;
+  aoMudar: (texto: string) => void;
+  sim: string;
+  nao: string;
+}) {
+  return (
+    <Escolha
+      rotulo={rotulo}
+      valor={valor === undefined ? '' : String(valor)}
+      aoMudar={aoMudar}
+      largura={180}
+    >
+      <option value="">Todos</option>
+      <option value="true">{sim}</option>
+      <option value="false">{nao}</option>
+    </Escolha>
+  );
+}
+
+/** A yes/no filter's value from its choice's text. */
+export const comoSimNao = (texto: string) => texto === 'true';
+
+/** The "De" and "Até" days of a list's period. */
+export function FiltroPeriodo({
+  de,
+  ate,
+  aoMudar,
+}: {
+  de: string | undefined;
+  ate: string | undefined;
+  aoMudar: (campo: 'de' | 'ate') => (texto: string) => void;
+}) {
+  return (
+    <>
+      <Campo rotulo="De" tipo="date" valor={de ?? ''} aoMudar={aoMudar('de')} />
+      <Campo rotulo="Até" tipo="date" valor={ate ?? ''} aoMudar={aoMudar('ate')} />
+    </>
+  );
+}
+
+/** A vehicle in a table's cell: the plate, the model under it. */
+export function CelulaVeiculo({ v }: { v: { placa: string; modelo: string | null } }) {
+  return (
+    <View>
+      <ThemedText type="smallBold">{v.placa}</ThemedText>
+      {v.modelo ? (
+        <ThemedText type="small" themeColor="textSecondary">
+          {v.modelo}
+        </ThemedText>
+      ) : null}
+    </View>
+  );
+}

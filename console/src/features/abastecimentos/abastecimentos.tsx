@@ -6,9 +6,9 @@ import { Spacing } from '@/theme/tokens';
 
 import { chamar } from '../../api/gestor';
 import { AvisoDeCarga } from '../../kit/aviso-de-carga';
-import { Campo, Escolha } from '../../kit/campos';
+import { Escolha } from '../../kit/campos';
 import { Etiqueta, Painel, Pagina, useRecurso } from '../../kit/componentes';
-import { comoId, EscolhaPessoa, EscolhaVeiculo } from '../../kit/escolhas';
+import { comoId, EscolhaPessoa, EscolhaVeiculo, FiltroPeriodo } from '../../kit/escolhas';
 import {
   BotaoExportar,
   Filtros,
@@ -79,8 +79,7 @@ export function PaginaAbastecimentos() {
       }
     >
       <Filtros>
-        <Campo rotulo="De" tipo="date" valor={filtros.de ?? ''} aoMudar={mudar('de')} />
-        <Campo rotulo="Até" tipo="date" valor={filtros.ate ?? ''} aoMudar={mudar('ate')} />
+        <FiltroPeriodo de={filtros.de} ate={filtros.ate} aoMudar={(c) => mudar(c)} />
         <EscolhaVeiculo valor={filtros.veiculo} aoMudar={mudar('veiculo', comoId)} largura={240} />
         <EscolhaPessoa valor={filtros.motorista} aoMudar={mudar('motorista', comoId)} />
         <Escolha

@@ -10,6 +10,7 @@ import { chamar } from '../../api/gestor';
 import { AvisoDeCarga } from '../../kit/aviso-de-carga';
 import { Campo, Escolha, Marcador } from '../../kit/campos';
 import { Botao, Etiqueta, Painel, Pagina, useRecurso } from '../../kit/componentes';
+import { FormularioEmLinha, useCampos, type PropsFormulario } from '../../kit/formulario';
 import { Tabela, type Coluna } from '../../kit/lista';
 import { ORDEM_PRIORIDADE, ROTULO_PRIORIDADE } from '../../kit/rotulos';
 import { useConexao } from '../../sessao/sessao';
@@ -28,53 +29,34 @@ function conferirItem(e: Edicao): string | null {
 }
 
 /** The fields of an item (new or edited) and its save action. */
-function FormularioItem({
-  inicial,
-  rotuloSalvar,
-  aoSalvar,
-  aoCancelar,
-}: {
-  inicial: Edicao;
-  rotuloSalvar: string;
-  aoSalvar: (e: Edicao) => Promise<boolean>;
-  aoCancelar?: () => void;
-}) {
-  const [e, setE] = useState(inicial);
-  const [salvando, setSalvando] = useState(false);
+function FormularioItem({ inicial, rotuloSalvar, aoSalvar, aoCancelar }: PropsFormulario<Edicao>) {
+  const { valores: e, mudar, salvar } = useCampos(inicial);
   return (
-    <View style={styles.formulario}>
+    <FormularioEmLinha
+      rotuloSalvar={rotuloSalvar}
+      aoSalvar={salvar(aoSalvar)}
+      aoCancelar={aoCancelar}
+    >
       <Campo
         rotulo="Nome do item"
         valor={e.nome}
-        aoMudar={(nome) => setE({ ...e, nome })}
+        aoMudar={mudar('nome')}
         maxLength={200}
         largura={240}
       />
       <Campo
         rotulo="Pergunta"
         valor={e.pergunta}
-        aoMudar={(pergunta) => setE({ ...e, pergunta })}
+        aoMudar={mudar('pergunta')}
         maxLength={500}
         largura={420}
       />
       <Marcador
         rotulo="Item crítico (um problema bloqueia o veículo)"
         marcado={e.critico}
-        aoMudar={(critico) => setE({ ...e, critico })}
+        aoMudar={mudar('critico')}
       />
-      <Botao
-        rotulo={rotuloSalvar}
-        ocupado={salvando}
-        onPress={() => {
-          setSalvando(true);
-          void aoSalvar(e).then((ok) => {
-            setSalvando(false);
-            if (ok) setE(inicial);
-          });
-        }}
-      />
-      {aoCancelar ? <Botao rotulo="Cancelar" onPress={aoCancelar} /> : null}
-    </View>
+    </FormularioEmLinha>
   );
 }
 
@@ -92,16 +74,24 @@ function FormularioProblema({
   aoSalvar: (nome: string, prioridade: Prioridade) => Promise<boolean>;
   aoCancelar?: () => void;
 }) {
-  const [nome, setNome] = useState(inicial.nome);
-  const [prioridade, setPrioridade] = useState<Prioridade>(inicial.prioridade);
-  const [salvando, setSalvando] = useState(false);
+  const { valores, mudar, salvar } = useCampos(inicial);
   return (
-    <View style={styles.formulario}>
-      <Campo rotulo={rotuloNome} valor={nome} aoMudar={setNome} maxLength={200} largura={320} />
+    <FormularioEmLinha
+      rotuloSalvar={rotuloSalvar}
+      aoSalvar={salvar((v) => aoSalvar(v.nome, v.prioridade))}
+      aoCancelar={aoCancelar}
+    >
+      <Campo
+        rotulo={rotuloNome}
+        valor={valores.nome}
+        aoMudar={mudar('nome')}
+        maxLength={200}
+        largura={320}
+      />
       <Escolha
         rotulo="Prioridade sugerida"
-        valor={prioridade}
-        aoMudar={(v) => setPrioridade(v as Prioridade)}
+        valor={valores.prioridade}
+        aoMudar={(v) => mudar('prioridade')(v as Prioridade)}
         largura={200}
       >
         {ORDEM_PRIORIDADE.map((p) => (
@@ -110,22 +100,7 @@ function FormularioProblema({
           </option>
         ))}
       </Escolha>
-      <Botao
-        rotulo={rotuloSalvar}
-        ocupado={salvando}
-        onPress={() => {
-          setSalvando(true);
-          void aoSalvar(nome, prioridade).then((ok) => {
-            setSalvando(false);
-            if (ok) {
-              setNome(inicial.nome);
-              setPrioridade(inicial.prioridade);
-            }
-          });
-        }}
-      />
-      {aoCancelar ? <Botao rotulo="Cancelar" onPress={aoCancelar} /> : null}
-    </View>
+    </FormularioEmLinha>
   );
 }
 
@@ -142,20 +117,14 @@ function FormularioNome({
   aoCancelar: () => void;
 }) {
   const [nome, setNome] = useState(inicial);
-  const [salvando, setSalvando] = useState(false);
   return (
-    <View style={styles.formulario}>
+    <FormularioEmLinha
+      rotuloSalvar="Salvar nome"
+      aoSalvar={() => aoSalvar(nome)}
+      aoCancelar={aoCancelar}
+    >
       <Campo rotulo={rotulo} valor={nome} aoMudar={setNome} maxLength={200} largura={320} />
-      <Botao
-        rotulo="Salvar nome"
-        ocupado={salvando}
-        onPress={() => {
-          setSalvando(true);
-          void aoSalvar(nome).then(() => setSalvando(false));
-        }}
-      />
-      <Botao rotulo="Cancelar" onPress={aoCancelar} />
-    </View>
+    </FormularioEmLinha>
   );
 }
 
@@ -434,7 +403,7 @@ export function PaginaChecklist() {
       ))}
       {dados ? (
         <Painel titulo="Nova categoria">
-          <View style={styles.formulario}>
+          <FormularioEmLinha rotuloSalvar="Acrescentar categoria" aoSalvar={criarCategoria}>
             <Campo
               rotulo="Nome da categoria"
               valor={novaCategoria}
@@ -442,8 +411,7 @@ export function PaginaChecklist() {
               maxLength={200}
               largura={320}
             />
-            <Botao rotulo="Acrescentar categoria" onPress={() => void criarCategoria()} />
-          </View>
+          </FormularioEmLinha>
         </Painel>
       ) : null}
     </Pagina>
@@ -451,11 +419,5 @@ export function PaginaChecklist() {
 }
 
 const styles = StyleSheet.create({
-  formulario: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    gap: Spacing.three,
-    alignItems: 'flex-end',
-  },
   acoes: { flexDirection: 'row', gap: Spacing.two },
 });

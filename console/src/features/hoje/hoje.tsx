@@ -9,6 +9,7 @@ import { Spacing } from '@/theme/tokens';
 import { chamar } from '../../api/gestor';
 import { AvisoDeCarga } from '../../kit/aviso-de-carga';
 import { Etiqueta, Link, Painel, Pagina, useRecurso } from '../../kit/componentes';
+import { CelulaVeiculo } from '../../kit/escolhas';
 import { formatarMomento } from '../../kit/formatos';
 import { Tabela, type Coluna } from '../../kit/lista';
 import { LIMITE_MAXIMO } from '../../kit/paginas';
@@ -31,16 +32,7 @@ export const INTERVALO_HOJE_MS = 10_000;
 const COLUNAS_VEICULOS: Coluna<VeiculoGestao>[] = [
   {
     titulo: 'Placa',
-    celula: (v) => (
-      <View>
-        <ThemedText type="smallBold">{v.placa}</ThemedText>
-        {v.modelo ? (
-          <ThemedText type="small" themeColor="textSecondary">
-            {v.modelo}
-          </ThemedText>
-        ) : null}
-      </View>
-    ),
+    celula: (v) => <CelulaVeiculo v={v} />,
   },
   {
     titulo: 'Situação',

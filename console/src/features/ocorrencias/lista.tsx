@@ -1,8 +1,8 @@
 import type { OcorrenciaGestao, Prioridade } from '@quelby/contract';
 
-import { Campo, Escolha } from '../../kit/campos';
+import { Escolha } from '../../kit/campos';
 import { Etiqueta, Link, Pagina } from '../../kit/componentes';
-import { comoId, EscolhaVeiculo } from '../../kit/escolhas';
+import { comoId, EscolhaVeiculo, FiltroPeriodo } from '../../kit/escolhas';
 import { formatarMomento } from '../../kit/formatos';
 import {
   Filtros,
@@ -85,8 +85,7 @@ export function PaginaOcorrencias() {
           ))}
         </Escolha>
         <EscolhaVeiculo valor={filtros.veiculo} aoMudar={mudar('veiculo', comoId)} />
-        <Campo rotulo="De" tipo="date" valor={filtros.de ?? ''} aoMudar={mudar('de')} />
-        <Campo rotulo="Até" tipo="date" valor={filtros.ate ?? ''} aoMudar={mudar('ate')} />
+        <FiltroPeriodo de={filtros.de} ate={filtros.ate} aoMudar={(c) => mudar(c)} />
       </Filtros>
       <TabelaPaginada
         lista={lista}

@@ -4,8 +4,9 @@ import { StyleSheet, View } from 'react-native';
 import { ThemedText } from '@/theme/themed-text';
 import { Spacing } from '@/theme/tokens';
 
-import { Campo, Escolha } from '../../kit/campos';
+import { Escolha } from '../../kit/campos';
 import { Pagina } from '../../kit/componentes';
+import { FiltroPeriodo } from '../../kit/escolhas';
 import { formatarMomento } from '../../kit/formatos';
 import {
   Filtros,
@@ -82,8 +83,7 @@ export function PaginaRegistro() {
             </option>
           ))}
         </Escolha>
-        <Campo rotulo="De" tipo="date" valor={filtros.de ?? ''} aoMudar={mudar('de')} />
-        <Campo rotulo="Até" tipo="date" valor={filtros.ate ?? ''} aoMudar={mudar('ate')} />
+        <FiltroPeriodo de={filtros.de} ate={filtros.ate} aoMudar={(c) => mudar(c)} />
       </Filtros>
       <TabelaPaginada
         lista={lista}

@@ -6,7 +6,6 @@ import { Alert } from '@/components/alert';
 import { PrimaryButton } from '@/components/primary-button';
 import { hojeIso } from '@/lib/datas';
 
-import { ThemedText } from '@/theme/themed-text';
 import { Spacing } from '@/theme/tokens';
 
 import { chamar } from '../../api/gestor';

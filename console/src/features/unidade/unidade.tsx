@@ -10,6 +10,7 @@ import { Avisos, useAcoes } from '../../kit/acoes';
 import { AvisoDeCarga } from '../../kit/aviso-de-carga';
 import { Campo } from '../../kit/campos';
 import { Botao, Painel, Pagina, useRecurso } from '../../kit/componentes';
+import { FormularioEmLinha, useCampos, type PropsFormulario } from '../../kit/formulario';
 import {
   Filtros,
   TabelaPaginada,
@@ -34,59 +35,40 @@ const POSTO_VAZIO: DadosPosto = { nome: '', cidade: '', estado: '', lat: '', lng
 function FormularioPosto({
   inicial,
   rotuloSalvar,
-  ocupado,
   aoSalvar,
   aoCancelar,
-}: {
-  inicial: DadosPosto;
-  rotuloSalvar: string;
-  ocupado: boolean;
-  aoSalvar: (d: DadosPosto) => Promise<boolean>;
-  aoCancelar?: () => void;
-}) {
-  const [posto, setPosto] = useState(inicial);
+}: PropsFormulario<DadosPosto>) {
+  const { valores: posto, mudar, salvar } = useCampos(inicial);
   return (
-    <View style={styles.linha}>
+    <FormularioEmLinha
+      rotuloSalvar={rotuloSalvar}
+      aoSalvar={salvar(aoSalvar)}
+      aoCancelar={aoCancelar}
+    >
       <Campo
         rotulo="Nome do posto"
         valor={posto.nome}
-        aoMudar={(nome) => setPosto({ ...posto, nome })}
+        aoMudar={mudar('nome')}
         maxLength={100}
         largura={240}
       />
       <Campo
         rotulo="Cidade"
         valor={posto.cidade}
-        aoMudar={(cidade) => setPosto({ ...posto, cidade })}
+        aoMudar={mudar('cidade')}
         maxLength={100}
         largura={200}
       />
       <Campo
         rotulo="UF"
         valor={posto.estado}
-        aoMudar={(estado) => setPosto({ ...posto, estado })}
+        aoMudar={mudar('estado')}
         maxLength={2}
         largura={80}
       />
-      <Campo
-        rotulo="Latitude"
-        valor={posto.lat}
-        aoMudar={(lat) => setPosto({ ...posto, lat })}
-        largura={140}
-      />
-      <Campo
-        rotulo="Longitude"
-        valor={posto.lng}
-        aoMudar={(lng) => setPosto({ ...posto, lng })}
-        largura={140}
-      />
-      <Botao
-        rotulo={rotuloSalvar}
-        ocupado={ocupado}
-        onPress={() => void aoSalvar(posto).then((ok) => ok && setPosto(inicial))}
-      />
-      {aoCancelar ? <Botao rotulo="Cancelar" onPress={aoCancelar} /> : null}
-    </View>
+      <Campo rotulo="Latitude" valor={posto.lat} aoMudar={mudar('lat')} largura={140} />
+      <Campo rotulo="Longitude" valor={posto.lng} aoMudar={mudar('lng')} largura={140} />
+    </FormularioEmLinha>
   );
 }
 
@@ -238,7 +220,6 @@ export function PaginaUnidade() {
         <FormularioPosto
           inicial={POSTO_VAZIO}
           rotuloSalvar="Cadastrar posto"
-          ocupado={ocupado === 'posto'}
           aoSalvar={(d) => salvarPosto(d)}
         />
         <Filtros>
@@ -266,7 +247,6 @@ export function PaginaUnidade() {
                   lng: p.longitude === null ? '' : String(p.longitude).replace('.', ','),
                 }}
                 rotuloSalvar="Salvar posto"
-                ocupado={ocupado === `posto-${p.id}`}
                 aoSalvar={(d) => salvarPosto(d, p.id)}
                 aoCancelar={() => setEditando(null)}
               />

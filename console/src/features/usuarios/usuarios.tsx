@@ -10,6 +10,7 @@ import { chamar } from '../../api/gestor';
 import { Avisos, useAcoes } from '../../kit/acoes';
 import { Campo, Escolha } from '../../kit/campos';
 import { Botao, Etiqueta, Painel, Pagina } from '../../kit/componentes';
+import { comoSimNao, EscolhaSimNao } from '../../kit/escolhas';
 import {
   Filtros,
   TabelaPaginada,
@@ -186,16 +187,13 @@ export function PaginaUsuarios() {
           <option value="motorista">Motoristas</option>
           <option value="gestor">Gestores</option>
         </Escolha>
-        <Escolha
+        <EscolhaSimNao
           rotulo="Acesso"
-          valor={filtros.ativo === undefined ? '' : String(filtros.ativo)}
-          aoMudar={mudar('ativo', (t) => t === 'true')}
-          largura={180}
-        >
-          <option value="">Todos</option>
-          <option value="true">Ativos</option>
-          <option value="false">Desativados</option>
-        </Escolha>
+          valor={filtros.ativo}
+          aoMudar={mudar('ativo', comoSimNao)}
+          sim="Ativos"
+          nao="Desativados"
+        />
       </Filtros>
       <TabelaPaginada
         lista={lista}

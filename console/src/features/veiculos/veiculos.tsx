@@ -8,8 +8,10 @@ import { Spacing } from '@/theme/tokens';
 
 import { chamar } from '../../api/gestor';
 import { Avisos, useAcoes } from '../../kit/acoes';
-import { Campo, Escolha, Marcador } from '../../kit/campos';
+import { Campo, Marcador } from '../../kit/campos';
 import { Botao, Etiqueta, Painel, Pagina } from '../../kit/componentes';
+import { CelulaVeiculo, comoSimNao, EscolhaSimNao } from '../../kit/escolhas';
+import { FormularioEmLinha, useCampos, type PropsFormulario } from '../../kit/formulario';
 import { controle } from '../../kit/estilo';
 import {
   Filtros,
@@ -31,46 +33,26 @@ const VAZIO: Dados = { placa: '', modelo: '', horimetro: false };
 function FormularioVeiculo({
   inicial,
   rotuloSalvar,
-  ocupado,
   aoSalvar,
   aoCancelar,
-}: {
-  inicial: Dados;
-  rotuloSalvar: string;
-  ocupado: boolean;
-  /** True when it was saved (the form then starts over). */
-  aoSalvar: (d: Dados) => Promise<boolean>;
-  aoCancelar?: () => void;
-}) {
-  const [d, setD] = useState(inicial);
+}: PropsFormulario<Dados>) {
+  const { valores: d, mudar, salvar } = useCampos(inicial);
   return (
-    <View style={styles.linha}>
-      <Campo
-        rotulo="Placa"
-        valor={d.placa}
-        aoMudar={(placa) => setD({ ...d, placa })}
-        maxLength={8}
-        largura={160}
-      />
+    <FormularioEmLinha
+      rotuloSalvar={rotuloSalvar}
+      aoSalvar={salvar(aoSalvar)}
+      aoCancelar={aoCancelar}
+    >
+      <Campo rotulo="Placa" valor={d.placa} aoMudar={mudar('placa')} maxLength={8} largura={160} />
       <Campo
         rotulo="Modelo"
         valor={d.modelo}
-        aoMudar={(modelo) => setD({ ...d, modelo })}
+        aoMudar={mudar('modelo')}
         maxLength={200}
         largura={320}
       />
-      <Marcador
-        rotulo="Tem horímetro"
-        marcado={d.horimetro}
-        aoMudar={(horimetro) => setD({ ...d, horimetro })}
-      />
-      <Botao
-        rotulo={rotuloSalvar}
-        ocupado={ocupado}
-        onPress={() => void aoSalvar(d).then((ok) => ok && setD(inicial))}
-      />
-      {aoCancelar ? <Botao rotulo="Cancelar" onPress={aoCancelar} /> : null}
-    </View>
+      <Marcador rotulo="Tem horímetro" marcado={d.horimetro} aoMudar={mudar('horimetro')} />
+    </FormularioEmLinha>
   );
 }
 
@@ -130,16 +112,7 @@ export function PaginaVeiculos() {
   const colunas: Coluna<VeiculoGestao>[] = [
     {
       titulo: 'Placa',
-      celula: (v) => (
-        <View>
-          <ThemedText type="smallBold">{v.placa}</ThemedText>
-          {v.modelo ? (
-            <ThemedText type="small" themeColor="textSecondary">
-              {v.modelo}
-            </ThemedText>
-          ) : null}
-        </View>
-      ),
+      celula: (v) => <CelulaVeiculo v={v} />,
     },
     {
       titulo: 'Situação',
@@ -249,12 +222,7 @@ export function PaginaVeiculos() {
     <Pagina titulo="Veículos" subtitulo="A frota da unidade e quem dirige cada veículo.">
       <Avisos erro={erro} aviso={aviso} />
       <Painel titulo="Novo veículo">
-        <FormularioVeiculo
-          inicial={VAZIO}
-          rotuloSalvar="Cadastrar"
-          ocupado={ocupado === 'novo'}
-          aoSalvar={(d) => salvar(d)}
-        />
+        <FormularioVeiculo inicial={VAZIO} rotuloSalvar="Cadastrar" aoSalvar={(d) => salvar(d)} />
       </Painel>
       <Filtros>
         <Campo
@@ -264,26 +232,20 @@ export function PaginaVeiculos() {
           maxLength={100}
           largura={260}
         />
-        <Escolha
+        <EscolhaSimNao
           rotulo="Situação"
-          valor={filtros.ativo === undefined ? '' : String(filtros.ativo)}
-          aoMudar={mudar('ativo', (t) => t === 'true')}
-          largura={180}
-        >
-          <option value="">Todos</option>
-          <option value="true">Ativos</option>
-          <option value="false">Desativados</option>
-        </Escolha>
-        <Escolha
+          valor={filtros.ativo}
+          aoMudar={mudar('ativo', comoSimNao)}
+          sim="Ativos"
+          nao="Desativados"
+        />
+        <EscolhaSimNao
           rotulo="Bloqueio"
-          valor={filtros.bloqueado === undefined ? '' : String(filtros.bloqueado)}
-          aoMudar={mudar('bloqueado', (t) => t === 'true')}
-          largura={180}
-        >
-          <option value="">Todos</option>
-          <option value="true">Bloqueados</option>
-          <option value="false">Liberados</option>
-        </Escolha>
+          valor={filtros.bloqueado}
+          aoMudar={mudar('bloqueado', comoSimNao)}
+          sim="Bloqueados"
+          nao="Liberados"
+        />
       </Filtros>
       <TabelaPaginada
         lista={lista}
@@ -299,7 +261,6 @@ export function PaginaVeiculos() {
               <FormularioVeiculo
                 inicial={{ placa: v.placa, modelo: v.modelo ?? '', horimetro: v.tem_horimetro }}
                 rotuloSalvar="Salvar veículo"
-                ocupado={ocupado === `editar-${v.id}`}
                 aoSalvar={(d) => salvar(d, v)}
                 aoCancelar={() => setEditando(null)}
               />
@@ -312,7 +273,6 @@ export function PaginaVeiculos() {
 }
 
 const styles = StyleSheet.create({
-  linha: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing.three, alignItems: 'flex-end' },
   motoristas: { gap: Spacing.two },
   motorista: { flexDirection: 'row', gap: Spacing.two, alignItems: 'center', flexWrap: 'wrap' },
   acoes: { flexDirection: 'row', gap: Spacing.two, flexWrap: 'wrap' },

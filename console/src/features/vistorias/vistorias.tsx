@@ -2,9 +2,9 @@ import type { VistoriaGestaoResumo } from '@quelby/contract';
 
 import { formatarData } from '@/lib/formatters';
 
-import { Campo, Escolha } from '../../kit/campos';
+import { Escolha } from '../../kit/campos';
 import { Link, Pagina } from '../../kit/componentes';
-import { comoId, EscolhaPessoa, EscolhaVeiculo } from '../../kit/escolhas';
+import { comoId, EscolhaPessoa, EscolhaVeiculo, FiltroPeriodo } from '../../kit/escolhas';
 import { formatarMomento } from '../../kit/formatos';
 import {
   BotaoExportar,
@@ -54,8 +54,7 @@ export function PaginaVistorias() {
       acoes={<BotaoExportar nome="exportarVistorias" arquivo="vistorias.csv" filtros={filtros} />}
     >
       <Filtros>
-        <Campo rotulo="De" tipo="date" valor={filtros.de ?? ''} aoMudar={mudar('de')} />
-        <Campo rotulo="Até" tipo="date" valor={filtros.ate ?? ''} aoMudar={mudar('ate')} />
+        <FiltroPeriodo de={filtros.de} ate={filtros.ate} aoMudar={(c) => mudar(c)} />
         <EscolhaVeiculo valor={filtros.veiculo} aoMudar={mudar('veiculo', comoId)} />
         <EscolhaPessoa valor={filtros.motorista} aoMudar={mudar('motorista', comoId)} />
         <Escolha

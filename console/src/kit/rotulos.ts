@@ -1,3 +1,4 @@
+import { formatarLocal } from '@/lib/formatters';
 import type { OcorrenciaGestao, Prioridade, VeiculoGestao } from '@quelby/contract';
 
 import type { Tom } from './componentes';
@@ -63,5 +64,5 @@ export function trajeto(r: {
   cidade_destino?: string | null;
   estado_destino?: string | null;
 }): string {
-  return `${r.cidade_origem ?? '—'}/${r.estado_origem ?? ''} → ${r.cidade_destino ?? '—'}/${r.estado_destino ?? ''}`;
+  return `${formatarLocal(r.cidade_origem, r.estado_origem)} → ${formatarLocal(r.cidade_destino, r.estado_destino)}`;
 }

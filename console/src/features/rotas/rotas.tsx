@@ -60,7 +60,7 @@ export function PaginaRotas() {
               body: { ...conferida.rota, tipo_carga: conferida.rota.tipo_carga ?? null },
             });
       setAviso(
-        `${editando === null ? 'Rota agendada' : 'Rota alterada'}: ${rota.cidade_origem}/${rota.estado_origem} → ${rota.cidade_destino}/${rota.estado_destino}, saída ${formatarMomento(rota.data_saida)}.`,
+        `${editando === null ? 'Rota agendada' : 'Rota alterada'}: ${trajeto(rota)}, saída ${formatarMomento(rota.data_saida)}.`,
       );
       setEditando(null);
       setForm({ ...FORMULARIO_VAZIO, data: form.data });

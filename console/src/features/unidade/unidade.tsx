@@ -2,6 +2,7 @@ import type { PostoGestao } from '@quelby/contract';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { formatarLocal, formatarNumero } from '@/lib/formatters';
 import { ThemedText } from '@/theme/themed-text';
 import { Spacing } from '@/theme/tokens';
 
@@ -157,9 +158,9 @@ export function PaginaUnidade() {
 
   const colunas: Coluna<PostoGestao>[] = [
     { titulo: 'Posto', celula: (p) => p.nome },
-    { titulo: 'Cidade', celula: (p) => `${p.cidade ?? '—'}/${p.estado ?? ''}` },
-    { titulo: 'Latitude', numero: true, celula: (p) => p.latitude ?? '—' },
-    { titulo: 'Longitude', numero: true, celula: (p) => p.longitude ?? '—' },
+    { titulo: 'Cidade', celula: (p) => formatarLocal(p.cidade, p.estado) },
+    { titulo: 'Latitude', numero: true, celula: (p) => formatarNumero(p.latitude, 4) },
+    { titulo: 'Longitude', numero: true, celula: (p) => formatarNumero(p.longitude, 4) },
     {
       titulo: 'Ações',
       tituloOculto: true,

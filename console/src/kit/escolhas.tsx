@@ -1,3 +1,4 @@
+import { useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 
 import { ThemedText } from '@/theme/themed-text';
@@ -134,4 +135,31 @@ export function CelulaVeiculo({ v }: { v: { placa: string; modelo: string | null
       ) : null}
     </View>
   );
+}
+
+/** How long a search box waits after the last key before the list asks the server. */
+export const ESPERA_BUSCA_MS = 300;
+
+/**
+ * A list's search box: what is typed shows at once; the filter changes 300 ms after the last key,
+ * so a word typed quickly is one request, not one per letter.
+ */
+export function CampoBusca({
+  rotulo,
+  valor,
+  aoMudar,
+}: {
+  rotulo: string;
+  valor: string | undefined;
+  aoMudar: (texto: string) => void;
+}) {
+  const [texto, setTexto] = useState(valor ?? '');
+  const aoMudarAgora = useRef(aoMudar);
+  aoMudarAgora.current = aoMudar;
+  useEffect(() => {
+    if (texto.trim() === (valor ?? '').trim()) return undefined;
+    const relogio = setTimeout(() => aoMudarAgora.current(texto.trim()), ESPERA_BUSCA_MS);
+    return () => clearTimeout(relogio);
+  }, [texto, valor]);
+  return <Campo rotulo={rotulo} valor={texto} aoMudar={setTexto} maxLength={100} largura={260} />;
 }

@@ -11,6 +11,7 @@ import { Avisos, useAcoes } from '../../kit/acoes';
 import { AvisoDeCarga } from '../../kit/aviso-de-carga';
 import { Campo } from '../../kit/campos';
 import { Botao, Painel, Pagina, useRecurso } from '../../kit/componentes';
+import { CampoBusca } from '../../kit/escolhas';
 import { FormularioEmLinha, useCampos, type PropsFormulario } from '../../kit/formulario';
 import {
   Filtros,
@@ -224,12 +225,10 @@ export function PaginaUnidade() {
           aoSalvar={(d) => salvarPosto(d)}
         />
         <Filtros>
-          <Campo
+          <CampoBusca
             rotulo="Buscar posto ou cidade"
-            valor={filtros.busca ?? ''}
+            valor={filtros.busca}
             aoMudar={mudar('busca')}
-            maxLength={100}
-            largura={260}
           />
         </Filtros>
         <TabelaPaginada

@@ -10,7 +10,7 @@ import { chamar } from '../../api/gestor';
 import { Avisos, useAcoes } from '../../kit/acoes';
 import { Campo, Escolha } from '../../kit/campos';
 import { Botao, Etiqueta, Painel, Pagina } from '../../kit/componentes';
-import { comoSimNao, EscolhaSimNao } from '../../kit/escolhas';
+import { CampoBusca, comoSimNao, EscolhaSimNao } from '../../kit/escolhas';
 import {
   Filtros,
   TabelaPaginada,
@@ -170,13 +170,7 @@ export function PaginaUsuarios() {
         </View>
       </Painel>
       <Filtros>
-        <Campo
-          rotulo="Buscar nome ou e-mail"
-          valor={filtros.busca ?? ''}
-          aoMudar={mudar('busca')}
-          maxLength={100}
-          largura={260}
-        />
+        <CampoBusca rotulo="Buscar nome ou e-mail" valor={filtros.busca} aoMudar={mudar('busca')} />
         <Escolha
           rotulo="Perfil"
           valor={filtros.perfil ?? ''}

@@ -10,7 +10,7 @@ import { chamar } from '../../api/gestor';
 import { Avisos, useAcoes } from '../../kit/acoes';
 import { Campo, Marcador } from '../../kit/campos';
 import { Botao, Etiqueta, Painel, Pagina } from '../../kit/componentes';
-import { CelulaVeiculo, comoSimNao, EscolhaSimNao } from '../../kit/escolhas';
+import { CampoBusca, CelulaVeiculo, comoSimNao, EscolhaSimNao } from '../../kit/escolhas';
 import { FormularioEmLinha, useCampos, type PropsFormulario } from '../../kit/formulario';
 import { controle } from '../../kit/estilo';
 import {
@@ -225,12 +225,10 @@ export function PaginaVeiculos() {
         <FormularioVeiculo inicial={VAZIO} rotuloSalvar="Cadastrar" aoSalvar={(d) => salvar(d)} />
       </Painel>
       <Filtros>
-        <Campo
+        <CampoBusca
           rotulo="Buscar placa ou modelo"
-          valor={filtros.busca ?? ''}
+          valor={filtros.busca}
           aoMudar={mudar('busca')}
-          maxLength={100}
-          largura={260}
         />
         <EscolhaSimNao
           rotulo="Situação"

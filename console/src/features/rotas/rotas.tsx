@@ -56,8 +56,13 @@ export function PaginaRotas() {
           ? await chamar(conexao, 'criarRota', { body: conferida.rota })
           : await chamar(conexao, 'editarRota', {
               params: { id: editando },
-              // An emptied cargo field clears the cargo.
-              body: { ...conferida.rota, tipo_carga: conferida.rota.tipo_carga ?? null },
+              // An emptied optional field clears what it held.
+              body: {
+                ...conferida.rota,
+                tipo_carga: conferida.rota.tipo_carga ?? null,
+                data_chegada: conferida.rota.data_chegada ?? null,
+                km_rodado: conferida.rota.km_rodado ?? null,
+              },
             });
       setAviso(
         `${editando === null ? 'Rota agendada' : 'Rota alterada'}: ${trajeto(rota)}, saída ${formatarMomento(rota.data_saida)}.`,
@@ -91,6 +96,7 @@ export function PaginaRotas() {
   const colunas: Coluna<RotaGestao>[] = [
     { titulo: 'Saída', celula: (r) => formatarMomento(r.data_saida) },
     { titulo: 'Trajeto', celula: trajeto },
+    { titulo: 'Chegada prevista', celula: (r) => formatarMomento(r.data_chegada) },
     { titulo: 'Carga', celula: (r) => r.tipo_carga ?? '—' },
     { titulo: 'Motorista', celula: (r) => r.motorista.nome ?? '—' },
     { titulo: 'Veículo', celula: (r) => r.placa_veiculo ?? '—' },
@@ -192,6 +198,27 @@ export function PaginaRotas() {
             aoMudar={mudar('carga')}
             maxLength={200}
             largura={240}
+          />
+        </View>
+        <View style={styles.linha}>
+          <Campo
+            rotulo="Chegada prevista (opcional)"
+            tipo="date"
+            valor={form.dataChegada}
+            aoMudar={mudar('dataChegada')}
+          />
+          <Campo
+            rotulo="Horário da chegada"
+            tipo="time"
+            valor={form.horaChegada}
+            aoMudar={mudar('horaChegada')}
+          />
+          <Campo
+            rotulo="Distância em km (opcional)"
+            valor={form.km}
+            aoMudar={mudar('km')}
+            maxLength={9}
+            largura={200}
           />
         </View>
         <View style={styles.botao}>

@@ -1,6 +1,5 @@
 import type { VeiculoMotorista } from '@quelby/contract';
-import type { Veiculo } from '../db/schema';
-import { ocorrenciaBloqueia } from '../services/regras';
+import type { PrioridadeDb, Veiculo } from '../db/schema';
 import type { Db } from './tipos';
 
 /**
@@ -89,29 +88,25 @@ export function buscarVeiculoDoMotorista(
     .executeTakeFirst();
 }
 
-/**
- * "Ocorrência crítica em aberto: <item> — <problem or the driver's words>." The text ends with one
- * full stop: the driver's own closing mark ("…vazando.", "…!", "…") is kept instead of doubled.
- */
-export function motivoDoBloqueio(item: string | null, oQue: string | null): string {
-  const partes = [item, oQue].map((p) => p?.trim()).filter(Boolean);
-  if (partes.length === 0) return 'Ocorrência crítica em aberto.';
-  const texto = partes.join(' — ');
-  return `Ocorrência crítica em aberto: ${texto}${/[.!?…]$/.test(texto) ? '' : '.'}`;
+export interface OcorrenciaCriticaDoVeiculo {
+  veiculo_id: number;
+  prioridade: PrioridadeDb;
+  status: string;
+  item: string | null;
+  problema: string | null;
+  descricao: string | null;
 }
 
 /**
- * Why each of the given vehicles is blocked (see `ocorrenciaBloqueia`: an unresolved "critica"
- * occurrence of a concluded inspection). Vehicles that are not blocked are absent from the map.
+ * The "critica" occurrences of the given vehicles' concluded inspections, oldest first, whatever
+ * their status (which of them block is the rules' call: services/veiculos.ts).
  */
-export async function motivosDeBloqueio(
+export function ocorrenciasCriticasConcluidas(
   db: Db,
   unidadeId: number,
   veiculoIds: readonly number[],
-): Promise<Map<number, string>> {
-  const motivos = new Map<number, string>();
-  if (veiculoIds.length === 0) return motivos;
-  const linhas = await db
+): Promise<OcorrenciaCriticaDoVeiculo[]> {
+  return db
     .selectFrom('ocorrencias as o')
     .innerJoin('vistorias as vi', 'vi.id', 'o.vistoria_id')
     .leftJoin('checklist_itens as i', 'i.id', 'o.item_id')
@@ -131,9 +126,4 @@ export async function motivosDeBloqueio(
     .where('o.prioridade', '=', 'critica')
     .orderBy('o.id')
     .execute();
-  for (const l of linhas) {
-    if (motivos.has(l.veiculo_id) || !ocorrenciaBloqueia(l)) continue;
-    motivos.set(l.veiculo_id, motivoDoBloqueio(l.item, l.problema ?? l.descricao));
-  }
-  return motivos;
 }

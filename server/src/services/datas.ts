@@ -60,13 +60,6 @@ export function dataIsoValida(texto: string): boolean {
   return dia <= diasNoMes;
 }
 
-/** The calendar part of "AAAA-MM-DD[ T]HH:MM…", or null. */
-export function diaDe(dataHora: string | null | undefined): string | null {
-  if (!dataHora) return null;
-  const dia = dataHora.slice(0, 10);
-  return /^\d{4}-\d{2}-\d{2}$/.test(dia) ? dia : null;
-}
-
 /** The calendar date `dias` days after `data` ("AAAA-MM-DD"). */
 export function somarDias(data: string, dias: number): string {
   const [ano, mes, dia] = data.split('-').map(Number) as [number, number, number];

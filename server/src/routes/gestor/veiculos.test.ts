@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { ChecklistDoDia, ErroBody, VeiculoGestao, VeiculosResposta } from '@quelby/contract';
-import { motivoDoBloqueio } from '../../repositories/veiculos';
+import { motivoDoBloqueio } from '../../services/veiculos';
 import { build, cliente, criarUnidade, entrar } from '../../testes/ambiente';
 import { vistoriaConcluida } from '../../testes/gestao';
 

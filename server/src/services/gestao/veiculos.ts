@@ -19,6 +19,7 @@ import {
 } from '../../repositories/gestao/veiculos';
 import type { Db } from '../../repositories/tipos';
 import { conflito, invalido, naoEncontrado } from '../erros';
+import { motivosDeBloqueio } from '../veiculos';
 import {
   auditar,
   auditarEdicao,
@@ -68,7 +69,13 @@ export function veiculoPorPlaca(g: Gestao, valor: string): Promise<Veiculo> {
 }
 
 async function registro(db: Db, g: Gestao, id: number): Promise<VeiculoGestao> {
-  const [r] = await veiculosGestao(db, g.unidade.id, [await veiculoOuErro(db, g, id)], hojeNa(g));
+  const [r] = await veiculosGestao(
+    db,
+    g.unidade.id,
+    [await veiculoOuErro(db, g, id)],
+    hojeNa(g),
+    motivosDeBloqueio,
+  );
   return ouNaoEncontrado(r, MENSAGEM_VEICULO_DESCONHECIDO);
 }
 
@@ -86,7 +93,7 @@ export function listarVeiculos(g: Gestao, q: VeiculosGestaoQuery): Promise<Pagin
         bloqueado: q.bloqueado,
         busca: q.busca?.trim() || undefined,
       }),
-    (l) => veiculosGestao(g.db, g.unidade.id, l, hojeNa(g)),
+    (l) => veiculosGestao(g.db, g.unidade.id, l, hojeNa(g), motivosDeBloqueio),
   );
 }
 

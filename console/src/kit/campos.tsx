@@ -80,3 +80,34 @@ export function Marcador({
     </label>
   );
 }
+
+/**
+ * A labelled choice among fixed options, in the order given; with `todos`, a first option for none
+ * (a filter's "Todos" or "Todas").
+ */
+export function EscolhaDeOpcoes<V extends string>({
+  rotulo,
+  valor,
+  aoMudar,
+  opcoes,
+  todos,
+  largura = 200,
+}: {
+  rotulo: string;
+  valor: V | undefined;
+  aoMudar: (valor: string) => void;
+  opcoes: Readonly<Record<V, string>>;
+  todos?: string;
+  largura?: number;
+}) {
+  return (
+    <Escolha rotulo={rotulo} valor={valor ?? ''} aoMudar={aoMudar} largura={largura}>
+      {todos ? <option value="">{todos}</option> : null}
+      {(Object.entries(opcoes) as [V, string][]).map(([v, texto]) => (
+        <option key={v} value={v}>
+          {texto}
+        </option>
+      ))}
+    </Escolha>
+  );
+}

@@ -6,7 +6,7 @@ import { Spacing } from '@/theme/tokens';
 
 import { chamar } from '../../api/gestor';
 import { AvisoDeCarga } from '../../kit/aviso-de-carga';
-import { Escolha } from '../../kit/campos';
+import { EscolhaDeOpcoes } from '../../kit/campos';
 import { Etiqueta, Painel, Pagina, useRecurso } from '../../kit/componentes';
 import { comoId, EscolhaPessoa, EscolhaVeiculo, FiltroPeriodo } from '../../kit/escolhas';
 import {
@@ -82,19 +82,14 @@ export function PaginaAbastecimentos() {
         <FiltroPeriodo de={filtros.de} ate={filtros.ate} aoMudar={(c) => mudar(c)} />
         <EscolhaVeiculo valor={filtros.veiculo} aoMudar={mudar('veiculo', comoId)} largura={240} />
         <EscolhaPessoa valor={filtros.motorista} aoMudar={mudar('motorista', comoId)} />
-        <Escolha
+        <EscolhaDeOpcoes
           rotulo="Sinal"
-          valor={filtros.sinal ?? ''}
+          valor={filtros.sinal}
           aoMudar={mudar('sinal', (t) => t as SinalAbastecimento)}
+          opcoes={ROTULO_SINAL}
+          todos="Todos"
           largura={240}
-        >
-          <option value="">Todos</option>
-          {(Object.keys(ROTULO_SINAL) as SinalAbastecimento[]).map((s) => (
-            <option key={s} value={s}>
-              {ROTULO_SINAL[s]}
-            </option>
-          ))}
-        </Escolha>
+        />
       </Filtros>
       <AvisoDeCarga recurso={totais} />
       {totais.dados && totais.dados.length > 0 ? (

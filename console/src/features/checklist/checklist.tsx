@@ -8,11 +8,11 @@ import { Spacing } from '@/theme/tokens';
 
 import { chamar } from '../../api/gestor';
 import { AvisoDeCarga } from '../../kit/aviso-de-carga';
-import { Campo, Escolha, Marcador } from '../../kit/campos';
+import { Campo, EscolhaDeOpcoes, Marcador } from '../../kit/campos';
 import { Botao, Etiqueta, Painel, Pagina, useRecurso } from '../../kit/componentes';
 import { FormularioEmLinha, useCampos, type PropsFormulario } from '../../kit/formulario';
 import { Tabela, type Coluna } from '../../kit/lista';
-import { ORDEM_PRIORIDADE, ROTULO_PRIORIDADE } from '../../kit/rotulos';
+import { ROTULO_PRIORIDADE } from '../../kit/rotulos';
 import { useConexao } from '../../sessao/sessao';
 
 type Categoria = ModeloChecklist['categorias'][number];
@@ -88,18 +88,12 @@ function FormularioProblema({
         maxLength={200}
         largura={320}
       />
-      <Escolha
+      <EscolhaDeOpcoes
         rotulo="Prioridade sugerida"
         valor={valores.prioridade}
-        aoMudar={(v) => mudar('prioridade')(v as Prioridade)}
-        largura={200}
-      >
-        {ORDEM_PRIORIDADE.map((p) => (
-          <option key={p} value={p}>
-            {ROTULO_PRIORIDADE[p]}
-          </option>
-        ))}
-      </Escolha>
+        aoMudar={(v: string) => mudar('prioridade')(v as Prioridade)}
+        opcoes={ROTULO_PRIORIDADE}
+      />
     </FormularioEmLinha>
   );
 }

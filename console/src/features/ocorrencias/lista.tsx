@@ -1,6 +1,6 @@
 import type { OcorrenciaGestao, Prioridade } from '@quelby/contract';
 
-import { Escolha } from '../../kit/campos';
+import { EscolhaDeOpcoes } from '../../kit/campos';
 import { Etiqueta, Link, Pagina } from '../../kit/componentes';
 import { comoId, EscolhaVeiculo, FiltroPeriodo } from '../../kit/escolhas';
 import { formatarMomento } from '../../kit/formatos';
@@ -12,17 +12,18 @@ import {
   type Coluna,
   type FiltrosDe,
 } from '../../kit/lista';
-import {
-  ORDEM_PRIORIDADE,
-  ROTULO_PRIORIDADE,
-  ROTULO_STATUS_OCORRENCIA,
-  TOM_PRIORIDADE,
-} from '../../kit/rotulos';
+import { ROTULO_PRIORIDADE, ROTULO_STATUS_OCORRENCIA, TOM_PRIORIDADE } from '../../kit/rotulos';
 import { useNavegacao } from '../../navegacao';
 
 export const INTERVALO_OCORRENCIAS_MS = 10_000;
 
 type FiltrosOcorrencias = FiltrosDe<'listarOcorrencias'>;
+
+const SITUACOES = {
+  aberta: 'Abertas',
+  em_manutencao: 'Em manutenção',
+  resolvida: 'Resolvidas',
+} as const;
 
 /**
  * The occurrences inbox, newest first, page by page: filters by state, priority, vehicle and
@@ -60,30 +61,21 @@ export function PaginaOcorrencias() {
       subtitulo="Problemas que os motoristas registraram nas vistorias, os mais recentes primeiro."
     >
       <Filtros>
-        <Escolha
+        <EscolhaDeOpcoes
           rotulo="Situação"
-          valor={filtros.status ?? ''}
+          valor={filtros.status}
           aoMudar={mudar('status', (t) => t as FiltrosOcorrencias['status'])}
-          largura={200}
-        >
-          <option value="">Todas</option>
-          <option value="aberta">Abertas</option>
-          <option value="em_manutencao">Em manutenção</option>
-          <option value="resolvida">Resolvidas</option>
-        </Escolha>
-        <Escolha
+          opcoes={SITUACOES}
+          todos="Todas"
+        />
+        <EscolhaDeOpcoes
           rotulo="Prioridade"
-          valor={filtros.prioridade ?? ''}
+          valor={filtros.prioridade}
           aoMudar={mudar('prioridade', (t) => t as Prioridade)}
+          opcoes={ROTULO_PRIORIDADE}
+          todos="Todas"
           largura={180}
-        >
-          <option value="">Todas</option>
-          {ORDEM_PRIORIDADE.map((p) => (
-            <option key={p} value={p}>
-              {ROTULO_PRIORIDADE[p]}
-            </option>
-          ))}
-        </Escolha>
+        />
         <EscolhaVeiculo valor={filtros.veiculo} aoMudar={mudar('veiculo', comoId)} />
         <FiltroPeriodo de={filtros.de} ate={filtros.ate} aoMudar={(c) => mudar(c)} />
       </Filtros>

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { ThemedText } from '@/theme/themed-text';
 import { Spacing } from '@/theme/tokens';
 
-import { Escolha } from '../../kit/campos';
+import { EscolhaDeOpcoes } from '../../kit/campos';
 import { Pagina } from '../../kit/componentes';
 import { FiltroPeriodo } from '../../kit/escolhas';
 import { formatarMomento } from '../../kit/formatos';
@@ -70,19 +70,14 @@ export function PaginaRegistro() {
       subtitulo="Cada alteração feita por gestores e pela linha de comando, a mais recente primeiro."
     >
       <Filtros>
-        <Escolha
+        <EscolhaDeOpcoes
           rotulo="Assunto"
-          valor={filtros.entidade ?? ''}
+          valor={filtros.entidade}
           aoMudar={mudar('entidade')}
+          opcoes={ENTIDADES}
+          todos="Todos"
           largura={220}
-        >
-          <option value="">Todos</option>
-          {Object.entries(ENTIDADES).map(([valor, rotulo]) => (
-            <option key={valor} value={valor}>
-              {rotulo}
-            </option>
-          ))}
-        </Escolha>
+        />
         <FiltroPeriodo de={filtros.de} ate={filtros.ate} aoMudar={(c) => mudar(c)} />
       </Filtros>
       <TabelaPaginada

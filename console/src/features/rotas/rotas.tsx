@@ -9,7 +9,7 @@ import { hojeIso } from '@/lib/datas';
 import { Spacing } from '@/theme/tokens';
 
 import { chamar } from '../../api/gestor';
-import { Campo, Escolha } from '../../kit/campos';
+import { Campo, EscolhaDeOpcoes } from '../../kit/campos';
 import { Botao, Etiqueta, Painel, Pagina } from '../../kit/componentes';
 import { EscolhaPessoa, EscolhaVeiculo } from '../../kit/escolhas';
 import { formatarMomento } from '../../kit/formatos';
@@ -244,14 +244,13 @@ export function PaginaRotas() {
       <Painel titulo="Rotas do dia">
         <Filtros>
           <Campo rotulo="Dia" tipo="date" valor={dia} aoMudar={(v) => v && setDia(v)} />
-          <Escolha rotulo="Situação" valor={status} aoMudar={setStatus} largura={200}>
-            <option value="">Todas</option>
-            {Object.entries(ROTULO_STATUS_ROTA).map(([valor, rotulo]) => (
-              <option key={valor} value={valor}>
-                {rotulo}
-              </option>
-            ))}
-          </Escolha>
+          <EscolhaDeOpcoes
+            rotulo="Situação"
+            valor={status}
+            aoMudar={setStatus}
+            opcoes={ROTULO_STATUS_ROTA}
+            todos="Todas"
+          />
         </Filtros>
         <TabelaPaginada
           lista={rotas}

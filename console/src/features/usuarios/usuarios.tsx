@@ -8,7 +8,7 @@ import { Fonts, Spacing } from '@/theme/tokens';
 
 import { chamar } from '../../api/gestor';
 import { Avisos, useAcoes } from '../../kit/acoes';
-import { Campo, Escolha } from '../../kit/campos';
+import { Campo, EscolhaDeOpcoes } from '../../kit/campos';
 import { Botao, Etiqueta, Painel, Pagina } from '../../kit/componentes';
 import { CampoBusca, comoSimNao, EscolhaSimNao } from '../../kit/escolhas';
 import {
@@ -157,30 +157,26 @@ export function PaginaUsuarios() {
             maxLength={254}
             largura={280}
           />
-          <Escolha
+          <EscolhaDeOpcoes
             rotulo="Perfil"
             valor={perfil}
             aoMudar={(v) => setPerfil(v as Perfil)}
+            opcoes={{ motorista: 'Motorista', gestor: 'Gestor' }}
             largura={180}
-          >
-            <option value="motorista">Motorista</option>
-            <option value="gestor">Gestor</option>
-          </Escolha>
+          />
           <Botao rotulo="Criar acesso" ocupado={ocupado === 'novo'} onPress={() => void criar()} />
         </View>
       </Painel>
       <Filtros>
         <CampoBusca rotulo="Buscar nome ou e-mail" valor={filtros.busca} aoMudar={mudar('busca')} />
-        <Escolha
+        <EscolhaDeOpcoes
           rotulo="Perfil"
-          valor={filtros.perfil ?? ''}
+          valor={filtros.perfil}
           aoMudar={mudar('perfil', (t) => t as Perfil)}
+          opcoes={{ motorista: 'Motoristas', gestor: 'Gestores' }}
+          todos="Todos"
           largura={180}
-        >
-          <option value="">Todos</option>
-          <option value="motorista">Motoristas</option>
-          <option value="gestor">Gestores</option>
-        </Escolha>
+        />
         <EscolhaSimNao
           rotulo="Acesso"
           valor={filtros.ativo}

@@ -2,7 +2,7 @@ import type { VistoriaGestaoResumo } from '@quelby/contract';
 
 import { formatarData } from '@/lib/formatters';
 
-import { Escolha } from '../../kit/campos';
+import { EscolhaDeOpcoes } from '../../kit/campos';
 import { Link, Pagina } from '../../kit/componentes';
 import { comoId, EscolhaPessoa, EscolhaVeiculo, FiltroPeriodo } from '../../kit/escolhas';
 import { formatarMomento } from '../../kit/formatos';
@@ -57,16 +57,13 @@ export function PaginaVistorias() {
         <FiltroPeriodo de={filtros.de} ate={filtros.ate} aoMudar={(c) => mudar(c)} />
         <EscolhaVeiculo valor={filtros.veiculo} aoMudar={mudar('veiculo', comoId)} />
         <EscolhaPessoa valor={filtros.motorista} aoMudar={mudar('motorista', comoId)} />
-        <Escolha
+        <EscolhaDeOpcoes
           rotulo="Resultado"
-          valor={filtros.resultado ?? ''}
+          valor={filtros.resultado}
           aoMudar={mudar('resultado', (t) => t as Resultado)}
-          largura={200}
-        >
-          <option value="">Todos</option>
-          <option value="aprovada">Aprovadas</option>
-          <option value="reprovada">Reprovadas</option>
-        </Escolha>
+          opcoes={{ aprovada: 'Aprovadas', reprovada: 'Reprovadas' }}
+          todos="Todos"
+        />
       </Filtros>
       <TabelaPaginada
         lista={lista}

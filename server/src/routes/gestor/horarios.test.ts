@@ -6,7 +6,7 @@ import type {
   RegistroAuditoria,
   UsuarioGestao,
 } from '@quelby/contract';
-import { build, cliente, criarUnidade, entrar } from '../../testes/ambiente';
+import { abastecimentoValido, build, cliente, criarUnidade, entrar } from '../../testes/ambiente';
 import { vistoriaConcluida } from '../../testes/gestao';
 
 type Pagina<T> = { itens: T[]; proximo: string | null };
@@ -24,22 +24,11 @@ test('every time the manager API shows is on the unit clock, like the resolution
   ]);
   const [ocorrencia] = vistoria.ocorrencias;
   assert.ok(ocorrencia);
-  assert.equal(
-    (
-      await bruno.post('/app/abastecimentos', {
-        id_veiculo: alfa.veiculoB,
-        data: '2025-03-14',
-        posto: 'P',
-        cidade: 'C',
-        estado: 'SP',
-        litros: 50,
-        total: 300,
-        quilometros: 12345,
-        horimetro: 800,
-      })
-    ).statusCode,
-    201,
-  );
+  const abastecimento = await bruno.post('/app/abastecimentos', {
+    ...abastecimentoValido(alfa.veiculoB),
+    horimetro: 800,
+  });
+  assert.equal(abastecimento.statusCode, 201, abastecimento.body);
   const nova = await gestor.post('/app/gestor/usuarios', { nome: 'Caio', email: 'caio@alfa.test' });
   assert.equal(nova.statusCode, 201);
   relogio.agora = new Date('2025-03-15T03:30:00Z');

@@ -5,9 +5,7 @@
  */
 import type { Aleatorio } from './aleatorio';
 import type { Recibo } from './dados';
-import { cidadeDe, cnpjBr, dataBr, numeroBr, t, c, type Linha } from './layouts';
-
-const sep = (caractere = '-'): Linha => ({ tipo: 'separador', caractere });
+import { cidadeDe, cnpjBr, dataBr, numeroBr, t, c, type Linha, sep } from './layouts';
 
 /**
  * The extract of a CF-e SAT (the fiscal coupon of São Paulo's SAT equipment): trade name over the

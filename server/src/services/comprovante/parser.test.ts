@@ -13,6 +13,13 @@ import type { Comprovante } from './tipos';
 
 const campos = (texto: string | LinhaLida[], opcoes = {}) => lerComprovanteTexto(texto, opcoes);
 
+/** A recognised line whose words were all read with the same confidence. */
+const linha = (texto: string, confianca = 95): LinhaLida => ({
+  texto,
+  confianca,
+  palavras: texto.split(' ').map((t) => ({ texto: t, confianca })),
+});
+
 /** A valid 44-digit key for UF code `uf`, issued in `aamm`. */
 function chave(uf: string, aamm: string): string {
   const sem = `${uf}${aamm}12345678000195650010000123451${'12345678'}`;
@@ -397,11 +404,6 @@ describe('litres × price against the total', () => {
   }
 
   test('a disagreeing total whose digits the recogniser doubts is left out; read surely, it is kept', () => {
-    const linha = (texto: string, confianca = 95): LinhaLida => ({
-      texto,
-      confianca,
-      palavras: texto.split(' ').map((t) => ({ texto: t, confianca })),
-    });
     const recibo = (confiancaTotal: number) =>
       campos([
         linha('POSTO SOL'),
@@ -421,11 +423,6 @@ describe('litres × price against the total', () => {
   });
 
   test('litres or price the sum does not confirm are left out when their digits were doubted', () => {
-    const linha = (texto: string, confianca = 95): LinhaLida => ({
-      texto,
-      confianca,
-      palavras: texto.split(' ').map((t) => ({ texto: t, confianca })),
-    });
     const lido = campos([
       linha('POSTO SOL'),
       linha('QTDE LITROS: 555,416', 40),

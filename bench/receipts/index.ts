@@ -1,7 +1,7 @@
 /**
  * Receipt reading, measured on generated photos. The layout families are split: the parser is tuned on
- * the `ajuste` families and the `reservada` ones (their layouts, labels and fonts) are kept out of the
- * tuning, so their figures say how the reading holds on receipts it was not tuned on. For each group and
+ * the `ajuste` families; the `reservada` ones and the later `nova` ones (their layouts, labels and fonts)
+ * are kept out of the tuning, so their figures say how the reading holds on receipts it was not tuned on. For each group and
  * condition (clean, noisy, hard) it prints, per field, the share read exactly and the share read wrong,
  * and the median and p95 seconds per receipt with one warm worker against the OCR engine's raw time on
  * the same photos (one recognition of the photo as uploaded, same model, default settings).
@@ -9,6 +9,7 @@
  *   npm run bench -- receipts                      every group, 10 receipts per family and condition
  *   npx tsx bench/receipts/index.ts --n=20 --grupo=reservada --sem-base
  *   npx tsx bench/receipts/index.ts --grupo=ajuste --erros    the misreadings, tuned families only
+ *   npx tsx bench/receipts/index.ts --grupo=ajuste --familias=cupom,frota --erros
  *
  * The corpus is written to bench/receipts/corpus/ (not committed).
  */
@@ -37,6 +38,8 @@ const grupoPedido = args.get('grupo') ?? 'todos';
 const condicoes = (args.get('condicoes') ?? 'limpo,ruido,dificil').split(',') as Condicao[];
 const comBase = args.get('sem-base') !== 'true';
 const mostrarErros = args.get('erros') === 'true';
+/** Only these families (comma-separated names), within the groups asked for. */
+const soFamilias = args.get('familias')?.split(',');
 if (mostrarErros && grupoPedido !== 'ajuste') {
   console.error('--erros lists misreadings of the tuned families only: add --grupo=ajuste.');
   process.exit(2);
@@ -47,6 +50,12 @@ const pasta = path.join(path.dirname(fileURLToPath(import.meta.url)), 'corpus');
 mkdirSync(pasta, { recursive: true });
 
 type Campo = (typeof CAMPOS_COMPROVANTE)[number];
+
+const TITULOS: Record<string, string> = {
+  reservada: 'HELD-OUT families (never tuned on)',
+  nova: 'NEW HELD-OUT families (written last, never run before this bench)',
+  ajuste: 'tuned families',
+};
 interface Contagem {
   exato: number;
   errado: number;
@@ -76,8 +85,13 @@ function quantil(valores: number[], q: number): number {
 }
 
 async function main() {
-  const grupos = grupoPedido === 'todos' ? (['reservada', 'ajuste'] as const) : [grupoPedido];
-  const familias = FAMILIAS.filter((f) => (grupos as readonly string[]).includes(f.grupo));
+  const grupos =
+    grupoPedido === 'todos' ? (['reservada', 'nova', 'ajuste'] as const) : [grupoPedido];
+  const familias = FAMILIAS.filter(
+    (f) =>
+      (grupos as readonly string[]).includes(f.grupo) &&
+      (!soFamilias || soFamilias.includes(f.nome)),
+  );
   const amostras: AmostraCorpus[] = [];
   for (const condicao of condicoes)
     for (const f of familias)
@@ -163,9 +177,7 @@ async function main() {
   for (const g of grupos) {
     const nomes = familias.filter((f) => f.grupo === g).map((f) => f.nome);
     saida.push('');
-    saida.push(
-      `${g === 'reservada' ? 'HELD-OUT families (never tuned on)' : 'tuned families'}: ${nomes.join(', ')}`,
-    );
+    saida.push(`${TITULOS[g] ?? g}: ${nomes.join(', ')}`);
     saida.push(`field        | ${condicoes.map((c) => `${c.padEnd(7)} exact  wrong`).join(' | ')}`);
     const somas = condicoes.map(() => ({ e: 0, w: 0, p: 0, t: 0 }));
     for (const campo of CAMPOS_COMPROVANTE) {

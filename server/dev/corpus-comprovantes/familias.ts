@@ -2,6 +2,8 @@ import type { Aleatorio } from './aleatorio';
 import type { Layout, OpcoesRecibo, Recibo } from './dados';
 import { FAMILIAS_AJUSTE, MAIS_FAMILIAS_AJUSTE, type Linha } from './layouts';
 import { FAMILIAS_RESERVADAS } from './reservadas';
+import { FAMILIAS_RESERVADAS_NOVAS } from './reservadas-novas';
+import { FAMILIAS_VARIADAS } from './variadas';
 
 /**
  * A family of receipt layouts: one kind of document as a kind of printer prints it, with its own labels,
@@ -10,7 +12,7 @@ import { FAMILIAS_RESERVADAS } from './reservadas';
  */
 export interface Familia {
   nome: string;
-  grupo: 'ajuste' | 'reservada';
+  grupo: 'ajuste' | 'reservada' | 'nova';
   layout: Layout;
   colunas: readonly number[];
   recibo: OpcoesRecibo;
@@ -63,6 +65,38 @@ export const FAMILIAS: readonly Familia[] = [
     linhas: MAIS_FAMILIAS_AJUSTE['ticket-frota'],
   },
   {
+    nome: 'slip-variado',
+    grupo: 'ajuste',
+    layout: 'cupom',
+    colunas: [32, 40, 42, 48],
+    recibo: {
+      placas: ['hifen', 'junto', 'espaco', 'minusculas', 'ponto'],
+      chanceDesconto: 0.1,
+      cidades: ['ascii', 'maiusculas', 'normal'],
+    },
+    linhas: FAMILIAS_VARIADAS['slip-variado'],
+  },
+  {
+    nome: 'rede-frota',
+    grupo: 'ajuste',
+    layout: 'frota',
+    colunas: [36, 40, 48],
+    recibo: { placas: ['hifen', 'junto', 'espaco', 'ponto'], cidades: ['ascii', 'normal'] },
+    linhas: FAMILIAS_VARIADAS['rede-frota'],
+  },
+  {
+    nome: 'danfe-colunas',
+    grupo: 'ajuste',
+    layout: 'nfce',
+    colunas: [42, 48],
+    recibo: {
+      placas: ['hifen', 'junto', 'minusculas', 'espaco'],
+      chanceDesconto: 0.15,
+      cidades: ['ascii', 'maiusculas'],
+    },
+    linhas: FAMILIAS_VARIADAS['danfe-colunas'],
+  },
+  {
     nome: 'danfe-tabela',
     grupo: 'reservada',
     layout: 'nfce',
@@ -97,6 +131,26 @@ export const FAMILIAS: readonly Familia[] = [
     colunas: [32, 36],
     recibo: { placas: ['hifen', 'minusculas', 'junto'], cidades: ['normal', 'maiusculas'] },
     linhas: FAMILIAS_RESERVADAS['posto-estreito'],
+  },
+  {
+    nome: 'cfe-sat',
+    grupo: 'nova',
+    layout: 'nfce',
+    colunas: [42, 48],
+    recibo: {
+      placas: ['hifen', 'junto', 'espaco'],
+      chanceDesconto: 0.12,
+      cidades: ['ascii', 'maiusculas', 'normal'],
+    },
+    linhas: FAMILIAS_RESERVADAS_NOVAS['cfe-sat'],
+  },
+  {
+    nome: 'transacao-frota',
+    grupo: 'nova',
+    layout: 'frota',
+    colunas: [36, 40, 44],
+    recibo: { placas: ['hifen', 'junto', 'minusculas'], cidades: ['normal', 'ascii'] },
+    linhas: FAMILIAS_RESERVADAS_NOVAS['transacao-frota'],
   },
 ];
 

@@ -24,7 +24,7 @@ function semear(texto: string): number {
 
 /**
  * Renders the receipt of one seed in one family and condition: the same arguments always give the same
- * receipt and photo. A held-out family is drawn in the held-out fonts only.
+ * receipt and photo. A held-out family is drawn in its own set's held-out fonts only.
  */
 export async function gerarAmostra(
   semente: number,
@@ -39,8 +39,8 @@ export async function gerarAmostra(
   const recibo = gerarRecibo(rng, { ...fam.recibo, layout: fam.layout });
   ajustar?.(recibo);
   const linhas = fam.linhas(recibo, rng);
-  const reservada = fam.grupo === 'reservada';
-  const fonte = rng.escolher(fontesDisponiveis(reservada));
+  const reservada = fam.grupo !== 'ajuste';
+  const fonte = rng.escolher(fontesDisponiveis(fam.grupo));
   const imagem = await fotografar(
     linhas,
     {

@@ -37,6 +37,9 @@ export const t = (
   ...(direita !== undefined ? { direita } : {}),
   ...extra,
 });
+/** A row of one character repeated across the paper. */
+export const sep = (caractere = '-'): Linha => ({ tipo: 'separador', caractere });
+
 export const c = (texto: string, negrito = false): Linha => ({
   tipo: 'texto',
   esquerda: texto,
@@ -181,7 +184,8 @@ function frota(r: Recibo, rng: Aleatorio): Linha[] {
 /** The families the parser is tuned on (see familias.ts). */
 export const FAMILIAS_AJUSTE = { nfce, cupom, frota } as const;
 
-function embaralhar<T>(rng: Aleatorio, itens: T[]): T[] {
+/** The items in an order drawn from `rng`. */
+export function embaralhar<T>(rng: Aleatorio, itens: T[]): T[] {
   const copia = [...itens];
   for (let i = copia.length - 1; i > 0; i--) {
     const j = rng.inteiro(0, i);

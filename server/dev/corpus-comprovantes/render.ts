@@ -10,7 +10,7 @@ const require = createRequire(import.meta.url);
 
 /**
  * Fonts used by the renderer. None is shipped with the project: the system's DejaVu and Liberation faces
- * and the IBM Plex Mono face of the app's font package are read where they are installed.
+ * and faces of @expo-google-fonts packages (server devDependencies) are read where they are installed.
  */
 export interface Fonte {
   familia: string;
@@ -19,6 +19,8 @@ export interface Fonte {
   mono: boolean;
   /** Fonts of the held-out families, never used while tuning. */
   reservada?: boolean;
+  /** Fonts of the second held-out set only. */
+  nova?: boolean;
 }
 
 /** A face of an @expo-google-fonts package, or '' when it is not installed. */
@@ -63,6 +65,36 @@ const CANDIDATAS: Fonte[] = [
     mono: false,
   },
   {
+    familia: 'Recibo Space Mono',
+    arquivo: google('space-mono', 'SpaceMono', '400Regular'),
+    negrito: google('space-mono', 'SpaceMono', '700Bold'),
+    mono: true,
+  },
+  {
+    familia: 'Recibo Inconsolata',
+    arquivo: google('inconsolata', 'Inconsolata', '400Regular'),
+    negrito: google('inconsolata', 'Inconsolata', '700Bold'),
+    mono: true,
+  },
+  {
+    familia: 'Recibo Source Code Pro',
+    arquivo: google('source-code-pro', 'SourceCodePro', '400Regular'),
+    negrito: google('source-code-pro', 'SourceCodePro', '700Bold'),
+    mono: true,
+  },
+  {
+    familia: 'Recibo Anonymous Pro',
+    arquivo: google('anonymous-pro', 'AnonymousPro', '400Regular'),
+    negrito: google('anonymous-pro', 'AnonymousPro', '700Bold'),
+    mono: true,
+  },
+  {
+    familia: 'Recibo Chakra Petch',
+    arquivo: google('chakra-petch', 'ChakraPetch', '400Regular'),
+    negrito: google('chakra-petch', 'ChakraPetch', '700Bold'),
+    mono: false,
+  },
+  {
     familia: 'Reservada Courier Prime',
     arquivo: google('courier-prime', 'CourierPrime', '400Regular'),
     negrito: google('courier-prime', 'CourierPrime', '700Bold'),
@@ -95,13 +127,28 @@ const CANDIDATAS: Fonte[] = [
     mono: false,
     reservada: true,
   },
+  {
+    familia: 'Nova JetBrains Mono',
+    arquivo: google('jetbrains-mono', 'JetBrainsMono', '400Regular'),
+    negrito: google('jetbrains-mono', 'JetBrainsMono', '700Bold'),
+    mono: true,
+    nova: true,
+  },
+  {
+    familia: 'Nova Overpass Mono',
+    arquivo: google('overpass-mono', 'OverpassMono', '400Regular'),
+    negrito: google('overpass-mono', 'OverpassMono', '700Bold'),
+    mono: true,
+    nova: true,
+  },
 ];
 
 let fontes: Fonte[] | null = null;
 
 /** The renderer's fonts that exist on this machine (registered once), of one group. */
-export function fontesDisponiveis(reservadas = false): Fonte[] {
-  return todasAsFontes().filter((f) => (f.reservada ?? false) === reservadas);
+export function fontesDisponiveis(grupo: 'ajuste' | 'reservada' | 'nova' = 'ajuste'): Fonte[] {
+  const deQual = (f: Fonte) => (f.nova ? 'nova' : f.reservada ? 'reservada' : 'ajuste');
+  return todasAsFontes().filter((f) => deQual(f) === grupo);
 }
 
 function todasAsFontes(): Fonte[] {
@@ -113,7 +160,7 @@ function todasAsFontes(): Fonte[] {
     if (f.negrito && existsSync(f.negrito)) GlobalFonts.registerFromPath(f.negrito, f.familia);
     fontes.push(f);
   }
-  if (!fontes.some((f) => f.reservada) || !fontes.some((f) => !f.reservada))
+  if (!fontes.some((f) => f.reservada) || !fontes.some((f) => !f.reservada && !f.nova))
     throw new Error(
       'faltam fontes para gerar recibos (npm install; fonts-dejavu, fonts-liberation)',
     );

@@ -5,18 +5,7 @@
  */
 import type { Aleatorio } from './aleatorio';
 import type { Recibo } from './dados';
-import { c, cidadeDe, cnpjBr, dataBr, numeroBr, t, type Linha } from './layouts';
-
-const sep = (caractere = '-'): Linha => ({ tipo: 'separador', caractere });
-
-function embaralhar<T>(rng: Aleatorio, itens: T[]): T[] {
-  const copia = [...itens];
-  for (let i = copia.length - 1; i > 0; i--) {
-    const j = rng.inteiro(0, i);
-    [copia[i], copia[j]] = [copia[j]!, copia[i]!];
-  }
-  return copia;
-}
+import { c, cidadeDe, cnpjBr, dataBr, numeroBr, t, type Linha, embaralhar, sep } from './layouts';
 
 function kmDe(r: Recibo, rng: Aleatorio): string | null {
   const km = r.verdade.km;

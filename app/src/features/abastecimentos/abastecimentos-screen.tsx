@@ -1,6 +1,6 @@
 import type { Abastecimento } from '@quelby/contract';
 import { useRouter } from 'expo-router';
-import { memo, useCallback, useMemo } from 'react';
+import { memo, useCallback, useEffect, useMemo } from 'react';
 import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { listarAbastecimentos } from '@/api/endpoints';
@@ -13,6 +13,7 @@ import { ThemedText } from '@/theme/themed-text';
 import { MinTouchTarget, Radius, Spacing } from '@/theme/tokens';
 import { useTheme } from '@/theme/use-theme';
 
+import { aoRegistrarAbastecimento } from './registros';
 import { somarTotais } from './totais';
 
 const SEM_LISTA: Abastecimento[] = [];
@@ -24,6 +25,7 @@ export function AbastecimentosScreen() {
   const { dados, carregando, atualizando, erro, recarregar } = useRecursoApi(listarAbastecimentos);
   const recarga = useControleRecarga(atualizando, recarregar);
   const lista = dados ?? SEM_LISTA;
+  useEffect(() => aoRegistrarAbastecimento(() => void recarregar()), [recarregar]);
 
   const renderItem = useCallback<ListRenderItem<Abastecimento>>(
     ({ item }) => <CartaoAbastecimento abastecimento={item} />,

@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import { criarLeitorComprovante } from './leitor';
 import { PoolOcr, TempoEsgotado } from './pool';
 import { chaveValida, lerQrNfce } from './parser';
-import { ImagemIlegivel, inclinacaoDasLinhas, prepararImagem } from './preparo';
+import { apagarPontilhados, ImagemIlegivel, inclinacaoDasLinhas, prepararImagem } from './preparo';
 import { procurarQr } from './qr';
 import { comprovanteVazio, type Comprovante } from './tipos';
 
@@ -92,6 +92,27 @@ test('a receipt photographed askew: the slant of its lines is measured, level on
   }
 });
 
+test('dotted leaders are cleared; a lone comma and dot-matrix print are kept', () => {
+  const largura = 400;
+  const altura = 60;
+  const linha = 24;
+  const img = Buffer.alloc(largura * altura, 230);
+  const bloco = (x: number, y: number, w: number, h: number) => {
+    for (let j = y; j < y + h; j++) for (let i = x; i < x + w; i++) img[j * largura + i] = 20;
+  };
+  // a leader: ten dots of 3 px on the baseline (y 40), every 12 px
+  for (let k = 0; k < 10; k++) bloco(40 + k * 12, 40, 3, 3);
+  // a decimal comma, alone on the baseline
+  bloco(220, 40, 3, 4);
+  // dot-matrix glyphs: dots of the same size stacked in columns, five of them in a row
+  for (let g = 0; g < 5; g++) for (let r = 0; r < 5; r++) bloco(260 + g * 12, 20 + r * 5, 3, 3);
+  const tinta = (x: number, y: number) => (img[y * largura + x] ?? 255) < 128;
+  assert.equal(apagarPontilhados(img, largura, altura, linha), 10);
+  for (let k = 0; k < 10; k++) assert.equal(tinta(41 + k * 12, 41), false, `dot ${k} cleared`);
+  assert.equal(tinta(221, 41), true, 'the comma is kept');
+  for (let g = 0; g < 5; g++) assert.equal(tinta(261 + g * 12, 41), true, 'dot-matrix kept');
+});
+
 describe('the worker pool', () => {
   test('a recognition past its time limit is abandoned, its worker replaced, and the pool still reads', async () => {
     const pool = new PoolOcr({ tamanho: 1 });
@@ -109,6 +130,21 @@ describe('the worker pool', () => {
     const leitor = criarLeitorComprovante({ tempoLimiteMs: 1 });
     after(() => leitor.fechar());
     assert.deepEqual(await leitor.ler(jpeg('cupom-limpo')), comprovanteVazio());
+  });
+
+  test('the orientation detection gives the turn that sets a sideways or upside-down receipt upright', async () => {
+    const pool = new PoolOcr({ tamanho: 1 });
+    after(() => pool.fechar());
+    for (const giro of [0, 90, 180, 270] as const) {
+      const virada = await sharp(jpeg('cupom-limpo')).rotate(giro).jpeg().toBuffer();
+      const achada = await pool.orientacao((await prepararImagem(virada)).png, 10_000);
+      assert.equal(achada?.giro, (360 - giro) % 360, `turned ${giro}°`);
+    }
+    // blank paper: too little text to tell
+    assert.equal(
+      await pool.orientacao((await prepararImagem(jpeg('papel-em-branco'))).png, 10_000),
+      null,
+    );
   });
 
   test('a closed pool refuses new readings', async () => {

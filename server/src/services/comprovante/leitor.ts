@@ -2,7 +2,7 @@ import type { PSM } from 'tesseract.js';
 import type { LinhaLida } from './parser';
 import { municipiosPorUf } from './municipios';
 import { lerComprovanteTexto } from './parser';
-import { PoolOcr, TempoEsgotado } from './pool';
+import { PoolOcr, TempoEsgotado, type Orientacao } from './pool';
 import { prepararImagem, PREPARO_PADRAO, type Giro, type OpcoesPreparo } from './preparo';
 import { procurarQr } from './qr';
 import type { LeitorComprovante } from '../leitor-comprovante';
@@ -20,9 +20,36 @@ function palavrasClaras(linhas: readonly LinhaLida[]): number {
 /** Below this many clear words a pass has found too little text: the photo may lie another way. */
 const POUCO_TEXTO = 8;
 
-/** The turns tried after the first, in order, when it found too little text. */
-function outrosGiros(primeiro: Giro): Giro[] {
-  return primeiro === 90 ? [270, 0] : primeiro === 270 ? [90, 0] : [90, 270, 180];
+/**
+ * From this confidence on, the orientation detection is followed before the first pass. On generated
+ * receipts, blurred and dim ones included, about one detection in 70 this sure was wrong, against half
+ * of those under 1.
+ */
+const CONFIANCA_GIRO = 2;
+
+/** Longest the orientation detection may take before the reading goes on without it. */
+const TEMPO_ORIENTACAO_MS = 1500;
+
+/**
+ * The turns tried after the first, in order, when it found too little text: the detected one first. A
+ * sure detection, followed by the first pass, leaves one retry at most (it is seldom wrong, and an
+ * upright photo that reads poorly gains nothing from being turned); an unsure or missing one leaves
+ * two: the detected turn and the quarter turns.
+ */
+function outrosGiros(primeiro: Giro, detectada: Orientacao | null): Giro[] {
+  // sure and followed: a photo that reads poorly the right way up is not turned again, but a turned
+  // one is read once more as it came, in case the detection was wrong
+  if (detectada && detectada.confianca >= CONFIANCA_GIRO && detectada.giro === primeiro)
+    return primeiro === 0 ? [] : [0];
+  // a receipt photographed upside down is rarer than one photographed sideways: 180° only when the
+  // detection named it, so an unreadable photo pays two retries at most
+  const ordem: Giro[] = [
+    ...(detectada ? [detectada.giro] : []),
+    90,
+    270,
+    ...(primeiro === 0 ? [] : [0 as const]),
+  ];
+  return ordem.filter((g, i) => g !== primeiro && ordem.indexOf(g) === i).slice(0, 2);
 }
 
 export interface OpcoesLeitor {
@@ -63,12 +90,21 @@ export function criarLeitorComprovante(opcoes: OpcoesLeitor = {}): LeitorComprov
       let preparada = await prepararImagem(jpeg, preparo);
       const restante = () => tempoLimiteMs - (Date.now() - inicio);
       try {
+        // a photo whose pixels lie sideways or upside down with nothing in the file saying so: the
+        // orientation detection (about 0.2 s) says which turn to read first
+        const detectada = await pool.orientacao(
+          preparada.png,
+          Math.min(TEMPO_ORIENTACAO_MS, Math.max(1, restante() / 4)),
+        );
+        if (detectada && detectada.giro !== 0 && detectada.confianca >= CONFIANCA_GIRO)
+          preparada = await prepararImagem(jpeg, preparo, detectada.giro);
+        const inicioPassada = Date.now();
         let linhas = await pool.reconhecer(preparada.png, Math.max(1, restante()));
-        // too little text: the photo may be sideways or upside down with nothing in the file saying so;
-        // other turns are tried while the time limit allows one more pass
+        // too little text: the photo may lie another way after all; other turns are tried while the
+        // time limit allows one more pass
         let claras = palavrasClaras(linhas);
-        let ultimaPassada = Date.now() - inicio;
-        for (const giro of claras < POUCO_TEXTO ? outrosGiros(preparada.giro) : []) {
+        let ultimaPassada = Date.now() - inicioPassada;
+        for (const giro of claras < POUCO_TEXTO ? outrosGiros(preparada.giro, detectada) : []) {
           if (restante() < ultimaPassada * 1.5) break;
           const t = Date.now();
           const outra = await prepararImagem(jpeg, preparo, giro);

@@ -13,6 +13,13 @@ import type { Comprovante } from './tipos';
 
 const campos = (texto: string | LinhaLida[], opcoes = {}) => lerComprovanteTexto(texto, opcoes);
 
+/** A recognised line whose words were all read with the same confidence. */
+const linha = (texto: string, confianca = 95): LinhaLida => ({
+  texto,
+  confianca,
+  palavras: texto.split(' ').map((t) => ({ texto: t, confianca })),
+});
+
 /** A valid 44-digit key for UF code `uf`, issued in `aamm`. */
 function chave(uf: string, aamm: string): string {
   const sem = `${uf}${aamm}12345678000195650010000123451${'12345678'}`;
@@ -117,6 +124,34 @@ describe('fields of a receipt text', () => {
         km: null,
         placa: null,
       },
+    },
+    {
+      nome: 'a station named under its label on a card slip; an odometer followed by a letter is unread',
+      texto: [
+        'REDE FROTA',
+        'VIA DO ESTABELECIMENTO',
+        'Estabelecimento:',
+        'AUTO POSTO TREVO',
+        'DATA 01/02/2025',
+        'KM 19h,653',
+        'TOTAL: R$ 100,00',
+      ].join('\n'),
+      esperado: { posto: 'AUTO POSTO TREVO', km: null, total: 100 },
+    },
+    {
+      nome: "a station's usual words misread by a letter are put right",
+      texto: ['POSTO DE CONBUSTIVEIS ESTRELA LIDA', 'TOTAL: R$ 100,00'].join('\n'),
+      esperado: { posto: 'POSTO DE COMBUSTIVEIS ESTRELA LTDA', total: 100 },
+    },
+    {
+      nome: 'a station named after a road is a name, not an address',
+      texto: ['POSTO RODOVIA 2', 'PASSO FUNDO / RS', 'TOTAL: R$ 100,00'].join('\n'),
+      esperado: { posto: 'POSTO RODOVIA 2', total: 100 },
+    },
+    {
+      nome: 'an odometer of a few hundred km is a milestone or a name, not a truck on the road',
+      texto: ['CUPOM', 'KM: 47', 'TOTAL: R$ 100,00'].join('\n'),
+      esperado: { km: null, total: 100 },
     },
     {
       nome: 'a "KM" in the station name and in the road address is not the odometer',
@@ -231,6 +266,25 @@ describe('fields of a receipt text', () => {
   });
 });
 
+describe('a dotted or slashed zero read as 6, 8 or 9', () => {
+  const casos: [string, string | null][] = [
+    ['DATA 04/92/2023', '2023-02-04'],
+    ['Emissão: 24/61/2026 12:30', '2026-01-24'],
+    ['EMISSAO 81/05/2022', '2022-05-01'],
+    ['DATA: 26/04/2825', '2025-04-26'],
+    // a date that can be stays as read; one that no zero makes valid is left out
+    ['DATA 19/09/2023', '2023-09-19'],
+    ['DATA 32/13/2023', null],
+  ];
+  for (const [linha, data] of casos)
+    test(`"${linha}" → ${data}`, () => assert.equal(campos(`POSTO SOL\n${linha}`).data, data));
+
+  test('the sum gives a price whose zero was read as an 8', () => {
+    const lido = campos(['POSTO SOL', 'QTDE 100,000', 'R$/L 5,899', 'TOTAL R$ 509,90'].join('\n'));
+    assert.deepEqual([lido.litros, lido.valor_litro, lido.total], [100, 5.099, 509.9]);
+  });
+});
+
 describe('litres × price against the total', () => {
   const casos: {
     nome: string;
@@ -289,6 +343,51 @@ describe('litres × price against the total', () => {
       esperado: { litros: 100, valor_litro: 5.899, total: 589.9 },
     },
     {
+      nome: 'a discount whose amount is unreadable: the amount to pay is the total, not litres × price',
+      linhas: ['40,000 L x 5,990 239,60', 'Desconto R$ 5 0O', 'Valor a Pagar R$ 234,60'],
+      esperado: { litros: 40, valor_litro: 5.99, total: 234.6 },
+    },
+    {
+      nome: 'a lower total printed twice, its discount line lost: that is what was paid',
+      linhas: ['40,000 L x 5,990 = 239,60', 'VL. TOTAL R$ 234,60', 'DINHEIRO 234,60'],
+      esperado: { litros: 40, valor_litro: 5.99, total: 234.6 },
+    },
+    {
+      nome: 'a discount read but the amount after it not: the total is left out, not litres × price',
+      linhas: ['40,000 L x 5,990 239,60', 'DESCONTO: R$ 5,00', 'TOTAL: R$ 2B4,6O'],
+      esperado: { litros: 40, valor_litro: 5.99, total: null },
+    },
+    {
+      nome: 'a price whose comma was misread is taken from the sum when its digits are printed',
+      linhas: ['QTDE 395,137', 'VI: UNIT. R$ 6:31', 'VALOR TOTAL R$ 2.493,31'],
+      esperado: { litros: 395.137, valor_litro: 6.31, total: 2493.31 },
+    },
+    {
+      nome: 'the sum gives a price, but no word on the receipt carries its digits: left out',
+      linhas: ['QTDE 395,137', 'VI: UNIT. R$ 6:37', 'VALOR TOTAL R$ 2.493,31'],
+      esperado: { litros: 395.137, valor_litro: null, total: 2493.31 },
+    },
+    {
+      nome: 'a zero discount is no discount',
+      linhas: ['40,000 L x 5,990 239,60', 'Descontos R$ 0,00', 'Valor a pagar R$ 239,60'],
+      esperado: { litros: 40, valor_litro: 5.99, total: 239.6 },
+    },
+    {
+      nome: 'decimals printed with a point',
+      linhas: ['LITROS', '612.950 litros', 'R$/L', '6.610', 'VL. TOTAL:', 'R$4051.60'],
+      esperado: { litros: 612.95, valor_litro: 6.61, total: 4051.6 },
+    },
+    {
+      nome: 'a unit right after the litres is not a label for the numbers after it',
+      linhas: ['31,187 LTS: 5,551 173,12', 'Valor a pagar R$ 173,12'],
+      esperado: { litros: 31.187, valor_litro: 5.551, total: 173.12 },
+    },
+    {
+      nome: 'the last digit of the litres off by one no longer passes for agreement',
+      linhas: ['LITROS: 477,266', 'PREÇO/L: R$ 6,113', 'TOTAL: R$ 2.917,51'],
+      esperado: { litros: null, valor_litro: 6.113, total: 2917.51 },
+    },
+    {
       nome: 'a price printed to the cent may round a finer one',
       linhas: ['LITROS: 600,000', 'PREÇO/L: R$ 5,90', 'TOTAL: R$ 3.539,40'],
       esperado: { litros: 600, valor_litro: 5.9, total: 3539.4 },
@@ -305,11 +404,6 @@ describe('litres × price against the total', () => {
   }
 
   test('a disagreeing total whose digits the recogniser doubts is left out; read surely, it is kept', () => {
-    const linha = (texto: string, confianca = 95): LinhaLida => ({
-      texto,
-      confianca,
-      palavras: texto.split(' ').map((t) => ({ texto: t, confianca })),
-    });
     const recibo = (confiancaTotal: number) =>
       campos([
         linha('POSTO SOL'),
@@ -326,6 +420,16 @@ describe('litres × price against the total', () => {
     assert.equal(recibo(41).total, null);
     assert.equal(recibo(41).litros, 123.456);
     assert.equal(recibo(93).total, 728.87);
+  });
+
+  test('litres or price the sum does not confirm are left out when their digits were doubted', () => {
+    const lido = campos([
+      linha('POSTO SOL'),
+      linha('QTDE LITROS: 555,416', 40),
+      linha('PREÇO/LT: R$ 5,84'),
+      linha('TOTAL R$ 3.231,95'),
+    ]);
+    assert.deepEqual([lido.litros, lido.valor_litro, lido.total], [null, 5.84, 3231.95]);
   });
 });
 
@@ -465,6 +569,23 @@ describe('word confidences', () => {
   });
 });
 
+test("a digit in a station's name must be read surely: the name is left out otherwise", () => {
+  const nome = (confianca: number) =>
+    campos([
+      {
+        texto: 'AUTO POSTO PARADA 18',
+        confianca: 90,
+        palavras: [
+          { texto: 'AUTO', confianca: 95 },
+          { texto: 'POSTO', confianca: 95 },
+          { texto: 'PARADA', confianca: 93 },
+          { texto: '18', confianca },
+        ],
+      },
+    ]).posto;
+  assert.deepEqual([nome(80), nome(94)], [null, 'AUTO POSTO PARADA 18']);
+});
+
 describe('plates in any punctuation and case', () => {
   const casos: [string, string | null][] = [
     ['PLACA: QLB-1A23', 'QLB1A23'],
@@ -476,6 +597,8 @@ describe('plates in any punctuation and case', () => {
     ['PLACA: ABC.1234', 'ABC-1234'],
     ['OBS QLB-1A23 MOTORISTA JOAO', 'QLB1A23'],
     ['AUT 123456', null],
+    ['PLACA/VEIC:\n  QLB-1A23', 'QLB1A23'],
+    ['Placa Veíc.: abc1d23', 'ABC1D23'],
   ];
   for (const [linha, esperado] of casos) {
     test(`"${linha}" → ${esperado}`, () =>
@@ -527,6 +650,7 @@ describe('the city as the municipality list spells it', () => {
   const municipios = new Map([
     ['SP', ['Campinas', 'São Paulo', 'Ribeirão Preto']],
     ['PR', ['Curitiba']],
+    ['PA', ['Belém']],
   ]);
   const casos: [string, string | null, string | null][] = [
     ['CAMPINAS - SP', 'Campinas', 'SP'],
@@ -536,6 +660,12 @@ describe('the city as the municipality list spells it', () => {
     ['CURITIBA PR', 'Curitiba', 'PR'],
     ['AV BRASIL, 10, CENTRO, CAMPINAS, SP', 'Campinas', 'SP'],
     ['JARDIM AMERICA RIBEIRAO PRETO/SP', 'Ribeirão Preto', 'SP'],
+    // the UF misread: a municipality of a single UF one letter away is that place
+    ['CURITIBA - PA', 'Curitiba', 'PR'],
+    // a municipality of a UF far from the one read: neither is sure
+    ['CAMPINAS - PR', null, null],
+    // no municipality at all: the UF stands, the city is left out
+    ['XPTOLANDIA - SP', null, 'SP'],
   ];
   for (const [linha, cidade, estado] of casos) {
     test(`"${linha}" → ${cidade}/${estado}`, () => {

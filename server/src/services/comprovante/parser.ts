@@ -59,7 +59,7 @@ export function semAcento(texto: string): string {
 
 // ---------------------------------------------------------------- numbers
 
-const NUMERO = String.raw`\d{1,3}(?:\.\d{3})+(?:,\d{1,4})?|\d+,\d{1,4}|\d+`;
+const NUMERO = String.raw`\d{1,3}(?:\.\d{3})+(?:,\d{1,4})?|\d+,\d{1,4}|\d+\.\d{1,4}|\d+`;
 
 /** Reads a Brazilian-written number: "1.234,56" → 1234.56, "123,456" → 123.456, "123.456" → 123456. */
 export function numeroBr(texto: string): number | null {
@@ -88,6 +88,11 @@ function numerosDe(texto: string): Numero[] {
     const bruto = m[1] ?? '';
     const valor = numeroBr(bruto);
     if (valor !== null) saida.push({ valor, casas: casas(bruto), texto: bruto });
+    // some systems print a decimal point: "4051.60" is money; "612.950" may be thousands or three
+    // decimals, and both readings are offered (litres × price = total tells them apart)
+    const ponto = /^(\d+)\.(\d{1,4})$/.exec(bruto);
+    if (ponto && (valor === null || ponto[2]?.length === 3))
+      saida.push({ valor: Number(bruto), casas: ponto[2]?.length ?? 0, texto: bruto });
   }
   return saida;
 }
@@ -118,7 +123,7 @@ interface Linha {
   indice: number;
   /** The line without the doubtful words at its ends (noise at the paper's edge). */
   centro: string;
-  /** Lowest confidence of the words kept in `centro`. */
+  /** Lowest confidence of the words kept in `centro` (a word with a digit counts 15 lower). */
   piorPalavra: number;
   /** Bar-like marks ("|!", "Il", "IT") were dropped from the end of the line. */
   barrasNoFim: boolean;
@@ -156,7 +161,11 @@ function semBordasDuvidosas(b: LinhaLida): { centro: string; pior: number; barra
   const meio = palavras.slice(i, j);
   return {
     centro: meio.map((p) => p.texto).join(' '),
-    pior: meio.reduce((m, p) => Math.min(m, p.confianca), 100),
+    // a digit in a name ("PARADA 10") has no word around it to vouch for it: it must be read surely
+    pior: meio.reduce(
+      (m, p) => Math.min(m, /\d/.test(p.texto) ? p.confianca - 15 : p.confianca),
+      100,
+    ),
     // "|!", "Il" at the end may be a misread "II" rather than noise
     barras:
       palavras.slice(j).some((p) => BARRAS.test(p.texto)) ||
@@ -169,6 +178,8 @@ function corrigirDigitos(texto: string): string {
   return texto
     .replace(/(?<=\d)[Oo](?=[\d.,])|(?<=[\d][.,])[Oo]|(?<=[\d.,])[Oo](?=\d)/g, '0')
     .replace(/(?<=\d[.,]?)[lI|](?=\d)/g, '1')
+    .replace(/(?<=\d)[S](?=[\d.,]\d)|(?<=\d[.,])S(?=\d)/g, '5')
+    .replace(/(?<=\d)B(?=[\d.,]\d)|(?<=\d[.,])B(?=\d)/g, '8')
     .replace(/(\d) ?, ?(\d)/g, '$1,$2')
     .replace(/(\d) ?\. ?(\d{3})(?!\d)/g, '$1.$2');
 }
@@ -220,6 +231,19 @@ function confiancaDoNumero(l: Linha, texto: string): number {
   // a number split over several words: the least sure of the words with digits in it
   const partes = l.digitosDasPalavras.filter((p) => digitos.includes(p.digitos));
   return partes.length > 0 ? Math.min(...partes.map((p) => p.confianca)) : l.confianca;
+}
+
+/**
+ * How surely a value was read: the best confidence of the words that carry it on the receipt (the same
+ * amount is often printed twice). 0 when no number on the receipt has that value.
+ */
+function confiancaDoValor(linhas: readonly Linha[], valor: number): number {
+  let melhor = 0;
+  for (const l of linhas)
+    for (const n of numerosDe(l.chave))
+      if (Math.abs(n.valor - valor) < 1e-9)
+        melhor = Math.max(melhor, confiancaDoNumero(l, n.texto));
+  return melhor;
 }
 
 // ---------------------------------------------------------------- votes
@@ -295,6 +319,8 @@ function valorRotulado(
   if (!l) return [];
   const m = rotulo.exec(l.chave);
   if (!m) return [];
+  // "31,187 LTS": a unit right after a number, not a label before a value
+  if (/\d\s?$/.test(l.chave.slice(0, m.index)) && /^\s*(?:L|LTS?|LITROS?)\b/.test(m[0])) return [];
   const depois = l.chave.slice(m.index + m[0].length);
   const aqui = ler(depois);
   if (aqui.length > 0) return aqui;
@@ -310,10 +336,39 @@ function lerData(texto: string): string | null {
     const mes = Number(m[2]);
     let ano = Number(m[3]);
     if ((m[3] ?? '').length === 2) ano += 2000;
-    const iso = dataIso(ano, mes, dia);
+    const iso = dataIso(ano, mes, dia) ?? dataComZeros(m[1] ?? '', m[2] ?? '', m[3] ?? '');
     if (iso) return iso;
   }
   return null;
+}
+
+/**
+ * Receipt fonts print a dotted or slashed zero that the recogniser often takes for 6, 8 or 9
+ * ("04/92/2023"). A part of a date that cannot be (day 92, month 61, year 2823) has those digits read
+ * as zeros; the date is taken only when that gives exactly one valid date. Parts that can be stay.
+ */
+function dataComZeros(dia: string, mes: string, ano: string): string | null {
+  const variantes = (parte: string, valida: (n: number) => boolean): string[] => {
+    if (valida(Number(parte))) return [parte];
+    let saida = [''];
+    for (const c of parte)
+      saida = saida.flatMap((v) => (/[689]/.test(c) ? [v + c, `${v}0`] : [v + c]));
+    return saida.filter((v) => valida(Number(v)));
+  };
+  const anoCompleto = (a: string) => (a.length === 2 ? 2000 + Number(a) : Number(a));
+  const achadas = new Set<string>();
+  for (const d of variantes(dia, (n) => n >= 1 && n <= 31))
+    for (const m of variantes(mes, (n) => n >= 1 && n <= 12))
+      for (const a of variantes(
+        ano,
+        (n) =>
+          anoCompleto(String(n).padStart(ano.length, '0')) >= 2000 &&
+          anoCompleto(String(n).padStart(ano.length, '0')) <= 2099,
+      )) {
+        const iso = dataIso(anoCompleto(a), Number(m), Number(d));
+        if (iso) achadas.add(iso);
+      }
+  return achadas.size === 1 ? [...achadas][0]! : null;
 }
 
 function dataIso(ano: number, mes: number, dia: number): string | null {
@@ -376,13 +431,13 @@ function placaDe(texto: string): string | null {
 }
 
 const ROTULO_PLACA =
-  /(?:\b|(?<=PLACA[^A-Z0-9]?|PLACA[I1L]))(PLACA|VEICULO|VEIC)\b(?:\s*DO\s*VEICULO)?\s*[:.]?\s*(.*)$/;
+  /(?:\b|(?<=PLACA[^A-Z0-9]?|PLACA[I1L]))(PLACA|VEICULO|VEIC)\b(?:\s*DO\s*VEICULO|\s*[/-]\s*VEIC(?:ULO)?\.?)?\s*[:.;]?\s*(.*)$/;
 
 /**
  * A plate read from words the recogniser doubts is left for the driver: a misread digit names another
- * truck. Below 70 it is doubted; below 90 when a letter had to be taken for a digit or the other way round.
+ * truck. Below 75 it is doubted; below 90 when a letter had to be taken for a digit or the other way round.
  */
-const CONFIANCA_PLACA = 70;
+const CONFIANCA_PLACA = 75;
 const CONFIANCA_PLACA_CORRIGIDA = 90;
 
 /** The plate, unless the recogniser doubted the words it was read from. */
@@ -447,13 +502,26 @@ function lerPlacaDe(linhas: Linha[]): { placa: string; linha: Linha } | null {
 const ENDERECO = /\b(ROD|RODOVIA|BR|AV|AVENIDA|RUA|R\.|ESTRADA|EST|TRAV|ALAMEDA|PRACA|VIA)\b/;
 
 const ROTULO_KM =
-  /(?:^|[\s:|/])(?:KM|HODOMETRO|HODOM\.?|ODOMETRO|ODOM\.?|HOD\.?|QUILOMETRAGEM|KILOMETRAGEM)(?:\s*(?:ATUAL|INFORMADO|RODADO|(?:DO\s*)?VEICULO))?\s*[:.]?\s*/g;
-const NUMERO_KM = /^(\d{1,3}(?:\.\d{3})+|\d+)(?![\d,]|\.\s*\S|\s\d)/;
+  /(?:^|[\s:|/])(?:KM|HODOMETRO|HODOM\.?|ODOMETRO|ODOM\.?|HOD\.?|QUILOMETRAGEM|KILOMETRAGEM)(?:\s*(?:ATUAL|INFORMADO|RODADO|(?:DO\s*)?VEICULO))?\s*[:.,;]{0,2}\s*/g;
+/** An odometer reading: digits, maybe grouped by thousands ("123.456", or "123,456" misread), and no
+ * letter, decimal or further digits right after it ("19h,653" is not 19). */
+const NUMERO_KM =
+  /^(\d{1,3}(?:\.\d{3})+|\d{1,3}(?:,\d{3})+(?![.,]?\d)|\d+)(?![\d,]|\.\s*\S|\s\d|[A-JL-Z])/;
+
+/** An odometer below this is left out: on a receipt it is a station's name or a road's milestone. */
+const KM_MINIMO = 1000;
+
+/** Below this confidence of its digits an odometer is left for the driver: nothing else checks it. */
+const CONFIANCA_KM = 60;
 
 function lerKm(linhas: Linha[], inicioCorpo: number): number | null {
-  const valor = (texto: string): number | null => {
-    const n = Number((NUMERO_KM.exec(texto)?.[1] ?? '').replace(/\./g, ''));
-    return Number.isSafeInteger(n) && n > 0 ? n : null;
+  const valor = (l: Linha, texto: string): number | null | 'duvida' => {
+    const m = NUMERO_KM.exec(texto);
+    const n = Number((m?.[1] ?? '').replace(/[.,]/g, ''));
+    if (!m || !Number.isSafeInteger(n) || n <= 0) return null;
+    // a truck on the road has run more than this: "KM 47" is a name or a road's milestone
+    if (n < KM_MINIMO) return 'duvida';
+    return confiancaDoNumero(l, m[1] ?? '') < CONFIANCA_KM ? 'duvida' : n;
   };
   for (let i = inicioCorpo; i < linhas.length; i++) {
     const l = linhas[i]!;
@@ -463,20 +531,21 @@ function lerKm(linhas: Linha[], inicioCorpo: number): number | null {
       const antes = l.chave.slice(0, m.index ?? 0);
       if (ENDERECO.test(antes) || /[A-Z]{2}-?\d{2,3}\s*$/.test(antes)) continue;
       const depois = l.chave.slice((m.index ?? 0) + m[0].length);
-      const n = valor(depois);
-      if (n !== null) return n;
+      const n = valor(l, depois);
+      if (n !== null) return n === 'duvida' ? null : n;
       // the label alone on its line, the reading on the next
       const prox = linhas[i + 1];
       if (!/[A-Z0-9]/.test(depois) && prox && !/[A-Z]{3,}/.test(prox.chave)) {
-        const q = valor(prox.chave.trim());
-        if (q !== null && prox.confianca >= 50) return q;
+        const q = valor(prox, prox.chave.trim());
+        if (q !== null && prox.confianca >= 50) return q === 'duvida' ? null : q;
       }
     }
     // a reading with its unit after it: "123.456 KM"
-    const u = /(?:^|[\s:])(\d{1,3}(?:\.\d{3})+|\d{4,})\s?KM\b/.exec(l.chave);
+    const u = /(?:^|[\s:])(\d{1,3}(?:\.\d{3})+|\d{4,})\s?KM\b(?!\s*\/)/.exec(l.chave);
     if (u && !ENDERECO.test(l.chave.slice(0, u.index))) {
       const n = Number((u[1] ?? '').replace(/\./g, ''));
-      if (Number.isSafeInteger(n) && n > 0) return n;
+      if (Number.isSafeInteger(n) && n > 0)
+        return confiancaDoNumero(l, u[1] ?? '') < CONFIANCA_KM ? null : n;
     }
   }
   return null;
@@ -494,6 +563,34 @@ function limparInicio(texto: string): string {
   return tokens.slice(i).join(' ');
 }
 
+/** Words of stations' names that the recogniser misreads by a letter ("CONBUSTIVEIS", "LIDA"). */
+const PALAVRAS_DE_NOME = [
+  'COMBUSTIVEIS',
+  'COMBUSTIVEL',
+  'AUTOMOTIVO',
+  'RESTAURANTE',
+  'CONVENIENCIA',
+  'EIRELI',
+  'LTDA',
+  'POSTO',
+  'CENTRO',
+  'COMERCIO',
+];
+
+/** A name's words one letter off a word of stations' names, put right (capitals only). */
+function corrigirPalavrasDoNome(nome: string): string {
+  return nome
+    .split(' ')
+    .map((p) => {
+      if (p.length < 4 || !/^[A-Z]+$/.test(p) || PALAVRAS_DE_NOME.includes(p)) return p;
+      const perto = PALAVRAS_DE_NOME.filter(
+        (w) => w.length === p.length && distancia(p, w, 1) === 1,
+      );
+      return perto.length === 1 ? perto[0]! : p;
+    })
+    .join(' ');
+}
+
 /** A header line without noise at its ends, in capitals when it is printed mostly in capitals. */
 function limparCabecalho(texto: string): string {
   let t = texto.replace(/^[^\p{L}\d]+|[^\p{L}\d)]+$/gu, '');
@@ -501,22 +598,43 @@ function limparCabecalho(texto: string): string {
   const letras = t.replace(/[^\p{L}]/gu, '');
   const maiusculas = letras.replace(/[^\p{Lu}]/gu, '');
   if (letras.length > 0 && maiusculas.length / letras.length >= 0.6) t = t.toUpperCase();
-  return t;
+  return corrigirPalavrasDoNome(t);
 }
 
 const ROTULO_POSTO = /^\W*(?:ESTABELECIMENTO|POSTO\s*:|LOJA\s*:)\s*:?\s*/;
+/** "POSTO" or "LOJA" alone on a line, as a label over the name. */
+const ROTULO_POSTO_SO = /^\W*(?:POSTO|LOJA|REVENDEDOR)\W*$/;
+
+/** How a station's name starts. */
+const NOME_DE_POSTO =
+  /^\W*(?:AUTO\s*POSTO|POSTO|CENTRO\s*AUTOMOTIVO|REDE|COMERCIO\s*DE\s*COMBUSTIVEIS|REVENDEDORA)\b/;
+
+/** Below this confidence of its least sure word, a station's name is left for the driver. */
+const CONFIANCA_POSTO = 75;
 
 function lerPosto(linhas: Linha[]): { nome: string | null; linha: number } {
   // a station named after its label wins over the header's first line
   for (const l of linhas.slice(0, 15)) {
-    const m = ROTULO_POSTO.exec(semAcento(l.centro));
+    const m = ROTULO_POSTO.exec(semAcento(l.centro)) ?? ROTULO_POSTO_SO.exec(semAcento(l.centro));
     if (!m) continue;
-    const nome = limparCabecalho(l.centro.slice(m[0].length));
+    let nome = limparCabecalho(l.centro.slice(m[0].length));
+    let fonte = l;
+    // the label alone on its line, the name on the next
+    const prox = linhas[l.indice + 1];
+    if (nome.replace(/[^\p{L}]/gu, '').length < 4 && prox && !NAO_NOME.test(prox.chave)) {
+      nome = limparCabecalho(prox.centro);
+      fonte = prox;
+    }
     if (nome.replace(/[^\p{L}]/gu, '').length < 4) continue;
-    return { nome: l.piorPalavra < 60 || l.barrasNoFim ? null : nome, linha: l.indice };
+    return {
+      nome: fonte.piorPalavra < CONFIANCA_POSTO || fonte.barrasNoFim ? null : nome,
+      linha: fonte.indice,
+    };
   }
   for (const l of linhas.slice(0, 5)) {
-    if (NAO_NOME.test(l.chave) || ENDERECO.test(l.chave)) continue;
+    // "POSTO RODOVIA", "AUTO POSTO BR 163": a station's name may hold a road's words
+    if (NAO_NOME.test(l.chave) || (ENDERECO.test(l.chave) && !NOME_DE_POSTO.test(l.chave)))
+      continue;
     const nome = limparCabecalho(l.centro);
     const letras = nome.replace(/[^\p{L}]/gu, '').length;
     if (letras < 4) continue;
@@ -524,7 +642,10 @@ function lerPosto(linhas: Linha[]): { nome: string | null; linha: number } {
     // the first name-like line is the station's; when it is unreadable the next one is not its name
     if (l.confianca < 50) return { nome: null, linha: l.indice };
     // a name with a doubtful word in it, or that may have lost its last word, is left for the driver
-    return { nome: l.piorPalavra < 60 || l.barrasNoFim ? null : nome, linha: l.indice };
+    return {
+      nome: l.piorPalavra < CONFIANCA_POSTO || l.barrasNoFim ? null : nome,
+      linha: l.indice,
+    };
   }
   return { nome: null, linha: -1 };
 }
@@ -705,10 +826,71 @@ const PRECO_MAXIMO = 20;
 
 /** Below this confidence of its digits, a total that disagrees with litres × price is left out. */
 const CONFIANCA_TOTAL = 85;
+/** Below this confidence of its digits, litres, price or total that the sum does not confirm are left out. */
+const CONFIANCA_NUMERO = 85;
 
 function confere(litros: number, preco: number, total: number, casasPreco: number): boolean {
-  const folga = casasPreco <= 2 ? Math.max(0.05, litros * 0.005 + 0.01) : 0.02;
+  const folga = casasPreco <= 2 ? Math.max(0.05, litros * 0.005 + 0.01) : 0.011;
   return Math.abs(litros * preco - total) <= folga + 1e-9;
+}
+
+/**
+ * Two of litres, price and total read surely and the third missing: the value the sum gives is taken
+ * when the receipt shows a word with exactly its digits ("6:31" for 6,31; "5O,336" read as "5,0336").
+ * The recogniser broke the number's punctuation, not its digits, and the sum vouches for the rest.
+ */
+function completarPelaSoma(
+  saida: Comprovante,
+  linhas: readonly Linha[],
+  casasPrecoDe: ReadonlyMap<number, number>,
+): void {
+  const { litros, valor_litro: preco, total } = saida;
+  const conhecidos = [litros, preco, total].filter((x) => x !== null).length;
+  if (conhecidos !== 2) return;
+  const palavras = new Set<string>();
+  for (const l of linhas) {
+    for (const p of l.digitosDasPalavras) palavras.add(p.digitos.replace(/^0+(?=\d)/, ''));
+    if (l.digitosDasPalavras.length === 0)
+      for (const w of l.chave.split(/\s+/))
+        palavras.add(w.replace(/\D/g, '').replace(/^0+(?=\d)/, ''));
+  }
+  const digitos = (x: number, casas: number) =>
+    x
+      .toFixed(casas)
+      .replace(/\D/g, '')
+      .replace(/^0+(?=\d)/, '');
+  // the words the other two values were read from do not count
+  for (const x of [litros, preco, total])
+    if (x !== null) for (const c of [2, 3, 4]) palavras.delete(digitos(x, c));
+  // a zero may have been read as 6, 8 or 9 (dotted and slashed zeros)
+  const visto = (x: number, casas: number) => {
+    const alvo = digitos(x, casas);
+    if (palavras.has(alvo)) return true;
+    const re = new RegExp(`^${alvo.replace(/0/g, '[0689]')}$`);
+    return alvo.includes('0') && [...palavras].some((p) => re.test(p));
+  };
+  const achar = (alvo: number, casas: number[], ok: (x: number) => boolean): number | null => {
+    const achados = new Set<number>();
+    for (const c of casas) {
+      const passo = 10 ** -c;
+      const base = Math.round(alvo / passo) * passo;
+      for (const x of [base - passo, base, base + passo])
+        if (x > 0 && ok(x) && visto(x, c)) achados.add(Number(x.toFixed(c)));
+    }
+    return achados.size === 1 ? [...achados][0]! : null;
+  };
+  if (litros === null && preco !== null && total !== null) {
+    const casasP = casasPrecoDe.get(preco) ?? 3;
+    saida.litros = achar(total / preco, [3, 2], (x) => confere(x, preco, total, casasP));
+  } else if (preco === null && litros !== null && total !== null) {
+    const p = achar(total / litros, [3, 2], (x) =>
+      confere(litros, x, total, Number(x.toFixed(3)) === Number(x.toFixed(2)) ? 2 : 3),
+    );
+    saida.valor_litro = p !== null && p >= PRECO_MINIMO && p <= PRECO_MAXIMO ? p : null;
+  } else if (total === null && litros !== null && preco !== null) {
+    const casasP = casasPrecoDe.get(preco) ?? 3;
+    saida.total = achar(litros * preco, [2], (x) => confere(litros, preco, x, casasP));
+  }
 }
 
 export interface OpcoesParser {
@@ -774,6 +956,27 @@ export function conferirMunicipio(
 }
 
 /**
+ * A city that is not a municipality of the UF read beside it: the UF may be the misreading ("Londrina -
+ * PA"). When the city is a municipality of a single UF one letter away from the one read, that is the
+ * place; when it is one elsewhere, neither is sure; when it is none, the UF stands and the city is out.
+ */
+function outraUf(
+  cidade: string,
+  uf: string,
+  municipios: ReadonlyMap<string, readonly string[]>,
+): [string | null, string | null] {
+  const chave = chaveCidade(cidade);
+  const ufs = [...municipios.entries()].filter(([, lista]) =>
+    lista.some((m) => chaveCidade(m) === chave),
+  );
+  if (ufs.length === 0) return [null, uf];
+  const perto = ufs.filter(([sigla]) => [...sigla].filter((c, i) => c !== uf[i]).length === 1);
+  const [unica] = perto;
+  if (perto.length !== 1 || !unica) return [null, null];
+  return [conferirMunicipio(cidade, unica[0], municipios), unica[0]];
+}
+
+/**
  * Makes out the refill fields of a pump receipt's recognised text. A field is given only when the text
  * shows it plainly; litres × price must agree with the total, else the value that disagrees with the
  * rest of the receipt is left out.
@@ -794,6 +997,7 @@ export function lerComprovanteTexto(
   const leiturasTotal: { valor: number; confianca: number; pago: boolean }[] = [];
   const casasPrecoDe = new Map<number, number>();
   const descontos: number[] = [];
+  let descontoIlegivel = false;
   for (const it of itens) {
     vLitros.add(it.litros, 1, 90);
     vPreco.add(it.preco, 1, 90);
@@ -805,10 +1009,14 @@ export function lerComprovanteTexto(
     if (ROTULO_DESCONTO.test(l.chave)) {
       const d = valorRotulado(linhas, i, ROTULO_DESCONTO, dinheiro);
       if (d.length > 0 && d[d.length - 1]! > 0) descontos.push(d[d.length - 1]!);
+      // a discount whose amount could not be read still means the total paid is below litres × price
+      else if (d.length === 0 && /\d/.test(l.chave)) descontoIlegivel = true;
       continue;
     }
     if (DISTRATOR.test(l.chave)) continue;
-    const cabecalho = /UNIT|DESCRI|CODIGO|ITENS|TOTAL/.test(l.chave);
+    // a table's header names the columns; with a value on it, it is a labelled line
+    const cabecalho =
+      /UNIT|DESCRI|CODIGO|ITENS|TOTAL/.test(l.chave) && !/\d[.,]\d{2}/.test(l.chave);
     // "L", "LT" right after a number is that number's unit, not a label before a value
     const unidade = /\d\s?(?:L|LTS?|LITROS?)\b/.test(l.chave) && !/[:(]/.test(l.chave);
     const litros =
@@ -893,26 +1101,63 @@ export function lerComprovanteTexto(
         const peso = l.peso + p.peso + t.peso;
         if (!melhor || peso > melhor.peso) melhor = { l: l.valor, p: p.valor, t: t.valor, peso };
       }
-  /** The amount paid when a discount took it below litres × price, printed as such. */
-  const aposDesconto = (bruto: number): number | null => {
+  /** How many times an amount is printed on the receipt. */
+  const vezes = (valor: number) =>
+    linhas.reduce(
+      (n, l) =>
+        n +
+        numerosDe(l.chave).filter((x) => x.casas === 2 && Math.abs(x.valor - valor) < 0.005).length,
+      0,
+    );
+  /**
+   * The amount paid when a discount took it below litres × price. A discount read gives the amount
+   * after it, when that is printed. A discount line whose amount is unreadable, or a lower total
+   * printed twice, gives the lower amount printed after a "to pay" label (else the one printed twice).
+   * Null when a discount shows but the amount paid cannot be told: litres × price is not what was paid.
+   */
+  const aposDesconto = (bruto: number): number | null | 'sem desconto' => {
     for (const d of descontos) {
       const liquido = Math.round((bruto - d) * 100) / 100;
       if (ct.some((t) => Math.abs(t.valor - liquido) < 0.005)) return liquido;
     }
-    const pago = leiturasTotal.filter((t) => t.pago && t.valor < bruto);
-    return descontos.length > 0 && pago.length > 0 ? pago[pago.length - 1]!.valor : null;
+    const menores = leiturasTotal.filter((t) => t.valor < bruto - 0.005 && t.valor >= bruto * 0.8);
+    const repetidos = menores.filter((t) => vezes(t.valor) >= 2);
+    if (descontos.length === 0 && !descontoIlegivel && repetidos.length === 0)
+      return 'sem desconto';
+    const pagos = menores.filter((t) => t.pago);
+    const escolhidos = pagos.length > 0 ? pagos : repetidos;
+    const [primeiro] = escolhidos;
+    return primeiro && escolhidos.every((t) => t.valor === primeiro.valor) ? primeiro.valor : null;
   };
   if (melhor) {
     saida.litros = melhor.l;
     saida.valor_litro = melhor.p;
-    saida.total = aposDesconto(melhor.t) ?? melhor.t;
+    const pago = aposDesconto(melhor.t);
+    saida.total = pago === 'sem desconto' ? melhor.t : pago;
   } else {
     const forte = (lista: { valor: number; peso: number }[]) => lista.find((x) => x.peso >= 0.8);
     const [l, p, t] = [forte(cl), forte(cp), forte(ct)];
     saida.litros = l?.valor ?? null;
     saida.valor_litro = p?.valor ?? null;
     saida.total = t?.valor ?? null;
-    if (l && p && t) {
+    // one number taken for both litres and price is neither
+    if (l && p && l.valor === p.valor) [saida.litros, saida.valor_litro] = [null, null];
+    // without the sum to vouch for them, numbers the recogniser doubted are left for the driver
+    for (const [campo, x] of [
+      ['litros', l],
+      ['valor_litro', p],
+      ['total', t],
+    ] as const)
+      if (x && x.valor !== qr?.total && confiancaDoValor(linhas, x.valor) < CONFIANCA_NUMERO)
+        saida[campo] = null;
+    if (
+      l &&
+      p &&
+      t &&
+      saida.litros !== null &&
+      saida.valor_litro !== null &&
+      saida.total !== null
+    ) {
       // The three disagree. The printed total is what was paid: it is kept (the app warns that the sum
       // does not match) unless its own reading is doubtful: read with little confidence, or read as
       // different amounts on the receipt. Litres or price a digit or two from what the others give,
@@ -955,6 +1200,7 @@ export function lerComprovanteTexto(
       if (primeiro && primeiro.d <= 2 && (!segundo || segundo.d > primeiro.d))
         saida[primeiro.campo] = null;
     }
+    completarPelaSoma(saida, linhas, casasPrecoDe);
   }
 
   // date: the one labelled as the issue date, else the first one on the receipt
@@ -985,6 +1231,8 @@ export function lerComprovanteTexto(
       saida.cidade = opcoes.municipios
         ? conferirMunicipio(lugar.cidade, lugar.estado, opcoes.municipios)
         : lugar.cidade;
+      if (saida.cidade === null && opcoes.municipios)
+        [saida.cidade, saida.estado] = outraUf(lugar.cidade, lugar.estado, opcoes.municipios);
       break;
     }
   }

@@ -4,6 +4,12 @@ import { ErroHttp } from '../erros';
 /** Largest photo the reader decodes; the upload route enforces its own, smaller limits first. */
 export const MAX_PIXELS_ENTRADA = 40_000_000;
 
+/**
+ * Largest image given to the recogniser: an 80 mm receipt of a hundred lines at the target line height
+ * is about 1300 × 3000 px; recognition time grows with the pixels.
+ */
+const MAX_PIXELS_RECONHECIMENTO = 4_000_000;
+
 /** A photo that has a JPEG's signature but cannot be decoded: the sender's fault, answered with a 422. */
 export class ImagemIlegivel extends ErroHttp {
   constructor() {
@@ -185,6 +191,116 @@ export function alturaDasLinhas(dados: Buffer, largura: number, altura: number):
 }
 
 /**
+ * Clears the dotted leaders that join a label to its value ("LITROS ........ 123,456"): the recogniser
+ * reads a row of dots as letters and loses the words on either side. A leader is a row of at least four
+ * small blobs, evenly spaced along one baseline, each with no ink above it within a line's height nor
+ * just below it; that keeps the decimal comma (alone) and dot-matrix print (its dots stack up into
+ * glyphs). Works in place on a grey image; gives how many dots were cleared.
+ */
+export function apagarPontilhados(
+  dados: Buffer,
+  largura: number,
+  altura: number,
+  alturaLinha: number,
+): number {
+  const limiar = otsu(dados);
+  const tinta = (i: number) => (dados[i] ?? 255) <= limiar;
+  const maxLado = Math.max(2, Math.round(alturaLinha * 0.3));
+  const visto = new Uint8Array(largura * altura);
+  interface Mancha {
+    x0: number;
+    y0: number;
+    x1: number;
+    y1: number;
+  }
+  const pontos: Mancha[] = [];
+  const pilha: number[] = [];
+  for (let inicio = 0; inicio < dados.length; inicio++) {
+    if (visto[inicio] || !tinta(inicio)) continue;
+    visto[inicio] = 1;
+    pilha.push(inicio);
+    const m: Mancha = { x0: largura, y0: altura, x1: 0, y1: 0 };
+    let grande = false;
+    while (pilha.length > 0) {
+      const i = pilha.pop()!;
+      const x = i % largura;
+      const y = (i - x) / largura;
+      m.x0 = Math.min(m.x0, x);
+      m.x1 = Math.max(m.x1, x);
+      m.y0 = Math.min(m.y0, y);
+      m.y1 = Math.max(m.y1, y);
+      if (m.x1 - m.x0 >= maxLado || m.y1 - m.y0 >= maxLado) grande = true;
+      for (const j of [
+        x > 0 ? i - 1 : -1,
+        x < largura - 1 ? i + 1 : -1,
+        y > 0 ? i - largura : -1,
+        y < altura - 1 ? i + largura : -1,
+      ])
+        if (j >= 0 && !visto[j] && tinta(j)) {
+          visto[j] = 1;
+          pilha.push(j);
+        }
+    }
+    if (grande) continue;
+    const w = m.x1 - m.x0 + 1;
+    const h = m.y1 - m.y0 + 1;
+    if (w > 2 * h + 1 || h > 2 * w + 1) continue;
+    // nothing inked above it within most of a line's height, nor just below it: a dot on the
+    // baseline, not part of a glyph
+    const topo = Math.max(0, m.y0 - Math.round(alturaLinha * 0.8));
+    const fundo = Math.min(altura - 1, m.y1 + Math.round(alturaLinha * 0.3));
+    let sozinho = true;
+    for (let y = topo; y <= fundo && sozinho; y++) {
+      if (y >= m.y0 - 1 && y <= m.y1 + 1) continue;
+      for (let x = Math.max(0, m.x0 - 1); x <= Math.min(largura - 1, m.x1 + 1); x++)
+        if (tinta(y * largura + x)) {
+          sozinho = false;
+          break;
+        }
+    }
+    if (sozinho) pontos.push(m);
+  }
+  // rows of dots: chained left to right along one baseline, evenly spaced
+  pontos.sort((a, b) => a.y1 - b.y1 || a.x0 - b.x0);
+  const usados = new Set<Mancha>();
+  const papel = mediana(dados);
+  let apagados = 0;
+  for (const p of pontos) {
+    if (usados.has(p)) continue;
+    const fila = [p];
+    for (;;) {
+      const ultimo = fila[fila.length - 1]!;
+      const proximo = pontos
+        .filter(
+          (q) =>
+            !usados.has(q) &&
+            !fila.includes(q) &&
+            q.x0 > ultimo.x1 &&
+            q.x0 - ultimo.x1 <= alturaLinha * 1.5 &&
+            Math.abs(q.y1 - ultimo.y1) <= Math.max(2, alturaLinha * 0.12),
+        )
+        .sort((a, b) => a.x0 - b.x0)[0];
+      if (!proximo) break;
+      fila.push(proximo);
+    }
+    if (fila.length < 4) continue;
+    const passos = fila.slice(1).map((q, i) => q.x0 - fila[i]!.x0);
+    const media = passos.reduce((a, b) => a + b, 0) / passos.length;
+    const desvio = Math.sqrt(passos.reduce((a, b) => a + (b - media) ** 2, 0) / passos.length);
+    if (desvio > media * 0.5) continue;
+    // the blob and its soft edge
+    for (const q of fila) {
+      usados.add(q);
+      for (let y = Math.max(0, q.y0 - 1); y <= Math.min(altura - 1, q.y1 + 1); y++)
+        for (let x = Math.max(0, q.x0 - 1); x <= Math.min(largura - 1, q.x1 + 1); x++)
+          dados[y * largura + x] = papel;
+      apagados++;
+    }
+  }
+  return apagados;
+}
+
+/**
  * Finds the paper: the bright region that stands out from the surface it lies on. Gives the box in the
  * coordinates of an image `largura` × `altura`, or null when the photo shows only paper (or nothing clear).
  */
@@ -278,9 +394,12 @@ export async function prepararImagem(
   const rw = recortada.info.width;
   const rh = recortada.info.height;
   const linha = alturaDasLinhas(recortada.data, rw, rh);
-  const escala = Math.max(
-    0.4,
-    Math.min(2.5, linha ? opcoes.alturaLinhaAlvo / linha : opcoes.larguraAlvo / rw),
+  if (linha) apagarPontilhados(recortada.data, rw, rh, linha);
+  // never more pixels than a long receipt needs at its target line height: a photo whose lines were
+  // measured too thin (turned, blurred) would give the recogniser an image that takes seconds per pass
+  const escala = Math.min(
+    Math.max(0.4, Math.min(2.5, linha ? opcoes.alturaLinhaAlvo / linha : opcoes.larguraAlvo / rw)),
+    Math.sqrt(MAX_PIXELS_RECONHECIMENTO / (rw * rh)),
   );
   let img = sharp(recortada.data, { raw: { width: rw, height: rh, channels: 1 } }).normalise({
     lower: 1,

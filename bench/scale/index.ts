@@ -68,9 +68,12 @@ const CONEXOES = Math.round(numero('BENCH_CONEXOES', 50));
 const PROCESSOS = Math.round(numero('BENCH_PROCESSOS', 3));
 const PROCESSOS_MAX = Math.max(PROCESSOS, Math.round(numero('BENCH_PROCESSOS_MAX', 12)));
 const MOTORISTAS = Math.round(numero('BENCH_MOTORISTAS', 100));
-const THREADS_HAPROXY = process.env.BENCH_HAPROXY_THREADS
-  ? Math.round(numero('BENCH_HAPROXY_THREADS', 1))
-  : 0;
+/**
+ * haproxy's threads. Measured in front of three instances on this 15-core machine: its default (one
+ * thread per core) answered no more than 4 threads did and used half as much CPU again; 1 thread held
+ * it to about 60 % of that.
+ */
+const THREADS_HAPROXY = Math.round(numero('BENCH_HAPROXY_THREADS', 4));
 const AQUECIMENTO = 1;
 const REFILLS = 2000;
 const SENHA = 'senha-do-benchmark';
@@ -182,7 +185,7 @@ async function iniciarBalanceador(portas: number[], pasta: string): Promise<Proc
     [
       'global',
       '  maxconn 4096',
-      ...(THREADS_HAPROXY ? [`  nbthread ${THREADS_HAPROXY}`] : []),
+      `  nbthread ${THREADS_HAPROXY}`,
       'defaults',
       '  mode http',
       '  timeout connect 5s',
@@ -631,7 +634,7 @@ async function principal(): Promise<void> {
     const medidas = new Map<string, Medida[]>();
     const chave = (c: Configuracao, k: Caso['chave']) => `${c.nome}|${k}`;
     console.log(
-      `${RODADAS} rodadas; ${CONEXOES} conexões em ${PROCESSOS}+ processos de carga; ${DURACAO} s por medida após ${AQUECIMENTO} s de aquecimento; haproxy com ${THREADS_HAPROXY || 'as'} threads${THREADS_HAPROXY ? '' : ' que ele escolhe'}.`,
+      `${RODADAS} rodadas; ${CONEXOES} conexões em ${PROCESSOS}+ processos de carga; ${DURACAO} s por medida após ${AQUECIMENTO} s de aquecimento; haproxy com ${THREADS_HAPROXY} threads.`,
     );
     for (let rodada = 1; rodada <= RODADAS; rodada += 1) {
       console.log(`rodada ${rodada} de ${RODADAS}…`);

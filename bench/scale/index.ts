@@ -35,7 +35,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -636,6 +636,7 @@ async function principal(): Promise<void> {
     console.log(
       `${RODADAS} rodadas; ${CONEXOES} conexões em ${PROCESSOS}+ processos de carga; ${DURACAO} s por medida após ${AQUECIMENTO} s de aquecimento; haproxy com ${THREADS_HAPROXY} threads.`,
     );
+    const cargaInicio = loadavg()[0] ?? NaN;
     for (let rodada = 1; rodada <= RODADAS; rodada += 1) {
       console.log(`rodada ${rodada} de ${RODADAS}…`);
       for (const [n, c] of configuracoes.entries()) {
@@ -682,6 +683,13 @@ async function principal(): Promise<void> {
         ]);
       }
     console.log(`\n${tabela(linhas)}\n`);
+    if ([...medidas.values()].some((ms) => ms.some((m) => m.cpuCliente > 0.9)))
+      console.log(
+        `AVISO: um gerador de carga passou de 90 % de uma CPU mesmo com ${PROCESSOS_MAX} processos; essa medida pode ser do cliente.\n`,
+      );
+    console.log(
+      `Carga média da máquina (1 min) ao início e ao fim das rodadas: ${cargaInicio.toFixed(1)} e ${loadavg()[0]?.toFixed(1)} em ${cpus().length} CPUs (a máquina é compartilhada).\n`,
+    );
 
     /** Per-round ratios of req/s between two setups (same round, same case). */
     const razoes = (a: number, b: number, k: Caso['chave']) => {

@@ -2,6 +2,7 @@ import type {
   ChecklistDoDia,
   Ocorrencia,
   Prioridade,
+  Resposta,
   RespostasRequest,
   RetornoConclusao,
   RetornoRespostas,
@@ -17,27 +18,22 @@ import {
 } from '../repositories/checklist';
 import { buscarModelo, modeloDaVersao } from '../repositories/gestao/checklist';
 import { versaoGravada } from '../repositories/gestao/vistorias';
-import {
-  buscarVeiculoDoMotorista,
-  motivosDeBloqueio,
-  veiculosVinculados,
-} from '../repositories/veiculos';
+import { buscarVeiculoDoMotorista, veiculosVinculados } from '../repositories/veiculos';
 import {
   apagarOcorrenciasDaResposta,
   apagarResposta,
   bloqueiosAte,
+  buscarOcorrenciaIgualRecente,
   buscarResposta,
   buscarVistoriaDaUnidade,
   buscarVistoriaDoDia,
   buscarVistoriaDoMotorista,
   contarOcorrenciasDoMotorista,
-  contarPendentes,
   criarVistoriaSeAusente,
   gravarResposta,
   inserirOcorrencia,
   marcarConcluida,
   marcarLiberada,
-  montarVistoria,
   ocorrenciasComCriticidade,
   ocorrenciasDaVistoria,
   paraOcorrencia,
@@ -45,11 +41,14 @@ import {
   respostasDaVistoria,
   travarVistoriaAberta,
   vistoriasDoDia,
+  type VistoriaComPlaca,
 } from '../repositories/vistorias';
 import type { Db } from '../repositories/tipos';
 import { dataHoraLocal, dataLocal } from './datas';
 import { conflito, ErroHttp, invalido, naoEncontrado } from './erros';
 import {
+  contarPendentes,
+  JANELA_REPETICAO_MS,
   recusaConcluir,
   recusaLiberar,
   recusaOcorrencia,
@@ -61,7 +60,48 @@ import {
   VISTORIA_CONCLUIDA,
   versaoDaVistoria,
 } from './regras';
+import { motivosDeBloqueio } from './veiculos';
 import type { ModeloChecklist } from '@quelby/contract';
+
+/** The whole inspection record: answers of current items, occurrences, pending count. */
+async function montarVistoria(
+  db: Db,
+  v: VistoriaComPlaca,
+  itens: readonly ItemDoChecklist[],
+  /** Problem names of the inspection's own template version, when it keeps an earlier one. */
+  problemas: ReadonlyMap<number, string> | null = null,
+): Promise<Vistoria> {
+  // A rejected inspection may be rejected by an older inspection's block, which its own
+  // occurrences do not show: its record says whether the vehicle is blocked now.
+  const reprovada = v.status === VISTORIA_CONCLUIDA && v.resultado === 'reprovada';
+  const [respostas, ocorrencias, bloqueio] = await Promise.all([
+    respostasDaVistoria(db, v.id),
+    ocorrenciasDaVistoria(db, v.id),
+    reprovada ? motivosDeBloqueio(db, v.unidade_id, [v.veiculo_id]) : null,
+  ]);
+  const idsItens = new Set(itens.map((i) => i.id));
+  const mapa: Record<string, Resposta> = {};
+  for (const r of respostas) if (idsItens.has(r.item_id)) mapa[String(r.item_id)] = r.resposta;
+  return {
+    id: v.id,
+    id_veiculo: v.veiculo_id,
+    placa_veiculo: v.placa,
+    data_referencia: v.data_referencia,
+    status: v.status,
+    resultado: v.resultado === 'aprovada' || v.resultado === 'reprovada' ? v.resultado : null,
+    liberada_em: v.liberada_em,
+    pendentes: contarPendentes(itens, respostas),
+    respostas: mapa,
+    ocorrencias: ocorrencias.map((o) =>
+      paraOcorrencia(
+        problemas && o.problema_id !== null
+          ? { ...o, problema: problemas.get(o.problema_id) ?? o.problema }
+          : o,
+      ),
+    ),
+    ...(bloqueio ? { veiculo_bloqueado: bloqueio.size > 0 } : {}),
+  };
+}
 
 const MENSAGEM_VISTORIA_DESCONHECIDA = 'Vistoria não encontrada.';
 
@@ -214,19 +254,34 @@ export interface NovaOcorrencia {
   foto: string;
 }
 
-/** Registers the occurrence of a "nao_ok" answer of an open inspection. */
+/**
+ * Registers the occurrence of a "nao_ok" answer of an open inspection. The same report of the same
+ * answer sent again within ten minutes (its answer was lost on the way back) gives the occurrence
+ * already stored, `criada` false, and stores nothing.
+ */
 export async function registrarOcorrencia(
   ctx: Contexto,
   unidade: Unidade,
   usuario: Usuario,
   id: number,
   nova: NovaOcorrencia,
-): Promise<Ocorrencia> {
+): Promise<{ ocorrencia: Ocorrencia; criada: boolean }> {
   return ctx.db.transaction().execute(async (trx) => {
     const v = await vistoriaDoMotorista(trx, unidade, usuario, id);
     const status = await statusTravado(trx, v);
     const resposta = await buscarResposta(trx, v.id, nova.idResposta);
     if (!resposta) throw naoEncontrado('Resposta não encontrada nesta vistoria.');
+    const desdeRepeticao = new Date(ctx.agora().getTime() - JANELA_REPETICAO_MS).toISOString();
+    const repetida = await buscarOcorrenciaIgualRecente(
+      trx,
+      resposta.id,
+      { prioridade: nova.prioridade, problemaId: nova.idProblema, descricao: nova.descricao },
+      desdeRepeticao,
+    );
+    if (repetida !== undefined) {
+      const gravada = (await ocorrenciasDaVistoria(trx, v.id)).find((o) => o.id === repetida);
+      if (gravada) return { ocorrencia: paraOcorrencia(gravada), criada: false };
+    }
     const recusa = recusaOcorrencia(status, resposta.resposta);
     if (recusa) throw conflito(recusa);
     const daResposta = (await ocorrenciasDaVistoria(trx, v.id)).filter(
@@ -265,7 +320,7 @@ export async function registrarOcorrencia(
     });
     const criada = (await ocorrenciasDaVistoria(trx, v.id)).find((o) => o.id === ocorrenciaId);
     if (!criada) throw new Error('ocorrência recém-criada não encontrada');
-    return paraOcorrencia(criada);
+    return { ocorrencia: paraOcorrencia(criada), criada: true };
   });
 }
 

@@ -1,13 +1,10 @@
 import type { VeiculoGestao } from '@quelby/contract';
 import type { Veiculo } from '../../db/schema';
-import type { Db } from '../tipos';
+import type { Db, Trecho } from '../tipos';
 import { contem } from './busca';
-import { motivosDeBloqueio } from '../veiculos';
 import { vistoriasDoDia } from '../vistorias';
 
-export interface FiltroVeiculos {
-  antesDe: number | null;
-  limite: number;
+export interface FiltroVeiculos extends Trecho {
   ativo?: boolean;
   bloqueado?: boolean;
   busca?: string;
@@ -42,10 +39,8 @@ export function listarVeiculosDaUnidade(
       return f.bloqueado ? bloqueio : eb.not(bloqueio);
     });
   }
-  return q
-    .orderBy('v.id', 'desc')
-    .limit(f.limite + 1)
-    .execute();
+  q = q.orderBy('v.id', 'desc');
+  return (f.limite === null ? q : q.limit(f.limite)).execute();
 }
 
 export function buscarVeiculoDaUnidade(
@@ -80,6 +75,12 @@ export async function veiculosGestao(
   unidadeId: number,
   linhas: Veiculo[],
   hoje: string,
+  /** Why each vehicle is blocked (a rule of the services: services/veiculos.ts). */
+  motivosDeBloqueio: (
+    db: Db,
+    unidadeId: number,
+    ids: readonly number[],
+  ) => Promise<ReadonlyMap<number, string>>,
 ): Promise<VeiculoGestao[]> {
   const ids = linhas.map((l) => l.id);
   if (ids.length === 0) return [];

@@ -19,6 +19,13 @@ export interface PedidoCarga {
   abastecimentoNovo?: { base: Record<string, unknown>; inicio: number };
   /** Paths taken in turn, one per request (on the host of `url`). */
   caminhos?: string[];
+  /**
+   * Requests taken in turn, one per request: path and headers of each (another driver's inspection
+   * and token). With `corpos`, the k-th request sends `corpos[floor(k / variantes.length) % …]`, so
+   * each variant goes through the bodies one after another. `inicio` is where this process starts.
+   */
+  variantes?: { inicio: number; lista: { path: string; headers: Record<string, string> }[] };
+  corpos?: string[];
 }
 
 export interface ResultadoCarga {
@@ -38,7 +45,21 @@ async function executar(p: PedidoCarga): Promise<ResultadoCarga> {
   let vez = 0;
   const novo = p.abastecimentoNovo;
   const caminhos = p.caminhos;
-  const variar = novo || caminhos;
+  const variantes = p.variantes;
+  const corpos = p.corpos;
+  let k = variantes?.inicio ?? 0;
+  const variar = novo || caminhos || variantes;
+  const proxima = (headers: Record<string, string> | undefined) => {
+    const lista = variantes?.lista ?? [];
+    const v = lista[k % lista.length];
+    const corpo = corpos?.[Math.floor(k / lista.length) % corpos.length];
+    k += 1;
+    return {
+      path: v?.path,
+      headers: { ...headers, ...v?.headers },
+      ...(corpo ? { body: corpo } : {}),
+    };
+  };
   const opcoes = {
     url: p.url,
     connections: p.conexoes,
@@ -50,10 +71,15 @@ async function executar(p: PedidoCarga): Promise<ResultadoCarga> {
       ? {
           requests: [
             {
-              setupRequest: (r: { body?: string; path?: string }) => ({
+              setupRequest: (r: {
+                body?: string;
+                path?: string;
+                headers?: Record<string, string>;
+              }) => ({
                 ...r,
                 ...(novo ? { body: JSON.stringify({ ...novo.base, quilometros: (km += 1) }) } : {}),
                 ...(caminhos ? { path: caminhos[(vez += 1) % caminhos.length] } : {}),
+                ...(variantes ? proxima(r.headers) : {}),
               }),
             },
           ],
@@ -61,6 +87,8 @@ async function executar(p: PedidoCarga): Promise<ResultadoCarga> {
       : {}),
   };
   if (p.aquecimento > 0) await autocannon({ ...opcoes, duration: p.aquecimento });
+  // Tells the parent that the measured part starts (it may sample the servers' CPU meanwhile).
+  process.stdout.write('medindo\n');
   const cpu0 = process.cpuUsage();
   const t0 = performance.now();
   const r = await autocannon({ ...opcoes, duration: p.duracao });

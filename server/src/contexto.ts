@@ -65,6 +65,11 @@ declare module 'fastify' {
     unidade: Unidade | null;
     /** The user of the bearer token, on authenticated paths. */
     usuario: Usuario | null;
+    /**
+     * Versions of the session's scopes (`dependencias.sessao`) of `unidade`, read together with the
+     * unit's when the request carried a token (plugins/unidade.ts); null when they were not.
+     */
+    versoesSessao: readonly number[] | null;
   }
   interface FastifyContextConfig {
     /** The path needs no token. */

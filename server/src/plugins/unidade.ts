@@ -1,5 +1,6 @@
 import { isIP } from 'node:net';
 import type { App, Contexto } from '../contexto';
+import type { Unidade } from '../db/schema';
 import { buscarUnidadePorSubdominio } from '../repositories/unidades';
 import { dependencias } from '../services/cache-leituras';
 import { invalido, MENSAGEM_UNIDADE_DESCONHECIDA, naoEncontrado } from '../services/erros';
@@ -59,6 +60,7 @@ export function registrarUnidade(
   opcoes: { console?: boolean } = {},
 ): void {
   app.decorateRequest('unidade', null);
+  app.decorateRequest('versoesSessao', null);
   app.addHook('onRequest', async (request) => {
     if (hostRepetido(request.raw.rawHeaders)) throw invalido('Cabeçalho Host repetido.');
     const subdominio = subdominioDoHost(request.headers.host, ctx.dominio);
@@ -69,13 +71,25 @@ export function registrarUnidade(
     }
     if (doConsole && subdominio === undefined) throw naoEncontrado('Endereço não encontrado.');
     if (!subdominio) throw naoEncontrado(MENSAGEM_UNIDADE_DESCONHECIDA);
-    const unidade = await ctx.cache.obter(
-      `unidade:${subdominio}`,
-      dependencias.unidade(),
+    const chave = `unidade:${subdominio}`;
+    const deps = dependencias.unidade();
+    // A request with a token looks its session up next: when the unit is already known, the
+    // versions of both are read in one query instead of two in a row.
+    const conhecida = request.headers.authorization
+      ? ctx.cache.espiar<Unidade | undefined>(chave)
+      : undefined;
+    const lidas = await ctx.cache.versoes(
+      conhecida ? [...deps, ...dependencias.sessao(conhecida.id)] : deps,
+    );
+    const unidade = await ctx.cache.obterNasVersoes(
+      chave,
+      deps,
+      lidas.slice(0, deps.length),
       () => buscarUnidadePorSubdominio(ctx.db, subdominio),
       { guardar: (u) => u !== undefined },
     );
     if (!unidade) throw naoEncontrado(MENSAGEM_UNIDADE_DESCONHECIDA);
     request.unidade = unidade;
+    if (conhecida?.id === unidade.id) request.versoesSessao = lidas.slice(deps.length);
   });
 }

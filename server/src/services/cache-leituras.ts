@@ -75,7 +75,36 @@ export class CacheLeituras {
     carregar: () => Promise<T>,
     opcoes: OpcoesObter<T> = {},
   ): Promise<T> {
-    const lidas = await this.lerVersoes(deps);
+    return this.obterNasVersoes(chave, deps, await this.lerVersoes(deps), carregar, opcoes);
+  }
+
+  /**
+   * The value kept under `chave` whatever its versions: a guess of what to read next (a unit's id
+   * for the versions of its session), never an answer.
+   */
+  espiar<T>(chave: string): T | undefined {
+    return this.entradas.get(chave)?.valor as T | undefined;
+  }
+
+  /**
+   * Reads the current versions of `deps` (with the other reads of this turn of the event loop), for
+   * a caller that gives them to `obterNasVersoes` later, e.g. together with the reads of another key.
+   */
+  versoes(deps: readonly Dependencia[]): Promise<number[]> {
+    return this.lerVersoes(deps);
+  }
+
+  /**
+   * As `obter`, with the versions of `deps` already read by the caller (`lidas`, in the same
+   * order): through `versoes`, or inside a transaction whose own reads must see the same data.
+   */
+  async obterNasVersoes<T>(
+    chave: string,
+    deps: readonly Dependencia[],
+    lidas: readonly number[],
+    carregar: () => Promise<T>,
+    opcoes: OpcoesObter<T> = {},
+  ): Promise<T> {
     // The scopes are part of it: the same key may depend on other scopes later (another vehicle).
     const versoes = deps.map((d, i) => `${chaveDep(d)}=${lidas[i]}`).join(',');
     const entrada = this.entradas.get(chave);

@@ -28,7 +28,8 @@
  * BENCH_PROCESSOS (3), BENCH_MOTORISTAS (the writing drivers; default BENCH_CONEXOES), BENCH_PORTA
  * (the server's port; default a free one), BENCH_BANCOS ("sqlite,postgres"), BENCH_DATABASE_URL
  * (postgres://quelby@127.0.0.1:55432/postgres), BENCH_CASOS (which groups run, default
- * "leituras,escritas,faltas,onda"; the goals of the groups left out are not judged).
+ * "leituras,escritas,faltas,onda"; the goals of the groups left out are not judged), BENCH_LEITURAS
+ * (only these read paths besides the baseline, e.g. "/app/abastecimentos").
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -62,6 +63,8 @@ const PROCESSOS = Math.round(numero('BENCH_PROCESSOS', 3));
 const PROCESSOS_MAX = Math.max(PROCESSOS, Math.round(numero('BENCH_PROCESSOS_MAX', 12)));
 const PORTA = process.env.BENCH_PORTA ? Number(process.env.BENCH_PORTA) : 0;
 const BANCOS = (process.env.BENCH_BANCOS || 'sqlite,postgres').split(',').map((b) => b.trim());
+/** Only these read paths (besides the baseline), e.g. "/app/abastecimentos"; default all. */
+const LEITURAS = process.env.BENCH_LEITURAS?.split(',').map((c) => c.trim());
 const MOTORISTAS = Math.round(numero('BENCH_MOTORISTAS', CONEXOES));
 const GRUPOS = ['leituras', 'escritas', 'faltas', 'onda'] as const;
 const CASOS = new Set(
@@ -524,7 +527,7 @@ async function medirBanco(tipo: string): Promise<Relatorio> {
       taxa: 20,
     });
 
-    const leituras: [string, string, string | undefined][] = [
+    const todasAsLeituras: [string, string, string | undefined][] = [
       ['GET /app/versao (base)', '/app/versao', undefined],
       ['GET /app/checklist/hoje', '/app/checklist/hoje', token],
       ['GET /app/abastecimentos (2.000)', '/app/abastecimentos', token],
@@ -533,6 +536,9 @@ async function medirBanco(tipo: string): Promise<Relatorio> {
       ['GET /app/veiculos', '/app/veiculos', token],
       ['GET /app/checklist', '/app/checklist', token],
     ];
+    const leituras = todasAsLeituras.filter(
+      ([, caminho], i) => i === 0 || !LEITURAS || LEITURAS.includes(caminho),
+    );
     const casos: Caso[] = [
       ...leituras.map(([nome]) => ({ nome, tipo: 'leitura' as const })),
       { nome: `POST resposta de vistoria (${MOTORISTAS} motoristas)`, tipo: 'escrita' as const },

@@ -8,7 +8,7 @@ import type {
 } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database, Unidade, Usuario } from './db/schema';
-import type { CacheLeituras } from './services/cache-leituras';
+import type { CacheLeituras, Dependencia } from './services/cache-leituras';
 import type { EnviosEmCurso, FilaLimitada } from './services/fila';
 import type { ArmazemFotos } from './services/fotos';
 import type { LeitorComprovante } from './services/leitor-comprovante';
@@ -66,16 +66,18 @@ declare module 'fastify' {
     /** The user of the bearer token, on authenticated paths. */
     usuario: Usuario | null;
     /**
-     * Versions of the session's scopes (`dependencias.sessao`) of `unidade`, read together with the
-     * unit's when the request carried a token (plugins/unidade.ts); null when they were not.
+     * Versions read for this request at its start together with the unit's, by scope (see
+     * `versoesDoPedido` in plugins/unidade.ts): its session's and its read's, when both were known.
      */
-    versoesSessao: readonly number[] | null;
+    versoesLidas: ReadonlyMap<string, number> | null;
   }
   interface FastifyContextConfig {
     /** The path needs no token. */
     publica?: boolean;
     /** Message of a 400 answered for input that fails the schema, instead of the generic one. */
     mensagemInvalido?: string;
+    /** What a kept read depends on (`dependencias`), so its versions are read with the unit's. */
+    leitura?: (unidade: number, usuario: number) => Dependencia[];
   }
 }
 

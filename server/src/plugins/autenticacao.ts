@@ -1,6 +1,6 @@
 import type { App, Contexto } from '../contexto';
 import { buscarUsuarioDoToken } from '../repositories/usuarios';
-import { dependencias } from '../services/cache-leituras';
+import { chaveDaSessao, dependencias } from '../services/cache-leituras';
 import { MENSAGEM_SESSAO, naoAutorizado } from '../services/erros';
 import { hashToken, tokenDoCabecalho } from '../services/tokens';
 import { ehCaminhoDaApi } from './unidade';
@@ -17,13 +17,12 @@ export function registrarAutenticacao(app: App, ctx: Contexto): void {
     const unidadeId = request.unidade.id;
     const hash = hashToken(token);
     // An unknown token is not kept: the login that creates it raises no version.
-    const chave = `token:${unidadeId}:${hash}`;
-    const deps = dependencias.sessao(unidadeId);
-    const carregar = () => buscarUsuarioDoToken(ctx.db, unidadeId, hash);
-    const opcoes = { guardar: (s: Awaited<ReturnType<typeof carregar>>) => s !== undefined };
-    const sessao = request.versoesSessao
-      ? await ctx.cache.obterNasVersoes(chave, deps, request.versoesSessao, carregar, opcoes)
-      : await ctx.cache.obter(chave, deps, carregar, opcoes);
+    const sessao = await ctx.cache.obter(
+      chaveDaSessao(unidadeId, hash),
+      dependencias.sessao(unidadeId),
+      () => buscarUsuarioDoToken(ctx.db, unidadeId, hash),
+      { guardar: (s) => s !== undefined, lidas: request.versoesLidas },
+    );
     if (!sessao || sessao.expiraEm <= ctx.agora().toISOString())
       throw naoAutorizado(MENSAGEM_SESSAO);
     request.usuario = sessao.usuario;

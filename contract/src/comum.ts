@@ -52,5 +52,25 @@ export const LIMITES_ABASTECIMENTO = {
   dataMinima: '2000-01-01',
 } as const;
 
+const NUMERO_BR = new Intl.NumberFormat('pt-BR', { maximumFractionDigits: 3 });
+
+/** The refusal of a number below its schema's minimum, as the server words it. */
+export function textoMinimo(campo: string, limite: number): string {
+  return `Campo "${campo}" deve ser no mínimo ${NUMERO_BR.format(limite)}.`;
+}
+
+/** The refusal of a number above its schema's maximum, as the server words it. */
+export function textoMaximo(campo: string, limite: number): string {
+  return `Campo "${campo}" deve ser no máximo ${NUMERO_BR.format(limite)}.`;
+}
+
+/** The refusal of a refill dated before `LIMITES_ABASTECIMENTO.dataMinima`. */
+export const MENSAGEM_DATA_MINIMA_ABASTECIMENTO = `Campo "data": a data não pode ser anterior a ${LIMITES_ABASTECIMENTO.dataMinima.split('-').reverse().join('/')}.`;
+
+/** The refusal of a UF that names no state. */
+export function textoUfInvalida(valor: string): string {
+  return `UF inválida: "${valor}". Use a sigla do estado, como SP.`;
+}
+
 /** JSON object keyed by the decimal text of an id. */
 export const ChaveId = Type.String({ pattern: '^[0-9]+$' });

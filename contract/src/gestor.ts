@@ -2,6 +2,7 @@ import { Type, type Static, type TOptional, type TProperties, type TSchema } fro
 import { Anulavel, DataHoraIso, DataIso, Id } from './comum';
 import type { Endpoint } from './endpoints';
 import * as R from './registros';
+import { STATUS_OCORRENCIA, umDe } from './valores';
 
 /*
  * The manager's side of a unit server: every path under /app/gestor/, for users whose role is
@@ -380,10 +381,7 @@ export type VersaoRequest = Static<typeof VersaoRequest>;
 
 // ---------------------------------------------------------------- occurrences and inspections
 
-export const StatusOcorrencia = Type.Union(
-  [Type.Literal('aberta'), Type.Literal('em_manutencao'), Type.Literal('resolvida')],
-  { title: 'StatusOcorrencia' },
-);
+export const StatusOcorrencia = umDe(STATUS_OCORRENCIA, { title: 'StatusOcorrencia' });
 
 const VistoriaResumo = Type.Object({
   id: Id,

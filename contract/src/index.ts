@@ -1,4 +1,5 @@
 export * from './comum';
+export * from './valores';
 export * from './registros';
 export * from './endpoints';
 export * from './gestor';

@@ -12,6 +12,7 @@ import {
   PADRAO_TEXTO_NOTAS,
   TextoLinha,
 } from './comum';
+import { PRIORIDADES_OCORRENCIA, RESULTADOS_VISTORIA, umDe } from './valores';
 
 // ---------------------------------------------------------------- errors
 
@@ -204,15 +205,10 @@ export const Resposta = Type.Union([Type.Literal('ok'), Type.Literal('nao_ok')],
 });
 export type Resposta = Static<typeof Resposta>;
 
-export const Prioridade = Type.Union(
-  [Type.Literal('baixa'), Type.Literal('media'), Type.Literal('alta'), Type.Literal('critica')],
-  { title: 'Prioridade' },
-);
+export const Prioridade = umDe(PRIORIDADES_OCORRENCIA, { title: 'Prioridade' });
 export type Prioridade = Static<typeof Prioridade>;
 
-export const ResultadoVistoria = Type.Union([Type.Literal('aprovada'), Type.Literal('reprovada')], {
-  title: 'ResultadoVistoria',
-});
+export const ResultadoVistoria = umDe(RESULTADOS_VISTORIA, { title: 'ResultadoVistoria' });
 export type ResultadoVistoria = Static<typeof ResultadoVistoria>;
 
 export const VeiculoDoDia = Type.Object(
@@ -308,6 +304,11 @@ export const Vistoria = Type.Object(
     pendentes: Type.Integer({ minimum: 0 }),
     respostas: Type.Record(ChaveId, Resposta),
     ocorrencias: Type.Array(Ocorrencia),
+    /**
+     * Given with a concluded "reprovada" inspection: whether its vehicle is blocked now, also by an
+     * older inspection's occurrence that this record does not list.
+     */
+    veiculo_bloqueado: Type.Optional(Type.Boolean()),
   },
   { title: 'Vistoria' },
 );
@@ -355,14 +356,21 @@ export const RetornoConclusao = Type.Object(
 export type RetornoConclusao = Static<typeof RetornoConclusao>;
 
 /**
- * Text parts of the occurrence upload (multipart, with the file part "foto").
- * Documented here; the server reads the parts from the multipart stream.
+ * Parts of the occurrence upload (multipart, with the file part "foto"). The parts travel as text;
+ * a number is written in decimal ("12"), and the server checks the parts against this schema as it
+ * checks a JSON body.
  */
 export const NovaOcorrenciaPartes = Type.Object(
   {
-    id_resposta: Type.String({ pattern: '^[0-9]+$' }),
+    id_resposta: Id,
     prioridade: Prioridade,
-    id_problema: Type.Optional(Type.String({ pattern: '^[0-9]+$' })),
+    id_problema: Type.Optional(
+      Type.Integer({
+        minimum: 0,
+        maximum: 2147483647,
+        description: 'Problema do catálogo; 0 ou ausente quando nenhum foi escolhido',
+      }),
+    ),
     descricao: Type.Optional(Type.String({ maxLength: 2000, pattern: PADRAO_TEXTO_NOTAS })),
     foto: Type.String({ format: 'binary', description: 'Foto JPEG da evidência' }),
   },

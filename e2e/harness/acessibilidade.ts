@@ -25,24 +25,18 @@ const ACEITAS = new Set(['label-content-name-mismatch']);
 /** The smallest touch area of a control, each way, in CSS pixels (the app's `MinTouchTarget`). */
 export const ALVO_MINIMO = 44;
 
-/** A control whose touch area, its box widened by its `hitSlop`, is smaller than `ALVO_MINIMO`. */
+/** A control whose touch area is smaller than `ALVO_MINIMO`. */
 export type AlvoPequeno = { nome: string; largura: number; altura: number };
 
 /**
  * Measures, in the page, every visible control (button, radio, tab, link, checkbox, switch): its box
- * as laid out, widened by the `hitSlop` that the phone applies and the browser ignores. The slop is
- * read from the props of the React component that drew the element (the nearest one above it that
- * has a `hitSlop`, below the next element).
+ * as laid out. The browser ignores `hitSlop`, so a control that reaches 44 by widening its touch area
+ * must do it with a box the browser sees (`areaDeToque` pads it on the web); a `hitSlop` alone does
+ * not count here.
  */
 export async function alvosPequenos(page: Page): Promise<AlvoPequeno[]> {
   // No function is declared inside: tsx would wrap it in a helper that the page does not have.
   return page.evaluate((minimo) => {
-    type Folga = { top?: number; bottom?: number; left?: number; right?: number };
-    type Fibra = {
-      return: Fibra | null;
-      type: unknown;
-      memoizedProps?: { hitSlop?: number | Folga };
-    };
     const seletor = ['button', 'radio', 'tab', 'link', 'checkbox', 'switch']
       .map((r) => `[role="${r}"]`)
       .concat(['button', 'a[href]'])
@@ -54,21 +48,8 @@ export async function alvosPequenos(page: Page): Promise<AlvoPequeno[]> {
       if (getComputedStyle(el).visibility === 'hidden' || el.closest('[aria-hidden="true"]')) {
         continue;
       }
-      // The element's own fiber, then the components above it up to the next element.
-      const chave = Object.keys(el).find((k) => k.startsWith('__reactFiber$'));
-      let fibra = chave ? ((el as unknown as Record<string, Fibra>)[chave]?.return ?? null) : null;
-      let folga: Required<Folga> = { top: 0, bottom: 0, left: 0, right: 0 };
-      for (; fibra && typeof fibra.type !== 'string'; fibra = fibra.return) {
-        const h = fibra.memoizedProps?.hitSlop;
-        if (h === undefined || h === null) continue;
-        folga =
-          typeof h === 'number'
-            ? { top: h, bottom: h, left: h, right: h }
-            : { top: h.top ?? 0, bottom: h.bottom ?? 0, left: h.left ?? 0, right: h.right ?? 0 };
-        break;
-      }
-      const largura = Math.round(caixa.width + folga.left + folga.right);
-      const altura = Math.round(caixa.height + folga.top + folga.bottom);
+      const largura = Math.round(caixa.width);
+      const altura = Math.round(caixa.height);
       if (largura >= minimo && altura >= minimo) continue;
       const papel = el.getAttribute('role') ?? el.tagName.toLowerCase();
       const nome = el.getAttribute('aria-label') ?? (el.textContent ?? '').trim().slice(0, 60);

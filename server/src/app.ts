@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { LogController, type FastifyServerOptions } from 'fastify';
 import type { Banco } from './db/conexao';
 import type { App, Contexto } from './contexto';
@@ -11,6 +11,7 @@ import { registrarCabecalhos } from './plugins/cabecalhos';
 import { limitarClientesLentos } from './plugins/clientes-lentos';
 import { registrarCompressao } from './plugins/compressao';
 import { registrarErros } from './plugins/erros';
+import { compilarValidador } from './plugins/validacao';
 import {
   ehCaminhoDaApi,
   ehCaminhoDoConsole,
@@ -141,7 +142,7 @@ export async function buildApp(opcoes: OpcoesApp): Promise<App> {
     keepAliveTimeout: 5_000,
   }).withTypeProvider<TypeBoxTypeProvider>();
   limitarClientesLentos(app.server, opcoes.prazoCabecalhosMs ?? 15_000);
-  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  app.setValidatorCompiler(compilarValidador);
   // Answers are built field by field from the contract records; plain JSON.stringify writes them far
   // faster than a schema-driven serializer, which must test every nullable member against its branches.
   app.setSerializerCompiler(() => (dados) => JSON.stringify(dados));

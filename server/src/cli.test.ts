@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
-import { executarCli, PASTA_UPLOADS, type ContextoCli } from './cli';
+import { executarCli, type ContextoCli } from './cli';
+import { PASTA_UPLOADS } from './services/fotos';
 import { lerConfig } from './config';
 import { ARQUIVO_SQLITE, prepararBanco, type Banco } from './db/conexao';
 import { conferirSenha } from './services/senhas';
@@ -247,9 +248,35 @@ describe('gestor: creating a unit and what it needs', () => {
       mensagem: /Usuário ninguem@frota.com não encontrado/,
     },
     {
+      argv: ['posto', 'criar', 'frota-sul', 'P'.repeat(101), 'Cidade', 'SP'],
+      codigo: 2,
+      mensagem: /O nome do posto pode ter até 100 caracteres/,
+    },
+    {
+      argv: ['versao', 'definir', 'frota-sul', '1.0.0', '--mensagem', 'm'.repeat(501)],
+      codigo: 2,
+      mensagem: /A mensagem pode ter até 500 caracteres/,
+    },
+    {
       argv: ['posto', 'criar', 'frota-sul', 'Posto', 'Cidade', 'XX'],
       codigo: 2,
       mensagem: /UF inválida/,
+    },
+    {
+      argv: [
+        'rota',
+        'criar',
+        'frota-sul',
+        'ana@frota.com',
+        'ABC1D23',
+        '2030-01-10',
+        'Curitiba',
+        'PR',
+        'Joinville',
+        'ZZ',
+      ],
+      codigo: 2,
+      mensagem: /UF inválida: "ZZ"/,
     },
     {
       argv: ['posto', 'criar', 'frota-sul', 'Posto', 'Cidade', 'SP', '--lat', '-23.5'],

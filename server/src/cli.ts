@@ -10,6 +10,15 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
+import {
+  ehUmDe,
+  NovoPosto,
+  NovoUsuarioGestao,
+  NovoVeiculo,
+  ResolucaoRequest,
+  STATUS_OCORRENCIA,
+  VersaoRequest,
+} from '@quelby/contract';
 import type { Kysely } from 'kysely';
 
 import { lerConfig, opcoesDoBanco, SENHA_DEMO_PADRAO, type Config } from './config';
@@ -20,7 +29,14 @@ import { FUSO_PADRAO } from './db/seed-data';
 import { fotosDaUnidade } from './repositories/vistorias';
 import { dataIsoValida, fusoValido } from './services/datas';
 import { ErroHttp } from './services/erros';
-import { criarArmazemFotos, varrerFotosOrfas, type ArmazemFotos } from './services/fotos';
+import { normalizarEmail } from './services/sessoes';
+import { criarUnidade as criarUnidadeServico, unidadeDoSubdominio } from './services/unidades';
+import {
+  criarArmazemFotos,
+  PASTA_UPLOADS,
+  varrerFotosOrfas,
+  type ArmazemFotos,
+} from './services/fotos';
 import { exportarAbastecimentos } from './services/gestao/abastecimentos';
 import { listarAuditoria } from './services/gestao/auditoria';
 import type { Gestao, Pagina } from './services/gestao/gestao';
@@ -29,7 +45,7 @@ import {
   ocorrenciaEmManutencao,
   resolverOcorrencia,
 } from './services/gestao/ocorrencias';
-import { criarPosto, definirVersao, ufDe, urlDeAtualizacao } from './services/gestao/postos';
+import { criarPosto, definirVersao, urlDeAtualizacao } from './services/gestao/postos';
 import { cancelarRota, criarRota, listarRotas } from './services/gestao/rotas';
 import {
   criarUsuario as criarUsuarioServico,
@@ -78,9 +94,6 @@ export class ErroCli extends Error {
     super(message);
   }
 }
-
-/** Folder of the uploaded photos inside the data folder. */
-export const PASTA_UPLOADS = 'uploads';
 
 const AJUDA = `Uso: npm run gestor -- <comando> [argumentos] [--opções]
 
@@ -191,7 +204,17 @@ function argumentos(posicionais: string[], nomes: string[], uso: string): string
   });
 }
 
-function limitar(valor: string, maximo: number, oQue: string): string {
+/** The longest text a contract schema takes (also inside an optional or nullable member). */
+function maximoDe(schema: unknown): number {
+  const s = schema as { maxLength?: unknown; anyOf?: unknown[] };
+  if (typeof s.maxLength === 'number') return s.maxLength;
+  const dentro = (s.anyOf ?? []).map(maximoDe).filter((n) => Number.isFinite(n));
+  return dentro.length > 0 ? Math.max(...dentro) : Infinity;
+}
+
+/** Refuses a text longer than its contract schema takes, before anything is opened. */
+function limitar(valor: string, schema: unknown, oQue: string): string {
+  const maximo = maximoDe(schema);
   if ([...valor].length > maximo)
     throw new ErroCli(`${oQue} pode ter até ${maximo} caracteres.`, 2);
   return valor;
@@ -243,13 +266,7 @@ async function unidadePorSub(
   db: Kysely<Database>,
   valor: string,
 ): Promise<{ id: number; fuso: string; subdominio: string }> {
-  const sub = normalizarSubdominio(valor);
-  const u = await db
-    .selectFrom('unidades')
-    .select(['id', 'fuso', 'subdominio'])
-    .where('subdominio', '=', sub)
-    .executeTakeFirst();
-  if (!u) throw new ErroCli(`Unidade "${sub}" não encontrada.`);
+  const u = await servico(() => unidadeDoSubdominio(db, normalizarSubdominio(valor)));
   return { id: u.id, fuso: u.fuso ?? FUSO_PADRAO, subdominio: u.subdominio };
 }
 
@@ -282,12 +299,6 @@ async function servico<T>(f: () => Promise<T>, naoEncontrado?: string): Promise<
     if (e.statusCode === 404 && naoEncontrado) throw new ErroCli(naoEncontrado);
     throw new ErroCli(e.message, e.statusCode === 400 ? 2 : 1);
   }
-}
-
-function ehViolacaoDeUnicidade(e: unknown): boolean {
-  const msg = e instanceof Error ? e.message : '';
-  const codigo = (e as { code?: unknown } | null)?.code;
-  return /UNIQUE constraint|duplicate key|PRIMARY KEY constraint/i.test(msg) || codigo === '23505';
 }
 
 /** Every page of a manager list. */
@@ -332,15 +343,9 @@ const criarUnidade: Comando = async (db, pos, opcoes, ctx) => {
   const sub = normalizarSubdominio(subBruto);
   limitar(nome, 200, 'O nome da unidade');
   const fusoUnidade = fuso(texto(opcoes, 'fuso')?.trim() || FUSO_PADRAO);
-  try {
-    await db
-      .insertInto('unidades')
-      .values({ subdominio: sub, nome, fuso: fusoUnidade, criado_em: ctx.agora().toISOString() })
-      .execute();
-  } catch (e) {
-    if (ehViolacaoDeUnicidade(e)) throw new ErroCli(`A unidade "${sub}" já existe.`);
-    throw e;
-  }
+  await servico(() =>
+    criarUnidadeServico(db, { subdominio: sub, nome, fuso: fusoUnidade }, ctx.agora()),
+  );
   ctx.saida.out(`Unidade "${sub}" criada (${nome}, fuso ${fusoUnidade}).`);
 };
 
@@ -350,7 +355,7 @@ const criarUsuario: Comando = async (db, pos, opcoes, ctx) => {
     ['a unidade', 'o e-mail', 'o nome'],
     'usuario criar <unidade> <email> <nome> [--gestor] [--senha …]',
   ) as [string, string, string];
-  limitar(nome, 200, 'O nome');
+  limitar(nome, NovoUsuarioGestao.properties.nome, 'O nome');
   const senha = texto(opcoes, 'senha') ?? ctx.env.QUELBY_SENHA;
   const escolhida = senha === undefined || senha === '' ? undefined : senha;
   const g = await gestaoDaUnidade(db, sub, ctx);
@@ -435,7 +440,7 @@ const criarVeiculoCli: Comando = async (db, pos, opcoes, ctx) => {
     ['a unidade', 'a placa', 'o modelo'],
     'veiculo criar <unidade> <placa> <modelo> [--horimetro]',
   ) as [string, string, string];
-  limitar(modelo, 200, 'O modelo');
+  limitar(modelo, NovoVeiculo.properties.modelo, 'O modelo');
   const g = await gestaoDaUnidade(db, sub, ctx);
   const v = await servico(() =>
     criarVeiculo(g, { placa, modelo, tem_horimetro: opcoes.horimetro === true }),
@@ -457,7 +462,7 @@ function comandoVeiculoMotorista(vincular: boolean): Comando {
     const veiculo = await servico(() => veiculoPorPlaca(g, placa));
     const usuario = await servico(
       () => usuarioPorEmail(g, email),
-      `Usuário ${email.trim().toLowerCase()} não encontrado na unidade "${g.unidade.subdominio}".`,
+      `Usuário ${normalizarEmail(email)} não encontrado na unidade "${g.unidade.subdominio}".`,
     );
     if (vincular) {
       const { jaVinculado } = await servico(() => vincularMotorista(g, veiculo.id, usuario.id));
@@ -513,9 +518,8 @@ const criarPostoCli: Comando = async (db, pos, opcoes, ctx) => {
     ['a unidade', 'o nome', 'a cidade', 'a UF'],
     'posto criar <unidade> <nome> <cidade> <UF> [--lat … --lng …]',
   ) as [string, string, string, string];
-  await servico(async () => ufDe(uf));
-  limitar(nome, 100, 'O nome do posto');
-  limitar(cidade, 100, 'A cidade');
+  limitar(nome, NovoPosto.properties.nome, 'O nome do posto');
+  limitar(cidade, NovoPosto.properties.cidade, 'A cidade');
   const latitude = coordenada(texto(opcoes, 'lat'), 'Latitude', 90);
   const longitude = coordenada(texto(opcoes, 'lng'), 'Longitude', 180);
   const g = await gestaoDaUnidade(db, sub, ctx);
@@ -540,7 +544,6 @@ const criarRotaCli: Comando = async (db, pos, opcoes, ctx) => {
     ],
     'rota criar <unidade> <email> <placa> <saida> <origem> <UF> <destino> <UF> [--chegada …] [--carga …]',
   ) as [string, string, string, string, string, string, string, string];
-  for (const uf of [ufOrigem, ufDestino]) await servico(async () => ufDe(uf));
   const g = await gestaoDaUnidade(db, sub, ctx);
   const motorista = await servico(() => usuarioPorEmail(g, email));
   const veiculo = await servico(() => veiculoPorPlaca(g, placa));
@@ -629,7 +632,7 @@ const ocorrenciaResolver: Comando = async (db, pos, opcoes, ctx) => {
   ) as [string, string];
   const id = idPositivo(idBruto, 'ocorrência');
   const resolucao = texto(opcoes, 'resolucao') ?? '';
-  limitar(resolucao, 2000, 'A resolução');
+  limitar(resolucao, ResolucaoRequest.properties.resolucao, 'A resolução');
   const g = await gestaoDaUnidade(db, sub, ctx);
   const { mudou } = await servico(
     () => resolverOcorrencia(g, id, resolucao),
@@ -671,8 +674,11 @@ const ocorrenciasListar: Comando = async (db, pos, opcoes, ctx) => {
   const g = await gestaoDaUnidade(db, sub, ctx);
   const placa = texto(opcoes, 'placa');
   const status = texto(opcoes, 'status');
-  if (status !== undefined && !['aberta', 'em_manutencao', 'resolvida'].includes(status)) {
-    throw new ErroCli(`Status inválido: "${status}". Use aberta, em_manutencao ou resolvida.`, 2);
+  if (status !== undefined && !ehUmDe(STATUS_OCORRENCIA, status)) {
+    throw new ErroCli(
+      `Status inválido: "${status}". Use ${STATUS_OCORRENCIA.slice(0, -1).join(', ')} ou ${STATUS_OCORRENCIA.at(-1)}.`,
+      2,
+    );
   }
   let veiculo: number | undefined;
   if (placa !== undefined) {
@@ -684,7 +690,7 @@ const ocorrenciasListar: Comando = async (db, pos, opcoes, ctx) => {
     veiculo = v.id;
   }
   const ocorrencias = await todas((cursor) =>
-    listarOcorrencias(g, { limite: 200, cursor, veiculo, status: status as 'aberta' | undefined }),
+    listarOcorrencias(g, { limite: 200, cursor, veiculo, status }),
   );
   const linhas = ocorrencias.map((o) => ({
     id: o.id,
@@ -775,7 +781,8 @@ const versaoDefinir: Comando = async (db, pos, opcoes, ctx) => {
     );
   }
   const mensagem = texto(opcoes, 'mensagem');
-  if (mensagem !== undefined) limitar(mensagem.trim(), 500, 'A mensagem');
+  if (mensagem !== undefined)
+    limitar(mensagem.trim(), VersaoRequest.properties.mensagem, 'A mensagem');
   const url = texto(opcoes, 'url');
   if (url?.trim()) await servico(() => Promise.resolve(urlDeAtualizacao(url)));
   const g = await gestaoDaUnidade(db, sub, ctx);

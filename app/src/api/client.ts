@@ -1,3 +1,4 @@
+import { PRIORIDADES_OCORRENCIA, type ValorPrioridade } from '@quelby/contract';
 import { Platform } from 'react-native';
 
 import { isDominioLoopback } from '@/lib/dominio-loopback';
@@ -208,10 +209,14 @@ export async function arquivoDaFoto(foto: FotoUpload): Promise<ParteArquivo> {
   return parteNativa as unknown as Blob;
 }
 
-/** The occurrence priorities, in the order the problem sheet offers them. */
-export const PRIORIDADES = [
-  { valor: 'baixa', rotulo: 'Baixa' },
-  { valor: 'media', rotulo: 'Média' },
-  { valor: 'alta', rotulo: 'Alta' },
-  { valor: 'critica', rotulo: 'Crítica' },
-] as const;
+/** How each of the contract's priorities reads; a priority added there must be labelled here. */
+const ROTULOS_PRIORIDADE: Readonly<Record<ValorPrioridade, string>> = {
+  baixa: 'Baixa',
+  media: 'Média',
+  alta: 'Alta',
+  critica: 'Crítica',
+};
+
+/** The occurrence priorities with their labels, in the contract's order (the problem sheet's). */
+export const PRIORIDADES: readonly { valor: ValorPrioridade; rotulo: string }[] =
+  PRIORIDADES_OCORRENCIA.map((valor) => ({ valor, rotulo: ROTULOS_PRIORIDADE[valor] }));

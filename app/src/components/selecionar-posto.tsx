@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { areaDeToque } from '@/components/area-de-toque';
 import { SEM_ANEL, useFoco } from '@/components/field';
 import { OPACIDADE_BOTAO_PRESSIONADO } from '@/components/screen-frame';
 import { formatarLocal } from '@/lib/formatters';
@@ -118,8 +119,9 @@ export function SelecionarPosto({
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel="Fechar"
-                hitSlop={FOLGA_FECHAR}
+                {...TOQUE_FECHAR.props}
                 onPress={fechar}
+                style={TOQUE_FECHAR.estilo}
               >
                 <ThemedText type="small" themeColor="textSecondary">
                   fechar
@@ -206,7 +208,7 @@ export function SelecionarPosto({
 }
 
 /** "fechar" is a line of `small` text: its touch area reaches 10 beyond it, and 44 high. */
-const FOLGA_FECHAR = folgaDeToque(20, 10);
+const TOQUE_FECHAR = areaDeToque(folgaDeToque(20, 10));
 
 const styles = StyleSheet.create({
   campo: { gap: Spacing.one + 2 },

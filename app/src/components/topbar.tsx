@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AccountMenu } from '@/components/account-menu';
+import { areaDeToque } from '@/components/area-de-toque';
 import { ListaDeAbas } from '@/components/grupo-de-escolha';
 import { OPACIDADE_BOTAO_PRESSIONADO } from '@/components/screen-frame';
 import { useAuth } from '@/session/auth-provider';
@@ -20,8 +21,8 @@ import { Wordmark } from '@/theme/wordmark';
 const tema = Colors.dark;
 
 /** A tab is its label's line (20) and 6 above and below; the wordmark is one line of 24. */
-const FOLGA_ABA = folgaDeToque(20 + 2 * (Spacing.one + 2));
-const FOLGA_MARCA = folgaDeToque(24);
+const TOQUE_ABA = areaDeToque(folgaDeToque(20 + 2 * (Spacing.one + 2)));
+const TOQUE_MARCA = areaDeToque(folgaDeToque(24));
 
 export type Aba = { rotulo: string; prefixo: string; destino: Href };
 
@@ -59,9 +60,12 @@ export function Topbar() {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Ir para o início"
-            hitSlop={FOLGA_MARCA}
+            {...TOQUE_MARCA.props}
             onPress={() => router.navigate('/home')}
-            style={({ pressed }) => ({ opacity: pressed ? OPACIDADE_BOTAO_PRESSIONADO : 1 })}
+            style={({ pressed }) => [
+              TOQUE_MARCA.estilo,
+              { opacity: pressed ? OPACIDADE_BOTAO_PRESSIONADO : 1 },
+            ]}
           >
             <Wordmark size={20} maxFontSizeMultiplier={TopBarMaxFontScale} />
           </Pressable>
@@ -73,22 +77,22 @@ export function Topbar() {
                   key={aba.rotulo}
                   role="tab"
                   aria-selected={ativa}
-                  hitSlop={FOLGA_ABA}
+                  {...TOQUE_ABA.props}
                   onPress={() => router.navigate(aba.destino)}
                   style={({ pressed }) => [
-                    styles.aba,
-                    ativa
-                      ? { backgroundColor: tema.accent }
-                      : { opacity: pressed ? OPACIDADE_BOTAO_PRESSIONADO : 1 },
+                    TOQUE_ABA.estilo,
+                    { opacity: !ativa && pressed ? OPACIDADE_BOTAO_PRESSIONADO : 1 },
                   ]}
                 >
-                  <ThemedText
-                    type="smallBold"
-                    themeColor={ativa ? 'accentInk' : 'textSoft'}
-                    maxFontSizeMultiplier={TopBarMaxFontScale}
-                  >
-                    {aba.rotulo}
-                  </ThemedText>
+                  <View style={[styles.aba, ativa ? { backgroundColor: tema.accent } : null]}>
+                    <ThemedText
+                      type="smallBold"
+                      themeColor={ativa ? 'accentInk' : 'textSoft'}
+                      maxFontSizeMultiplier={TopBarMaxFontScale}
+                    >
+                      {aba.rotulo}
+                    </ThemedText>
+                  </View>
                 </Pressable>
               );
             })}

@@ -1,4 +1,5 @@
-import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { ValorPrioridade } from '@quelby/contract';
+import type { Generated, Selectable } from 'kysely';
 
 /*
  * Tables of the unit server. Every row carries its unit (`unidade_id`) and every query is scoped to it.
@@ -179,7 +180,7 @@ export interface ChecklistItensTable {
   ativo: Generated<number>;
 }
 
-export type PrioridadeDb = 'baixa' | 'media' | 'alta' | 'critica';
+export type PrioridadeDb = ValorPrioridade;
 
 export interface ChecklistProblemasTable {
   id: Generated<number>;
@@ -200,7 +201,7 @@ export interface VistoriasTable {
   /** The driver who opened it. */
   usuario_id: number;
   data_referencia: string;
-  /** "em_andamento" or "concluida". */
+  /** "em_andamento" or "concluida" (STATUS_VISTORIA). */
   status: string;
   /** "aprovada" or "reprovada" once concluded; a release after correction sets "aprovada". */
   resultado: string | null;
@@ -230,7 +231,7 @@ export interface OcorrenciasTable {
   item_id: number | null;
   problema_id: number | null;
   prioridade: PrioridadeDb;
-  /** "aberta", "em_manutencao" or "resolvida". */
+  /** "aberta", "em_manutencao" or "resolvida" (STATUS_OCORRENCIA). */
   status: string;
   descricao: string | null;
   /** Generated file name of the evidence photo inside the unit's upload folder. */
@@ -282,13 +283,10 @@ export interface Database {
 }
 
 export type Unidade = Selectable<UnidadesTable>;
-export type NovaUnidade = Insertable<UnidadesTable>;
 export type Usuario = Selectable<UsuariosTable>;
-export type NovoUsuario = Insertable<UsuariosTable>;
 export type Veiculo = Selectable<VeiculosTable>;
 export type Posto = Selectable<PostosTable>;
 export type Abastecimento = Selectable<AbastecimentosTable>;
 export type Rota = Selectable<RotasTable>;
-export type RotaAtualizacao = Updateable<RotasTable>;
 export type Vistoria = Selectable<VistoriasTable>;
 export type Ocorrencia = Selectable<OcorrenciasTable>;

@@ -5,7 +5,9 @@
  * the demo always has a route today, upcoming ones and a history.
  */
 
-export type Prioridade = 'baixa' | 'media' | 'alta' | 'critica';
+import type { ValorPrioridade } from '@quelby/contract';
+
+export type Prioridade = ValorPrioridade;
 
 export interface UnidadeDemo {
   subdominio: string;

@@ -3,6 +3,7 @@ import type { Kysely, Transaction } from 'kysely';
 import { dataLocal } from '../services/datas';
 import { resultadoDaVistoria } from '../services/regras';
 import { gerarHashSenha } from '../services/senhas';
+import { normalizarEmail } from '../services/sessoes';
 import { travar } from './travas';
 import type { Database } from './schema';
 import {
@@ -162,7 +163,7 @@ async function inserir(
       .values({
         unidade_id: unidade(u.unidade).id,
         nome: u.nome,
-        email: u.email.trim().toLowerCase(),
+        email: normalizarEmail(u.email),
         senha_hash: exigir(hashes.get(chave), `senha de ${chave}`),
         perfil: u.perfil ?? 'motorista',
         criado_em: criadoEm,

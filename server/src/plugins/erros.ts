@@ -1,10 +1,16 @@
-import { PADRAO_DATA, PADRAO_TEXTO_LINHA, PADRAO_TEXTO_NOTAS } from '@quelby/contract';
+import {
+  PADRAO_DATA,
+  PADRAO_TEXTO_LINHA,
+  PADRAO_TEXTO_NOTAS,
+  textoMaximo,
+  textoMinimo,
+} from '@quelby/contract';
 import type { FastifyError } from 'fastify';
 import type { App } from '../contexto';
 import { ehFalhaTransitoria } from '../db/conexao';
 import { ErroHttp, MENSAGEM_ERRO_INTERNO, MENSAGEM_INDISPONIVEL } from '../services/erros';
 
-interface ErroValidacao {
+export interface ErroValidacao {
   keyword?: string;
   instancePath?: string;
   params?: Record<string, unknown>;
@@ -56,11 +62,15 @@ export function mensagemDeValidacao(
     case 'type':
       return `Campo "${base}" com tipo inválido.`;
     case 'minimum':
-      return `Campo "${base}" deve ser no mínimo ${numero(e.params?.limit)}.`;
+      return typeof e.params?.limit === 'number'
+        ? textoMinimo(base, e.params.limit)
+        : `Campo "${base}" deve ser no mínimo ${numero(e.params?.limit)}.`;
     case 'exclusiveMinimum':
       return `Campo "${base}" deve ser maior que ${numero(e.params?.limit)}.`;
     case 'maximum':
-      return `Campo "${base}" deve ser no máximo ${numero(e.params?.limit)}.`;
+      return typeof e.params?.limit === 'number'
+        ? textoMaximo(base, e.params.limit)
+        : `Campo "${base}" deve ser no máximo ${numero(e.params?.limit)}.`;
     case 'exclusiveMaximum':
       return `Campo "${base}" deve ser menor que ${numero(e.params?.limit)}.`;
     case 'pattern':
@@ -69,6 +79,13 @@ export function mensagemDeValidacao(
       if (e.params?.pattern === PADRAO_DATA)
         return `Campo "${base}" deve ser uma data no formato AAAA-MM-DD.`;
       return `Campo "${base}" inválido.`;
+    case 'const': {
+      // a choice among fixed values: name them all
+      const aceitos = erros
+        .filter((o) => o.keyword === 'const' && o.instancePath === e.instancePath)
+        .map((o) => String(o.params?.allowedValue));
+      return `Campo "${base}" deve ser um destes valores: ${aceitos.join(', ')}.`;
+    }
     case 'minLength':
       return `Campo "${base}" não pode ficar vazio.`;
     case 'maxLength':

@@ -1,6 +1,5 @@
 import type { VeiculoMotorista } from '@quelby/contract';
-import type { Veiculo } from '../db/schema';
-import { ocorrenciaBloqueia } from '../services/regras';
+import type { PrioridadeDb, Veiculo } from '../db/schema';
 import type { Db } from './tipos';
 
 /**
@@ -89,18 +88,25 @@ export function buscarVeiculoDoMotorista(
     .executeTakeFirst();
 }
 
+export interface OcorrenciaCriticaDoVeiculo {
+  veiculo_id: number;
+  prioridade: PrioridadeDb;
+  status: string;
+  item: string | null;
+  problema: string | null;
+  descricao: string | null;
+}
+
 /**
- * Why each of the given vehicles is blocked (see `ocorrenciaBloqueia`: an unresolved "critica"
- * occurrence of a concluded inspection). Vehicles that are not blocked are absent from the map.
+ * The "critica" occurrences of the given vehicles' concluded inspections, oldest first, whatever
+ * their status (which of them block is the rules' call: services/veiculos.ts).
  */
-export async function motivosDeBloqueio(
+export function ocorrenciasCriticasConcluidas(
   db: Db,
   unidadeId: number,
   veiculoIds: readonly number[],
-): Promise<Map<number, string>> {
-  const motivos = new Map<number, string>();
-  if (veiculoIds.length === 0) return motivos;
-  const linhas = await db
+): Promise<OcorrenciaCriticaDoVeiculo[]> {
+  return db
     .selectFrom('ocorrencias as o')
     .innerJoin('vistorias as vi', 'vi.id', 'o.vistoria_id')
     .leftJoin('checklist_itens as i', 'i.id', 'o.item_id')
@@ -120,13 +126,4 @@ export async function motivosDeBloqueio(
     .where('o.prioridade', '=', 'critica')
     .orderBy('o.id')
     .execute();
-  for (const l of linhas) {
-    if (motivos.has(l.veiculo_id) || !ocorrenciaBloqueia(l)) continue;
-    const oque = [l.item, l.problema ?? l.descricao].filter(Boolean).join(' — ');
-    motivos.set(
-      l.veiculo_id,
-      oque ? `Ocorrência crítica em aberto: ${oque}.` : 'Ocorrência crítica em aberto.',
-    );
-  }
-  return motivos;
 }

@@ -1,7 +1,6 @@
-import type { Ocorrencia, Prioridade, Resposta, Vistoria } from '@quelby/contract';
+import type { Ocorrencia, Prioridade, Resposta } from '@quelby/contract';
 import type { Insertable } from 'kysely';
-import type { OcorrenciasTable, Vistoria as VistoriaDb } from '../db/schema';
-import type { ItemDoChecklist } from './checklist';
+import type { OcorrenciasTable, PrioridadeDb, Vistoria as VistoriaDb } from '../db/schema';
 import { ehPostgres } from '../db/travas';
 import type { Db } from './tipos';
 
@@ -189,50 +188,6 @@ export function paraOcorrencia(o: OcorrenciaGravada): Ocorrencia {
   };
 }
 
-/** Items of the checklist still without an answer. */
-export function contarPendentes(
-  itens: readonly ItemDoChecklist[],
-  respostas: readonly RespostaGravada[],
-): number {
-  const respondidos = new Set(respostas.map((r) => r.item_id));
-  return itens.filter((i) => !respondidos.has(i.id)).length;
-}
-
-/** The whole inspection record: answers of current items, occurrences, pending count. */
-export async function montarVistoria(
-  db: Db,
-  v: VistoriaComPlaca,
-  itens: readonly ItemDoChecklist[],
-  /** Problem names of the inspection's own template version, when it keeps an earlier one. */
-  problemas: ReadonlyMap<number, string> | null = null,
-): Promise<Vistoria> {
-  const [respostas, ocorrencias] = await Promise.all([
-    respostasDaVistoria(db, v.id),
-    ocorrenciasDaVistoria(db, v.id),
-  ]);
-  const idsItens = new Set(itens.map((i) => i.id));
-  const mapa: Record<string, Resposta> = {};
-  for (const r of respostas) if (idsItens.has(r.item_id)) mapa[String(r.item_id)] = r.resposta;
-  return {
-    id: v.id,
-    id_veiculo: v.veiculo_id,
-    placa_veiculo: v.placa,
-    data_referencia: v.data_referencia,
-    status: v.status,
-    resultado: v.resultado === 'aprovada' || v.resultado === 'reprovada' ? v.resultado : null,
-    liberada_em: v.liberada_em,
-    pendentes: contarPendentes(itens, respostas),
-    respostas: mapa,
-    ocorrencias: ocorrencias.map((o) =>
-      paraOcorrencia(
-        problemas && o.problema_id !== null
-          ? { ...o, problema: problemas.get(o.problema_id) ?? o.problema }
-          : o,
-      ),
-    ),
-  };
-}
-
 /** Stores an answer, replacing an earlier one of the same item; gives the answer id. */
 export async function gravarResposta(
   db: Db,
@@ -346,7 +301,7 @@ export async function ocorrenciasComCriticidade(
   db: Db,
   unidadeId: number,
   vistoriaId: number,
-): Promise<{ id: number; prioridade: string; status: string; itemCritico: boolean }[]> {
+): Promise<{ id: number; prioridade: PrioridadeDb; status: string; itemCritico: boolean }[]> {
   const linhas = await db
     .selectFrom('ocorrencias as o')
     .leftJoin('checklist_itens as i', 'i.id', 'o.item_id')

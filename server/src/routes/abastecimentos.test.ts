@@ -190,6 +190,7 @@ test('values no pump refill can have are refused with a 400 naming the field, an
     ['lone surrogate in the station', novo({ posto: 'Posto \ud800' }), /"posto" contém/],
     ['station too long', novo({ posto: 'P'.repeat(101) }), /"posto" longo demais/],
     ['vehicle id past 32 bits', novo({ id_veiculo: 2 ** 31 }), /"id_veiculo"/],
+    ['a UF that is no state', novo({ estado: 'ZZ' }), /^UF inválida: "ZZ"/],
   ];
   for (const [nome, corpo, padrao] of casos) {
     const r = await c.post('/app/abastecimentos', corpo);
@@ -204,6 +205,8 @@ test('values no pump refill can have are refused with a 400 naming the field, an
     (await c.post('/app/abastecimentos', novo({ posto: 'Posto 🚚 Ação' }))).statusCode,
     201,
   );
+  const uf = await c.post('/app/abastecimentos', novo({ estado: 'rj', litros: 33 }));
+  assert.equal((uf.json() as AbastecimentoResposta).abastecimento.estado, 'RJ');
 });
 
 test('the last odometer is the highest reading of the latest refill date, whatever the order they arrive in', async (t) => {

@@ -10,7 +10,8 @@ import {
 } from '../services/leitor-comprovante';
 import { prepararFotoLeitura } from '../services/imagens';
 import { lerArquivo, lerEnvioComFoto } from '../services/uploads';
-import { esquemaDe, RespostaGuardada, responderGuardada } from './comum';
+import { RespostaGuardada, responderGuardada } from '../plugins/respostas-guardadas';
+import { esquemaDe } from './comum';
 
 export function rotasAbastecimentos(app: App, ctx: Contexto): void {
   const listar = endpoints.listarAbastecimentos;

@@ -5,7 +5,8 @@ import { dependencias } from '../services/cache-leituras';
 import { dataLocal } from '../services/datas';
 import { naoEncontrado } from '../services/erros';
 import { checklistDoDia } from '../services/vistorias';
-import { esquemaDe, RespostaGuardada, responderGuardada } from './comum';
+import { RespostaGuardada, responderGuardada } from '../plugins/respostas-guardadas';
+import { esquemaDe } from './comum';
 
 export function rotasChecklist(app: App, ctx: Contexto): void {
   const modelo = endpoints.carregarChecklist;

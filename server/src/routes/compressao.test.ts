@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import type { LightMyRequestResponse } from 'fastify';
 import type { LeitorComprovante } from '../services/leitor-comprovante';
 import { build, criarUnidade, entrar, host, multipart, type Dados } from '../testes/ambiente';
-import { RespostaGuardada } from './comum';
+import { RespostaGuardada } from '../plugins/respostas-guardadas';
 
 const WEB = 'http://localhost:8080';
 

@@ -1,12 +1,10 @@
 import { endpoints, type Localizacao } from '@quelby/contract';
 import { sessao, type App, type Contexto } from '../contexto';
 import { listarPostosDaUnidade } from '../repositories/postos';
-import { invalido } from '../services/erros';
 import { maisProximo } from '../services/localizador';
 import { esquemaDe } from './comum';
 
 const MENSAGEM = 'Informe a posição com lat e lng válidos, em graus decimais.';
-const DECIMAL = /^-?\d+(\.\d+)?([eE][-+]?\d+)?$/;
 
 export function rotasLocalizacao(app: App, ctx: Contexto): void {
   const e = endpoints.identificarLocal;
@@ -15,14 +13,6 @@ export function rotasLocalizacao(app: App, ctx: Contexto): void {
     {
       schema: esquemaDe(e),
       config: { mensagemInvalido: MENSAGEM },
-      // The schema converts the query texts to numbers; an empty text must not become 0.
-      preValidation: async (request) => {
-        const q = request.query as Record<string, unknown>;
-        for (const chave of ['lat', 'lng']) {
-          const v = q[chave];
-          if (typeof v !== 'string' || !DECIMAL.test(v.trim())) throw invalido(MENSAGEM);
-        }
-      },
     },
     async (request): Promise<Localizacao> => {
       const { unidade } = sessao(request);

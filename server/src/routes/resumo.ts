@@ -4,7 +4,8 @@ import { totaisDoMes } from '../repositories/abastecimentos';
 import { contarRotasAgendadas } from '../repositories/rotas';
 import { dataLocal } from '../services/datas';
 import { dependencias } from '../services/cache-leituras';
-import { esquemaDe, RespostaGuardada, responderGuardada } from './comum';
+import { RespostaGuardada, responderGuardada } from '../plugins/respostas-guardadas';
+import { esquemaDe } from './comum';
 
 export function rotasResumo(app: App, ctx: Contexto): void {
   const e = endpoints.carregarResumo;

@@ -3,7 +3,8 @@ import { sessao, type App, type Contexto } from '../contexto';
 import { listarRotasDoMotorista } from '../repositories/rotas';
 import { finalizarRota, iniciarRota } from '../services/rotas';
 import { dependencias } from '../services/cache-leituras';
-import { esquemaDe, RespostaGuardada, responderGuardada } from './comum';
+import { RespostaGuardada, responderGuardada } from '../plugins/respostas-guardadas';
+import { esquemaDe } from './comum';
 
 const ID_INVALIDO = 'Identificador de rota inválido.';
 

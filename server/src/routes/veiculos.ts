@@ -2,7 +2,8 @@ import { endpoints } from '@quelby/contract';
 import { sessao, type App, type Contexto } from '../contexto';
 import { listarVeiculosDoMotorista, veiculosVinculados } from '../repositories/veiculos';
 import { dependencias } from '../services/cache-leituras';
-import { esquemaDe, RespostaGuardada, responderGuardada } from './comum';
+import { RespostaGuardada, responderGuardada } from '../plugins/respostas-guardadas';
+import { esquemaDe } from './comum';
 
 export function rotasVeiculos(app: App, ctx: Contexto): void {
   const e = endpoints.listarVeiculosDoMotorista;

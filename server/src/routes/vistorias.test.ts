@@ -5,6 +5,7 @@ import { test } from 'node:test';
 import {
   ChecklistDoDia,
   ErroBody,
+  NovaOcorrenciaPartes,
   OcorrenciaResposta,
   RetornoConclusao,
   RetornoRespostas,
@@ -12,6 +13,8 @@ import {
   type Vistoria,
 } from '@quelby/contract';
 import sharp from 'sharp';
+import { Type } from 'typebox';
+import { Value } from 'typebox/value';
 import {
   build,
   cliente,
@@ -244,6 +247,112 @@ test('occurrence uploads are checked before anything is stored', async (t) => {
   assert.equal(await db.selectFrom('ocorrencias').select('id').executeTakeFirst(), undefined);
   const pasta = join(dataDir, 'uploads', `unidade-${d.unidade}`);
   assert.deepEqual(existsSync(pasta) ? readdirSync(pasta) : [], []);
+});
+
+test("the occurrence's text parts get the contract's verdict, with the texts of a JSON body", async (t) => {
+  const { db, d, abrir, responder, ocorrencia } = await preparar(t);
+  const v = await abrir(d.veiculoA);
+  const r = await responder(v.id, [{ id_item: d.itens.farol, resposta: 'nao_ok' }]);
+  const id = r.respostas[String(d.itens.farol)] ?? 0;
+  const foto = await jpeg();
+  const partes = Type.Omit(NovaOcorrenciaPartes, ['foto']);
+  // The parts as sent, what they mean in the contract's types (a text that is not a decimal number
+  // stays a text), and the message of a refusal.
+  const casos: [string, Record<string, string>, Record<string, unknown>, string | null][] = [
+    [
+      'blank answer id',
+      { id_resposta: '  ', prioridade: 'media' },
+      { id_resposta: '  ', prioridade: 'media' },
+      'Campo "id_resposta" com tipo inválido.',
+    ],
+    [
+      'answer id with a leading zero',
+      { id_resposta: `0${id}`, prioridade: 'media' },
+      { id_resposta: id, prioridade: 'media' },
+      null,
+    ],
+    [
+      'blank priority',
+      { id_resposta: String(id), prioridade: '' },
+      { id_resposta: id, prioridade: '' },
+      'Campo "prioridade" deve ser um destes valores: baixa, media, alta, critica.',
+    ],
+    [
+      '2,500 blanks as notes',
+      { id_resposta: String(id), prioridade: 'media', descricao: ' '.repeat(2500) },
+      { id_resposta: id, prioridade: 'media', descricao: ' '.repeat(2500) },
+      'Campo "descricao" longo demais.',
+    ],
+    [
+      'empty problem id',
+      { id_resposta: String(id), prioridade: 'media', id_problema: '' },
+      { id_resposta: id, prioridade: 'media', id_problema: '' },
+      'Campo "id_problema" com tipo inválido.',
+    ],
+    [
+      'problem id 0 (none chosen)',
+      { id_resposta: String(id), prioridade: 'baixa', id_problema: '0' },
+      { id_resposta: id, prioridade: 'baixa', id_problema: 0 },
+      null,
+    ],
+    [
+      'answer id with blanks around it',
+      { id_resposta: ` ${id} `, prioridade: 'media' },
+      { id_resposta: ` ${id} `, prioridade: 'media' },
+      'Campo "id_resposta" com tipo inválido.',
+    ],
+    [
+      'priority with a blank in front',
+      { id_resposta: String(id), prioridade: ' alta' },
+      { id_resposta: id, prioridade: ' alta' },
+      'Campo "prioridade" deve ser um destes valores: baixa, media, alta, critica.',
+    ],
+    [
+      'answer id in hexadecimal',
+      { id_resposta: '0x1F', prioridade: 'media' },
+      { id_resposta: '0x1F', prioridade: 'media' },
+      'Campo "id_resposta" com tipo inválido.',
+    ],
+    [
+      'answer id past a database key',
+      { id_resposta: '99999999999', prioridade: 'media' },
+      { id_resposta: 99999999999, prioridade: 'media' },
+      'Campo "id_resposta" deve ser no máximo 2.147.483.647.',
+    ],
+    [
+      'answer id missing',
+      { prioridade: 'media' },
+      { prioridade: 'media' },
+      'Campo obrigatório ausente: id_resposta.',
+    ],
+    [
+      'notes with a control character',
+      { id_resposta: String(id), prioridade: 'media', descricao: 'farol\u0000' },
+      { id_resposta: id, prioridade: 'media', descricao: 'farol\u0000' },
+      'Campo "descricao" contém caracteres não aceitos.',
+    ],
+  ];
+  let aceitas = 0;
+  for (const [nome, campos, valor, mensagem] of casos) {
+    const resposta = await ocorrencia(v.id, campos, foto);
+    const veredito = Value.Check(partes, valor);
+    assert.equal(resposta.statusCode === 201, veredito, `${nome}: ${resposta.body}`);
+    assert.equal(veredito, mensagem === null, `${nome}: the table's verdict`);
+    if (mensagem === null) {
+      aceitas++;
+      const { ocorrencia: o } = resposta.json() as OcorrenciaResposta;
+      assert.equal(o.prioridade, campos.prioridade, nome);
+      assert.equal(o.problema ?? null, null, nome);
+    } else {
+      assert.equal(resposta.statusCode, 400, nome);
+      assert.equal((resposta.json() as ErroBody).mensagem, mensagem, nome);
+    }
+  }
+  const guardadas = await db.selectFrom('ocorrencias').select('resposta_id').execute();
+  assert.deepEqual(
+    guardadas.map((o) => o.resposta_id),
+    Array<number>(aceitas).fill(id),
+  );
 });
 
 test('concluding needs every answer and an occurrence for each nao_ok; then the inspection is closed', async (t) => {
@@ -502,6 +611,14 @@ test('a vehicle blocked by an earlier inspection is never approved; releasing th
     [veiculo?.vistoria_resultado, veiculo?.bloqueado, veiculo?.vistoria_liberada],
     ['reprovada', true, false],
   );
+  // Read again (the app reopening it), today's record lists no occurrence of its own, and says
+  // the vehicle is blocked; yesterday's says so too.
+  const reaberta = await ver(hoje.id);
+  assert.deepEqual(
+    [reaberta.resultado, reaberta.ocorrencias.length, reaberta.veiculo_bloqueado],
+    ['reprovada', 0, true],
+  );
+  assert.equal((await ver(ontem.id)).veiculo_bloqueado, true);
 
   // Neither can be released while the occurrence is open.
   for (const id of [ontem.id, hoje.id]) {
@@ -513,10 +630,16 @@ test('a vehicle blocked by an earlier inspection is never approved; releasing th
     .updateTable('ocorrencias')
     .set({ status: 'resolvida', resolucao: 'Trocado', resolvida_em: '2025-03-15 09:00:00' })
     .execute();
+  // resolved but not released yet: still rejected, no longer blocked
+  assert.deepEqual(
+    [(await ver(hoje.id)).resultado, (await ver(hoje.id)).veiculo_bloqueado],
+    ['reprovada', false],
+  );
   const liberacao = await liberarVistoria(banco.db, unidade, ontem.id, relogio.agora);
   assert.deepEqual(liberacao.tambemLiberadas, [{ id: hoje.id, data: '2025-03-15' }]);
   const relida = await ver(hoje.id);
   assert.equal(relida.resultado, 'aprovada');
+  assert.equal(relida.veiculo_bloqueado, undefined, 'only a rejected record says it');
   assert.equal(relida.liberada_em, liberacao.liberadaEm);
   const depois = (await c.get('/app/checklist/hoje')).json() as ChecklistDoDia;
   const liberado = depois.veiculos.find((x) => x.id === d.veiculoA);

@@ -1,10 +1,7 @@
-import { endpoints, NovaOcorrenciaPartes, type Prioridade } from '@quelby/contract';
+import { endpoints } from '@quelby/contract';
 import type { FastifyRequest } from 'fastify';
-import { Type } from 'typebox';
-import { Compile } from 'typebox/compile';
-import { mensagemDeValidacao } from '../plugins/erros';
 import { sessao, type App, type Contexto } from '../contexto';
-import { invalido } from '../services/erros';
+import { leitorDePartes } from '../plugins/validacao';
 import { prepararFotoEvidencia } from '../services/imagens';
 import { lerArquivo, lerEnvioComFoto } from '../services/uploads';
 import {
@@ -18,21 +15,18 @@ import {
 import { esquemaDe } from './comum';
 
 const ID_INVALIDO = 'Identificador de vistoria inválido.';
-const PRIORIDADES: readonly string[] = ['baixa', 'media', 'alta', 'critica'];
-const INTEIRO = /^[1-9][0-9]{0,9}$/;
-/** The notes part as the contract bounds it (the other parts are read and answered one by one below). */
-const NOTAS = Compile(Type.Pick(NovaOcorrenciaPartes, ['descricao']));
+/** The occurrence's text parts, as the contract's schema reads them (the photo is read apart). */
+const lerPartesDaOcorrencia = leitorDePartes(endpoints.registrarOcorrencia.multipart);
 
-function conferirPartes(campos: Record<string, string>): string | null {
-  const notas = campos.descricao === undefined ? {} : { descricao: campos.descricao };
-  return NOTAS.Check(notas) ? null : mensagemDeValidacao('body', [...NOTAS.Errors(notas)]);
-}
-
-function inteiroPositivo(texto: string | undefined): number | null {
-  const t = texto?.trim() ?? '';
-  if (!INTEIRO.test(t)) return null;
-  const n = Number(t);
-  return n <= 2147483647 ? n : null;
+/** What the stored occurrence gets from its parts: no problem for 0, no notes for blanks only. */
+function novaOcorrencia(campos: Record<string, string>): Omit<NovaOcorrencia, 'foto'> {
+  const partes = lerPartesDaOcorrencia(campos);
+  return {
+    idResposta: partes.id_resposta,
+    prioridade: partes.prioridade,
+    idProblema: partes.id_problema || null,
+    descricao: partes.descricao?.trim() || null,
+  };
 }
 
 /**
@@ -100,7 +94,7 @@ export function rotasVistorias(app: App, ctx: Contexto): void {
           lerEnvioComFoto(request, ctx.pastaTemporaria),
         );
         try {
-          const nova = lerCamposDaOcorrencia(envio.campos);
+          const nova = novaOcorrencia(envio.campos);
           // only the re-encoded image reaches the photo store
           const foto = await ctx.filaFotos.executar(async () =>
             prepararFotoEvidencia(await lerArquivo(envio.arquivo)),
@@ -129,29 +123,4 @@ export function rotasVistorias(app: App, ctx: Contexto): void {
     const { unidade, usuario } = sessao(request);
     return concluir(ctx, unidade, usuario, request.params.id);
   });
-}
-
-/** The text parts of an occurrence, checked (the photo part is read apart). */
-function lerCamposDaOcorrencia(campos: Record<string, string>): Omit<NovaOcorrencia, 'foto'> {
-  const idResposta = inteiroPositivo(campos.id_resposta);
-  if (idResposta === null) throw invalido('Informe a resposta (id_resposta) da ocorrência.');
-  const prioridade = campos.prioridade?.trim() ?? '';
-  if (!PRIORIDADES.includes(prioridade))
-    throw invalido('Informe a prioridade: baixa, media, alta ou critica.');
-  let idProblema: number | null = null;
-  if (
-    campos.id_problema !== undefined &&
-    campos.id_problema.trim() !== '' &&
-    campos.id_problema.trim() !== '0'
-  ) {
-    idProblema = inteiroPositivo(campos.id_problema);
-    if (idProblema === null) throw invalido('Problema (id_problema) inválido.');
-  }
-  const descricao = campos.descricao?.trim() || null;
-  if (descricao && descricao.length > 2000)
-    throw invalido('A descrição pode ter até 2000 caracteres.');
-
-  const erro = conferirPartes(campos);
-  if (erro) throw invalido(erro);
-  return { idResposta, prioridade: prioridade as Prioridade, idProblema, descricao };
 }

@@ -1,5 +1,6 @@
 import {
   LIMITES_ABASTECIMENTO,
+  MENSAGEM_DATA_MINIMA_ABASTECIMENTO,
   type Abastecimento,
   type NovoAbastecimento,
 } from '@quelby/contract';
@@ -13,6 +14,7 @@ import {
 } from '../repositories/abastecimentos';
 import { dataIsoValida, dataLocal } from './datas';
 import { invalido, naoEncontrado } from './erros';
+import { ufDe } from './postos';
 import { JANELA_REPETICAO_MS, type ChaveAbastecimento } from './regras';
 
 export interface Registro {
@@ -42,12 +44,11 @@ export async function registrarAbastecimento(
   if (!cidade) throw invalido('Informe a cidade e a UF.');
   if (!dataIsoValida(novo.data)) throw invalido('Informe uma data válida (AAAA-MM-DD).');
   if (novo.data < LIMITES_ABASTECIMENTO.dataMinima)
-    throw invalido('Campo "data": a data não pode ser anterior a 01/01/2000.');
+    throw invalido(MENSAGEM_DATA_MINIMA_ABASTECIMENTO);
   const agora = ctx.agora();
   if (novo.data > dataLocal(agora, fusoDa(ctx, unidade)))
     throw invalido('A data não pode ser futura.');
-  if (!Number.isFinite(novo.litros) || !Number.isFinite(novo.total))
-    throw invalido('Valores numéricos inválidos.');
+  const estado = ufDe(novo.estado);
   const lat = novo.latitude ?? null;
   const lng = novo.longitude ?? null;
   if ((lat === null) !== (lng === null))
@@ -79,7 +80,7 @@ export async function registrarAbastecimento(
         data: novo.data,
         posto,
         cidade,
-        estado: novo.estado.toUpperCase(),
+        estado,
         litros: novo.litros,
         total: novo.total,
         valor_litro: Math.round((novo.total / novo.litros) * 1000) / 1000,

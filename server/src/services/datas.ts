@@ -59,10 +59,3 @@ export function dataIsoValida(texto: string): boolean {
   const diasNoMes = new Date(Date.UTC(ano, mes, 0)).getUTCDate();
   return dia <= diasNoMes;
 }
-
-/** The calendar part of "AAAA-MM-DD[ T]HH:MM…", or null. */
-export function diaDe(dataHora: string | null | undefined): string | null {
-  if (!dataHora) return null;
-  const dia = dataHora.slice(0, 10);
-  return /^\d{4}-\d{2}-\d{2}$/.test(dia) ? dia : null;
-}

@@ -189,9 +189,12 @@ export type ConfigFotos =
   | { tipo: 'local' }
   | { tipo: 's3'; bucket: string; endpoint?: string; regiao?: string; prefixo?: string };
 
+/** Folder of the stored photos inside the data folder (one sub-folder per unit). */
+export const PASTA_UPLOADS = 'uploads';
+
 /** The store the settings name: the data folder's uploads/ (default) or an S3-compatible bucket. */
 export function criarArmazemFotos(config: ConfigFotos, dataDir: string): ArmazemFotos {
-  if (config.tipo === 'local') return new ArmazemFotosLocal(join(dataDir, 'uploads'));
+  if (config.tipo === 'local') return new ArmazemFotosLocal(join(dataDir, PASTA_UPLOADS));
   return new ArmazemFotosS3(config);
 }
 

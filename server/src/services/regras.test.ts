@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import {
-  bloqueiaVeiculo,
+  contarPendentes,
+  ocorrenciaBloqueia,
   recusaConcluir,
   recusaFinalizar,
   recusaIniciar,
@@ -13,7 +14,9 @@ import {
   resultadoDaVistoria,
   type EstadoLiberacao,
   type EstadoRota,
+  type OcorrenciaAvaliada,
   type OcorrenciaDaLiberacao,
+  type PrioridadeRegra,
   type RespostaAvaliada,
 } from './regras';
 
@@ -50,7 +53,7 @@ test('outcome of an inspection', () => {
 });
 
 test('a vehicle is blocked exactly while an unresolved critica occurrence exists', () => {
-  const casos: [string, { prioridade: string; status: string }[], boolean][] = [
+  const casos: [string, OcorrenciaAvaliada[], boolean][] = [
     ['none', [], false],
     ['critica waiting', [{ prioridade: 'critica', status: 'aberta' }], true],
     ['critica in maintenance', [{ prioridade: 'critica', status: 'em_manutencao' }], true],
@@ -66,7 +69,23 @@ test('a vehicle is blocked exactly while an unresolved critica occurrence exists
     ],
   ];
   for (const [nome, ocorrencias, esperado] of casos)
-    assert.equal(bloqueiaVeiculo(ocorrencias), esperado, nome);
+    assert.equal(ocorrencias.some(ocorrenciaBloqueia), esperado, nome);
+});
+
+test('the pending count is the items of the followed checklist without an answer', () => {
+  const itens = [{ id: 1 }, { id: 2 }, { id: 3 }];
+  const casos: [string, { item_id: number }[], number][] = [
+    ['nothing answered', [], 3],
+    [
+      'two answered, one of them Não OK still without its report',
+      [{ item_id: 1 }, { item_id: 2 }],
+      1,
+    ],
+    ['an answer of an item no longer in the checklist takes nothing off', [{ item_id: 9 }], 3],
+    ['all answered', [{ item_id: 3 }, { item_id: 2 }, { item_id: 1 }], 0],
+  ];
+  for (const [nome, respostas, esperado] of casos)
+    assert.equal(contarPendentes(itens, respostas), esperado, nome);
 });
 
 test('answering, reporting and concluding preconditions', () => {
@@ -175,7 +194,7 @@ test('route start and finish preconditions', () => {
 test('a rejected inspection is released only once what rejected it is resolved', () => {
   const o = (
     id: number,
-    prioridade: string,
+    prioridade: PrioridadeRegra,
     status: string,
     itemCritico = false,
   ): OcorrenciaDaLiberacao => ({ id, prioridade, status, itemCritico });
@@ -238,7 +257,7 @@ test('a conclusion that leaves the vehicle blocked is never approved', () => {
 
 test('an inspection is rejected only by the block when none of its occurrences rejects', () => {
   const base = { id: 9, status: 'concluida', resultado: 'reprovada', bloqueios: [] };
-  const o = (prioridade: string, status: string, itemCritico = false) => ({
+  const o = (prioridade: PrioridadeRegra, status: string, itemCritico = false) => ({
     id: 1,
     prioridade,
     status,

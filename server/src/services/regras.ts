@@ -4,7 +4,14 @@
  * each refusal is the Portuguese message answered with 409.
  */
 
-export type PrioridadeRegra = 'baixa' | 'media' | 'alta' | 'critica';
+import type {
+  ValorPrioridade,
+  ValorStatusOcorrencia,
+  ValorStatusRota,
+  ValorStatusVistoria,
+} from '@quelby/contract';
+
+export type PrioridadeRegra = ValorPrioridade;
 
 export interface RespostaAvaliada {
   resposta: 'ok' | 'nao_ok';
@@ -42,7 +49,7 @@ export function resultadoDaConclusao(
 }
 
 export interface OcorrenciaAvaliada {
-  prioridade: PrioridadeRegra | string;
+  prioridade: PrioridadeRegra;
   status: string;
 }
 
@@ -51,16 +58,23 @@ export interface OcorrenciaAvaliada {
  * (occurrences of an open inspection can still be withdrawn and do not count yet).
  */
 export function ocorrenciaBloqueia(o: OcorrenciaAvaliada): boolean {
-  return o.prioridade === 'critica' && o.status !== 'resolvida';
+  return o.prioridade === 'critica' && o.status !== OCORRENCIA_RESOLVIDA;
 }
 
-/** A vehicle is blocked while one of its occurrences blocks it. */
-export function bloqueiaVeiculo(ocorrencias: readonly OcorrenciaAvaliada[]): boolean {
-  return ocorrencias.some(ocorrenciaBloqueia);
+/**
+ * The pending count: items of the checklist the inspection follows that have no answer. A "nao_ok"
+ * answer counts as answered even before its report is registered (the conclusion refuses it apart,
+ * naming the item), and an answer of an item no longer in that checklist takes nothing off.
+ */
+export function contarPendentes(
+  itens: readonly { id: number }[],
+  respostas: readonly { item_id: number }[],
+): number {
+  const respondidos = new Set(respostas.map((r) => r.item_id));
+  return itens.filter((i) => !respondidos.has(i.id)).length;
 }
 
-export const VISTORIA_CONCLUIDA = 'concluida';
-export const VISTORIA_ABERTA = 'em_andamento';
+export const VISTORIA_CONCLUIDA: ValorStatusVistoria = 'concluida';
 
 /** Why answers cannot be stored, or null when they can. */
 export function recusaResponder(statusVistoria: string): string | null {
@@ -106,7 +120,7 @@ export function recusaConcluir(e: EstadoConclusao): string | null {
 
 export interface OcorrenciaDaLiberacao {
   id: number;
-  prioridade: PrioridadeRegra | string;
+  prioridade: PrioridadeRegra;
   status: string;
   /** The occurrence was raised on a critical item. */
   itemCritico: boolean;
@@ -118,7 +132,7 @@ export interface OcorrenciaDaLiberacao {
  */
 export function ocorrenciaSegueReprovando(o: OcorrenciaDaLiberacao): boolean {
   return (
-    o.status !== 'resolvida' &&
+    o.status !== OCORRENCIA_RESOLVIDA &&
     (o.prioridade === 'alta' || o.prioridade === 'critica' || o.itemCritico)
   );
 }
@@ -165,7 +179,7 @@ export function reprovadaSoPeloBloqueio(e: EstadoLiberacao): boolean {
   return (
     e.status === VISTORIA_CONCLUIDA &&
     e.resultado === 'reprovada' &&
-    !e.ocorrencias.some((o) => ocorrenciaSegueReprovando({ ...o, status: 'aberta' }))
+    !e.ocorrencias.some((o) => ocorrenciaSegueReprovando({ ...o, status: OCORRENCIA_ABERTA }))
   );
 }
 
@@ -225,16 +239,6 @@ export interface ChaveAbastecimento {
 
 export const JANELA_REPETICAO_MS = 10 * 60 * 1000;
 
-export function mesmoAbastecimento(a: ChaveAbastecimento, b: ChaveAbastecimento): boolean {
-  return (
-    a.veiculoId === b.veiculoId &&
-    a.data === b.data &&
-    a.litros === b.litros &&
-    a.total === b.total &&
-    a.quilometros === b.quilometros
-  );
-}
-
 export interface MudancaDeAcesso {
   /** The manager is changing their own access. */
   proprio: boolean;
@@ -260,8 +264,8 @@ export function recusaMudarAcesso(m: MudancaDeAcesso): string | null {
   return null;
 }
 
-export const ROTA_AGENDADA = 'agendada';
-export const ROTA_CANCELADA = 'cancelada';
+export const ROTA_AGENDADA: ValorStatusRota = 'agendada';
+export const ROTA_CANCELADA: ValorStatusRota = 'cancelada';
 
 /** Why a manager cannot change the route, or null when they can: only a scheduled route that has not started. */
 export function recusaEditarRota(rota: EstadoRota): string | null {
@@ -359,8 +363,9 @@ export function chaveDoComprovante(a: {
   return `${posto}|${a.data}|${a.litros}|${a.total}`;
 }
 
-export const OCORRENCIA_EM_MANUTENCAO = 'em_manutencao';
-export const OCORRENCIA_RESOLVIDA = 'resolvida';
+export const OCORRENCIA_ABERTA: ValorStatusOcorrencia = 'aberta';
+export const OCORRENCIA_EM_MANUTENCAO: ValorStatusOcorrencia = 'em_manutencao';
+export const OCORRENCIA_RESOLVIDA: ValorStatusOcorrencia = 'resolvida';
 
 export interface EstadoOcorrencia {
   status: string;

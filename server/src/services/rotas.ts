@@ -2,10 +2,10 @@ import type { Rota } from '@quelby/contract';
 import { fusoDa, type Contexto } from '../contexto';
 import type { Unidade, Usuario } from '../db/schema';
 import { buscarRotaDoMotorista, marcarChegada, marcarSaida } from '../repositories/rotas';
-import { motivosDeBloqueio } from '../repositories/veiculos';
 import { dataHoraLocal } from './datas';
 import { conflito, naoEncontrado } from './erros';
 import { recusaFinalizar, recusaIniciar, type EstadoRota } from './regras';
+import { motivosDeBloqueio } from './veiculos';
 
 const MENSAGEM_ROTA_DESCONHECIDA = 'Rota não encontrada.';
 

@@ -2,6 +2,7 @@ import type {
   ChecklistDoDia,
   Ocorrencia,
   Prioridade,
+  Resposta,
   RespostasRequest,
   RetornoConclusao,
   RetornoRespostas,
@@ -18,11 +19,7 @@ import {
 } from '../repositories/checklist';
 import { buscarModelo, modeloDaVersao } from '../repositories/gestao/checklist';
 import { versaoGravada } from '../repositories/gestao/vistorias';
-import {
-  buscarVeiculoDoMotorista,
-  motivosDeBloqueio,
-  veiculosVinculados,
-} from '../repositories/veiculos';
+import { buscarVeiculoDoMotorista, veiculosVinculados } from '../repositories/veiculos';
 import {
   apagarOcorrenciasDaResposta,
   apagarResposta,
@@ -32,26 +29,25 @@ import {
   buscarVistoriaDoDia,
   buscarVistoriaDoMotorista,
   contarOcorrenciasDoMotorista,
-  contarPendentes,
   criarVistoriaSeAusente,
   gravarResposta,
   inserirOcorrencia,
   marcarConcluida,
   marcarLiberada,
-  montarVistoria,
   ocorrenciasComCriticidade,
   ocorrenciasDaVistoria,
   paraOcorrencia,
   reprovadasNaoLiberadas,
   respostasDaVistoria,
   travarVistoriaDoMotorista,
-  type VistoriaComPlaca,
   vistoriasDoDia,
+  type VistoriaComPlaca,
 } from '../repositories/vistorias';
 import type { Db } from '../repositories/tipos';
 import { dataHoraLocal, dataLocal } from './datas';
 import { conflito, ErroHttp, invalido, naoEncontrado } from './erros';
 import {
+  contarPendentes,
   recusaConcluir,
   recusaLiberar,
   recusaOcorrencia,
@@ -60,9 +56,51 @@ import {
   recusaResponder,
   reprovadaSoPeloBloqueio,
   resultadoDaConclusao,
+  VISTORIA_CONCLUIDA,
   versaoDaVistoria,
 } from './regras';
+import { motivosDeBloqueio } from './veiculos';
 import type { ModeloChecklist } from '@quelby/contract';
+
+/** The whole inspection record: answers of current items, occurrences, pending count. */
+async function montarVistoria(
+  db: Db,
+  v: VistoriaComPlaca,
+  itens: readonly ItemDoChecklist[],
+  /** Problem names of the inspection's own template version, when it keeps an earlier one. */
+  problemas: ReadonlyMap<number, string> | null = null,
+): Promise<Vistoria> {
+  // A rejected inspection may be rejected by an older inspection's block, which its own
+  // occurrences do not show: its record says whether the vehicle is blocked now.
+  const reprovada = v.status === VISTORIA_CONCLUIDA && v.resultado === 'reprovada';
+  const [respostas, ocorrencias, bloqueio] = await Promise.all([
+    respostasDaVistoria(db, v.id),
+    ocorrenciasDaVistoria(db, v.id),
+    reprovada ? motivosDeBloqueio(db, v.unidade_id, [v.veiculo_id]) : null,
+  ]);
+  const idsItens = new Set(itens.map((i) => i.id));
+  const mapa: Record<string, Resposta> = {};
+  for (const r of respostas) if (idsItens.has(r.item_id)) mapa[String(r.item_id)] = r.resposta;
+  return {
+    id: v.id,
+    id_veiculo: v.veiculo_id,
+    placa_veiculo: v.placa,
+    data_referencia: v.data_referencia,
+    status: v.status,
+    resultado: v.resultado === 'aprovada' || v.resultado === 'reprovada' ? v.resultado : null,
+    liberada_em: v.liberada_em,
+    pendentes: contarPendentes(itens, respostas),
+    respostas: mapa,
+    ocorrencias: ocorrencias.map((o) =>
+      paraOcorrencia(
+        problemas && o.problema_id !== null
+          ? { ...o, problema: problemas.get(o.problema_id) ?? o.problema }
+          : o,
+      ),
+    ),
+    ...(bloqueio ? { veiculo_bloqueado: bloqueio.size > 0 } : {}),
+  };
+}
 
 const MENSAGEM_VISTORIA_DESCONHECIDA = 'Vistoria não encontrada.';
 

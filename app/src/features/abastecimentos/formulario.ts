@@ -1,4 +1,15 @@
-import type { Localizacao, NovoAbastecimento, Posto, VeiculoMotorista } from '@quelby/contract';
+import {
+  ehUF,
+  LIMITES_ABASTECIMENTO as LIMITES,
+  MENSAGEM_DATA_MINIMA_ABASTECIMENTO,
+  textoMaximo,
+  textoMinimo,
+  textoUfInvalida,
+  type Localizacao,
+  type NovoAbastecimento,
+  type Posto,
+  type VeiculoMotorista,
+} from '@quelby/contract';
 
 import { diaIso } from '@/lib/datas';
 import { lerDecimal, lerInteiro } from '@/lib/decimal';
@@ -101,12 +112,39 @@ export function filtrarHorimetro(texto: string): string {
 }
 
 type Regra = {
-  mensagem: string;
+  mensagem: string | ((form: Formulario) => string);
   cumpre: (form: Formulario, veiculos: readonly VeiculoMotorista[]) => boolean;
 };
 
 function positivo(n: number | null): boolean {
   return n !== null && n > 0;
+}
+
+type Limite = { minimo: number; maximo: number };
+
+/**
+ * The contract's bounds of a number the form holds, with the server's refusals: the form says before
+ * sending what the server would answer. A value the earlier rules did not read passes here.
+ */
+function dentroDe(
+  campo: string,
+  limite: Limite,
+  ler: (form: Formulario) => number | null,
+): Regra[] {
+  return [
+    {
+      mensagem: textoMinimo(campo, limite.minimo),
+      cumpre: (f) => (ler(f) ?? limite.minimo) >= limite.minimo,
+    },
+    {
+      mensagem: textoMaximo(campo, limite.maximo),
+      cumpre: (f) => (ler(f) ?? limite.maximo) <= limite.maximo,
+    },
+  ];
+}
+
+function horimetroInformado(f: Formulario): number | null {
+  return f.horimetro.trim() === '' ? null : lerDecimal(f.horimetro);
 }
 
 /** The checks made before sending, in the order they are reported. */
@@ -119,8 +157,11 @@ export const REGRAS: readonly Regra[] = [
     mensagem: 'Informe os litros que aparecem na bomba.',
     cumpre: (f) => positivo(lerDecimal(f.litros)),
   },
+  ...dentroDe('litros', LIMITES.litros, (f) => lerDecimal(f.litros)),
   { mensagem: 'Informe o valor total pago.', cumpre: (f) => positivo(lerDecimal(f.total)) },
+  ...dentroDe('total', LIMITES.total, (f) => lerDecimal(f.total)),
   { mensagem: 'Informe o hodômetro.', cumpre: (f) => positivo(lerInteiro(f.hodometro)) },
+  ...dentroDe('quilometros', LIMITES.quilometros, (f) => lerInteiro(f.hodometro)),
   {
     mensagem: 'Horímetro inválido. Deixe em branco se o veículo não tiver.',
     cumpre: (f) => {
@@ -129,12 +170,18 @@ export const REGRAS: readonly Regra[] = [
       return horimetro !== null && horimetro >= 0;
     },
   },
+  ...dentroDe('horimetro', LIMITES.horimetro, horimetroInformado),
   { mensagem: 'Informe o posto.', cumpre: (f) => f.nomePosto.trim() !== '' },
   { mensagem: 'Informe a cidade e a UF.', cumpre: (f) => f.cidade.trim() !== '' },
   { mensagem: 'Informe a cidade e a UF.', cumpre: (f) => /^[A-Za-z]{2}$/.test(f.uf.trim()) },
+  { mensagem: (f) => textoUfInvalida(f.uf.trim()), cumpre: (f) => ehUF(f.uf.trim()) },
   {
     mensagem: 'Informe a data no formato DD/MM/AAAA.',
     cumpre: (f) => dataDoAbastecimento(f) !== null,
+  },
+  {
+    mensagem: MENSAGEM_DATA_MINIMA_ABASTECIMENTO,
+    cumpre: (f) => (dataDoAbastecimento(f) ?? LIMITES.dataMinima) >= LIMITES.dataMinima,
   },
   {
     mensagem: 'A data não pode ser futura.',
@@ -147,7 +194,9 @@ export function validarFormulario(
   form: Formulario,
   veiculos: readonly VeiculoMotorista[],
 ): string | null {
-  return REGRAS.find((regra) => !regra.cumpre(form, veiculos))?.mensagem ?? null;
+  const quebrada = REGRAS.find((regra) => !regra.cumpre(form, veiculos));
+  if (!quebrada) return null;
+  return typeof quebrada.mensagem === 'function' ? quebrada.mensagem(form) : quebrada.mensagem;
 }
 
 /** The request body of a form that passed `validarFormulario`. */

@@ -9,6 +9,7 @@ import {
   View,
 } from 'react-native';
 
+import { areaDeToque } from '@/components/area-de-toque';
 import { Alert } from '@/components/alert';
 import { Field } from '@/components/field';
 import { GrupoDeEscolha } from '@/components/grupo-de-escolha';
@@ -449,12 +450,17 @@ export function Opcao({
 }
 
 /** A line of `small` text: the touch area reaches 8 beyond it, and 44 high. */
-const FOLGA_LINK = folgaDeToque(20, 8);
+const TOQUE_LINK = areaDeToque(folgaDeToque(20, 8));
 
 /** A text link of this form. */
 export function LinkTexto({ rotulo, onPress }: { rotulo: string; onPress: () => void }) {
   return (
-    <Pressable accessibilityRole="link" hitSlop={FOLGA_LINK} onPress={onPress} style={styles.link}>
+    <Pressable
+      accessibilityRole="link"
+      {...TOQUE_LINK.props}
+      onPress={onPress}
+      style={[TOQUE_LINK.estilo, styles.link]}
+    >
       <ThemedText type="small" themeColor="accentStrong">
         {rotulo}
       </ThemedText>

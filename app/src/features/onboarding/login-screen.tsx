@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useAcao } from '@/api/use-acao';
 import { Alert } from '@/components/alert';
@@ -59,19 +59,22 @@ export function LoginScreen() {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Trocar de unidade"
-        hitSlop={FOLGA_UNIDADE}
+        {...TOQUE_UNIDADE.props}
         onPress={() => void handleTrocarUnidade()}
         style={({ pressed }) => [
-          styles.unidade,
-          { borderColor: theme.border, opacity: pressed ? OPACIDADE_BOTAO_PRESSIONADO : 1 },
+          TOQUE_UNIDADE.estilo,
+          styles.unidadeToque,
+          { opacity: pressed ? OPACIDADE_BOTAO_PRESSIONADO : 1 },
         ]}
       >
-        <ThemedText type="small" themeColor="textSecondary">
-          {subdomain ?? ''}.{dominioDoServico()}
-        </ThemedText>
-        <ThemedText type="small" themeColor="accent">
-          trocar
-        </ThemedText>
+        <View style={[styles.unidade, { borderColor: theme.border }]}>
+          <ThemedText type="small" themeColor="textSecondary">
+            {subdomain ?? ''}.{dominioDoServico()}
+          </ThemedText>
+          <ThemedText type="small" themeColor="accent">
+            trocar
+          </ThemedText>
+        </View>
       </Pressable>
       <CabecalhoAcesso titulo="Entrar" descricao="Informe suas credenciais para continuar." />
       {erro ? <Alert>{erro}</Alert> : null}
@@ -132,13 +135,14 @@ export function LoginScreen() {
 }
 
 /** The badge is a line of `small` text (20) with 4 above and below and its outline. */
-const FOLGA_UNIDADE = folgaDeToque(20 + 2 * Spacing.one + 2);
+const TOQUE_UNIDADE = areaDeToque(folgaDeToque(20 + 2 * Spacing.one + 2));
 /** The toggle is a line of `small` text; its touch area reaches 8 beyond it, and 44 high. */
 const FOLGA_MOSTRAR = folgaDeToque(20, 8);
 /** On the web, which ignores `hitSlop`, that area is made of padding (see `areaDeToque`). */
 const TOQUE_MOSTRAR = areaDeToque(FOLGA_MOSTRAR);
 
 const styles = StyleSheet.create({
+  unidadeToque: { alignSelf: 'flex-start' },
   unidade: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { areaDeToque } from '@/components/area-de-toque';
 import { PRIORIDADES, type FotoUpload } from '@/api/client';
 import { FalhaComTexto, useAcao } from '@/api/use-acao';
 import { Alert } from '@/components/alert';
@@ -132,9 +133,12 @@ export const RegistrarProblema = memo(function RegistrarProblema({
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel="Fechar"
-                hitSlop={FOLGA_FECHAR}
+                {...TOQUE_FECHAR.props}
                 onPress={onCancelar}
-                style={({ pressed }) => ({ opacity: pressed ? OPACIDADE_BOTAO_PRESSIONADO : 1 })}
+                style={({ pressed }) => [
+                  TOQUE_FECHAR.estilo,
+                  { opacity: pressed ? OPACIDADE_BOTAO_PRESSIONADO : 1 },
+                ]}
               >
                 <ThemedText type="small" themeColor="textSecondary">
                   cancelar
@@ -192,16 +196,19 @@ export const RegistrarProblema = memo(function RegistrarProblema({
                     <Pressable
                       accessibilityRole="button"
                       disabled={registrada}
-                      hitSlop={FOLGA_TROCAR}
+                      {...TOQUE_TROCAR.props}
                       onPress={fotografar}
                       style={({ pressed }) => [
+                        TOQUE_TROCAR.estilo,
                         styles.trocar,
                         { opacity: opacidade(pressed, registrada) },
                       ]}
                     >
-                      <ThemedText type="small" themeColor="accentStrong">
-                        trocar foto
-                      </ThemedText>
+                      <View style={styles.trocarTexto}>
+                        <ThemedText type="small" themeColor="accentStrong">
+                          trocar foto
+                        </ThemedText>
+                      </View>
                     </Pressable>
                   </View>
                 ) : (
@@ -364,9 +371,9 @@ export function Chip({ rotulo, ativo, critico = false, desabilitado = false, onP
 }
 
 /** "cancelar" is a line of `small` text: its touch area reaches 10 beyond it, and 44 high. */
-const FOLGA_FECHAR = folgaDeToque(20, 10);
+const TOQUE_FECHAR = areaDeToque(folgaDeToque(20, 10));
 /** "trocar foto" is a line of `small` text with 4 above and below. */
-const FOLGA_TROCAR = folgaDeToque(20 + 2 * Spacing.one);
+const TOQUE_TROCAR = areaDeToque(folgaDeToque(20 + 2 * Spacing.one));
 
 const styles = StyleSheet.create({
   fundo: { flex: 1, justifyContent: 'flex-end' },
@@ -419,7 +426,8 @@ const styles = StyleSheet.create({
   },
   fotoBloco: { gap: Spacing.one },
   foto: { width: '100%', height: 180, borderRadius: Radius.field },
-  trocar: { alignSelf: 'flex-start', paddingVertical: Spacing.one },
+  trocar: { alignSelf: 'flex-start' },
+  trocarTexto: { paddingVertical: Spacing.one },
   notas: {
     minHeight: 88,
     borderWidth: 1,

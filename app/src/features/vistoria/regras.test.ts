@@ -217,6 +217,22 @@ describe('desfechoVistoria', () => {
       { bloqueado: false },
     ],
     [
+      "rejected only by an older inspection's block: the record says the vehicle is blocked",
+      vistoria({ resultado: 'reprovada', ocorrencias: [], veiculo_bloqueado: true }),
+      null,
+      {
+        bloqueado: true,
+        texto:
+          'Vistoria reprovada com ocorrência crítica. O veículo fica bloqueado até o gestor resolver os problemas.',
+      },
+    ],
+    [
+      'the record says the block is over although its own occurrence reads critical and open',
+      vistoria({ resultado: 'reprovada', ocorrencias: [critica], veiculo_bloqueado: false }),
+      null,
+      { bloqueado: false },
+    ],
+    [
       'an absent outcome counts as rejected',
       vistoria({ resultado: null }),
       null,

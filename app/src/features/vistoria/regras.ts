@@ -177,12 +177,17 @@ export function primeiroSemRelato(
 /** The outcome of a concluded inspection, preferring what the conclusion itself answered. */
 export function desfechoVistoria(vistoria: Vistoria, conclusao?: Conclusao): Desfecho {
   const resultado = conclusao?.resultado ?? vistoria.resultado ?? null;
+  // The conclusion's answer, else the server's word on the vehicle (a block may come from an older
+  // inspection, whose occurrence this record does not list), else this record's own occurrences.
   const bloqueado =
     typeof conclusao?.veiculo_bloqueado === 'boolean'
       ? conclusao.veiculo_bloqueado
-      : (vistoria.ocorrencias ?? []).some(
-          (ocorrencia) => ocorrencia.prioridade === 'critica' && ocorrencia.status !== 'resolvida',
-        );
+      : typeof vistoria.veiculo_bloqueado === 'boolean'
+        ? vistoria.veiculo_bloqueado
+        : (vistoria.ocorrencias ?? []).some(
+            (ocorrencia) =>
+              ocorrencia.prioridade === 'critica' && ocorrencia.status !== 'resolvida',
+          );
   const aprovada = resultado === 'aprovada';
   const liberadaAposCorrecao = presente(vistoria.liberada_em) && aprovada;
   let texto: string;

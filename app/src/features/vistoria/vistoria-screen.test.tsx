@@ -579,6 +579,27 @@ describe('concluding and the read-only phase', () => {
     expect(screen.getByText('Ainda há itens pendentes.')).toBeTruthy();
   });
 
+  it('an inspection rejected only by an older block, opened again, shows the blocked banner', async () => {
+    servidor = instalarServidorDeTeste(CHECKLIST, {
+      status: 'concluida',
+      resultado: 'reprovada',
+      respostas: { ...todasOk },
+      ocorrencias: [],
+      veiculo_bloqueado: true,
+    });
+    await abrir();
+    expect(
+      screen.getByText(
+        'Vistoria reprovada com ocorrência crítica. O veículo fica bloqueado até o gestor resolver os problemas.',
+      ),
+    ).toBeTruthy();
+    expect(
+      screen.queryByText(
+        'Vistoria reprovada. A saída é liberada quando o gestor resolver os problemas apontados.',
+      ),
+    ).toBeNull();
+  });
+
   it('a released inspection opened again shows the released banner and what was done', async () => {
     servidor = instalarServidorDeTeste(CHECKLIST, {
       status: 'concluida',

@@ -2,7 +2,6 @@ import type { VeiculoGestao } from '@quelby/contract';
 import type { Veiculo } from '../../db/schema';
 import type { Db } from '../tipos';
 import { contem } from './busca';
-import { motivosDeBloqueio } from '../veiculos';
 import { vistoriasDoDia } from '../vistorias';
 
 export interface FiltroVeiculos {
@@ -80,6 +79,12 @@ export async function veiculosGestao(
   unidadeId: number,
   linhas: Veiculo[],
   hoje: string,
+  /** Why each vehicle is blocked (a rule of the services: services/veiculos.ts). */
+  motivosDeBloqueio: (
+    db: Db,
+    unidadeId: number,
+    ids: readonly number[],
+  ) => Promise<ReadonlyMap<number, string>>,
 ): Promise<VeiculoGestao[]> {
   const ids = linhas.map((l) => l.id);
   if (ids.length === 0) return [];

@@ -1,3 +1,4 @@
+import { UFS as SIGLAS_UF } from '@quelby/contract';
 import { comprovanteVazio, type Comprovante } from './tipos';
 
 /** One line of recognised text with the recogniser's confidence (0 to 100) when known. */
@@ -49,7 +50,7 @@ export const UFS: Record<string, string> = {
   '52': 'GO',
   '53': 'DF',
 };
-const SIGLAS = new Set(Object.values(UFS));
+const SIGLAS: ReadonlySet<string> = new Set(SIGLAS_UF);
 
 /** Upper case without accents, for matching labels. */
 export function semAcento(texto: string): string {

@@ -18,6 +18,7 @@ import {
 } from '../../repositories/gestao/postos';
 import type { Db } from '../../repositories/tipos';
 import { invalido, naoEncontrado } from '../erros';
+import { ufDe } from '../postos';
 import {
   auditar,
   escrever,
@@ -27,17 +28,6 @@ import {
   type Gestao,
   type Pagina,
 } from './gestao';
-
-const UFS = new Set(
-  'AC AL AP AM BA CE DF ES GO MA MT MS MG PA PB PR PE PI RJ RN RS RO RR SC SP SE TO'.split(' '),
-);
-
-/** The sigla in upper case; refused unless it names a Brazilian state. */
-export function ufDe(valor: string): string {
-  const uf = valor.trim().toUpperCase();
-  if (!UFS.has(uf)) throw invalido(`UF inválida: "${valor}". Use a sigla do estado, como SP.`);
-  return uf;
-}
 
 function paraPosto(p: Posto): PostoGestao {
   return {

@@ -12,6 +12,7 @@ import {
 import type { Db } from '../../repositories/tipos';
 import { dataIsoValida } from '../datas';
 import { conflito, invalido, naoEncontrado } from '../erros';
+import { ufDe } from '../postos';
 import {
   recusaCancelarRota,
   recusaEditarRota,
@@ -150,9 +151,9 @@ function colunas(
     c.data_chegada =
       dados.data_chegada === null ? null : dataHoraDaRota(dados.data_chegada, 'Data de chegada');
   if (dados.cidade_origem !== undefined) c.cidade_origem = texto(dados.cidade_origem);
-  if (dados.estado_origem !== undefined) c.estado_origem = dados.estado_origem.toUpperCase();
+  if (dados.estado_origem !== undefined) c.estado_origem = ufDe(dados.estado_origem);
   if (dados.cidade_destino !== undefined) c.cidade_destino = texto(dados.cidade_destino);
-  if (dados.estado_destino !== undefined) c.estado_destino = dados.estado_destino.toUpperCase();
+  if (dados.estado_destino !== undefined) c.estado_destino = ufDe(dados.estado_destino);
   if (dados.tipo_carga !== undefined) c.tipo_carga = texto(dados.tipo_carga);
   if (dados.km_rodado !== undefined) c.km_rodado = dados.km_rodado;
   const saida = c.data_saida !== undefined ? c.data_saida : (atual?.saida ?? null);

@@ -21,6 +21,7 @@ import type { Db } from '../../repositories/tipos';
 import { conflito, invalido, naoEncontrado } from '../erros';
 import { recusaMudarAcesso } from '../regras';
 import { gerarHashSenha } from '../senhas';
+import { normalizarEmail } from '../sessoes';
 import {
   auditar,
   escrever,
@@ -46,7 +47,7 @@ export function gerarSenhaInicial(): string {
 
 /** Trimmed and in lower case; refused when it cannot be an e-mail address. */
 export function emailDeUsuario(valor: string): string {
-  const email = valor.trim().toLowerCase();
+  const email = normalizarEmail(valor);
   if (email.length > 254 || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) {
     throw invalido(`E-mail inválido: "${valor}".`);
   }

@@ -19,6 +19,7 @@ import {
 } from '../../repositories/gestao/veiculos';
 import type { Db } from '../../repositories/tipos';
 import { conflito, invalido, naoEncontrado } from '../erros';
+import { motivosDeBloqueio } from '../veiculos';
 import {
   auditar,
   escrever,
@@ -64,7 +65,13 @@ export async function veiculoPorPlaca(g: Gestao, valor: string): Promise<Veiculo
 }
 
 async function registro(db: Db, g: Gestao, id: number): Promise<VeiculoGestao> {
-  const [r] = await veiculosGestao(db, g.unidade.id, [await veiculoOuErro(db, g, id)], hojeNa(g));
+  const [r] = await veiculosGestao(
+    db,
+    g.unidade.id,
+    [await veiculoOuErro(db, g, id)],
+    hojeNa(g),
+    motivosDeBloqueio,
+  );
   if (!r) throw naoEncontrado(MENSAGEM_VEICULO_DESCONHECIDO);
   return r;
 }
@@ -85,7 +92,9 @@ export async function listarVeiculos(
     bloqueado: q.bloqueado,
     busca: q.busca?.trim() || undefined,
   });
-  return pagina(linhas, limite, (l) => veiculosGestao(g.db, g.unidade.id, l, hojeNa(g)));
+  return pagina(linhas, limite, (l) =>
+    veiculosGestao(g.db, g.unidade.id, l, hojeNa(g), motivosDeBloqueio),
+  );
 }
 
 function modeloDe(valor: string | null | undefined): string | null {

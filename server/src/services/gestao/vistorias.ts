@@ -12,9 +12,9 @@ import {
   respostasDasVistorias,
   type LinhaVistoria,
 } from '../../repositories/gestao/vistorias';
-import { contarPendentes } from '../../repositories/vistorias';
 import type { Db } from '../../repositories/tipos';
 import { naoEncontrado } from '../erros';
+import { contarPendentes } from '../regras';
 import { liberarVistoria as liberar } from '../vistorias';
 import { documentoCsv } from './csv';
 import {

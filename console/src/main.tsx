@@ -16,6 +16,7 @@ import { PaginaRotas } from './features/rotas/rotas';
 import { PaginaUnidade } from './features/unidade/unidade';
 import { PaginaUsuarios } from './features/usuarios/usuarios';
 import { PaginaVeiculos } from './features/veiculos/veiculos';
+import { PaginaVistoria } from './features/vistorias/detalhe';
 import { PaginaVistorias } from './features/vistorias/vistorias';
 import { Pagina } from './kit/componentes';
 import { Moldura } from './moldura';
@@ -32,6 +33,7 @@ function Conteudo() {
   if (pagina === 'rotas') return <PaginaRotas />;
   if (pagina === 'abastecimentos') return <PaginaAbastecimentos />;
   if (pagina === 'checklist') return <PaginaChecklist />;
+  if (pagina === 'vistorias' && id !== undefined) return <PaginaVistoria key={id} id={id} />;
   if (pagina === 'vistorias') return <PaginaVistorias />;
   if (pagina === 'veiculos') return <PaginaVeiculos />;
   if (pagina === 'pessoas') return <PaginaUsuarios />;

@@ -31,7 +31,10 @@ export function Moldura({ pagina, children }: { pagina: string; children: ReactN
   const { ir } = useNavegacao();
   const { unidade, usuario, sair } = useSessao();
   // A tablet in landscape (1024) keeps more of its width for the page.
-  const estreita = useWindowDimensions().width < 1200;
+  const largura = useWindowDimensions().width;
+  const estreita = largura < 1200;
+  // A tablet upright (768) leaves the tables most of its width.
+  const retrato = largura < 900;
   return (
     <View style={styles.raiz}>
       <View
@@ -40,6 +43,7 @@ export function Moldura({ pagina, children }: { pagina: string; children: ReactN
         style={[
           styles.menu,
           estreita && styles.menuEstreito,
+          retrato && styles.menuRetrato,
           { backgroundColor: theme.backgroundPanel, borderColor: theme.border },
         ]}
       >
@@ -58,6 +62,7 @@ export function Moldura({ pagina, children }: { pagina: string; children: ReactN
                 onPress={() => ir(s.caminho)}
                 style={({ pressed }) => [
                   styles.item,
+                  retrato && styles.itemRetrato,
                   {
                     backgroundColor: ativa ? theme.accentSoft : 'transparent',
                     opacity: pressed ? OPACIDADE_BOTAO_PRESSIONADO : 1,
@@ -94,6 +99,8 @@ const styles = StyleSheet.create({
     gap: Spacing.four,
   },
   menuEstreito: { width: 180, paddingHorizontal: Spacing.two },
+  menuRetrato: { width: 160 },
+  itemRetrato: { paddingHorizontal: Spacing.two },
   marca: { gap: Spacing.one, paddingHorizontal: Spacing.two },
   itens: { gap: Spacing.one },
   item: {

@@ -214,11 +214,13 @@ export const endpoints = definir({
     operacao: 'registrarOcorrencia',
     method: 'POST',
     path: '/app/vistorias/:id/ocorrencias',
-    resumo: 'Registra a ocorrência de uma resposta "nao_ok", com foto de evidência.',
+    resumo:
+      'Registra a ocorrência de uma resposta "nao_ok", com foto de evidência; a mesma enviada de novo há pouco é devolvida em vez de duplicada.',
     autenticado: true,
     params: R.ParamsId,
     multipart: R.NovaOcorrenciaPartes,
     responses: {
+      200: R.OcorrenciaResposta,
       201: R.OcorrenciaResposta,
       400: erro,
       ...comuns,

@@ -64,7 +64,8 @@ export const UsuarioGestao = Type.Object(
     email: Type.String(),
     perfil: Perfil,
     ativo: Type.Boolean(),
-    criado_em: Type.String(),
+    /** On the unit's clock, as every time of the manager API. */
+    criado_em: DataHoraIso,
     veiculos: Type.Array(Type.Object({ id: Id, placa: Type.String() })),
   },
   { title: 'UsuarioGestao' },
@@ -291,7 +292,8 @@ export const AbastecimentoGestao = Type.Object(
   {
     ...R.Abastecimento.properties,
     motorista: Referencia,
-    criado_em: Type.String(),
+    /** When it was registered, on the unit's clock. */
+    criado_em: DataHoraIso,
     /** What a manager may want to look at: odometer below an earlier refill's, price far from the unit's median, the same receipt registered twice. */
     sinais: Type.Array(SinalAbastecimento),
   },
@@ -299,13 +301,15 @@ export const AbastecimentoGestao = Type.Object(
 );
 export type AbastecimentoGestao = Static<typeof AbastecimentoGestao>;
 
-export const AbastecimentosGestaoQuery = Type.Object({
-  ...Paginacao,
+/** The refills' filters: the list and its CSV take the same. */
+const FiltrosAbastecimentos = {
   ...Periodo,
   veiculo: Type.Optional(IdFiltro),
   motorista: Type.Optional(IdFiltro),
   sinal: Type.Optional(SinalAbastecimento),
-});
+};
+
+export const AbastecimentosGestaoQuery = Type.Object({ ...Paginacao, ...FiltrosAbastecimentos });
 export type AbastecimentosGestaoQuery = Static<typeof AbastecimentosGestaoQuery>;
 
 export const TotalVeiculoMes = Type.Object(
@@ -324,11 +328,7 @@ export type TotalVeiculoMes = Static<typeof TotalVeiculoMes>;
 export const TotaisQuery = Type.Object({ ...Periodo, veiculo: Type.Optional(IdFiltro) });
 export type TotaisQuery = Static<typeof TotaisQuery>;
 
-export const CsvAbastecimentosQuery = Type.Object({
-  ...Periodo,
-  veiculo: Type.Optional(IdFiltro),
-  motorista: Type.Optional(IdFiltro),
-});
+export const CsvAbastecimentosQuery = Type.Object(FiltrosAbastecimentos);
 export type CsvAbastecimentosQuery = Static<typeof CsvAbastecimentosQuery>;
 
 /** A CSV document (UTF-8, ";" between fields, header row first). */
@@ -396,7 +396,8 @@ export const OcorrenciaGestao = Type.Object(
     status: Type.String(),
     prioridade: R.Prioridade,
     descricao: Anulavel(Type.String()),
-    criado_em: Type.String(),
+    /** When the driver registered it, on the unit's clock ("AAAA-MM-DD HH:MM:SS"). */
+    criado_em: DataHoraIso,
     resolvida_em: Anulavel(DataHoraIso),
     /** What the manager did: the text the driver reads under the item. */
     resolucao: Anulavel(Type.String()),
@@ -471,21 +472,19 @@ export const VistoriaGestao = Type.Object(
 );
 export type VistoriaGestao = Static<typeof VistoriaGestao>;
 
-export const VistoriasGestaoQuery = Type.Object({
-  ...Paginacao,
+/** The inspections' filters: the list and its CSV take the same. */
+const FiltrosVistorias = {
   ...Periodo,
   veiculo: Type.Optional(IdFiltro),
   motorista: Type.Optional(IdFiltro),
   status: Type.Optional(Type.String({ maxLength: 20 })),
   resultado: Type.Optional(R.ResultadoVistoria),
-});
+};
+
+export const VistoriasGestaoQuery = Type.Object({ ...Paginacao, ...FiltrosVistorias });
 export type VistoriasGestaoQuery = Static<typeof VistoriasGestaoQuery>;
 
-export const CsvVistoriasQuery = Type.Object({
-  ...Periodo,
-  veiculo: Type.Optional(IdFiltro),
-  motorista: Type.Optional(IdFiltro),
-});
+export const CsvVistoriasQuery = Type.Object(FiltrosVistorias);
 export type CsvVistoriasQuery = Static<typeof CsvVistoriasQuery>;
 
 // ---------------------------------------------------------------- audit log
@@ -493,7 +492,8 @@ export type CsvVistoriasQuery = Static<typeof CsvVistoriasQuery>;
 export const RegistroAuditoria = Type.Object(
   {
     id: Id,
-    quando: Type.String(),
+    /** On the unit's clock ("AAAA-MM-DD HH:MM:SS"). */
+    quando: DataHoraIso,
     /** The manager who wrote; null for the command line. */
     usuario: Anulavel(Referencia),
     origem: Type.String(),

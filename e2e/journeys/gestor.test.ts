@@ -265,23 +265,43 @@ describe("the managers' console", { timeout: 8 * 60_000 }, () => {
     motorista.verificarSemErros();
   });
 
-  it('the refills exported as CSV are the rows the list shows', async () => {
+  it('the refills page by page with a filter kept, and the CSV holds the rows shown', async () => {
+    const tokenGestor = await entrarPelaApi(DEMO.gestor.email);
+    const pessoas = (await api('GET', '/app/gestor/usuarios?limite=200', tokenGestor)) as {
+      itens: { id: number; nome: string }[];
+    };
+    const joao = pessoas.itens.find((u) => u.nome === DEMO.motorista.nome);
+    assert.ok(joao);
+    const doJoao = (await api(
+      'GET',
+      `/app/gestor/abastecimentos?motorista=${joao.id}&limite=200`,
+      tokenGestor,
+    )) as { itens: unknown[] };
+    const total = doJoao.itens.length;
+    assert.ok(total > 50, `the demo has ${total} refills of the driver: not enough for two pages`);
+
     const gestor = await entrarNoConsole();
     const { page } = gestor;
     await secao(page, 'Abastecimentos').click();
     await page.waitForURL('**/gestor/abastecimentos');
     const tabelaAb = page.getByRole('table', { name: 'Abastecimentos' });
     await tabelaAb.waitFor();
-    await page.getByRole('combobox', { name: /^Veículo/ }).selectOption({ label: 'QLB1A23' });
-    await page.getByRole('heading', { name: /^\d+ abastecimento/ }).waitFor();
-    await page.waitForLoadState('networkidle');
+    await page
+      .getByRole('combobox', { name: /^Motorista/ })
+      .selectOption({ label: DEMO.motorista.nome });
+    const linhasDaTabela = tabelaAb.locator('tbody tr');
+    // The first page, then the rest on demand, the filter kept.
+    await page.getByText('Mostrando 50 registros; há mais.').waitFor();
+    assert.equal(await linhasDaTabela.count(), 50);
+    await verificarAcessibilidade(page, 'console: abastecimentos, primeira página');
+    await page.getByRole('button', { name: 'Carregar mais' }).click();
+    await page.getByText(`Fim da lista: ${total} registros.`).waitFor();
+    assert.equal(await linhasDaTabela.count(), total);
     await verificarAcessibilidade(page, 'console: abastecimentos');
-    const linhas = await tabelaAb
-      .locator('tbody tr')
-      .evaluateAll((trs) =>
-        trs.map((tr) => Array.from(tr.querySelectorAll('td')).map((td) => td.textContent ?? '')),
-      );
-    assert.ok(linhas.length > 0);
+    const linhas = await linhasDaTabela.evaluateAll((trs) =>
+      trs.map((tr) => Array.from(tr.querySelectorAll('td')).map((td) => td.textContent ?? '')),
+    );
+    assert.ok(linhas.every((l) => l[2] === DEMO.motorista.nome));
     const numero = (texto: string) => Number(texto.replace(/\./g, '').replace(',', '.'));
     const mostradas = linhas
       .map(([data = '', placa = '', , , litros = '']) => {
@@ -289,7 +309,6 @@ describe("the managers' console", { timeout: 8 * 60_000 }, () => {
         return `${a}-${m}-${d};${placa};${numero(litros)}`;
       })
       .sort();
-    assert.ok(mostradas.every((l) => l.includes(';QLB1A23;')));
 
     const baixado = page.waitForEvent('download');
     await page.getByRole('button', { name: 'Exportar CSV' }).click();
@@ -308,6 +327,52 @@ describe("the managers' console", { timeout: 8 * 60_000 }, () => {
       .sort();
     assert.deepEqual(exportadas, mostradas);
     await capturarTela(page, 'console-abastecimentos');
+    gestor.verificarSemErros();
+  });
+
+  it("a vehicle edited in place: the server's refusal as it comes, then the change and its log row", async () => {
+    const gestor = await entrarNoConsole();
+    const { page } = gestor;
+    await secao(page, 'Veículos').click();
+    const tabela = page.getByRole('table', { name: 'Veículos da unidade' });
+    const modeloAntes = await tabela
+      .getByRole('row')
+      .filter({ hasText: 'VWC2C34' })
+      .locator('td')
+      .first()
+      .innerText();
+    await page.getByRole('button', { name: 'Editar VWC2C34' }).click();
+    await page.getByRole('heading', { name: 'Alterar VWC2C34' }).waitFor();
+    await verificarAcessibilidade(page, 'console: veículo em edição');
+    const placa = tabela.getByLabel('Placa');
+    assert.equal(await placa.inputValue(), 'VWC2C34');
+    await placa.fill('VW-C2C3');
+    // The server refuses it (the browser logs the 400 it expects).
+    gestor.esperarRespostas(400);
+    await page.getByRole('button', { name: 'Salvar veículo' }).click();
+    await page.getByText('Placa inválida: "VW-C2C3". Use o formato ABC1234 ou ABC1D23.').waitFor();
+    // Refused: the form stays open with what was typed.
+    assert.equal(await placa.inputValue(), 'VW-C2C3');
+    await placa.fill('VWC2C34');
+    await tabela.getByLabel('Modelo').fill('Constellation 24.280 6x2');
+    await page.getByRole('button', { name: 'Salvar veículo' }).click();
+    await page.getByText('Veículo VWC2C34 alterado.').waitFor();
+    await tabela
+      .getByRole('row')
+      .filter({ hasText: 'VWC2C34' })
+      .getByText('Constellation 24.280 6x2')
+      .waitFor();
+    await capturarTela(page, 'console-veiculo-editado');
+    await verificarAcessibilidade(page, 'console: veículo editado');
+
+    await secao(page, 'Registro').click();
+    await page.getByRole('combobox', { name: /^Assunto/ }).selectOption({ label: 'Veículos' });
+    const anterior = modeloAntes.split('\n').slice(1).join(' ').trim();
+    await page
+      .getByRole('table', { name: 'Registro de alterações' })
+      .getByText(`modelo: ${anterior} → Constellation 24.280 6x2`)
+      .waitFor();
+    await verificarAcessibilidade(page, 'console: registro do veículo');
     gestor.verificarSemErros();
   });
 
@@ -340,7 +405,9 @@ describe("the managers' console", { timeout: 8 * 60_000 }, () => {
     await page.getByRole('table', { name: 'Vistorias' }).waitFor();
     await page.getByRole('combobox', { name: /^Veículo/ }).selectOption({ label: 'FRI4G56' });
     const linhas = page.getByRole('table', { name: 'Vistorias' }).locator('tbody tr');
-    await page.waitForLoadState('networkidle');
+    // The filtered list replaces the whole one: no other vehicle's row stays.
+    await linhas.filter({ hasNotText: 'FRI4G56' }).first().waitFor({ state: 'detached' });
+    await page.getByText(/^Fim da lista: \d+ registros?\.$/).waitFor();
     const mostradas = await linhas.count();
     assert.ok(mostradas >= 1);
     const baixado = page.waitForEvent('download');
@@ -352,6 +419,16 @@ describe("the managers' console", { timeout: 8 * 60_000 }, () => {
     assert.ok(cabecalho.includes(';'));
     assert.ok(corpo.length > mostradas, 'uma linha por resposta de cada vistoria');
     assert.ok(corpo.every((l) => l.includes('FRI4G56')));
+
+    // One inspection opens with its answers, in the version it was answered on.
+    await linhas.first().getByRole('link').click();
+    await page.waitForURL(/\/gestor\/vistorias\/\d+$/);
+    await page.getByRole('heading', { name: /^Vistoria \d+ — FRI4G56$/, level: 1 }).waitFor();
+    const respostas = page.getByRole('table', { name: 'Respostas da vistoria' });
+    await respostas.waitFor();
+    assert.ok((await respostas.locator('tbody tr').count()) > 1);
+    await capturarTela(page, 'console-tablet-vistoria');
+    await verificarAcessibilidade(page, 'console: vistoria');
 
     // Leaving revokes the token on the server and forgets it here: a reload asks for the login.
     const saida = page.waitForResponse(

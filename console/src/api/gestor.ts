@@ -29,7 +29,9 @@ export type Sucesso<N extends NomeEndpointGestor> =
 type Corpo<N extends NomeEndpointGestor> = Tabela[N] extends { body: infer B extends TSchema }
   ? Static<B>
   : never;
-type Consulta<N extends NomeEndpointGestor> = Tabela[N] extends { query: infer Q extends TSchema }
+export type Consulta<N extends NomeEndpointGestor> = Tabela[N] extends {
+  query: infer Q extends TSchema;
+}
   ? Static<Q>
   : never;
 

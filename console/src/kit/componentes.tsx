@@ -164,9 +164,23 @@ export function Botao({
 }
 
 /** A link-like press in a table row that opens a page. */
-export function Link({ rotulo, onPress }: { rotulo: string; onPress: () => void }) {
+export function Link({
+  rotulo,
+  rotuloAcessivel,
+  onPress,
+}: {
+  rotulo: string;
+  /** A longer name for screen readers that starts with the visible text. */
+  rotuloAcessivel?: string;
+  onPress: () => void;
+}) {
   return (
-    <Pressable accessibilityRole="link" onPress={onPress} style={styles.link}>
+    <Pressable
+      accessibilityRole="link"
+      accessibilityLabel={rotuloAcessivel}
+      onPress={onPress}
+      style={styles.link}
+    >
       <ThemedText type="linkPrimary">{rotulo}</ThemedText>
     </Pressable>
   );

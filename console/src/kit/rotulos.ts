@@ -1,3 +1,4 @@
+import { formatarLocal } from '@/lib/formatters';
 import type { OcorrenciaGestao, Prioridade, VeiculoGestao } from '@quelby/contract';
 
 import type { Tom } from './componentes';
@@ -54,4 +55,14 @@ export function situacaoDoVeiculo(v: VeiculoGestao): { rotulo: string; tom: Tom 
 /** Routes by departure, the earliest first. */
 export function porSaida<T extends { data_saida?: string | null }>(rotas: readonly T[]): T[] {
   return [...rotas].sort((a, b) => (a.data_saida ?? '').localeCompare(b.data_saida ?? ''));
+}
+
+/** "Campinas/SP → Londrina/PR". */
+export function trajeto(r: {
+  cidade_origem?: string | null;
+  estado_origem?: string | null;
+  cidade_destino?: string | null;
+  estado_destino?: string | null;
+}): string {
+  return `${formatarLocal(r.cidade_origem, r.estado_origem)} → ${formatarLocal(r.cidade_destino, r.estado_destino)}`;
 }

@@ -7,7 +7,8 @@ import { Geocodificador } from '../services/geocodificador';
 import { build, conferirSchema } from '../testes/ambiente';
 import { bancoDeTeste, type BancoDeTeste } from '../testes/banco-teste';
 import { prepararBanco, type Banco } from './conexao';
-import { instanteLocal, semearDemo, somarDias } from './seed';
+import { instanteLocal, somarDias } from '../services/datas';
+import { semearDemo } from './seed';
 import { POSTOS } from './seed-data';
 
 // 01:30 UTC on 1 March is still 28 February in São Paulo: "today" must be the unit's day.

@@ -1,6 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 
-import { dataLocal } from '../services/datas';
+import { dataLocal, instanteLocal, somarDias } from '../services/datas';
 import { resultadoDaVistoria } from '../services/regras';
 import { gerarHashSenha } from '../services/senhas';
 import { normalizarEmail } from '../services/sessoes';
@@ -54,46 +54,6 @@ export async function loginsDemoExistentes(db: Kysely<Database>): Promise<typeof
   return LOGINS_DEMO.filter((l) =>
     linhas.some((x) => x.subdominio === l.unidade && x.email === l.email),
   );
-}
-
-/** The calendar date `dias` days after `data` ("AAAA-MM-DD"). */
-export function somarDias(data: string, dias: number): string {
-  const [ano, mes, dia] = data.split('-').map(Number) as [number, number, number];
-  return new Date(Date.UTC(ano, mes - 1, dia + dias, 12)).toISOString().slice(0, 10);
-}
-
-/** Offset, in minutes, of a time zone from UTC at an instant. */
-function deslocamentoMinutos(instante: Date, fuso: string): number {
-  const partes = new Intl.DateTimeFormat('en-US', {
-    timeZone: fuso,
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: 'numeric',
-    day: 'numeric',
-    hour: 'numeric',
-    minute: 'numeric',
-    second: 'numeric',
-  }).formatToParts(instante);
-  const valor = (tipo: string) => Number(partes.find((p) => p.type === tipo)?.value ?? 0);
-  const comoUtc = Date.UTC(
-    valor('year'),
-    valor('month') - 1,
-    valor('day'),
-    valor('hour'),
-    valor('minute'),
-    valor('second'),
-  );
-  return Math.round((comoUtc - instante.getTime()) / 60_000);
-}
-
-/** The UTC instant of a local date and time "HH:MM" in a time zone. */
-export function instanteLocal(data: string, hora: string, fuso: string): Date {
-  const [ano, mes, dia] = data.split('-').map(Number) as [number, number, number];
-  const [h, m] = hora.split(':').map(Number) as [number, number];
-  const ingenuo = Date.UTC(ano, mes - 1, dia, h, m);
-  const primeiro = deslocamentoMinutos(new Date(ingenuo), fuso);
-  const segundo = deslocamentoMinutos(new Date(ingenuo - primeiro * 60_000), fuso);
-  return new Date(ingenuo - segundo * 60_000);
 }
 
 /**

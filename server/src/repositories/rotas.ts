@@ -1,7 +1,7 @@
 import type { Rota } from '@quelby/contract';
 import { sql, type Insertable, type Updateable } from 'kysely';
 import type { RotasTable } from '../db/schema';
-import type { Db } from './tipos';
+import type { Db, Trecho } from './tipos';
 
 /** Routes with their vehicle and the vehicle's inspection of the departure day (of one driver, or all). */
 function consulta(db: Db, unidadeId: number, motoristaId: number | null) {
@@ -146,9 +146,7 @@ export async function marcarChegada(
   return Number(r.numUpdatedRows) === 1;
 }
 
-export interface FiltroRotas {
-  antesDe: number | null;
-  limite: number;
+export interface FiltroRotas extends Trecho {
   dia?: string;
   motorista?: number;
   veiculo?: number;
@@ -167,10 +165,8 @@ export async function listarRotasDaUnidade(
   if (f.motorista) q = q.where('r.motorista_id', '=', f.motorista);
   if (f.veiculo) q = q.where('r.veiculo_id', '=', f.veiculo);
   if (f.status) q = q.where('r.status', '=', f.status);
-  const linhas = await q
-    .orderBy('r.id', 'desc')
-    .limit(f.limite + 1)
-    .execute();
+  q = q.orderBy('r.id', 'desc');
+  const linhas = await (f.limite === null ? q : q.limit(f.limite)).execute();
   return linhas.map((l) => ({ ...paraRota(l), id_motorista: l.motorista_id }));
 }
 

@@ -254,6 +254,34 @@ export async function contarOcorrenciasDoMotorista(
   return Number(n);
 }
 
+/**
+ * The id of an occurrence of the answer registered at or after `desdeIso` with the same priority,
+ * catalogue problem and notes, if any: the same report sent again.
+ */
+export async function buscarOcorrenciaIgualRecente(
+  db: Db,
+  respostaId: number,
+  igual: { prioridade: Prioridade; problemaId: number | null; descricao: string | null },
+  desdeIso: string,
+): Promise<number | undefined> {
+  let consulta = db
+    .selectFrom('ocorrencias')
+    .select('id')
+    .where('resposta_id', '=', respostaId)
+    .where('prioridade', '=', igual.prioridade)
+    .where('criado_em', '>=', desdeIso);
+  consulta =
+    igual.problemaId === null
+      ? consulta.where('problema_id', 'is', null)
+      : consulta.where('problema_id', '=', igual.problemaId);
+  consulta =
+    igual.descricao === null
+      ? consulta.where('descricao', 'is', null)
+      : consulta.where('descricao', '=', igual.descricao);
+  const linha = await consulta.orderBy('id').executeTakeFirst();
+  return linha?.id;
+}
+
 export async function inserirOcorrencia(db: Db, o: Insertable<OcorrenciasTable>): Promise<number> {
   const { id } = await db
     .insertInto('ocorrencias')

@@ -135,16 +135,44 @@ test('50 occurrence uploads at once: at most three run per driver, at most five 
     })
   ).json() as RetornoRespostas;
   const foto = await jpeg();
-  const { corpo, contentType } = multipart(
-    { id_resposta: String(r.respostas[String(d.itens.farol)]), prioridade: 'media' },
-    { campo: 'foto', nome: 'x.jpg', tipo: 'image/jpeg', bytes: foto },
-  );
-  const s = await todos(() => c.postBruto(`/app/vistorias/${id}/ocorrencias`, corpo, contentType));
+  let enviadas = 0;
+  const s = await todos(() => {
+    // each with its own notes: the same report sent again is a repeat, not a new occurrence
+    const { corpo, contentType } = multipart(
+      {
+        id_resposta: String(r.respostas[String(d.itens.farol)]),
+        prioridade: 'media',
+        descricao: `relato ${enviadas++}`,
+      },
+      { campo: 'foto', nome: 'x.jpg', tipo: 'image/jpeg', bytes: foto },
+    );
+    return c.postBruto(`/app/vistorias/${id}/ocorrencias`, corpo, contentType);
+  });
   const criadas = s.get(201) ?? 0;
   assert.ok(criadas >= 1 && criadas <= 3, `criadas ${criadas}`);
   assert.equal(criadas + (s.get(429) ?? 0) + (s.get(409) ?? 0), N, JSON.stringify([...s]));
   assert.equal(await contar('ocorrencias'), criadas);
   assert.equal(readdirSync(join(dataDir, 'uploads', `unidade-${d.unidade}`)).length, criadas);
+  assert.deepEqual(readdirSync(join(dataDir, 'recebendo')), []);
+});
+
+test('the same report sent 50 times at once stores one occurrence and one photo', async (t) => {
+  const { c, d, dataDir, contar, todos } = await preparar(t);
+  const id = await vistoriaAberta(c, d);
+  const r = (
+    await c.post(`/app/vistorias/${id}/respostas`, {
+      respostas: [{ id_item: d.itens.farol, resposta: 'nao_ok' }],
+    })
+  ).json() as RetornoRespostas;
+  const { corpo, contentType } = multipart(
+    { id_resposta: String(r.respostas[String(d.itens.farol)]), prioridade: 'alta' },
+    { campo: 'foto', nome: 'x.jpg', tipo: 'image/jpeg', bytes: await jpeg() },
+  );
+  const s = await todos(() => c.postBruto(`/app/vistorias/${id}/ocorrencias`, corpo, contentType));
+  assert.equal(s.get(201), 1, JSON.stringify([...s]));
+  assert.equal((s.get(200) ?? 0) + (s.get(429) ?? 0), N - 1, JSON.stringify([...s]));
+  assert.equal(await contar('ocorrencias'), 1);
+  assert.equal(readdirSync(join(dataDir, 'uploads', `unidade-${d.unidade}`)).length, 1);
   assert.deepEqual(readdirSync(join(dataDir, 'recebendo')), []);
 });
 

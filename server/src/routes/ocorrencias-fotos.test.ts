@@ -40,8 +40,9 @@ async function preparar(
   ).json() as RetornoRespostas;
   const campos = { id_resposta: String(r.respostas[String(d.itens.farol)]), prioridade: 'media' };
   const url = `/app/vistorias/${v.id}/ocorrencias`;
-  const enviar = (foto: Buffer) => {
-    const { corpo, contentType } = multipart(campos, {
+  // `descricao` tells reports apart: the same report sent again is a repeat, not a new one
+  const enviar = (foto: Buffer, descricao?: string) => {
+    const { corpo, contentType } = multipart(descricao ? { ...campos, descricao } : campos, {
       campo: 'foto',
       nome: 'x.jpg',
       tipo: 'image/jpeg',
@@ -157,8 +158,8 @@ test('a malformed multipart body is a 400 with a Portuguese message, never a 500
 test('one answer takes a bounded number of reports', async (t) => {
   const { enviar, guardadas, ocorrencias } = await preparar(t);
   const foto = await fotoDeCelular();
-  for (let i = 0; i < 5; i++) assert.equal((await enviar(foto)).statusCode, 201);
-  const sexta = await enviar(foto);
+  for (let i = 0; i < 5; i++) assert.equal((await enviar(foto, `relato ${i}`)).statusCode, 201);
+  const sexta = await enviar(foto, 'relato 5');
   assert.equal(sexta.statusCode, 409, sexta.body);
   assert.match((sexta.json() as ErroBody).mensagem, /5 ocorrências/);
   assert.equal(await ocorrencias(), 5);
@@ -168,14 +169,14 @@ test('one answer takes a bounded number of reports', async (t) => {
 test("a driver's occurrences are capped per 24 hours; the refused photo is not kept", async (t) => {
   const { enviar, guardadas, ocorrencias, relogio } = await preparar(t, [], 2);
   const foto = await fotoDeCelular();
-  for (let i = 0; i < 2; i++) assert.equal((await enviar(foto)).statusCode, 201);
-  const terceira = await enviar(foto);
+  for (let i = 0; i < 2; i++) assert.equal((await enviar(foto, `relato ${i}`)).statusCode, 201);
+  const terceira = await enviar(foto, 'relato 2');
   assert.equal(terceira.statusCode, 429, terceira.body);
   assert.match((terceira.json() as ErroBody).mensagem, /últimas 24 horas/);
   assert.equal(await ocorrencias(), 2);
   assert.equal(guardadas().length, 2);
   relogio.avancar(24 * 3600_000 + 1000);
   // the quota is a rolling 24 hours
-  const depois = await enviar(foto);
+  const depois = await enviar(foto, 'relato 3');
   assert.equal(depois.statusCode, 201, depois.body);
 });

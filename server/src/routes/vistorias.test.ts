@@ -193,6 +193,45 @@ test('an occurrence is stored with its photo under a generated name in the unit 
   assert.deepEqual(readdirSync(pasta), []);
 });
 
+test('the same report sent again after a lost answer gives the stored occurrence and keeps one photo', async (t) => {
+  const { d, dataDir, relogio, abrir, responder, ocorrencia, ver } = await preparar(t);
+  const v = await abrir(d.veiculoA);
+  const r = await responder(v.id, [{ id_item: d.itens.farol, resposta: 'nao_ok' }]);
+  const relato = {
+    id_resposta: String(r.respostas[String(d.itens.farol)]),
+    prioridade: 'critica',
+    descricao: 'lado esquerdo',
+  };
+  const primeira = await ocorrencia(v.id, relato, await jpeg());
+  assert.equal(primeira.statusCode, 201, primeira.body);
+  relogio.avancar(9 * 60 * 1000);
+  const repetida = await ocorrencia(
+    v.id,
+    { ...relato, descricao: ' lado esquerdo ' },
+    await jpeg(),
+  );
+  assert.equal(repetida.statusCode, 200, repetida.body);
+  conferirSchema(OcorrenciaResposta, repetida.json());
+  assert.deepEqual(repetida.json(), primeira.json());
+  const pasta = join(dataDir, 'uploads', `unidade-${d.unidade}`);
+  assert.equal((await ver(v.id)).ocorrencias.length, 1);
+  assert.equal(readdirSync(pasta).length, 1);
+
+  // Anything else is a report of its own: another priority, other notes, or ten minutes later.
+  const outras = [
+    { ...relato, prioridade: 'alta' },
+    { ...relato, descricao: 'lado direito' },
+    { id_resposta: relato.id_resposta, prioridade: 'critica' },
+  ];
+  for (const campos of outras) {
+    assert.equal((await ocorrencia(v.id, campos, await jpeg())).statusCode, 201);
+  }
+  relogio.avancar(10 * 60 * 1000);
+  assert.equal((await ocorrencia(v.id, relato, await jpeg())).statusCode, 201);
+  assert.equal((await ver(v.id)).ocorrencias.length, 5);
+  assert.equal(readdirSync(pasta).length, 5);
+});
+
 test('occurrence uploads are checked before anything is stored', async (t) => {
   const limite = 64 * 1024;
   const { db, d, dataDir, abrir, responder, ocorrencia } = await preparar(t, limite);

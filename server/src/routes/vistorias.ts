@@ -101,10 +101,13 @@ export function rotasVistorias(app: App, ctx: Contexto): void {
           );
           const nomeFoto = await ctx.fotos.guardar(unidade.id, foto);
           try {
-            return await registrarOcorrencia(ctx, unidade, usuario, request.params.id, {
+            const registro = await registrarOcorrencia(ctx, unidade, usuario, request.params.id, {
               ...nova,
               foto: nomeFoto,
             });
+            // a report sent again keeps the photo it was stored with
+            if (!registro.criada) await descartarFotos(request, ctx, unidade.id, [nomeFoto]);
+            return registro;
           } catch (erro) {
             await descartarFotos(request, ctx, unidade.id, [nomeFoto]);
             throw erro;
@@ -114,7 +117,9 @@ export function rotasVistorias(app: App, ctx: Contexto): void {
           await envio.descartar();
         }
       });
-      return reply.status(201).send({ ocorrencia: registrada });
+      return reply
+        .status(registrada.criada ? 201 : 200)
+        .send({ ocorrencia: registrada.ocorrencia });
     },
   );
 

@@ -4,7 +4,7 @@ import type { Unidade } from '../db/schema';
 import {
   apagarToken,
   apagarTokensVencidos,
-  buscarUsuarioAtivoPorEmail,
+  buscarUsuarioPorEmail,
   gravarToken,
   paraUsuario,
 } from '../repositories/usuarios';
@@ -44,7 +44,7 @@ export async function entrar(
     const segundos = String(Math.max(1, Math.ceil(decisao.aguardarMs / 1000)));
     throw new ErroHttp(429, MENSAGEM_MUITAS_TENTATIVAS, { 'retry-after': segundos });
   }
-  const usuario = await buscarUsuarioAtivoPorEmail(ctx.db, unidade.id, email);
+  const usuario = await buscarUsuarioPorEmail(ctx.db, unidade.id, email, { ativo: true });
   const fila = { fila: ctx.filaSenhas, sinal };
   const confere = usuario
     ? await conferirSenha(senha, usuario.senha_hash, fila)

@@ -24,6 +24,7 @@ import {
   apagarOcorrenciasDaResposta,
   apagarResposta,
   bloqueiosAte,
+  buscarOcorrenciaIgualRecente,
   buscarResposta,
   buscarVistoriaDaUnidade,
   buscarVistoriaDoDia,
@@ -48,6 +49,7 @@ import { dataHoraLocal, dataLocal } from './datas';
 import { conflito, ErroHttp, invalido, naoEncontrado } from './erros';
 import {
   contarPendentes,
+  JANELA_REPETICAO_MS,
   recusaConcluir,
   recusaLiberar,
   recusaOcorrencia,
@@ -282,19 +284,34 @@ export interface NovaOcorrencia {
   foto: string;
 }
 
-/** Registers the occurrence of a "nao_ok" answer of an open inspection. */
+/**
+ * Registers the occurrence of a "nao_ok" answer of an open inspection. The same report of the same
+ * answer sent again within ten minutes (its answer was lost on the way back) gives the occurrence
+ * already stored, `criada` false, and stores nothing.
+ */
 export async function registrarOcorrencia(
   ctx: Contexto,
   unidade: Unidade,
   usuario: Usuario,
   id: number,
   nova: NovaOcorrencia,
-): Promise<Ocorrencia> {
+): Promise<{ ocorrencia: Ocorrencia; criada: boolean }> {
   return ctx.db.transaction().execute(async (trx) => {
     const { v, itens: itensAtuais } = await vistoriaTravada(ctx, trx, unidade, usuario, id);
     const status = v.status;
     const resposta = await buscarResposta(trx, v.id, nova.idResposta);
     if (!resposta) throw naoEncontrado('Resposta não encontrada nesta vistoria.');
+    const desdeRepeticao = new Date(ctx.agora().getTime() - JANELA_REPETICAO_MS).toISOString();
+    const repetida = await buscarOcorrenciaIgualRecente(
+      trx,
+      resposta.id,
+      { prioridade: nova.prioridade, problemaId: nova.idProblema, descricao: nova.descricao },
+      desdeRepeticao,
+    );
+    if (repetida !== undefined) {
+      const gravada = (await ocorrenciasDaVistoria(trx, v.id)).find((o) => o.id === repetida);
+      if (gravada) return { ocorrencia: paraOcorrencia(gravada), criada: false };
+    }
     const recusa = recusaOcorrencia(status, resposta.resposta);
     if (recusa) throw conflito(recusa);
     const daResposta = (await ocorrenciasDaVistoria(trx, v.id)).filter(
@@ -333,7 +350,7 @@ export async function registrarOcorrencia(
     });
     const criada = (await ocorrenciasDaVistoria(trx, v.id)).find((o) => o.id === ocorrenciaId);
     if (!criada) throw new Error('ocorrência recém-criada não encontrada');
-    return paraOcorrencia(criada);
+    return { ocorrencia: paraOcorrencia(criada), criada: true };
   });
 }
 

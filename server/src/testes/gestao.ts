@@ -24,6 +24,8 @@ export async function vistoriaConcluida(
     item: number;
     prioridade: 'baixa' | 'media' | 'alta' | 'critica';
     problema?: number;
+    /** The driver's words; "Visto na saída" when absent. */
+    descricao?: string;
   }[],
 ): Promise<VistoriaResposta['vistoria']> {
   const aberta = (
@@ -44,7 +46,7 @@ export async function vistoriaConcluida(
         id_resposta: String(r.respostas[String(item)]),
         prioridade: p.prioridade,
         ...(p.problema ? { id_problema: String(p.problema) } : {}),
-        descricao: 'Visto na saída',
+        descricao: p.descricao ?? 'Visto na saída',
       },
       { campo: 'foto', nome: '../../evil.jpg', tipo: 'image/jpeg', bytes: foto },
     );

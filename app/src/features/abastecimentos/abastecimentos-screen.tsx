@@ -1,6 +1,6 @@
 import type { Abastecimento } from '@quelby/contract';
 import { useRouter } from 'expo-router';
-import { memo, useCallback, useMemo } from 'react';
+import { memo, useCallback, useEffect, useMemo } from 'react';
 import {
   FlatList,
   Pressable,
@@ -19,6 +19,7 @@ import { ThemedText } from '@/theme/themed-text';
 import { MinTouchTarget, Radius, Spacing } from '@/theme/tokens';
 import { useTheme } from '@/theme/use-theme';
 
+import { aoRegistrarAbastecimento } from './registros';
 import { somarTotais } from './totais';
 
 const SEM_LISTA: Abastecimento[] = [];
@@ -29,6 +30,7 @@ export function AbastecimentosScreen() {
   const router = useRouter();
   const { dados, carregando, atualizando, erro, recarregar } = useRecursoApi(listarAbastecimentos);
   const lista = dados ?? SEM_LISTA;
+  useEffect(() => aoRegistrarAbastecimento(() => void recarregar()), [recarregar]);
 
   const renderItem = useCallback<ListRenderItem<Abastecimento>>(
     ({ item }) => <CartaoAbastecimento abastecimento={item} />,

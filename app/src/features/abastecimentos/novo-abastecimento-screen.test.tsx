@@ -1,5 +1,6 @@
 import {
   endpoints,
+  type Abastecimento,
   type Comprovante,
   type Localizacao,
   type Posto,
@@ -16,6 +17,7 @@ import { memoriaSegura } from '@/session/secure-store-em-memoria';
 import { adiada } from '@/teste/adiada';
 import { instalarServidorFalso, type Pedido, type RespostaFalsa } from '@/teste/servidor-falso';
 
+import { AbastecimentosScreen } from './abastecimentos-screen';
 import { NovoAbastecimentoScreen } from './novo-abastecimento-screen';
 import { esvaziar, montarTelas } from './servidor-de-teste';
 
@@ -334,6 +336,52 @@ describe('submission', () => {
       longitude: -47.0608,
     });
     expect(screen.getByText('lista de abastecimentos')).toBeTruthy();
+  });
+
+  test('left while sending, the list shows the refill once the server has stored it', async () => {
+    const guardado = adiada<RespostaFalsa>();
+    const novo: Abastecimento = {
+      id: 21,
+      id_veiculo: 3,
+      posto: 'Posto Estrela',
+      origem: 'app',
+      data: '2024-05-03',
+      placa: 'ABC1D23',
+      cidade: 'Campinas',
+      estado: 'SP',
+      litros: 41.5,
+      valor_litro: 6.024,
+      quilometros: 123456,
+      total: 250,
+      horimetro: null,
+    };
+    let lista: Abastecimento[] = [];
+    const { pedidos } = instalarServidorFalso({
+      listarVeiculosDoMotorista: () => ({ corpo: { veiculos: UM } }),
+      identificarLocal: () => ({ corpo: CAMPINAS }),
+      listarPostos: () => ({ corpo: { postos: POSTOS_CAMPINAS } }),
+      listarAbastecimentos: () => ({ corpo: { abastecimentos: lista } }),
+      registrarAbastecimento: () => guardado.promessa,
+    });
+    await montarTelas(
+      { abastecimentos: AbastecimentosScreen, 'novo-abastecimento': NovoAbastecimentoScreen },
+      '/abastecimentos',
+    );
+    await act(async () => router.push('/novo-abastecimento'));
+    await esvaziar();
+    await preencherNumeros();
+    await registrar();
+    expect(screen.getByText('Enviando...')).toBeTruthy();
+
+    await act(async () => router.back());
+    await esvaziar();
+    expect(screen.getByText('Nenhum abastecimento no seu nome ainda.')).toBeTruthy();
+
+    lista = [novo];
+    await act(async () => guardado.resolver({ status: 201, corpo: { abastecimento: novo } }));
+    await esvaziar();
+    expect(screen.getByText('Posto Estrela')).toBeTruthy();
+    expect(pedidos.filter((p) => p.operacao === 'listarAbastecimentos')).toHaveLength(3);
   });
 
   test('opened with no screen behind it, a registration shows the refill list', async () => {

@@ -30,6 +30,7 @@ import {
   validarFormulario,
   type Formulario,
 } from './formulario';
+import { avisarAbastecimentoRegistrado } from './registros';
 
 export const MENSAGEM_FALHA_REGISTRO = 'Não foi possível registrar agora. Tente de novo.';
 
@@ -142,6 +143,8 @@ export function useNovoAbastecimento() {
     async () => {
       if (subdomain && token) {
         await registrarAbastecimento(subdomain, token, montarCorpo(form, veiculos));
+        // Still on screen, the form goes back and the list reads itself on regaining the focus.
+        if (!montado.current) avisarAbastecimentoRegistrado();
       }
     },
     {

@@ -2,6 +2,7 @@ import type { Rota } from '@quelby/contract';
 import { useRouter } from 'expo-router';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
+import { ApiError } from '@/api/client';
 import { finalizarRota, iniciarRota } from '@/api/endpoints';
 import { useAcao } from '@/api/use-acao';
 import { OPACIDADE_BOTAO_PRESSIONADO } from '@/components/screen-frame';
@@ -34,10 +35,16 @@ export type CartaoRotaProps = {
   rota: Rota;
   /** Called with the route as the server returned it after a start or finish. */
   onAtualizar: (rota: Rota) => void;
+  /**
+   * Called when the server refused a start or finish because the route is no longer as the card
+   * shows it (409: started or finished meanwhile, by a press whose answer was lost, or blocked):
+   * the caller reads the list again, so the card shows where the route stands under the message.
+   */
+  onDesatualizada?: () => void;
 };
 
 /** One route of the routes screen: the trip, its vehicle, four data cells and its two actions. */
-export function CartaoRota({ rota, onAtualizar }: CartaoRotaProps) {
+export function CartaoRota({ rota, onAtualizar, onDesatualizada }: CartaoRotaProps) {
   const theme = useTheme();
   const status = rota.status ?? '';
   return (
@@ -71,7 +78,7 @@ export function CartaoRota({ rota, onAtualizar }: CartaoRotaProps) {
         <Dado rotulo="Carga" valor={textoCarga(rota.tipo_carga)} />
       </View>
       <AcaoChecklist rota={rota} />
-      <AcaoRota rota={rota} onAtualizar={onAtualizar} />
+      <AcaoRota rota={rota} onAtualizar={onAtualizar} onDesatualizada={onDesatualizada} />
     </View>
   );
 }
@@ -164,14 +171,20 @@ export function AcaoChecklist({ rota }: { rota: Rota }) {
  * Starts or finishes the trip once its day checklist is concluded and approved. What it offers
  * follows only from the route's `saida_real` and `chegada_real` as the server returned them.
  */
-export function AcaoRota({ rota, onAtualizar }: CartaoRotaProps) {
+export function AcaoRota({ rota, onAtualizar, onDesatualizada }: CartaoRotaProps) {
   const theme = useTheme();
   const { subdomain, token } = useAuth();
   const acao = useAcao(
     async () => {
       if (!subdomain || !token) return undefined;
       const operacao = estadoAcaoRota(rota) === 'em_andamento' ? finalizarRota : iniciarRota;
-      const atualizada = await operacao(subdomain, token, rota.id);
+      let atualizada: Rota | undefined;
+      try {
+        atualizada = await operacao(subdomain, token, rota.id);
+      } catch (erro) {
+        if (erro instanceof ApiError && erro.status === 409) onDesatualizada?.();
+        throw erro;
+      }
       if (!atualizada) throw new Error('resposta sem rota');
       return atualizada;
     },

@@ -330,6 +330,51 @@ describe('start and finish', () => {
     expect(screen.getByText('Finalizar rota')).toBeTruthy();
   });
 
+  test.each([
+    {
+      caso: 'a start whose answer was lost, pressed again',
+      antes: { ...aprovada },
+      depois: { ...aprovada, status: 'em_andamento', saida_real: '2026-05-20 09:31:12' },
+      botao: 'Iniciar rota',
+      operacao: 'iniciarRota',
+      mensagem: 'Esta rota já foi iniciada.',
+      // the message stays under the button the card now offers
+      mostra: ['Esta rota já foi iniciada.', 'Finalizar rota', '20/05/2026 09:31'],
+    },
+    {
+      caso: 'a finish whose answer was lost, pressed again',
+      antes: { ...aprovada, status: 'em_andamento', saida_real: '2026-05-20 09:31:12' },
+      depois: {
+        ...aprovada,
+        status: 'finalizada',
+        saida_real: '2026-05-20 09:31:12',
+        chegada_real: '2026-05-20 17:05:00',
+      },
+      botao: 'Finalizar rota',
+      operacao: 'finalizarRota',
+      mensagem: 'Esta rota já foi finalizada.',
+      // a finished card has no button, and so no message under it
+      mostra: ['Fim real', '20/05/2026 17:05'],
+    },
+  ] as const)(
+    '$caso: the 409 reads the list again, so the card shows where the route stands',
+    async ({ antes, depois, botao, operacao, mensagem, mostra }) => {
+      let leituras = 0;
+      servidor.responder('listarRotas', () =>
+        comRotas([rota(2, '2026-05-20', ++leituras === 1 ? antes : depois)]),
+      );
+      servidor.responder(operacao, () => ({ status: 409, corpo: { mensagem } }), { id: 2 });
+      await abrir();
+      await fireEvent.press(screen.getByText(botao));
+      await esperarRespostas();
+      await esperarRespostas();
+      const cartao = within(screen.getByTestId('cartao-rota-2'));
+      for (const texto of mostra) expect(cartao.getByText(texto)).toBeTruthy();
+      expect(cartao.queryByText(botao)).toBeNull();
+      expect(servidor.contar('listarRotas')).toBe(2);
+    },
+  );
+
   test('without a connection the start is not repeated and the message says so', async () => {
     servidor.responder('listarRotas', () => comRotas([rota(2, '2026-05-20', aprovada)]));
     servidor.responder('iniciarRota', () => 'sem_conexao', { id: 2 });

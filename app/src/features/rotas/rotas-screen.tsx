@@ -74,7 +74,13 @@ export function RotasScreen() {
             <FlatList
               data={grupo}
               keyExtractor={(rota) => String(rota.id)}
-              renderItem={({ item }) => <CartaoRota rota={item} onAtualizar={atualizar} />}
+              renderItem={({ item }) => (
+                <CartaoRota
+                  rota={item}
+                  onAtualizar={atualizar}
+                  onDesatualizada={() => void recarregar()}
+                />
+              )}
               contentContainerStyle={listaStyles.conteudo}
               showsVerticalScrollIndicator={false}
               // A tab's cards may hold no control: the list itself takes the keyboard focus.

@@ -469,8 +469,22 @@ export function useVistoria(veiculo: number): UsoVistoria {
       await abrir();
       return;
     }
+    if (vistoria.ocorrencias.some((o) => o.id_item === relato.item.id)) {
+      // "Não OK" pressed again on an item reported before: withdrawing the answer would take the
+      // earlier occurrence (and a block it holds) away. The answer stays as it was; the page of
+      // the item comes back, as after any cancel.
+      cancelarAvanco();
+      despachar({ tipo: 'relatoFechado' });
+      const indice =
+        atual.current.checklist?.categorias.findIndex((c) => c.id === relato.categoria.id) ?? -1;
+      if (indice >= 0) {
+        const direcao = indice >= derivar(atual.current).indiceAtual ? 1 : -1;
+        despachar({ tipo: 'irPara', indice, direcao });
+      }
+      return;
+    }
     await desfazerResposta(relato);
-  }, [subdomain, token, despachar, desfazerResposta, abrir]);
+  }, [subdomain, token, despachar, desfazerResposta, abrir, cancelarAvanco]);
 
   const concluir = useCallback(async () => {
     const { vistoria, concluindo } = atual.current;

@@ -404,6 +404,40 @@ describe('the problem report', () => {
     expect(screen.getByText('3 itens pendentes.')).toBeTruthy();
   });
 
+  it('"Não OK" pressed again on an item already reported, then cancelled, keeps the answer and its occurrence', async () => {
+    servidor = instalarServidorDeTeste(CHECKLIST, {
+      respostas: { '11': 'ok', '12': 'nao_ok' },
+      ocorrencias: [
+        {
+          id: 70,
+          id_item: 12,
+          prioridade: 'critica',
+          status: 'aberta',
+          problema: null,
+          descricao: 'pneu rasgado',
+          resolvida_em: null,
+          resolucao: null,
+        },
+      ],
+    });
+    await abrir('/vistoria/3');
+    await fireEvent.press(screen.getByRole('tab', { name: 'Pneus' }));
+    await assentar();
+    await responder(12, 'Não OK');
+    expect(screen.getByText('Registrar problema')).toBeTruthy();
+    await passar(450);
+    await fireEvent.press(screen.getByRole('button', { name: 'Fechar' }));
+    await passar(2000);
+    expect(screen.queryByText('Registrar problema')).toBeNull();
+    // Nothing withdrawn: the report the driver confirmed earlier stands, on the server and on screen.
+    expect(servidor.respostasEnviadas()).toEqual(['12=nao_ok']);
+    expect(servidor.vistoria.respostas['12']).toBe('nao_ok');
+    expect(servidor.vistoria.ocorrencias.map((o) => o.id)).toEqual([70]);
+    expect(paginaAtual()).toBe('pagina-1');
+    expect(opcaoAtiva(12, 'Não OK')).toBe(true);
+    expect(screen.getByText('Problema: não catalogado — pneu rasgado')).toBeTruthy();
+  });
+
   it('cancel within 450 ms keeps the page: the advance does not fire after the revert', async () => {
     servidor = instalarServidorDeTeste(CHECKLIST, { respostas: { '11': 'ok' } });
     await abrir();

@@ -8,14 +8,16 @@ import { Spacing } from '@/theme/tokens';
 
 import { chamar } from '../../api/gestor';
 import { AvisoDeCarga } from '../../kit/aviso-de-carga';
-import { Campo, Escolha } from '../../kit/campos';
+import { Campo, EscolhaDeOpcoes, Marcador } from '../../kit/campos';
 import { Botao, Etiqueta, Painel, Pagina, useRecurso } from '../../kit/componentes';
-import { cabecalhoCelula, celula, rotuloControle, tabela } from '../../kit/estilo';
-import { ORDEM_PRIORIDADE, ROTULO_PRIORIDADE } from '../../kit/rotulos';
+import { FormularioEmLinha, useCampos, type PropsFormulario } from '../../kit/formulario';
+import { Tabela, type Coluna } from '../../kit/lista';
+import { ROTULO_PRIORIDADE } from '../../kit/rotulos';
 import { useConexao } from '../../sessao/sessao';
 
 type Categoria = ModeloChecklist['categorias'][number];
 type Item = Categoria['itens'][number];
+type Problema = Categoria['problemas'][number];
 type Edicao = { nome: string; pergunta: string; critico: boolean };
 
 const VAZIO: Edicao = { nome: '', pergunta: '', critico: false };
@@ -27,98 +29,96 @@ function conferirItem(e: Edicao): string | null {
 }
 
 /** The fields of an item (new or edited) and its save action. */
-function FormularioItem({
-  inicial,
-  rotuloSalvar,
-  aoSalvar,
-  aoCancelar,
-}: {
-  inicial: Edicao;
-  rotuloSalvar: string;
-  aoSalvar: (e: Edicao) => Promise<boolean>;
-  aoCancelar?: () => void;
-}) {
-  const [e, setE] = useState(inicial);
-  const [salvando, setSalvando] = useState(false);
+function FormularioItem({ inicial, rotuloSalvar, aoSalvar, aoCancelar }: PropsFormulario<Edicao>) {
+  const { valores: e, mudar, salvar } = useCampos(inicial);
   return (
-    <View style={styles.formulario}>
+    <FormularioEmLinha
+      rotuloSalvar={rotuloSalvar}
+      aoSalvar={salvar(aoSalvar)}
+      aoCancelar={aoCancelar}
+    >
       <Campo
         rotulo="Nome do item"
         valor={e.nome}
-        aoMudar={(nome) => setE({ ...e, nome })}
+        aoMudar={mudar('nome')}
         maxLength={200}
         largura={240}
       />
       <Campo
         rotulo="Pergunta"
         valor={e.pergunta}
-        aoMudar={(pergunta) => setE({ ...e, pergunta })}
+        aoMudar={mudar('pergunta')}
         maxLength={500}
         largura={420}
       />
-      <label
-        style={{ ...rotuloControle, flexDirection: 'row', alignItems: 'center', minHeight: 44 }}
-      >
-        <input
-          type="checkbox"
-          checked={e.critico}
-          onChange={(ev) => setE({ ...e, critico: ev.target.checked })}
-          style={{ width: 20, height: 20 }}
-        />
-        Item crítico (um problema bloqueia o veículo)
-      </label>
-      <Botao
-        rotulo={rotuloSalvar}
-        ocupado={salvando}
-        onPress={() => {
-          setSalvando(true);
-          void aoSalvar(e).then((ok) => {
-            setSalvando(false);
-            if (ok) setE(inicial);
-          });
-        }}
+      <Marcador
+        rotulo="Item crítico (um problema bloqueia o veículo)"
+        marcado={e.critico}
+        aoMudar={mudar('critico')}
       />
-      {aoCancelar ? <Botao rotulo="Cancelar" onPress={aoCancelar} /> : null}
-    </View>
+    </FormularioEmLinha>
   );
 }
 
-/** A new catalogue problem of a category: its name and the priority the driver's sheet suggests. */
+/** A catalogue problem's name and the priority the driver's sheet suggests, new or edited. */
 function FormularioProblema({
+  inicial = { nome: '', prioridade: 'media' },
+  rotuloNome = 'Novo problema',
+  rotuloSalvar,
   aoSalvar,
+  aoCancelar,
 }: {
+  inicial?: { nome: string; prioridade: Prioridade };
+  rotuloNome?: string;
+  rotuloSalvar: string;
   aoSalvar: (nome: string, prioridade: Prioridade) => Promise<boolean>;
+  aoCancelar?: () => void;
 }) {
-  const [nome, setNome] = useState('');
-  const [prioridade, setPrioridade] = useState<Prioridade>('media');
-  const [salvando, setSalvando] = useState(false);
+  const { valores, mudar, salvar } = useCampos(inicial);
   return (
-    <View style={styles.formulario}>
-      <Campo rotulo="Novo problema" valor={nome} aoMudar={setNome} maxLength={200} largura={320} />
-      <Escolha
-        rotulo="Prioridade sugerida"
-        valor={prioridade}
-        aoMudar={(v) => setPrioridade(v as Prioridade)}
-        largura={200}
-      >
-        {ORDEM_PRIORIDADE.map((p) => (
-          <option key={p} value={p}>
-            {ROTULO_PRIORIDADE[p]}
-          </option>
-        ))}
-      </Escolha>
-      <Botao
-        rotulo="Acrescentar problema"
-        ocupado={salvando}
-        onPress={() => {
-          setSalvando(true);
-          void aoSalvar(nome, prioridade).then((ok) => {
-            setSalvando(false);
-            if (ok) setNome('');
-          });
-        }}
+    <FormularioEmLinha
+      rotuloSalvar={rotuloSalvar}
+      aoSalvar={salvar((v) => aoSalvar(v.nome, v.prioridade))}
+      aoCancelar={aoCancelar}
+    >
+      <Campo
+        rotulo={rotuloNome}
+        valor={valores.nome}
+        aoMudar={mudar('nome')}
+        maxLength={200}
+        largura={320}
       />
-    </View>
+      <EscolhaDeOpcoes
+        rotulo="Prioridade sugerida"
+        valor={valores.prioridade}
+        aoMudar={(v: string) => mudar('prioridade')(v as Prioridade)}
+        opcoes={ROTULO_PRIORIDADE}
+      />
+    </FormularioEmLinha>
+  );
+}
+
+/** A name typed in place (a category's), with its save and cancel. */
+function FormularioNome({
+  rotulo,
+  inicial,
+  aoSalvar,
+  aoCancelar,
+}: {
+  rotulo: string;
+  inicial: string;
+  aoSalvar: (nome: string) => Promise<boolean>;
+  aoCancelar: () => void;
+}) {
+  const [nome, setNome] = useState(inicial);
+  return (
+    <FormularioEmLinha
+      rotuloSalvar="Salvar nome"
+      aoSalvar={() => aoSalvar(nome)}
+      aoCancelar={aoCancelar}
+    >
+      <Campo rotulo={rotulo} valor={nome} aoMudar={setNome} maxLength={200} largura={320} />
+    </FormularioEmLinha>
   );
 }
 
@@ -131,7 +131,8 @@ export function PaginaChecklist() {
   const modelo = useRecurso(() => chamar(conexao, 'carregarModeloChecklist'), [conexao]);
   const [erro, setErro] = useState<string | null>(null);
   const [aviso, setAviso] = useState<string | null>(null);
-  const [editando, setEditando] = useState<number | null>(null);
+  /** What is being edited in place: an item, a problem or a category's name. */
+  const [editando, setEditando] = useState<string | null>(null);
   const [novaCategoria, setNovaCategoria] = useState('');
 
   async function aplicar(descricao: string, acao: () => Promise<unknown>): Promise<boolean> {
@@ -177,6 +178,34 @@ export function PaginaChecklist() {
     });
   }
 
+  function editarProblema(problema: Problema, nome: string, prioridade: Prioridade) {
+    if (!nome.trim()) {
+      setErro('Informe o nome do problema.');
+      return Promise.resolve(false);
+    }
+    return aplicar(`Problema "${nome.trim()}" alterado.`, async () => {
+      await chamar(conexao, 'editarProblema', {
+        params: { id: problema.id },
+        body: { nome: nome.trim(), prioridade_sugerida: prioridade },
+      });
+      setEditando(null);
+    });
+  }
+
+  function renomearCategoria(categoria: Categoria, nome: string) {
+    if (!nome.trim()) {
+      setErro('Informe o nome da categoria.');
+      return Promise.resolve(false);
+    }
+    return aplicar(`Categoria "${categoria.nome}" agora se chama "${nome.trim()}".`, async () => {
+      await chamar(conexao, 'editarCategoria', {
+        params: { id: categoria.id },
+        body: { nome: nome.trim() },
+      });
+      setEditando(null);
+    });
+  }
+
   function criarProblema(categoria: Categoria, nome: string, prioridade: Prioridade) {
     if (!nome.trim()) {
       setErro('Informe o nome do problema.');
@@ -202,6 +231,68 @@ export function PaginaChecklist() {
     if (feito) setNovaCategoria('');
   }
 
+  const colunasItens: Coluna<Item>[] = [
+    { titulo: 'Item', celula: (i) => i.nome },
+    { titulo: 'Pergunta', celula: (i) => i.pergunta },
+    {
+      titulo: 'Crítico',
+      celula: (i) => (i.critico ? <Etiqueta tom="perigo">Crítico</Etiqueta> : 'Não'),
+    },
+    {
+      titulo: 'Ações',
+      tituloOculto: true,
+      estilo: { whiteSpace: 'nowrap' },
+      celula: (i) => (
+        <View style={styles.acoes}>
+          <Botao
+            rotulo="Editar"
+            rotuloAcessivel={`Editar ${i.nome}`}
+            onPress={() => setEditando(`item-${i.id}`)}
+          />
+          <Botao
+            rotulo="Retirar"
+            confirmar="Confirmar retirada"
+            rotuloAcessivel={`Retirar ${i.nome}`}
+            perigo
+            onPress={() =>
+              void aplicar(`Item "${i.nome}" retirado do checklist.`, () =>
+                chamar(conexao, 'removerItem', { params: { id: i.id } }),
+              )
+            }
+          />
+        </View>
+      ),
+    },
+  ];
+  const colunasProblemas: Coluna<Problema>[] = [
+    { titulo: 'Problema', celula: (p) => p.nome },
+    { titulo: 'Prioridade sugerida', celula: (p) => ROTULO_PRIORIDADE[p.prioridade_sugerida] },
+    {
+      titulo: 'Ações',
+      tituloOculto: true,
+      celula: (p) => (
+        <View style={styles.acoes}>
+          <Botao
+            rotulo="Editar"
+            rotuloAcessivel={`Editar o problema ${p.nome}`}
+            onPress={() => setEditando(`problema-${p.id}`)}
+          />
+          <Botao
+            rotulo="Retirar"
+            confirmar="Confirmar retirada"
+            rotuloAcessivel={`Retirar o problema ${p.nome}`}
+            perigo
+            onPress={() =>
+              void aplicar(`Problema "${p.nome}" retirado do catálogo.`, () =>
+                chamar(conexao, 'removerProblema', { params: { id: p.id } }),
+              )
+            }
+          />
+        </View>
+      ),
+    },
+  ];
+
   const dados = modelo.dados;
   return (
     <Pagina
@@ -216,70 +307,80 @@ export function PaginaChecklist() {
       {aviso ? <Alert tipo="sucesso">{aviso}</Alert> : null}
       <AvisoDeCarga recurso={modelo} />
       {dados?.categorias.map((c) => (
-        <Painel key={c.id} titulo={c.nome}>
-          <table style={tabela} aria-label={`Itens de ${c.nome}`}>
-            <thead>
-              <tr>
-                <th style={cabecalhoCelula}>Item</th>
-                <th style={cabecalhoCelula}>Pergunta</th>
-                <th style={cabecalhoCelula}>Crítico</th>
-                <th style={cabecalhoCelula}>
-                  <span style={{ position: 'absolute', left: -9999 }}>Ações</span>
-                </th>
-              </tr>
-            </thead>
-            <tbody>
-              {c.itens.map((i) =>
-                editando === i.id ? (
-                  <tr key={i.id}>
-                    <td style={celula} colSpan={4}>
-                      <FormularioItem
-                        inicial={{ nome: i.nome, pergunta: i.pergunta, critico: i.critico }}
-                        rotuloSalvar="Salvar item"
-                        aoSalvar={(e) => editarItem(i, e)}
-                        aoCancelar={() => setEditando(null)}
-                      />
-                    </td>
-                  </tr>
-                ) : (
-                  <tr key={i.id}>
-                    <td style={celula}>{i.nome}</td>
-                    <td style={celula}>{i.pergunta}</td>
-                    <td style={celula}>
-                      {i.critico ? <Etiqueta tom="perigo">Crítico</Etiqueta> : 'Não'}
-                    </td>
-                    <td style={{ ...celula, whiteSpace: 'nowrap' }}>
-                      <View style={styles.acoes}>
-                        <Botao
-                          rotulo="Editar"
-                          rotuloAcessivel={`Editar ${i.nome}`}
-                          onPress={() => setEditando(i.id)}
-                        />
-                        <Botao
-                          rotulo="Retirar"
-                          confirmar="Confirmar retirada"
-                          rotuloAcessivel={`Retirar ${i.nome}`}
-                          perigo
-                          onPress={() =>
-                            void aplicar(`Item "${i.nome}" retirado do checklist.`, () =>
-                              chamar(conexao, 'removerItem', { params: { id: i.id } }),
-                            )
-                          }
-                        />
-                      </View>
-                    </td>
-                  </tr>
-                ),
-              )}
-            </tbody>
-          </table>
-          {c.problemas.length > 0 ? (
-            <ThemedText type="small" themeColor="textSecondary">
-              {`Problemas do catálogo: ${c.problemas
-                .map((p) => `${p.nome} (${ROTULO_PRIORIDADE[p.prioridade_sugerida]})`)
-                .join(' · ')}`}
-            </ThemedText>
+        <Painel
+          key={c.id}
+          titulo={c.nome}
+          extra={
+            <View style={styles.acoes}>
+              <Botao
+                rotulo="Renomear"
+                rotuloAcessivel={`Renomear ${c.nome}`}
+                onPress={() => setEditando(`categoria-${c.id}`)}
+              />
+              <Botao
+                rotulo="Retirar categoria"
+                confirmar="Confirmar retirada"
+                rotuloAcessivel={`Retirar a categoria ${c.nome}`}
+                perigo
+                onPress={() =>
+                  void aplicar(`Categoria "${c.nome}" retirada do checklist.`, () =>
+                    chamar(conexao, 'removerCategoria', { params: { id: c.id } }),
+                  )
+                }
+              />
+            </View>
+          }
+        >
+          {editando === `categoria-${c.id}` ? (
+            <FormularioNome
+              rotulo={`Novo nome de ${c.nome}`}
+              inicial={c.nome}
+              aoSalvar={(nome) => renomearCategoria(c, nome)}
+              aoCancelar={() => setEditando(null)}
+            />
           ) : null}
+          <Tabela
+            rotulo={`Itens de ${c.nome}`}
+            colunas={colunasItens}
+            itens={c.itens}
+            chave={(i) => i.id}
+            linha={(i) =>
+              editando === `item-${i.id}` ? (
+                <FormularioItem
+                  inicial={{ nome: i.nome, pergunta: i.pergunta, critico: i.critico }}
+                  rotuloSalvar="Salvar item"
+                  aoSalvar={(e) => editarItem(i, e)}
+                  aoCancelar={() => setEditando(null)}
+                />
+              ) : undefined
+            }
+          />
+          <ThemedText type="smallBold" role="heading" aria-level={3}>
+            {`Problemas do catálogo de ${c.nome}`}
+          </ThemedText>
+          {c.problemas.length === 0 ? (
+            <ThemedText type="small" themeColor="textSecondary">
+              Nenhum problema no catálogo: o motorista descreve o que viu.
+            </ThemedText>
+          ) : (
+            <Tabela
+              rotulo={`Problemas de ${c.nome}`}
+              colunas={colunasProblemas}
+              itens={c.problemas}
+              chave={(p) => p.id}
+              linha={(p) =>
+                editando === `problema-${p.id}` ? (
+                  <FormularioProblema
+                    inicial={{ nome: p.nome, prioridade: p.prioridade_sugerida }}
+                    rotuloNome="Nome do problema"
+                    rotuloSalvar="Salvar problema"
+                    aoSalvar={(nome, prioridade) => editarProblema(p, nome, prioridade)}
+                    aoCancelar={() => setEditando(null)}
+                  />
+                ) : undefined
+              }
+            />
+          )}
           <ThemedText type="smallBold" role="heading" aria-level={3}>
             {`Novo item em ${c.nome}`}
           </ThemedText>
@@ -288,12 +389,15 @@ export function PaginaChecklist() {
             rotuloSalvar="Acrescentar item"
             aoSalvar={(e) => criarItem(c, e)}
           />
-          <FormularioProblema aoSalvar={(nome, prioridade) => criarProblema(c, nome, prioridade)} />
+          <FormularioProblema
+            rotuloSalvar="Acrescentar problema"
+            aoSalvar={(nome, prioridade) => criarProblema(c, nome, prioridade)}
+          />
         </Painel>
       ))}
       {dados ? (
         <Painel titulo="Nova categoria">
-          <View style={styles.formulario}>
+          <FormularioEmLinha rotuloSalvar="Acrescentar categoria" aoSalvar={criarCategoria}>
             <Campo
               rotulo="Nome da categoria"
               valor={novaCategoria}
@@ -301,8 +405,7 @@ export function PaginaChecklist() {
               maxLength={200}
               largura={320}
             />
-            <Botao rotulo="Acrescentar categoria" onPress={() => void criarCategoria()} />
-          </View>
+          </FormularioEmLinha>
         </Painel>
       ) : null}
     </Pagina>
@@ -310,11 +413,5 @@ export function PaginaChecklist() {
 }
 
 const styles = StyleSheet.create({
-  formulario: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    gap: Spacing.three,
-    alignItems: 'flex-end',
-  },
   acoes: { flexDirection: 'row', gap: Spacing.two },
 });

@@ -1,17 +1,23 @@
-import { useState } from 'react';
+import type { RegistroAuditoria } from '@quelby/contract';
 import { StyleSheet, View } from 'react-native';
 
 import { ThemedText } from '@/theme/themed-text';
-import { Fonts, Spacing } from '@/theme/tokens';
+import { Spacing } from '@/theme/tokens';
 
-import { chamar } from '../../api/gestor';
-import { AvisoDeCarga } from '../../kit/aviso-de-carga';
-import { MostrarMais } from '../../kit/mostrar-mais';
-import { Escolha } from '../../kit/campos';
-import { Botao, Pagina, useRecurso } from '../../kit/componentes';
-import { cabecalhoCelula, celula, tabela } from '../../kit/estilo';
+import { EscolhaDeOpcoes } from '../../kit/campos';
+import { Pagina } from '../../kit/componentes';
+import { FiltroPeriodo } from '../../kit/escolhas';
 import { formatarMomento } from '../../kit/formatos';
-import { useConexao } from '../../sessao/sessao';
+import {
+  Filtros,
+  TabelaPaginada,
+  useFiltros,
+  useLista,
+  type Coluna,
+  type FiltrosDe,
+} from '../../kit/lista';
+
+import { mudancas, ROTULO_ACAO } from './descricao';
 
 /** What the audit log records, in the names a manager reads. */
 const ENTIDADES: Record<string, string> = {
@@ -25,96 +31,66 @@ const ENTIDADES: Record<string, string> = {
   unidade: 'Unidade',
 };
 
-/** A record's state in one short line ("—" when there is none). */
-function resumo(valor: unknown): string {
-  if (valor === null || valor === undefined) return '—';
-  const texto = JSON.stringify(valor);
-  return texto.length > 160 ? `${texto.slice(0, 157)}…` : texto;
-}
+const COLUNAS: Coluna<RegistroAuditoria>[] = [
+  {
+    titulo: 'Quando',
+    celula: (r) => formatarMomento(r.quando),
+    estilo: { whiteSpace: 'nowrap' },
+  },
+  {
+    titulo: 'Quem',
+    celula: (r) => r.usuario?.nome ?? (r.origem === 'cli' ? 'linha de comando' : r.origem),
+  },
+  {
+    titulo: 'Ação',
+    celula: (r) =>
+      `${ROTULO_ACAO[r.acao] ?? r.acao} · ${ENTIDADES[r.entidade] ?? r.entidade}${r.id_entidade ? ` ${r.id_entidade}` : ''}`,
+  },
+  {
+    titulo: 'O que mudou',
+    celula: (r) => (
+      <View style={styles.mudancas}>
+        {mudancas(r.antes, r.depois).map((linha, i) => (
+          <ThemedText key={i} type="small" style={styles.linha}>
+            {linha}
+          </ThemedText>
+        ))}
+      </View>
+    ),
+  },
+];
 
-/** The unit's audit log: who changed what and when, with the states before and after. */
+/** The unit's audit log: who changed what and when, with what changed. */
 export function PaginaRegistro() {
-  const conexao = useConexao();
-  const [entidade, setEntidade] = useState('');
-  const [limite, setLimite] = useState(50);
-  const recurso = useRecurso(
-    () =>
-      chamar(conexao, 'listarAuditoria', {
-        query: { entidade: entidade || undefined, limite },
-      }),
-    [conexao, entidade, limite],
-  );
-  const itens = recurso.dados?.itens ?? [];
+  const { filtros, mudar } = useFiltros<FiltrosDe<'listarAuditoria'>>({});
+  const lista = useLista('listarAuditoria', filtros);
   return (
     <Pagina
       titulo="Registro"
       subtitulo="Cada alteração feita por gestores e pela linha de comando, a mais recente primeiro."
     >
-      <View style={styles.filtros}>
-        <Escolha rotulo="Assunto" valor={entidade} aoMudar={setEntidade} largura={220}>
-          <option value="">Todos</option>
-          {Object.entries(ENTIDADES).map(([valor, rotulo]) => (
-            <option key={valor} value={valor}>
-              {rotulo}
-            </option>
-          ))}
-        </Escolha>
-      </View>
-      <AvisoDeCarga recurso={recurso} />
-      {recurso.dados && itens.length === 0 ? (
-        <ThemedText themeColor="textSecondary">Nenhuma alteração registrada.</ThemedText>
-      ) : null}
-      {itens.length > 0 ? (
-        <table style={tabela} aria-label="Registro de alterações">
-          <thead>
-            <tr>
-              <th style={cabecalhoCelula}>Quando</th>
-              <th style={cabecalhoCelula}>Quem</th>
-              <th style={cabecalhoCelula}>Ação</th>
-              <th style={cabecalhoCelula}>Antes</th>
-              <th style={cabecalhoCelula}>Depois</th>
-            </tr>
-          </thead>
-          <tbody>
-            {itens.map((r) => (
-              <tr key={r.id}>
-                <td style={{ ...celula, whiteSpace: 'nowrap' }}>{formatarMomento(r.quando)}</td>
-                <td style={celula}>
-                  {r.usuario?.nome ?? (r.origem === 'cli' ? 'linha de comando' : r.origem)}
-                </td>
-                <td style={celula}>
-                  {`${r.acao} · ${ENTIDADES[r.entidade] ?? r.entidade}${r.id_entidade ? ` ${r.id_entidade}` : ''}`}
-                </td>
-                <td
-                  style={{
-                    ...celula,
-                    fontFamily: Fonts.mono,
-                    fontSize: 12,
-                    wordBreak: 'break-all',
-                  }}
-                >
-                  {resumo(r.antes)}
-                </td>
-                <td
-                  style={{
-                    ...celula,
-                    fontFamily: Fonts.mono,
-                    fontSize: 12,
-                    wordBreak: 'break-all',
-                  }}
-                >
-                  {resumo(r.depois)}
-                </td>
-              </tr>
-            ))}
-          </tbody>
-        </table>
-      ) : null}
-      <MostrarMais haMais={Boolean(recurso.dados?.proximo)} limite={limite} aoMudar={setLimite} />
+      <Filtros>
+        <EscolhaDeOpcoes
+          rotulo="Assunto"
+          valor={filtros.entidade}
+          aoMudar={mudar('entidade')}
+          opcoes={ENTIDADES}
+          todos="Todos"
+          largura={220}
+        />
+        <FiltroPeriodo de={filtros.de} ate={filtros.ate} aoMudar={(c) => mudar(c)} />
+      </Filtros>
+      <TabelaPaginada
+        lista={lista}
+        rotulo="Registro de alterações"
+        colunas={COLUNAS}
+        vazio="Nenhuma alteração registrada com esses filtros."
+      />
     </Pagina>
   );
 }
 
 const styles = StyleSheet.create({
-  filtros: { flexDirection: 'row', gap: Spacing.three, flexWrap: 'wrap' },
+  mudancas: { gap: Spacing.half },
+  linha: { wordBreak: 'break-word' } as object,
 });

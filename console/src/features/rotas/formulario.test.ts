@@ -37,6 +37,20 @@ test('a complete form becomes the request body: trimmed, states in capitals, the
   });
   const semHora = conferirNovaRota({ ...completo, hora: '' });
   assert.ok('rota' in semHora && semHora.rota.data_saida === '2026-12-24');
+  // The expected arrival and the distance go only when typed.
+  const comChegada = conferirNovaRota({
+    ...completo,
+    dataChegada: '2026-12-24',
+    horaChegada: '18:00',
+    km: '412,5',
+  });
+  assert.ok('rota' in comChegada);
+  assert.deepEqual(
+    [comChegada.rota.data_chegada, comChegada.rota.km_rodado],
+    ['2026-12-24 18:00', 412.5],
+  );
+  const sem = conferirNovaRota(completo);
+  assert.ok('rota' in sem && !('data_chegada' in sem.rota) && !('km_rodado' in sem.rota));
 });
 
 test('the first missing or wrong field is named and nothing is built', () => {
@@ -49,6 +63,12 @@ test('the first missing or wrong field is named and nothing is built', () => {
     [{ ufOrigem: 'São' }, 'UF de origem: duas letras, como SP.'],
     [{ cidadeDestino: '' }, 'Informe a cidade de destino.'],
     [{ ufDestino: 'P1' }, 'UF de destino: duas letras, como PR.'],
+    [{ horaChegada: '18:00' }, 'Informe o dia da chegada prevista.'],
+    [{ dataChegada: '24/12/2026' }, 'Dia da chegada prevista inválido.'],
+    [{ dataChegada: '2026-12-24', horaChegada: '6pm' }, 'Hora da chegada inválida: use HH:MM.'],
+    [{ km: 'muito' }, 'Distância: um número de 0 a 100.000 km.'],
+    [{ km: '-3' }, 'Distância: um número de 0 a 100.000 km.'],
+    [{ km: '100001' }, 'Distância: um número de 0 a 100.000 km.'],
   ];
   for (const [mudanca, erro] of casos) {
     assert.deepEqual(conferirNovaRota({ ...completo, ...mudanca }), { erro }, erro);
@@ -66,6 +86,8 @@ test('a scheduled route read back into the form gives the same body again', () =
     cidade_destino: 'Londrina',
     estado_destino: 'PR',
     tipo_carga: null,
+    data_chegada: '2026-12-24 18:00:00',
+    km_rodado: 412.5,
   } as unknown as RotaGestao;
   const form = formularioDaRota(rota);
   assert.equal(form.hora, '07:30');
@@ -78,6 +100,8 @@ test('a scheduled route read back into the form gives the same body again', () =
       estado_origem: 'SP',
       cidade_destino: 'Londrina',
       estado_destino: 'PR',
+      data_chegada: '2026-12-24 18:00',
+      km_rodado: 412.5,
     },
   });
 });

@@ -1,3 +1,4 @@
+import type { RotaGestao } from '@quelby/contract';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -5,16 +6,15 @@ import { Alert } from '@/components/alert';
 import { PrimaryButton } from '@/components/primary-button';
 import { hojeIso } from '@/lib/datas';
 
-import { ThemedText } from '@/theme/themed-text';
 import { Spacing } from '@/theme/tokens';
 
 import { chamar } from '../../api/gestor';
-import { AvisoDeCarga } from '../../kit/aviso-de-carga';
+import { Campo, EscolhaDeOpcoes } from '../../kit/campos';
+import { Botao, Etiqueta, Painel, Pagina } from '../../kit/componentes';
+import { EscolhaPessoa, EscolhaVeiculo } from '../../kit/escolhas';
 import { formatarMomento } from '../../kit/formatos';
-import { Campo, Escolha } from '../../kit/campos';
-import { Botao, Etiqueta, Painel, Pagina, useRecurso } from '../../kit/componentes';
-import { cabecalhoCelula, celula, tabela } from '../../kit/estilo';
-import { porSaida, ROTULO_STATUS_ROTA } from '../../kit/rotulos';
+import { Filtros, TabelaPaginada, useLista, type Coluna } from '../../kit/lista';
+import { porSaida, ROTULO_STATUS_ROTA, trajeto } from '../../kit/rotulos';
 import { useConexao } from '../../sessao/sessao';
 
 import {
@@ -36,17 +36,8 @@ export function PaginaRotas() {
   /** The scheduled route being edited in the form, if any. */
   const [editando, setEditando] = useState<number | null>(null);
 
-  const cadastros = useRecurso(async () => {
-    const [motoristas, veiculos] = await Promise.all([
-      chamar(conexao, 'listarUsuarios', { query: { ativo: true, limite: 200 } }),
-      chamar(conexao, 'listarVeiculos', { query: { ativo: true, limite: 200 } }),
-    ]);
-    return { motoristas: motoristas.itens, veiculos: veiculos.itens };
-  }, [conexao]);
-  const rotas = useRecurso(
-    () => chamar(conexao, 'listarRotasGestao', { query: { dia, limite: 200 } }),
-    [conexao, dia],
-  );
+  const [status, setStatus] = useState('');
+  const rotas = useLista('listarRotasGestao', { dia, ...(status ? { status } : {}) });
   const mudar = (campo: keyof FormularioRota) => (valor: string) =>
     setForm((f) => ({ ...f, [campo]: valor }));
 
@@ -65,11 +56,16 @@ export function PaginaRotas() {
           ? await chamar(conexao, 'criarRota', { body: conferida.rota })
           : await chamar(conexao, 'editarRota', {
               params: { id: editando },
-              // An emptied cargo field clears the cargo.
-              body: { ...conferida.rota, tipo_carga: conferida.rota.tipo_carga ?? null },
+              // An emptied optional field clears what it held.
+              body: {
+                ...conferida.rota,
+                tipo_carga: conferida.rota.tipo_carga ?? null,
+                data_chegada: conferida.rota.data_chegada ?? null,
+                km_rodado: conferida.rota.km_rodado ?? null,
+              },
             });
       setAviso(
-        `${editando === null ? 'Rota agendada' : 'Rota alterada'}: ${rota.cidade_origem}/${rota.estado_origem} → ${rota.cidade_destino}/${rota.estado_destino}, saída ${formatarMomento(rota.data_saida)}.`,
+        `${editando === null ? 'Rota agendada' : 'Rota alterada'}: ${trajeto(rota)}, saída ${formatarMomento(rota.data_saida)}.`,
       );
       setEditando(null);
       setForm({ ...FORMULARIO_VAZIO, data: form.data });
@@ -97,37 +93,73 @@ export function PaginaRotas() {
     }
   }
 
-  const motoristas = cadastros.dados?.motoristas ?? [];
-  const veiculos = cadastros.dados?.veiculos ?? [];
+  const colunas: Coluna<RotaGestao>[] = [
+    { titulo: 'Saída', celula: (r) => formatarMomento(r.data_saida) },
+    { titulo: 'Trajeto', celula: trajeto },
+    { titulo: 'Chegada prevista', celula: (r) => formatarMomento(r.data_chegada) },
+    { titulo: 'Carga', celula: (r) => r.tipo_carga ?? '—' },
+    { titulo: 'Motorista', celula: (r) => r.motorista.nome ?? '—' },
+    { titulo: 'Veículo', celula: (r) => r.placa_veiculo ?? '—' },
+    {
+      titulo: 'Situação',
+      celula: (r) => (
+        <Etiqueta
+          tom={r.status === 'cancelada' ? 'neutro' : r.status === 'agendada' ? 'aviso' : 'sucesso'}
+        >
+          {ROTULO_STATUS_ROTA[r.status ?? ''] ?? r.status ?? '—'}
+        </Etiqueta>
+      ),
+    },
+    {
+      titulo: 'Ações',
+      tituloOculto: true,
+      celula: (r) =>
+        r.status === 'agendada' ? (
+          <View style={styles.acoes}>
+            <Botao
+              rotulo="Alterar"
+              rotuloAcessivel={`Alterar a rota ${r.id}`}
+              onPress={() => {
+                setEditando(r.id);
+                setForm(formularioDaRota(r));
+                setErro(null);
+                setAviso(null);
+                window.scrollTo(0, 0);
+              }}
+            />
+            <Botao
+              rotulo="Cancelar"
+              confirmar="Confirmar cancelamento"
+              rotuloAcessivel={`Cancelar a rota ${r.id}`}
+              perigo
+              ocupado={cancelando === r.id}
+              onPress={() => void cancelar(r.id)}
+            />
+          </View>
+        ) : null,
+    },
+  ];
 
   return (
     <Pagina titulo="Rotas" subtitulo="Viagens agendadas para os motoristas da unidade.">
       {erro ? <Alert>{erro}</Alert> : null}
       {aviso ? <Alert tipo="sucesso">{aviso}</Alert> : null}
       <Painel titulo={editando === null ? 'Nova rota' : `Alterar a rota ${editando}`}>
-        <AvisoDeCarga recurso={cadastros} />
         <View style={styles.linha}>
-          <Escolha
-            rotulo="Motorista"
-            valor={form.motorista}
+          <EscolhaPessoa
+            valor={form.motorista ? Number(form.motorista) : undefined}
             aoMudar={mudar('motorista')}
+            vazio="Escolha…"
+            ativos
             largura={280}
-          >
-            <option value="">Escolha…</option>
-            {motoristas.map((m) => (
-              <option key={m.id} value={String(m.id)}>
-                {m.nome ?? m.email}
-              </option>
-            ))}
-          </Escolha>
-          <Escolha rotulo="Veículo" valor={form.veiculo} aoMudar={mudar('veiculo')} largura={280}>
-            <option value="">Escolha…</option>
-            {veiculos.map((v) => (
-              <option key={v.id} value={String(v.id)}>
-                {`${v.placa}${v.modelo ? ` — ${v.modelo}` : ''}`}
-              </option>
-            ))}
-          </Escolha>
+          />
+          <EscolhaVeiculo
+            valor={form.veiculo ? Number(form.veiculo) : undefined}
+            aoMudar={mudar('veiculo')}
+            vazio="Escolha…"
+            ativos
+            largura={280}
+          />
           <Campo rotulo="Dia da saída" tipo="date" valor={form.data} aoMudar={mudar('data')} />
           <Campo rotulo="Hora" tipo="time" valor={form.hora} aoMudar={mudar('hora')} />
         </View>
@@ -168,6 +200,27 @@ export function PaginaRotas() {
             largura={240}
           />
         </View>
+        <View style={styles.linha}>
+          <Campo
+            rotulo="Chegada prevista (opcional)"
+            tipo="date"
+            valor={form.dataChegada}
+            aoMudar={mudar('dataChegada')}
+          />
+          <Campo
+            rotulo="Horário da chegada"
+            tipo="time"
+            valor={form.horaChegada}
+            aoMudar={mudar('horaChegada')}
+          />
+          <Campo
+            rotulo="Distância em km (opcional)"
+            valor={form.km}
+            aoMudar={mudar('km')}
+            maxLength={9}
+            largura={200}
+          />
+        </View>
         <View style={styles.botao}>
           <PrimaryButton
             label={editando === null ? 'Agendar rota' : 'Salvar alterações'}
@@ -188,81 +241,24 @@ export function PaginaRotas() {
           </View>
         ) : null}
       </Painel>
-      <Painel
-        titulo="Rotas do dia"
-        extra={<Campo rotulo="Dia" tipo="date" valor={dia} aoMudar={(v) => v && setDia(v)} />}
-      >
-        <AvisoDeCarga recurso={rotas} />
-        {rotas.dados && rotas.dados.itens.length === 0 ? (
-          <ThemedText themeColor="textSecondary">Nenhuma rota com saída neste dia.</ThemedText>
-        ) : null}
-        {rotas.dados && rotas.dados.itens.length > 0 ? (
-          <table style={tabela} aria-label="Rotas do dia">
-            <thead>
-              <tr>
-                <th style={cabecalhoCelula}>Saída</th>
-                <th style={cabecalhoCelula}>Trajeto</th>
-                <th style={cabecalhoCelula}>Carga</th>
-                <th style={cabecalhoCelula}>Motorista</th>
-                <th style={cabecalhoCelula}>Veículo</th>
-                <th style={cabecalhoCelula}>Situação</th>
-                <th style={cabecalhoCelula}>
-                  <span style={{ position: 'absolute', left: -9999 }}>Ações</span>
-                </th>
-              </tr>
-            </thead>
-            <tbody>
-              {porSaida(rotas.dados.itens).map((r) => (
-                <tr key={r.id}>
-                  <td style={celula}>{formatarMomento(r.data_saida)}</td>
-                  <td style={celula}>
-                    {`${r.cidade_origem ?? '—'}/${r.estado_origem ?? ''} → ${r.cidade_destino ?? '—'}/${r.estado_destino ?? ''}`}
-                  </td>
-                  <td style={celula}>{r.tipo_carga ?? '—'}</td>
-                  <td style={celula}>{r.motorista.nome ?? '—'}</td>
-                  <td style={celula}>{r.placa_veiculo ?? '—'}</td>
-                  <td style={celula}>
-                    <Etiqueta
-                      tom={
-                        r.status === 'cancelada'
-                          ? 'neutro'
-                          : r.status === 'agendada'
-                            ? 'aviso'
-                            : 'sucesso'
-                      }
-                    >
-                      {ROTULO_STATUS_ROTA[r.status ?? ''] ?? r.status ?? '—'}
-                    </Etiqueta>
-                  </td>
-                  <td style={celula}>
-                    {r.status === 'agendada' ? (
-                      <View style={styles.acoes}>
-                        <Botao
-                          rotulo="Alterar"
-                          rotuloAcessivel={`Alterar a rota ${r.id}`}
-                          onPress={() => {
-                            setEditando(r.id);
-                            setForm(formularioDaRota(r));
-                            setErro(null);
-                            setAviso(null);
-                            window.scrollTo(0, 0);
-                          }}
-                        />
-                        <Botao
-                          rotulo="Cancelar"
-                          confirmar="Confirmar cancelamento"
-                          perigo
-                          ocupado={cancelando === r.id}
-                          onPress={() => void cancelar(r.id)}
-                        />
-                      </View>
-                    ) : null}
-                  </td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
-        ) : null}
+      <Painel titulo="Rotas do dia">
+        <Filtros>
+          <Campo rotulo="Dia" tipo="date" valor={dia} aoMudar={(v) => v && setDia(v)} />
+          <EscolhaDeOpcoes
+            rotulo="Situação"
+            valor={status}
+            aoMudar={setStatus}
+            opcoes={ROTULO_STATUS_ROTA}
+            todos="Todas"
+          />
+        </Filtros>
+        <TabelaPaginada
+          lista={rotas}
+          rotulo="Rotas do dia"
+          colunas={colunas}
+          vazio="Nenhuma rota com saída neste dia."
+          ordenar={porSaida}
+        />
       </Painel>
     </Pagina>
   );

@@ -1,6 +1,8 @@
+import type { PostoGestao } from '@quelby/contract';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { formatarLocal, formatarNumero } from '@/lib/formatters';
 import { ThemedText } from '@/theme/themed-text';
 import { Spacing } from '@/theme/tokens';
 
@@ -9,7 +11,16 @@ import { Avisos, useAcoes } from '../../kit/acoes';
 import { AvisoDeCarga } from '../../kit/aviso-de-carga';
 import { Campo } from '../../kit/campos';
 import { Botao, Painel, Pagina, useRecurso } from '../../kit/componentes';
-import { cabecalhoCelula, celula, celulaNumero, tabela } from '../../kit/estilo';
+import { CampoBusca } from '../../kit/escolhas';
+import { FormularioEmLinha, useCampos, type PropsFormulario } from '../../kit/formulario';
+import {
+  Filtros,
+  TabelaPaginada,
+  useFiltros,
+  useLista,
+  type Coluna,
+  type FiltrosDe,
+} from '../../kit/lista';
 import { useConexao } from '../../sessao/sessao';
 
 /** A coordinate typed with a comma or a point; undefined when blank, NaN when not a number. */
@@ -18,18 +29,61 @@ function lerCoordenada(texto: string): number | undefined {
   return t === '' ? undefined : Number(t);
 }
 
+type DadosPosto = { nome: string; cidade: string; estado: string; lat: string; lng: string };
+
+const POSTO_VAZIO: DadosPosto = { nome: '', cidade: '', estado: '', lat: '', lng: '' };
+
+/** A station's fields, new or edited, and the action that saves them. */
+function FormularioPosto({
+  inicial,
+  rotuloSalvar,
+  aoSalvar,
+  aoCancelar,
+}: PropsFormulario<DadosPosto>) {
+  const { valores: posto, mudar, salvar } = useCampos(inicial);
+  return (
+    <FormularioEmLinha
+      rotuloSalvar={rotuloSalvar}
+      aoSalvar={salvar(aoSalvar)}
+      aoCancelar={aoCancelar}
+    >
+      <Campo
+        rotulo="Nome do posto"
+        valor={posto.nome}
+        aoMudar={mudar('nome')}
+        maxLength={100}
+        largura={240}
+      />
+      <Campo
+        rotulo="Cidade"
+        valor={posto.cidade}
+        aoMudar={mudar('cidade')}
+        maxLength={100}
+        largura={200}
+      />
+      <Campo
+        rotulo="UF"
+        valor={posto.estado}
+        aoMudar={mudar('estado')}
+        maxLength={2}
+        largura={80}
+      />
+      <Campo rotulo="Latitude" valor={posto.lat} aoMudar={mudar('lat')} largura={140} />
+      <Campo rotulo="Longitude" valor={posto.lng} aoMudar={mudar('lng')} largura={140} />
+    </FormularioEmLinha>
+  );
+}
+
 /** The unit's settings: the app's minimum version and its message, and the fuel stations. */
 export function PaginaUnidade() {
   const conexao = useConexao();
   const versao = useRecurso(() => chamar(conexao, 'carregarVersaoGestao'), [conexao]);
-  const postos = useRecurso(
-    () => chamar(conexao, 'listarPostosGestao', { query: { limite: 200 } }),
-    [conexao],
-  );
+  const { filtros, mudar } = useFiltros<FiltrosDe<'listarPostosGestao'>>({});
+  const postos = useLista('listarPostosGestao', filtros);
+  const [editando, setEditando] = useState<number | null>(null);
   const [minima, setMinima] = useState('');
   const [mensagem, setMensagem] = useState('');
   const [link, setLink] = useState('');
-  const [posto, setPosto] = useState({ nome: '', cidade: '', estado: '', lat: '', lng: '' });
   const { erro, setErro, aviso, ocupado, agir } = useAcoes();
 
   useEffect(() => {
@@ -57,32 +111,88 @@ export function PaginaUnidade() {
     );
   }
 
-  function cadastrarPosto() {
-    const latitude = lerCoordenada(posto.lat);
-    const longitude = lerCoordenada(posto.lng);
-    if (!posto.nome.trim()) return setErro('Informe o nome do posto.');
-    if (!posto.cidade.trim()) return setErro('Informe a cidade do posto.');
+  /** Saves a new station, or the one edited; true when it was saved. */
+  async function salvarPosto(d: DadosPosto, id?: number): Promise<boolean> {
+    const latitude = lerCoordenada(d.lat);
+    const longitude = lerCoordenada(d.lng);
+    if (!d.nome.trim()) return falha('Informe o nome do posto.');
+    if (!d.cidade.trim()) return falha('Informe a cidade do posto.');
     if (Number.isNaN(latitude) || Number.isNaN(longitude)) {
-      return setErro('Latitude e longitude são números, como -23,5505 e -46,6333.');
+      return falha('Latitude e longitude são números, como -23,5505 e -46,6333.');
     }
-    void agir(
-      'posto',
+    const corpo = {
+      nome: d.nome.trim(),
+      cidade: d.cidade.trim(),
+      estado: d.estado.trim().toUpperCase(),
+    };
+    const feito = await agir(
+      id === undefined ? 'posto' : `posto-${id}`,
       async () => {
-        await chamar(conexao, 'criarPosto', {
-          body: {
-            nome: posto.nome.trim(),
-            cidade: posto.cidade.trim(),
-            estado: posto.estado.trim().toUpperCase(),
-            ...(latitude === undefined ? {} : { latitude }),
-            ...(longitude === undefined ? {} : { longitude }),
-          },
-        });
-        setPosto({ nome: '', cidade: '', estado: '', lat: '', lng: '' });
+        if (id === undefined) {
+          await chamar(conexao, 'criarPosto', {
+            body: {
+              ...corpo,
+              ...(latitude === undefined ? {} : { latitude }),
+              ...(longitude === undefined ? {} : { longitude }),
+            },
+          });
+        } else {
+          // An emptied coordinate clears it.
+          await chamar(conexao, 'editarPosto', {
+            params: { id },
+            body: { ...corpo, latitude: latitude ?? null, longitude: longitude ?? null },
+          });
+          setEditando(null);
+        }
         await postos.recarregar();
+        return true;
       },
-      `Posto ${posto.nome.trim()} cadastrado.`,
+      `Posto ${corpo.nome} ${id === undefined ? 'cadastrado' : 'alterado'}.`,
     );
+    return feito === true;
   }
+
+  function falha(texto: string): Promise<boolean> {
+    setErro(texto);
+    return Promise.resolve(false);
+  }
+
+  const colunas: Coluna<PostoGestao>[] = [
+    { titulo: 'Posto', celula: (p) => p.nome },
+    { titulo: 'Cidade', celula: (p) => formatarLocal(p.cidade, p.estado) },
+    { titulo: 'Latitude', numero: true, celula: (p) => formatarNumero(p.latitude, 4) },
+    { titulo: 'Longitude', numero: true, celula: (p) => formatarNumero(p.longitude, 4) },
+    {
+      titulo: 'Ações',
+      tituloOculto: true,
+      celula: (p) => (
+        <View style={styles.acoes}>
+          <Botao
+            rotulo="Editar"
+            rotuloAcessivel={`Editar ${p.nome}`}
+            onPress={() => setEditando(p.id)}
+          />
+          <Botao
+            rotulo="Remover"
+            confirmar="Confirmar remoção"
+            rotuloAcessivel={`Remover ${p.nome}`}
+            perigo
+            ocupado={ocupado === `rem-${p.id}`}
+            onPress={() =>
+              void agir(
+                `rem-${p.id}`,
+                async () => {
+                  await chamar(conexao, 'removerPosto', { params: { id: p.id } });
+                  await postos.recarregar();
+                },
+                `Posto ${p.nome} removido.`,
+              )
+            }
+          />
+        </View>
+      ),
+    },
+  ];
 
   return (
     <Pagina
@@ -109,87 +219,40 @@ export function PaginaUnidade() {
         </View>
       </Painel>
       <Painel titulo="Postos">
-        <View style={styles.linha}>
-          <Campo
-            rotulo="Nome do posto"
-            valor={posto.nome}
-            aoMudar={(nome) => setPosto({ ...posto, nome })}
-            maxLength={100}
-            largura={240}
+        <FormularioPosto
+          inicial={POSTO_VAZIO}
+          rotuloSalvar="Cadastrar posto"
+          aoSalvar={(d) => salvarPosto(d)}
+        />
+        <Filtros>
+          <CampoBusca
+            rotulo="Buscar posto ou cidade"
+            valor={filtros.busca}
+            aoMudar={mudar('busca')}
           />
-          <Campo
-            rotulo="Cidade"
-            valor={posto.cidade}
-            aoMudar={(cidade) => setPosto({ ...posto, cidade })}
-            maxLength={100}
-            largura={200}
-          />
-          <Campo
-            rotulo="UF"
-            valor={posto.estado}
-            aoMudar={(estado) => setPosto({ ...posto, estado })}
-            maxLength={2}
-            largura={80}
-          />
-          <Campo
-            rotulo="Latitude"
-            valor={posto.lat}
-            aoMudar={(lat) => setPosto({ ...posto, lat })}
-            largura={140}
-          />
-          <Campo
-            rotulo="Longitude"
-            valor={posto.lng}
-            aoMudar={(lng) => setPosto({ ...posto, lng })}
-            largura={140}
-          />
-          <Botao rotulo="Cadastrar posto" ocupado={ocupado === 'posto'} onPress={cadastrarPosto} />
-        </View>
-        <AvisoDeCarga recurso={postos} />
-        {postos.dados ? (
-          <table style={tabela} aria-label="Postos da unidade">
-            <thead>
-              <tr>
-                <th style={cabecalhoCelula}>Posto</th>
-                <th style={cabecalhoCelula}>Cidade</th>
-                <th style={{ ...cabecalhoCelula, textAlign: 'right' }}>Latitude</th>
-                <th style={{ ...cabecalhoCelula, textAlign: 'right' }}>Longitude</th>
-                <th style={cabecalhoCelula}>
-                  <span style={{ position: 'absolute', left: -9999 }}>Ações</span>
-                </th>
-              </tr>
-            </thead>
-            <tbody>
-              {postos.dados.itens.map((p) => (
-                <tr key={p.id}>
-                  <td style={celula}>{p.nome}</td>
-                  <td style={celula}>{`${p.cidade ?? '—'}/${p.estado ?? ''}`}</td>
-                  <td style={celulaNumero}>{p.latitude ?? '—'}</td>
-                  <td style={celulaNumero}>{p.longitude ?? '—'}</td>
-                  <td style={celula}>
-                    <Botao
-                      rotulo="Remover"
-                      confirmar="Confirmar remoção"
-                      rotuloAcessivel={`Remover ${p.nome}`}
-                      perigo
-                      ocupado={ocupado === `rem-${p.id}`}
-                      onPress={() =>
-                        void agir(
-                          `rem-${p.id}`,
-                          async () => {
-                            await chamar(conexao, 'removerPosto', { params: { id: p.id } });
-                            await postos.recarregar();
-                          },
-                          `Posto ${p.nome} removido.`,
-                        )
-                      }
-                    />
-                  </td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
-        ) : null}
+        </Filtros>
+        <TabelaPaginada
+          lista={postos}
+          rotulo="Postos da unidade"
+          colunas={colunas}
+          vazio="Nenhum posto cadastrado com essa busca."
+          linha={(p) =>
+            editando === p.id ? (
+              <FormularioPosto
+                inicial={{
+                  nome: p.nome,
+                  cidade: p.cidade ?? '',
+                  estado: p.estado ?? '',
+                  lat: p.latitude === null ? '' : String(p.latitude).replace('.', ','),
+                  lng: p.longitude === null ? '' : String(p.longitude).replace('.', ','),
+                }}
+                rotuloSalvar="Salvar posto"
+                aoSalvar={(d) => salvarPosto(d, p.id)}
+                aoCancelar={() => setEditando(null)}
+              />
+            ) : undefined
+          }
+        />
       </Painel>
     </Pagina>
   );
@@ -197,4 +260,5 @@ export function PaginaUnidade() {
 
 const styles = StyleSheet.create({
   linha: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing.three, alignItems: 'flex-end' },
+  acoes: { flexDirection: 'row', gap: Spacing.two, flexWrap: 'wrap' },
 });

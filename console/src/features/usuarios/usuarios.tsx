@@ -1,4 +1,4 @@
-import type { Perfil } from '@quelby/contract';
+import type { Perfil, UsuarioGestao } from '@quelby/contract';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -7,10 +7,18 @@ import { ThemedText } from '@/theme/themed-text';
 import { Fonts, Spacing } from '@/theme/tokens';
 
 import { chamar } from '../../api/gestor';
-import { AvisoDeCarga } from '../../kit/aviso-de-carga';
-import { Campo, Escolha } from '../../kit/campos';
-import { Botao, Etiqueta, Painel, Pagina, useRecurso } from '../../kit/componentes';
-import { cabecalhoCelula, celula, tabela } from '../../kit/estilo';
+import { Avisos, useAcoes } from '../../kit/acoes';
+import { Campo, EscolhaDeOpcoes } from '../../kit/campos';
+import { Botao, Etiqueta, Painel, Pagina } from '../../kit/componentes';
+import { CampoBusca, comoSimNao, EscolhaSimNao } from '../../kit/escolhas';
+import {
+  Filtros,
+  TabelaPaginada,
+  useFiltros,
+  useLista,
+  type Coluna,
+  type FiltrosDe,
+} from '../../kit/lista';
 import { useConexao } from '../../sessao/sessao';
 
 /** A password the server shows once: who it belongs to and the text. */
@@ -19,33 +27,20 @@ type SenhaMostrada = { para: string; senha: string };
 /** Drivers and managers of the unit: create, deactivate, reset a password, change the role. */
 export function PaginaUsuarios() {
   const conexao = useConexao();
-  const recurso = useRecurso(
-    () => chamar(conexao, 'listarUsuarios', { query: { limite: 200 } }),
-    [conexao],
-  );
+  const { filtros, mudar } = useFiltros<FiltrosDe<'listarUsuarios'>>({});
+  const lista = useLista('listarUsuarios', filtros);
   const [nome, setNome] = useState('');
   const [email, setEmail] = useState('');
   const [perfil, setPerfil] = useState<Perfil>('motorista');
-  const [erro, setErro] = useState<string | null>(null);
-  const [aviso, setAviso] = useState<string | null>(null);
   const [senha, setSenha] = useState<SenhaMostrada | null>(null);
-  const [ocupado, setOcupado] = useState<string | null>(null);
+  const { erro, setErro, aviso, setAviso, ocupado, agir: executar } = useAcoes();
 
+  /** Runs a change, then reads the people again; a password shown before is hidden. */
   async function agir<T>(chave: string, acao: () => Promise<T>): Promise<T | undefined> {
-    setErro(null);
-    setAviso(null);
     setSenha(null);
-    setOcupado(chave);
-    try {
-      const r = await acao();
-      await recurso.recarregar();
-      return r;
-    } catch (e) {
-      setErro(e instanceof Error ? e.message : 'Não foi possível concluir.');
-      return undefined;
-    } finally {
-      setOcupado(null);
-    }
+    const r = await executar(chave, acao);
+    if (r !== undefined) await lista.recarregar();
+    return r;
   }
 
   async function criar() {
@@ -63,10 +58,84 @@ export function PaginaUsuarios() {
     }
   }
 
+  const colunas: Coluna<UsuarioGestao>[] = [
+    { titulo: 'Nome', celula: (u) => u.nome ?? u.email },
+    { titulo: 'E-mail', celula: (u) => u.email },
+    {
+      titulo: 'Perfil',
+      celula: (u) => (
+        <View style={styles.etiquetas}>
+          <Etiqueta tom={u.perfil === 'gestor' ? 'aviso' : 'neutro'}>
+            {u.perfil === 'gestor' ? 'Gestor' : 'Motorista'}
+          </Etiqueta>
+          {!u.ativo ? <Etiqueta tom="perigo">Desativado</Etiqueta> : null}
+        </View>
+      ),
+    },
+    { titulo: 'Veículos', celula: (u) => u.veiculos.map((v) => v.placa).join(', ') || '—' },
+    {
+      titulo: 'Ações',
+      tituloOculto: true,
+      celula: (u) => {
+        const quem = u.nome ?? u.email;
+        const outroPerfil = u.perfil === 'gestor' ? 'Tornar motorista' : 'Tornar gestor';
+        return (
+          <View style={styles.acoes}>
+            <Botao
+              rotulo="Nova senha"
+              rotuloAcessivel={`Nova senha para ${quem}`}
+              ocupado={ocupado === `senha-${u.id}`}
+              desabilitado={!u.ativo}
+              onPress={() =>
+                void agir(`senha-${u.id}`, () =>
+                  chamar(conexao, 'redefinirSenha', { params: { id: u.id } }),
+                ).then((r) => r && setSenha({ para: u.email, senha: r.senha_inicial }))
+              }
+            />
+            <Botao
+              rotulo={outroPerfil}
+              rotuloAcessivel={`${outroPerfil}: ${quem}`}
+              ocupado={ocupado === `perfil-${u.id}`}
+              onPress={() =>
+                void agir(`perfil-${u.id}`, () =>
+                  chamar(conexao, 'definirPerfil', {
+                    params: { id: u.id },
+                    body: { perfil: u.perfil === 'gestor' ? 'motorista' : 'gestor' },
+                  }),
+                ).then((r) => r && setAviso(`Perfil de ${quem} alterado.`))
+              }
+            />
+            <Botao
+              rotulo={u.ativo ? 'Desativar' : 'Reativar'}
+              confirmar={u.ativo ? 'Confirmar desativação' : undefined}
+              rotuloAcessivel={`${u.ativo ? 'Desativar' : 'Reativar'} ${quem}`}
+              perigo={u.ativo}
+              ocupado={ocupado === `ativo-${u.id}`}
+              onPress={() =>
+                void agir(`ativo-${u.id}`, () =>
+                  chamar(conexao, u.ativo ? 'desativarUsuario' : 'reativarUsuario', {
+                    params: { id: u.id },
+                  }),
+                ).then(
+                  (r) =>
+                    r &&
+                    setAviso(
+                      u.ativo
+                        ? `${quem} desativado; as sessões dele foram encerradas.`
+                        : `${quem} reativado.`,
+                    ),
+                )
+              }
+            />
+          </View>
+        );
+      },
+    },
+  ];
+
   return (
     <Pagina titulo="Pessoas" subtitulo="Motoristas e gestores da unidade.">
-      {erro ? <Alert>{erro}</Alert> : null}
-      {aviso ? <Alert tipo="sucesso">{aviso}</Alert> : null}
+      <Avisos erro={erro} aviso={aviso} />
       {senha ? (
         <Alert tipo="sucesso">
           <ThemedText>
@@ -88,104 +157,40 @@ export function PaginaUsuarios() {
             maxLength={254}
             largura={280}
           />
-          <Escolha
+          <EscolhaDeOpcoes
             rotulo="Perfil"
             valor={perfil}
             aoMudar={(v) => setPerfil(v as Perfil)}
+            opcoes={{ motorista: 'Motorista', gestor: 'Gestor' }}
             largura={180}
-          >
-            <option value="motorista">Motorista</option>
-            <option value="gestor">Gestor</option>
-          </Escolha>
+          />
           <Botao rotulo="Criar acesso" ocupado={ocupado === 'novo'} onPress={() => void criar()} />
         </View>
       </Painel>
-      <AvisoDeCarga recurso={recurso} />
-      {recurso.dados ? (
-        <table style={tabela} aria-label="Pessoas da unidade">
-          <thead>
-            <tr>
-              <th style={cabecalhoCelula}>Nome</th>
-              <th style={cabecalhoCelula}>E-mail</th>
-              <th style={cabecalhoCelula}>Perfil</th>
-              <th style={cabecalhoCelula}>Veículos</th>
-              <th style={cabecalhoCelula}>
-                <span style={{ position: 'absolute', left: -9999 }}>Ações</span>
-              </th>
-            </tr>
-          </thead>
-          <tbody>
-            {recurso.dados.itens.map((u) => {
-              const quem = u.nome ?? u.email;
-              return (
-                <tr key={u.id}>
-                  <td style={celula}>{quem}</td>
-                  <td style={celula}>{u.email}</td>
-                  <td style={celula}>
-                    <View style={styles.etiquetas}>
-                      <Etiqueta tom={u.perfil === 'gestor' ? 'aviso' : 'neutro'}>
-                        {u.perfil === 'gestor' ? 'Gestor' : 'Motorista'}
-                      </Etiqueta>
-                      {!u.ativo ? <Etiqueta tom="perigo">Desativado</Etiqueta> : null}
-                    </View>
-                  </td>
-                  <td style={celula}>{u.veiculos.map((v) => v.placa).join(', ') || '—'}</td>
-                  <td style={celula}>
-                    <View style={styles.acoes}>
-                      <Botao
-                        rotulo="Nova senha"
-                        rotuloAcessivel={`Nova senha para ${quem}`}
-                        ocupado={ocupado === `senha-${u.id}`}
-                        desabilitado={!u.ativo}
-                        onPress={() =>
-                          void agir(`senha-${u.id}`, () =>
-                            chamar(conexao, 'redefinirSenha', { params: { id: u.id } }),
-                          ).then((r) => r && setSenha({ para: u.email, senha: r.senha_inicial }))
-                        }
-                      />
-                      <Botao
-                        rotulo={u.perfil === 'gestor' ? 'Tornar motorista' : 'Tornar gestor'}
-                        rotuloAcessivel={`${u.perfil === 'gestor' ? 'Tornar motorista' : 'Tornar gestor'}: ${quem}`}
-                        ocupado={ocupado === `perfil-${u.id}`}
-                        onPress={() =>
-                          void agir(`perfil-${u.id}`, () =>
-                            chamar(conexao, 'definirPerfil', {
-                              params: { id: u.id },
-                              body: { perfil: u.perfil === 'gestor' ? 'motorista' : 'gestor' },
-                            }),
-                          ).then((r) => r && setAviso(`Perfil de ${quem} alterado.`))
-                        }
-                      />
-                      <Botao
-                        rotulo={u.ativo ? 'Desativar' : 'Reativar'}
-                        confirmar={u.ativo ? 'Confirmar desativação' : undefined}
-                        rotuloAcessivel={`${u.ativo ? 'Desativar' : 'Reativar'} ${quem}`}
-                        perigo={u.ativo}
-                        ocupado={ocupado === `ativo-${u.id}`}
-                        onPress={() =>
-                          void agir(`ativo-${u.id}`, () =>
-                            chamar(conexao, u.ativo ? 'desativarUsuario' : 'reativarUsuario', {
-                              params: { id: u.id },
-                            }),
-                          ).then(
-                            (r) =>
-                              r &&
-                              setAviso(
-                                u.ativo
-                                  ? `${quem} desativado; as sessões dele foram encerradas.`
-                                  : `${quem} reativado.`,
-                              ),
-                          )
-                        }
-                      />
-                    </View>
-                  </td>
-                </tr>
-              );
-            })}
-          </tbody>
-        </table>
-      ) : null}
+      <Filtros>
+        <CampoBusca rotulo="Buscar nome ou e-mail" valor={filtros.busca} aoMudar={mudar('busca')} />
+        <EscolhaDeOpcoes
+          rotulo="Perfil"
+          valor={filtros.perfil}
+          aoMudar={mudar('perfil', (t) => t as Perfil)}
+          opcoes={{ motorista: 'Motoristas', gestor: 'Gestores' }}
+          todos="Todos"
+          largura={180}
+        />
+        <EscolhaSimNao
+          rotulo="Acesso"
+          valor={filtros.ativo}
+          aoMudar={mudar('ativo', comoSimNao)}
+          sim="Ativos"
+          nao="Desativados"
+        />
+      </Filtros>
+      <TabelaPaginada
+        lista={lista}
+        rotulo="Pessoas da unidade"
+        colunas={colunas}
+        vazio="Nenhuma pessoa com esses filtros."
+      />
     </Pagina>
   );
 }

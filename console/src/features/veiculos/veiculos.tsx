@@ -1,3 +1,4 @@
+import type { VeiculoGestao } from '@quelby/contract';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -7,38 +8,66 @@ import { Spacing } from '@/theme/tokens';
 
 import { chamar } from '../../api/gestor';
 import { Avisos, useAcoes } from '../../kit/acoes';
-import { AvisoDeCarga } from '../../kit/aviso-de-carga';
-import { Campo } from '../../kit/campos';
-import { Botao, Etiqueta, Painel, Pagina, useRecurso } from '../../kit/componentes';
+import { Campo, Marcador } from '../../kit/campos';
+import { Botao, Etiqueta, Painel, Pagina } from '../../kit/componentes';
+import { CampoBusca, CelulaVeiculo, comoSimNao, EscolhaSimNao } from '../../kit/escolhas';
+import { FormularioEmLinha, useCampos, type PropsFormulario } from '../../kit/formulario';
+import { controle } from '../../kit/estilo';
 import {
-  cabecalhoCelula,
-  celula,
-  celulaNumero,
-  controle,
-  rotuloControle,
-  tabela,
-} from '../../kit/estilo';
+  Filtros,
+  TabelaPaginada,
+  useFiltros,
+  useLista,
+  useTodos,
+  type Coluna,
+  type FiltrosDe,
+} from '../../kit/lista';
 import { situacaoDoVeiculo } from '../../kit/rotulos';
 import { useConexao } from '../../sessao/sessao';
 
-/** The unit's vehicles: today's state, their drivers, registration and deactivation. */
+type Dados = { placa: string; modelo: string; horimetro: boolean };
+
+const VAZIO: Dados = { placa: '', modelo: '', horimetro: false };
+
+/** A vehicle's fields, new or edited, and the action that saves them. */
+function FormularioVeiculo({
+  inicial,
+  rotuloSalvar,
+  aoSalvar,
+  aoCancelar,
+}: PropsFormulario<Dados>) {
+  const { valores: d, mudar, salvar } = useCampos(inicial);
+  return (
+    <FormularioEmLinha
+      rotuloSalvar={rotuloSalvar}
+      aoSalvar={salvar(aoSalvar)}
+      aoCancelar={aoCancelar}
+    >
+      <Campo rotulo="Placa" valor={d.placa} aoMudar={mudar('placa')} maxLength={8} largura={160} />
+      <Campo
+        rotulo="Modelo"
+        valor={d.modelo}
+        aoMudar={mudar('modelo')}
+        maxLength={200}
+        largura={320}
+      />
+      <Marcador rotulo="Tem horímetro" marcado={d.horimetro} aoMudar={mudar('horimetro')} />
+    </FormularioEmLinha>
+  );
+}
+
+/** The unit's vehicles: today's state, their drivers, registration, edits and deactivation. */
 export function PaginaVeiculos() {
   const conexao = useConexao();
-  const recurso = useRecurso(async () => {
-    const [veiculos, usuarios] = await Promise.all([
-      chamar(conexao, 'listarVeiculos', { query: { limite: 200 } }),
-      chamar(conexao, 'listarUsuarios', { query: { ativo: true, limite: 200 } }),
-    ]);
-    return { veiculos: veiculos.itens, usuarios: usuarios.itens };
-  }, [conexao]);
-  const [placa, setPlaca] = useState('');
-  const [modelo, setModelo] = useState('');
-  const [horimetro, setHorimetro] = useState(false);
-  const { erro, setErro, aviso, ocupado, agir: executar } = useAcoes();
+  const { filtros, mudar } = useFiltros<FiltrosDe<'listarVeiculos'>>({});
+  const lista = useLista('listarVeiculos', filtros);
+  const pessoas = useTodos('listarUsuarios', { ativo: true });
+  const [editando, setEditando] = useState<number | null>(null);
+  const { erro, setErro, aviso, ocupado, agir } = useAcoes();
 
   /** Runs a change and reads the vehicles again; true when it was done. */
-  async function agir(chave: string, descricao: string, acao: () => Promise<unknown>) {
-    const feito = await executar(
+  async function mudarVeiculo(chave: string, descricao: string, acao: () => Promise<unknown>) {
+    const feito = await agir(
       chave,
       async () => {
         await acao();
@@ -46,176 +75,204 @@ export function PaginaVeiculos() {
       },
       descricao,
     );
-    if (feito) await recurso.recarregar();
+    if (feito) await lista.recarregar();
     return feito === true;
   }
 
-  async function cadastrar() {
-    const texto = placa.trim().toUpperCase();
+  function salvar(d: Dados, v?: VeiculoGestao): Promise<boolean> {
+    const placa = d.placa.trim().toUpperCase();
     // The plate's format is the server's rule; its message is shown as it comes.
-    if (!texto) {
+    if (!placa) {
       setErro('Informe a placa.');
-      return;
+      return Promise.resolve(false);
     }
-    const feito = await agir('novo', `Veículo ${texto} cadastrado.`, () =>
-      chamar(conexao, 'criarVeiculo', {
-        body: {
-          placa: texto,
-          ...(modelo.trim() ? { modelo: modelo.trim() } : {}),
-          tem_horimetro: horimetro,
-        },
-      }),
-    );
-    if (feito) {
-      setPlaca('');
-      setModelo('');
-      setHorimetro(false);
+    if (!v) {
+      return mudarVeiculo('novo', `Veículo ${placa} cadastrado.`, () =>
+        chamar(conexao, 'criarVeiculo', {
+          body: {
+            placa,
+            ...(d.modelo.trim() ? { modelo: d.modelo.trim() } : {}),
+            tem_horimetro: d.horimetro,
+          },
+        }),
+      );
     }
+    return mudarVeiculo(`editar-${v.id}`, `Veículo ${placa} alterado.`, async () => {
+      await chamar(conexao, 'editarVeiculo', {
+        params: { id: v.id },
+        body: { placa, modelo: d.modelo.trim() || null, tem_horimetro: d.horimetro },
+      });
+      setEditando(null);
+    });
   }
 
-  const dados = recurso.dados;
+  const livres = (v: VeiculoGestao) =>
+    (pessoas.dados ?? []).filter((u) => !v.motoristas.some((m) => m.id === u.id));
+
+  const colunas: Coluna<VeiculoGestao>[] = [
+    {
+      titulo: 'Placa',
+      celula: (v) => <CelulaVeiculo v={v} />,
+    },
+    {
+      titulo: 'Situação',
+      celula: (v) => {
+        const situacao = situacaoDoVeiculo(v);
+        return <Etiqueta tom={situacao.tom}>{situacao.rotulo}</Etiqueta>;
+      },
+    },
+    {
+      titulo: 'Motoristas',
+      celula: (v) => (
+        <View style={styles.motoristas}>
+          {v.motoristas.map((m) => (
+            <View key={m.id} style={styles.motorista}>
+              <ThemedText type="small">{m.nome ?? `#${m.id}`}</ThemedText>
+              <Botao
+                rotulo="Desvincular"
+                rotuloAcessivel={`Desvincular ${m.nome ?? m.id} de ${v.placa}`}
+                ocupado={ocupado === `des-${v.id}-${m.id}`}
+                onPress={() =>
+                  void mudarVeiculo(
+                    `des-${v.id}-${m.id}`,
+                    `${m.nome ?? 'Motorista'} não dirige mais ${v.placa}.`,
+                    () =>
+                      chamar(conexao, 'desvincularMotorista', {
+                        params: { id: v.id, motorista: m.id },
+                      }),
+                  )
+                }
+              />
+            </View>
+          ))}
+          {livres(v).length > 0 && v.ativo ? (
+            <select
+              aria-label={`Vincular motorista a ${v.placa}`}
+              value=""
+              style={controle}
+              onChange={(e) => {
+                const id = Number(e.target.value);
+                if (!id) return;
+                void mudarVeiculo(`vin-${v.id}`, `Motorista vinculado a ${v.placa}.`, () =>
+                  chamar(conexao, 'vincularMotorista', {
+                    params: { id: v.id },
+                    body: { id_motorista: id },
+                  }),
+                );
+              }}
+            >
+              <option value="">Vincular motorista…</option>
+              {livres(v).map((u) => (
+                <option key={u.id} value={String(u.id)}>
+                  {u.nome ?? u.email}
+                </option>
+              ))}
+            </select>
+          ) : null}
+        </View>
+      ),
+    },
+    {
+      titulo: 'Hodômetro',
+      numero: true,
+      celula: (v) =>
+        v.ultimo_hodometro === null ? '—' : formatarNumero(v.ultimo_hodometro, 0, 'km'),
+    },
+    {
+      titulo: 'Ações',
+      tituloOculto: true,
+      celula: (v) => (
+        <View style={styles.acoes}>
+          <Botao
+            rotulo="Editar"
+            rotuloAcessivel={`Editar ${v.placa}`}
+            onPress={() => setEditando(v.id)}
+          />
+          {v.ativo ? (
+            <Botao
+              rotulo="Desativar"
+              confirmar="Confirmar desativação"
+              rotuloAcessivel={`Desativar ${v.placa}`}
+              perigo
+              ocupado={ocupado === `at-${v.id}`}
+              onPress={() =>
+                void mudarVeiculo(`at-${v.id}`, `${v.placa} desativado.`, () =>
+                  chamar(conexao, 'desativarVeiculo', { params: { id: v.id } }),
+                )
+              }
+            />
+          ) : (
+            <Botao
+              rotulo="Reativar"
+              rotuloAcessivel={`Reativar ${v.placa}`}
+              ocupado={ocupado === `at-${v.id}`}
+              onPress={() =>
+                void mudarVeiculo(`at-${v.id}`, `${v.placa} reativado.`, () =>
+                  chamar(conexao, 'reativarVeiculo', { params: { id: v.id } }),
+                )
+              }
+            />
+          )}
+        </View>
+      ),
+    },
+  ];
+
   return (
     <Pagina titulo="Veículos" subtitulo="A frota da unidade e quem dirige cada veículo.">
       <Avisos erro={erro} aviso={aviso} />
       <Painel titulo="Novo veículo">
-        <View style={styles.linha}>
-          <Campo rotulo="Placa" valor={placa} aoMudar={setPlaca} maxLength={8} largura={160} />
-          <Campo rotulo="Modelo" valor={modelo} aoMudar={setModelo} maxLength={200} largura={320} />
-          <label
-            style={{ ...rotuloControle, flexDirection: 'row', alignItems: 'center', minHeight: 44 }}
-          >
-            <input
-              type="checkbox"
-              checked={horimetro}
-              onChange={(e) => setHorimetro(e.target.checked)}
-              style={{ width: 20, height: 20 }}
-            />
-            Tem horímetro
-          </label>
-          <Botao rotulo="Cadastrar" ocupado={ocupado === 'novo'} onPress={() => void cadastrar()} />
-        </View>
+        <FormularioVeiculo inicial={VAZIO} rotuloSalvar="Cadastrar" aoSalvar={(d) => salvar(d)} />
       </Painel>
-      <AvisoDeCarga recurso={recurso} />
-      {dados ? (
-        <table style={tabela} aria-label="Veículos da unidade">
-          <thead>
-            <tr>
-              <th style={cabecalhoCelula}>Placa</th>
-              <th style={cabecalhoCelula}>Situação</th>
-              <th style={cabecalhoCelula}>Motoristas</th>
-              <th style={{ ...cabecalhoCelula, textAlign: 'right' }}>Hodômetro</th>
-              <th style={cabecalhoCelula}>
-                <span style={{ position: 'absolute', left: -9999 }}>Ações</span>
-              </th>
-            </tr>
-          </thead>
-          <tbody>
-            {dados.veiculos.map((v) => {
-              const situacao = situacaoDoVeiculo(v);
-              const livres = dados.usuarios.filter((u) => !v.motoristas.some((m) => m.id === u.id));
-              return (
-                <tr key={v.id}>
-                  <td style={celula}>
-                    <ThemedText type="smallBold">{v.placa}</ThemedText>
-                    <ThemedText type="small" themeColor="textSecondary">
-                      {v.modelo ? `\n${v.modelo}` : ''}
-                    </ThemedText>
-                  </td>
-                  <td style={celula}>
-                    <Etiqueta tom={situacao.tom}>{situacao.rotulo}</Etiqueta>
-                  </td>
-                  <td style={celula}>
-                    <View style={styles.motoristas}>
-                      {v.motoristas.map((m) => (
-                        <View key={m.id} style={styles.motorista}>
-                          <ThemedText type="small">{m.nome ?? `#${m.id}`}</ThemedText>
-                          <Botao
-                            rotulo="Desvincular"
-                            rotuloAcessivel={`Desvincular ${m.nome ?? m.id} de ${v.placa}`}
-                            ocupado={ocupado === `des-${v.id}-${m.id}`}
-                            onPress={() =>
-                              void agir(
-                                `des-${v.id}-${m.id}`,
-                                `${m.nome ?? 'Motorista'} não dirige mais ${v.placa}.`,
-                                () =>
-                                  chamar(conexao, 'desvincularMotorista', {
-                                    params: { id: v.id, motorista: m.id },
-                                  }),
-                              )
-                            }
-                          />
-                        </View>
-                      ))}
-                      {livres.length > 0 && v.ativo ? (
-                        <select
-                          aria-label={`Vincular motorista a ${v.placa}`}
-                          value=""
-                          style={controle}
-                          onChange={(e) => {
-                            const id = Number(e.target.value);
-                            if (!id) return;
-                            void agir(`vin-${v.id}`, `Motorista vinculado a ${v.placa}.`, () =>
-                              chamar(conexao, 'vincularMotorista', {
-                                params: { id: v.id },
-                                body: { id_motorista: id },
-                              }),
-                            );
-                          }}
-                        >
-                          <option value="">Vincular motorista…</option>
-                          {livres.map((u) => (
-                            <option key={u.id} value={String(u.id)}>
-                              {u.nome ?? u.email}
-                            </option>
-                          ))}
-                        </select>
-                      ) : null}
-                    </View>
-                  </td>
-                  <td style={celulaNumero}>
-                    {v.ultimo_hodometro === null
-                      ? '—'
-                      : formatarNumero(v.ultimo_hodometro, 0, 'km')}
-                  </td>
-                  <td style={celula}>
-                    {v.ativo ? (
-                      <Botao
-                        rotulo="Desativar"
-                        confirmar="Confirmar desativação"
-                        rotuloAcessivel={`Desativar ${v.placa}`}
-                        perigo
-                        ocupado={ocupado === `at-${v.id}`}
-                        onPress={() =>
-                          void agir(`at-${v.id}`, `${v.placa} desativado.`, () =>
-                            chamar(conexao, 'desativarVeiculo', { params: { id: v.id } }),
-                          )
-                        }
-                      />
-                    ) : (
-                      <Botao
-                        rotulo="Reativar"
-                        rotuloAcessivel={`Reativar ${v.placa}`}
-                        ocupado={ocupado === `at-${v.id}`}
-                        onPress={() =>
-                          void agir(`at-${v.id}`, `${v.placa} reativado.`, () =>
-                            chamar(conexao, 'reativarVeiculo', { params: { id: v.id } }),
-                          )
-                        }
-                      />
-                    )}
-                  </td>
-                </tr>
-              );
-            })}
-          </tbody>
-        </table>
-      ) : null}
+      <Filtros>
+        <CampoBusca
+          rotulo="Buscar placa ou modelo"
+          valor={filtros.busca}
+          aoMudar={mudar('busca')}
+        />
+        <EscolhaSimNao
+          rotulo="Situação"
+          valor={filtros.ativo}
+          aoMudar={mudar('ativo', comoSimNao)}
+          sim="Ativos"
+          nao="Desativados"
+        />
+        <EscolhaSimNao
+          rotulo="Bloqueio"
+          valor={filtros.bloqueado}
+          aoMudar={mudar('bloqueado', comoSimNao)}
+          sim="Bloqueados"
+          nao="Liberados"
+        />
+      </Filtros>
+      <TabelaPaginada
+        lista={lista}
+        rotulo="Veículos da unidade"
+        colunas={colunas}
+        vazio="Nenhum veículo com esses filtros."
+        linha={(v) =>
+          editando === v.id ? (
+            <View style={styles.edicao}>
+              <ThemedText type="smallBold" role="heading" aria-level={3}>
+                {`Alterar ${v.placa}`}
+              </ThemedText>
+              <FormularioVeiculo
+                inicial={{ placa: v.placa, modelo: v.modelo ?? '', horimetro: v.tem_horimetro }}
+                rotuloSalvar="Salvar veículo"
+                aoSalvar={(d) => salvar(d, v)}
+                aoCancelar={() => setEditando(null)}
+              />
+            </View>
+          ) : undefined
+        }
+      />
     </Pagina>
   );
 }
 
 const styles = StyleSheet.create({
-  linha: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing.three, alignItems: 'flex-end' },
   motoristas: { gap: Spacing.two },
   motorista: { flexDirection: 'row', gap: Spacing.two, alignItems: 'center', flexWrap: 'wrap' },
+  acoes: { flexDirection: 'row', gap: Spacing.two, flexWrap: 'wrap' },
+  edicao: { gap: Spacing.two },
 });

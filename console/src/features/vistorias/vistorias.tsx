@@ -1,152 +1,76 @@
-import type { VistoriasGestaoQuery } from '@quelby/contract';
-import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import type { VistoriaGestaoResumo } from '@quelby/contract';
 
-import { Alert } from '@/components/alert';
 import { formatarData } from '@/lib/formatters';
-import { ThemedText } from '@/theme/themed-text';
-import { Spacing } from '@/theme/tokens';
 
-import { baixarArquivo, chamar } from '../../api/gestor';
-import { salvarArquivo } from '../../kit/arquivo';
-import { AvisoDeCarga } from '../../kit/aviso-de-carga';
-import { MostrarMais } from '../../kit/mostrar-mais';
-import { Campo, Escolha } from '../../kit/campos';
-import { Botao, Etiqueta, Pagina, useRecurso } from '../../kit/componentes';
-import { cabecalhoCelula, celula, celulaNumero, tabela } from '../../kit/estilo';
+import { EscolhaDeOpcoes } from '../../kit/campos';
+import { Link, Pagina } from '../../kit/componentes';
+import { comoId, EscolhaPessoa, EscolhaVeiculo, FiltroPeriodo } from '../../kit/escolhas';
 import { formatarMomento } from '../../kit/formatos';
-import { useConexao } from '../../sessao/sessao';
+import {
+  BotaoExportar,
+  Filtros,
+  TabelaPaginada,
+  useFiltros,
+  useLista,
+  type Coluna,
+  type FiltrosDe,
+} from '../../kit/lista';
+import { useNavegacao } from '../../navegacao';
 
-type Filtros = Pick<VistoriasGestaoQuery, 'de' | 'ate' | 'veiculo' | 'resultado'>;
+import { EtiquetaResultado } from './detalhe';
+
+type Resultado = NonNullable<FiltrosDe<'listarVistorias'>['resultado']>;
+
+/** The inspections' columns; the day opens the inspection. */
+function colunas(abrir: (id: number) => void): Coluna<VistoriaGestaoResumo>[] {
+  return [
+    {
+      titulo: 'Dia',
+      celula: (v) => (
+        <Link
+          rotulo={formatarData(v.data_referencia)}
+          rotuloAcessivel={`Vistoria de ${formatarData(v.data_referencia)}, ${v.veiculo.placa}`}
+          onPress={() => abrir(v.id)}
+        />
+      ),
+    },
+    { titulo: 'Veículo', celula: (v) => v.veiculo.placa },
+    { titulo: 'Motorista', celula: (v) => v.motorista.nome ?? '—' },
+    { titulo: 'Resultado', celula: (v) => <EtiquetaResultado v={v} /> },
+    { titulo: 'Concluída', celula: (v) => formatarMomento(v.concluida_em) },
+    { titulo: 'Em aberto', numero: true, celula: (v) => v.ocorrencias_abertas },
+  ];
+}
 
 /** The inspections' history, per vehicle and period, and its CSV (one line per answer). */
 export function PaginaVistorias() {
-  const conexao = useConexao();
-  const [filtros, setFiltros] = useState<Filtros>({});
-  const [limite, setLimite] = useState(50);
-  const [exportando, setExportando] = useState(false);
-  const [erro, setErro] = useState<string | null>(null);
-  const veiculos = useRecurso(
-    () => chamar(conexao, 'listarVeiculos', { query: { limite: 200 } }),
-    [conexao],
-  );
-  const recurso = useRecurso(
-    () => chamar(conexao, 'listarVistorias', { query: { ...filtros, limite } }),
-    [conexao, filtros, limite],
-  );
-  const mudar = (campo: keyof Filtros) => (valor: string) => {
-    const convertido =
-      campo === 'veiculo' ? (valor ? Number(valor) : undefined) : valor || undefined;
-    setFiltros((f) => ({ ...f, [campo]: convertido }));
-  };
-
-  async function exportar() {
-    setErro(null);
-    setExportando(true);
-    try {
-      const blob = await baixarArquivo(conexao, 'exportarVistorias', {
-        query: { de: filtros.de, ate: filtros.ate, veiculo: filtros.veiculo },
-      });
-      salvarArquivo(blob, 'vistorias.csv');
-    } catch (e) {
-      setErro(e instanceof Error ? e.message : 'Não foi possível exportar.');
-    } finally {
-      setExportando(false);
-    }
-  }
-
-  const itens = recurso.dados?.itens ?? [];
+  const { filtros, mudar } = useFiltros<FiltrosDe<'listarVistorias'>>({});
+  const lista = useLista('listarVistorias', filtros);
+  const { ir } = useNavegacao();
   return (
     <Pagina
       titulo="Vistorias"
-      subtitulo="O histórico das vistorias por veículo; o CSV traz uma linha por resposta."
-      acoes={
-        <Botao
-          rotulo="Exportar CSV"
-          ocupado={exportando}
-          desabilitado={filtros.resultado !== undefined}
-          onPress={() => void exportar()}
-        />
-      }
+      subtitulo="O histórico das vistorias por veículo; o CSV traz uma linha por resposta das vistorias filtradas."
+      acoes={<BotaoExportar nome="exportarVistorias" arquivo="vistorias.csv" filtros={filtros} />}
     >
-      <View style={styles.filtros}>
-        <Campo rotulo="De" tipo="date" valor={filtros.de ?? ''} aoMudar={mudar('de')} />
-        <Campo rotulo="Até" tipo="date" valor={filtros.ate ?? ''} aoMudar={mudar('ate')} />
-        <Escolha
-          rotulo="Veículo"
-          valor={filtros.veiculo ? String(filtros.veiculo) : ''}
-          aoMudar={mudar('veiculo')}
-          largura={220}
-        >
-          <option value="">Todos</option>
-          {(veiculos.dados?.itens ?? []).map((v) => (
-            <option key={v.id} value={String(v.id)}>
-              {v.placa}
-            </option>
-          ))}
-        </Escolha>
-        <Escolha
+      <Filtros>
+        <FiltroPeriodo de={filtros.de} ate={filtros.ate} aoMudar={(c) => mudar(c)} />
+        <EscolhaVeiculo valor={filtros.veiculo} aoMudar={mudar('veiculo', comoId)} />
+        <EscolhaPessoa valor={filtros.motorista} aoMudar={mudar('motorista', comoId)} />
+        <EscolhaDeOpcoes
           rotulo="Resultado"
-          valor={filtros.resultado ?? ''}
-          aoMudar={mudar('resultado')}
-          largura={200}
-        >
-          <option value="">Todos</option>
-          <option value="aprovada">Aprovadas</option>
-          <option value="reprovada">Reprovadas</option>
-        </Escolha>
-      </View>
-      {filtros.resultado ? (
-        <ThemedText type="small" themeColor="textSecondary">
-          O arquivo CSV não separa por resultado: limpe esse filtro para exportar.
-        </ThemedText>
-      ) : null}
-      {erro ? <Alert>{erro}</Alert> : null}
-      <AvisoDeCarga recurso={recurso} />
-      {recurso.dados && itens.length === 0 ? (
-        <ThemedText themeColor="textSecondary">Nenhuma vistoria com esses filtros.</ThemedText>
-      ) : null}
-      {itens.length > 0 ? (
-        <table style={tabela} aria-label="Vistorias">
-          <thead>
-            <tr>
-              <th style={cabecalhoCelula}>Dia</th>
-              <th style={cabecalhoCelula}>Veículo</th>
-              <th style={cabecalhoCelula}>Motorista</th>
-              <th style={cabecalhoCelula}>Resultado</th>
-              <th style={cabecalhoCelula}>Concluída</th>
-              <th style={{ ...cabecalhoCelula, textAlign: 'right' }}>Em aberto</th>
-            </tr>
-          </thead>
-          <tbody>
-            {itens.map((v) => (
-              <tr key={v.id}>
-                <td style={celula}>{formatarData(v.data_referencia)}</td>
-                <td style={celula}>{v.veiculo.placa}</td>
-                <td style={celula}>{v.motorista.nome ?? '—'}</td>
-                <td style={celula}>
-                  {v.liberada_em ? (
-                    <Etiqueta tom="sucesso">Aprovada após correção</Etiqueta>
-                  ) : v.resultado === 'aprovada' ? (
-                    <Etiqueta tom="sucesso">Aprovada</Etiqueta>
-                  ) : v.resultado === 'reprovada' ? (
-                    <Etiqueta tom="perigo">Reprovada</Etiqueta>
-                  ) : (
-                    <Etiqueta tom="aviso">Em andamento</Etiqueta>
-                  )}
-                </td>
-                <td style={celula}>{formatarMomento(v.concluida_em)}</td>
-                <td style={celulaNumero}>{v.ocorrencias_abertas}</td>
-              </tr>
-            ))}
-          </tbody>
-        </table>
-      ) : null}
-      <MostrarMais haMais={Boolean(recurso.dados?.proximo)} limite={limite} aoMudar={setLimite} />
+          valor={filtros.resultado}
+          aoMudar={mudar('resultado', (t) => t as Resultado)}
+          opcoes={{ aprovada: 'Aprovadas', reprovada: 'Reprovadas' }}
+          todos="Todos"
+        />
+      </Filtros>
+      <TabelaPaginada
+        lista={lista}
+        rotulo="Vistorias"
+        colunas={colunas((id) => ir(`/gestor/vistorias/${id}`))}
+        vazio="Nenhuma vistoria com esses filtros."
+      />
     </Pagina>
   );
 }
-
-const styles = StyleSheet.create({
-  filtros: { flexDirection: 'row', gap: Spacing.three, flexWrap: 'wrap' },
-});

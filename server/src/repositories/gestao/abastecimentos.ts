@@ -1,8 +1,6 @@
-import type { Db } from '../tipos';
+import type { Db, Trecho } from '../tipos';
 
-export interface FiltroAbastecimentos {
-  antesDe: number | null;
-  limite: number | null;
+export interface FiltroAbastecimentos extends Trecho {
   de?: string;
   ate?: string;
   veiculo?: number;

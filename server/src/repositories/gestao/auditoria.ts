@@ -1,17 +1,16 @@
 import type { RegistroAuditoria } from '@quelby/contract';
 import type { Insertable } from 'kysely';
 import type { AuditoriaTable } from '../../db/schema';
-import type { Db } from '../tipos';
+import type { Db, Trecho } from '../tipos';
 
 export async function inserirAuditoria(db: Db, linha: Insertable<AuditoriaTable>): Promise<void> {
   await db.insertInto('auditoria').values(linha).execute();
 }
 
-export interface FiltroAuditoria {
-  antesDe: number | null;
-  limite: number;
-  de?: string;
-  ate?: string;
+export interface FiltroAuditoria extends Trecho {
+  /** Stored instants (UTC ISO text): from `desde` on, before `antes`. */
+  desde?: string;
+  antes?: string;
   entidade?: string;
   idEntidade?: number;
   usuario?: number;
@@ -26,7 +25,7 @@ function json(texto: string | null): unknown {
   }
 }
 
-/** The unit's audit rows, newest first; `quando` is compared by its day (UTC instant text). */
+/** The unit's audit rows, newest first; `quando` is kept as a UTC instant text. */
 export async function listarAuditoria(
   db: Db,
   unidadeId: number,
@@ -49,15 +48,13 @@ export async function listarAuditoria(
     ])
     .where('a.unidade_id', '=', unidadeId);
   if (f.antesDe !== null) q = q.where('a.id', '<', f.antesDe);
-  if (f.de) q = q.where('a.quando', '>=', f.de);
-  if (f.ate) q = q.where('a.quando', '<', `${f.ate}~`);
+  if (f.desde) q = q.where('a.quando', '>=', f.desde);
+  if (f.antes) q = q.where('a.quando', '<', f.antes);
   if (f.entidade) q = q.where('a.entidade', '=', f.entidade);
   if (f.idEntidade) q = q.where('a.entidade_id', '=', f.idEntidade);
   if (f.usuario) q = q.where('a.usuario_id', '=', f.usuario);
-  const linhas = await q
-    .orderBy('a.id', 'desc')
-    .limit(f.limite + 1)
-    .execute();
+  q = q.orderBy('a.id', 'desc');
+  const linhas = await (f.limite === null ? q : q.limit(f.limite)).execute();
   return linhas.map((l) => ({
     id: l.id,
     quando: l.quando,

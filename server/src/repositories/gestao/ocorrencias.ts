@@ -1,8 +1,6 @@
-import type { Db } from '../tipos';
+import type { Db, Trecho } from '../tipos';
 
-export interface FiltroOcorrencias {
-  antesDe: number | null;
-  limite: number;
+export interface FiltroOcorrencias extends Trecho {
   de?: string;
   ate?: string;
   status?: string;
@@ -86,10 +84,8 @@ export function listarOcorrenciasDaUnidade(
   if (f.prioridade) q = q.where('o.prioridade', '=', f.prioridade as 'baixa');
   if (f.veiculo) q = q.where('vi.veiculo_id', '=', f.veiculo);
   if (f.vistoria) q = q.where('o.vistoria_id', '=', f.vistoria);
-  return q
-    .orderBy('o.id', 'desc')
-    .limit(f.limite + 1)
-    .execute();
+  q = q.orderBy('o.id', 'desc');
+  return (f.limite === null ? q : q.limit(f.limite)).execute();
 }
 
 export async function buscarOcorrenciaDaUnidade(

@@ -1,12 +1,12 @@
 import type { Updateable } from 'kysely';
 import type { Posto, PostosTable } from '../../db/schema';
-import type { Db } from '../tipos';
+import type { Db, Trecho } from '../tipos';
 import { contem } from './busca';
 
 export function listarPostosGestao(
   db: Db,
   unidadeId: number,
-  f: { antesDe: number | null; limite: number; busca?: string },
+  f: Trecho & { busca?: string },
 ): Promise<Posto[]> {
   let q = db.selectFrom('postos').selectAll().where('unidade_id', '=', unidadeId);
   if (f.antesDe !== null) q = q.where('id', '<', f.antesDe);
@@ -14,10 +14,8 @@ export function listarPostosGestao(
   if (busca) {
     q = q.where((eb) => eb.or([contem('nome', busca), contem('cidade', busca)]));
   }
-  return q
-    .orderBy('id', 'desc')
-    .limit(f.limite + 1)
-    .execute();
+  q = q.orderBy('id', 'desc');
+  return (f.limite === null ? q : q.limit(f.limite)).execute();
 }
 
 export function buscarPosto(db: Db, unidadeId: number, id: number): Promise<Posto | undefined> {

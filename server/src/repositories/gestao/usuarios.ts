@@ -1,11 +1,9 @@
 import type { Perfil, UsuarioGestao } from '@quelby/contract';
 import type { Usuario } from '../../db/schema';
-import type { Db } from '../tipos';
+import type { Db, Trecho } from '../tipos';
 import { contem } from './busca';
 
-export interface FiltroUsuarios {
-  antesDe: number | null;
-  limite: number;
+export interface FiltroUsuarios extends Trecho {
   perfil?: Perfil;
   ativo?: boolean;
   busca?: string;
@@ -60,95 +58,6 @@ export function listarUsuariosDaUnidade(
   if (busca) {
     q = q.where((eb) => eb.or([contem('nome', busca), contem('email', busca)]));
   }
-  return q
-    .orderBy('id', 'desc')
-    .limit(f.limite + 1)
-    .execute();
-}
-
-export function buscarUsuarioDaUnidade(
-  db: Db,
-  unidadeId: number,
-  id: number,
-): Promise<Usuario | undefined> {
-  return db
-    .selectFrom('usuarios')
-    .selectAll()
-    .where('unidade_id', '=', unidadeId)
-    .where('id', '=', id)
-    .executeTakeFirst();
-}
-
-export function buscarUsuarioPorEmail(
-  db: Db,
-  unidadeId: number,
-  email: string,
-): Promise<Usuario | undefined> {
-  return db
-    .selectFrom('usuarios')
-    .selectAll()
-    .where('unidade_id', '=', unidadeId)
-    .where('email', '=', email)
-    .executeTakeFirst();
-}
-
-export async function inserirUsuario(
-  db: Db,
-  u: {
-    unidadeId: number;
-    nome: string;
-    email: string;
-    senhaHash: string;
-    perfil: Perfil;
-    criadoEm: string;
-  },
-): Promise<number> {
-  const { id } = await db
-    .insertInto('usuarios')
-    .values({
-      unidade_id: u.unidadeId,
-      nome: u.nome,
-      email: u.email,
-      senha_hash: u.senhaHash,
-      perfil: u.perfil,
-      criado_em: u.criadoEm,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return id;
-}
-
-export async function atualizarUsuario(
-  db: Db,
-  unidadeId: number,
-  id: number,
-  mudancas: { ativo?: number; perfil?: Perfil; senha_hash?: string },
-): Promise<void> {
-  await db
-    .updateTable('usuarios')
-    .set(mudancas)
-    .where('unidade_id', '=', unidadeId)
-    .where('id', '=', id)
-    .execute();
-}
-
-/** Ends every session of the user. */
-export async function revogarTokens(db: Db, unidadeId: number, usuarioId: number): Promise<number> {
-  const r = await db
-    .deleteFrom('tokens')
-    .where('unidade_id', '=', unidadeId)
-    .where('usuario_id', '=', usuarioId)
-    .executeTakeFirst();
-  return Number(r.numDeletedRows);
-}
-
-export async function contarGestoresAtivos(db: Db, unidadeId: number): Promise<number> {
-  const l = await db
-    .selectFrom('usuarios')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('unidade_id', '=', unidadeId)
-    .where('perfil', '=', 'gestor')
-    .where('ativo', '=', 1)
-    .executeTakeFirstOrThrow();
-  return Number(l.n);
+  q = q.orderBy('id', 'desc');
+  return (f.limite === null ? q : q.limit(f.limite)).execute();
 }

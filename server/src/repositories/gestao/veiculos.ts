@@ -1,12 +1,10 @@
 import type { VeiculoGestao } from '@quelby/contract';
 import type { Veiculo } from '../../db/schema';
-import type { Db } from '../tipos';
+import type { Db, Trecho } from '../tipos';
 import { contem } from './busca';
 import { vistoriasDoDia } from '../vistorias';
 
-export interface FiltroVeiculos {
-  antesDe: number | null;
-  limite: number;
+export interface FiltroVeiculos extends Trecho {
   ativo?: boolean;
   bloqueado?: boolean;
   busca?: string;
@@ -41,10 +39,8 @@ export function listarVeiculosDaUnidade(
       return f.bloqueado ? bloqueio : eb.not(bloqueio);
     });
   }
-  return q
-    .orderBy('v.id', 'desc')
-    .limit(f.limite + 1)
-    .execute();
+  q = q.orderBy('v.id', 'desc');
+  return (f.limite === null ? q : q.limit(f.limite)).execute();
 }
 
 export function buscarVeiculoDaUnidade(

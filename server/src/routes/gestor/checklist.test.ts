@@ -180,3 +180,125 @@ test('releasing judges an item by the criticality it had when the inspection was
   );
   assert.equal((await gestor.post(`/app/gestor/vistorias/${v.id}/liberar`)).statusCode, 200);
 });
+
+test('categories renamed and retired, problems edited and retired: the driver follows, a concluded inspection keeps its names', async (t) => {
+  const { app, db } = await build(t);
+  const alfa = await criarUnidade(db, 'alfa');
+  const gestor = cliente(app, 'alfa', await entrar(app, 'alfa', 'gestora@alfa.test'));
+  const ana = cliente(app, 'alfa', await entrar(app, 'alfa', 'ana@alfa.test'));
+  const concluida = await vistoriaConcluida(ana, alfa, alfa.veiculoA, [
+    { item: alfa.itens.limpeza, prioridade: 'baixa', problema: alfa.problemas.sujo },
+  ]);
+  const casos: [string, () => ReturnType<typeof gestor.post>, number, RegExp | null][] = [
+    [
+      'a blank name is refused',
+      () =>
+        gestor.patch(`/app/gestor/checklist/categorias/${alfa.categorias.conservacao}`, {
+          nome: '   ',
+        }),
+      400,
+      /Informe o nome da categoria/,
+    ],
+    [
+      'rename a category',
+      () =>
+        gestor.patch(`/app/gestor/checklist/categorias/${alfa.categorias.conservacao}`, {
+          nome: ' Cabine ',
+        }),
+      200,
+      null,
+    ],
+    [
+      "change a problem's name and suggested priority",
+      () =>
+        gestor.patch(`/app/gestor/checklist/problemas/${alfa.problemas.farolQueimado}`, {
+          nome: 'Farol apagado',
+          prioridade_sugerida: 'critica',
+        }),
+      200,
+      null,
+    ],
+    [
+      'retire a problem',
+      () => gestor.post(`/app/gestor/checklist/problemas/${alfa.problemas.sujo}/remover`),
+      200,
+      null,
+    ],
+    [
+      'a retired problem is gone',
+      () =>
+        gestor.patch(`/app/gestor/checklist/problemas/${alfa.problemas.sujo}`, { nome: 'Outro' }),
+      404,
+      /Problema não encontrado/,
+    ],
+    [
+      'retire a category with its items',
+      () => gestor.post(`/app/gestor/checklist/categorias/${alfa.categorias.conservacao}/remover`),
+      200,
+      null,
+    ],
+    [
+      'the last category with items stays',
+      () => gestor.post(`/app/gestor/checklist/categorias/${alfa.categorias.seguranca}/remover`),
+      409,
+      /ao menos um item/,
+    ],
+  ];
+  for (const [nome, fazer, status, mensagem] of casos) {
+    const r = await fazer();
+    assert.equal(r.statusCode, status, `${nome}: ${r.body}`);
+    if (mensagem) assert.match((r.json() as ErroBody).mensagem, mensagem, nome);
+  }
+
+  // The driver's checklist follows the template.
+  const checklist = (await ana.get('/app/checklist')).json() as Checklist;
+  assert.deepEqual(
+    checklist.categorias.map((c) => [
+      c.nome,
+      c.problemas.map((p) => [p.nome, p.prioridade_sugerida]),
+    ]),
+    [
+      [
+        'Segurança',
+        [
+          ['Freio falhando', 'critica'],
+          ['Farol apagado', 'critica'],
+        ],
+      ],
+    ],
+  );
+  // The concluded inspection still reads its category, item and problem as answered.
+  const lida = ((await ana.get(`/app/vistorias/${concluida.id}`)).json() as VistoriaResposta)
+    .vistoria;
+  assert.deepEqual(lida, concluida);
+  const doGestor = (
+    (await gestor.get(`/app/gestor/vistorias/${concluida.id}`)).json() as {
+      vistoria: VistoriaGestao;
+    }
+  ).vistoria;
+  assert.deepEqual(
+    doGestor.respostas.filter((r) => r.item === 'Limpeza').map((r) => r.categoria),
+    ['Conservação'],
+  );
+  assert.equal(doGestor.ocorrencias[0]?.problema?.nome, 'Cabine suja');
+
+  const acoes = await db
+    .selectFrom('auditoria')
+    .select(['acao', 'entidade_id', 'antes', 'depois'])
+    .where('entidade', '=', 'checklist')
+    .orderBy('id')
+    .execute();
+  assert.deepEqual(
+    acoes.map((a) => [a.acao, a.entidade_id]),
+    [
+      ['editar_categoria', alfa.categorias.conservacao],
+      ['editar_problema', alfa.problemas.farolQueimado],
+      ['remover_problema', alfa.problemas.sujo],
+      ['remover_categoria', alfa.categorias.conservacao],
+    ],
+  );
+  assert.deepEqual(
+    [JSON.parse(acoes[0]?.antes ?? '{}').nome, JSON.parse(acoes[0]?.depois ?? '{}').nome],
+    ['Conservação', 'Cabine'],
+  );
+});

@@ -165,6 +165,30 @@ test('refills: flags over the unit history, totals per vehicle and month, and a 
       '102;2025-03-05;ALF1A11;Ana Souza;Posto Rota;Campinas;SP;100;6,1;610;10500;;app;\r\n' +
       '101;2025-03-01;ALF1A11;Ana Souza;Posto Rota;Campinas;SP;100;6;600;10000;;app;\r\n',
   );
+  // The file takes the list's flag filter too: the rows are those the list shows.
+  const idsDoCsv = async (consulta: string) =>
+    (await gestor.get(`/app/gestor/abastecimentos/csv?${consulta}`)).body
+      .split('\r\n')
+      .slice(1, -1)
+      .map((l) => Number(l.split(';')[0]));
+  const casos: [string, number[]][] = [
+    ['sinal=comprovante_repetido', [106, 105]],
+    ['sinal=hodometro_regrediu', [103]],
+    [`sinal=comprovante_repetido&veiculo=${alfa.veiculoB}`, [106]],
+    ['sinal=preco_fora_da_mediana&de=2025-03-09', []],
+  ];
+  for (const [consulta, esperado] of casos) {
+    assert.deepEqual(await idsDoCsv(consulta), esperado, consulta);
+    const lista = (
+      await gestor.get(`/app/gestor/abastecimentos?${consulta}`)
+    ).json() as Pagina<AbastecimentoGestao>;
+    assert.deepEqual(
+      lista.itens.map((a) => a.id),
+      esperado,
+      `list ${consulta}`,
+    );
+  }
+  assert.equal((await gestor.get('/app/gestor/abastecimentos/csv?sinal=outro')).statusCode, 400);
 });
 
 test('routes: scheduled by a manager, seen by the driver, edited while scheduled, cancelled', async (t) => {

@@ -238,4 +238,31 @@ test('the inspections CSV: one line per answer, with its occurrence', async (t) 
   );
   const vazio = await gestor.get('/app/gestor/vistorias/csv?de=2020-01-01&ate=2020-01-02');
   assert.equal(vazio.body.split('\r\n').length, 2, 'only the header');
+
+  // The file takes the list's filters: by result (and status) it holds what the list shows.
+  const bruno = cliente(app, 'alfa', await entrar(app, 'alfa', 'bruno@alfa.test'));
+  const aprovada = await vistoriaConcluida(bruno, alfa, alfa.veiculoB, []);
+  assert.equal(aprovada.resultado, 'aprovada');
+  for (const filtro of ['resultado=aprovada', 'resultado=reprovada', 'status=concluida']) {
+    const lista = (await gestor.get(`/app/gestor/vistorias?${filtro}`)).json() as {
+      itens: { id: number }[];
+    };
+    const csv = await gestor.get(`/app/gestor/vistorias/csv?${filtro}`);
+    assert.equal(csv.statusCode, 200, filtro);
+    const doArquivo = [
+      ...new Set(
+        csv.body
+          .split('\r\n')
+          .slice(1, -1)
+          .map((l) => Number(l.split(';')[0])),
+      ),
+    ];
+    assert.deepEqual(
+      doArquivo,
+      lista.itens.map((i) => i.id),
+      filtro,
+    );
+    assert.ok(doArquivo.length > 0, filtro);
+  }
+  assert.equal((await gestor.get('/app/gestor/vistorias/csv?resultado=talvez')).statusCode, 400);
 });

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import type { ErroBody, VeiculoGestao, VeiculosResposta } from '@quelby/contract';
+import type { ChecklistDoDia, ErroBody, VeiculoGestao, VeiculosResposta } from '@quelby/contract';
+import { motivoDoBloqueio } from '../../services/veiculos';
 import { build, cliente, criarUnidade, entrar } from '../../testes/ambiente';
 import { vistoriaConcluida } from '../../testes/gestao';
 
@@ -121,4 +122,37 @@ test("vehicles: today's state, links, deactivation out of the drivers' lists, re
       ['editar', alfa.veiculoA],
     ],
   );
+});
+
+test("a block reason ends with one full stop, whatever the driver's words end with", async (t) => {
+  const casos: [string | null, string | null, string][] = [
+    ['Freios', 'Óleo vazando.', 'Ocorrência crítica em aberto: Freios — Óleo vazando.'],
+    ['Freios', 'Óleo vazando', 'Ocorrência crítica em aberto: Freios — Óleo vazando.'],
+    ['Freios', 'Está vazando!', 'Ocorrência crítica em aberto: Freios — Está vazando!'],
+    ['Freios', 'vazando…', 'Ocorrência crítica em aberto: Freios — vazando…'],
+    ['Freios', 'vazando.  ', 'Ocorrência crítica em aberto: Freios — vazando.'],
+    ['Freios', null, 'Ocorrência crítica em aberto: Freios.'],
+    [null, null, 'Ocorrência crítica em aberto.'],
+  ];
+  for (const [item, oQue, esperado] of casos) {
+    assert.equal(motivoDoBloqueio(item, oQue), esperado, `${item} / ${oQue}`);
+  }
+
+  // Through both sides: the manager's vehicle and the driver's day list read the same text.
+  const { app, db } = await build(t);
+  const alfa = await criarUnidade(db, 'alfa');
+  const gestor = cliente(app, 'alfa', await entrar(app, 'alfa', 'gestora@alfa.test'));
+  const bruno = cliente(app, 'alfa', await entrar(app, 'alfa', 'bruno@alfa.test'));
+  await vistoriaConcluida(bruno, alfa, alfa.veiculoB, [
+    { item: alfa.itens.freios, prioridade: 'critica', descricao: 'Fluido vazando.' },
+  ]);
+  const esperado = 'Ocorrência crítica em aberto: Freios — Fluido vazando.';
+  const doGestor = (
+    (await gestor.get(`/app/gestor/veiculos/${alfa.veiculoB}`)).json() as {
+      veiculo: VeiculoGestao;
+    }
+  ).veiculo;
+  assert.equal(doGestor.motivo_bloqueio, esperado);
+  const doDia = (await bruno.get('/app/checklist/hoje')).json() as ChecklistDoDia;
+  assert.equal(doDia.veiculos.find((v) => v.id === alfa.veiculoB)?.motivo_bloqueio, esperado);
 });

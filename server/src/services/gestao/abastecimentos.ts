@@ -21,6 +21,7 @@ import {
   cursorDe,
   lerCursor,
   LIMITE_PADRAO,
+  momentoNa,
   type Gestao,
   type Pagina,
 } from './gestao';
@@ -80,7 +81,7 @@ async function comSinais(g: Gestao, linhas: LinhaAbastecimento[]): Promise<Abast
       total: l.total,
       horimetro: l.horimetro,
       motorista: { id: l.usuario_id, nome: l.motorista_nome },
-      criado_em: l.criado_em,
+      criado_em: momentoNa(g, l.criado_em),
       sinais,
     };
   });
@@ -140,18 +141,21 @@ const ROTULO_SINAL: Record<SinalAbastecimento, string> = {
   comprovante_repetido: 'comprovante repetido',
 };
 
-/** Every filtered refill, newest first, as CSV. */
+/** Every refill the list's filters keep (the flag included), newest first, as CSV. */
 export async function exportarAbastecimentos(
   g: Gestao,
   q: CsvAbastecimentosQuery,
 ): Promise<Buffer> {
   conferirPeriodo(q.de, q.ate);
+  const { sinal, ...filtro } = q;
   const linhas = await listarAbastecimentosDaUnidade(g.db, g.unidade.id, {
-    ...q,
+    ...filtro,
     antesDe: null,
     limite: null,
   });
-  const registros = await comSinais(g, linhas);
+  const registros = (await comSinais(g, linhas)).filter(
+    (a) => sinal === undefined || a.sinais.includes(sinal),
+  );
   return documentoCsv(
     [
       'id',

@@ -1,29 +1,19 @@
 import type { AuditoriaQuery, RegistroAuditoria } from '@quelby/contract';
-import { listarAuditoria as listar } from '../../repositories/gestao/auditoria';
-import {
-  conferirPeriodo,
-  lerCursor,
-  LIMITE_PADRAO,
-  pagina,
-  type Gestao,
-  type Pagina,
-} from './gestao';
+import { listarAuditoria as listarRegistros } from '../../repositories/gestao/auditoria';
+import { instantesDosDias, listar, momentoNa, type Gestao, type Pagina } from './gestao';
 
-/** The unit's audit log, newest first. */
-export async function listarAuditoria(
-  g: Gestao,
-  q: AuditoriaQuery,
-): Promise<Pagina<RegistroAuditoria>> {
-  conferirPeriodo(q.de, q.ate);
-  const limite = q.limite ?? LIMITE_PADRAO;
-  const linhas = await listar(g.db, g.unidade.id, {
-    antesDe: lerCursor(q.cursor),
-    limite,
-    de: q.de,
-    ate: q.ate,
-    entidade: q.entidade?.trim() || undefined,
-    idEntidade: q.id_entidade,
-    usuario: q.usuario,
-  });
-  return pagina(linhas, limite, (l) => l);
+/** The unit's audit log, newest first; the period is of the unit's days, `quando` on its clock. */
+export function listarAuditoria(g: Gestao, q: AuditoriaQuery): Promise<Pagina<RegistroAuditoria>> {
+  return listar(
+    q,
+    (trecho) =>
+      listarRegistros(g.db, g.unidade.id, {
+        ...trecho,
+        ...instantesDosDias(g, q.de, q.ate),
+        entidade: q.entidade?.trim() || undefined,
+        idEntidade: q.id_entidade,
+        usuario: q.usuario,
+      }),
+    (l) => l.map((r) => ({ ...r, quando: momentoNa(g, r.quando) })),
+  );
 }

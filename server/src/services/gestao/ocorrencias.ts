@@ -22,11 +22,10 @@ import {
 import {
   agoraNa,
   auditar,
-  conferirPeriodo,
   escrever,
-  lerCursor,
-  LIMITE_PADRAO,
-  pagina,
+  listar,
+  momentoNa,
+  ouNaoEncontrado,
   type Gestao,
   type Pagina,
 } from './gestao';
@@ -40,7 +39,11 @@ function caminhoDaFoto(id: number): string {
   return endpointsGestor.fotoOcorrencia.path.replace(':id', String(id));
 }
 
-export function paraOcorrenciaGestao(l: LinhaOcorrencia, nomes?: NomesDoModelo): OcorrenciaGestao {
+function paraOcorrenciaGestao(
+  g: Gestao,
+  l: LinhaOcorrencia,
+  nomes?: NomesDoModelo,
+): OcorrenciaGestao {
   const item = l.item_id === null ? undefined : nomes?.itens.get(l.item_id);
   const problema = l.problema_id === null ? undefined : nomes?.problemas.get(l.problema_id);
   return {
@@ -48,7 +51,7 @@ export function paraOcorrenciaGestao(l: LinhaOcorrencia, nomes?: NomesDoModelo):
     status: l.status,
     prioridade: l.prioridade as Prioridade,
     descricao: l.descricao,
-    criado_em: l.criado_em,
+    criado_em: momentoNa(g, l.criado_em),
     resolvida_em: l.resolvida_em,
     resolucao: l.resolucao,
     item:
@@ -82,49 +85,50 @@ export function paraOcorrenciaGestao(l: LinhaOcorrencia, nomes?: NomesDoModelo):
 /** Occurrence records named as the template version of their inspection had them. */
 export async function ocorrenciasGestao(
   db: Db,
-  unidadeId: number,
+  g: Gestao,
   linhas: LinhaOcorrencia[],
 ): Promise<OcorrenciaGestao[]> {
   const nomes = await nomesDasVistorias(
     db,
-    unidadeId,
+    g.unidade.id,
     linhas.map((l) => ({
       id: l.vistoria_id,
       status: l.vistoria_status,
       checklist_versao: l.checklist_versao,
     })),
   );
-  return linhas.map((l) => paraOcorrenciaGestao(l, nomes.get(l.vistoria_id)));
+  return linhas.map((l) => paraOcorrenciaGestao(g, l, nomes.get(l.vistoria_id)));
 }
 
-async function linhaOuErro(db: Db, g: Gestao, id: number): Promise<LinhaOcorrencia> {
-  const l = await buscarOcorrenciaDaUnidade(db, g.unidade.id, id);
-  if (!l) throw naoEncontrado(MENSAGEM_OCORRENCIA_DESCONHECIDA);
-  return l;
+function linhaOuErro(db: Db, g: Gestao, id: number): Promise<LinhaOcorrencia> {
+  return ouNaoEncontrado(
+    buscarOcorrenciaDaUnidade(db, g.unidade.id, id),
+    MENSAGEM_OCORRENCIA_DESCONHECIDA,
+  );
 }
 
 async function registro(db: Db, g: Gestao, id: number): Promise<OcorrenciaGestao> {
-  const [r] = await ocorrenciasGestao(db, g.unidade.id, [await linhaOuErro(db, g, id)]);
-  if (!r) throw naoEncontrado(MENSAGEM_OCORRENCIA_DESCONHECIDA);
-  return r;
+  const [r] = await ocorrenciasGestao(db, g, [await linhaOuErro(db, g, id)]);
+  return ouNaoEncontrado(r, MENSAGEM_OCORRENCIA_DESCONHECIDA);
 }
 
-export async function listarOcorrencias(
+export function listarOcorrencias(
   g: Gestao,
   q: OcorrenciasGestaoQuery,
 ): Promise<Pagina<OcorrenciaGestao>> {
-  conferirPeriodo(q.de, q.ate);
-  const limite = q.limite ?? LIMITE_PADRAO;
-  const linhas = await listarOcorrenciasDaUnidade(g.db, g.unidade.id, {
-    antesDe: lerCursor(q.cursor),
-    limite,
-    de: q.de,
-    ate: q.ate,
-    status: q.status,
-    prioridade: q.prioridade,
-    veiculo: q.veiculo,
-  });
-  return pagina(linhas, limite, (l) => ocorrenciasGestao(g.db, g.unidade.id, l));
+  return listar(
+    q,
+    (trecho) =>
+      listarOcorrenciasDaUnidade(g.db, g.unidade.id, {
+        ...trecho,
+        de: q.de,
+        ate: q.ate,
+        status: q.status,
+        prioridade: q.prioridade,
+        veiculo: q.veiculo,
+      }),
+    (l) => ocorrenciasGestao(g.db, g, l),
+  );
 }
 
 export function verOcorrencia(g: Gestao, id: number): Promise<OcorrenciaGestao> {

@@ -17,14 +17,14 @@ import {
   versaoDaUnidade,
 } from '../../repositories/gestao/postos';
 import type { Db } from '../../repositories/tipos';
-import { invalido, naoEncontrado } from '../erros';
+import { invalido } from '../erros';
 import { ufDe } from '../postos';
 import {
   auditar,
+  auditarEdicao,
   escrever,
-  lerCursor,
-  LIMITE_PADRAO,
-  pagina,
+  listar,
+  ouNaoEncontrado,
   type Gestao,
   type Pagina,
 } from './gestao';
@@ -50,10 +50,8 @@ function retrato(p: Posto) {
   };
 }
 
-async function postoOuErro(db: Db, g: Gestao, id: number): Promise<Posto> {
-  const p = await buscarPosto(db, g.unidade.id, id);
-  if (!p) throw naoEncontrado('Posto não encontrado nesta unidade.');
-  return p;
+function postoOuErro(db: Db, g: Gestao, id: number): Promise<Posto> {
+  return ouNaoEncontrado(buscarPosto(db, g.unidade.id, id), 'Posto não encontrado nesta unidade.');
 }
 
 function texto(valor: string, oQue: string): string {
@@ -68,14 +66,13 @@ function coordenadas(lat: number | null, lng: number | null): void {
     throw invalido('Informe latitude e longitude juntas, ou nenhuma das duas.');
 }
 
-export async function listarPostos(g: Gestao, q: PostosGestaoQuery): Promise<Pagina<PostoGestao>> {
-  const limite = q.limite ?? LIMITE_PADRAO;
-  const linhas = await listarPostosGestao(g.db, g.unidade.id, {
-    antesDe: lerCursor(q.cursor),
-    limite,
-    busca: q.busca?.trim() || undefined,
-  });
-  return pagina(linhas, limite, (l) => l.map(paraPosto));
+export function listarPostos(g: Gestao, q: PostosGestaoQuery): Promise<Pagina<PostoGestao>> {
+  return listar(
+    q,
+    (trecho) =>
+      listarPostosGestao(g.db, g.unidade.id, { ...trecho, busca: q.busca?.trim() || undefined }),
+    (l) => l.map(paraPosto),
+  );
 }
 
 export async function criarPosto(g: Gestao, novo: NovoPosto): Promise<PostoGestao> {
@@ -115,15 +112,12 @@ export async function editarPosto(
     );
     await atualizarPosto(trx, g.unidade.id, id, m);
     const depois = await postoOuErro(trx, g, id);
-    if (JSON.stringify(retrato(antes)) !== JSON.stringify(retrato(depois))) {
-      await auditar(trx, g, {
-        acao: 'editar',
-        entidade: 'posto',
-        entidadeId: id,
-        antes: retrato(antes),
-        depois: retrato(depois),
-      });
-    }
+    await auditarEdicao(trx, g, {
+      entidade: 'posto',
+      entidadeId: id,
+      antes: retrato(antes),
+      depois: retrato(depois),
+    });
     return paraPosto(depois);
   });
 }

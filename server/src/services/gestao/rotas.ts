@@ -1,7 +1,7 @@
 import type { EdicaoRota, NovaRota, Rota, RotaGestao, RotasGestaoQuery } from '@quelby/contract';
 import type { Updateable } from 'kysely';
 import type { RotasTable } from '../../db/schema';
-import { buscarUsuarioDaUnidade } from '../../repositories/gestao/usuarios';
+import { buscarUsuarioDaUnidade } from '../../repositories/usuarios';
 import { existeVinculo } from '../../repositories/gestao/veiculos';
 import {
   atualizarRota,
@@ -11,7 +11,7 @@ import {
 } from '../../repositories/rotas';
 import type { Db } from '../../repositories/tipos';
 import { dataIsoValida } from '../datas';
-import { conflito, invalido, naoEncontrado } from '../erros';
+import { conflito, invalido } from '../erros';
 import { ufDe } from '../postos';
 import {
   recusaCancelarRota,
@@ -22,10 +22,10 @@ import {
 } from '../regras';
 import {
   auditar,
+  auditarEdicao,
   escrever,
-  lerCursor,
-  LIMITE_PADRAO,
-  pagina,
+  listar,
+  ouNaoEncontrado,
   type Gestao,
   type Pagina,
 } from './gestao';
@@ -68,16 +68,13 @@ async function comMotorista(
   }));
 }
 
-async function rotaOuErro(db: Db, g: Gestao, id: number) {
-  const r = await buscarRotaDaUnidade(db, g.unidade.id, id);
-  if (!r) throw naoEncontrado(MENSAGEM_ROTA_DESCONHECIDA);
-  return r;
+function rotaOuErro(db: Db, g: Gestao, id: number) {
+  return ouNaoEncontrado(buscarRotaDaUnidade(db, g.unidade.id, id), MENSAGEM_ROTA_DESCONHECIDA);
 }
 
 async function registro(db: Db, g: Gestao, id: number): Promise<RotaGestao> {
   const [r] = await comMotorista(db, g, [await rotaOuErro(db, g, id)]);
-  if (!r) throw naoEncontrado(MENSAGEM_ROTA_DESCONHECIDA);
-  return r;
+  return ouNaoEncontrado(r, MENSAGEM_ROTA_DESCONHECIDA);
 }
 
 function retrato(r: Rota & { id_motorista: number }) {
@@ -100,17 +97,19 @@ export function verRota(g: Gestao, id: number): Promise<RotaGestao> {
   return registro(g.db, g, id);
 }
 
-export async function listarRotas(g: Gestao, q: RotasGestaoQuery): Promise<Pagina<RotaGestao>> {
-  const limite = q.limite ?? LIMITE_PADRAO;
-  const linhas = await listarRotasDaUnidade(g.db, g.unidade.id, {
-    antesDe: lerCursor(q.cursor),
-    limite,
-    dia: q.dia,
-    motorista: q.motorista,
-    veiculo: q.veiculo,
-    status: q.status?.trim() || undefined,
-  });
-  return pagina(linhas, limite, (l) => comMotorista(g.db, g, l));
+export function listarRotas(g: Gestao, q: RotasGestaoQuery): Promise<Pagina<RotaGestao>> {
+  return listar(
+    q,
+    (trecho) =>
+      listarRotasDaUnidade(g.db, g.unidade.id, {
+        ...trecho,
+        dia: q.dia,
+        motorista: q.motorista,
+        veiculo: q.veiculo,
+        status: q.status?.trim() || undefined,
+      }),
+    (l) => comMotorista(g.db, g, l),
+  );
 }
 
 /** The driver must be an active user of the unit linked to the active vehicle the route uses. */
@@ -201,16 +200,13 @@ export async function editarRota(g: Gestao, id: number, edicao: EdicaoRota): Pro
       if (veiculo === null) throw invalido('Informe o veículo da rota.');
       await conferirMotoristaEVeiculo(trx, g, edicao.id_motorista ?? antes.id_motorista, veiculo);
     }
-    if (Object.keys(c).length > 0) {
-      await atualizarRota(trx, g.unidade.id, id, c);
-      await auditar(trx, g, {
-        acao: 'editar',
-        entidade: 'rota',
-        entidadeId: id,
-        antes: retrato(antes),
-        depois: retrato(await rotaOuErro(trx, g, id)),
-      });
-    }
+    if (Object.keys(c).length > 0) await atualizarRota(trx, g.unidade.id, id, c);
+    await auditarEdicao(trx, g, {
+      entidade: 'rota',
+      entidadeId: id,
+      antes: retrato(antes),
+      depois: retrato(await rotaOuErro(trx, g, id)),
+    });
     return registro(trx, g, id);
   });
 }

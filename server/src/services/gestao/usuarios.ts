@@ -7,27 +7,27 @@ import type {
   UsuariosQuery,
 } from '@quelby/contract';
 import type { Usuario } from '../../db/schema';
+import { listarUsuariosDaUnidade, usuariosGestao } from '../../repositories/gestao/usuarios';
 import {
   atualizarUsuario,
   buscarUsuarioDaUnidade,
   buscarUsuarioPorEmail,
   contarGestoresAtivos,
   inserirUsuario,
-  listarUsuariosDaUnidade,
   revogarTokens,
-  usuariosGestao,
-} from '../../repositories/gestao/usuarios';
+} from '../../repositories/usuarios';
 import type { Db } from '../../repositories/tipos';
-import { conflito, invalido, naoEncontrado } from '../erros';
+import { conflito, invalido } from '../erros';
 import { recusaMudarAcesso } from '../regras';
 import { gerarHashSenha } from '../senhas';
 import { normalizarEmail } from '../sessoes';
 import {
   auditar,
   escrever,
-  lerCursor,
-  LIMITE_PADRAO,
-  pagina,
+  listar,
+  momentoNa,
+  mudarAtivo,
+  ouNaoEncontrado,
   type Gestao,
   type Pagina,
 } from './gestao';
@@ -59,16 +59,22 @@ function retrato(u: Usuario) {
   return { nome: u.nome, email: u.email, perfil: u.perfil, ativo: u.ativo === 1 };
 }
 
-async function usuarioOuErro(db: Db, g: Gestao, id: number): Promise<Usuario> {
-  const u = await buscarUsuarioDaUnidade(db, g.unidade.id, id);
-  if (!u) throw naoEncontrado(MENSAGEM_USUARIO_DESCONHECIDO);
-  return u;
+function usuarioOuErro(db: Db, g: Gestao, id: number): Promise<Usuario> {
+  return ouNaoEncontrado(
+    buscarUsuarioDaUnidade(db, g.unidade.id, id),
+    MENSAGEM_USUARIO_DESCONHECIDO,
+  );
+}
+
+/** The records of the given users, `criado_em` on the unit's clock. */
+async function registros(db: Db, g: Gestao, linhas: Usuario[]): Promise<UsuarioGestao[]> {
+  const r = await usuariosGestao(db, g.unidade.id, linhas);
+  return r.map((u) => ({ ...u, criado_em: momentoNa(g, u.criado_em) }));
 }
 
 async function registro(db: Db, g: Gestao, id: number): Promise<UsuarioGestao> {
-  const [r] = await usuariosGestao(db, g.unidade.id, [await usuarioOuErro(db, g, id)]);
-  if (!r) throw naoEncontrado(MENSAGEM_USUARIO_DESCONHECIDO);
-  return r;
+  const [r] = await registros(db, g, [await usuarioOuErro(db, g, id)]);
+  return ouNaoEncontrado(r, MENSAGEM_USUARIO_DESCONHECIDO);
 }
 
 export function verUsuario(g: Gestao, id: number): Promise<UsuarioGestao> {
@@ -78,21 +84,25 @@ export function verUsuario(g: Gestao, id: number): Promise<UsuarioGestao> {
 /** The user of the unit with this e-mail. */
 export async function usuarioPorEmail(g: Gestao, valor: string): Promise<UsuarioGestao> {
   const email = emailDeUsuario(valor);
-  const u = await buscarUsuarioPorEmail(g.db, g.unidade.id, email);
-  if (!u) throw naoEncontrado(`Usuário ${email} não encontrado nesta unidade.`);
+  const u = await ouNaoEncontrado(
+    buscarUsuarioPorEmail(g.db, g.unidade.id, email),
+    `Usuário ${email} não encontrado nesta unidade.`,
+  );
   return registro(g.db, g, u.id);
 }
 
-export async function listarUsuarios(g: Gestao, q: UsuariosQuery): Promise<Pagina<UsuarioGestao>> {
-  const limite = q.limite ?? LIMITE_PADRAO;
-  const linhas = await listarUsuariosDaUnidade(g.db, g.unidade.id, {
-    antesDe: lerCursor(q.cursor),
-    limite,
-    perfil: q.perfil,
-    ativo: q.ativo,
-    busca: q.busca?.trim() || undefined,
-  });
-  return pagina(linhas, limite, (l) => usuariosGestao(g.db, g.unidade.id, l));
+export function listarUsuarios(g: Gestao, q: UsuariosQuery): Promise<Pagina<UsuarioGestao>> {
+  return listar(
+    q,
+    (trecho) =>
+      listarUsuariosDaUnidade(g.db, g.unidade.id, {
+        ...trecho,
+        perfil: q.perfil,
+        ativo: q.ativo,
+        busca: q.busca?.trim() || undefined,
+      }),
+    (l) => registros(g.db, g, l),
+  );
 }
 
 export const SENHA_MINIMA = 8;
@@ -139,11 +149,14 @@ export async function criarUsuario(
   });
 }
 
-/** Deactivates the user and ends its sessions; a repeat changes nothing. */
-export async function desativarUsuario(g: Gestao, id: number): Promise<UsuarioGestao> {
+/**
+ * Turns the user's access on or off; turning it off ends its sessions and is refused when it would
+ * lock the unit out. A repeat changes nothing.
+ */
+function definirAtivo(g: Gestao, id: number, ativo: boolean): Promise<UsuarioGestao> {
   return escrever(g, async (trx) => {
     const u = await usuarioOuErro(trx, g, id);
-    if (u.ativo === 1) {
+    if (!ativo && u.ativo === 1) {
       const recusa = recusaMudarAcesso({
         proprio: id === g.autor.id,
         eraGestorAtivo: u.perfil === 'gestor',
@@ -151,35 +164,29 @@ export async function desativarUsuario(g: Gestao, id: number): Promise<UsuarioGe
         mudanca: 'desativar',
       });
       if (recusa) throw conflito(recusa);
-      await atualizarUsuario(trx, g.unidade.id, id, { ativo: 0 });
-      await revogarTokens(trx, g.unidade.id, id);
-      await auditar(trx, g, {
-        acao: 'desativar',
-        entidade: 'usuario',
-        entidadeId: id,
-        antes: retrato(u),
-        depois: { ...retrato(u), ativo: false },
-      });
     }
+    await mudarAtivo(trx, g, {
+      entidade: 'usuario',
+      id,
+      ativo,
+      atual: u,
+      retrato,
+      gravar: async (valor) => {
+        await atualizarUsuario(trx, g.unidade.id, id, { ativo: valor });
+        if (valor === 0) await revogarTokens(trx, g.unidade.id, id);
+      },
+    });
     return registro(trx, g, id);
   });
 }
 
-export async function reativarUsuario(g: Gestao, id: number): Promise<UsuarioGestao> {
-  return escrever(g, async (trx) => {
-    const u = await usuarioOuErro(trx, g, id);
-    if (u.ativo !== 1) {
-      await atualizarUsuario(trx, g.unidade.id, id, { ativo: 1 });
-      await auditar(trx, g, {
-        acao: 'reativar',
-        entidade: 'usuario',
-        entidadeId: id,
-        antes: retrato(u),
-        depois: { ...retrato(u), ativo: true },
-      });
-    }
-    return registro(trx, g, id);
-  });
+/** Deactivates the user and ends its sessions; a repeat changes nothing. */
+export function desativarUsuario(g: Gestao, id: number): Promise<UsuarioGestao> {
+  return definirAtivo(g, id, false);
+}
+
+export function reativarUsuario(g: Gestao, id: number): Promise<UsuarioGestao> {
+  return definirAtivo(g, id, true);
 }
 
 /** A new random password, shown once; the user's sessions end. */

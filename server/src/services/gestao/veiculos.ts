@@ -5,7 +5,7 @@ import type {
   VeiculosGestaoQuery,
 } from '@quelby/contract';
 import type { Veiculo } from '../../db/schema';
-import { buscarUsuarioDaUnidade } from '../../repositories/gestao/usuarios';
+import { buscarUsuarioDaUnidade } from '../../repositories/usuarios';
 import {
   apagarVinculo,
   atualizarVeiculo,
@@ -22,11 +22,12 @@ import { conflito, invalido, naoEncontrado } from '../erros';
 import { motivosDeBloqueio } from '../veiculos';
 import {
   auditar,
+  auditarEdicao,
   escrever,
   hojeNa,
-  lerCursor,
-  LIMITE_PADRAO,
-  pagina,
+  listar,
+  mudarAtivo,
+  ouNaoEncontrado,
   type Gestao,
   type Pagina,
 } from './gestao';
@@ -51,17 +52,20 @@ function retrato(v: Veiculo) {
   };
 }
 
-export async function veiculoOuErro(db: Db, g: Gestao, id: number): Promise<Veiculo> {
-  const v = await buscarVeiculoDaUnidade(db, g.unidade.id, id);
-  if (!v) throw naoEncontrado(MENSAGEM_VEICULO_DESCONHECIDO);
-  return v;
+export function veiculoOuErro(db: Db, g: Gestao, id: number): Promise<Veiculo> {
+  return ouNaoEncontrado(
+    buscarVeiculoDaUnidade(db, g.unidade.id, id),
+    MENSAGEM_VEICULO_DESCONHECIDO,
+  );
 }
 
 /** The vehicle of the unit with this plate. */
-export async function veiculoPorPlaca(g: Gestao, valor: string): Promise<Veiculo> {
-  const v = await buscarVeiculoPorPlaca(g.db, g.unidade.id, placaDeVeiculo(valor));
-  if (!v) throw naoEncontrado(`Veículo ${placaDeVeiculo(valor)} não encontrado nesta unidade.`);
-  return v;
+export function veiculoPorPlaca(g: Gestao, valor: string): Promise<Veiculo> {
+  const placa = placaDeVeiculo(valor);
+  return ouNaoEncontrado(
+    buscarVeiculoPorPlaca(g.db, g.unidade.id, placa),
+    `Veículo ${placa} não encontrado nesta unidade.`,
+  );
 }
 
 async function registro(db: Db, g: Gestao, id: number): Promise<VeiculoGestao> {
@@ -72,28 +76,24 @@ async function registro(db: Db, g: Gestao, id: number): Promise<VeiculoGestao> {
     hojeNa(g),
     motivosDeBloqueio,
   );
-  if (!r) throw naoEncontrado(MENSAGEM_VEICULO_DESCONHECIDO);
-  return r;
+  return ouNaoEncontrado(r, MENSAGEM_VEICULO_DESCONHECIDO);
 }
 
 export async function verVeiculo(g: Gestao, id: number): Promise<VeiculoGestao> {
   return registro(g.db, g, id);
 }
 
-export async function listarVeiculos(
-  g: Gestao,
-  q: VeiculosGestaoQuery,
-): Promise<Pagina<VeiculoGestao>> {
-  const limite = q.limite ?? LIMITE_PADRAO;
-  const linhas = await listarVeiculosDaUnidade(g.db, g.unidade.id, {
-    antesDe: lerCursor(q.cursor),
-    limite,
-    ativo: q.ativo,
-    bloqueado: q.bloqueado,
-    busca: q.busca?.trim() || undefined,
-  });
-  return pagina(linhas, limite, (l) =>
-    veiculosGestao(g.db, g.unidade.id, l, hojeNa(g), motivosDeBloqueio),
+export function listarVeiculos(g: Gestao, q: VeiculosGestaoQuery): Promise<Pagina<VeiculoGestao>> {
+  return listar(
+    q,
+    (trecho) =>
+      listarVeiculosDaUnidade(g.db, g.unidade.id, {
+        ...trecho,
+        ativo: q.ativo,
+        bloqueado: q.bloqueado,
+        busca: q.busca?.trim() || undefined,
+      }),
+    (l) => veiculosGestao(g.db, g.unidade.id, l, hojeNa(g), motivosDeBloqueio),
   );
 }
 
@@ -146,53 +146,38 @@ export async function editarVeiculo(
       (edicao.tem_horimetro ? 1 : 0) !== antes.tem_horimetro
     )
       mudancas.tem_horimetro = edicao.tem_horimetro ? 1 : 0;
-    if (Object.keys(mudancas).length > 0) {
-      await atualizarVeiculo(trx, g.unidade.id, id, mudancas);
-      await auditar(trx, g, {
-        acao: 'editar',
-        entidade: 'veiculo',
-        entidadeId: id,
-        antes: retrato(antes),
-        depois: retrato(await veiculoOuErro(trx, g, id)),
-      });
-    }
+    await atualizarVeiculo(trx, g.unidade.id, id, mudancas);
+    await auditarEdicao(trx, g, {
+      entidade: 'veiculo',
+      entidadeId: id,
+      antes: retrato(antes),
+      depois: retrato(await veiculoOuErro(trx, g, id)),
+    });
+    return registro(trx, g, id);
+  });
+}
+
+function definirAtivo(g: Gestao, id: number, ativo: boolean): Promise<VeiculoGestao> {
+  return escrever(g, async (trx) => {
+    await mudarAtivo(trx, g, {
+      entidade: 'veiculo',
+      id,
+      ativo,
+      atual: await veiculoOuErro(trx, g, id),
+      retrato,
+      gravar: (valor) => atualizarVeiculo(trx, g.unidade.id, id, { ativo: valor }),
+    });
     return registro(trx, g, id);
   });
 }
 
 /** Takes the vehicle out of the drivers' lists; its inspections, refills and routes stay. A repeat changes nothing. */
-export async function desativarVeiculo(g: Gestao, id: number): Promise<VeiculoGestao> {
-  return escrever(g, async (trx) => {
-    const antes = await veiculoOuErro(trx, g, id);
-    if (antes.ativo === 1) {
-      await atualizarVeiculo(trx, g.unidade.id, id, { ativo: 0 });
-      await auditar(trx, g, {
-        acao: 'desativar',
-        entidade: 'veiculo',
-        entidadeId: id,
-        antes: retrato(antes),
-        depois: { ...retrato(antes), ativo: false },
-      });
-    }
-    return registro(trx, g, id);
-  });
+export function desativarVeiculo(g: Gestao, id: number): Promise<VeiculoGestao> {
+  return definirAtivo(g, id, false);
 }
 
-export async function reativarVeiculo(g: Gestao, id: number): Promise<VeiculoGestao> {
-  return escrever(g, async (trx) => {
-    const antes = await veiculoOuErro(trx, g, id);
-    if (antes.ativo !== 1) {
-      await atualizarVeiculo(trx, g.unidade.id, id, { ativo: 1 });
-      await auditar(trx, g, {
-        acao: 'reativar',
-        entidade: 'veiculo',
-        entidadeId: id,
-        antes: retrato(antes),
-        depois: { ...retrato(antes), ativo: true },
-      });
-    }
-    return registro(trx, g, id);
-  });
+export function reativarVeiculo(g: Gestao, id: number): Promise<VeiculoGestao> {
+  return definirAtivo(g, id, true);
 }
 
 /** Links a driver of the unit to the vehicle; a link that exists already is left as it is. */

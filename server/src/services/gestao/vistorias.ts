@@ -13,7 +13,6 @@ import {
   type LinhaVistoria,
 } from '../../repositories/gestao/vistorias';
 import type { Db } from '../../repositories/tipos';
-import { naoEncontrado } from '../erros';
 import { contarPendentes } from '../regras';
 import { liberarVistoria as liberar } from '../vistorias';
 import { documentoCsv } from './csv';
@@ -21,9 +20,8 @@ import {
   auditar,
   conferirPeriodo,
   escrever,
-  lerCursor,
-  LIMITE_PADRAO,
-  pagina,
+  listar,
+  ouNaoEncontrado,
   type Gestao,
   type Pagina,
 } from './gestao';
@@ -50,32 +48,38 @@ function resumo(l: LinhaVistoria): VistoriaGestaoResumo {
   };
 }
 
-export async function listarVistorias(
-  g: Gestao,
-  q: VistoriasGestaoQuery,
-): Promise<Pagina<VistoriaGestaoResumo>> {
-  conferirPeriodo(q.de, q.ate);
-  const limite = q.limite ?? LIMITE_PADRAO;
-  const linhas = await listarVistoriasDaUnidade(g.db, g.unidade.id, {
-    antesDe: lerCursor(q.cursor),
-    limite: limite + 1,
+/** The list's filters as the inspections' repository takes them. */
+function filtro(q: CsvVistoriasQuery) {
+  return {
     de: q.de,
     ate: q.ate,
     veiculo: q.veiculo,
     motorista: q.motorista,
     status: q.status?.trim() || undefined,
     resultado: q.resultado,
-  });
-  return pagina(linhas, limite, (l) => l.map(resumo));
+  };
+}
+
+export function listarVistorias(
+  g: Gestao,
+  q: VistoriasGestaoQuery,
+): Promise<Pagina<VistoriaGestaoResumo>> {
+  return listar(
+    q,
+    (trecho) => listarVistoriasDaUnidade(g.db, g.unidade.id, { ...trecho, ...filtro(q) }),
+    (l) => l.map(resumo),
+  );
 }
 
 async function registro(db: Db, g: Gestao, id: number): Promise<VistoriaGestao> {
-  const l = await buscarVistoriaGestao(db, g.unidade.id, id);
-  if (!l) throw naoEncontrado(MENSAGEM_VISTORIA_DESCONHECIDA);
+  const l = await ouNaoEncontrado(
+    buscarVistoriaGestao(db, g.unidade.id, id),
+    MENSAGEM_VISTORIA_DESCONHECIDA,
+  );
   const [modelo, respostas, ocorrencias] = await Promise.all([
     modeloDaVistoria(db, g.unidade.id, l),
     respostasDasVistorias(db, [id]),
-    listarOcorrenciasDaUnidade(db, g.unidade.id, { antesDe: null, limite: 10_000, vistoria: id }),
+    listarOcorrenciasDaUnidade(db, g.unidade.id, { antesDe: null, limite: null, vistoria: id }),
   ]);
   const itens = new Map(
     (modelo?.categorias ?? []).flatMap((c) =>
@@ -97,7 +101,7 @@ async function registro(db: Db, g: Gestao, id: number): Promise<VistoriaGestao> 
         resposta: r.resposta,
       };
     }),
-    ocorrencias: (await ocorrenciasGestao(db, g.unidade.id, ocorrencias)).reverse(),
+    ocorrencias: (await ocorrenciasGestao(db, g, ocorrencias)).reverse(),
   };
 }
 
@@ -118,8 +122,10 @@ export async function liberarVistoria(
   jaLiberada: boolean;
   tambemLiberadas: { id: number; data: string }[];
 }> {
-  const antes = await buscarVistoriaGestao(g.db, g.unidade.id, id);
-  if (!antes) throw naoEncontrado(MENSAGEM_VISTORIA_DESCONHECIDA);
+  await ouNaoEncontrado(
+    buscarVistoriaGestao(g.db, g.unidade.id, id),
+    MENSAGEM_VISTORIA_DESCONHECIDA,
+  );
   const { jaLiberada, tambemLiberadas } = await liberar(g.db, g.unidade, id, g.agora());
   if (!jaLiberada) {
     // The release is written by the inspection service in its own transaction; its audit rows follow.
@@ -146,11 +152,14 @@ export async function liberarVistoria(
   return { vistoria: await registro(g.db, g, id), jaLiberada, tambemLiberadas };
 }
 
-/** Every filtered inspection as CSV, one line per answer (an inspection without answers gets one line). */
+/**
+ * Every inspection the list's filters keep, as CSV, one line per answer (an inspection without
+ * answers gets one line).
+ */
 export async function exportarVistorias(g: Gestao, q: CsvVistoriasQuery): Promise<Buffer> {
   conferirPeriodo(q.de, q.ate);
   const vistorias = await listarVistoriasDaUnidade(g.db, g.unidade.id, {
-    ...q,
+    ...filtro(q),
     antesDe: null,
     limite: null,
   });
@@ -167,7 +176,7 @@ export async function exportarVistorias(g: Gestao, q: CsvVistoriasQuery): Promis
   );
   const ocorrencias = await listarOcorrenciasDaUnidade(g.db, g.unidade.id, {
     antesDe: null,
-    limite: 1_000_000,
+    limite: null,
     de: q.de,
     ate: q.ate,
     veiculo: q.veiculo,

@@ -26,6 +26,11 @@ export interface PedidoCarga {
    */
   variantes?: { inicio: number; lista: { path: string; headers: Record<string, string> }[] };
   corpos?: string[];
+  /**
+   * Drivers taken in turn, one per request: each request carries that driver's token, goes to its
+   * path (default `url`'s) and, for a new refill, merges its fields (its own vehicle) into the body.
+   */
+  motoristas?: { token: string; caminho?: string; campos?: Record<string, unknown> }[];
 }
 
 export interface ResultadoCarga {
@@ -48,7 +53,8 @@ async function executar(p: PedidoCarga): Promise<ResultadoCarga> {
   const variantes = p.variantes;
   const corpos = p.corpos;
   let k = variantes?.inicio ?? 0;
-  const variar = novo || caminhos || variantes;
+  const motoristas = p.motoristas?.length ? p.motoristas : undefined;
+  const variar = novo || caminhos || variantes || motoristas;
   const proxima = (headers: Record<string, string> | undefined) => {
     const lista = variantes?.lista ?? [];
     const v = lista[k % lista.length];
@@ -75,12 +81,26 @@ async function executar(p: PedidoCarga): Promise<ResultadoCarga> {
                 body?: string;
                 path?: string;
                 headers?: Record<string, string>;
-              }) => ({
-                ...r,
-                ...(novo ? { body: JSON.stringify({ ...novo.base, quilometros: (km += 1) }) } : {}),
-                ...(caminhos ? { path: caminhos[(vez += 1) % caminhos.length] } : {}),
-                ...(variantes ? proxima(r.headers) : {}),
-              }),
+              }) => {
+                vez += 1;
+                const m = motoristas?.[vez % motoristas.length];
+                return {
+                  ...r,
+                  ...(novo
+                    ? {
+                        body: JSON.stringify({
+                          ...novo.base,
+                          ...m?.campos,
+                          quilometros: (km += 1),
+                        }),
+                      }
+                    : {}),
+                  ...(caminhos ? { path: caminhos[vez % caminhos.length] } : {}),
+                  ...(m?.caminho ? { path: m.caminho } : {}),
+                  ...(m ? { headers: { ...r.headers, authorization: `Bearer ${m.token}` } } : {}),
+                  ...(variantes ? proxima(r.headers) : {}),
+                };
+              },
             },
           ],
         }

@@ -34,10 +34,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
-import { createServer } from 'node:net';
 import { cpus, loadavg, tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 
 import autocannon from 'autocannon';
 import pg from 'pg';
@@ -52,11 +50,15 @@ import {
   podeCriarCluster,
   type ClusterPg,
 } from '../../server/src/testes/cluster-pg';
+import {
+  iniciarServidor as iniciarNoHarness,
+  portaDe,
+  portasSeguidas,
+} from '../../scripts/harness';
 import { cargaParalela, type ResultadoParalelo } from '../cargas';
 import { faixa, mediana } from '../estatistica';
 import type { PedidoCarga } from '../server/carga';
 
-const raiz = dirname(dirname(dirname(fileURLToPath(import.meta.url))));
 const numero = (nome: string, padrao: number) => {
   const v = Number(process.env[nome] || padrao);
   if (!Number.isFinite(v) || v <= 0) throw new Error(`${nome} deve ser um número positivo`);
@@ -80,28 +82,9 @@ const SENHA = 'senha-do-benchmark';
 const EMAIL = 'motorista@demo.quelby';
 const ACEITA = 'gzip, deflate, br';
 
-let proximaPorta = Number(process.env.BENCH_PORTA_INICIAL || 0);
-
-/** Listens on `p` (0: any) for a moment; gives the port, or 0 when it is taken. */
-function experimentar(p: number): Promise<number> {
-  return new Promise((ok) => {
-    const s = createServer();
-    s.once('error', () => ok(0));
-    s.listen(p, '127.0.0.1', () => {
-      const a = s.address();
-      s.close(() => ok(typeof a === 'object' && a ? a.port : 0));
-    });
-  });
-}
-
+const PORTA_INICIAL = portaDe('benchEscala');
 /** The next free loopback port: from BENCH_PORTA_INICIAL on when set, else any. */
-async function porta(): Promise<number> {
-  if (proximaPorta <= 0) return experimentar(0);
-  for (;;) {
-    const p = await experimentar(proximaPorta++);
-    if (p > 0) return p;
-  }
-}
+const porta = portasSeguidas(PORTA_INICIAL);
 
 function pedir(
   p: number,
@@ -154,26 +137,23 @@ async function aguardar(p: number, caminho: string, host: string, filho?: ChildP
 }
 
 async function iniciarServidor(env: Record<string, string>): Promise<Processo> {
-  const p = await porta();
-  const filho = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(raiz, 'server', 'src', 'main.ts')],
-    {
-      cwd: join(raiz, 'server'),
-      env: {
-        ...process.env,
-        ...env,
-        PORT: String(p),
-        HOST: '127.0.0.1',
-        LOG_LEVEL: 'error',
-        QUELBY_WEB_DIR: '',
-      },
-      stdio: ['ignore', 'ignore', 'inherit'],
+  const servidor = await iniciarNoHarness({
+    porta: await porta(),
+    env: {
+      ...env,
+      LOG_LEVEL: 'error',
+      QUELBY_WEB_DIR: '',
+      // glibc's own arena count unless the caller set one, as this bench has always measured
+      MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX,
     },
-  );
-  processos.push(filho);
-  await aguardar(p, '/saude', `localhost:${p}`, filho);
-  return { filho, porta: p };
+    saida: 'erros',
+    unidade: null,
+    prazoMs: 90_000,
+  });
+  processos.push(servidor.processo);
+  // Ready for haproxy: /saude answers 200 once the database answers and the receipt reader is warm.
+  await aguardar(servidor.porta, '/saude', `localhost:${servidor.porta}`, servidor.processo);
+  return { filho: servidor.processo, porta: servidor.porta };
 }
 
 /** haproxy in front of the given ports, round robin, each backend checked on /saude. */
@@ -547,7 +527,7 @@ async function principal(): Promise<void> {
   const nomeBanco = `quelby_bench_${process.pid}`;
   try {
     if (podeCriarCluster()) {
-      cluster = await criarClusterPg({ porta: proximaPorta > 0 ? await porta() : undefined });
+      cluster = await criarClusterPg({ porta: PORTA_INICIAL > 0 ? await porta() : undefined });
       servidorPg = cluster.url;
     } else if (!servidorPg) {
       throw new Error('Sem PostgreSQL: instale postgresql-15 ou defina BENCH_DATABASE_URL.');

@@ -31,10 +31,8 @@
  * "leituras,escritas,faltas,onda"; the goals of the groups left out are not judged), BENCH_LEITURAS
  * (only these read paths besides the baseline, e.g. "/app/abastecimentos").
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -48,6 +46,12 @@ import { inserirAbastecimento } from '../../server/src/repositories/abasteciment
 import { listarVeiculosDoMotorista } from '../../server/src/repositories/veiculos';
 import { dataLocal } from '../../server/src/services/datas';
 import { faixa, mediana } from '../estatistica';
+import {
+  iniciarServidor as iniciarNoHarness,
+  portaDe,
+  qualquerPorta,
+  type ServidorIniciado,
+} from '../../scripts/harness';
 import { carga, cargaParalela as cargasEmParalelo } from '../cargas';
 import type { PedidoCarga } from './carga';
 
@@ -62,7 +66,6 @@ const RODADAS = Math.max(1, Math.round(numero('BENCH_RODADAS', 5)));
 const CONEXOES = Math.round(numero('BENCH_CONEXOES', 50));
 const PROCESSOS = Math.round(numero('BENCH_PROCESSOS', 3));
 const PROCESSOS_MAX = Math.max(PROCESSOS, Math.round(numero('BENCH_PROCESSOS_MAX', 12)));
-const PORTA = process.env.BENCH_PORTA ? Number(process.env.BENCH_PORTA) : 0;
 const BANCOS = (process.env.BENCH_BANCOS || 'sqlite,postgres').split(',').map((b) => b.trim());
 /** Only these read paths (besides the baseline), e.g. "/app/abastecimentos"; default all. */
 const LEITURAS = process.env.BENCH_LEITURAS?.split(',').map((c) => c.trim());
@@ -108,18 +111,9 @@ function tabela(linhas: string[][]): string {
     .join('\n');
 }
 
-function portaLivre(): Promise<number> {
-  if (PORTA) return Promise.resolve(PORTA);
-  return new Promise((resolver, rejeitar) => {
-    const s = createServer();
-    s.once('error', rejeitar);
-    s.listen(0, '127.0.0.1', () => {
-      const e = s.address();
-      s.close(() =>
-        typeof e === 'object' && e ? resolver(e.port) : rejeitar(new Error('sem porta')),
-      );
-    });
-  });
+/** BENCH_PORTA, or a free port. */
+async function portaDoBench(): Promise<number> {
+  return portaDe('bench') || (await qualquerPorta());
 }
 
 const agente = new Agent({ keepAlive: true, maxSockets: 8 });
@@ -345,35 +339,21 @@ async function semear(base: Base): Promise<void> {
   }
 }
 
-async function iniciarServidor(base: Base, porta: number): Promise<ChildProcess> {
-  const servidor = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(raiz, 'server', 'src', 'main.ts')],
-    {
-      cwd: join(raiz, 'server'),
-      env: {
-        ...process.env,
-        ...base.env,
-        PORT: String(porta),
-        HOST: '127.0.0.1',
-        QUELBY_WEB_DIR: '',
-        QUELBY_SERVICE_DOMAIN: 'localhost',
-        LOG_LEVEL: 'warn',
-      },
-      stdio: ['ignore', 'ignore', 'inherit'],
+/** The server on the base's database, through the repository's harness, once the demo unit answers. */
+function iniciarServidor(base: Base, porta: number): Promise<ServidorIniciado> {
+  return iniciarNoHarness({
+    porta,
+    env: {
+      ...base.env,
+      QUELBY_WEB_DIR: '',
+      QUELBY_SERVICE_DOMAIN: 'localhost',
+      LOG_LEVEL: 'warn',
+      // glibc's own arena count unless the caller set one, as this bench has always measured
+      MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX,
     },
-  );
-  const limite = Date.now() + 90_000;
-  while (Date.now() < limite) {
-    if (servidor.exitCode !== null) throw new Error(`o servidor saiu com ${servidor.exitCode}`);
-    try {
-      if ((await pedir(porta, '/app/versao')).status === 200) return servidor;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error('o servidor não respondeu em 90 s');
+    saida: 'erros',
+    prazoMs: 90_000,
+  });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -401,13 +381,13 @@ interface Relatorio {
 
 async function medirBanco(tipo: string): Promise<Relatorio> {
   const base = await criarBase(tipo);
-  let servidor: ChildProcess | undefined;
+  let servidor: ServidorIniciado | undefined;
   try {
     console.log(`\n### ${base.nome}: semeando…`);
     await semear(base);
-    const porta = await portaLivre();
+    const porta = await portaDoBench();
     servidor = await iniciarServidor(base, porta);
-    const pid = servidor.pid ?? 0;
+    const pid = servidor.processo.pid ?? 0;
     const entrar = async (email: string) =>
       (
         (await exigir(porta, '/app/login', {
@@ -709,10 +689,7 @@ async function medirBanco(tipo: string): Promise<Relatorio> {
     }
     return { banco: base.nome, casos, faltas, onda, memoria: memoria(pid) };
   } finally {
-    if (servidor && servidor.exitCode === null) {
-      servidor.kill('SIGTERM');
-      await new Promise((r) => servidor?.once('exit', r));
-    }
+    await servidor?.parar();
     await base.descartar();
   }
 }

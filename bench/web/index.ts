@@ -17,7 +17,6 @@
  * Goals: bundle and fonts transferred ≤ 0.35 of their raw size; first screen ≤ 1.2× the blank app
  * at 4× CPU. Figures also go to bench/results/web.json.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import {
   existsSync,
   mkdirSync,
@@ -35,29 +34,36 @@ import { fileURLToPath } from 'node:url';
 
 import type { Browser } from 'playwright-core';
 
-import { abrirNavegador, iniciarServidor, novaPagina } from '../../e2e/harness/index';
+import {
+  abrirNavegador,
+  iniciarServidor as iniciarServidorDemo,
+  novaPagina,
+} from '../../e2e/harness/index';
+import {
+  ambienteDoServidor,
+  executar,
+  executarCli,
+  iniciarServidor,
+  portaDe,
+  qualquerPorta,
+} from '../../scripts/harness';
 import { faixa, mediana } from '../estatistica';
 
 const aqui = dirname(fileURLToPath(import.meta.url));
 const raiz = join(aqui, '..', '..');
 const RODADAS = Math.max(1, Number(process.env.BENCH_RODADAS || 7));
-const PORTA_BRANCO = Number(process.env.BENCH_PORTA_BRANCO || 0);
 const TAXAS = [1, 4] as const;
 
-function executar(comando: string, args: string[], cwd: string, env: NodeJS.ProcessEnv = {}) {
-  return new Promise<void>((resolver, rejeitar) => {
-    const filho = spawn(comando, args, {
-      cwd,
-      env: { ...process.env, ...env },
-      stdio: ['ignore', 'ignore', 'pipe'],
-    });
-    let erro = '';
-    filho.stderr.on('data', (d: Buffer) => (erro = (erro + d.toString()).slice(-4000)));
-    filho.on('error', rejeitar);
-    filho.on('exit', (c) =>
-      c === 0 ? resolver() : rejeitar(new Error(`${comando} ${args.join(' ')}: ${c}\n${erro}`)),
-    );
-  });
+/** Runs a command to its end; fails with the end of its stderr when it fails. */
+async function executarOuFalhar(
+  comando: string,
+  args: string[],
+  cwd: string,
+  env: NodeJS.ProcessEnv = {},
+): Promise<void> {
+  const r = await executar(comando, args, { cwd, env: { ...process.env, ...env } });
+  if (r.codigo !== 0)
+    throw new Error(`${comando} ${args.join(' ')}: ${r.codigo}\n${r.erro.slice(-4000)}`);
 }
 
 /** Bytes on the wire (body as sent, not decoded) and the answer's headers. */
@@ -88,7 +94,7 @@ function baixar(
 async function servirBranco(): Promise<{ url: string; parar(): Promise<void> }> {
   const pasta = mkdtempSync(join(tmpdir(), 'quelby-branco-'));
   const web = join(pasta, 'web');
-  await executar(
+  await executarOuFalhar(
     process.execPath,
     [
       createRequire(join(aqui, 'branco', 'package.json')).resolve('expo/bin/cli'),
@@ -102,69 +108,33 @@ async function servirBranco(): Promise<{ url: string; parar(): Promise<void> }> 
     join(aqui, 'branco'),
     { CI: '1' },
   );
-  await executar(process.execPath, [join(raiz, 'scripts', 'preparar-web.mjs'), web], raiz);
+  await executarOuFalhar(process.execPath, [join(raiz, 'scripts', 'preparar-web.mjs'), web], raiz);
   // The server checks the schema but never migrates: the manager CLI does, once.
-  await executar(
-    process.execPath,
-    ['--import', 'tsx', join(raiz, 'server', 'src', 'cli.ts'), 'migrar'],
-    join(raiz, 'server'),
-    { QUELBY_DATA_DIR: join(pasta, 'dados'), DATABASE_URL: '' },
-  );
-  const porta = PORTA_BRANCO || (await portaQualquer());
-  const servidor: ChildProcess = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(raiz, 'server', 'src', 'main.ts')],
-    {
-      cwd: join(raiz, 'server'),
-      env: {
-        ...process.env,
-        PORT: String(porta),
-        HOST: '127.0.0.1',
-        QUELBY_DATA_DIR: join(pasta, 'dados'),
-        QUELBY_WEB_DIR: web,
-        DATABASE_URL: '',
-        LOG_LEVEL: 'warn',
-      },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    },
-  );
+  const config = {
+    QUELBY_DATA_DIR: join(pasta, 'dados'),
+    QUELBY_WEB_DIR: web,
+    DATABASE_URL: '',
+    LOG_LEVEL: 'warn',
+    // glibc's own arena count unless the caller set one, as this bench has always measured
+    MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX,
+  };
+  const porta = portaDe('benchBranco') || (await qualquerPorta());
+  const migrado = await executarCli(['migrar'], { env: ambienteDoServidor(porta, config) });
+  if (migrado.codigo !== 0) throw new Error(`gestor migrar: ${migrado.codigo}\n${migrado.erro}`);
+  // A database without units: listening is what counts.
+  const servidor = await iniciarServidor({ porta, env: config, saida: 'erros', unidade: null });
   const url = `http://localhost:${porta}`;
-  const limite = Date.now() + 60_000;
-  for (;;) {
-    if (servidor.exitCode !== null) throw new Error('o servidor do app em branco saiu');
-    try {
-      if ((await baixar(`http://127.0.0.1:${porta}/`, undefined)).html.includes('<div id="root"'))
-        break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > limite) throw new Error('o servidor do app em branco não respondeu');
-    await new Promise((r) => setTimeout(r, 200));
+  if (!(await baixar(`http://127.0.0.1:${porta}/`, undefined)).html.includes('<div id="root"')) {
+    await servidor.parar();
+    throw new Error('o servidor do app em branco não serve a página');
   }
   return {
     url,
     async parar() {
-      if (servidor.exitCode === null) {
-        servidor.kill('SIGTERM');
-        await new Promise((r) => servidor.once('exit', r));
-      }
+      await servidor.parar();
       rmSync(pasta, { recursive: true, force: true });
     },
   };
-}
-
-function portaQualquer(): Promise<number> {
-  return import('node:net').then(
-    ({ createServer }) =>
-      new Promise<number>((resolver, rejeitar) => {
-        const s = createServer();
-        s.once('error', rejeitar);
-        s.listen(0, '127.0.0.1', () => {
-          const e = s.address();
-          s.close(() => (typeof e === 'object' && e ? resolver(e.port) : rejeitar(new Error())));
-        });
-      }),
-  );
 }
 
 /**
@@ -228,7 +198,7 @@ async function partida(
 }
 
 async function principal(): Promise<void> {
-  const servidor = await iniciarServidor();
+  const servidor = await iniciarServidorDemo();
   let branco: Awaited<ReturnType<typeof servirBranco>> | undefined;
   let browser: Browser | undefined;
   try {

@@ -130,6 +130,35 @@ export type AbastecimentoHistorico = {
 };
 
 /**
+ * The `i`-th refill of a long history that the server and scale benchmarks load: a day further back
+ * every refill (over about two years), 40 stations in Campinas, odometer 700 km further each time,
+ * registered `i` hours before `agora`.
+ */
+export function abastecimentoDoHistorico(
+  i: number,
+  agora: number,
+  origem: string,
+): AbastecimentoHistorico & { criado_em: string; latitude: null; longitude: null } {
+  const litros = 150 + (i % 250);
+  const valorLitro = 5.79 + (i % 60) / 100;
+  return {
+    data: new Date(agora - (1 + (i % 700)) * 86_400_000).toISOString().slice(0, 10),
+    posto: `Posto ${i % 40}`,
+    cidade: 'Campinas',
+    estado: 'SP',
+    litros,
+    total: Math.round(litros * valorLitro * 100) / 100,
+    valor_litro: valorLitro,
+    quilometros: 100_000 + i * 700,
+    horimetro: null,
+    latitude: null,
+    longitude: null,
+    origem,
+    criado_em: new Date(agora - i * 3_600_000).toISOString(),
+  };
+}
+
+/**
  * Tops the refill history of the driver `email` up to `n` refills with the first ones of
  * `gerar(quantos)`, on the first vehicle linked to them, in one transaction. Fails when the
  * history already holds more.

@@ -56,6 +56,7 @@ import {
   portasSeguidas,
 } from '../../scripts/harness';
 import { cargaParalela, type ResultadoParalelo } from '../cargas';
+import { abastecimentoDoHistorico } from '../dados';
 import { faixa, mediana } from '../estatistica';
 import type { PedidoCarga } from '../server/carga';
 
@@ -241,25 +242,11 @@ async function prepararDados(opcoes: OpcoesBanco): Promise<void> {
       for (let i = 0; i < REFILLS; i += 1) {
         const v = veiculos[i % veiculos.length];
         if (!v) throw new Error('o motorista da demonstração não tem veículos');
-        const litros = 150 + (i % 250);
-        const valorLitro = 5.79 + (i % 60) / 100;
         await inserirAbastecimento(trx, {
+          ...abastecimentoDoHistorico(i, hoje, 'app'),
           unidade_id: m.unidade_id,
           usuario_id: m.id,
           veiculo_id: v.id,
-          data: new Date(hoje - (1 + (i % 700)) * 86_400_000).toISOString().slice(0, 10),
-          posto: `Posto ${i % 40}`,
-          cidade: 'Campinas',
-          estado: 'SP',
-          litros,
-          total: Math.round(litros * valorLitro * 100) / 100,
-          valor_litro: valorLitro,
-          quilometros: 100_000 + i * 700,
-          horimetro: null,
-          latitude: null,
-          longitude: null,
-          origem: 'app',
-          criado_em: new Date(hoje - i * 3_600_000).toISOString(),
         });
       }
     });

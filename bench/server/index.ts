@@ -45,6 +45,7 @@ import { semearDemo } from '../../server/src/db/seed';
 import { inserirAbastecimento } from '../../server/src/repositories/abastecimentos';
 import { listarVeiculosDoMotorista } from '../../server/src/repositories/veiculos';
 import { dataLocal } from '../../server/src/services/datas';
+import { abastecimentoDoHistorico } from '../dados';
 import { faixa, mediana } from '../estatistica';
 import {
   iniciarServidor as iniciarNoHarness,
@@ -309,25 +310,11 @@ async function semear(base: Base): Promise<void> {
         for (let i = Number(existentes.n); i < quantos; i += 1) {
           const v = vs[i % vs.length];
           if (!v) throw new Error(`${email} não tem veículos`);
-          const litros = 150 + (i % 250);
-          const valorLitro = 5.79 + (i % 60) / 100;
           await inserirAbastecimento(trx, {
+            ...abastecimentoDoHistorico(i, agora, i % 3 === 0 ? 'manual' : 'app'),
             unidade_id: u.unidade_id,
             usuario_id: u.id,
             veiculo_id: v.id,
-            data: new Date(agora - (1 + (i % 700)) * 86_400_000).toISOString().slice(0, 10),
-            posto: `Posto ${i % 40}`,
-            cidade: 'Campinas',
-            estado: 'SP',
-            litros,
-            total: Math.round(litros * valorLitro * 100) / 100,
-            valor_litro: valorLitro,
-            quilometros: 100_000 + i * 700,
-            horimetro: null,
-            latitude: null,
-            longitude: null,
-            origem: i % 3 === 0 ? 'manual' : 'app',
-            criado_em: new Date(agora - i * 3_600_000).toISOString(),
           });
         }
       });

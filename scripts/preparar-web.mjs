@@ -2,6 +2,9 @@
 /**
  * Finishes a web export (`expo export -p web`) for serving, once, at export time:
  *
+ * - every TrueType face becomes WOFF2 (Google's woff2 encoder, through wawoff2), about half the
+ *   bytes of the TTF even after brotli: the `.woff2` file takes the TTF's name and content hash, and
+ *   the bundle and index.html are pointed at it (the phone builds keep their TTF faces);
  * - every text-like file (scripts, styles, HTML, JSON, SVG, fonts) gets a brotli (`.br`, quality 11)
  *   and a gzip (`.gz`, level 9) twin beside it, kept only when smaller; the unit server sends the twin
  *   that the browser accepts instead of compressing on each request;
@@ -12,12 +15,17 @@
  *
  * Running it again over the same folder gives the same result.
  */
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
+import woff2 from 'wawoff2';
+
 const COMPRIMIVEIS = /\.(js|mjs|css|html|json|svg|ttf|otf|txt|map|ico)$/i;
-const FONTES = /\.(ttf|otf)$/i;
+const FONTES = /\.(ttf|otf|woff2)$/i;
+const TIPO_FONTE = { ttf: 'font/ttf', otf: 'font/otf', woff2: 'font/woff2' };
+/** Where the export names its files: the bundle and index.html. */
+const REFERENCIAS = /\.(js|html)$/i;
 /** Below this the twins would not pay for the extra files. */
 const MINIMO = 1024;
 
@@ -42,14 +50,49 @@ function precarregarFontes(pasta, fontes) {
   const links = fontes
     .map(
       (f) =>
-        `<link rel="preload" href="${encodeURI(`/${relative(pasta, f).split(sep).join('/')}`)}" as="font" type="font/ttf" crossorigin>`,
+        `<link rel="preload" href="${encodeURI(`/${relative(pasta, f).split(sep).join('/')}`)}" as="font" type="${TIPO_FONTE[f.split('.').pop().toLowerCase()]}" crossorigin>`,
     )
     .join('');
   html = html.replace('</head>', `${marca}${links}${marca}</head>`);
   writeFileSync(indice, html);
 }
 
-export function prepararWeb(pasta) {
+/**
+ * Turns each exported .ttf into a .woff2 of the same name and points every reference of the bundle
+ * and index.html at it; the .ttf (and its twins) leave the export. A face the encoder refuses stays
+ * a TTF. Gives how many faces were converted.
+ */
+async function fontesEmWoff2(pasta) {
+  const todos = arquivos(pasta);
+  const trocas = [];
+  for (const ttf of todos.filter((f) => /\.ttf$/i.test(f))) {
+    let convertida;
+    try {
+      convertida = Buffer.from(await woff2.compress(readFileSync(ttf)));
+    } catch (erro) {
+      console.error(`${relative(pasta, ttf)} fica em TTF: ${erro.message}`);
+      continue;
+    }
+    const destino = ttf.replace(/\.ttf$/i, '.woff2');
+    writeFileSync(destino, convertida);
+    trocas.push([
+      `/${relative(pasta, ttf).split(sep).join('/')}`,
+      `/${relative(pasta, destino).split(sep).join('/')}`,
+    ]);
+    for (const f of [ttf, `${ttf}.br`, `${ttf}.gz`]) rmSync(f, { force: true });
+  }
+  if (trocas.length === 0) return 0;
+  for (const arquivo of todos.filter((f) => REFERENCIAS.test(f) && existsSync(f))) {
+    const texto = readFileSync(arquivo, 'utf8');
+    let novo = texto;
+    for (const [de, para] of trocas) novo = novo.split(de).join(para);
+    if (novo !== texto) writeFileSync(arquivo, novo);
+  }
+  return trocas.length;
+}
+
+export async function prepararWeb(pasta) {
+  await fontesEmWoff2(pasta);
   const todos = arquivos(pasta).filter((f) => !f.endsWith('.br') && !f.endsWith('.gz'));
   precarregarFontes(
     pasta,
@@ -82,7 +125,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     console.error('Uso: node scripts/preparar-web.mjs <pasta da exportação>');
     process.exit(2);
   }
-  const { bruto, br } = prepararWeb(pasta);
+  const { bruto, br } = await prepararWeb(pasta);
   console.log(
     `Web app comprimido: ${(bruto / 1024).toFixed(0)} KiB → ${(br / 1024).toFixed(0)} KiB (br).`,
   );

@@ -144,7 +144,7 @@ async function exportarWeb() {
     );
     return false;
   }
-  const { bruto, br } = prepararWeb(pastaWeb);
+  const { bruto, br } = await prepararWeb(pastaWeb);
   console.log(
     `Web app comprimido: ${(bruto / 1024).toFixed(0)} KiB → ${(br / 1024).toFixed(0)} KiB (br).`,
   );

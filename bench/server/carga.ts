@@ -19,6 +19,11 @@ export interface PedidoCarga {
   abastecimentoNovo?: { base: Record<string, unknown>; inicio: number };
   /** Paths taken in turn, one per request (on the host of `url`). */
   caminhos?: string[];
+  /**
+   * Drivers taken in turn, one per request: each request carries that driver's token, goes to its
+   * path (default `url`'s) and, for a new refill, merges its fields (its own vehicle) into the body.
+   */
+  motoristas?: { token: string; caminho?: string; campos?: Record<string, unknown> }[];
 }
 
 export interface ResultadoCarga {
@@ -38,7 +43,8 @@ async function executar(p: PedidoCarga): Promise<ResultadoCarga> {
   let vez = 0;
   const novo = p.abastecimentoNovo;
   const caminhos = p.caminhos;
-  const variar = novo || caminhos;
+  const motoristas = p.motoristas?.length ? p.motoristas : undefined;
+  const variar = novo || caminhos || motoristas;
   const opcoes = {
     url: p.url,
     connections: p.conexoes,
@@ -50,11 +56,29 @@ async function executar(p: PedidoCarga): Promise<ResultadoCarga> {
       ? {
           requests: [
             {
-              setupRequest: (r: { body?: string; path?: string }) => ({
-                ...r,
-                ...(novo ? { body: JSON.stringify({ ...novo.base, quilometros: (km += 1) }) } : {}),
-                ...(caminhos ? { path: caminhos[(vez += 1) % caminhos.length] } : {}),
-              }),
+              setupRequest: (r: {
+                body?: string;
+                path?: string;
+                headers?: Record<string, string>;
+              }) => {
+                vez += 1;
+                const m = motoristas?.[vez % motoristas.length];
+                return {
+                  ...r,
+                  ...(novo
+                    ? {
+                        body: JSON.stringify({
+                          ...novo.base,
+                          ...m?.campos,
+                          quilometros: (km += 1),
+                        }),
+                      }
+                    : {}),
+                  ...(caminhos ? { path: caminhos[vez % caminhos.length] } : {}),
+                  ...(m?.caminho ? { path: m.caminho } : {}),
+                  ...(m ? { headers: { ...r.headers, authorization: `Bearer ${m.token}` } } : {}),
+                };
+              },
             },
           ],
         }

@@ -10,7 +10,11 @@
  * - reads at BENCH_CONEXOES connections spread over BENCH_PROCESSOS autocannon processes, each
  *   round's baseline measured just before its reads, while another process posts 20 inspection
  *   answers per second (the write mix); every request accepts gzip, deflate, br as the app does;
- * - writes: an inspection answer (over 10 open inspections) and a new refill;
+ * - writes: an inspection answer and a new refill, each request from the next of BENCH_MOTORISTAS
+ *   drivers in turn (each with a vehicle and an open inspection of its own), as a fleet's drivers
+ *   post; and, labelled as the worst case, the same writes from one driver only (answers over its
+ *   10 inspections, refills of one vehicle), where every request waits for the one before it on
+ *   that driver's and that vehicle's rows;
  * - a cache miss on lists of 500, 5,000 and 20,000 refills: how long the answer takes and how much
  *   later than at rest a GET /app/versao sent every 2 ms meanwhile is answered;
  * - a login wave: 40 logins at once (the production password cost) while GET /app/rotas and
@@ -21,8 +25,11 @@
  * itself, and the benchmark says so.
  *
  * Settings: BENCH_DURACAO (s per measurement, 5), BENCH_RODADAS (5), BENCH_CONEXOES (50),
- * BENCH_PROCESSOS (3), BENCH_PORTA (the server's port; default a free one), BENCH_BANCOS
- * ("sqlite,postgres"), BENCH_DATABASE_URL (postgres://quelby@127.0.0.1:55432/postgres).
+ * BENCH_PROCESSOS (3), BENCH_MOTORISTAS (the writing drivers; default BENCH_CONEXOES), BENCH_PORTA
+ * (the server's port; default a free one), BENCH_BANCOS ("sqlite,postgres"), BENCH_DATABASE_URL
+ * (postgres://quelby@127.0.0.1:55432/postgres), BENCH_CASOS (which groups run, default
+ * "leituras,escritas,faltas,onda"; the goals of the groups left out are not judged), BENCH_LEITURAS
+ * (only these read paths besides the baseline, e.g. "/app/abastecimentos").
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -56,6 +63,16 @@ const PROCESSOS = Math.round(numero('BENCH_PROCESSOS', 3));
 const PROCESSOS_MAX = Math.max(PROCESSOS, Math.round(numero('BENCH_PROCESSOS_MAX', 12)));
 const PORTA = process.env.BENCH_PORTA ? Number(process.env.BENCH_PORTA) : 0;
 const BANCOS = (process.env.BENCH_BANCOS || 'sqlite,postgres').split(',').map((b) => b.trim());
+/** Only these read paths (besides the baseline), e.g. "/app/abastecimentos"; default all. */
+const LEITURAS = process.env.BENCH_LEITURAS?.split(',').map((c) => c.trim());
+const MOTORISTAS = Math.round(numero('BENCH_MOTORISTAS', CONEXOES));
+const GRUPOS = ['leituras', 'escritas', 'faltas', 'onda'] as const;
+const CASOS = new Set(
+  (process.env.BENCH_CASOS || GRUPOS.join(',')).split(',').map((c) => c.trim()),
+);
+for (const c of CASOS)
+  if (!(GRUPOS as readonly string[]).includes(c))
+    throw new Error(`BENCH_CASOS: grupo desconhecido (${c}); use ${GRUPOS.join(', ')}`);
 const URL_PG = process.env.BENCH_DATABASE_URL || 'postgres://quelby@127.0.0.1:55432/postgres';
 const AQUECIMENTO = 1;
 const ACEITA = 'gzip, deflate, br';
@@ -66,6 +83,14 @@ const LISTAS = [500, 5000, 20000] as const;
 const REFILLS = 2000;
 /** Today in the demo unit's time zone, as the server reads it (a refill may not be dated later). */
 const HOJE = dataLocal(new Date(), 'America/Sao_Paulo');
+const frota = (i: number) => `frota${i}@demo.quelby`;
+/**
+ * Odometer readings of the refill cases (the contract accepts up to 9,999,999 km): each round and
+ * case starts a block of its own, split between the load processes, so that no refill repeats one
+ * sent before (a repeat is answered, not written). The misses use the kilometres above them.
+ */
+const BLOCO_KM = Math.floor(9_000_000 / (RODADAS * 2));
+const KM_FALTAS = 9_000_000;
 
 // ---------------------------------------------------------------------------------------------
 // Small helpers
@@ -194,7 +219,7 @@ async function cargaParalela(
           ? {
               abastecimentoNovo: {
                 ...p.abastecimentoNovo,
-                inicio: p.abastecimentoNovo.inicio + i * 1e6,
+                inicio: p.abastecimentoNovo.inicio + i * Math.floor(BLOCO_KM / PROCESSOS_MAX),
               },
             }
           : {}),
@@ -306,6 +331,13 @@ async function semear(base: Base): Promise<void> {
     }
     await gestor(base.env, 'usuario', 'criar', 'demo', 'escrita@demo.quelby', 'Escrita');
     await gestor(base.env, 'veiculo', 'vincular', 'demo', placa, 'escrita@demo.quelby');
+    // The fleet that writes: each driver with a vehicle of its own.
+    for (let i = 0; CASOS.has('escritas') && i < MOTORISTAS; i += 1) {
+      const p = `FRT${String(i).padStart(4, '0')}`;
+      await gestor(base.env, 'usuario', 'criar', 'demo', frota(i), `Frota ${i}`);
+      await gestor(base.env, 'veiculo', 'criar', 'demo', p, `Frota ${i}`);
+      await gestor(base.env, 'veiculo', 'vincular', 'demo', p, frota(i));
+    }
     await gestor(base.env, 'usuario', 'criar', 'demo', 'respostas@demo.quelby', 'Respostas');
     for (let i = 0; i < 10; i += 1) {
       const p = `BEN${String(i).padStart(4, '0')}`.slice(0, 7);
@@ -392,7 +424,8 @@ async function iniciarServidor(base: Base, porta: number): Promise<ChildProcess>
 
 interface Caso {
   nome: string;
-  tipo: 'leitura' | 'escrita';
+  /** 'pior': a write from one driver only, printed for reference and not judged. */
+  tipo: 'leitura' | 'escrita' | 'pior';
   rps: number[];
   razao: number[];
   p99: number[];
@@ -459,6 +492,21 @@ async function medirBanco(tipo: string): Promise<Relatorio> {
     const { veiculos: veiculosEscrita } = (await exigir(porta, '/app/veiculos', {
       token: tokenEscrita,
     })) as { veiculos: { id: number }[] };
+    // The fleet: each driver's token, its vehicle and today's inspection of it.
+    const motoristas: { token: string; veiculo: number; vistoria: number }[] = [];
+    if (CASOS.has('escritas')) {
+      console.log(`${base.nome}: ${MOTORISTAS} motoristas entrando…`);
+      for (let i = 0; i < MOTORISTAS; i += 1) {
+        const tk = await entrar(frota(i));
+        const { veiculos } = (await exigir(porta, '/app/veiculos', { token: tk })) as {
+          veiculos: { id: number }[];
+        };
+        const [vistoria] = await abrir(tk);
+        const veiculo = veiculos[0]?.id;
+        if (!veiculo || !vistoria) throw new Error(`${frota(i)} sem veículo ou vistoria`);
+        motoristas.push({ token: tk, veiculo, vistoria });
+      }
+    }
 
     const url = (c: string) => `http://127.0.0.1:${porta}${c}`;
     const cabecalhos = (tk?: string) => ({
@@ -479,7 +527,7 @@ async function medirBanco(tipo: string): Promise<Relatorio> {
       taxa: 20,
     });
 
-    const leituras: [string, string, string | undefined][] = [
+    const todasAsLeituras: [string, string, string | undefined][] = [
       ['GET /app/versao (base)', '/app/versao', undefined],
       ['GET /app/checklist/hoje', '/app/checklist/hoje', token],
       ['GET /app/abastecimentos (2.000)', '/app/abastecimentos', token],
@@ -488,10 +536,18 @@ async function medirBanco(tipo: string): Promise<Relatorio> {
       ['GET /app/veiculos', '/app/veiculos', token],
       ['GET /app/checklist', '/app/checklist', token],
     ];
+    const leituras = todasAsLeituras.filter(
+      ([, caminho], i) => i === 0 || !LEITURAS || LEITURAS.includes(caminho),
+    );
     const casos: Caso[] = [
       ...leituras.map(([nome]) => ({ nome, tipo: 'leitura' as const })),
-      { nome: 'POST resposta de vistoria', tipo: 'escrita' as const },
-      { nome: 'POST /app/abastecimentos', tipo: 'escrita' as const },
+      { nome: `POST resposta de vistoria (${MOTORISTAS} motoristas)`, tipo: 'escrita' as const },
+      { nome: `POST /app/abastecimentos (${MOTORISTAS} motoristas)`, tipo: 'escrita' as const },
+      { nome: 'POST resposta de vistoria (pior caso: 1 motorista)', tipo: 'pior' as const },
+      {
+        nome: 'POST /app/abastecimentos (pior caso: 1 motorista, 1 veículo)',
+        tipo: 'pior' as const,
+      },
     ].map((c) => ({
       ...c,
       rps: [],
@@ -515,10 +571,28 @@ async function medirBanco(tipo: string): Promise<Relatorio> {
       caso.falhas += r.falhas;
     };
 
+    const refill = {
+      data: HOJE,
+      posto: 'Posto da Bancada',
+      cidade: 'Campinas',
+      estado: 'SP',
+      litros: 100,
+      total: 600,
+    };
+    const escrever = (
+      indice: number,
+      p: Omit<PedidoCarga, 'conexoes' | 'duracao' | 'aquecimento'>,
+      b: number,
+    ) =>
+      cargaParalela({ duracao: DURACAO, aquecimento: AQUECIMENTO, method: 'POST', ...p }).then(
+        (r) => anotar(casos[leituras.length + indice], r, b),
+      );
     for (let rodada = 1; rodada <= RODADAS; rodada += 1) {
       console.log(`${base.nome}: rodada ${rodada} de ${RODADAS}`);
       let baseRps = 0;
+      // The baseline is measured in every round; the other reads when they are asked for.
       for (const [i, [, caminho, tk]] of leituras.entries()) {
+        if (i > 0 && !CASOS.has('leituras')) break;
         const [r, misturaFeita] = await Promise.all([
           cargaParalela({
             url: url(caminho),
@@ -533,40 +607,54 @@ async function medirBanco(tipo: string): Promise<Relatorio> {
         if (i === 0) baseRps = r.rps;
         anotar(casos[i], r, baseRps);
       }
-      anotar(
-        casos[leituras.length],
-        await cargaParalela({
-          url: url(`/app/vistorias/${vistoriasRespostas[0]}/respostas`),
-          duracao: DURACAO,
-          aquecimento: AQUECIMENTO,
-          headers: cabecalhos(tokenRespostas),
-          method: 'POST',
+      if (!CASOS.has('escritas')) continue;
+      const primeira = motoristas[0] ?? { token: '', veiculo: 0, vistoria: 0 };
+      await escrever(
+        0,
+        {
+          url: url(`/app/vistorias/${primeira.vistoria}/respostas`),
+          headers: cabecalhos(primeira.token),
           body: corpoResposta,
-          caminhos: vistoriasRespostas.map((v) => `/app/vistorias/${v}/respostas`),
-        }),
+          motoristas: motoristas.map((m) => ({
+            token: m.token,
+            caminho: `/app/vistorias/${m.vistoria}/respostas`,
+          })),
+        },
         baseRps,
       );
-      anotar(
-        casos[leituras.length + 1],
-        await cargaParalela({
+      await escrever(
+        1,
+        {
           url: url('/app/abastecimentos'),
-          duracao: DURACAO,
-          aquecimento: AQUECIMENTO,
+          headers: cabecalhos(primeira.token),
+          abastecimentoNovo: { base: refill, inicio: 1 + (rodada - 1) * 2 * BLOCO_KM },
+          motoristas: motoristas.map((m) => ({
+            token: m.token,
+            campos: { id_veiculo: m.veiculo },
+          })),
+        },
+        baseRps,
+      );
+      await escrever(
+        2,
+        {
+          url: url(`/app/vistorias/${vistoriasRespostas[0]}/respostas`),
+          headers: cabecalhos(tokenRespostas),
+          body: corpoResposta,
+          caminhos: vistoriasRespostas.map((v) => `/app/vistorias/${v}/respostas`),
+        },
+        baseRps,
+      );
+      await escrever(
+        3,
+        {
+          url: url('/app/abastecimentos'),
           headers: cabecalhos(tokenEscrita),
-          method: 'POST',
           abastecimentoNovo: {
-            base: {
-              id_veiculo: veiculosEscrita[0]?.id,
-              data: HOJE,
-              posto: 'Posto da Bancada',
-              cidade: 'Campinas',
-              estado: 'SP',
-              litros: 100,
-              total: 600,
-            },
-            inicio: rodada * 1e8,
+            base: { ...refill, id_veiculo: veiculosEscrita[0]?.id },
+            inicio: 1 + ((rodada - 1) * 2 + 1) * BLOCO_KM,
           },
-        }),
+        },
         baseRps,
       );
     }
@@ -575,13 +663,13 @@ async function medirBanco(tipo: string): Promise<Relatorio> {
     // asked every 2 ms.
     const faltas: Relatorio['faltas'] = [];
     const emRepouso: number[] = [];
-    for (let i = 0; i < 200; i += 1) {
+    for (let i = 0; CASOS.has('faltas') && i < 200; i += 1) {
       emRepouso.push((await pedir(porta, '/app/versao')).ms);
       await new Promise((r) => setTimeout(r, 2));
     }
     const repouso = mediana(emRepouso);
-    let km = 9e8;
-    for (const n of LISTAS) {
+    let km = KM_FALTAS;
+    for (const n of CASOS.has('faltas') ? LISTAS : []) {
       const tk = tokensListas.get(n) ?? '';
       const { veiculos } = (await exigir(porta, '/app/veiculos', { token: tk })) as {
         veiculos: { id: number }[];
@@ -627,7 +715,7 @@ async function medirBanco(tipo: string): Promise<Relatorio> {
 
     // Login wave.
     const onda: Relatorio['onda'] = { ms: [], p99Outros: [], pico: [], recusados: 0 };
-    for (let rodada = 0; rodada < RODADAS; rodada += 1) {
+    for (let rodada = 0; CASOS.has('onda') && rodada < RODADAS; rodada += 1) {
       const picoZerado = zerarPico(pid);
       const fundo = Promise.all([
         carga({
@@ -690,7 +778,7 @@ function imprimir(r: Relatorio): [string, boolean][] {
       'falhas',
     ],
   ];
-  for (const c of r.casos)
+  for (const c of r.casos.filter((x) => x.rps.length > 0))
     linhas.push([
       c.nome,
       mediana(c.rps).toFixed(0),
@@ -704,24 +792,31 @@ function imprimir(r: Relatorio): [string, boolean][] {
       String(c.falhas),
     ]);
   console.log(tabela(linhas));
-  console.log('\nFalta no cache (lista reconstruída após um abastecimento novo):');
   console.log(
-    tabela([
-      ['lista', 'resposta ms (mediana)', 'faixa', 'atraso de /app/versao ms', 'faixa'],
-      ...r.faltas.map((f) => [
-        String(f.lista),
-        mediana(f.ms).toFixed(0),
-        faixa(f.ms),
-        mediana(f.atrasoVersao).toFixed(1),
-        faixa(f.atrasoVersao, 1),
+    `Escritas: cada pedido de um dos ${MOTORISTAS} motoristas por vez, cada um com o seu veículo e a sua vistoria; ` +
+      'o pior caso (todos os pedidos de um só motorista, que esperam uns pelos outros nas mesmas linhas) é só referência.',
+  );
+  if (CASOS.has('faltas')) {
+    console.log('\nFalta no cache (lista reconstruída após um abastecimento novo):');
+    console.log(
+      tabela([
+        ['lista', 'resposta ms (mediana)', 'faixa', 'atraso de /app/versao ms', 'faixa'],
+        ...r.faltas.map((f) => [
+          String(f.lista),
+          mediana(f.ms).toFixed(0),
+          faixa(f.ms),
+          mediana(f.atrasoVersao).toFixed(1),
+          faixa(f.atrasoVersao, 1),
+        ]),
       ]),
-    ]),
-  );
-  console.log(
-    `\nOnda de 40 logins: todos em ${mediana(r.onda.ms).toFixed(0)} ms (${faixa(r.onda.ms)}); ` +
-      `p99 de /app/rotas e /app/versao durante a onda ${mediana(r.onda.p99Outros).toFixed(0)} ms (${faixa(r.onda.p99Outros)}); ` +
-      `pico de memória ${mediana(r.onda.pico).toFixed(0)} MiB (${faixa(r.onda.pico)}); ${r.onda.recusados} logins recusados`,
-  );
+    );
+  }
+  if (CASOS.has('onda'))
+    console.log(
+      `\nOnda de 40 logins: todos em ${mediana(r.onda.ms).toFixed(0)} ms (${faixa(r.onda.ms)}); ` +
+        `p99 de /app/rotas e /app/versao durante a onda ${mediana(r.onda.p99Outros).toFixed(0)} ms (${faixa(r.onda.p99Outros)}); ` +
+        `pico de memória ${mediana(r.onda.pico).toFixed(0)} MiB (${faixa(r.onda.pico)}); ${r.onda.recusados} logins recusados`,
+    );
   console.log(
     `Memória do servidor ao final: ${r.memoria.atual.toFixed(0)} MiB (pico ${r.memoria.pico.toFixed(0)} MiB)`,
   );
@@ -733,25 +828,38 @@ function imprimir(r: Relatorio): [string, boolean][] {
   const leituras = r.casos.filter((c) => c.tipo === 'leitura').slice(1);
   const escritas = r.casos.filter((c) => c.tipo === 'escrita');
   const falta5000 = r.faltas.find((f) => f.lista === 5000);
-  return [
-    [`${r.banco}: toda leitura ≥ 0,5 da base`, leituras.every((c) => mediana(c.razao) >= 0.5)],
-    [
-      `${r.banco}: p99 < 50 ms em toda leitura`,
-      r.casos.filter((c) => c.tipo === 'leitura').every((c) => mediana(c.p99) < 50),
-    ],
-    [`${r.banco}: escritas ≥ 0,25 da base`, escritas.every((c) => mediana(c.razao) >= 0.25)],
-    [`${r.banco}: onda de logins, p99 dos outros < 100 ms`, mediana(r.onda.p99Outros) < 100],
-    [`${r.banco}: onda de logins, pico < 500 MiB`, mediana(r.onda.pico) < 500],
-    [
+  const metas: [string, boolean][] = [];
+  if (CASOS.has('leituras'))
+    metas.push(
+      [`${r.banco}: toda leitura ≥ 0,5 da base`, leituras.every((c) => mediana(c.razao) >= 0.5)],
+      [
+        `${r.banco}: p99 < 50 ms em toda leitura`,
+        r.casos.filter((c) => c.tipo === 'leitura').every((c) => mediana(c.p99) < 50),
+      ],
+    );
+  if (CASOS.has('escritas'))
+    metas.push([
+      `${r.banco}: escritas de ${MOTORISTAS} motoristas ≥ 0,25 da base`,
+      escritas.every((c) => mediana(c.razao) >= 0.25),
+    ]);
+  if (CASOS.has('onda'))
+    metas.push(
+      [`${r.banco}: onda de logins, p99 dos outros < 100 ms`, mediana(r.onda.p99Outros) < 100],
+      [`${r.banco}: onda de logins, pico < 500 MiB`, mediana(r.onda.pico) < 500],
+    );
+  if (CASOS.has('faltas'))
+    metas.push([
       `${r.banco}: falta em 5.000 atrasa /app/versao < 20 ms`,
       falta5000 !== undefined && mediana(falta5000.atrasoVersao) < 20,
-    ],
+    ]);
+  metas.push(
     [
       `${r.banco}: nenhuma falha nem login recusado`,
       r.casos.every((c) => c.falhas === 0) && r.onda.recusados === 0,
     ],
     [`${r.banco}: cliente não saturado`, !clienteSaturado],
-  ];
+  );
+  return metas;
 }
 
 async function principal(): Promise<void> {

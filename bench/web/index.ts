@@ -3,7 +3,7 @@
  * exported, prepared and served the same way in the same run.
  *
  * 1. Transfer: the bundle and the font faces as sent to a browser that accepts br and gzip, against
- *    their raw size; their Cache-Control (content-hashed files must be immutable); how many font
+ *    their raw size (a face exported as WOFF2 against the TTF it came from); their Cache-Control (content-hashed files must be immutable); how many font
  *    files the export holds and the page fetches.
  * 2. Cold start, at 1× and 4× CPU throttling (Chromium's Emulation.setCPUThrottlingRate), in a fresh
  *    browser context each round (nothing cached), the two apps alternating: from navigation to the
@@ -18,7 +18,15 @@
  * at 4× CPU. Figures also go to bench/results/web.json.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { request } from 'node:http';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -159,6 +167,19 @@ function portaQualquer(): Promise<number> {
   );
 }
 
+/**
+ * The size of the face the app ships, for a font the export turned into WOFF2: the TTF it came from
+ * (`/assets/_node_modules/<package path>/<Face>.<hash>.woff2` → `node_modules/<package path>/<Face>.ttf`),
+ * so the transfer is measured against what the app would send without the conversion. Undefined
+ * for other files (their raw size is what the server sends uncompressed).
+ */
+function tamanhoOriginal(caminho: string): number | undefined {
+  const m = /^\/assets\/_node_modules\/(.+)\.[0-9a-f]{32}\.woff2$/.exec(decodeURI(caminho));
+  if (!m?.[1]) return undefined;
+  const ttf = join(raiz, 'node_modules', `${m[1]}.ttf`);
+  return existsSync(ttf) ? statSync(ttf).size : undefined;
+}
+
 /** Records when the first text field is on screen and when the splash overlay has gone after it. */
 const OBSERVADOR = `
   (() => {
@@ -233,7 +254,7 @@ async function principal(): Promise<void> {
       const enviado = await baixar(`${base}${caminho}`, 'gzip, deflate, br');
       pesos.push({
         nome: caminho.split('/').pop() ?? caminho,
-        bruto: bruto.bytes,
+        bruto: tamanhoOriginal(caminho) ?? bruto.bytes,
         enviado: enviado.bytes,
         codificacao: enviado.codificacao ?? 'nenhuma',
         cache: enviado.cache ?? '',

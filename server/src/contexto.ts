@@ -8,7 +8,7 @@ import type {
 } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database, Unidade, Usuario } from './db/schema';
-import type { CacheLeituras } from './services/cache-leituras';
+import type { CacheLeituras, Dependencia } from './services/cache-leituras';
 import type { EnviosEmCurso, FilaLimitada } from './services/fila';
 import type { ArmazemFotos } from './services/fotos';
 import type { LeitorComprovante } from './services/leitor-comprovante';
@@ -65,12 +65,19 @@ declare module 'fastify' {
     unidade: Unidade | null;
     /** The user of the bearer token, on authenticated paths. */
     usuario: Usuario | null;
+    /**
+     * Versions read for this request at its start together with the unit's, by scope (see
+     * `versoesDoPedido` in plugins/unidade.ts): its session's and its read's, when both were known.
+     */
+    versoesLidas: ReadonlyMap<string, number> | null;
   }
   interface FastifyContextConfig {
     /** The path needs no token. */
     publica?: boolean;
     /** Message of a 400 answered for input that fails the schema, instead of the generic one. */
     mensagemInvalido?: string;
+    /** What a kept read depends on (`dependencias`), so its versions are read with the unit's. */
+    leitura?: (unidade: number, usuario: number) => Dependencia[];
   }
 }
 

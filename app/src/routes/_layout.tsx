@@ -10,14 +10,18 @@ import { useFonts } from 'expo-font';
 import { DarkTheme, ThemeProvider, type Theme } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
+import { Platform } from 'react-native';
 
 import { AnimatedSplashOverlay } from '@/components/animated-splash-overlay';
 import { Navegacao } from '@/components/navegacao';
-import { AuthProvider } from '@/session/auth-provider';
+import { adiantarRestauracaoDaSessao, AuthProvider } from '@/session/auth-provider';
 import { Colors } from '@/theme/tokens';
 
 // Keep the native splash up from the first moment; the overlay hides it once the app can draw.
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
+// In the browser the stored session (IndexedDB and WebCrypto) is read while the fonts load, not
+// after them: the first screen is then drawn as soon as the faces are in.
+if (Platform.OS === 'web') adiantarRestauracaoDaSessao();
 
 const temaNavegacao: Theme = {
   ...DarkTheme,

@@ -6,7 +6,7 @@ import type { ReactNode } from 'react';
 import { ApiError } from '@/api/client';
 import { listarRotas } from '@/api/endpoints';
 
-import { AuthProvider, useAuth } from './auth-provider';
+import { adiantarRestauracaoDaSessao, AuthProvider, useAuth } from './auth-provider';
 import { memoriaSegura } from './secure-store-em-memoria';
 import { StorageKeys } from './storage';
 
@@ -173,6 +173,52 @@ describe('restoration', () => {
     loja.__falhas.escrita.add(StorageKeys.subdomain);
     const { result } = await sessaoRestaurada();
     expect(result.current.subdomain).toBeUndefined();
+  });
+});
+
+describe('restoration started before the provider mounts', () => {
+  it('draws a read that has already ended at the first render, without reading again', async () => {
+    guardar({ subdomain: 'demo', token: 'tok' });
+    const ler = jest.spyOn(SecureStore, 'getItemAsync');
+    adiantarRestauracaoDaSessao();
+    await act(async () => undefined);
+    expect(ler).toHaveBeenCalledTimes(3);
+    const { result } = await renderHook(() => useAuth(), { wrapper });
+    expect(result.current.isHydrating).toBe(false);
+    expect(publicado(result.current)).toMatchObject({ subdomain: 'demo', isAuthenticated: true });
+    expect(ler).toHaveBeenCalledTimes(3);
+  });
+
+  it('waits for a read still running, and the next provider reads the store anew', async () => {
+    guardar({ subdomain: 'demo' });
+    let liberar: () => void = () => undefined;
+    const espera = new Promise<void>((resolve) => (liberar = resolve));
+    const ler = jest.spyOn(SecureStore, 'getItemAsync');
+    const lerDepois = async (k: string) => {
+      await espera;
+      return loja.__guardado.get(k) ?? null;
+    };
+    ler
+      .mockImplementationOnce(lerDepois)
+      .mockImplementationOnce(lerDepois)
+      .mockImplementationOnce(lerDepois);
+    adiantarRestauracaoDaSessao();
+    const primeiro = await renderHook(() => useAuth(), { wrapper });
+    expect(primeiro.result.current.isHydrating).toBe(true);
+    await act(async () => liberar());
+    await waitFor(() => expect(primeiro.result.current.isHydrating).toBe(false));
+    expect(primeiro.result.current.subdomain).toBe('demo');
+    expect(ler).toHaveBeenCalledTimes(3);
+    await primeiro.unmount();
+
+    // The early read was taken: a later provider sees what is stored now.
+    guardar({ subdomain: 'outra', token: 'tok' });
+    const segundo = await sessaoRestaurada();
+    expect(publicado(segundo.result.current)).toMatchObject({
+      subdomain: 'outra',
+      isAuthenticated: true,
+    });
+    expect(ler).toHaveBeenCalledTimes(6);
   });
 });
 

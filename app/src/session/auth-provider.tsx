@@ -72,39 +72,72 @@ function lerUsuario(texto: string | null): Usuario | undefined | 'ilegivel' {
   }
 }
 
+/** The stored session (never fails: what cannot be read counts as absent). */
+async function lerSessaoGuardada(): Promise<Valores> {
+  const [subdomain, token, textoUsuario] = await Promise.all([
+    lerOuDescartar(StorageKeys.subdomain),
+    lerOuDescartar(StorageKeys.token),
+    lerOuDescartar(StorageKeys.user),
+  ]);
+  let user = lerUsuario(textoUsuario);
+  if (user === 'ilegivel') {
+    await descartar(StorageKeys.user);
+    user = undefined;
+  }
+  return {
+    isHydrating: false,
+    subdomain: subdomain ?? undefined,
+    token: token ?? undefined,
+    user,
+  };
+}
+
+const HIDRATANDO: Valores = {
+  isHydrating: true,
+  subdomain: undefined,
+  token: undefined,
+  user: undefined,
+};
+
+/** A read of the stored session started before the provider mounted, and its result once known. */
+let adiantada: { promessa: Promise<Valores>; pronta: Valores | null } | null = null;
+
+/**
+ * Starts reading the stored session now (on the web: IndexedDB and WebCrypto), before any provider
+ * mounts, so that it runs while the root layout still waits for its fonts. The next `AuthProvider`
+ * to mount takes this read instead of starting its own, and draws the session at once if it is done.
+ */
+export function adiantarRestauracaoDaSessao(): void {
+  if (adiantada) return;
+  const leitura = { promessa: lerSessaoGuardada(), pronta: null as Valores | null };
+  void leitura.promessa.then((v) => (leitura.pronta = v));
+  adiantada = leitura;
+}
+
+/**
+ * The early read, if one was started (it is then no longer there for another provider), or a new
+ * one; with its result when it had already ended at this moment.
+ */
+function tomarRestauracao(): { promessa: Promise<Valores>; jaPronta: Valores | null } {
+  const leitura = adiantada ?? { promessa: lerSessaoGuardada(), pronta: null };
+  adiantada = null;
+  return { promessa: leitura.promessa, jaPronta: leitura.pronta };
+}
+
 export function AuthProvider({ children }: { children: ReactNode }) {
-  const [valores, setValores] = useState<Valores>({
-    isHydrating: true,
-    subdomain: undefined,
-    token: undefined,
-    user: undefined,
-  });
+  const [restauracao] = useState(tomarRestauracao);
+  const [valores, setValores] = useState<Valores>(() => restauracao.jaPronta ?? HIDRATANDO);
 
   useEffect(() => {
+    if (restauracao.jaPronta) return;
     let ativo = true;
-    void (async () => {
-      const [subdomain, token, textoUsuario] = await Promise.all([
-        lerOuDescartar(StorageKeys.subdomain),
-        lerOuDescartar(StorageKeys.token),
-        lerOuDescartar(StorageKeys.user),
-      ]);
-      let user = lerUsuario(textoUsuario);
-      if (user === 'ilegivel') {
-        await descartar(StorageKeys.user);
-        user = undefined;
-      }
-      if (!ativo) return;
-      setValores({
-        isHydrating: false,
-        subdomain: subdomain ?? undefined,
-        token: token ?? undefined,
-        user,
-      });
-    })();
+    void restauracao.promessa.then((v) => {
+      if (ativo) setValores(v);
+    });
     return () => {
       ativo = false;
     };
-  }, []);
+  }, [restauracao]);
 
   const { subdomain, token } = valores;
 

@@ -1,4 +1,4 @@
-import { PostgresAdapter, sql, type Transaction } from 'kysely';
+import { PostgresAdapter, sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from './schema';
 
 /**
@@ -9,6 +9,14 @@ import type { Database } from './schema';
  * lock from its first statement (BEGIN IMMEDIATE), so nothing more is needed.
  */
 export async function travar(trx: Transaction<Database>, chave: string): Promise<void> {
-  if (!(trx.getExecutor().adapter instanceof PostgresAdapter)) return;
+  if (!ehPostgres(trx)) return;
   await sql`select pg_advisory_xact_lock(hashtextextended(${chave}, 0))`.execute(trx);
+}
+
+/**
+ * True on PostgreSQL, where rows read to be changed are locked with FOR UPDATE; SQLite has no row
+ * locks (and needs none: a write transaction holds the whole database from its first statement).
+ */
+export function ehPostgres(db: Kysely<Database>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
 }

@@ -1,6 +1,6 @@
 import type { App, Contexto } from '../contexto';
 import { buscarUsuarioDoToken } from '../repositories/usuarios';
-import { dependencias } from '../services/cache-leituras';
+import { chaveDaSessao, dependencias } from '../services/cache-leituras';
 import { MENSAGEM_SESSAO, naoAutorizado } from '../services/erros';
 import { hashToken, tokenDoCabecalho } from '../services/tokens';
 import { ehCaminhoDaApi } from './unidade';
@@ -18,10 +18,10 @@ export function registrarAutenticacao(app: App, ctx: Contexto): void {
     const hash = hashToken(token);
     // An unknown token is not kept: the login that creates it raises no version.
     const sessao = await ctx.cache.obter(
-      `token:${unidadeId}:${hash}`,
+      chaveDaSessao(unidadeId, hash),
       dependencias.sessao(unidadeId),
       () => buscarUsuarioDoToken(ctx.db, unidadeId, hash),
-      { guardar: (s) => s !== undefined },
+      { guardar: (s) => s !== undefined, lidas: request.versoesLidas },
     );
     if (!sessao || sessao.expiraEm <= ctx.agora().toISOString())
       throw naoAutorizado(MENSAGEM_SESSAO);

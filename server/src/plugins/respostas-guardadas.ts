@@ -121,6 +121,7 @@ export async function responderGuardada(
   const resposta = await ctx.cache.obter(chave, deps, montar, {
     tamanho: (r) => r.tamanho,
     guardar: (r) => r.guardavel,
+    lidas: request.versoesLidas,
   });
   return enviarRespostaGuardada(request, reply, resposta);
 }

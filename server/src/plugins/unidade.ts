@@ -1,7 +1,10 @@
 import { isIP } from 'node:net';
+import type { FastifyRequest } from 'fastify';
 import type { App, Contexto } from '../contexto';
+import type { Unidade } from '../db/schema';
 import { buscarUnidadePorSubdominio } from '../repositories/unidades';
-import { dependencias } from '../services/cache-leituras';
+import { chaveDaSessao, dependencias, type Dependencia } from '../services/cache-leituras';
+import { hashToken, tokenDoCabecalho } from '../services/tokens';
 import { invalido, MENSAGEM_UNIDADE_DESCONHECIDA, naoEncontrado } from '../services/erros';
 
 const ROTULO = /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/;
@@ -50,6 +53,31 @@ export function ehCaminhoDaApi(url: string): boolean {
 }
 
 /**
+ * The scopes whose versions a request needs, as far as the cache already knows its unit and session:
+ * the unit's; with a token, its session's; and when the session is known too, those of the route's
+ * kept read (`config.leitura`). They are read in one query (instead of one after the other, as the
+ * unit, the session and the read are looked up) and handed on in `request.versoesLidas`.
+ */
+function versoesDoPedido(
+  ctx: Contexto,
+  request: FastifyRequest,
+  unidade: Unidade | undefined,
+): Dependencia[] {
+  const deps = dependencias.unidade();
+  const token = tokenDoCabecalho(request.headers.authorization);
+  if (!unidade || !token) return deps;
+  deps.push(...dependencias.sessao(unidade.id));
+  const leitura = request.routeOptions.config.leitura;
+  const sessao = leitura
+    ? ctx.cache.espiar<{ usuario: { id: number } } | undefined>(
+        chaveDaSessao(unidade.id, hashToken(token)),
+      )
+    : undefined;
+  if (leitura && sessao) deps.push(...leitura(unidade.id, sessao.usuario.id));
+  return deps;
+}
+
+/**
  * Resolves the unit of every /app request from the Host header ("<unit>.<service domain>"); an unknown unit answers 404. Paths
  * outside /app are the web app, served only on the bare host.
  */
@@ -59,6 +87,7 @@ export function registrarUnidade(
   opcoes: { console?: boolean } = {},
 ): void {
   app.decorateRequest('unidade', null);
+  app.decorateRequest('versoesLidas', null);
   app.addHook('onRequest', async (request) => {
     if (hostRepetido(request.raw.rawHeaders)) throw invalido('Cabeçalho Host repetido.');
     const subdominio = subdominioDoHost(request.headers.host, ctx.dominio);
@@ -69,13 +98,17 @@ export function registrarUnidade(
     }
     if (doConsole && subdominio === undefined) throw naoEncontrado('Endereço não encontrado.');
     if (!subdominio) throw naoEncontrado(MENSAGEM_UNIDADE_DESCONHECIDA);
+    const chave = `unidade:${subdominio}`;
+    const conhecida = ctx.cache.espiar<Unidade | undefined>(chave);
+    const lidas = await ctx.cache.versoesEmMapa(versoesDoPedido(ctx, request, conhecida));
     const unidade = await ctx.cache.obter(
-      `unidade:${subdominio}`,
+      chave,
       dependencias.unidade(),
       () => buscarUnidadePorSubdominio(ctx.db, subdominio),
-      { guardar: (u) => u !== undefined },
+      { guardar: (u) => u !== undefined, lidas },
     );
     if (!unidade) throw naoEncontrado(MENSAGEM_UNIDADE_DESCONHECIDA);
     request.unidade = unidade;
+    if (conhecida?.id === unidade.id) request.versoesLidas = lidas;
   });
 }

@@ -4,25 +4,27 @@ import type { AbastecimentosTable } from '../db/schema';
 import type { ChaveAbastecimento } from '../services/regras';
 import type { Db } from './tipos';
 
+/** The refill's own columns that its record shows (the plate comes from its vehicle). */
+const CAMPOS = [
+  'id',
+  'veiculo_id',
+  'posto',
+  'origem',
+  'data',
+  'cidade',
+  'estado',
+  'litros',
+  'valor_litro',
+  'quilometros',
+  'total',
+  'horimetro',
+] as const;
+
 function consulta(db: Db, unidadeId: number, usuarioId: number) {
   return db
     .selectFrom('abastecimentos as a')
     .innerJoin('veiculos as v', 'v.id', 'a.veiculo_id')
-    .select([
-      'a.id',
-      'a.veiculo_id',
-      'a.posto',
-      'a.origem',
-      'a.data',
-      'v.placa',
-      'a.cidade',
-      'a.estado',
-      'a.litros',
-      'a.valor_litro',
-      'a.quilometros',
-      'a.total',
-      'a.horimetro',
-    ])
+    .select([...CAMPOS.map((c) => `a.${c}` as const), 'v.placa'])
     .where('a.unidade_id', '=', unidadeId)
     .where('a.usuario_id', '=', usuarioId);
 }
@@ -93,24 +95,59 @@ export async function buscarAbastecimento(
   return l && paraAbastecimento(l);
 }
 
-/** A refill of the driver equal to `chave` registered at or after `desdeIso`, if any. */
-export async function buscarIgualRecente(
+/**
+ * The vehicle of `chave` when it is active and linked to the driver, with the id of the driver's
+ * latest refill equal to `chave` registered at or after `desdeIso` (null when there is none), in one
+ * query.
+ */
+export async function veiculoParaAbastecer(
   db: Db,
   unidadeId: number,
   usuarioId: number,
   chave: ChaveAbastecimento,
   desdeIso: string,
-): Promise<Abastecimento | undefined> {
-  const l = await consulta(db, unidadeId, usuarioId)
-    .where('a.veiculo_id', '=', chave.veiculoId)
-    .where('a.data', '=', chave.data)
-    .where('a.litros', '=', chave.litros)
-    .where('a.total', '=', chave.total)
-    .where('a.quilometros', '=', chave.quilometros)
-    .where('a.criado_em', '>=', desdeIso)
-    .orderBy('a.id', 'desc')
+): Promise<{ placa: string; igual: number | null } | undefined> {
+  const l = await db
+    .selectFrom('veiculos as v')
+    .innerJoin('veiculos_motoristas as vm', 'vm.veiculo_id', 'v.id')
+    .select('v.placa')
+    .select((eb) =>
+      eb
+        .selectFrom('abastecimentos as a')
+        .select('a.id')
+        .where('a.unidade_id', '=', unidadeId)
+        .where('a.usuario_id', '=', usuarioId)
+        .where('a.veiculo_id', '=', chave.veiculoId)
+        .where('a.data', '=', chave.data)
+        .where('a.litros', '=', chave.litros)
+        .where('a.total', '=', chave.total)
+        .where('a.quilometros', '=', chave.quilometros)
+        .where('a.criado_em', '>=', desdeIso)
+        .orderBy('a.id', 'desc')
+        .limit(1)
+        .as('igual'),
+    )
+    .where('v.id', '=', chave.veiculoId)
+    .where('v.unidade_id', '=', unidadeId)
+    .where('v.ativo', '=', 1)
+    .where('vm.unidade_id', '=', unidadeId)
+    .where('vm.usuario_id', '=', usuarioId)
     .executeTakeFirst();
-  return l && paraAbastecimento(l);
+  return l && { placa: l.placa, igual: l.igual ?? null };
+}
+
+/** Stores a refill of a vehicle with plate `placa` and gives its record, as stored. */
+export async function registrarNoBanco(
+  db: Db,
+  valores: Insertable<AbastecimentosTable>,
+  placa: string,
+): Promise<Abastecimento> {
+  const l = await db
+    .insertInto('abastecimentos')
+    .values(valores)
+    .returning(CAMPOS)
+    .executeTakeFirstOrThrow();
+  return paraAbastecimento({ ...l, placa });
 }
 
 export async function inserirAbastecimento(

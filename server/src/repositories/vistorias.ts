@@ -1,6 +1,7 @@
 import type { Ocorrencia, Prioridade, Resposta } from '@quelby/contract';
 import type { Insertable } from 'kysely';
 import type { OcorrenciasTable, PrioridadeDb, Vistoria as VistoriaDb } from '../db/schema';
+import { ehPostgres } from '../db/travas';
 import type { Db } from './tipos';
 
 export interface VistoriaComPlaca extends VistoriaDb {
@@ -59,6 +60,43 @@ export function buscarVistoriaDoMotorista(
     .where('v.unidade_id', '=', unidadeId)
     .where('vm.usuario_id', '=', usuarioId)
     .executeTakeFirst();
+}
+
+/**
+ * The inspection as `buscarVistoriaDoMotorista` gives it, with the version of the unit's checklist,
+ * in one query; inside a transaction on PostgreSQL an open inspection's row stays locked until it
+ * ends (FOR UPDATE), so that answers, occurrences and the conclusion of one inspection never
+ * interleave (on SQLite the write transaction already excludes every other writer).
+ */
+export async function travarVistoriaDoMotorista(
+  db: Db,
+  unidadeId: number,
+  usuarioId: number,
+  id: number,
+): Promise<{ vistoria: VistoriaComPlaca; versaoChecklist: number } | undefined> {
+  let q = db
+    .selectFrom('vistorias as vi')
+    .innerJoin('veiculos as v', 'v.id', 'vi.veiculo_id')
+    .innerJoin('veiculos_motoristas as vm', 'vm.veiculo_id', 'vi.veiculo_id')
+    .selectAll('vi')
+    .select('v.placa')
+    .select((eb) =>
+      eb
+        .selectFrom('versoes_dados')
+        .select('versao')
+        .where('unidade_id', '=', unidadeId)
+        .where('escopo', '=', 'checklist')
+        .as('versao_checklist'),
+    )
+    .where('vi.id', '=', id)
+    .where('vi.unidade_id', '=', unidadeId)
+    .where('v.unidade_id', '=', unidadeId)
+    .where('vm.usuario_id', '=', usuarioId);
+  if (ehPostgres(db)) q = q.forUpdate('vi');
+  const l = await q.executeTakeFirst();
+  if (!l) return undefined;
+  const { versao_checklist, ...vistoria } = l;
+  return { vistoria, versaoChecklist: Number(versao_checklist ?? 0) };
 }
 
 /** Today's inspections of the given vehicles, by vehicle. */
@@ -251,20 +289,6 @@ export async function inserirOcorrencia(db: Db, o: Insertable<OcorrenciasTable>)
     .returning('id')
     .executeTakeFirstOrThrow();
   return id;
-}
-
-/**
- * Locks an open inspection's row for the rest of the transaction, so that answers, occurrences and the
- * conclusion of one inspection never interleave; false when it is already concluded.
- */
-export async function travarVistoriaAberta(db: Db, id: number): Promise<boolean> {
-  const r = await db
-    .updateTable('vistorias')
-    .set((eb) => ({ status: eb.ref('status') }))
-    .where('id', '=', id)
-    .where('status', '!=', 'concluida')
-    .executeTakeFirst();
-  return Number(r.numUpdatedRows) === 1;
 }
 
 /** Concludes an open inspection; false when it was concluded meanwhile. */

@@ -15,21 +15,25 @@ import { esquemaDe } from './comum';
 
 export function rotasAbastecimentos(app: App, ctx: Contexto): void {
   const listar = endpoints.listarAbastecimentos;
-  app.get(listar.path, { schema: esquemaDe(listar) }, async (request, reply) => {
-    const { unidade, usuario } = sessao(request);
-    return responderGuardada(
-      ctx,
-      request,
-      reply,
-      `abastecimentos:${unidade.id}:${usuario.id}`,
-      dependencias.abastecimentos(unidade.id, usuario.id),
-      () =>
-        RespostaGuardada.deLista(
-          'abastecimentos',
-          paginasDeAbastecimentos(ctx.db, unidade.id, usuario.id),
-        ),
-    );
-  });
+  app.get(
+    listar.path,
+    { schema: esquemaDe(listar), config: { leitura: dependencias.abastecimentos } },
+    async (request, reply) => {
+      const { unidade, usuario } = sessao(request);
+      return responderGuardada(
+        ctx,
+        request,
+        reply,
+        `abastecimentos:${unidade.id}:${usuario.id}`,
+        dependencias.abastecimentos(unidade.id, usuario.id),
+        () =>
+          RespostaGuardada.deLista(
+            'abastecimentos',
+            paginasDeAbastecimentos(ctx.db, unidade.id, usuario.id),
+          ),
+      );
+    },
+  );
 
   const registrar = endpoints.registrarAbastecimento;
   app.post(registrar.path, { schema: esquemaDe(registrar) }, async (request, reply) => {

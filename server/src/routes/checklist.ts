@@ -10,33 +10,41 @@ import { esquemaDe } from './comum';
 
 export function rotasChecklist(app: App, ctx: Contexto): void {
   const modelo = endpoints.carregarChecklist;
-  app.get(modelo.path, { schema: esquemaDe(modelo) }, async (request, reply) => {
-    const { unidade } = sessao(request);
-    return responderGuardada(
-      ctx,
-      request,
-      reply,
-      `checklist:${unidade.id}`,
-      dependencias.checklist(unidade.id),
-      async () => {
-        const checklist = await carregarChecklist(ctx.db, unidade.id);
-        if (!checklist) throw naoEncontrado('Esta unidade ainda não tem checklist configurado.');
-        return RespostaGuardada.de(checklist);
-      },
-    );
-  });
+  app.get(
+    modelo.path,
+    { schema: esquemaDe(modelo), config: { leitura: dependencias.checklist } },
+    async (request, reply) => {
+      const { unidade } = sessao(request);
+      return responderGuardada(
+        ctx,
+        request,
+        reply,
+        `checklist:${unidade.id}`,
+        dependencias.checklist(unidade.id),
+        async () => {
+          const checklist = await carregarChecklist(ctx.db, unidade.id);
+          if (!checklist) throw naoEncontrado('Esta unidade ainda não tem checklist configurado.');
+          return RespostaGuardada.de(checklist);
+        },
+      );
+    },
+  );
 
   const hoje = endpoints.carregarChecklistDoDia;
-  app.get(hoje.path, { schema: esquemaDe(hoje) }, async (request, reply) => {
-    const { unidade, usuario } = sessao(request);
-    const dia = dataLocal(ctx.agora(), fusoDa(ctx, unidade));
-    return responderGuardada(
-      ctx,
-      request,
-      reply,
-      `hoje:${unidade.id}:${usuario.id}:${dia}`,
-      dependencias.checklistDoDia(unidade.id, usuario.id),
-      async () => RespostaGuardada.de(await checklistDoDia(ctx, unidade, usuario, dia)),
-    );
-  });
+  app.get(
+    hoje.path,
+    { schema: esquemaDe(hoje), config: { leitura: dependencias.checklistDoDia } },
+    async (request, reply) => {
+      const { unidade, usuario } = sessao(request);
+      const dia = dataLocal(ctx.agora(), fusoDa(ctx, unidade));
+      return responderGuardada(
+        ctx,
+        request,
+        reply,
+        `hoje:${unidade.id}:${usuario.id}:${dia}`,
+        dependencias.checklistDoDia(unidade.id, usuario.id),
+        async () => RespostaGuardada.de(await checklistDoDia(ctx, unidade, usuario, dia)),
+      );
+    },
+  );
 }

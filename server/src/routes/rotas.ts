@@ -10,20 +10,24 @@ const ID_INVALIDO = 'Identificador de rota inválido.';
 
 export function rotasRotas(app: App, ctx: Contexto): void {
   const listar = endpoints.listarRotas;
-  app.get(listar.path, { schema: esquemaDe(listar) }, async (request, reply) => {
-    const { unidade, usuario } = sessao(request);
-    return responderGuardada(
-      ctx,
-      request,
-      reply,
-      `rotas:${unidade.id}:${usuario.id}`,
-      dependencias.rotas(unidade.id, usuario.id),
-      async () =>
-        RespostaGuardada.de({
-          rotas: await listarRotasDoMotorista(ctx.db, unidade.id, usuario.id),
-        }),
-    );
-  });
+  app.get(
+    listar.path,
+    { schema: esquemaDe(listar), config: { leitura: dependencias.rotas } },
+    async (request, reply) => {
+      const { unidade, usuario } = sessao(request);
+      return responderGuardada(
+        ctx,
+        request,
+        reply,
+        `rotas:${unidade.id}:${usuario.id}`,
+        dependencias.rotas(unidade.id, usuario.id),
+        async () =>
+          RespostaGuardada.de({
+            rotas: await listarRotasDoMotorista(ctx.db, unidade.id, usuario.id),
+          }),
+      );
+    },
+  );
 
   const iniciar = endpoints.iniciarRota;
   app.post(

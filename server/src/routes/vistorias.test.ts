@@ -707,3 +707,63 @@ test("today's inspection rejected by an earlier block is released directly once 
     .executeTakeFirstOrThrow();
   assert.deepEqual(linha, { resultado: 'reprovada', liberada_em: null });
 });
+
+test('a change of the checklist between two answers is seen by the next answer: its items and pending count', async (t) => {
+  const { db, d, abrir, responder, c } = await preparar(t);
+  const v = await abrir(d.veiculoA);
+  assert.equal((await responder(v.id, [{ id_item: d.itens.farol, resposta: 'ok' }])).pendentes, 3);
+
+  // A manager retires an item: it is no longer pending, and answering it is refused.
+  await db
+    .updateTable('checklist_itens')
+    .set({ ativo: 0 })
+    .where('id', '=', d.itens.pneus)
+    .execute();
+  assert.equal((await responder(v.id, [{ id_item: d.itens.freios, resposta: 'ok' }])).pendentes, 1);
+  const recusada = await c.post(`/app/vistorias/${v.id}/respostas`, {
+    respostas: [{ id_item: d.itens.pneus, resposta: 'ok' }],
+  });
+  assert.equal(recusada.statusCode, 400, recusada.body);
+  assert.match((recusada.json() as ErroBody).mensagem, /não faz parte do checklist/);
+
+  // ...and brings it back: pending again, and it can be answered.
+  await db
+    .updateTable('checklist_itens')
+    .set({ ativo: 1 })
+    .where('id', '=', d.itens.pneus)
+    .execute();
+  assert.equal((await responder(v.id, [{ id_item: d.itens.freios, resposta: 'ok' }])).pendentes, 2);
+  assert.equal((await responder(v.id, [{ id_item: d.itens.pneus, resposta: 'ok' }])).pendentes, 1);
+});
+
+test('turning a "nao_ok" answer to "ok" removes its occurrence; an "ok" sent again leaves the others', async (t) => {
+  const { db, d, abrir, responder, ocorrencia } = await preparar(t);
+  const v = await abrir(d.veiculoA);
+  const r = await responder(v.id, [
+    { id_item: d.itens.farol, resposta: 'nao_ok' },
+    { id_item: d.itens.pneus, resposta: 'nao_ok' },
+  ]);
+  for (const item of [d.itens.farol, d.itens.pneus]) {
+    const enviada = await ocorrencia(
+      v.id,
+      { id_resposta: String(r.respostas[String(item)]), prioridade: 'media' },
+      await jpeg(),
+    );
+    assert.equal(enviada.statusCode, 201, enviada.body);
+  }
+  const contar = async () =>
+    (await db.selectFrom('ocorrencias').select('item_id').orderBy('item_id').execute()).map(
+      (o) => o.item_id,
+    );
+  assert.deepEqual(
+    await contar(),
+    [d.itens.farol, d.itens.pneus].sort((a, b) => a - b),
+  );
+  await responder(v.id, [{ id_item: d.itens.farol, resposta: 'ok' }]);
+  assert.deepEqual(await contar(), [d.itens.pneus]);
+  await responder(v.id, [
+    { id_item: d.itens.farol, resposta: 'ok' },
+    { id_item: d.itens.limpeza, resposta: 'ok' },
+  ]);
+  assert.deepEqual(await contar(), [d.itens.pneus]);
+});

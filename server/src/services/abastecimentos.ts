@@ -9,10 +9,9 @@ import type { Unidade, Usuario } from '../db/schema';
 import { travar } from '../db/travas';
 import {
   buscarAbastecimento,
-  buscarIgualRecente,
-  inserirAbastecimento,
+  registrarNoBanco,
+  veiculoParaAbastecer,
 } from '../repositories/abastecimentos';
-import { buscarVeiculoDoMotorista } from '../repositories/veiculos';
 import { dataIsoValida, dataLocal } from './datas';
 import { invalido, naoEncontrado } from './erros';
 import { ufDe } from './postos';
@@ -58,38 +57,42 @@ export async function registrarAbastecimento(
   return ctx.db.transaction().execute(async (trx) => {
     // Two equal refills sent at once (a retry over a bad network) must not both pass the check below.
     await travar(trx, `abastecimento:${unidade.id}:${usuario.id}`);
-    const veiculo = await buscarVeiculoDoMotorista(trx, unidade.id, usuario.id, novo.id_veiculo);
-    if (!veiculo) throw naoEncontrado('Veículo não encontrado entre os vinculados a você.');
     const chave: ChaveAbastecimento = {
-      veiculoId: veiculo.id,
+      veiculoId: novo.id_veiculo,
       data: novo.data,
       litros: novo.litros,
       total: novo.total,
       quilometros: novo.quilometros,
     };
     const desde = new Date(agora.getTime() - JANELA_REPETICAO_MS).toISOString();
-    const igual = await buscarIgualRecente(trx, unidade.id, usuario.id, chave, desde);
-    if (igual) return { abastecimento: igual, criado: false };
-    const id = await inserirAbastecimento(trx, {
-      unidade_id: unidade.id,
-      usuario_id: usuario.id,
-      veiculo_id: veiculo.id,
-      data: novo.data,
-      posto,
-      cidade,
-      estado,
-      litros: novo.litros,
-      total: novo.total,
-      valor_litro: Math.round((novo.total / novo.litros) * 1000) / 1000,
-      quilometros: novo.quilometros,
-      horimetro: novo.horimetro ?? null,
-      latitude: lat,
-      longitude: lng,
-      origem: 'app',
-      criado_em: agora.toISOString(),
-    });
-    const criado = await buscarAbastecimento(trx, unidade.id, usuario.id, id);
-    if (!criado) throw new Error('abastecimento recém-criado não encontrado');
-    return { abastecimento: criado, criado: true };
+    const veiculo = await veiculoParaAbastecer(trx, unidade.id, usuario.id, chave, desde);
+    if (!veiculo) throw naoEncontrado('Veículo não encontrado entre os vinculados a você.');
+    if (veiculo.igual !== null) {
+      const igual = await buscarAbastecimento(trx, unidade.id, usuario.id, veiculo.igual);
+      if (igual) return { abastecimento: igual, criado: false };
+    }
+    const abastecimento = await registrarNoBanco(
+      trx,
+      {
+        unidade_id: unidade.id,
+        usuario_id: usuario.id,
+        veiculo_id: novo.id_veiculo,
+        data: novo.data,
+        posto,
+        cidade,
+        estado,
+        litros: novo.litros,
+        total: novo.total,
+        valor_litro: Math.round((novo.total / novo.litros) * 1000) / 1000,
+        quilometros: novo.quilometros,
+        horimetro: novo.horimetro ?? null,
+        latitude: lat,
+        longitude: lng,
+        origem: 'app',
+        criado_em: agora.toISOString(),
+      },
+      veiculo.placa,
+    );
+    return { abastecimento, criado: true };
   });
 }

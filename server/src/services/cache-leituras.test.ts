@@ -262,3 +262,52 @@ test('only writes that change a kept answer raise its version', async (t) => {
   assert.equal(depois[`abastecimentos-veiculo:${dados.veiculoCompartilhado}`], undefined);
   assert.equal(depois.tokens, depoisDeAbrir.tokens);
 });
+
+test('a repeated read asks the database one query: the versions of its unit, session and answer together', async (t) => {
+  const { banco, dataDir, relogio } = await build(t);
+  const consultas: string[] = [];
+  const contado = banco.db.withPlugin({
+    transformQuery: (a) => {
+      const no = a.node as {
+        kind: string;
+        from?: { froms: { table?: { identifier?: { name: string } } }[] };
+      };
+      consultas.push(`${no.kind}:${no.from?.froms[0]?.table?.identifier?.name ?? ''}`);
+      return a.node;
+    },
+    transformResult: async (a) => a.result,
+  });
+  const app = await buildApp({
+    banco: { ...banco, db: contado },
+    dataDir,
+    custoScrypt: CUSTO_TESTE,
+    agora: () => relogio.agora,
+  });
+  t.after(() => app.close());
+  const dados = await criarUnidade(banco.db, 'delta');
+  const c = cliente(app, 'delta', await entrar(app, 'delta', 'ana@delta.test'));
+  for (const caminho of ['/app/abastecimentos', '/app/rotas', '/app/checklist/hoje']) {
+    assert.equal((await c.get(caminho)).statusCode, 200);
+    consultas.length = 0;
+    const r = await c.get(caminho);
+    assert.equal(r.statusCode, 200, caminho);
+    assert.deepEqual(consultas, ['SelectQueryNode:versoes_dados'], caminho);
+  }
+  // A write in between is still seen by the next read.
+  const registro = await c.post('/app/abastecimentos', {
+    id_veiculo: dados.veiculoA,
+    data: '2025-03-14',
+    posto: 'Posto Novo',
+    cidade: 'Campinas',
+    estado: 'SP',
+    litros: 50,
+    total: 300,
+    quilometros: 5000,
+  });
+  assert.equal(registro.statusCode, 201, registro.body);
+  const lista = (await c.get('/app/abastecimentos')).json() as AbastecimentosResposta;
+  assert.deepEqual(
+    lista.abastecimentos.map((a) => a.posto),
+    ['Posto Novo'],
+  );
+});

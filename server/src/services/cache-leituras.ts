@@ -33,11 +33,16 @@ export interface OpcoesObter<T> {
   tamanho?: (v: T) => number;
   /** Whether to keep this answer (e.g. not an absent row, which a later insert would make wrong). */
   guardar?: (v: T) => boolean;
+  /**
+   * Versions already read for this request (`versoesEmMapa`), by `chaveDep`: used when they hold
+   * every one of `deps`, instead of reading them again.
+   */
+  lidas?: ReadonlyMap<string, number> | null;
 }
 
 export const LIMITE_CACHE_PADRAO = 64 * 1024 * 1024;
 
-function chaveDep(d: Dependencia): string {
+export function chaveDep(d: Dependencia): string {
   return `${d.unidade}\u0000${d.escopo}`;
 }
 
@@ -75,7 +80,44 @@ export class CacheLeituras {
     carregar: () => Promise<T>,
     opcoes: OpcoesObter<T> = {},
   ): Promise<T> {
+    const { lidas } = opcoes;
+    const previas = lidas ? deps.map((d) => lidas.get(chaveDep(d))) : [];
+    const versoes =
+      lidas && previas.every((v) => v !== undefined)
+        ? (previas as number[])
+        : await this.lerVersoes(deps);
+    return this.obterNasVersoes(chave, deps, versoes, carregar, opcoes);
+  }
+
+  /**
+   * The value kept under `chave` whatever its versions: a guess of what to read next (a unit's id
+   * for the versions of its session and read), never an answer.
+   */
+  espiar<T>(chave: string): T | undefined {
+    return this.entradas.get(chave)?.valor as T | undefined;
+  }
+
+  /**
+   * Reads the current versions of `deps` (with the other reads of this turn of the event loop), by
+   * `chaveDep`: the `lidas` of later `obter` calls, so that the keys of one request are checked
+   * with one query.
+   */
+  async versoesEmMapa(deps: readonly Dependencia[]): Promise<Map<string, number>> {
     const lidas = await this.lerVersoes(deps);
+    return new Map(deps.map((d, i) => [chaveDep(d), lidas[i] ?? 0]));
+  }
+
+  /**
+   * As `obter`, with the versions of `deps` already read by the caller (`lidas`, in the same
+   * order), e.g. inside a transaction whose own reads must see the same data.
+   */
+  async obterNasVersoes<T>(
+    chave: string,
+    deps: readonly Dependencia[],
+    lidas: readonly number[],
+    carregar: () => Promise<T>,
+    opcoes: OpcoesObter<T> = {},
+  ): Promise<T> {
     // The scopes are part of it: the same key may depend on other scopes later (another vehicle).
     const versoes = deps.map((d, i) => `${chaveDep(d)}=${lidas[i]}`).join(',');
     const entrada = this.entradas.get(chave);
@@ -171,6 +213,11 @@ export function versoesDoBanco(db: Kysely<Database>): LerVersoes {
 }
 
 const dep = (unidade: number, escopo: string): Dependencia => ({ unidade, escopo });
+
+/** Where the user of a token (by its hash) is kept. */
+export function chaveDaSessao(unidadeId: number, hash: string): string {
+  return `token:${unidadeId}:${hash}`;
+}
 
 /**
  * What each kept answer depends on (unit `u`, driver `m`); the scopes are raised by the writes

@@ -9,6 +9,7 @@ import type {
   Vistoria,
 } from '@quelby/contract';
 import { fusoDa, type Contexto } from '../contexto';
+import { dependencias } from './cache-leituras';
 import type { Unidade, Usuario } from '../db/schema';
 import {
   buscarProblema,
@@ -39,7 +40,7 @@ import {
   paraOcorrencia,
   reprovadasNaoLiberadas,
   respostasDaVistoria,
-  travarVistoriaAberta,
+  travarVistoriaDoMotorista,
   vistoriasDoDia,
   type VistoriaComPlaca,
 } from '../repositories/vistorias';
@@ -113,10 +114,32 @@ function agoraLocal(ctx: Contexto, unidade: Unidade): string {
   return dataHoraLocal(ctx.agora(), fusoDa(ctx, unidade));
 }
 
-/** The inspection's status with its row locked while it is open (see `travarVistoriaAberta`). */
-async function statusTravado(db: Db, v: { id: number; status: string }): Promise<string> {
-  if (v.status === VISTORIA_CONCLUIDA) return v.status;
-  return (await travarVistoriaAberta(db, v.id)) ? v.status : VISTORIA_CONCLUIDA;
+/**
+ * The driver's inspection, locked for the rest of the transaction (`travarVistoriaDoMotorista`),
+ * with the unit's current checklist items: kept in memory by the checklist's version, which the
+ * same query reads, so an answer does not join the checklist tables again.
+ */
+async function vistoriaTravada(
+  ctx: Contexto,
+  trx: Db,
+  unidade: Unidade,
+  usuario: Usuario,
+  id: number,
+): Promise<{ v: VistoriaComPlaca; itens: () => Promise<ItemDoChecklist[]> }> {
+  const achada = await travarVistoriaDoMotorista(trx, unidade.id, usuario.id, id);
+  if (!achada) throw naoEncontrado(MENSAGEM_VISTORIA_DESCONHECIDA);
+  const deps = dependencias.checklist(unidade.id);
+  return {
+    v: achada.vistoria,
+    itens: () =>
+      ctx.cache.obterNasVersoes(
+        `itens-checklist:${unidade.id}`,
+        deps,
+        [achada.versaoChecklist],
+        () => itensDoChecklist(trx, unidade.id),
+        { tamanho: (itens) => 256 + itens.length * 128 },
+      ),
+  };
 }
 
 async function vistoriaDoMotorista(db: Db, unidade: Unidade, usuario: Usuario, id: number) {
@@ -213,10 +236,10 @@ export async function responder(
   pedido: RespostasRequest,
 ): Promise<{ retorno: RetornoRespostas; fotosDescartadas: string[] }> {
   return ctx.db.transaction().execute(async (trx) => {
-    const v = await vistoriaDoMotorista(trx, unidade, usuario, id);
-    const recusa = recusaResponder(await statusTravado(trx, v));
+    const { v, itens: itensAtuais } = await vistoriaTravada(ctx, trx, unidade, usuario, id);
+    const recusa = recusaResponder(v.status);
     if (recusa) throw conflito(recusa);
-    const itens = await itensDoChecklist(trx, unidade.id);
+    const [itens, gravadas] = await Promise.all([itensAtuais(), respostasDaVistoria(trx, v.id)]);
     const idsItens = new Set(itens.map((i) => i.id));
     const desconhecido = pedido.respostas.find((r) => !idsItens.has(r.id_item));
     if (desconhecido)
@@ -224,12 +247,17 @@ export async function responder(
     const quando = agoraLocal(ctx, unidade);
     const ids: Record<string, number> = {};
     const fotosDescartadas: string[] = [];
+    // Each item's stored answer as this transaction leaves it (no other writer can change them
+    // meanwhile: the inspection is locked), for the pending count without reading them again.
+    const porItem = new Map(gravadas.map((g) => [g.item_id, g]));
     for (const r of pedido.respostas) {
       if (r.resposta === null) {
         fotosDescartadas.push(...(await apagarResposta(trx, v.id, r.id_item)));
+        porItem.delete(r.id_item);
         delete ids[String(r.id_item)];
         continue;
       }
+      const antes = porItem.get(r.id_item);
       const respostaId = await gravarResposta(trx, {
         unidadeId: unidade.id,
         vistoriaId: v.id,
@@ -237,11 +265,13 @@ export async function responder(
         resposta: r.resposta,
         quando,
       });
-      if (r.resposta === 'ok')
+      // Occurrences belong to a "nao_ok" answer: one that was absent or "ok" has none to take away.
+      if (r.resposta === 'ok' && antes?.resposta === 'nao_ok')
         fotosDescartadas.push(...(await apagarOcorrenciasDaResposta(trx, v.id, respostaId)));
+      porItem.set(r.id_item, { id: respostaId, item_id: r.id_item, resposta: r.resposta });
       ids[String(r.id_item)] = respostaId;
     }
-    const pendentes = contarPendentes(itens, await respostasDaVistoria(trx, v.id));
+    const pendentes = contarPendentes(itens, [...porItem.values()]);
     return { retorno: { respostas: ids, pendentes }, fotosDescartadas };
   });
 }
@@ -267,8 +297,8 @@ export async function registrarOcorrencia(
   nova: NovaOcorrencia,
 ): Promise<{ ocorrencia: Ocorrencia; criada: boolean }> {
   return ctx.db.transaction().execute(async (trx) => {
-    const v = await vistoriaDoMotorista(trx, unidade, usuario, id);
-    const status = await statusTravado(trx, v);
+    const { v, itens: itensAtuais } = await vistoriaTravada(ctx, trx, unidade, usuario, id);
+    const status = v.status;
     const resposta = await buscarResposta(trx, v.id, nova.idResposta);
     if (!resposta) throw naoEncontrado('Resposta não encontrada nesta vistoria.');
     const desdeRepeticao = new Date(ctx.agora().getTime() - JANELA_REPETICAO_MS).toISOString();
@@ -301,7 +331,7 @@ export async function registrarOcorrencia(
     }
     if (nova.idProblema !== null) {
       const problema = await buscarProblema(trx, unidade.id, nova.idProblema);
-      const item = (await itensDoChecklist(trx, unidade.id)).find((i) => i.id === resposta.item_id);
+      const item = (await itensAtuais()).find((i) => i.id === resposta.item_id);
       if (!problema || !item || problema.categoria_id !== item.categoria_id) {
         throw invalido('O problema escolhido não pertence à categoria deste item.');
       }
@@ -332,10 +362,10 @@ export async function concluir(
   id: number,
 ): Promise<RetornoConclusao> {
   return ctx.db.transaction().execute(async (trx) => {
-    const v = await vistoriaDoMotorista(trx, unidade, usuario, id);
-    const status = await statusTravado(trx, v);
+    const { v, itens: itensAtuais } = await vistoriaTravada(ctx, trx, unidade, usuario, id);
+    const status = v.status;
     const [itens, respostas, ocorrencias] = await Promise.all([
-      itensDoChecklist(trx, unidade.id),
+      itensAtuais(),
       respostasDaVistoria(trx, v.id),
       ocorrenciasDaVistoria(trx, v.id),
     ]);

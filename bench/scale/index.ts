@@ -1,43 +1,80 @@
 /**
  * How the unit server scales out: one SQLite process against PostgreSQL with 1 and with 3 instances,
- * each setup behind haproxy (Debian's), loaded by autocannon with 50 connections.
+ * each setup behind haproxy (Debian's), and the same setups without the balancer (the load spread
+ * over the instances' own ports), so that the balancer's cost shows apart from the instances'.
  *
- * Every setup gets the same data (the demo seed plus 2,000 refills for the demo driver) and is measured
- * on GET /app/checklist/hoje, GET /app/abastecimentos and an answer write (POST …/respostas, one item of
- * an open inspection), after a warm-up. The baseline is the SQLite process of the same run; printed are
- * req/s, p99 and the ratios PostgreSQL 1 instance / SQLite and 3 instances / 1 instance. Last, the three
- * instances are loaded while the PostgreSQL server restarts: every answer must be a 2xx or a 503.
+ * Every setup gets the same data (the demo seed plus 2,000 refills for the demo driver, and
+ * BENCH_MOTORISTAS more drivers, each with a vehicle of their own), seeded through the server's own
+ * code (the demo seed, the refill repository, the manager CLI). The cases, at BENCH_CONEXOES
+ * connections split over BENCH_PROCESSOS autocannon processes (twice as many when one saturates its
+ * CPU):
+ *
+ * - GET /app/checklist/hoje and GET /app/abastecimentos of the demo driver (cached reads);
+ * - answer writes as real traffic makes them: each request answers an item of another driver's own
+ *   inspection of the day (the drivers in turn, each going through the checklist's items);
+ * - the worst case, labelled as such: every connection answers the same item of one inspection, so
+ *   every write waits for that row's lock.
+ *
+ * Every case runs BENCH_RODADAS times, the setups in turn within a round, so that a busy moment of
+ * this shared machine weighs on all setups alike; printed are medians and spreads of req/s and p99,
+ * the ratios the goals name (computed within each round) and how busy each process was (load
+ * generators, haproxy, each instance, PostgreSQL's backends of the bench database) as a share of one
+ * CPU. Last, the three instances are loaded while the PostgreSQL server restarts: every answer must
+ * be a 2xx or a 503.
  *
  * PostgreSQL is a private cluster started here (Debian's postgresql-15 programs, as the postgres user
  * when run as root) so that it can be restarted; without those programs set BENCH_DATABASE_URL to a
  * server the bench may create a database on, and the restart is left out.
  *
- * Settings: BENCH_DURACAO (seconds per measure, default 8), BENCH_CONEXOES (default 50),
- * BENCH_PORTA_INICIAL (first of the loopback ports to use; default: any free ones).
+ * Settings: BENCH_DURACAO (seconds per measure, default 5), BENCH_RODADAS (5), BENCH_CONEXOES (50),
+ * BENCH_PROCESSOS (3), BENCH_PROCESSOS_MAX (12), BENCH_MOTORISTAS (100), BENCH_HAPROXY_THREADS
+ * (haproxy's nbthread; default 4), BENCH_PORTA_INICIAL (first of the loopback ports to use;
+ * default: any free ones).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import autocannon from 'autocannon';
 import pg from 'pg';
 
+import { contextoPadrao, executarCli } from '../../server/src/cli';
 import { prepararBanco, type OpcoesBanco } from '../../server/src/db/conexao';
 import { semearDemo } from '../../server/src/db/seed';
+import { inserirAbastecimento } from '../../server/src/repositories/abastecimentos';
+import { listarVeiculosDoMotorista } from '../../server/src/repositories/veiculos';
 import {
   criarClusterPg,
   podeCriarCluster,
   type ClusterPg,
 } from '../../server/src/testes/cluster-pg';
+import { cargaParalela, type ResultadoParalelo } from '../cargas';
+import { faixa, mediana } from '../estatistica';
+import type { PedidoCarga } from '../server/carga';
 
 const raiz = dirname(dirname(dirname(fileURLToPath(import.meta.url))));
-const DURACAO = Number(process.env.BENCH_DURACAO || 8);
-const CONEXOES = Number(process.env.BENCH_CONEXOES || 50);
-const AQUECIMENTO = 2;
+const numero = (nome: string, padrao: number) => {
+  const v = Number(process.env[nome] || padrao);
+  if (!Number.isFinite(v) || v <= 0) throw new Error(`${nome} deve ser um número positivo`);
+  return v;
+};
+const DURACAO = numero('BENCH_DURACAO', 5);
+const RODADAS = Math.round(numero('BENCH_RODADAS', 5));
+const CONEXOES = Math.round(numero('BENCH_CONEXOES', 50));
+const PROCESSOS = Math.round(numero('BENCH_PROCESSOS', 3));
+const PROCESSOS_MAX = Math.max(PROCESSOS, Math.round(numero('BENCH_PROCESSOS_MAX', 12)));
+const MOTORISTAS = Math.round(numero('BENCH_MOTORISTAS', 100));
+/**
+ * haproxy's threads. Measured in front of three instances on this 15-core machine: its default (one
+ * thread per core) answered no more than 4 threads did and used half as much CPU again; 1 thread held
+ * it to about 60 % of that.
+ */
+const THREADS_HAPROXY = Math.round(numero('BENCH_HAPROXY_THREADS', 4));
+const AQUECIMENTO = 1;
 const REFILLS = 2000;
 const SENHA = 'senha-do-benchmark';
 const EMAIL = 'motorista@demo.quelby';
@@ -98,54 +135,6 @@ function pedir(
   });
 }
 
-/** The demo seed plus the refills that make the list heavy. */
-async function prepararDados(opcoes: OpcoesBanco): Promise<void> {
-  const banco = await prepararBanco(opcoes);
-  try {
-    await semearDemo(banco.db, { agora: new Date(), senha: SENHA });
-    const m = await banco.db
-      .selectFrom('usuarios')
-      .select(['id', 'unidade_id'])
-      .where('email', '=', EMAIL)
-      .executeTakeFirstOrThrow();
-    const veiculos = await banco.db
-      .selectFrom('veiculos_motoristas')
-      .select('veiculo_id')
-      .where('usuario_id', '=', m.id)
-      .execute();
-    const hoje = Date.now();
-    const linhas = Array.from({ length: REFILLS }, (_, i) => {
-      const litros = 150 + (i % 250);
-      const valorLitro = 5.79 + (i % 60) / 100;
-      return {
-        unidade_id: m.unidade_id,
-        usuario_id: m.id,
-        veiculo_id: veiculos[i % veiculos.length]?.veiculo_id ?? 0,
-        data: new Date(hoje - (i % 700) * 86_400_000).toISOString().slice(0, 10),
-        posto: `Posto ${i % 40}`,
-        cidade: 'Campinas',
-        estado: 'SP',
-        litros,
-        total: Math.round(litros * valorLitro * 100) / 100,
-        valor_litro: valorLitro,
-        quilometros: 100_000 + i * 700,
-        horimetro: null,
-        latitude: null,
-        longitude: null,
-        origem: 'app',
-        criado_em: new Date(hoje - i * 3_600_000).toISOString(),
-      };
-    });
-    for (let i = 0; i < linhas.length; i += 500)
-      await banco.db
-        .insertInto('abastecimentos')
-        .values(linhas.slice(i, i + 500))
-        .execute();
-  } finally {
-    await banco.fechar();
-  }
-}
-
 interface Processo {
   filho: ChildProcess;
   porta: number;
@@ -188,7 +177,7 @@ async function iniciarServidor(env: Record<string, string>): Promise<Processo> {
 }
 
 /** haproxy in front of the given ports, round robin, each backend checked on /saude. */
-async function iniciarBalanceador(portas: number[], pasta: string): Promise<number> {
+async function iniciarBalanceador(portas: number[], pasta: string): Promise<Processo> {
   const p = await porta();
   const cfg = join(pasta, `haproxy-${p}.cfg`);
   writeFileSync(
@@ -196,6 +185,7 @@ async function iniciarBalanceador(portas: number[], pasta: string): Promise<numb
     [
       'global',
       '  maxconn 4096',
+      `  nbthread ${THREADS_HAPROXY}`,
       'defaults',
       '  mode http',
       '  timeout connect 5s',
@@ -216,7 +206,7 @@ async function iniciarBalanceador(portas: number[], pasta: string): Promise<numb
   const filho = spawn('haproxy', ['-f', cfg, '-db'], { stdio: ['ignore', 'ignore', 'inherit'] });
   processos.push(filho);
   await aguardar(p, '/saude', `localhost:${p}`, filho);
-  return p;
+  return { filho, porta: p };
 }
 
 async function parar(filho: ChildProcess): Promise<void> {
@@ -225,57 +215,320 @@ async function parar(filho: ChildProcess): Promise<void> {
   await new Promise((r) => filho.once('exit', r));
 }
 
-interface Medida {
-  rps: number;
-  p99: number;
-  falhas: number;
+// ---------------------------------------------------------------------------------------------
+// Data, through the server's own code
+
+const emailMotorista = (i: number) => `escala${i}@demo.quelby`;
+
+async function gestor(banco: OpcoesBanco, ...args: string[]): Promise<void> {
+  const env = {
+    ...process.env,
+    DATABASE_URL: banco.databaseUrl ?? '',
+    QUELBY_DATA_DIR: banco.dataDir ?? '',
+    QUELBY_SENHA: SENHA,
+  };
+  const ctx = {
+    ...contextoPadrao(env),
+    saida: { out: () => undefined, err: (l: string) => console.error(l) },
+  };
+  const codigo = await executarCli(args, ctx);
+  if (codigo !== 0) throw new Error(`gestor ${args.join(' ')} saiu com ${codigo}`);
 }
 
-async function medir(opcoes: Parameters<typeof autocannon>[0]): Promise<Medida> {
-  await autocannon({ ...opcoes, connections: CONEXOES, duration: AQUECIMENTO });
-  const r = await autocannon({ ...opcoes, connections: CONEXOES, duration: DURACAO });
-  return { rps: r.requests.average, p99: r.latency.p99, falhas: r.errors + r.timeouts + r.non2xx };
+/** Runs `fazer` for 0…n-1, `simultaneos` at a time. */
+async function emLotes(n: number, simultaneos: number, fazer: (i: number) => Promise<void>) {
+  let proximo = 0;
+  await Promise.all(
+    Array.from({ length: simultaneos }, async () => {
+      while (proximo < n) await fazer(proximo++);
+    }),
+  );
 }
 
-interface Resultado {
-  checklist: Medida;
-  abastecimentos: Medida;
-  resposta: Medida;
-}
-
-/** Logs in through the balancer, opens an inspection to answer, and measures the three requests. */
-async function medirConfiguracao(p: number): Promise<Resultado> {
-  const host = `demo.localhost:${p}`;
-  const login = await pedir(p, '/app/login', {
-    method: 'POST',
-    corpo: { email: EMAIL, senha: SENHA },
+/** The demo seed, the refills that make the list heavy, and the drivers of the answer writes. */
+async function prepararDados(opcoes: OpcoesBanco): Promise<void> {
+  const banco = await prepararBanco(opcoes);
+  try {
+    await semearDemo(banco.db, { agora: new Date(), senha: SENHA });
+    const m = await banco.db
+      .selectFrom('usuarios')
+      .select(['id', 'unidade_id'])
+      .where('email', '=', EMAIL)
+      .executeTakeFirstOrThrow();
+    const veiculos = await listarVeiculosDoMotorista(banco.db, m.unidade_id, m.id);
+    const hoje = Date.now();
+    await banco.db.transaction().execute(async (trx) => {
+      for (let i = 0; i < REFILLS; i += 1) {
+        const v = veiculos[i % veiculos.length];
+        if (!v) throw new Error('o motorista da demonstração não tem veículos');
+        const litros = 150 + (i % 250);
+        const valorLitro = 5.79 + (i % 60) / 100;
+        await inserirAbastecimento(trx, {
+          unidade_id: m.unidade_id,
+          usuario_id: m.id,
+          veiculo_id: v.id,
+          data: new Date(hoje - (1 + (i % 700)) * 86_400_000).toISOString().slice(0, 10),
+          posto: `Posto ${i % 40}`,
+          cidade: 'Campinas',
+          estado: 'SP',
+          litros,
+          total: Math.round(litros * valorLitro * 100) / 100,
+          valor_litro: valorLitro,
+          quilometros: 100_000 + i * 700,
+          horimetro: null,
+          latitude: null,
+          longitude: null,
+          origem: 'app',
+          criado_em: new Date(hoje - i * 3_600_000).toISOString(),
+        });
+      }
+    });
+  } finally {
+    await banco.fechar();
+  }
+  // Each driver of the answer writes with a vehicle of their own, as a manager registers them. On
+  // SQLite one command at a time: commands of one process on one file would wait for each other's
+  // write lock synchronously (better-sqlite3's busy wait blocks the event loop that would free it).
+  await emLotes(MOTORISTAS, opcoes.databaseUrl ? 4 : 1, async (i) => {
+    const placa = `ESC${String(i).padStart(4, '0')}`;
+    await gestor(opcoes, 'veiculo', 'criar', 'demo', placa, `Escala ${i}`);
+    await gestor(opcoes, 'usuario', 'criar', 'demo', emailMotorista(i), `Motorista ${i}`);
+    await gestor(opcoes, 'veiculo', 'vincular', 'demo', placa, emailMotorista(i));
   });
-  if (login.status !== 200) throw new Error(`login: ${login.status} ${login.corpo}`);
-  const { token } = JSON.parse(login.corpo) as { token: string };
-  const dia = JSON.parse((await pedir(p, '/app/checklist/hoje', { token })).corpo) as {
+}
+
+async function exigir(
+  p: number,
+  caminho: string,
+  opcoes: Parameters<typeof pedir>[2] = {},
+): Promise<unknown> {
+  const r = await pedir(p, caminho, opcoes);
+  if (r.status < 200 || r.status > 299)
+    throw new Error(`${opcoes.method ?? 'GET'} ${caminho} respondeu ${r.status}: ${r.corpo}`);
+  return JSON.parse(r.corpo) as unknown;
+}
+
+const entrar = async (p: number, email: string) =>
+  (
+    (await exigir(p, '/app/login', { method: 'POST', corpo: { email, senha: SENHA } })) as {
+      token: string;
+    }
+  ).token;
+
+/** What the cases need of one database: tokens, inspections and bodies, opened through a server. */
+interface Sessoes {
+  token: string;
+  /** The demo driver's inspection and item of the worst case. */
+  vistoriaUnica: number;
+  /** One per driver: its own inspection of the day and its token. */
+  motoristas: { vistoria: number; token: string }[];
+  /** One answer body per item of the checklist. */
+  corpos: string[];
+}
+
+async function abrirSessoes(p: number): Promise<Sessoes> {
+  const token = await entrar(p, EMAIL);
+  const dia = (await exigir(p, '/app/checklist/hoje', { token })) as {
     veiculos: { id: number; vistoria_status: string | null }[];
   };
   const livre = dia.veiculos.find((v) => v.vistoria_status !== 'concluida');
   if (!livre) throw new Error('nenhum veículo com vistoria aberta para responder');
-  const aberta = await pedir(p, `/app/veiculos/${livre.id}/vistoria`, { method: 'POST', token });
-  const vistoria = (JSON.parse(aberta.corpo) as { vistoria: { id: number } }).vistoria;
-  const checklist = JSON.parse((await pedir(p, '/app/checklist', { token })).corpo) as {
+  const abrir = async (tk: string, veiculo: number) =>
+    (
+      (await exigir(p, `/app/veiculos/${veiculo}/vistoria`, { method: 'POST', token: tk })) as {
+        vistoria: { id: number };
+      }
+    ).vistoria.id;
+  const vistoriaUnica = await abrir(token, livre.id);
+  const checklist = (await exigir(p, '/app/checklist', { token })) as {
     categorias: { itens: { id: number }[] }[];
   };
-  const item = checklist.categorias[0]?.itens[0]?.id;
-  if (!item) throw new Error('checklist sem itens');
-  const url = `http://127.0.0.1:${p}`;
-  const headers = { host, authorization: `Bearer ${token}`, 'accept-encoding': ACEITA };
-  return {
-    checklist: await medir({ url: `${url}/app/checklist/hoje`, headers }),
-    abastecimentos: await medir({ url: `${url}/app/abastecimentos`, headers }),
-    resposta: await medir({
-      url: `${url}/app/vistorias/${vistoria.id}/respostas`,
-      method: 'POST',
-      headers: { ...headers, 'content-type': 'application/json' },
-      body: JSON.stringify({ respostas: [{ id_item: item, resposta: 'ok' }] }),
-    }),
+  const itens = checklist.categorias.flatMap((c) => c.itens.map((i) => i.id));
+  if (itens.length === 0) throw new Error('checklist sem itens');
+  const motoristas: Sessoes['motoristas'] = [];
+  await emLotes(MOTORISTAS, 4, async (i) => {
+    const tk = await entrar(p, emailMotorista(i));
+    const { veiculos } = (await exigir(p, '/app/veiculos', { token: tk })) as {
+      veiculos: { id: number }[];
+    };
+    const v = veiculos[0];
+    if (!v) throw new Error(`${emailMotorista(i)} sem veículo`);
+    motoristas[i] = { vistoria: await abrir(tk, v.id), token: tk };
+  });
+  const corpos = itens.map((id) =>
+    JSON.stringify({ respostas: [{ id_item: id, resposta: 'ok' }] }),
+  );
+  return { token, vistoriaUnica, motoristas, corpos };
+}
+
+// ---------------------------------------------------------------------------------------------
+// How busy each process is (Linux /proc; clock ticks of 1/100 s)
+
+function ticks(pid: number): number | undefined {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const campos = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    // utime and stime are fields 14 and 15 of the line, 12 and 13 after the command's name.
+    return Number(campos[11]) + Number(campos[12]);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The parent process id of `pid`, from /proc. */
+function pai(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+}
+
+/** PostgreSQL's backends serving `banco` (children of the postmaster whose title names it). */
+function backendsDoBanco(postmaster: number, banco: string): number[] {
+  const pids: number[] = [];
+  for (const nome of readdirSync('/proc')) {
+    const pid = Number(nome);
+    if (!Number.isInteger(pid) || pid <= 0) continue;
+    try {
+      if (pai(pid) !== postmaster) continue;
+      const titulo = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+      if (titulo.includes(banco)) pids.push(pid);
+    } catch {
+      // the process ended meanwhile
+    }
+  }
+  return pids;
+}
+
+/** Groups of processes whose CPU is summed: a name and how to find its processes now. */
+type Grupos = Record<string, () => number[]>;
+
+/** Starts counting; the function it returns gives each group's share of one CPU since then. */
+function contarCpu(grupos: Grupos): () => Record<string, number> {
+  const t0 = performance.now();
+  const inicio = new Map<number, number>();
+  for (const achar of Object.values(grupos))
+    for (const pid of achar()) inicio.set(pid, ticks(pid) ?? 0);
+  return () => {
+    const segundos = (performance.now() - t0) / 1000;
+    const uso: Record<string, number> = {};
+    for (const [nome, achar] of Object.entries(grupos)) {
+      let soma = 0;
+      for (const pid of achar()) soma += (ticks(pid) ?? 0) - (inicio.get(pid) ?? 0);
+      uso[nome] = soma / 100 / segundos;
+    }
+    return uso;
   };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Setups, cases, rounds
+
+interface Configuracao {
+  nome: string;
+  /** Ports the load goes to: process i of the load generator uses alvos[i % alvos.length]. */
+  alvos: number[];
+  sessoes: Sessoes;
+  /** Processes whose CPU is reported, by name. */
+  grupos: Grupos;
+}
+
+interface Caso {
+  nome: string;
+  chave: 'checklist' | 'abastecimentos' | 'escrita' | 'piorCaso';
+  pedido: (s: Sessoes) => Omit<PedidoCarga, 'conexoes' | 'url' | 'headers'> & {
+    caminho: string;
+    headers: Record<string, string>;
+  };
+}
+
+const CASOS: Caso[] = [
+  {
+    nome: 'GET /app/checklist/hoje',
+    chave: 'checklist',
+    pedido: (s) => ({
+      caminho: '/app/checklist/hoje',
+      headers: { authorization: `Bearer ${s.token}` },
+      duracao: DURACAO,
+      aquecimento: AQUECIMENTO,
+    }),
+  },
+  {
+    nome: 'GET /app/abastecimentos (2.000)',
+    chave: 'abastecimentos',
+    pedido: (s) => ({
+      caminho: '/app/abastecimentos',
+      headers: { authorization: `Bearer ${s.token}` },
+      duracao: DURACAO,
+      aquecimento: AQUECIMENTO,
+    }),
+  },
+  {
+    nome: `POST respostas, ${MOTORISTAS} motoristas`,
+    chave: 'escrita',
+    pedido: (s) => ({
+      caminho: `/app/vistorias/${s.motoristas[0]?.vistoria}/respostas`,
+      headers: { 'content-type': 'application/json' },
+      method: 'POST',
+      body: s.corpos[0],
+      corpos: s.corpos,
+      variantes: {
+        inicio: 0,
+        lista: s.motoristas.map((m) => ({
+          path: `/app/vistorias/${m.vistoria}/respostas`,
+          headers: { authorization: `Bearer ${m.token}` },
+        })),
+      },
+      duracao: DURACAO,
+      aquecimento: AQUECIMENTO,
+    }),
+  },
+  {
+    nome: 'POST respostas, mesmo item (pior caso)',
+    chave: 'piorCaso',
+    pedido: (s) => ({
+      caminho: `/app/vistorias/${s.vistoriaUnica}/respostas`,
+      headers: { authorization: `Bearer ${s.token}`, 'content-type': 'application/json' },
+      method: 'POST',
+      body: s.corpos[0],
+      duracao: DURACAO,
+      aquecimento: AQUECIMENTO,
+    }),
+  },
+];
+
+interface Medida extends ResultadoParalelo {
+  /** Share of one CPU of each reported group while measuring. */
+  cpu: Record<string, number>;
+}
+
+async function medir(c: Configuracao, caso: Caso): Promise<Medida> {
+  const { caminho, headers, ...resto } = caso.pedido(c.sessoes);
+  let contar: (() => Record<string, number>) | undefined;
+  const r = await cargaParalela(
+    { ...resto, url: `http://127.0.0.1:${c.alvos[0]}${caminho}`, headers },
+    {
+      conexoes: CONEXOES,
+      processos: PROCESSOS,
+      processosMax: PROCESSOS_MAX,
+      ajustar: (i, n) => {
+        const alvo = c.alvos[i % c.alvos.length] ?? 0;
+        return {
+          url: `http://127.0.0.1:${alvo}${caminho}`,
+          headers: { ...headers, host: `demo.localhost:${alvo}`, 'accept-encoding': ACEITA },
+          // Each process starts at its own share of the drivers.
+          ...(resto.variantes
+            ? {
+                variantes: {
+                  ...resto.variantes,
+                  inicio: Math.floor((i * resto.variantes.lista.length) / n),
+                },
+              }
+            : {}),
+        };
+      },
+      aoMedir: () => (contar = contarCpu(c.grupos)),
+    },
+  );
+  return { ...r, cpu: contar?.() ?? {} };
 }
 
 function tabela(linhas: string[][]): string {
@@ -285,6 +538,8 @@ function tabela(linhas: string[][]): string {
     .join('\n');
 }
 
+const pct = (v: number) => `${(v * 100).toFixed(0)} %`;
+
 async function principal(): Promise<void> {
   const pasta = mkdtempSync(join(tmpdir(), 'quelby-bench-scale-'));
   let cluster: ClusterPg | undefined;
@@ -292,7 +547,7 @@ async function principal(): Promise<void> {
   const nomeBanco = `quelby_bench_${process.pid}`;
   try {
     if (podeCriarCluster()) {
-      cluster = await criarClusterPg();
+      cluster = await criarClusterPg({ porta: proximaPorta > 0 ? await porta() : undefined });
       servidorPg = cluster.url;
     } else if (!servidorPg) {
       throw new Error('Sem PostgreSQL: instale postgresql-15 ou defina BENCH_DATABASE_URL.');
@@ -300,82 +555,184 @@ async function principal(): Promise<void> {
     const admin = new pg.Client({ connectionString: servidorPg });
     await admin.connect();
     await admin.query(`create database ${nomeBanco}`);
+    const { rows } = await admin.query<{ pid: number }>('select pg_backend_pid() as pid');
+    const postmaster = pai(rows[0]?.pid ?? 0);
     await admin.end();
     const urlPg = new URL(servidorPg);
     urlPg.pathname = `/${nomeBanco}`;
     const databaseUrl = urlPg.toString();
 
     const dataDir = join(pasta, 'sqlite');
+    console.log(
+      `semeando (${MOTORISTAS} motoristas com veículo próprio, ${REFILLS} abastecimentos)…`,
+    );
     await prepararDados({ dataDir });
     await prepararDados({ databaseUrl });
-    console.log(
-      `${CONEXOES} conexões, ${DURACAO} s por medida após ${AQUECIMENTO} s de aquecimento; ${REFILLS} abastecimentos na lista; haproxy na frente de cada configuração.`,
-    );
 
-    const resultados: [string, Resultado][] = [];
-    const rodar = async (nome: string, envs: Record<string, string>[]) => {
-      const instancias = [];
-      for (const env of envs) instancias.push(await iniciarServidor(env));
-      const balanceador = await iniciarBalanceador(
-        instancias.map((i) => i.porta),
-        pasta,
+    const sqlite = await iniciarServidor({ QUELBY_DATA_DIR: dataDir });
+    const instancias: Processo[] = [];
+    for (const n of [1, 2, 3])
+      instancias.push(
+        await iniciarServidor({
+          DATABASE_URL: databaseUrl,
+          QUELBY_DATA_DIR: join(pasta, `pg-${n}`),
+        }),
       );
-      const haproxy = processos.at(-1);
-      console.log(`medindo ${nome}…`);
-      resultados.push([nome, await medirConfiguracao(balanceador)]);
-      return { instancias, balanceador, haproxy };
-    };
-    /** The balancer first, so that it does not report the instances going away. */
-    const desligar = async (c: { instancias: Processo[]; haproxy: ChildProcess | undefined }) => {
-      if (c.haproxy) await parar(c.haproxy);
-      for (const i of c.instancias) await parar(i.filho);
-    };
-    const sqlite = await rodar('SQLite, 1 processo', [{ QUELBY_DATA_DIR: dataDir }]);
-    await desligar(sqlite);
-    const pg1 = await rodar('PostgreSQL, 1 instância', [
-      { DATABASE_URL: databaseUrl, QUELBY_DATA_DIR: join(pasta, 'pg1') },
-    ]);
-    await desligar(pg1);
-    const pg3 = await rodar(
-      'PostgreSQL, 3 instâncias',
-      [1, 2, 3].map((n) => ({
-        DATABASE_URL: databaseUrl,
-        QUELBY_DATA_DIR: join(pasta, `pg3-${n}`),
-      })),
+    const [i1] = instancias;
+    if (!i1) throw new Error('sem instâncias');
+    const hSqlite = await iniciarBalanceador([sqlite.porta], pasta);
+    const hPg1 = await iniciarBalanceador([i1.porta], pasta);
+    const hPg3 = await iniciarBalanceador(
+      instancias.map((i) => i.porta),
+      pasta,
+    );
+    const sessoesSqlite = await abrirSessoes(sqlite.porta);
+    const sessoesPg = await abrirSessoes(i1.porta);
+    const pids = (ps: Processo[]) => () => ps.map((p) => p.filho.pid ?? 0);
+    const postgres = () => backendsDoBanco(postmaster, nomeBanco);
+    const porInstancia = (ps: Processo[]) =>
+      Object.fromEntries(ps.map((p, i) => [`instância ${i + 1}`, pids([p])]));
+    const configuracoes: Configuracao[] = [
+      {
+        nome: 'SQLite, 1 processo, haproxy',
+        alvos: [hSqlite.porta],
+        sessoes: sessoesSqlite,
+        grupos: { haproxy: pids([hSqlite]), ...porInstancia([sqlite]) },
+      },
+      {
+        nome: 'PostgreSQL, 1 instância, haproxy',
+        alvos: [hPg1.porta],
+        sessoes: sessoesPg,
+        grupos: { haproxy: pids([hPg1]), ...porInstancia([i1]), postgres },
+      },
+      {
+        nome: 'PostgreSQL, 3 instâncias, haproxy',
+        alvos: [hPg3.porta],
+        sessoes: sessoesPg,
+        grupos: { haproxy: pids([hPg3]), ...porInstancia(instancias), postgres },
+      },
+      {
+        nome: 'SQLite, 1 processo, direto',
+        alvos: [sqlite.porta],
+        sessoes: sessoesSqlite,
+        grupos: porInstancia([sqlite]),
+      },
+      {
+        nome: 'PostgreSQL, 1 instância, direto',
+        alvos: [i1.porta],
+        sessoes: sessoesPg,
+        grupos: { ...porInstancia([i1]), postgres },
+      },
+      {
+        nome: 'PostgreSQL, 3 instâncias, direto',
+        alvos: instancias.map((i) => i.porta),
+        sessoes: sessoesPg,
+        grupos: { ...porInstancia(instancias), postgres },
+      },
+    ];
+    const escolhidas = process.env.BENCH_CONFIGURACOES?.split(',').map(Number);
+    const medidas = new Map<string, Medida[]>();
+    const chave = (c: Configuracao, k: Caso['chave']) => `${c.nome}|${k}`;
+    console.log(
+      `${RODADAS} rodadas; ${CONEXOES} conexões em ${PROCESSOS}+ processos de carga; ${DURACAO} s por medida após ${AQUECIMENTO} s de aquecimento; haproxy com ${THREADS_HAPROXY} threads.`,
+    );
+    const cargaInicio = loadavg()[0] ?? NaN;
+    for (let rodada = 1; rodada <= RODADAS; rodada += 1) {
+      console.log(`rodada ${rodada} de ${RODADAS}…`);
+      for (const [n, c] of configuracoes.entries()) {
+        if (escolhidas && !escolhidas.includes(n + 1)) continue;
+        for (const caso of CASOS) {
+          const m = await medir(c, caso);
+          const lista = medidas.get(chave(c, caso.chave)) ?? [];
+          lista.push(m);
+          medidas.set(chave(c, caso.chave), lista);
+        }
+      }
+    }
+
+    const linhas = [
+      [
+        'configuração',
+        'caso',
+        'req/s',
+        'faixa',
+        'p99 ms',
+        'pior p99',
+        'falhas',
+        'carga: proc., CPU máx.',
+        'CPU por processo (mediana, 100 % = 1 núcleo)',
+      ],
+    ];
+    for (const c of configuracoes)
+      for (const caso of CASOS) {
+        const ms = medidas.get(chave(c, caso.chave));
+        if (!ms) continue;
+        const cpu = Object.keys(c.grupos)
+          .map((g) => `${g} ${pct(mediana(ms.map((m) => m.cpu[g] ?? NaN)))}`)
+          .join(', ');
+        linhas.push([
+          c.nome,
+          caso.nome,
+          mediana(ms.map((m) => m.rps)).toFixed(0),
+          faixa(ms.map((m) => m.rps)),
+          mediana(ms.map((m) => m.p99)).toFixed(0),
+          Math.max(...ms.map((m) => m.p99)).toFixed(0),
+          String(ms.reduce((s, m) => s + m.falhas, 0)),
+          `${Math.max(...ms.map((m) => m.processos))}, ${pct(Math.max(...ms.map((m) => m.cpuCliente)))}`,
+          cpu,
+        ]);
+      }
+    console.log(`\n${tabela(linhas)}\n`);
+    if ([...medidas.values()].some((ms) => ms.some((m) => m.cpuCliente > 0.9)))
+      console.log(
+        `AVISO: um gerador de carga passou de 90 % de uma CPU mesmo com ${PROCESSOS_MAX} processos; essa medida pode ser do cliente.\n`,
+      );
+    console.log(
+      `Carga média da máquina (1 min) ao início e ao fim das rodadas: ${cargaInicio.toFixed(1)} e ${loadavg()[0]?.toFixed(1)} em ${cpus().length} CPUs (a máquina é compartilhada).\n`,
     );
 
-    const linhas = [['configuração', 'endpoint', 'req/s', 'p99 ms', 'falhas']];
-    for (const [nome, r] of resultados)
-      for (const [endpoint, m] of [
-        ['GET /app/checklist/hoje', r.checklist],
-        ['GET /app/abastecimentos', r.abastecimentos],
-        ['POST …/respostas', r.resposta],
-      ] as const)
-        linhas.push([nome, endpoint, m.rps.toFixed(0), String(m.p99), String(m.falhas)]);
-    console.log(`\n${tabela(linhas)}\n`);
-
-    const [, s] = resultados[0] ?? [];
-    const [, um] = resultados[1] ?? [];
-    const [, tres] = resultados[2] ?? [];
-    if (!s || !um || !tres) throw new Error('medidas incompletas');
-    const razoes = [['endpoint', 'PG 1 / SQLite', 'PG 3 / PG 1']];
-    for (const k of ['checklist', 'abastecimentos', 'resposta'] as const)
-      razoes.push([k, (um[k].rps / s[k].rps).toFixed(2), (tres[k].rps / um[k].rps).toFixed(2)]);
-    console.log(`Razões de req/s:\n${tabela(razoes)}\n`);
+    /** Per-round ratios of req/s between two setups (same round, same case). */
+    const razoes = (a: number, b: number, k: Caso['chave']) => {
+      const ca = configuracoes[a];
+      const cb = configuracoes[b];
+      const ma = ca && medidas.get(chave(ca, k));
+      const mb = cb && medidas.get(chave(cb, k));
+      if (!ma || !mb) return [];
+      return ma.map((m, i) => m.rps / (mb[i]?.rps ?? NaN));
+    };
+    const quadro = [['razão de req/s (mediana, faixa)', ...CASOS.map((c) => c.chave)]];
+    const comparacoes: [string, number, number][] = [
+      ['PG 1 instância / SQLite (haproxy)', 1, 0],
+      ['PG 3 instâncias / PG 1 (haproxy)', 2, 1],
+      ['PG 3 instâncias / PG 1 (direto)', 5, 4],
+      ['PG 1 instância / SQLite (direto)', 4, 3],
+      ['SQLite haproxy / direto', 0, 3],
+      ['PG 3 instâncias haproxy / direto', 2, 5],
+    ];
+    for (const [nome, a, b] of comparacoes) {
+      const celulas = CASOS.map((caso) => {
+        const r = razoes(a, b, caso.chave);
+        return r.length ? `${mediana(r).toFixed(2)} (${faixa(r, 2)})` : '—';
+      });
+      quadro.push([nome, ...celulas]);
+    }
+    console.log(`${tabela(quadro)}\n`);
+    console.log(
+      `"${CASOS[2]?.nome}": cada pedido responde um item da vistoria do dia de outro motorista (o tráfego real).\n` +
+        `"${CASOS[3]?.nome}": todas as conexões respondem o mesmo item de uma só vistoria; cada escrita espera o bloqueio dessa linha. Fica de fora das metas.\n`,
+    );
 
     let reinicio: { codigos: Record<string, number>; erros: number } | null = null;
     if (cluster) {
       console.log('3 instâncias sob carga enquanto o PostgreSQL reinicia…');
-      const login = await pedir(pg3.balanceador, '/app/login', {
-        method: 'POST',
-        corpo: { email: EMAIL, senha: SENHA },
-      });
-      const { token } = JSON.parse(login.corpo) as { token: string };
       const carga = autocannon({
-        url: `http://127.0.0.1:${pg3.balanceador}/app/checklist/hoje`,
-        headers: { host: `demo.localhost:${pg3.balanceador}`, authorization: `Bearer ${token}` },
+        url: `http://127.0.0.1:${hPg3.porta}/app/checklist/hoje`,
+        headers: {
+          host: `demo.localhost:${hPg3.porta}`,
+          authorization: `Bearer ${sessoesPg.token}`,
+        },
         connections: CONEXOES,
-        duration: DURACAO,
+        duration: 8,
       });
       await new Promise((r) => setTimeout(r, 2000));
       await cluster.reiniciar();
@@ -389,27 +746,29 @@ async function principal(): Promise<void> {
       );
     }
 
-    const todas = resultados.flatMap(([, r]) => [r.checklist, r.abastecimentos, r.resposta]);
-    const metas: [string, boolean][] = [
-      [
-        'PostgreSQL 1 instância ≥ 0,8 × SQLite em checklist/hoje',
-        um.checklist.rps / s.checklist.rps >= 0.8,
-      ],
-      [
-        'PostgreSQL 1 instância ≥ 0,8 × SQLite em abastecimentos',
-        um.abastecimentos.rps / s.abastecimentos.rps >= 0.8,
-      ],
-      [
-        '3 instâncias ≥ 2,5 × 1 instância em checklist/hoje',
-        tres.checklist.rps / um.checklist.rps >= 2.5,
-      ],
-      [
-        '3 instâncias ≥ 2,5 × 1 instância em abastecimentos',
-        tres.abastecimentos.rps / um.abastecimentos.rps >= 2.5,
-      ],
-      ['p99 < 50 ms em todas as medidas', todas.every((m) => m.p99 < 50)],
-      ['nenhuma falha nas medidas', todas.every((m) => m.falhas === 0)],
-    ];
+    const med = (a: number, b: number, k: Caso['chave']) => mediana(razoes(a, b, k));
+    const haproxy = configuracoes.slice(0, 3);
+    const metas: [string, boolean][] = [];
+    if (haproxy.every((c) => medidas.has(chave(c, 'checklist')))) {
+      metas.push(
+        ['PG 1 instância ≥ 0,8 × SQLite em checklist/hoje', med(1, 0, 'checklist') >= 0.8],
+        ['PG 1 instância ≥ 0,8 × SQLite em abastecimentos', med(1, 0, 'abastecimentos') >= 0.8],
+        ['3 instâncias ≥ 2,5 × 1 instância em checklist/hoje', med(2, 1, 'checklist') >= 2.5],
+        ['3 instâncias ≥ 2,5 × 1 instância em abastecimentos', med(2, 1, 'abastecimentos') >= 2.5],
+        ['3 instâncias ≥ 2,5 × 1 instância nas respostas', med(2, 1, 'escrita') >= 2.5],
+      );
+      for (const k of ['checklist', 'abastecimentos', 'escrita'] as const) {
+        const nome = CASOS.find((c) => c.chave === k)?.nome ?? k;
+        metas.push([
+          `p99 < 50 ms em ${nome} (mediana das rodadas, 3 configurações com haproxy)`,
+          haproxy.every((c) => mediana((medidas.get(chave(c, k)) ?? []).map((m) => m.p99)) < 50),
+        ]);
+      }
+      metas.push([
+        'nenhuma falha nas medidas',
+        [...medidas.values()].every((ms) => ms.every((m) => m.falhas === 0)),
+      ]);
+    }
     if (reinicio) {
       const outros = Object.keys(reinicio.codigos).filter((c) => !/^2\d\d$/.test(c) && c !== '503');
       metas.push([

@@ -24,6 +24,13 @@ export interface PedidoCarga {
    * path (default `url`'s) and, for a new refill, merges its fields (its own vehicle) into the body.
    */
   motoristas?: { token: string; caminho?: string; campos?: Record<string, unknown> }[];
+  /**
+   * Requests taken in turn, one per request: path and headers of each (another driver's inspection
+   * and token). With `corpos`, the k-th request sends `corpos[floor(k / variantes.length) % …]`, so
+   * each variant goes through the bodies one after another. `inicio` is where this process starts.
+   */
+  variantes?: { inicio: number; lista: { path: string; headers: Record<string, string> }[] };
+  corpos?: string[];
 }
 
 export interface ResultadoCarga {
@@ -44,7 +51,21 @@ async function executar(p: PedidoCarga): Promise<ResultadoCarga> {
   const novo = p.abastecimentoNovo;
   const caminhos = p.caminhos;
   const motoristas = p.motoristas?.length ? p.motoristas : undefined;
-  const variar = novo || caminhos || motoristas;
+  const variantes = p.variantes;
+  const corpos = p.corpos;
+  let k = variantes?.inicio ?? 0;
+  const variar = novo || caminhos || motoristas || variantes;
+  const proxima = (headers: Record<string, string> | undefined) => {
+    const lista = variantes?.lista ?? [];
+    const v = lista[k % lista.length];
+    const corpo = corpos?.[Math.floor(k / lista.length) % corpos.length];
+    k += 1;
+    return {
+      path: v?.path,
+      headers: { ...headers, ...v?.headers },
+      ...(corpo ? { body: corpo } : {}),
+    };
+  };
   const opcoes = {
     url: p.url,
     connections: p.conexoes,
@@ -77,6 +98,7 @@ async function executar(p: PedidoCarga): Promise<ResultadoCarga> {
                   ...(caminhos ? { path: caminhos[vez % caminhos.length] } : {}),
                   ...(m?.caminho ? { path: m.caminho } : {}),
                   ...(m ? { headers: { ...r.headers, authorization: `Bearer ${m.token}` } } : {}),
+                  ...(variantes ? proxima(r.headers) : {}),
                 };
               },
             },
@@ -85,6 +107,8 @@ async function executar(p: PedidoCarga): Promise<ResultadoCarga> {
       : {}),
   };
   if (p.aquecimento > 0) await autocannon({ ...opcoes, duration: p.aquecimento });
+  // Tells the parent that the measured part starts (it may sample the servers' CPU meanwhile).
+  process.stdout.write('medindo\n');
   const cpu0 = process.cpuUsage();
   const t0 = performance.now();
   const r = await autocannon({ ...opcoes, duration: p.duracao });

@@ -48,7 +48,8 @@ import { inserirAbastecimento } from '../../server/src/repositories/abasteciment
 import { listarVeiculosDoMotorista } from '../../server/src/repositories/veiculos';
 import { dataLocal } from '../../server/src/services/datas';
 import { faixa, mediana } from '../estatistica';
-import type { PedidoCarga, ResultadoCarga } from './carga';
+import { carga, cargaParalela as cargasEmParalelo } from '../cargas';
+import type { PedidoCarga } from './carga';
 
 const raiz = dirname(dirname(dirname(fileURLToPath(import.meta.url))));
 const numero = (nome: string, padrao: number) => {
@@ -174,70 +175,25 @@ async function exigir(
   return JSON.parse(r.corpo) as unknown;
 }
 
-/** Runs one load-generator process (carga.ts) and gives what it measured. */
-function carga(p: PedidoCarga): Promise<ResultadoCarga> {
-  return new Promise((resolver, rejeitar) => {
-    const filho = spawn(
-      process.execPath,
-      ['--import', 'tsx', join(raiz, 'bench', 'server', 'carga.ts'), JSON.stringify(p)],
-      { cwd: join(raiz, 'bench'), stdio: ['ignore', 'pipe', 'inherit'] },
-    );
-    let saida = '';
-    filho.stdout.on('data', (d: Buffer) => (saida += d.toString()));
-    filho.on('error', rejeitar);
-    filho.on('exit', (codigo) => {
-      if (codigo !== 0) return rejeitar(new Error(`gerador de carga saiu com ${codigo}`));
-      resolver(JSON.parse(saida.trim().split('\n').pop() ?? '{}') as ResultadoCarga);
-    });
-  });
-}
-
 /**
- * The same load from several processes at once (connections split between them), summed. When a
- * process used more than 85 % of a CPU it may have been the bottleneck: the measurement is made again
- * with twice the processes, up to PROCESSOS_MAX.
+ * The load split over BENCH_PROCESSOS autocannon processes (more when one saturates its CPU); each
+ * process's new refills start their odometers in their own share of the round's block.
  */
-async function cargaParalela(
-  p: Omit<PedidoCarga, 'conexoes'>,
-  conexoes = CONEXOES,
-  processos = PROCESSOS,
-): Promise<{
-  rps: number;
-  p99: number;
-  max: number;
-  falhas: number;
-  cpuCliente: number;
-  processos: number;
-}> {
-  const n = Math.min(processos, conexoes);
-  const partes = await Promise.all(
-    Array.from({ length: n }, (_, i) =>
-      carga({
-        ...p,
-        conexoes: Math.floor(conexoes / n) + (i < conexoes % n ? 1 : 0),
-        ...(p.abastecimentoNovo
-          ? {
-              abastecimentoNovo: {
-                ...p.abastecimentoNovo,
-                inicio: p.abastecimentoNovo.inicio + i * Math.floor(BLOCO_KM / PROCESSOS_MAX),
-              },
-            }
-          : {}),
-      }),
-    ),
-  );
-  const cpuCliente = Math.max(...partes.map((r) => r.cpuCliente));
-  if (cpuCliente > 0.85 && n * 2 <= PROCESSOS_MAX) return cargaParalela(p, conexoes, n * 2);
-  return {
-    processos: n,
-    rps: partes.reduce((s, r) => s + r.rps, 0),
-    // Percentiles of separate processes cannot be merged; the worst of them is reported.
-    p99: Math.max(...partes.map((r) => r.p99)),
-    max: Math.max(...partes.map((r) => r.max)),
-    falhas: partes.reduce((s, r) => s + r.falhas, 0),
-    cpuCliente,
-  };
-}
+const cargaParalela = (p: Omit<PedidoCarga, 'conexoes'>) =>
+  cargasEmParalelo(p, {
+    conexoes: CONEXOES,
+    processos: PROCESSOS,
+    processosMax: PROCESSOS_MAX,
+    ajustar: (i) =>
+      p.abastecimentoNovo
+        ? {
+            abastecimentoNovo: {
+              ...p.abastecimentoNovo,
+              inicio: p.abastecimentoNovo.inicio + i * Math.floor(BLOCO_KM / PROCESSOS_MAX),
+            },
+          }
+        : {},
+  });
 
 /** Peak and current resident memory of a process, in MiB (Linux /proc). */
 function memoria(pid: number): { pico: number; atual: number } {

@@ -148,7 +148,7 @@ export async function buildApp(opcoes: OpcoesApp): Promise<App> {
   app.setSerializerCompiler(() => (dados) => JSON.stringify(dados));
 
   const agora = opcoes.agora ?? (() => new Date());
-  const cache = new CacheLeituras(versoesDoBanco(opcoes.banco.db), opcoes.limiteCacheBytes);
+  const cache = new CacheLeituras(versoesDoBanco(opcoes.banco), opcoes.limiteCacheBytes);
   const pararDeOuvirFalhas = opcoes.banco.aoFalharConexao((erro) =>
     app.log.warn({ err: erro }, 'conexão com o banco de dados perdida; será reaberta'),
   );

@@ -34,9 +34,22 @@ export interface OpcoesBanco {
 export const TAMANHO_POOL_PADRAO = 10;
 export const ESPERA_CONEXAO_MS_PADRAO = 5000;
 
+/** One row of `versoes_dados` (PostgreSQL gives the bigint as a string). */
+export interface LinhaVersao {
+  unidade_id: number;
+  escopo: string;
+  versao: number | string | bigint;
+}
+
 export interface Banco {
   db: Kysely<Database>;
   dialeto: Dialeto;
+  /**
+   * The `versoes_dados` rows of these units and scopes: the query behind every cached answer, so it
+   * takes the shortest way (on PostgreSQL, one fixed statement sent straight to the pool, skipping
+   * the query builder; see `SQL_VERSOES`).
+   */
+  lerVersoes(unidades: readonly number[], escopos: readonly string[]): Promise<LinhaVersao[]>;
   /**
    * Calls `aviso` with every failure of a connection that no request was waiting on (an idle PostgreSQL
    * connection closed by a restart or a failover); gives the function that stops it. Without any
@@ -163,6 +176,14 @@ function privado(arquivo: string): void {
     if (existsSync(f)) chmodSync(f, 0o600);
 }
 
+/**
+ * The versions query on PostgreSQL: one text whatever the number of units and scopes (arrays as
+ * parameters), so that the server's plan cache for it stays warm.
+ */
+export const SQL_VERSOES =
+  'SELECT unidade_id, escopo, versao FROM versoes_dados ' +
+  'WHERE unidade_id = ANY($1::integer[]) AND escopo = ANY($2::varchar[])';
+
 /** Opens the database: PostgreSQL when a connection string is given, else SQLite (WAL, foreign keys on). */
 export function abrirBanco(opcoes: OpcoesBanco): Banco {
   if (opcoes.databaseUrl) {
@@ -183,6 +204,8 @@ export function abrirBanco(opcoes: OpcoesBanco): Banco {
     return {
       db,
       dialeto: 'postgres',
+      lerVersoes: async (unidades, escopos) =>
+        (await pool.query<LinhaVersao>(SQL_VERSOES, [unidades, escopos])).rows,
       aoFalharConexao: falhas.aoFalharConexao,
       fechar: () => db.destroy(),
     };
@@ -207,6 +230,15 @@ export function abrirBanco(opcoes: OpcoesBanco): Banco {
   return {
     db,
     dialeto: 'sqlite',
+    lerVersoes: (unidades, escopos) =>
+      unidades.length === 0 || escopos.length === 0
+        ? Promise.resolve([])
+        : db
+            .selectFrom('versoes_dados')
+            .select(['unidade_id', 'escopo', 'versao'])
+            .where('unidade_id', 'in', [...unidades])
+            .where('escopo', 'in', [...escopos])
+            .execute(),
     aoFalharConexao: avisosDeFalha().aoFalharConexao,
     fechar: () => db.destroy(),
   };

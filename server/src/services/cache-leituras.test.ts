@@ -8,7 +8,7 @@ import { buildApp } from '../app';
 import { prepararBanco } from '../db/conexao';
 import { bancoDeTeste } from '../testes/banco-teste';
 import { build, CUSTO_TESTE, cliente, criarUnidade, entrar } from '../testes/ambiente';
-import { CacheLeituras, type Dependencia } from './cache-leituras';
+import { CacheLeituras, type Dependencia, versoesDoBanco } from './cache-leituras';
 
 /** A cache over versions held in a map ("unit:scope" → version) that the test moves by hand. */
 function cacheDeTeste(limite?: number) {
@@ -99,6 +99,60 @@ test('over its budget the cache drops the least recently used entries, one at a 
   await ler('gigante', 5000);
   assert.deepEqual(cargas, ['a', 'b', 'c', 'b', 'gigante', 'gigante']);
   assert.equal(cache.quantidade, 2);
+});
+
+test('versions come from the database in one query per turn, each request given exactly its own', async (t) => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quelby-cache-'));
+  const novo = await bancoDeTeste(dataDir);
+  const banco = await prepararBanco(novo.opcoes);
+  t.after(async () => {
+    await banco.fechar();
+    await novo.descartar();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+  const um = (await criarUnidade(banco.db, 'alfa')).unidade;
+  const dois = (await criarUnidade(banco.db, 'beta')).unidade;
+  await banco.db
+    .insertInto('versoes_dados')
+    .values([
+      { unidade_id: um, escopo: 'teste:a', versao: 3 },
+      { unidade_id: um, escopo: 'teste:b', versao: 7 },
+      { unidade_id: dois, escopo: 'teste:a', versao: 11 },
+      // past 2^31: the column is a bigint
+      { unidade_id: dois, escopo: 'teste:c', versao: 2 ** 33 },
+    ])
+    .execute();
+  const consultas: [number[], string[]][] = [];
+  const ler = versoesDoBanco({
+    lerVersoes: (u, e) => {
+      consultas.push([[...u], [...e]]);
+      return banco.lerVersoes(u, e);
+    },
+  });
+  const casos: [Dependencia[], number[]][] = [
+    [
+      [d(um, 'teste:a'), d(um, 'teste:b')],
+      [3, 7],
+    ],
+    // the same scope in another unit is another version; a scope never raised is 0
+    [
+      [d(dois, 'teste:a'), d(dois, 'teste:b')],
+      [11, 0],
+    ],
+    [
+      [d(um, 'teste:c'), d(dois, 'teste:c')],
+      [0, 2 ** 33],
+    ],
+    [[d(um + dois + 100, 'teste:a')], [0]],
+    [[], []],
+  ];
+  const lidas = await Promise.all(casos.map(([deps]) => ler(deps)));
+  assert.deepEqual(
+    lidas,
+    casos.map(([, esperado]) => esperado),
+  );
+  assert.equal(consultas.length, 1);
+  assert.deepEqual(await banco.lerVersoes([], []), []);
 });
 
 test('the server sees writes made by another connection (the manager CLI) and through its own handle', async (t) => {

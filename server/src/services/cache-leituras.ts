@@ -1,5 +1,4 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema';
+import type { Banco } from '../db/conexao';
 
 /**
  * Answers of frequent reads kept in memory while the data they were built from cannot have changed.
@@ -163,7 +162,7 @@ export class CacheLeituras {
  * Reads scope versions from the database's `versoes_dados`, gathering the reads asked for during one
  * turn of the event loop into one query (a missing row is version 0).
  */
-export function versoesDoBanco(db: Kysely<Database>): LerVersoes {
+export function versoesDoBanco(banco: Pick<Banco, 'lerVersoes'>): LerVersoes {
   let pendentes: {
     deps: readonly Dependencia[];
     resolver: (v: number[]) => void;
@@ -179,15 +178,7 @@ export function versoesDoBanco(db: Kysely<Database>): LerVersoes {
         escopos.add(d.escopo);
       }
     try {
-      const linhas =
-        unidades.size === 0
-          ? []
-          : await db
-              .selectFrom('versoes_dados')
-              .select(['unidade_id', 'escopo', 'versao'])
-              .where('unidade_id', 'in', [...unidades])
-              .where('escopo', 'in', [...escopos])
-              .execute();
+      const linhas = unidades.size === 0 ? [] : await banco.lerVersoes([...unidades], [...escopos]);
       const mapa = new Map(
         linhas.map((l) => [
           chaveDep({ unidade: l.unidade_id, escopo: l.escopo }),

@@ -34,10 +34,10 @@ export function podeCriarCluster(): boolean {
 
 /**
  * A throwaway PostgreSQL cluster of this test alone, on a free loopback port, so that the test may
- * restart it without touching any other server. PostgreSQL refuses to run as root: as root it runs as
+ * restart it without touching any other server (on `porta` when given, else a free one). PostgreSQL refuses to run as root: as root it runs as
  * the `postgres` user that Debian's package creates.
  */
-export async function criarClusterPg(): Promise<ClusterPg> {
+export async function criarClusterPg(pedido: { porta?: number } = {}): Promise<ClusterPg> {
   const raiz = mkdtempSync(join(tmpdir(), 'quelby-pg-'));
   const comoRoot = process.getuid?.() === 0;
   if (comoRoot) {
@@ -63,7 +63,7 @@ export async function criarClusterPg(): Promise<ClusterPg> {
       );
     });
   const dados = join(raiz, 'dados');
-  const porta = await portaLivre();
+  const porta = pedido.porta ?? (await portaLivre());
   rodar('initdb', ['-D', dados, '-U', 'quelby', '--auth=trust', '-E', 'UTF8', '--no-sync']);
   const opcoes = `-c listen_addresses=127.0.0.1 -p ${porta} -k ${raiz} -c fsync=off -c max_connections=200`;
   const log = join(raiz, 'log');

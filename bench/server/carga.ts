@@ -20,17 +20,17 @@ export interface PedidoCarga {
   /** Paths taken in turn, one per request (on the host of `url`). */
   caminhos?: string[];
   /**
+   * Drivers taken in turn, one per request: each request carries that driver's token, goes to its
+   * path (default `url`'s) and, for a new refill, merges its fields (its own vehicle) into the body.
+   */
+  motoristas?: { token: string; caminho?: string; campos?: Record<string, unknown> }[];
+  /**
    * Requests taken in turn, one per request: path and headers of each (another driver's inspection
    * and token). With `corpos`, the k-th request sends `corpos[floor(k / variantes.length) % …]`, so
    * each variant goes through the bodies one after another. `inicio` is where this process starts.
    */
   variantes?: { inicio: number; lista: { path: string; headers: Record<string, string> }[] };
   corpos?: string[];
-  /**
-   * Drivers taken in turn, one per request: each request carries that driver's token, goes to its
-   * path (default `url`'s) and, for a new refill, merges its fields (its own vehicle) into the body.
-   */
-  motoristas?: { token: string; caminho?: string; campos?: Record<string, unknown> }[];
 }
 
 export interface ResultadoCarga {
@@ -50,11 +50,11 @@ async function executar(p: PedidoCarga): Promise<ResultadoCarga> {
   let vez = 0;
   const novo = p.abastecimentoNovo;
   const caminhos = p.caminhos;
+  const motoristas = p.motoristas?.length ? p.motoristas : undefined;
   const variantes = p.variantes;
   const corpos = p.corpos;
   let k = variantes?.inicio ?? 0;
-  const motoristas = p.motoristas?.length ? p.motoristas : undefined;
-  const variar = novo || caminhos || variantes || motoristas;
+  const variar = novo || caminhos || motoristas || variantes;
   const proxima = (headers: Record<string, string> | undefined) => {
     const lista = variantes?.lista ?? [];
     const v = lista[k % lista.length];

@@ -171,9 +171,8 @@ async function exigir(
 }
 
 /**
- * The load split over BENCH_PROCESSOS autocannon processes (more when one saturates its CPU, up to
- * PROCESSOS_MAX); each process's new refills take their own block of odometer readings, within the
- * accepted range.
+ * The load split over BENCH_PROCESSOS autocannon processes (more when one saturates its CPU); each
+ * process's new refills start their odometers in their own share of the round's block.
  */
 const cargaParalela = (p: Omit<PedidoCarga, 'conexoes'>) =>
   cargasEmParalelo(p, {

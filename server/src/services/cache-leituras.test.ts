@@ -331,8 +331,16 @@ test('a repeated read asks the database one query: the versions of its unit, ses
     },
     transformResult: async (a) => a.result,
   });
+  // The versions read skips the query builder on PostgreSQL: it is counted where it is made.
   const app = await buildApp({
-    banco: { ...banco, db: contado },
+    banco: {
+      ...banco,
+      db: contado,
+      lerVersoes: (unidades, escopos) => {
+        consultas.push('versoes');
+        return banco.lerVersoes(unidades, escopos);
+      },
+    },
     dataDir,
     custoScrypt: CUSTO_TESTE,
     agora: () => relogio.agora,
@@ -345,7 +353,7 @@ test('a repeated read asks the database one query: the versions of its unit, ses
     consultas.length = 0;
     const r = await c.get(caminho);
     assert.equal(r.statusCode, 200, caminho);
-    assert.deepEqual(consultas, ['SelectQueryNode:versoes_dados'], caminho);
+    assert.deepEqual(consultas, ['versoes'], caminho);
   }
   // A write in between is still seen by the next read.
   const registro = await c.post('/app/abastecimentos', {

@@ -11,10 +11,9 @@ import {
   normalizarSubdominio,
   request,
 } from './client';
-import { endpoints } from '@quelby/contract';
+import { caminhoDe, endpoints } from '@quelby/contract';
 
 import * as api from './endpoints';
-import { caminhoDe } from './endpoints';
 
 const VERSAO = endpoints.carregarVersaoApp.path;
 const BASE = 'https://demo.quelby.com.br';
@@ -432,12 +431,12 @@ describe('endpoint operations', () => {
       chamadas.map((c) => `${c.init.method} ${c.url.replace('https://demo.quelby.com.br', '')}`),
     ).toEqual([
       `POST ${endpoints.login.path}`,
-      `POST ${caminhoDe('finalizarRota', { id: 7 })}`,
+      `POST ${caminhoDe(endpoints.finalizarRota, { id: 7 })}`,
       `GET ${endpoints.listarVeiculosDoMotorista.path}`,
       `GET ${endpoints.identificarLocal.path}?lat=-23.55052&lng=-46.633309`,
       `GET ${endpoints.carregarChecklistDoDia.path}`,
-      `GET ${caminhoDe('verVistoria', { id: 31 })}`,
-      `POST ${caminhoDe('responderItens', { id: 31 })}`,
+      `GET ${caminhoDe(endpoints.verVistoria, { id: 31 })}`,
+      `POST ${caminhoDe(endpoints.responderItens, { id: 31 })}`,
       `POST ${endpoints.registrarAbastecimento.path}`,
       `GET ${endpoints.listarAbastecimentos.path}`,
     ]);
@@ -457,7 +456,7 @@ describe('endpoint operations', () => {
   ] as const)(
     'fills the parameter of %s into its contract path',
     (operacao, params, nome, valor) => {
-      const caminho = caminhoDe(operacao, params as never);
+      const caminho = caminhoDe(endpoints[operacao], params as never);
       expect(caminho).toBe(endpoints[operacao].path.replace(nome, valor));
       expect(caminho).not.toContain(':');
     },
@@ -513,7 +512,7 @@ describe('endpoint operations', () => {
   ] as const)('registrarOcorrencia sends %s in order', async (_caso, dados, partes) => {
     const chamadas = fetchRoteirizado(ok({ ocorrencia: {} }));
     await api.registrarOcorrencia('demo', 't', 9, dados);
-    expect(chamadas[0]?.url).toBe(BASE + caminhoDe('registrarOcorrencia', { id: 9 }));
+    expect(chamadas[0]?.url).toBe(BASE + caminhoDe(endpoints.registrarOcorrencia, { id: 9 }));
     expect((chamadas[0]?.init.body as unknown as FormDataGravado).partes).toEqual(partes);
   });
 

@@ -1,5 +1,7 @@
 import {
+  caminhoDe,
   endpoints,
+  type ParametrosDoCaminho,
   type Endpoint,
   type Abastecimento,
   type Checklist,
@@ -58,13 +60,6 @@ export type Resultado<N extends Operacao> = Tabela[N] extends { chave: infer K }
     : never
   : CorpoDeSucesso<N>;
 
-/** The parameters a path names (":id" → `{ id: number }`): renaming one breaks every caller. */
-type ParametrosDe<P extends string> = P extends `${string}:${infer Nome}/${infer Resto}`
-  ? { [K in Nome]: number } & ParametrosDe<`/${Resto}`>
-  : P extends `${string}:${infer Nome}`
-    ? { [K in Nome]: number }
-    : Record<never, never>;
-
 type Query<N extends Operacao> = Tabela[N] extends { query: infer Q extends TSchema }
   ? Static<Q>
   : never;
@@ -76,35 +71,12 @@ type Corpo<N extends Operacao> = Tabela[N] extends { body: infer B extends TSche
 
 /** What a call puts into the request besides the table's method and path. */
 export type Pedido<N extends Operacao> = {
-  params?: ParametrosDe<Tabela[N]['path']>;
+  params?: ParametrosDoCaminho<Tabela[N]['path']>;
   query?: Query<N>;
   body?: Corpo<N>;
   /** Repeat once when no whole answer arrived, also for a POST (a GET always may). */
   repetir?: boolean;
 };
-
-/**
- * The operation's path with its parameters filled in and, when a query is given, "?name=value&…"
- * of its members that are set, each percent-encoded (a number as its shortest decimal text).
- */
-export function caminhoDe<N extends Operacao>(
-  operacao: N,
-  params?: ParametrosDe<Tabela[N]['path']>,
-  query?: Query<N>,
-): string {
-  const valores = (params ?? {}) as Record<string, number>;
-  const caminho = endpoints[operacao].path.replace(/:([A-Za-z_]+)/g, (_, nome: string) =>
-    String(valores[nome]),
-  );
-  const membros = Object.entries((query ?? {}) as Record<string, unknown>).filter(
-    ([, valor]) => valor !== undefined && valor !== null,
-  );
-  if (membros.length === 0) return caminho;
-  const texto = membros
-    .map(([nome, valor]) => `${encodeURIComponent(nome)}=${encodeURIComponent(String(valor))}`)
-    .join('&');
-  return `${caminho}?${texto}`;
-}
 
 /**
  * One call of an operation of the contract's table: its method and path, the bearer token when the
@@ -120,7 +92,7 @@ async function chamar<N extends Operacao>(
   pedido: Pedido<N> = {},
 ): Promise<Resultado<N> | undefined> {
   const endpoint: Endpoint = endpoints[operacao];
-  const caminho = caminhoDe(operacao, pedido.params, pedido.query);
+  const caminho = caminhoDe(endpoint, pedido.params, pedido.query as never);
   const opcoes = {
     method: endpoint.method,
     body: pedido.body,
@@ -151,7 +123,7 @@ export function login(s: string, email: string, senha: string): Promise<LoginRes
  * is already gone, which must not run the session's token rejection. The answer has no body.
  */
 export async function encerrarSessao(s: string, t: string): Promise<void> {
-  await request(s, caminhoDe('encerrarSessao'), {
+  await request(s, caminhoDe(endpoints.encerrarSessao), {
     method: endpoints.encerrarSessao.method,
     token: t,
   });

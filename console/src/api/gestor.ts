@@ -1,5 +1,7 @@
 import {
+  caminhoDe,
   endpoints,
+  type ParametrosDoCaminho,
   endpointsGestor,
   type LoginResposta,
   type NomeEndpointGestor,
@@ -8,8 +10,6 @@ import type { Static, TSchema } from 'typebox';
 
 import { ApiError, authRequest, mensagemDeErro, request, TEMPO_LIMITE_MS } from '@/api/client';
 import { conferir } from '@/api/conferir';
-
-import { montarCaminho } from './caminho';
 
 /*
  * The console's side of the client layer: every manager endpoint is called by its name in the
@@ -37,7 +37,7 @@ export type Consulta<N extends NomeEndpointGestor> = Tabela[N] extends {
 
 export type Chamada<N extends NomeEndpointGestor> = {
   /** Values of the path's ":name" parts. */
-  params?: Record<string, number>;
+  params?: ParametrosDoCaminho<Tabela[N]['path']>;
   query?: Partial<Consulta<N>>;
   body?: Corpo<N>;
 };
@@ -51,11 +51,7 @@ export async function chamar<N extends NomeEndpointGestor>(
   chamada: Chamada<N> = {},
 ): Promise<Sucesso<N>> {
   const ep = endpointsGestor[nome];
-  const caminho = montarCaminho(
-    ep.path,
-    chamada.params,
-    (chamada.query ?? {}) as Record<string, unknown>,
-  );
+  const caminho = caminhoDe(ep, chamada.params, chamada.query as never);
   const corpo = await authRequest(conexao.unidade, conexao.token, caminho, {
     method: ep.method,
     body: chamada.body,
@@ -94,7 +90,7 @@ export async function baixarArquivo(
   nome: 'fotoOcorrencia' | 'exportarAbastecimentos' | 'exportarVistorias',
   chamada: { params?: Record<string, number>; query?: Record<string, unknown> } = {},
 ): Promise<Blob> {
-  const caminho = montarCaminho(endpointsGestor[nome].path, chamada.params, chamada.query);
+  const caminho = caminhoDe(endpointsGestor[nome], chamada.params, chamada.query);
   const controle = new AbortController();
   const relogio = setTimeout(() => controle.abort(), TEMPO_LIMITE_MS);
   let resposta: Response;

@@ -24,6 +24,8 @@ import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import sharp from 'sharp';
 
+import { caminhoDe, endpoints } from '@quelby/contract';
+
 import {
   iniciarServidor,
   pedirUnidade,
@@ -149,7 +151,7 @@ function sondar(porta: number): { parar(): Promise<number[]> } {
     while (ativo) {
       const t = performance.now();
       try {
-        await pedir(porta, '/app/versao', { prazoMs: 30_000 });
+        await pedir(porta, caminhoDe(endpoints.carregarVersaoApp), { prazoMs: 30_000 });
         tempos.push(performance.now() - t);
       } catch {
         tempos.push(performance.now() - t);
@@ -189,7 +191,10 @@ function prepararDados(dataDir: string, databaseUrl?: string): Promise<void> {
 }
 
 async function entrar(porta: number, email: string): Promise<string> {
-  const r = await pedir(porta, '/app/login', { method: 'POST', json: { email, senha: SENHA } });
+  const r = await pedir(porta, caminhoDe(endpoints.login), {
+    method: 'POST',
+    json: { email, senha: SENHA },
+  });
   if (r.status !== 200) throw new Error(`login ${email}: ${r.status} ${r.corpo}`);
   return (JSON.parse(r.corpo) as { token: string }).token;
 }
@@ -198,22 +203,31 @@ async function motoristas(porta: number): Promise<Motorista[]> {
   const lista: Motorista[] = [];
   for (let i = 0; i < MOTORISTAS; i++) {
     const token = await entrar(porta, `bench${i}@demo.quelby`);
-    const veiculos = JSON.parse((await pedir(porta, '/app/veiculos', { token })).corpo) as {
+    const veiculos = JSON.parse(
+      (await pedir(porta, caminhoDe(endpoints.listarVeiculosDoMotorista), { token })).corpo,
+    ) as {
       veiculos: { id: number }[];
     };
     const veiculo = veiculos.veiculos[0]?.id ?? 0;
     const v = JSON.parse(
-      (await pedir(porta, `/app/veiculos/${veiculo}/vistoria`, { method: 'POST', token })).corpo,
+      (
+        await pedir(porta, caminhoDe(endpoints.abrirVistoria, { veiculo }), {
+          method: 'POST',
+          token,
+        })
+      ).corpo,
     ) as {
       vistoria: { id: number };
     };
-    const checklist = JSON.parse((await pedir(porta, '/app/checklist', { token })).corpo) as {
+    const checklist = JSON.parse(
+      (await pedir(porta, caminhoDe(endpoints.carregarChecklist), { token })).corpo,
+    ) as {
       categorias: { itens: { id: number }[] }[];
     };
     const itens = checklist.categorias.flatMap((c) => c.itens.map((it) => it.id));
     const r = JSON.parse(
       (
-        await pedir(porta, `/app/vistorias/${v.vistoria.id}/respostas`, {
+        await pedir(porta, caminhoDe(endpoints.responderItens, { id: v.vistoria.id }), {
           method: 'POST',
           token,
           json: { respostas: itens.map((id_item) => ({ id_item, resposta: 'nao_ok' })) },
@@ -291,7 +305,9 @@ async function mortes(porta: number, dataDir: string, databaseUrl?: string): Pro
   const s = new Servidor(porta, dataDir, databaseUrl);
   await s.iniciar();
   const token = await entrar(porta, 'bench0@demo.quelby');
-  const veiculos = JSON.parse((await pedir(porta, '/app/veiculos', { token })).corpo) as {
+  const veiculos = JSON.parse(
+    (await pedir(porta, caminhoDe(endpoints.listarVeiculosDoMotorista), { token })).corpo,
+  ) as {
     veiculos: { id: number }[];
   };
   const veiculo = veiculos.veiculos[0]?.id ?? 0;
@@ -305,7 +321,7 @@ async function mortes(porta: number, dataDir: string, databaseUrl?: string): Pro
       const km = proximoKm++;
       enviados++;
       try {
-        const r = await pedir(porta, '/app/abastecimentos', {
+        const r = await pedir(porta, caminhoDe(endpoints.registrarAbastecimento), {
           method: 'POST',
           token,
           prazoMs: 5000,
@@ -391,7 +407,7 @@ async function tempestades(porta: number, dataDir: string): Promise<void> {
             { id_resposta: String(idResposta), prioridade: 'media' },
             foto,
           );
-          return pedir(porta, `/app/vistorias/${m.vistoria}/ocorrencias`, {
+          return pedir(porta, caminhoDe(endpoints.registrarOcorrencia, { id: m.vistoria }), {
             method: 'POST',
             token: m.token,
             corpo,
@@ -436,7 +452,7 @@ async function tempestades(porta: number, dataDir: string): Promise<void> {
         Array.from({ length: n }, (_, i) => {
           const m = todos[i % MOTORISTAS];
           const { corpo, tipo } = multipart({}, branco);
-          return pedir(porta, '/app/abastecimentos/comprovante', {
+          return pedir(porta, caminhoDe(endpoints.lerComprovante), {
             method: 'POST',
             token: m?.token,
             corpo,

@@ -40,6 +40,8 @@ import { join } from 'node:path';
 import autocannon from 'autocannon';
 import pg from 'pg';
 
+import { caminhoDe, endpoints } from '@quelby/contract';
+
 import { contextoPadrao, executarCli } from '../../server/src/cli';
 import { prepararBanco, type OpcoesBanco } from '../../server/src/db/conexao';
 import { semearDemo } from '../../server/src/db/seed';
@@ -277,7 +279,10 @@ async function exigir(
 
 const entrar = async (p: number, email: string) =>
   (
-    (await exigir(p, '/app/login', { method: 'POST', corpo: { email, senha: SENHA } })) as {
+    (await exigir(p, caminhoDe(endpoints.login), {
+      method: 'POST',
+      corpo: { email, senha: SENHA },
+    })) as {
       token: string;
     }
   ).token;
@@ -293,21 +298,31 @@ interface Sessoes {
   corpos: string[];
 }
 
+/** The first driver's session: the writes' cases start from its inspection. */
+function primeiroMotorista(s: Sessoes): Sessoes['motoristas'][number] {
+  const [primeiro] = s.motoristas;
+  if (!primeiro) throw new Error('Nenhum motorista com vistoria aberta.');
+  return primeiro;
+}
+
 async function abrirSessoes(p: number): Promise<Sessoes> {
   const token = await entrar(p, EMAIL);
-  const dia = (await exigir(p, '/app/checklist/hoje', { token })) as {
+  const dia = (await exigir(p, caminhoDe(endpoints.carregarChecklistDoDia), { token })) as {
     veiculos: { id: number; vistoria_status: string | null }[];
   };
   const livre = dia.veiculos.find((v) => v.vistoria_status !== 'concluida');
   if (!livre) throw new Error('nenhum veículo com vistoria aberta para responder');
   const abrir = async (tk: string, veiculo: number) =>
     (
-      (await exigir(p, `/app/veiculos/${veiculo}/vistoria`, { method: 'POST', token: tk })) as {
+      (await exigir(p, caminhoDe(endpoints.abrirVistoria, { veiculo }), {
+        method: 'POST',
+        token: tk,
+      })) as {
         vistoria: { id: number };
       }
     ).vistoria.id;
   const vistoriaUnica = await abrir(token, livre.id);
-  const checklist = (await exigir(p, '/app/checklist', { token })) as {
+  const checklist = (await exigir(p, caminhoDe(endpoints.carregarChecklist), { token })) as {
     categorias: { itens: { id: number }[] }[];
   };
   const itens = checklist.categorias.flatMap((c) => c.itens.map((i) => i.id));
@@ -315,7 +330,9 @@ async function abrirSessoes(p: number): Promise<Sessoes> {
   const motoristas: Sessoes['motoristas'] = [];
   await emLotes(MOTORISTAS, 4, async (i) => {
     const tk = await entrar(p, emailMotorista(i));
-    const { veiculos } = (await exigir(p, '/app/veiculos', { token: tk })) as {
+    const { veiculos } = (await exigir(p, caminhoDe(endpoints.listarVeiculosDoMotorista), {
+      token: tk,
+    })) as {
       veiculos: { id: number }[];
     };
     const v = veiculos[0];
@@ -412,7 +429,7 @@ const CASOS: Caso[] = [
     nome: 'GET /app/checklist/hoje',
     chave: 'checklist',
     pedido: (s) => ({
-      caminho: '/app/checklist/hoje',
+      caminho: caminhoDe(endpoints.carregarChecklistDoDia),
       headers: { authorization: `Bearer ${s.token}` },
       duracao: DURACAO,
       aquecimento: AQUECIMENTO,
@@ -422,7 +439,7 @@ const CASOS: Caso[] = [
     nome: 'GET /app/abastecimentos (2.000)',
     chave: 'abastecimentos',
     pedido: (s) => ({
-      caminho: '/app/abastecimentos',
+      caminho: caminhoDe(endpoints.listarAbastecimentos),
       headers: { authorization: `Bearer ${s.token}` },
       duracao: DURACAO,
       aquecimento: AQUECIMENTO,
@@ -432,7 +449,7 @@ const CASOS: Caso[] = [
     nome: `POST respostas, ${MOTORISTAS} motoristas`,
     chave: 'escrita',
     pedido: (s) => ({
-      caminho: `/app/vistorias/${s.motoristas[0]?.vistoria}/respostas`,
+      caminho: caminhoDe(endpoints.responderItens, { id: primeiroMotorista(s).vistoria }),
       headers: { 'content-type': 'application/json' },
       method: 'POST',
       body: s.corpos[0],
@@ -440,7 +457,7 @@ const CASOS: Caso[] = [
       variantes: {
         inicio: 0,
         lista: s.motoristas.map((m) => ({
-          path: `/app/vistorias/${m.vistoria}/respostas`,
+          path: caminhoDe(endpoints.responderItens, { id: m.vistoria }),
           headers: { authorization: `Bearer ${m.token}` },
         })),
       },
@@ -452,7 +469,7 @@ const CASOS: Caso[] = [
     nome: 'POST respostas, mesmo item (pior caso)',
     chave: 'piorCaso',
     pedido: (s) => ({
-      caminho: `/app/vistorias/${s.vistoriaUnica}/respostas`,
+      caminho: caminhoDe(endpoints.responderItens, { id: s.vistoriaUnica }),
       headers: { authorization: `Bearer ${s.token}`, 'content-type': 'application/json' },
       method: 'POST',
       body: s.corpos[0],

@@ -39,6 +39,8 @@ import { fileURLToPath } from 'node:url';
 
 import pg from 'pg';
 
+import { caminhoDe, endpoints } from '@quelby/contract';
+
 import { contextoPadrao, executarCli } from '../../server/src/cli';
 import { prepararBanco, type Banco } from '../../server/src/db/conexao';
 import { semearDemo } from '../../server/src/db/seed';
@@ -376,7 +378,7 @@ async function medirBanco(tipo: string): Promise<Relatorio> {
     const pid = servidor.processo.pid ?? 0;
     const entrar = async (email: string) =>
       (
-        (await exigir(porta, '/app/login', {
+        (await exigir(porta, caminhoDe(endpoints.login), {
           method: 'POST',
           corpo: { email, senha: SENHA },
         })) as { token: string }
@@ -389,20 +391,22 @@ async function medirBanco(tipo: string): Promise<Relatorio> {
     for (const n of LISTAS) tokensListas.set(n, await entrar(`lista${n}@demo.quelby`));
 
     // Inspections to answer: one of the other driver (the write mix), ten for the answer case.
-    const checklist = (await exigir(porta, '/app/checklist', { token })) as {
+    const checklist = (await exigir(porta, caminhoDe(endpoints.carregarChecklist), { token })) as {
       categorias: { itens: { id: number }[] }[];
     };
     const item = checklist.categorias[0]?.itens[0]?.id;
     if (!item) throw new Error('checklist sem itens');
     const abrir = async (tk: string) => {
-      const { veiculos } = (await exigir(porta, '/app/veiculos', { token: tk })) as {
+      const { veiculos } = (await exigir(porta, caminhoDe(endpoints.listarVeiculosDoMotorista), {
+        token: tk,
+      })) as {
         veiculos: { id: number }[];
       };
       const ids: number[] = [];
       for (const v of veiculos)
         ids.push(
           (
-            (await exigir(porta, `/app/veiculos/${v.id}/vistoria`, {
+            (await exigir(porta, caminhoDe(endpoints.abrirVistoria, { veiculo: v.id }), {
               method: 'POST',
               token: tk,
             })) as { vistoria: { id: number } }
@@ -412,16 +416,26 @@ async function medirBanco(tipo: string): Promise<Relatorio> {
     };
     const [vistoriaMistura] = await abrir(tokenOutro);
     const vistoriasRespostas = await abrir(tokenRespostas);
-    const { veiculos: veiculosEscrita } = (await exigir(porta, '/app/veiculos', {
-      token: tokenEscrita,
-    })) as { veiculos: { id: number }[] };
+    const [primeiraRespostas] = vistoriasRespostas;
+    if (vistoriaMistura === undefined || primeiraRespostas === undefined) {
+      throw new Error('Nenhuma vistoria aberta para as cargas de escrita.');
+    }
+    const { veiculos: veiculosEscrita } = (await exigir(
+      porta,
+      caminhoDe(endpoints.listarVeiculosDoMotorista),
+      {
+        token: tokenEscrita,
+      },
+    )) as { veiculos: { id: number }[] };
     // The fleet: each driver's token, its vehicle and today's inspection of it.
     const motoristas: { token: string; veiculo: number; vistoria: number }[] = [];
     if (CASOS.has('escritas')) {
       console.log(`${base.nome}: ${MOTORISTAS} motoristas entrando…`);
       for (let i = 0; i < MOTORISTAS; i += 1) {
         const tk = await entrar(frota(i));
-        const { veiculos } = (await exigir(porta, '/app/veiculos', { token: tk })) as {
+        const { veiculos } = (await exigir(porta, caminhoDe(endpoints.listarVeiculosDoMotorista), {
+          token: tk,
+        })) as {
           veiculos: { id: number }[];
         };
         const [vistoria] = await abrir(tk);
@@ -440,7 +454,7 @@ async function medirBanco(tipo: string): Promise<Relatorio> {
     });
     const corpoResposta = JSON.stringify({ respostas: [{ id_item: item, resposta: 'ok' }] });
     const mistura = (): PedidoCarga => ({
-      url: url(`/app/vistorias/${vistoriaMistura}/respostas`),
+      url: url(caminhoDe(endpoints.responderItens, { id: vistoriaMistura })),
       conexoes: 2,
       duracao: DURACAO + AQUECIMENTO,
       aquecimento: 0,
@@ -451,13 +465,13 @@ async function medirBanco(tipo: string): Promise<Relatorio> {
     });
 
     const todasAsLeituras: [string, string, string | undefined][] = [
-      ['GET /app/versao (base)', '/app/versao', undefined],
-      ['GET /app/checklist/hoje', '/app/checklist/hoje', token],
-      ['GET /app/abastecimentos (2.000)', '/app/abastecimentos', token],
-      ['GET /app/rotas', '/app/rotas', token],
-      ['GET /app/resumo', '/app/resumo', token],
-      ['GET /app/veiculos', '/app/veiculos', token],
-      ['GET /app/checklist', '/app/checklist', token],
+      ['GET /app/versao (base)', caminhoDe(endpoints.carregarVersaoApp), undefined],
+      ['GET /app/checklist/hoje', caminhoDe(endpoints.carregarChecklistDoDia), token],
+      ['GET /app/abastecimentos (2.000)', caminhoDe(endpoints.listarAbastecimentos), token],
+      ['GET /app/rotas', caminhoDe(endpoints.listarRotas), token],
+      ['GET /app/resumo', caminhoDe(endpoints.carregarResumo), token],
+      ['GET /app/veiculos', caminhoDe(endpoints.listarVeiculosDoMotorista), token],
+      ['GET /app/checklist', caminhoDe(endpoints.carregarChecklist), token],
     ];
     const leituras = todasAsLeituras.filter(
       ([, caminho], i) => i === 0 || !LEITURAS || LEITURAS.includes(caminho),
@@ -535,12 +549,12 @@ async function medirBanco(tipo: string): Promise<Relatorio> {
       await escrever(
         0,
         {
-          url: url(`/app/vistorias/${primeira.vistoria}/respostas`),
+          url: url(caminhoDe(endpoints.responderItens, { id: primeira.vistoria })),
           headers: cabecalhos(primeira.token),
           body: corpoResposta,
           motoristas: motoristas.map((m) => ({
             token: m.token,
-            caminho: `/app/vistorias/${m.vistoria}/respostas`,
+            caminho: caminhoDe(endpoints.responderItens, { id: m.vistoria }),
           })),
         },
         baseRps,
@@ -548,7 +562,7 @@ async function medirBanco(tipo: string): Promise<Relatorio> {
       await escrever(
         1,
         {
-          url: url('/app/abastecimentos'),
+          url: url(caminhoDe(endpoints.registrarAbastecimento)),
           headers: cabecalhos(primeira.token),
           abastecimentoNovo: { base: refill, inicio: 1 + (rodada - 1) * 2 * BLOCO_KM },
           motoristas: motoristas.map((m) => ({
@@ -561,17 +575,17 @@ async function medirBanco(tipo: string): Promise<Relatorio> {
       await escrever(
         2,
         {
-          url: url(`/app/vistorias/${vistoriasRespostas[0]}/respostas`),
+          url: url(caminhoDe(endpoints.responderItens, { id: primeiraRespostas })),
           headers: cabecalhos(tokenRespostas),
           body: corpoResposta,
-          caminhos: vistoriasRespostas.map((v) => `/app/vistorias/${v}/respostas`),
+          caminhos: vistoriasRespostas.map((v) => caminhoDe(endpoints.responderItens, { id: v })),
         },
         baseRps,
       );
       await escrever(
         3,
         {
-          url: url('/app/abastecimentos'),
+          url: url(caminhoDe(endpoints.registrarAbastecimento)),
           headers: cabecalhos(tokenEscrita),
           abastecimentoNovo: {
             base: { ...refill, id_veiculo: veiculosEscrita[0]?.id },
@@ -587,19 +601,21 @@ async function medirBanco(tipo: string): Promise<Relatorio> {
     const faltas: Relatorio['faltas'] = [];
     const emRepouso: number[] = [];
     for (let i = 0; CASOS.has('faltas') && i < 200; i += 1) {
-      emRepouso.push((await pedir(porta, '/app/versao')).ms);
+      emRepouso.push((await pedir(porta, caminhoDe(endpoints.carregarVersaoApp))).ms);
       await new Promise((r) => setTimeout(r, 2));
     }
     const repouso = mediana(emRepouso);
     let km = KM_FALTAS;
     for (const n of CASOS.has('faltas') ? LISTAS : []) {
       const tk = tokensListas.get(n) ?? '';
-      const { veiculos } = (await exigir(porta, '/app/veiculos', { token: tk })) as {
+      const { veiculos } = (await exigir(porta, caminhoDe(endpoints.listarVeiculosDoMotorista), {
+        token: tk,
+      })) as {
         veiculos: { id: number }[];
       };
       const medida = { lista: n, ms: [] as number[], atrasoVersao: [] as number[] };
       for (let rodada = 0; rodada < RODADAS; rodada += 1) {
-        await exigir(porta, '/app/abastecimentos', {
+        await exigir(porta, caminhoDe(endpoints.registrarAbastecimento), {
           method: 'POST',
           token: tk,
           corpo: {
@@ -618,13 +634,15 @@ async function medirBanco(tipo: string): Promise<Relatorio> {
         const sonda = (async () => {
           while (ativo) {
             const inicio = performance.now();
-            const r = pedir(porta, '/app/versao').then((x) => latencias.push(x.ms));
+            const r = pedir(porta, caminhoDe(endpoints.carregarVersaoApp)).then((x) =>
+              latencias.push(x.ms),
+            );
             await new Promise((res) => setTimeout(res, 2));
             if (performance.now() - inicio > 1000) await r;
           }
         })();
         await new Promise((r) => setTimeout(r, 20));
-        const lista = await pedir(porta, '/app/abastecimentos', { token: tk });
+        const lista = await pedir(porta, caminhoDe(endpoints.listarAbastecimentos), { token: tk });
         if (lista.status !== 200) throw new Error(`lista de ${n}: ${lista.status}`);
         await new Promise((r) => setTimeout(r, 20));
         ativo = false;
@@ -642,14 +660,14 @@ async function medirBanco(tipo: string): Promise<Relatorio> {
       const picoZerado = zerarPico(pid);
       const fundo = Promise.all([
         carga({
-          url: url('/app/rotas'),
+          url: url(caminhoDe(endpoints.listarRotas)),
           conexoes: 10,
           duracao: 12,
           aquecimento: 0,
           headers: cabecalhos(token),
         }),
         carga({
-          url: url('/app/versao'),
+          url: url(caminhoDe(endpoints.carregarVersaoApp)),
           conexoes: 10,
           duracao: 12,
           aquecimento: 0,
@@ -660,7 +678,7 @@ async function medirBanco(tipo: string): Promise<Relatorio> {
       const inicio = performance.now();
       const logins = await Promise.all(
         Array.from({ length: 40 }, () =>
-          pedir(porta, '/app/login', {
+          pedir(porta, caminhoDe(endpoints.login), {
             method: 'POST',
             corpo: { email: MOTORISTA, senha: SENHA },
             novaConexao: true,

@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 
 import sharp from 'sharp';
 
+import { caminhoDe, endpoints } from '@quelby/contract';
+
 import { pedirUnidade } from '../../scripts/harness';
 
 import { DEMO } from './servidor';
@@ -58,15 +60,20 @@ export async function vistoriarPelaApi(
 ): Promise<{ id: number; resultado: string }> {
   const api = (metodo: string, caminho: string, corpo?: Corpo) =>
     apiDaUnidade(porta, metodo, caminho, token, corpo);
-  const dia = (await api('GET', '/app/checklist/hoje')) as {
+  const dia = (await api('GET', caminhoDe(endpoints.carregarChecklistDoDia))) as {
     veiculos: { id: number; placa: string }[];
   };
   const veiculo = dia.veiculos.find((v) => v.placa === placa);
   assert.ok(veiculo, `veículo ${placa} não vinculado`);
-  const { vistoria } = (await api('POST', `/app/veiculos/${veiculo.id}/vistoria`)) as {
+  const { vistoria } = (await api(
+    'POST',
+    caminhoDe(endpoints.abrirVistoria, { veiculo: veiculo.id }),
+  )) as {
     vistoria: { id: number };
   };
-  const checklist = (await api('GET', '/app/checklist')) as { categorias: Categoria[] };
+  const checklist = (await api('GET', caminhoDe(endpoints.carregarChecklist))) as {
+    categorias: Categoria[];
+  };
   const itens = checklist.categorias.flatMap((c) => c.itens);
   const primeiro = itens[0];
   assert.ok(primeiro);
@@ -74,7 +81,7 @@ export async function vistoriarPelaApi(
     id_item: item.id,
     resposta: problema && item.id === primeiro.id ? 'nao_ok' : 'ok',
   }));
-  const gravadas = (await api('POST', `/app/vistorias/${vistoria.id}/respostas`, {
+  const gravadas = (await api('POST', caminhoDe(endpoints.responderItens, { id: vistoria.id }), {
     json: { respostas },
   })) as { respostas: Record<string, number>; pendentes: number };
   assert.equal(gravadas.pendentes, 0);
@@ -89,8 +96,10 @@ export async function vistoriarPelaApi(
     form.append('prioridade', problema.prioridade);
     form.append('descricao', problema.descricao);
     form.append('foto', new Blob([new Uint8Array(foto)], { type: 'image/jpeg' }), 'evidencia.jpg');
-    await api('POST', `/app/vistorias/${vistoria.id}/ocorrencias`, { form });
+    await api('POST', caminhoDe(endpoints.registrarOcorrencia, { id: vistoria.id }), { form });
   }
-  const conclusao = await api('POST', `/app/vistorias/${vistoria.id}/concluir`, { json: {} });
+  const conclusao = await api('POST', caminhoDe(endpoints.concluirVistoria, { id: vistoria.id }), {
+    json: {},
+  });
   return { id: vistoria.id, resultado: String(conclusao.resultado) };
 }

@@ -5,6 +5,8 @@ import { describe, it } from 'node:test';
 
 import type { Page, Route } from 'playwright-core';
 
+import { caminhoDe, endpoints } from '@quelby/contract';
+
 import {
   ambienteDoArquivo,
   capturarTela,
@@ -228,7 +230,7 @@ describe('refills', { timeout: 5 * 60_000 }, () => {
       await page.getByText('📍 Campinas - SP').waitFor();
 
       const leitura = page.waitForResponse(
-        (r) => r.url().endsWith('/app/abastecimentos/comprovante'),
+        (r) => r.url().endsWith(caminhoDe(endpoints.lerComprovante)),
         {
           timeout: 120_000,
         },

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import { caminhoDe, endpoints } from '@quelby/contract';
+
 import {
   ambienteDoArquivo,
   apiDaUnidade,
@@ -14,7 +16,7 @@ const ambiente = ambienteDoArquivo();
 
 /** The unit's version record, asked of the server directly (Host names the unit). */
 function versaoPublicada(): Promise<unknown> {
-  return apiDaUnidade(ambiente.servidor.porta, 'GET', '/app/versao');
+  return apiDaUnidade(ambiente.servidor.porta, 'GET', caminhoDe(endpoints.carregarVersaoApp));
 }
 
 /** Sets the unit's minimum with the manager CLI and checks that the server now publishes it. */

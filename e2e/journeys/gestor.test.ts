@@ -4,6 +4,8 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { caminhoDe, endpoints, endpointsGestor } from '@quelby/contract';
+
 import {
   ambienteDoArquivo,
   apiDaUnidade,
@@ -35,7 +37,9 @@ const vistoriar = (token: string, placa: string, problema?: string) =>
   );
 
 async function entrarPelaApi(email: string): Promise<string> {
-  const corpo = await api('POST', '/app/login', undefined, { json: { email, senha: SENHA_DEMO } });
+  const corpo = await api('POST', caminhoDe(endpoints.login), undefined, {
+    json: { email, senha: SENHA_DEMO },
+  });
   return String(corpo.token);
 }
 
@@ -129,7 +133,11 @@ describe("the managers' console", { timeout: 8 * 60_000 }, () => {
     const antiga = await vistoriar(marcia, 'VWC2C34');
     assert.equal(antiga.resultado, 'aprovada');
     const tokenGestor = await entrarPelaApi(DEMO.gestor.email);
-    const antes = (await api('GET', `/app/gestor/vistorias/${antiga.id}`, tokenGestor)) as {
+    const antes = (await api(
+      'GET',
+      caminhoDe(endpointsGestor.verVistoriaGestao, { id: antiga.id }),
+      tokenGestor,
+    )) as {
       vistoria: { checklist_versao: number; respostas: { item: string; resposta: string }[] };
     };
 
@@ -180,13 +188,21 @@ describe("the managers' console", { timeout: 8 * 60_000 }, () => {
     const joao = await entrarPelaApi(DEMO.motorista.email);
     const nova = await vistoriar(joao, 'FRI4G56');
     assert.equal(nova.resultado, 'aprovada');
-    const lida = (await api('GET', `/app/gestor/vistorias/${nova.id}`, tokenGestor)) as {
+    const lida = (await api(
+      'GET',
+      caminhoDe(endpointsGestor.verVistoriaGestao, { id: nova.id }),
+      tokenGestor,
+    )) as {
       vistoria: { checklist_versao: number; respostas: { item: string }[] };
     };
     assert.ok(lida.vistoria.respostas.some((r) => r.item === 'Extintor de incêndio'));
     assert.ok(lida.vistoria.checklist_versao > antes.vistoria.checklist_versao);
     // The concluded one still reads its own version and answers.
-    const depois = await api('GET', `/app/gestor/vistorias/${antiga.id}`, tokenGestor);
+    const depois = await api(
+      'GET',
+      caminhoDe(endpointsGestor.verVistoriaGestao, { id: antiga.id }),
+      tokenGestor,
+    );
     assert.deepEqual(depois, antes);
     assert.ok(!antes.vistoria.respostas.some((r) => r.item === 'Extintor de incêndio'));
   });
@@ -231,7 +247,7 @@ describe("the managers' console", { timeout: 8 * 60_000 }, () => {
     gestor.verificarSemErros();
 
     const token = await entrarPelaApi(DEMO.motorista.email);
-    const { rotas } = (await api('GET', '/app/rotas', token)) as {
+    const { rotas } = (await api('GET', caminhoDe(endpoints.listarRotas), token)) as {
       rotas: { id: number; cidade_destino: string }[];
     };
     const rota = rotas.find((r) => r.cidade_destino === 'Londrina');
@@ -255,14 +271,22 @@ describe("the managers' console", { timeout: 8 * 60_000 }, () => {
 
   it('the refills page by page with a filter kept, and the CSV holds the rows shown', async () => {
     const tokenGestor = await entrarPelaApi(DEMO.gestor.email);
-    const pessoas = (await api('GET', '/app/gestor/usuarios?limite=200', tokenGestor)) as {
+    const pessoas = (await api(
+      'GET',
+      caminhoDe(endpointsGestor.listarUsuarios, {}, { limite: 200 }),
+      tokenGestor,
+    )) as {
       itens: { id: number; nome: string }[];
     };
     const joao = pessoas.itens.find((u) => u.nome === DEMO.motorista.nome);
     assert.ok(joao);
     const doJoao = (await api(
       'GET',
-      `/app/gestor/abastecimentos?motorista=${joao.id}&limite=200`,
+      caminhoDe(
+        endpointsGestor.listarAbastecimentosGestao,
+        {},
+        { motorista: joao.id, limite: 200 },
+      ),
       tokenGestor,
     )) as { itens: unknown[] };
     const total = doJoao.itens.length;
@@ -420,7 +444,8 @@ describe("the managers' console", { timeout: 8 * 60_000 }, () => {
 
     // Leaving revokes the token on the server and forgets it here: a reload asks for the login.
     const saida = page.waitForResponse(
-      (r) => new URL(r.url()).pathname === '/app/logout' && r.status() === 204,
+      (r) =>
+        new URL(r.url()).pathname === caminhoDe(endpoints.encerrarSessao) && r.status() === 204,
     );
     await page.getByRole('button', { name: 'Sair' }).click();
     await saida;

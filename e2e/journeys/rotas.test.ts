@@ -3,6 +3,8 @@ import { describe, it } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
+import { caminhoDe, endpoints } from '@quelby/contract';
+
 import {
   ambienteDoArquivo,
   apiDaUnidade,
@@ -31,7 +33,9 @@ function api(
 }
 
 async function entrarPelaApi(email: string): Promise<string> {
-  const corpo = await api('POST', '/app/login', undefined, { json: { email, senha: SENHA_DEMO } });
+  const corpo = await api('POST', caminhoDe(endpoints.login), undefined, {
+    json: { email, senha: SENHA_DEMO },
+  });
   return String(corpo.token);
 }
 
@@ -54,7 +58,7 @@ function hojeNaUnidade(): string {
 /** The id of the driver's route of the unit's today with this vehicle. */
 async function rotaDeHoje(token: string, placa: string): Promise<number> {
   const hoje = hojeNaUnidade();
-  const { rotas } = (await api('GET', '/app/rotas', token)) as {
+  const { rotas } = (await api('GET', caminhoDe(endpoints.listarRotas), token)) as {
     rotas: { id: number; placa_veiculo: string; data_saida: string }[];
   };
   const rota = rotas.find((r) => r.placa_veiculo === placa && r.data_saida.startsWith(hoje));
@@ -182,7 +186,10 @@ describe('routes', { timeout: 8 * 60_000 }, () => {
     // Start and finish: the card changes in place, the list is not loaded again.
     let recargas = 0;
     page.on('request', (pedido) => {
-      if (pedido.method() === 'GET' && new URL(pedido.url()).pathname === '/app/rotas')
+      if (
+        pedido.method() === 'GET' &&
+        new URL(pedido.url()).pathname === caminhoDe(endpoints.listarRotas)
+      )
         recargas += 1;
     });
     await iniciar.click();
@@ -200,7 +207,7 @@ describe('routes', { timeout: 8 * 60_000 }, () => {
     await capturarTela(page, 'rotas-hoje-finalizada');
 
     // The server kept both moments.
-    const { rotas } = (await api('GET', '/app/rotas', token)) as {
+    const { rotas } = (await api('GET', caminhoDe(endpoints.listarRotas), token)) as {
       rotas: { id: number; saida_real: string | null; chegada_real: string | null }[];
     };
     const gravada = rotas.find((r) => r.id === aprovada);

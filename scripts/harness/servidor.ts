@@ -1,6 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 
+import { caminhoDe, endpoints } from '@quelby/contract';
+
 import { PASTA_SERVIDOR } from './caminhos';
 import { pedirUnidade } from './http';
 import { executarTs, type Execucao } from './processos';
@@ -118,7 +120,12 @@ export async function statusDaVersao(
   opcoes: { unidade?: string; dominio?: string } = {},
 ): Promise<number> {
   try {
-    return (await pedirUnidade(porta, '/app/versao', { ...opcoes, prazoMs: 2000 })).status;
+    return (
+      await pedirUnidade(porta, caminhoDe(endpoints.carregarVersaoApp), {
+        ...opcoes,
+        prazoMs: 2000,
+      })
+    ).status;
   } catch {
     return 0;
   }

@@ -31,7 +31,8 @@ function consulta(db: Db, unidadeId: number, usuarioId: number) {
 
 type Linha = Awaited<ReturnType<ReturnType<typeof consulta>['executeTakeFirstOrThrow']>>;
 
-function paraAbastecimento(l: Linha): Abastecimento {
+/** A stored refill as the drivers' API shows it (the managers' records add to it). */
+export function paraAbastecimento(l: Linha): Abastecimento {
   return {
     id: l.id,
     id_veiculo: l.veiculo_id,

@@ -10,30 +10,19 @@ import {
 } from '../services/leitor-comprovante';
 import { prepararFotoLeitura } from '../services/imagens';
 import { lerArquivo, lerEnvioComFoto } from '../services/uploads';
-import { RespostaGuardada, responderGuardada } from '../plugins/respostas-guardadas';
-import { esquemaDe } from './comum';
+import { RespostaGuardada } from '../plugins/respostas-guardadas';
+import { esquemaDe, leituraGuardada } from './comum';
 
 export function rotasAbastecimentos(app: App, ctx: Contexto): void {
-  const listar = endpoints.listarAbastecimentos;
-  app.get(
-    listar.path,
-    { schema: esquemaDe(listar), config: { leitura: dependencias.abastecimentos } },
-    async (request, reply) => {
-      const { unidade, usuario } = sessao(request);
-      return responderGuardada(
-        ctx,
-        request,
-        reply,
-        `abastecimentos:${unidade.id}:${usuario.id}`,
-        dependencias.abastecimentos(unidade.id, usuario.id),
-        () =>
-          RespostaGuardada.deLista(
-            'abastecimentos',
-            paginasDeAbastecimentos(ctx.db, unidade.id, usuario.id),
-          ),
-      );
-    },
-  );
+  leituraGuardada(app, ctx, endpoints.listarAbastecimentos, {
+    leitura: dependencias.abastecimentos,
+    chave: ({ unidade, usuario }) => `abastecimentos:${unidade.id}:${usuario.id}`,
+    montar: ({ unidade, usuario }) =>
+      RespostaGuardada.deLista(
+        'abastecimentos',
+        paginasDeAbastecimentos(ctx.db, unidade.id, usuario.id),
+      ),
+  });
 
   const registrar = endpoints.registrarAbastecimento;
   app.post(registrar.path, { schema: esquemaDe(registrar) }, async (request, reply) => {

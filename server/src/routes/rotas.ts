@@ -3,31 +3,18 @@ import { sessao, type App, type Contexto } from '../contexto';
 import { listarRotasDoMotorista } from '../repositories/rotas';
 import { finalizarRota, iniciarRota } from '../services/rotas';
 import { dependencias } from '../services/cache-leituras';
-import { RespostaGuardada, responderGuardada } from '../plugins/respostas-guardadas';
-import { esquemaDe } from './comum';
+import { RespostaGuardada } from '../plugins/respostas-guardadas';
+import { esquemaDe, leituraGuardada } from './comum';
 
 const ID_INVALIDO = 'Identificador de rota inválido.';
 
 export function rotasRotas(app: App, ctx: Contexto): void {
-  const listar = endpoints.listarRotas;
-  app.get(
-    listar.path,
-    { schema: esquemaDe(listar), config: { leitura: dependencias.rotas } },
-    async (request, reply) => {
-      const { unidade, usuario } = sessao(request);
-      return responderGuardada(
-        ctx,
-        request,
-        reply,
-        `rotas:${unidade.id}:${usuario.id}`,
-        dependencias.rotas(unidade.id, usuario.id),
-        async () =>
-          RespostaGuardada.de({
-            rotas: await listarRotasDoMotorista(ctx.db, unidade.id, usuario.id),
-          }),
-      );
-    },
-  );
+  leituraGuardada(app, ctx, endpoints.listarRotas, {
+    leitura: dependencias.rotas,
+    chave: ({ unidade, usuario }) => `rotas:${unidade.id}:${usuario.id}`,
+    montar: async ({ unidade, usuario }) =>
+      RespostaGuardada.de({ rotas: await listarRotasDoMotorista(ctx.db, unidade.id, usuario.id) }),
+  });
 
   const iniciar = endpoints.iniciarRota;
   app.post(

@@ -6,6 +6,7 @@ import type {
   TotaisQuery,
   TotalVeiculoMes,
 } from '@quelby/contract';
+import { paraAbastecimento } from '../../repositories/abastecimentos';
 import {
   abastecimentosDosDias,
   leiturasDosVeiculos,
@@ -67,19 +68,7 @@ async function comSinais(g: Gestao, linhas: LinhaAbastecimento[]): Promise<Abast
       sinais.push('preco_fora_da_mediana');
     if ((comprovantes.get(chaveDoComprovante(l)) ?? 0) > 1) sinais.push('comprovante_repetido');
     return {
-      id: l.id,
-      id_veiculo: l.veiculo_id,
-      posto: l.posto,
-      origem: l.origem,
-      data: l.data,
-      placa: l.placa,
-      cidade: l.cidade,
-      estado: l.estado,
-      litros: l.litros,
-      valor_litro: l.valor_litro,
-      quilometros: l.quilometros,
-      total: l.total,
-      horimetro: l.horimetro,
+      ...paraAbastecimento(l),
       motorista: { id: l.usuario_id, nome: l.motorista_nome },
       criado_em: momentoNa(g, l.criado_em),
       sinais,

@@ -1,4 +1,5 @@
-import type { TSchema } from 'typebox';
+import type { Static, TSchema } from 'typebox';
+import type { ParametrosDoCaminho } from './caminhos';
 import * as R from './registros';
 
 export type Metodo = 'GET' | 'POST' | 'PATCH';
@@ -28,12 +29,30 @@ const erro = R.ErroBody;
 /** The answers every authenticated endpoint can give besides its own. */
 const comuns = { 401: erro, 404: erro } as const;
 
-function definir<const T extends Record<string, Endpoint>>(tabela: T): T {
+type NomesDoCaminho<P extends string> = keyof ParametrosDoCaminho<P>;
+type NomesDosParams<E> = E extends { readonly params: infer S extends TSchema }
+  ? keyof Static<S>
+  : never;
+type Iguais<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+/** The endpoint as it is when its `params` schema names exactly the ":name" parts of its path. */
+type Conferido<E extends Endpoint> =
+  Iguais<NomesDoCaminho<E['path']>, NomesDosParams<E>> extends true
+    ? E
+    : E & { readonly params: `os parâmetros de ${E['path']} não batem com o esquema params` };
+
+/**
+ * A table of endpoints, checked by the compiler: a path whose parameters and `params` schema name
+ * different things (one renamed without the other) does not compile, so the server, which
+ * registers the path with that schema, cannot drift from the callers, which fill the path.
+ */
+export function definirTabela<const T extends Record<string, Endpoint>>(
+  tabela: T & { [K in keyof T]: Conferido<T[K]> },
+): T {
   return tabela;
 }
 
 /** Every endpoint of the unit server, keyed by the app operation that calls it. */
-export const endpoints = definir({
+export const endpoints = definirTabela({
   login: {
     operacao: 'login',
     method: 'POST',

@@ -1,6 +1,6 @@
 import { Type, type Static, type TOptional, type TProperties, type TSchema } from 'typebox';
 import { Anulavel, DataHoraIso, DataIso, Id } from './comum';
-import type { Endpoint } from './endpoints';
+import { definirTabela } from './endpoints';
 import * as R from './registros';
 import { STATUS_OCORRENCIA, umDe } from './valores';
 
@@ -542,14 +542,10 @@ const erro = R.ErroBody;
 const comuns = { 401: erro, 403: erro, 404: erro } as const;
 const params = R.ParamsId;
 
-function definir<const T extends Record<string, Endpoint>>(tabela: T): T {
-  return tabela;
-}
-
 export const PREFIXO_GESTOR = '/app/gestor';
 
 /** Every endpoint of the manager's side, keyed by operation. */
-export const endpointsGestor = definir({
+export const endpointsGestor = definirTabela({
   listarUsuarios: {
     operacao: 'listarUsuarios',
     method: 'GET',

@@ -2,7 +2,7 @@ import { Type, type Static, type TOptional, type TProperties, type TSchema } fro
 import { Anulavel, DataHoraIso, DataIso, Id } from './comum';
 import { definirTabela } from './endpoints';
 import * as R from './registros';
-import { STATUS_OCORRENCIA, umDe } from './valores';
+import { SINAIS_ABASTECIMENTO, STATUS_OCORRENCIA, umDe } from './valores';
 
 /*
  * The manager's side of a unit server: every path under /app/gestor/, for users whose role is
@@ -278,14 +278,7 @@ export type EdicaoProblema = Static<typeof EdicaoProblema>;
 
 // ---------------------------------------------------------------- refills
 
-export const SinalAbastecimento = Type.Union(
-  [
-    Type.Literal('hodometro_regrediu'),
-    Type.Literal('preco_fora_da_mediana'),
-    Type.Literal('comprovante_repetido'),
-  ],
-  { title: 'SinalAbastecimento' },
-);
+export const SinalAbastecimento = umDe(SINAIS_ABASTECIMENTO, { title: 'SinalAbastecimento' });
 export type SinalAbastecimento = Static<typeof SinalAbastecimento>;
 
 export const AbastecimentoGestao = Type.Object(

@@ -18,6 +18,14 @@ export type ValorStatusVistoria = (typeof STATUS_VISTORIA)[number];
 export const RESULTADOS_VISTORIA = ['aprovada', 'reprovada'] as const;
 export type ValorResultadoVistoria = (typeof RESULTADOS_VISTORIA)[number];
 
+/** What may deserve a manager's look at a refill (the flags of the managers' refill list). */
+export const SINAIS_ABASTECIMENTO = [
+  'hodometro_regrediu',
+  'preco_fora_da_mediana',
+  'comprovante_repetido',
+] as const;
+export type ValorSinalAbastecimento = (typeof SINAIS_ABASTECIMENTO)[number];
+
 /** An occurrence is "aberta" until a manager moves it on. */
 export const STATUS_OCORRENCIA = ['aberta', 'em_manutencao', 'resolvida'] as const;
 export type ValorStatusOcorrencia = (typeof STATUS_OCORRENCIA)[number];

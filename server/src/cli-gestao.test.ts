@@ -90,4 +90,42 @@ describe('gestor CLI over the manager services', () => {
     assert.equal(r.codigo, 2);
     assert.match(r.err, /motorista vai ler/);
   });
+  it("exports CSV with the lists' own filters, refusing a value outside the list", async () => {
+    const linhas = async (argv: string[]) => {
+      const r = await cli(argv);
+      assert.equal(r.codigo, 0, r.err);
+      return r.out.split(/\r?\n/);
+    };
+    // The demo's inspections are all rejected and none of its refills carries a flag.
+    const vistorias = await linhas(['vistorias', 'csv', 'demo']);
+    assert.ok(vistorias.length > 1);
+    assert.deepEqual(
+      await linhas(['vistorias', 'csv', 'demo', '--resultado', 'reprovada']),
+      vistorias,
+    );
+    assert.deepEqual(await linhas(['vistorias', 'csv', 'demo', '--resultado', 'aprovada']), [
+      vistorias[0],
+    ]);
+    const abastecimentos = await linhas(['abastecimentos', 'csv', 'demo']);
+    assert.ok(abastecimentos.length > 1);
+    assert.deepEqual(
+      await linhas(['abastecimentos', 'csv', 'demo', '--sinal', 'comprovante_repetido']),
+      [abastecimentos[0]],
+    );
+    for (const [argv, texto] of [
+      [
+        ['abastecimentos', 'csv', 'demo', '--sinal', 'caro'],
+        'Sinal inválido: "caro". Use hodometro_regrediu, preco_fora_da_mediana ou comprovante_repetido.',
+      ],
+      [
+        ['vistorias', 'csv', 'demo', '--resultado', 'ok'],
+        'Resultado inválido: "ok". Use aprovada ou reprovada.',
+      ],
+    ] as const) {
+      const r = await cli([...argv]);
+      assert.equal(r.codigo, 2, argv.join(' '));
+      assert.equal(r.err, texto);
+      assert.equal(r.out, '');
+    }
+  });
 });

@@ -15,7 +15,9 @@ import {
   NovoPosto,
   NovoUsuarioGestao,
   NovoVeiculo,
+  RESULTADOS_VISTORIA,
   ResolucaoRequest,
+  SINAIS_ABASTECIMENTO,
   STATUS_OCORRENCIA,
   VersaoRequest,
 } from '@quelby/contract';
@@ -117,8 +119,8 @@ const AJUDA = `Uso: npm run gestor -- <comando> [argumentos] [--opções]
   ocorrencia manutencao <unidade> <id>
   ocorrencia resolver <unidade> <id> --resolucao "…"   (o texto que o motorista vai ler)
   vistoria liberar <unidade> <id>
-  abastecimentos csv <unidade> [--de AAAA-MM-DD] [--ate AAAA-MM-DD]
-  vistorias csv <unidade> [--de AAAA-MM-DD] [--ate AAAA-MM-DD]
+  abastecimentos csv <unidade> [--de AAAA-MM-DD] [--ate AAAA-MM-DD] [--sinal …]
+  vistorias csv <unidade> [--de AAAA-MM-DD] [--ate AAAA-MM-DD] [--resultado aprovada|reprovada]
   auditoria listar <unidade> [--json]
   versao definir <unidade> <minima> [--mensagem "…"] [--url https://…]
   fotos varrer [--horas 24] apaga as fotos que nenhuma ocorrência usa, mais velhas que isso
@@ -164,6 +166,8 @@ function parse(argv: string[]): { posicionais: string[]; opcoes: Opcoes } {
         lng: { type: 'string' },
         placa: { type: 'string' },
         status: { type: 'string' },
+        sinal: { type: 'string' },
+        resultado: { type: 'string' },
         dia: { type: 'string' },
         de: { type: 'string' },
         ate: { type: 'string' },
@@ -673,13 +677,7 @@ const ocorrenciasListar: Comando = async (db, pos, opcoes, ctx) => {
   ) as [string];
   const g = await gestaoDaUnidade(db, sub, ctx);
   const placa = texto(opcoes, 'placa');
-  const status = texto(opcoes, 'status');
-  if (status !== undefined && !ehUmDe(STATUS_OCORRENCIA, status)) {
-    throw new ErroCli(
-      `Status inválido: "${status}". Use ${STATUS_OCORRENCIA.slice(0, -1).join(', ')} ou ${STATUS_OCORRENCIA.at(-1)}.`,
-      2,
-    );
-  }
+  const status = escolha(opcoes, 'status', 'Status', STATUS_OCORRENCIA);
   let veiculo: number | undefined;
   if (placa !== undefined) {
     const v = await servico(() => veiculoPorPlaca(g, placa)).catch((e: unknown) => {
@@ -730,13 +728,29 @@ function periodo(opcoes: Opcoes): { de?: string; ate?: string } {
   return { de, ate };
 }
 
-function comandoCsv(
+/** An option whose value must be one of a list's (refused with the list, exit 2); absent is undefined. */
+function escolha<const T extends readonly string[]>(
+  opcoes: Opcoes,
+  nome: string,
+  rotulo: string,
+  valores: T,
+): T[number] | undefined {
+  const valor = texto(opcoes, nome);
+  if (valor === undefined || ehUmDe(valores, valor)) return valor;
+  throw new ErroCli(
+    `${rotulo} inválido: "${valor}". Use ${valores.slice(0, -1).join(', ')} ou ${valores.at(-1)}.`,
+    2,
+  );
+}
+
+function comandoCsv<P extends { de?: string; ate?: string }>(
   uso: string,
-  exportar: (g: Gestao, p: { de?: string; ate?: string }) => Promise<Buffer>,
+  filtros: (opcoes: Opcoes) => Omit<P, 'de' | 'ate'>,
+  exportar: (g: Gestao, p: P) => Promise<Buffer>,
 ): Comando {
   return async (db, pos, opcoes, ctx) => {
     const [sub] = argumentos(pos, ['a unidade'], uso) as [string];
-    const p = periodo(opcoes);
+    const p = { ...periodo(opcoes), ...filtros(opcoes) } as P;
     const g = await gestaoDaUnidade(db, sub, ctx);
     const csv = await servico(() => exportar(g, p));
     // The byte-order mark is for spreadsheets opening a file; a terminal or a pipe gets plain lines.
@@ -853,10 +867,15 @@ const COMANDOS: Record<string, Comando> = {
   'ocorrencia resolver': ocorrenciaResolver,
   'vistoria liberar': vistoriaLiberar,
   'abastecimentos csv': comandoCsv(
-    'abastecimentos csv <unidade> [--de …] [--ate …]',
+    'abastecimentos csv <unidade> [--de …] [--ate …] [--sinal …]',
+    (o) => ({ sinal: escolha(o, 'sinal', 'Sinal', SINAIS_ABASTECIMENTO) }),
     exportarAbastecimentos,
   ),
-  'vistorias csv': comandoCsv('vistorias csv <unidade> [--de …] [--ate …]', exportarVistorias),
+  'vistorias csv': comandoCsv(
+    'vistorias csv <unidade> [--de …] [--ate …] [--resultado …]',
+    (o) => ({ resultado: escolha(o, 'resultado', 'Resultado', RESULTADOS_VISTORIA) }),
+    exportarVistorias,
+  ),
   'auditoria listar': auditoriaListar,
   'versao definir': versaoDefinir,
 };

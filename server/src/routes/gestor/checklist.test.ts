@@ -9,6 +9,7 @@ import type {
 } from '@quelby/contract';
 import { build, cliente, criarUnidade, entrar } from '../../testes/ambiente';
 import { vistoriaConcluida } from '../../testes/gestao';
+import { caminhoDe, endpoints, endpointsGestor } from '@quelby/contract';
 
 test('editing the template never changes an inspection already concluded; an open one follows it', async (t) => {
   const { app, db } = await build(t);
@@ -21,11 +22,15 @@ test('editing the template never changes an inspection already concluded; an ope
   assert.equal(concluida.ocorrencias[0]?.problema, 'Cabine suja');
   const bruno = cliente(app, 'alfa', await entrar(app, 'alfa', 'bruno@alfa.test'));
   const aberta = (
-    (await bruno.post(`/app/veiculos/${alfa.veiculoB}/vistoria`)).json() as VistoriaResposta
+    (
+      await bruno.post(caminhoDe(endpoints.abrirVistoria, { veiculo: alfa.veiculoB }))
+    ).json() as VistoriaResposta
   ).vistoria;
   const lerManager = async () =>
     (
-      (await gestor.get(`/app/gestor/vistorias/${concluida.id}`)).json() as {
+      (
+        await gestor.get(caminhoDe(endpointsGestor.verVistoriaGestao, { id: concluida.id }))
+      ).json() as {
         vistoria: VistoriaGestao;
       }
     ).vistoria;
@@ -36,7 +41,7 @@ test('editing the template never changes an inspection already concluded; an ope
     [
       'rephrase an item',
       () =>
-        gestor.patch(`/app/gestor/checklist/itens/${alfa.itens.farol}`, {
+        gestor.patch(caminhoDe(endpointsGestor.editarItem, { id: alfa.itens.farol }), {
           pergunta: 'Faróis acendem?',
         }),
       200,
@@ -45,7 +50,7 @@ test('editing the template never changes an inspection already concluded; an ope
     [
       'the same rephrasing again',
       () =>
-        gestor.patch(`/app/gestor/checklist/itens/${alfa.itens.farol}`, {
+        gestor.patch(caminhoDe(endpointsGestor.editarItem, { id: alfa.itens.farol }), {
           pergunta: 'Faróis acendem?',
         }),
       200,
@@ -53,14 +58,17 @@ test('editing the template never changes an inspection already concluded; an ope
     ],
     [
       'make an item critical',
-      () => gestor.patch(`/app/gestor/checklist/itens/${alfa.itens.pneus}`, { critico: true }),
+      () =>
+        gestor.patch(caminhoDe(endpointsGestor.editarItem, { id: alfa.itens.pneus }), {
+          critico: true,
+        }),
       200,
       3,
     ],
     [
       'add an item',
       () =>
-        gestor.post(`/app/gestor/checklist/categorias/${alfa.categorias.seguranca}/itens`, {
+        gestor.post(caminhoDe(endpointsGestor.criarItem, { id: alfa.categorias.seguranca }), {
           nome: 'Extintor',
           pergunta: 'Extintor no prazo?',
         }),
@@ -69,20 +77,22 @@ test('editing the template never changes an inspection already concluded; an ope
     ],
     [
       'retire an item',
-      () => gestor.post(`/app/gestor/checklist/itens/${alfa.itens.limpeza}/remover`),
+      () => gestor.post(caminhoDe(endpointsGestor.removerItem, { id: alfa.itens.limpeza })),
       200,
       5,
     ],
     [
       'rename a problem',
       () =>
-        gestor.patch(`/app/gestor/checklist/problemas/${alfa.problemas.sujo}`, { nome: 'Sujeira' }),
+        gestor.patch(caminhoDe(endpointsGestor.editarProblema, { id: alfa.problemas.sujo }), {
+          nome: 'Sujeira',
+        }),
       200,
       6,
     ],
     [
       'retire an unknown item',
-      () => gestor.post('/app/gestor/checklist/itens/999999/remover'),
+      () => gestor.post(caminhoDe(endpointsGestor.removerItem, { id: 999999 })),
       404,
       6,
     ],
@@ -90,13 +100,18 @@ test('editing the template never changes an inspection already concluded; an ope
   for (const [nome, fazer, status, versao] of edicoes) {
     const r = await fazer();
     assert.equal(r.statusCode, status, `${nome}: ${r.body}`);
-    const modelo = (await gestor.get('/app/gestor/checklist')).json() as ModeloChecklist;
+    const modelo = (
+      await gestor.get(caminhoDe(endpointsGestor.carregarModeloChecklist))
+    ).json() as ModeloChecklist;
     assert.equal(modelo.versao, versao, nome);
   }
 
   // The concluded inspection reads as before, for the driver and for the manager.
-  const depois = ((await ana.get(`/app/vistorias/${concluida.id}`)).json() as VistoriaResposta)
-    .vistoria;
+  const depois = (
+    (
+      await ana.get(caminhoDe(endpoints.verVistoria, { id: concluida.id }))
+    ).json() as VistoriaResposta
+  ).vistoria;
   assert.deepEqual(depois, concluida);
   assert.equal(depois.ocorrencias[0]?.problema, 'Cabine suja');
   const depoisManager = await lerManager();
@@ -105,25 +120,33 @@ test('editing the template never changes an inspection already concluded; an ope
   assert.ok(depoisManager.respostas.some((r) => r.item === 'Limpeza'));
 
   // The driver's checklist and the open inspection follow the current template.
-  const checklist = (await ana.get('/app/checklist')).json() as Checklist;
+  const checklist = (await ana.get(caminhoDe(endpoints.carregarChecklist))).json() as Checklist;
   const itens = checklist.categorias.flatMap((c) => c.itens);
   assert.deepEqual(itens.map((i) => i.nome).sort(), ['Extintor', 'Farol', 'Freios', 'Pneus']);
   assert.equal(itens.find((i) => i.nome === 'Farol')?.pergunta, 'Faróis acendem?');
   assert.equal(itens.find((i) => i.nome === 'Pneus')?.critico, '1');
-  const agora = ((await bruno.get(`/app/vistorias/${aberta.id}`)).json() as VistoriaResposta)
-    .vistoria;
+  const agora = (
+    (
+      await bruno.get(caminhoDe(endpoints.verVistoria, { id: aberta.id }))
+    ).json() as VistoriaResposta
+  ).vistoria;
   assert.equal(agora.pendentes, 4);
-  const resposta = await bruno.post(`/app/vistorias/${aberta.id}/respostas`, {
+  const resposta = await bruno.post(caminhoDe(endpoints.responderItens, { id: aberta.id }), {
     respostas: [{ id_item: alfa.itens.limpeza, resposta: 'ok' }],
   });
   assert.equal(resposta.statusCode, 400, 'a retired item takes no answers');
 
   // A checklist keeps at least one item.
-  const modelo = (await gestor.get('/app/gestor/checklist')).json() as ModeloChecklist;
+  const modelo = (
+    await gestor.get(caminhoDe(endpointsGestor.carregarModeloChecklist))
+  ).json() as ModeloChecklist;
   const ids = modelo.categorias.flatMap((c) => c.itens.map((i) => i.id));
   for (const id of ids.slice(1))
-    assert.equal((await gestor.post(`/app/gestor/checklist/itens/${id}/remover`)).statusCode, 200);
-  const ultimo = await gestor.post(`/app/gestor/checklist/itens/${ids[0]}/remover`);
+    assert.equal(
+      (await gestor.post(caminhoDe(endpointsGestor.removerItem, { id }))).statusCode,
+      200,
+    );
+  const ultimo = await gestor.post(caminhoDe(endpointsGestor.removerItem, { id: ids[0]! }));
   assert.equal(ultimo.statusCode, 409);
   assert.match((ultimo.json() as ErroBody).mensagem, /ao menos um item/);
 
@@ -162,23 +185,29 @@ test('releasing judges an item by the criticality it had when the inspection was
     { item: alfa.itens.freios, prioridade: 'baixa' },
   ]);
   assert.equal(v.resultado, 'reprovada');
-  const editar = await gestor.patch(`/app/gestor/checklist/itens/${alfa.itens.freios}`, {
-    critico: false,
-  });
+  const editar = await gestor.patch(
+    caminhoDe(endpointsGestor.editarItem, { id: alfa.itens.freios }),
+    {
+      critico: false,
+    },
+  );
   assert.equal(editar.statusCode, 200);
-  const cedo = await gestor.post(`/app/gestor/vistorias/${v.id}/liberar`);
+  const cedo = await gestor.post(caminhoDe(endpointsGestor.liberarVistoria, { id: v.id }));
   assert.equal(cedo.statusCode, 409, 'still held by the item that was critical');
   const [o] = v.ocorrencias;
   assert.ok(o);
   assert.equal(
     (
-      await gestor.post(`/app/gestor/ocorrencias/${o.id}/resolver`, {
+      await gestor.post(caminhoDe(endpointsGestor.resolverOcorrencia, { id: o.id }), {
         resolucao: 'Freio ajustado.',
       })
     ).statusCode,
     200,
   );
-  assert.equal((await gestor.post(`/app/gestor/vistorias/${v.id}/liberar`)).statusCode, 200);
+  assert.equal(
+    (await gestor.post(caminhoDe(endpointsGestor.liberarVistoria, { id: v.id }))).statusCode,
+    200,
+  );
 });
 
 test('categories renamed and retired, problems edited and retired: the driver follows, a concluded inspection keeps its names', async (t) => {
@@ -193,53 +222,68 @@ test('categories renamed and retired, problems edited and retired: the driver fo
     [
       'a blank name is refused',
       () =>
-        gestor.patch(`/app/gestor/checklist/categorias/${alfa.categorias.conservacao}`, {
-          nome: '   ',
-        }),
+        gestor.patch(
+          caminhoDe(endpointsGestor.editarCategoria, { id: alfa.categorias.conservacao }),
+          {
+            nome: '   ',
+          },
+        ),
       400,
       /Informe o nome da categoria/,
     ],
     [
       'rename a category',
       () =>
-        gestor.patch(`/app/gestor/checklist/categorias/${alfa.categorias.conservacao}`, {
-          nome: ' Cabine ',
-        }),
+        gestor.patch(
+          caminhoDe(endpointsGestor.editarCategoria, { id: alfa.categorias.conservacao }),
+          {
+            nome: ' Cabine ',
+          },
+        ),
       200,
       null,
     ],
     [
       "change a problem's name and suggested priority",
       () =>
-        gestor.patch(`/app/gestor/checklist/problemas/${alfa.problemas.farolQueimado}`, {
-          nome: 'Farol apagado',
-          prioridade_sugerida: 'critica',
-        }),
+        gestor.patch(
+          caminhoDe(endpointsGestor.editarProblema, { id: alfa.problemas.farolQueimado }),
+          {
+            nome: 'Farol apagado',
+            prioridade_sugerida: 'critica',
+          },
+        ),
       200,
       null,
     ],
     [
       'retire a problem',
-      () => gestor.post(`/app/gestor/checklist/problemas/${alfa.problemas.sujo}/remover`),
+      () => gestor.post(caminhoDe(endpointsGestor.removerProblema, { id: alfa.problemas.sujo })),
       200,
       null,
     ],
     [
       'a retired problem is gone',
       () =>
-        gestor.patch(`/app/gestor/checklist/problemas/${alfa.problemas.sujo}`, { nome: 'Outro' }),
+        gestor.patch(caminhoDe(endpointsGestor.editarProblema, { id: alfa.problemas.sujo }), {
+          nome: 'Outro',
+        }),
       404,
       /Problema não encontrado/,
     ],
     [
       'retire a category with its items',
-      () => gestor.post(`/app/gestor/checklist/categorias/${alfa.categorias.conservacao}/remover`),
+      () =>
+        gestor.post(
+          caminhoDe(endpointsGestor.removerCategoria, { id: alfa.categorias.conservacao }),
+        ),
       200,
       null,
     ],
     [
       'the last category with items stays',
-      () => gestor.post(`/app/gestor/checklist/categorias/${alfa.categorias.seguranca}/remover`),
+      () =>
+        gestor.post(caminhoDe(endpointsGestor.removerCategoria, { id: alfa.categorias.seguranca })),
       409,
       /ao menos um item/,
     ],
@@ -251,7 +295,7 @@ test('categories renamed and retired, problems edited and retired: the driver fo
   }
 
   // The driver's checklist follows the template.
-  const checklist = (await ana.get('/app/checklist')).json() as Checklist;
+  const checklist = (await ana.get(caminhoDe(endpoints.carregarChecklist))).json() as Checklist;
   assert.deepEqual(
     checklist.categorias.map((c) => [
       c.nome,
@@ -268,11 +312,16 @@ test('categories renamed and retired, problems edited and retired: the driver fo
     ],
   );
   // The concluded inspection still reads its category, item and problem as answered.
-  const lida = ((await ana.get(`/app/vistorias/${concluida.id}`)).json() as VistoriaResposta)
-    .vistoria;
+  const lida = (
+    (
+      await ana.get(caminhoDe(endpoints.verVistoria, { id: concluida.id }))
+    ).json() as VistoriaResposta
+  ).vistoria;
   assert.deepEqual(lida, concluida);
   const doGestor = (
-    (await gestor.get(`/app/gestor/vistorias/${concluida.id}`)).json() as {
+    (
+      await gestor.get(caminhoDe(endpointsGestor.verVistoriaGestao, { id: concluida.id }))
+    ).json() as {
       vistoria: VistoriaGestao;
     }
   ).vistoria;

@@ -9,6 +9,7 @@ import {
   type NovoAbastecimento,
 } from '@quelby/contract';
 import { build, cliente, conferirSchema, criarUnidade, entrar } from '../testes/ambiente';
+import { caminhoDe, endpoints } from '@quelby/contract';
 
 async function preparar(t: { after(fn: () => Promise<void> | void): void }) {
   const amb = await build(t);
@@ -36,11 +37,11 @@ async function preparar(t: { after(fn: () => Promise<void> | void): void }) {
 test('a registered refill is answered whole and listed first, with the vehicle readings updated', async (t) => {
   const { c, d, novo } = await preparar(t);
   const antigo = await c.post(
-    '/app/abastecimentos',
+    caminhoDe(endpoints.registrarAbastecimento),
     novo({ data: '2025-02-01', quilometros: 120000, litros: 30, total: 180 }),
   );
   assert.equal(antigo.statusCode, 201);
-  const r = await c.post('/app/abastecimentos', novo());
+  const r = await c.post(caminhoDe(endpoints.registrarAbastecimento), novo());
   assert.equal(r.statusCode, 201);
   conferirSchema(AbastecimentoResposta, r.json());
   const { abastecimento } = r.json() as AbastecimentoResposta;
@@ -63,13 +64,15 @@ test('a registered refill is answered whole and listed first, with the vehicle r
     },
   );
 
-  const lista = await c.get('/app/abastecimentos');
+  const lista = await c.get(caminhoDe(endpoints.listarAbastecimentos));
   conferirSchema(AbastecimentosResposta, lista.json());
   assert.deepEqual(
     (lista.json() as AbastecimentosResposta).abastecimentos.map((a) => a.data),
     ['2025-03-14', '2025-02-01'],
   );
-  const veiculos = (await c.get('/app/veiculos')).json() as VeiculosResposta;
+  const veiculos = (
+    await c.get(caminhoDe(endpoints.listarVeiculosDoMotorista))
+  ).json() as VeiculosResposta;
   conferirSchema(VeiculosResposta, veiculos);
   const a = veiculos.veiculos.find((v) => v.id === d.veiculoA);
   assert.equal(a?.ultimo_hodometro, 123456);
@@ -79,29 +82,32 @@ test('a registered refill is answered whole and listed first, with the vehicle r
     ['ALF1A11', 'ALF2B22'],
   );
 
-  const resumo = (await c.get('/app/resumo')).json() as ResumoResposta;
+  const resumo = (await c.get(caminhoDe(endpoints.carregarResumo))).json() as ResumoResposta;
   conferirSchema(ResumoResposta, resumo);
   assert.deepEqual(resumo.resumo.abastecimentos_mes, { quantidade: 1, litros: 41.5 });
 });
 
 test('pressing again after a lost answer gives the same refill; after ten minutes it is a new one', async (t) => {
   const { c, novo, contar, relogio } = await preparar(t);
-  const primeiro = await c.post('/app/abastecimentos', novo());
+  const primeiro = await c.post(caminhoDe(endpoints.registrarAbastecimento), novo());
   relogio.avancar(9 * 60 * 1000);
   const repetido = await c.post(
-    '/app/abastecimentos',
+    caminhoDe(endpoints.registrarAbastecimento),
     novo({ posto: 'Outro nome', latitude: null, longitude: null }),
   );
   assert.equal(repetido.statusCode, 200);
   assert.deepEqual(repetido.json(), primeiro.json());
   assert.equal(await contar(), 1);
 
-  const diferente = await c.post('/app/abastecimentos', novo({ quilometros: 123457 }));
+  const diferente = await c.post(
+    caminhoDe(endpoints.registrarAbastecimento),
+    novo({ quilometros: 123457 }),
+  );
   assert.equal(diferente.statusCode, 201);
   assert.equal(await contar(), 2);
 
   relogio.avancar(10 * 60 * 1000);
-  assert.equal((await c.post('/app/abastecimentos', novo())).statusCode, 201);
+  assert.equal((await c.post(caminhoDe(endpoints.registrarAbastecimento), novo())).statusCode, 201);
   assert.equal(await contar(), 3);
 });
 
@@ -110,7 +116,7 @@ test('ten equal refills sent at once store one refill, and every answer names it
   for (let rodada = 0; rodada < 3; rodada++) {
     const respostas = await Promise.all(
       Array.from({ length: 10 }, () =>
-        c.post('/app/abastecimentos', novo({ quilometros: 200000 + rodada })),
+        c.post(caminhoDe(endpoints.registrarAbastecimento), novo({ quilometros: 200000 + rodada })),
       ),
     );
     const codigos = respostas.map((r) => r.statusCode).sort();
@@ -125,16 +131,27 @@ test('the same refill by another driver of a shared vehicle is registered for th
   const { app, c, d, novo, contar } = await preparar(t);
   const b = cliente(app, 'alfa', await entrar(app, 'alfa', 'bruno@alfa.test'));
   assert.equal(
-    (await c.post('/app/abastecimentos', novo({ id_veiculo: d.veiculoCompartilhado }))).statusCode,
+    (
+      await c.post(
+        caminhoDe(endpoints.registrarAbastecimento),
+        novo({ id_veiculo: d.veiculoCompartilhado }),
+      )
+    ).statusCode,
     201,
   );
   assert.equal(
-    (await b.post('/app/abastecimentos', novo({ id_veiculo: d.veiculoCompartilhado }))).statusCode,
+    (
+      await b.post(
+        caminhoDe(endpoints.registrarAbastecimento),
+        novo({ id_veiculo: d.veiculoCompartilhado }),
+      )
+    ).statusCode,
     201,
   );
   assert.equal(await contar(), 2);
   assert.equal(
-    ((await b.get('/app/abastecimentos')).json() as AbastecimentosResposta).abastecimentos.length,
+    ((await b.get(caminhoDe(endpoints.listarAbastecimentos))).json() as AbastecimentosResposta)
+      .abastecimentos.length,
     1,
   );
 });
@@ -157,13 +174,13 @@ test('bad refills are refused with a Portuguese message and nothing is stored', 
     ['unknown vehicle', novo({ id_veiculo: 99999 }), 404],
   ];
   for (const [nome, corpo, status, padrao] of casos) {
-    const r = await c.post('/app/abastecimentos', corpo);
+    const r = await c.post(caminhoDe(endpoints.registrarAbastecimento), corpo);
     assert.equal(r.statusCode, status, `${nome}: ${r.body}`);
     conferirSchema(ErroBody, r.json());
     if (padrao) assert.match((r.json() as ErroBody).mensagem, padrao, nome);
   }
   const malformado = await c.postBruto(
-    '/app/abastecimentos',
+    caminhoDe(endpoints.registrarAbastecimento),
     '{"id_veiculo": 1,',
     'application/json',
   );
@@ -193,19 +210,26 @@ test('values no pump refill can have are refused with a 400 naming the field, an
     ['a UF that is no state', novo({ estado: 'ZZ' }), /^UF inválida: "ZZ"/],
   ];
   for (const [nome, corpo, padrao] of casos) {
-    const r = await c.post('/app/abastecimentos', corpo);
+    const r = await c.post(caminhoDe(endpoints.registrarAbastecimento), corpo);
     assert.equal(r.statusCode, 400, `${nome}: ${r.body}`);
     assert.match((r.json() as ErroBody).mensagem, padrao, nome);
   }
   assert.equal(await contar(), 0);
   // the edges themselves are refills a truck can have
   const limites = novo({ litros: 2000, total: 50000, quilometros: 9999999, horimetro: 999999 });
-  assert.equal((await c.post('/app/abastecimentos', limites)).statusCode, 201);
   assert.equal(
-    (await c.post('/app/abastecimentos', novo({ posto: 'Posto 🚚 Ação' }))).statusCode,
+    (await c.post(caminhoDe(endpoints.registrarAbastecimento), limites)).statusCode,
     201,
   );
-  const uf = await c.post('/app/abastecimentos', novo({ estado: 'rj', litros: 33 }));
+  assert.equal(
+    (await c.post(caminhoDe(endpoints.registrarAbastecimento), novo({ posto: 'Posto 🚚 Ação' })))
+      .statusCode,
+    201,
+  );
+  const uf = await c.post(
+    caminhoDe(endpoints.registrarAbastecimento),
+    novo({ estado: 'rj', litros: 33 }),
+  );
   assert.equal((uf.json() as AbastecimentoResposta).abastecimento.estado, 'RJ');
 });
 
@@ -215,7 +239,12 @@ test('the last odometer is the highest reading of the latest refill date, whatev
   const v = d.veiculoCompartilhado;
   const enviar = async (cli: typeof c, extra: Partial<NovoAbastecimento>) =>
     assert.equal(
-      (await cli.post('/app/abastecimentos', novo({ id_veiculo: v, ...extra }))).statusCode,
+      (
+        await cli.post(
+          caminhoDe(endpoints.registrarAbastecimento),
+          novo({ id_veiculo: v, ...extra }),
+        )
+      ).statusCode,
       201,
     );
   await enviar(c, { data: '2025-03-14', quilometros: 221572, horimetro: 5000.5 });
@@ -224,7 +253,9 @@ test('the last odometer is the highest reading of the latest refill date, whatev
   // a refill of yesterday registered today
   await enviar(b, { data: '2025-03-13', quilometros: 999, litros: 10 });
   const ultimo = async (cli: typeof c) =>
-    ((await cli.get('/app/veiculos')).json() as VeiculosResposta).veiculos.find((x) => x.id === v);
+    (
+      (await cli.get(caminhoDe(endpoints.listarVeiculosDoMotorista))).json() as VeiculosResposta
+    ).veiculos.find((x) => x.id === v);
   for (const cli of [c, b]) {
     const x = await ultimo(cli);
     assert.equal(x?.ultimo_hodometro, 221572);
@@ -267,10 +298,19 @@ test('the summary counts routes from today on, not cancelled, and only this mont
       criado_em: 'x',
     })
     .execute();
-  await c.post('/app/abastecimentos', novo({ data: '2025-02-28', litros: 100 }));
-  await c.post('/app/abastecimentos', novo({ data: '2025-03-01', litros: 10.25 }));
-  await c.post('/app/abastecimentos', novo({ data: '2025-03-14', litros: 20.5 }));
-  const { resumo } = (await c.get('/app/resumo')).json() as ResumoResposta;
+  await c.post(
+    caminhoDe(endpoints.registrarAbastecimento),
+    novo({ data: '2025-02-28', litros: 100 }),
+  );
+  await c.post(
+    caminhoDe(endpoints.registrarAbastecimento),
+    novo({ data: '2025-03-01', litros: 10.25 }),
+  );
+  await c.post(
+    caminhoDe(endpoints.registrarAbastecimento),
+    novo({ data: '2025-03-14', litros: 20.5 }),
+  );
+  const { resumo } = (await c.get(caminhoDe(endpoints.carregarResumo))).json() as ResumoResposta;
   assert.deepEqual(resumo, {
     rotas_agendadas: 3,
     abastecimentos_mes: { quantidade: 2, litros: 30.75 },

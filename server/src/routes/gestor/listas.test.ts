@@ -8,6 +8,7 @@ import type {
   TotalVeiculoMes,
 } from '@quelby/contract';
 import { build, cliente, criarUnidade, entrar } from '../../testes/ambiente';
+import { caminhoDe, endpoints, endpointsGestor } from '@quelby/contract';
 
 type Pagina<T> = { itens: T[]; proximo: string | null };
 
@@ -17,14 +18,21 @@ test('manager lists page with a cursor: every record once, newest first, filters
   const gestor = cliente(app, 'alfa', await entrar(app, 'alfa', 'gestora@alfa.test'));
   for (let i = 0; i < 7; i += 1) {
     const placa = `PAG${i}A1${i}`;
-    assert.equal((await gestor.post('/app/gestor/veiculos', { placa })).statusCode, 201);
+    assert.equal(
+      (await gestor.post(caminhoDe(endpointsGestor.criarVeiculo), { placa })).statusCode,
+      201,
+    );
   }
   const vistos: string[] = [];
   let cursor: string | null = null;
   let paginas = 0;
   do {
     const r = await gestor.get(
-      `/app/gestor/veiculos?limite=3&busca=PAG${cursor ? `&cursor=${cursor}` : ''}`,
+      caminhoDe(
+        endpointsGestor.listarVeiculos,
+        {},
+        { limite: 3, busca: 'PAG', cursor: cursor ?? undefined },
+      ),
     );
     assert.equal(r.statusCode, 200, r.body);
     const p = r.json() as Pagina<{ placa: string }>;
@@ -44,7 +52,7 @@ test('manager lists page with a cursor: every record once, newest first, filters
     'PAG0A10',
   ]);
   const exata = (
-    await gestor.get('/app/gestor/veiculos?limite=7&busca=PAG')
+    await gestor.get(caminhoDe(endpointsGestor.listarVeiculos, {}, { limite: 7, busca: 'PAG' }))
   ).json() as Pagina<unknown>;
   assert.equal(exata.proximo, null, 'a full last page has no next cursor');
   for (const ruim of ['cursor=abc', 'cursor=aWQ6MA', 'limite=0', 'limite=201']) {
@@ -99,7 +107,7 @@ test('refills: flags over the unit history, totals per vehicle and month, and a 
     ])
     .execute();
   const lista = (
-    await gestor.get('/app/gestor/abastecimentos')
+    await gestor.get(caminhoDe(endpointsGestor.listarAbastecimentosGestao))
   ).json() as Pagina<AbastecimentoGestao>;
   assert.deepEqual(Object.fromEntries(lista.itens.map((a) => [a.id, a.sinais])), {
     101: [],
@@ -112,7 +120,13 @@ test('refills: flags over the unit history, totals per vehicle and month, and a 
   });
   assert.equal(lista.itens[0]?.motorista.nome, 'Ana Souza');
   const sinal = (
-    await gestor.get('/app/gestor/abastecimentos?sinal=comprovante_repetido&limite=1')
+    await gestor.get(
+      caminhoDe(
+        endpointsGestor.listarAbastecimentosGestao,
+        {},
+        { sinal: 'comprovante_repetido', limite: 1 },
+      ),
+    )
   ).json() as Pagina<AbastecimentoGestao>;
   assert.deepEqual(
     sinal.itens.map((a) => a.id),
@@ -120,13 +134,25 @@ test('refills: flags over the unit history, totals per vehicle and month, and a 
   );
   const seguinte = (
     await gestor.get(
-      `/app/gestor/abastecimentos?sinal=comprovante_repetido&limite=1&cursor=${sinal.proximo ?? ''}`,
+      caminhoDe(
+        endpointsGestor.listarAbastecimentosGestao,
+        {},
+        {
+          sinal: 'comprovante_repetido',
+          limite: 1,
+          cursor: sinal.proximo ?? '',
+        },
+      ),
     )
   ).json() as Pagina<AbastecimentoGestao>;
   assert.deepEqual([seguinte.itens.map((a) => a.id), seguinte.proximo], [[105], null]);
   const filtrada = (
     await gestor.get(
-      `/app/gestor/abastecimentos?veiculo=${alfa.veiculoB}&de=2025-03-01&ate=2025-03-31`,
+      caminhoDe(
+        endpointsGestor.listarAbastecimentosGestao,
+        {},
+        { veiculo: alfa.veiculoB, de: '2025-03-01', ate: '2025-03-31' },
+      ),
     )
   ).json() as Pagina<AbastecimentoGestao>;
   assert.deepEqual(
@@ -134,12 +160,24 @@ test('refills: flags over the unit history, totals per vehicle and month, and a 
     [106],
   );
   assert.equal(
-    (await gestor.get('/app/gestor/abastecimentos?de=2025-03-10&ate=2025-03-01')).statusCode,
+    (
+      await gestor.get(
+        caminhoDe(
+          endpointsGestor.listarAbastecimentosGestao,
+          {},
+          { de: '2025-03-10', ate: '2025-03-01' },
+        ),
+      )
+    ).statusCode,
     400,
   );
 
   const totais = (
-    (await gestor.get(`/app/gestor/abastecimentos/totais?veiculo=${alfa.veiculoB}`)).json() as {
+    (
+      await gestor.get(
+        caminhoDe(endpointsGestor.totaisAbastecimentos, {}, { veiculo: alfa.veiculoB }),
+      )
+    ).json() as {
       totais: TotalVeiculoMes[];
     }
   ).totais;
@@ -151,7 +189,9 @@ test('refills: flags over the unit history, totals per vehicle and month, and a 
     ],
   );
 
-  const csv = await gestor.get(`/app/gestor/abastecimentos/csv?veiculo=${alfa.veiculoA}`);
+  const csv = await gestor.get(
+    caminhoDe(endpointsGestor.exportarAbastecimentos, {}, { veiculo: alfa.veiculoA }),
+  );
   assert.equal(csv.statusCode, 200);
   assert.equal(csv.headers['content-type'], 'text/csv; charset=utf-8');
   assert.match(
@@ -229,37 +269,41 @@ test('routes: scheduled by a manager, seen by the driver, edited while scheduled
     ['a driver of no unit', { ...nova, id_motorista: 99999 }, 400, /Motorista não encontrado/],
   ];
   for (const [nome, corpo, status, mensagem] of recusas) {
-    const r = await gestor.post('/app/gestor/rotas', corpo);
+    const r = await gestor.post(caminhoDe(endpointsGestor.criarRota), corpo);
     assert.equal(r.statusCode, status, `${nome}: ${r.body}`);
     assert.match((r.json() as ErroBody).mensagem, mensagem, nome);
   }
   assert.equal((await db.selectFrom('rotas').select('id').execute()).length, 0);
-  const criada = await gestor.post('/app/gestor/rotas', nova);
+  const criada = await gestor.post(caminhoDe(endpointsGestor.criarRota), nova);
   assert.equal(criada.statusCode, 201, criada.body);
   const rota = (criada.json() as { rota: RotaGestao }).rota;
   assert.deepEqual(
     [rota.status, rota.data_saida, rota.estado_origem, rota.motorista.nome],
     ['agendada', '2025-03-15 07:30:00', 'SP', 'Ana Souza'],
   );
-  const daAna = ((await ana.get('/app/rotas')).json() as RotasResposta).rotas;
+  const daAna = ((await ana.get(caminhoDe(endpoints.listarRotas))).json() as RotasResposta).rotas;
   assert.deepEqual(
     daAna.map((r) => r.id),
     [rota.id],
   );
 
   const porDia = (
-    await gestor.get('/app/gestor/rotas?dia=2025-03-15')
+    await gestor.get(caminhoDe(endpointsGestor.listarRotasGestao, {}, { dia: '2025-03-15' }))
   ).json() as Pagina<RotaGestao>;
   assert.deepEqual(
     porDia.itens.map((r) => r.id),
     [rota.id],
   );
   assert.deepEqual(
-    ((await gestor.get('/app/gestor/rotas?dia=2025-03-16')).json() as Pagina<RotaGestao>).itens,
+    (
+      (
+        await gestor.get(caminhoDe(endpointsGestor.listarRotasGestao, {}, { dia: '2025-03-16' }))
+      ).json() as Pagina<RotaGestao>
+    ).itens,
     [],
   );
 
-  const editada = await gestor.patch(`/app/gestor/rotas/${rota.id}`, {
+  const editada = await gestor.patch(caminhoDe(endpointsGestor.editarRota, { id: rota.id }), {
     data_saida: '2025-03-16 08:00',
     data_chegada: '2025-03-16 17:00',
   });
@@ -273,9 +317,14 @@ test('routes: scheduled by a manager, seen by the driver, edited while scheduled
   for (const [nome, r] of [
     [
       'edit a started route',
-      await gestor.patch(`/app/gestor/rotas/${rota.id}`, { tipo_carga: 'Outra' }),
+      await gestor.patch(caminhoDe(endpointsGestor.editarRota, { id: rota.id }), {
+        tipo_carga: 'Outra',
+      }),
     ],
-    ['cancel a started route', await gestor.post(`/app/gestor/rotas/${rota.id}/cancelar`)],
+    [
+      'cancel a started route',
+      await gestor.post(caminhoDe(endpointsGestor.cancelarRota, { id: rota.id })),
+    ],
   ] as const) {
     assert.equal(r.statusCode, 409, nome);
   }
@@ -284,8 +333,11 @@ test('routes: scheduled by a manager, seen by the driver, edited while scheduled
     .set({ saida_real: null, status: 'agendada' })
     .where('id', '=', rota.id)
     .execute();
-  assert.equal((await gestor.post(`/app/gestor/rotas/${rota.id}/cancelar`)).statusCode, 200);
-  const inicio = await ana.post(`/app/rotas/${rota.id}/iniciar`);
+  assert.equal(
+    (await gestor.post(caminhoDe(endpointsGestor.cancelarRota, { id: rota.id }))).statusCode,
+    200,
+  );
+  const inicio = await ana.post(caminhoDe(endpoints.iniciarRota, { id: rota.id }));
   assert.equal(inicio.statusCode, 409);
   assert.match((inicio.json() as ErroBody).mensagem, /cancelada/);
 });
@@ -296,14 +348,21 @@ test('searches take "%" and "_" as themselves', async (t) => {
   const gestor = cliente(app, 'alfa', await entrar(app, 'alfa', 'gestora@alfa.test'));
   for (const nome of ['Posto 100%', 'Posto 1000', 'Posto_A', 'PostoBA']) {
     assert.equal(
-      (await gestor.post('/app/gestor/postos', { nome, cidade: 'Campinas', estado: 'SP' }))
-        .statusCode,
+      (
+        await gestor.post(caminhoDe(endpointsGestor.criarPosto), {
+          nome,
+          cidade: 'Campinas',
+          estado: 'SP',
+        })
+      ).statusCode,
       201,
     );
   }
   const nomes = async (busca: string) =>
     (
-      (await gestor.get(`/app/gestor/postos?busca=${encodeURIComponent(busca)}`)).json() as Pagina<{
+      (
+        await gestor.get(caminhoDe(endpointsGestor.listarPostosGestao, {}, { busca }))
+      ).json() as Pagina<{
         nome: string;
       }>
     ).itens

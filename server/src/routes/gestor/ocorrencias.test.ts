@@ -9,7 +9,7 @@ import type {
 } from '@quelby/contract';
 import { build, cliente, conferirSchema, criarUnidade, entrar } from '../../testes/ambiente';
 import { fotoJpeg, vistoriaConcluida } from '../../testes/gestao';
-import { endpointsGestor } from '@quelby/contract';
+import { caminhoDe, endpoints, endpointsGestor } from '@quelby/contract';
 
 test('from a rejected inspection to its release: maintenance, resolution the driver reads, release', async (t) => {
   const { app, db } = await build(t);
@@ -25,7 +25,7 @@ test('from a rejected inspection to its release: maintenance, resolution the dri
   assert.ok(freio && limpeza);
 
   // The occurrence as the manager sees it: named item, problem, driver, vehicle, inspection, photo link.
-  const lida = await gestor.get(`/app/gestor/ocorrencias/${freio}`);
+  const lida = await gestor.get(caminhoDe(endpointsGestor.verOcorrencia, { id: freio }));
   assert.equal(lida.statusCode, 200);
   const o = (lida.json() as { ocorrencia: OcorrenciaGestao }).ocorrencia;
   conferirSchema(endpointsGestor.verOcorrencia.responses[200], lida.json());
@@ -46,7 +46,7 @@ test('from a rejected inspection to its release: maintenance, resolution the dri
       'Bruno Lima',
       'ALF3C33',
       vistoria.id,
-      `/app/gestor/ocorrencias/${freio}/foto`,
+      caminhoDe(endpointsGestor.fotoOcorrencia, { id: freio }),
     ],
   );
 
@@ -63,43 +63,56 @@ test('from a rejected inspection to its release: maintenance, resolution the dri
     .where('id', '=', limpeza)
     .execute();
   assert.ok(semArquivo);
-  assert.equal((await gestor.get(`/app/gestor/ocorrencias/${limpeza}/foto`)).statusCode, 404);
+  assert.equal(
+    (await gestor.get(caminhoDe(endpointsGestor.fotoOcorrencia, { id: limpeza }))).statusCode,
+    404,
+  );
 
   // The driver's day list is read (and kept by the read cache) before the manager's writes.
-  const antes = (await bruno.get('/app/checklist/hoje')).json() as ChecklistDoDia;
+  const antes = (
+    await bruno.get(caminhoDe(endpoints.carregarChecklistDoDia))
+  ).json() as ChecklistDoDia;
   assert.equal(antes.veiculos.find((v) => v.id === alfa.veiculoB)?.bloqueado, true);
 
   // Each step, in order, with its status and what the release answers at that point.
   const passos: [string, () => ReturnType<typeof gestor.post>, number, RegExp | null][] = [
     [
       'release too early',
-      () => gestor.post(`/app/gestor/vistorias/${vistoria.id}/liberar`),
+      () => gestor.post(caminhoDe(endpointsGestor.liberarVistoria, { id: vistoria.id })),
       409,
       /sem resolução: \d+/,
     ],
-    ['maintenance', () => gestor.post(`/app/gestor/ocorrencias/${freio}/manutencao`), 200, null],
+    [
+      'maintenance',
+      () => gestor.post(caminhoDe(endpointsGestor.ocorrenciaEmManutencao, { id: freio })),
+      200,
+      null,
+    ],
     [
       'maintenance again: harmless',
-      () => gestor.post(`/app/gestor/ocorrencias/${freio}/manutencao`),
+      () => gestor.post(caminhoDe(endpointsGestor.ocorrenciaEmManutencao, { id: freio })),
       200,
       null,
     ],
     [
       'release while in maintenance',
-      () => gestor.post(`/app/gestor/vistorias/${vistoria.id}/liberar`),
+      () => gestor.post(caminhoDe(endpointsGestor.liberarVistoria, { id: vistoria.id })),
       409,
       /Resolva-as/,
     ],
     [
       'resolve with blanks only',
-      () => gestor.post(`/app/gestor/ocorrencias/${freio}/resolver`, { resolucao: '   ' }),
+      () =>
+        gestor.post(caminhoDe(endpointsGestor.resolverOcorrencia, { id: freio }), {
+          resolucao: '   ',
+        }),
       400,
       /motorista vai ler/,
     ],
     [
       'resolve',
       () =>
-        gestor.post(`/app/gestor/ocorrencias/${freio}/resolver`, {
+        gestor.post(caminhoDe(endpointsGestor.resolverOcorrencia, { id: freio }), {
           resolucao: ' Lonas trocadas. ',
         }),
       200,
@@ -107,20 +120,28 @@ test('from a rejected inspection to its release: maintenance, resolution the dri
     ],
     [
       'resolve again: the first text stays',
-      () => gestor.post(`/app/gestor/ocorrencias/${freio}/resolver`, { resolucao: 'Outro' }),
+      () =>
+        gestor.post(caminhoDe(endpointsGestor.resolverOcorrencia, { id: freio }), {
+          resolucao: 'Outro',
+        }),
       200,
       null,
     ],
     [
       'back to maintenance',
-      () => gestor.post(`/app/gestor/ocorrencias/${freio}/manutencao`),
+      () => gestor.post(caminhoDe(endpointsGestor.ocorrenciaEmManutencao, { id: freio })),
       409,
       /já está resolvida/,
     ],
-    ['release', () => gestor.post(`/app/gestor/vistorias/${vistoria.id}/liberar`), 200, null],
+    [
+      'release',
+      () => gestor.post(caminhoDe(endpointsGestor.liberarVistoria, { id: vistoria.id })),
+      200,
+      null,
+    ],
     [
       'release again: harmless',
-      () => gestor.post(`/app/gestor/vistorias/${vistoria.id}/liberar`),
+      () => gestor.post(caminhoDe(endpointsGestor.liberarVistoria, { id: vistoria.id })),
       200,
       null,
     ],
@@ -133,7 +154,9 @@ test('from a rejected inspection to its release: maintenance, resolution the dri
 
   // What the driver reads now: the resolution text and the release.
   const doMotorista = (
-    (await bruno.get(`/app/vistorias/${vistoria.id}`)).json() as VistoriaResposta
+    (
+      await bruno.get(caminhoDe(endpoints.verVistoria, { id: vistoria.id }))
+    ).json() as VistoriaResposta
   ).vistoria;
   const resolvida = doMotorista.ocorrencias.find((x) => x.id === freio);
   assert.deepEqual(
@@ -144,11 +167,15 @@ test('from a rejected inspection to its release: maintenance, resolution the dri
     [doMotorista.resultado, doMotorista.liberada_em],
     ['aprovada', '2025-03-14 15:00:00'],
   );
-  const dia = (await bruno.get('/app/checklist/hoje')).json() as ChecklistDoDia;
+  const dia = (
+    await bruno.get(caminhoDe(endpoints.carregarChecklistDoDia))
+  ).json() as ChecklistDoDia;
   const veiculo = dia.veiculos.find((v) => v.id === alfa.veiculoB);
   assert.deepEqual([veiculo?.bloqueado, veiculo?.vistoria_liberada], [false, true]);
   const doGestor = (
-    (await gestor.get(`/app/gestor/vistorias/${vistoria.id}`)).json() as {
+    (
+      await gestor.get(caminhoDe(endpointsGestor.verVistoriaGestao, { id: vistoria.id }))
+    ).json() as {
       vistoria: VistoriaGestao;
     }
   ).vistoria;
@@ -200,8 +227,8 @@ test('a manager cannot touch the occurrences of an inspection the driver has not
     .returning('id')
     .executeTakeFirstOrThrow();
   for (const url of [
-    `/app/gestor/ocorrencias/${id}/manutencao`,
-    `/app/gestor/ocorrencias/${id}/resolver`,
+    caminhoDe(endpointsGestor.ocorrenciaEmManutencao, { id }),
+    caminhoDe(endpointsGestor.resolverOcorrencia, { id }),
   ]) {
     const r = await gestor.post(url, url.endsWith('resolver') ? { resolucao: 'Feito' } : undefined);
     assert.equal(r.statusCode, 409, url);
@@ -223,7 +250,11 @@ test('the inspections CSV: one line per answer, with its occurrence', async (t) 
     { item: alfa.itens.farol, prioridade: 'alta', problema: alfa.problemas.farolQueimado },
   ]);
   const r = await gestor.get(
-    `/app/gestor/vistorias/csv?veiculo=${alfa.veiculoA}&de=2025-03-14&ate=2025-03-14`,
+    caminhoDe(
+      endpointsGestor.exportarVistorias,
+      {},
+      { veiculo: alfa.veiculoA, de: '2025-03-14', ate: '2025-03-14' },
+    ),
   );
   assert.equal(r.statusCode, 200);
   assert.equal(r.headers['content-type'], 'text/csv; charset=utf-8');
@@ -236,7 +267,9 @@ test('the inspections CSV: one line per answer, with its occurrence', async (t) 
       `${base};Segurança;Pneus;ok;;;;\r\n` +
       `${base};Conservação;Limpeza;ok;;;;\r\n`,
   );
-  const vazio = await gestor.get('/app/gestor/vistorias/csv?de=2020-01-01&ate=2020-01-02');
+  const vazio = await gestor.get(
+    caminhoDe(endpointsGestor.exportarVistorias, {}, { de: '2020-01-01', ate: '2020-01-02' }),
+  );
   assert.equal(vazio.body.split('\r\n').length, 2, 'only the header');
 
   // The file takes the list's filters: by result (and status) it holds what the list shows.

@@ -14,6 +14,7 @@ import {
   multipart,
   type Dados,
 } from '../testes/ambiente';
+import { caminhoDe, endpoints } from '@quelby/contract';
 
 /**
  * 50 identical requests at once to each write endpoint, as a phone on a flaky link or a scripted
@@ -51,13 +52,13 @@ async function preparar(t: { after(fn: () => Promise<void> | void): void }) {
 }
 
 async function vistoriaAberta(c: ReturnType<typeof cliente>, d: Dados) {
-  const r = await c.post(`/app/veiculos/${d.veiculoA}/vistoria`);
+  const r = await c.post(caminhoDe(endpoints.abrirVistoria, { veiculo: d.veiculoA }));
   return (r.json() as VistoriaResposta).vistoria.id;
 }
 
 test('opening the inspection 50 times at once gives one inspection', async (t) => {
   const { c, d, contar, todos } = await preparar(t);
-  const s = await todos(() => c.post(`/app/veiculos/${d.veiculoA}/vistoria`));
+  const s = await todos(() => c.post(caminhoDe(endpoints.abrirVistoria, { veiculo: d.veiculoA })));
   assert.deepEqual([...s], [[200, N]]);
   assert.equal(await contar('vistorias'), 1);
 });
@@ -66,7 +67,7 @@ test('the same answers 50 times at once are stored once per item', async (t) => 
   const { c, d, contar, todos } = await preparar(t);
   const id = await vistoriaAberta(c, d);
   const s = await todos(() =>
-    c.post(`/app/vistorias/${id}/respostas`, {
+    c.post(caminhoDe(endpoints.responderItens, { id }), {
       respostas: [
         { id_item: d.itens.freios, resposta: 'ok' },
         { id_item: d.itens.farol, resposta: 'ok' },
@@ -80,10 +81,10 @@ test('the same answers 50 times at once are stored once per item', async (t) => 
 test('concluding 50 times at once concludes once', async (t) => {
   const { c, d, db, todos } = await preparar(t);
   const id = await vistoriaAberta(c, d);
-  await c.post(`/app/vistorias/${id}/respostas`, {
+  await c.post(caminhoDe(endpoints.responderItens, { id }), {
     respostas: Object.values(d.itens).map((id_item) => ({ id_item, resposta: 'ok' })),
   });
-  const s = await todos(() => c.post(`/app/vistorias/${id}/concluir`, {}));
+  const s = await todos(() => c.post(caminhoDe(endpoints.concluirVistoria, { id }), {}));
   assert.equal(s.get(200), 1);
   assert.equal(s.get(409), N - 1);
   const v = await db.selectFrom('vistorias').selectAll().execute();
@@ -96,10 +97,10 @@ test('concluding 50 times at once concludes once', async (t) => {
 test('starting and finishing a route 50 times at once does each once', async (t) => {
   const { c, d, db, todos } = await preparar(t);
   const id = await vistoriaAberta(c, d);
-  await c.post(`/app/vistorias/${id}/respostas`, {
+  await c.post(caminhoDe(endpoints.responderItens, { id }), {
     respostas: Object.values(d.itens).map((id_item) => ({ id_item, resposta: 'ok' })),
   });
-  assert.equal((await c.post(`/app/vistorias/${id}/concluir`, {})).statusCode, 200);
+  assert.equal((await c.post(caminhoDe(endpoints.concluirVistoria, { id }), {})).statusCode, 200);
   const { id: rota } = await db
     .insertInto('rotas')
     .values({
@@ -111,9 +112,9 @@ test('starting and finishing a route 50 times at once does each once', async (t)
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  const inicio = await todos(() => c.post(`/app/rotas/${rota}/iniciar`));
+  const inicio = await todos(() => c.post(caminhoDe(endpoints.iniciarRota, { id: rota })));
   assert.deepEqual([inicio.get(200), inicio.get(409)], [1, N - 1]);
-  const fim = await todos(() => c.post(`/app/rotas/${rota}/finalizar`));
+  const fim = await todos(() => c.post(caminhoDe(endpoints.finalizarRota, { id: rota })));
   assert.deepEqual([fim.get(200), fim.get(409)], [1, N - 1]);
   const [r] = await db.selectFrom('rotas').selectAll().execute();
   assert.ok(r?.saida_real && r.chegada_real);
@@ -121,7 +122,9 @@ test('starting and finishing a route 50 times at once does each once', async (t)
 
 test('the same refill 50 times at once is registered once', async (t) => {
   const { c, d, contar, todos } = await preparar(t);
-  const s = await todos(() => c.post('/app/abastecimentos', abastecimentoValido(d.veiculoA)));
+  const s = await todos(() =>
+    c.post(caminhoDe(endpoints.registrarAbastecimento), abastecimentoValido(d.veiculoA)),
+  );
   assert.deepEqual([s.get(201), s.get(200)], [1, N - 1]);
   assert.equal(await contar('abastecimentos'), 1);
 });
@@ -130,7 +133,7 @@ test('50 occurrence uploads at once: at most three run per driver, at most five 
   const { c, d, dataDir, contar, todos } = await preparar(t);
   const id = await vistoriaAberta(c, d);
   const r = (
-    await c.post(`/app/vistorias/${id}/respostas`, {
+    await c.post(caminhoDe(endpoints.responderItens, { id }), {
       respostas: [{ id_item: d.itens.farol, resposta: 'nao_ok' }],
     })
   ).json() as RetornoRespostas;
@@ -146,7 +149,7 @@ test('50 occurrence uploads at once: at most three run per driver, at most five 
       },
       { campo: 'foto', nome: 'x.jpg', tipo: 'image/jpeg', bytes: foto },
     );
-    return c.postBruto(`/app/vistorias/${id}/ocorrencias`, corpo, contentType);
+    return c.postBruto(caminhoDe(endpoints.registrarOcorrencia, { id }), corpo, contentType);
   });
   const criadas = s.get(201) ?? 0;
   assert.ok(criadas >= 1 && criadas <= 3, `criadas ${criadas}`);
@@ -160,7 +163,7 @@ test('the same report sent 50 times at once stores one occurrence and one photo'
   const { c, d, dataDir, contar, todos } = await preparar(t);
   const id = await vistoriaAberta(c, d);
   const r = (
-    await c.post(`/app/vistorias/${id}/respostas`, {
+    await c.post(caminhoDe(endpoints.responderItens, { id }), {
       respostas: [{ id_item: d.itens.farol, resposta: 'nao_ok' }],
     })
   ).json() as RetornoRespostas;
@@ -168,7 +171,9 @@ test('the same report sent 50 times at once stores one occurrence and one photo'
     { id_resposta: String(r.respostas[String(d.itens.farol)]), prioridade: 'alta' },
     { campo: 'foto', nome: 'x.jpg', tipo: 'image/jpeg', bytes: await jpeg() },
   );
-  const s = await todos(() => c.postBruto(`/app/vistorias/${id}/ocorrencias`, corpo, contentType));
+  const s = await todos(() =>
+    c.postBruto(caminhoDe(endpoints.registrarOcorrencia, { id }), corpo, contentType),
+  );
   assert.equal(s.get(201), 1, JSON.stringify([...s]));
   assert.equal((s.get(200) ?? 0) + (s.get(429) ?? 0), N - 1, JSON.stringify([...s]));
   assert.equal(await contar('ocorrencias'), 1);
@@ -182,7 +187,7 @@ test('50 receipt readings at once by one driver: three at a time, the rest asked
     {},
     { campo: 'foto', nome: 'x.jpg', tipo: 'image/jpeg', bytes: await jpeg() },
   );
-  const s = await todos(() => c.postBruto('/app/abastecimentos/comprovante', corpo, contentType));
+  const s = await todos(() => c.postBruto(caminhoDe(endpoints.lerComprovante), corpo, contentType));
   assert.equal((s.get(200) ?? 0) + (s.get(429) ?? 0), N, JSON.stringify([...s]));
   assert.ok((s.get(200) ?? 0) >= 1);
   assert.equal(await contar('abastecimentos'), 0);
@@ -191,13 +196,16 @@ test('50 receipt readings at once by one driver: three at a time, the rest asked
 test('50 logins at once give 50 sessions; 50 logouts of one token at once leave none of it', async (t) => {
   const { app, c, contar, todos } = await preparar(t);
   const login = await todos(() =>
-    cliente(app, 'alfa').post('/app/login', { email: 'ana@alfa.test', senha: 'senha-de-teste' }),
+    cliente(app, 'alfa').post(caminhoDe(endpoints.login), {
+      email: 'ana@alfa.test',
+      senha: 'senha-de-teste',
+    }),
   );
   assert.deepEqual([...login], [[200, N]]);
   assert.equal(await contar('tokens'), N + 1);
-  const sair = await todos(() => c.post('/app/logout'));
+  const sair = await todos(() => c.post(caminhoDe(endpoints.encerrarSessao)));
   assert.equal((sair.get(204) ?? 0) + (sair.get(401) ?? 0), N);
   assert.ok((sair.get(204) ?? 0) >= 1);
   assert.equal(await contar('tokens'), N);
-  assert.equal((await c.get('/app/resumo')).statusCode, 401);
+  assert.equal((await c.get(caminhoDe(endpoints.carregarResumo))).statusCode, 401);
 });

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import {
+  caminhoDe,
   endpoints,
   type AbastecimentosResposta,
   type ChecklistDoDia,
@@ -44,12 +45,17 @@ test('drivers and units see only their own records, on every endpoint', async (t
     total: 60,
     quilometros: 1000,
   };
-  assert.equal((await bruno.post('/app/abastecimentos', refill)).statusCode, 201);
+  assert.equal(
+    (await bruno.post(caminhoDe(endpoints.registrarAbastecimento), refill)).statusCode,
+    201,
+  );
   const vistoria = (
-    (await bruno.post(`/app/veiculos/${alfa.veiculoB}/vistoria`)).json() as VistoriaResposta
+    (
+      await bruno.post(caminhoDe(endpoints.abrirVistoria, { veiculo: alfa.veiculoB }))
+    ).json() as VistoriaResposta
   ).vistoria;
   const resp = (
-    await bruno.post(`/app/vistorias/${vistoria.id}/respostas`, {
+    await bruno.post(caminhoDe(endpoints.responderItens, { id: vistoria.id }), {
       respostas: [{ id_item: alfa.itens.farol, resposta: 'nao_ok' }],
     })
   ).json() as RetornoRespostas;
@@ -77,33 +83,50 @@ test('drivers and units see only their own records, on every endpoint', async (t
 
   // Ana (alfa) with Bruno's and beta's ids: 404 and a message that names nothing of them.
   const alheios: [string, () => ReturnType<typeof ana.get>][] = [
-    ['start Bruno route', () => ana.post(`/app/rotas/${rotaBruno}/iniciar`)],
-    ['finish Bruno route', () => ana.post(`/app/rotas/${rotaBruno}/finalizar`)],
-    ['start beta route', () => ana.post(`/app/rotas/${rotaBeta}/iniciar`)],
-    ['open inspection of Bruno vehicle', () => ana.post(`/app/veiculos/${alfa.veiculoB}/vistoria`)],
+    ['start Bruno route', () => ana.post(caminhoDe(endpoints.iniciarRota, { id: rotaBruno }))],
+    ['finish Bruno route', () => ana.post(caminhoDe(endpoints.finalizarRota, { id: rotaBruno }))],
+    ['start beta route', () => ana.post(caminhoDe(endpoints.iniciarRota, { id: rotaBeta }))],
+    [
+      'open inspection of Bruno vehicle',
+      () => ana.post(caminhoDe(endpoints.abrirVistoria, { veiculo: alfa.veiculoB })),
+    ],
     [
       'open inspection of a beta vehicle',
-      () => ana.post(`/app/veiculos/${beta.veiculoA}/vistoria`),
+      () => ana.post(caminhoDe(endpoints.abrirVistoria, { veiculo: beta.veiculoA })),
     ],
-    ['read Bruno inspection', () => ana.get(`/app/vistorias/${vistoria.id}`)],
+    ['read Bruno inspection', () => ana.get(caminhoDe(endpoints.verVistoria, { id: vistoria.id }))],
     [
       'answer Bruno inspection',
       () =>
-        ana.post(`/app/vistorias/${vistoria.id}/respostas`, {
+        ana.post(caminhoDe(endpoints.responderItens, { id: vistoria.id }), {
           respostas: [{ id_item: alfa.itens.farol, resposta: 'ok' }],
         }),
     ],
     [
       'report on Bruno inspection',
       () =>
-        ana.postBruto(`/app/vistorias/${vistoria.id}/ocorrencias`, form.corpo, form.contentType),
+        ana.postBruto(
+          caminhoDe(endpoints.registrarOcorrencia, { id: vistoria.id }),
+          form.corpo,
+          form.contentType,
+        ),
     ],
-    ['conclude Bruno inspection', () => ana.post(`/app/vistorias/${vistoria.id}/concluir`, {})],
+    [
+      'conclude Bruno inspection',
+      () => ana.post(caminhoDe(endpoints.concluirVistoria, { id: vistoria.id }), {}),
+    ],
     [
       'refill on Bruno vehicle',
-      () => ana.post('/app/abastecimentos', { ...refill, id_veiculo: alfa.veiculoB }),
+      () =>
+        ana.post(caminhoDe(endpoints.registrarAbastecimento), {
+          ...refill,
+          id_veiculo: alfa.veiculoB,
+        }),
     ],
-    ['read Bruno inspection from beta', () => anaBeta.get(`/app/vistorias/${vistoria.id}`)],
+    [
+      'read Bruno inspection from beta',
+      () => anaBeta.get(caminhoDe(endpoints.verVistoria, { id: vistoria.id })),
+    ],
   ];
   for (const [nome, pedir] of alheios) {
     const r = await pedir();
@@ -112,31 +135,44 @@ test('drivers and units see only their own records, on every endpoint', async (t
     assert.doesNotMatch(mensagem, /ALF3C33|Bruno|Farol/, nome);
   }
   // Nothing of Bruno's changed.
-  const depois = ((await bruno.get(`/app/vistorias/${vistoria.id}`)).json() as VistoriaResposta)
-    .vistoria;
+  const depois = (
+    (
+      await bruno.get(caminhoDe(endpoints.verVistoria, { id: vistoria.id }))
+    ).json() as VistoriaResposta
+  ).vistoria;
   assert.deepEqual(depois.respostas, { [String(alfa.itens.farol)]: 'nao_ok' });
   assert.equal(depois.status, 'em_andamento');
   assert.deepEqual(depois.ocorrencias, []);
   assert.equal((await db.selectFrom('abastecimentos').select('id').execute()).length, 1);
 
   // Lists hold only Ana's own records.
-  assert.deepEqual(((await ana.get('/app/rotas')).json() as RotasResposta).rotas, []);
   assert.deepEqual(
-    ((await ana.get('/app/abastecimentos')).json() as AbastecimentosResposta).abastecimentos,
+    ((await ana.get(caminhoDe(endpoints.listarRotas))).json() as RotasResposta).rotas,
     [],
   );
   assert.deepEqual(
-    ((await ana.get('/app/veiculos')).json() as VeiculosResposta).veiculos.map((v) => v.id).sort(),
-    [alfa.veiculoA, alfa.veiculoCompartilhado].sort(),
+    ((await ana.get(caminhoDe(endpoints.listarAbastecimentos))).json() as AbastecimentosResposta)
+      .abastecimentos,
+    [],
   );
   assert.deepEqual(
-    ((await ana.get('/app/checklist/hoje')).json() as ChecklistDoDia).veiculos
+    (
+      (await ana.get(caminhoDe(endpoints.listarVeiculosDoMotorista))).json() as VeiculosResposta
+    ).veiculos
       .map((v) => v.id)
       .sort(),
     [alfa.veiculoA, alfa.veiculoCompartilhado].sort(),
   );
   assert.deepEqual(
-    ((await anaBeta.get('/app/rotas')).json() as RotasResposta).rotas.map((r) => r.id),
+    ((await ana.get(caminhoDe(endpoints.carregarChecklistDoDia))).json() as ChecklistDoDia).veiculos
+      .map((v) => v.id)
+      .sort(),
+    [alfa.veiculoA, alfa.veiculoCompartilhado].sort(),
+  );
+  assert.deepEqual(
+    ((await anaBeta.get(caminhoDe(endpoints.listarRotas))).json() as RotasResposta).rotas.map(
+      (r) => r.id,
+    ),
     [rotaBeta],
   );
 

@@ -3,6 +3,7 @@ import { test } from 'node:test';
 import { ErroBody, RotaResposta, RotasResposta, type Rota } from '@quelby/contract';
 import type { Banco } from '../db/conexao';
 import { build, cliente, conferirSchema, criarUnidade, entrar } from '../testes/ambiente';
+import { caminhoDe, endpoints } from '@quelby/contract';
 
 // The test clock is 2025-03-14 15:00 in São Paulo.
 const HOJE = '2025-03-14';
@@ -75,7 +76,7 @@ test('the list holds only the driver routes, with the inspection of each departu
   await criarVistoria(db, d.unidade, d.motoristaA, d.veiculoA, HOJE, 'aprovada');
 
   const r = await cliente(app, 'alfa', await entrar(app, 'alfa', 'ana@alfa.test')).get(
-    '/app/rotas',
+    caminhoDe(endpoints.listarRotas),
   );
   assert.equal(r.statusCode, 200);
   const { rotas } = r.json() as RotasResposta;
@@ -99,14 +100,14 @@ test('start and finish follow the inspection of the departure day and answer the
   const c = cliente(app, 'alfa', await entrar(app, 'alfa', 'ana@alfa.test'));
   const mensagem = (r: { json(): unknown }) => (r.json() as ErroBody).mensagem;
 
-  const semVistoria = await c.post(`/app/rotas/${rota}/iniciar`);
+  const semVistoria = await c.post(caminhoDe(endpoints.iniciarRota, { id: rota }));
   assert.equal(semVistoria.statusCode, 409);
   assert.match(mensagem(semVistoria), /Conclua o checklist/);
-  const antesDeIniciar = await c.post(`/app/rotas/${rota}/finalizar`);
+  const antesDeIniciar = await c.post(caminhoDe(endpoints.finalizarRota, { id: rota }));
   assert.equal(antesDeIniciar.statusCode, 409);
 
   await criarVistoria(db, d.unidade, d.motoristaA, d.veiculoA, HOJE, 'aprovada');
-  const iniciada = await c.post(`/app/rotas/${rota}/iniciar`);
+  const iniciada = await c.post(caminhoDe(endpoints.iniciarRota, { id: rota }));
   assert.equal(iniciada.statusCode, 200);
   conferirSchema(RotaResposta, iniciada.json());
   const r1 = (iniciada.json() as RotaResposta).rota;
@@ -116,18 +117,18 @@ test('start and finish follow the inspection of the departure day and answer the
   assert.equal(r1.vistoria_resultado, 'aprovada');
   assert.equal(r1.cidade_destino, 'Curitiba');
 
-  const denovo = await c.post(`/app/rotas/${rota}/iniciar`);
+  const denovo = await c.post(caminhoDe(endpoints.iniciarRota, { id: rota }));
   assert.equal(denovo.statusCode, 409);
   assert.match(mensagem(denovo), /já foi iniciada/);
 
   relogio.avancar(3 * 3600_000);
-  const fim = await c.post(`/app/rotas/${rota}/finalizar`);
+  const fim = await c.post(caminhoDe(endpoints.finalizarRota, { id: rota }));
   assert.equal(fim.statusCode, 200);
   const r2 = (fim.json() as RotaResposta).rota;
   assert.equal(r2.saida_real, `${HOJE} 15:00:00`);
   assert.equal(r2.chegada_real, `${HOJE} 18:00:00`);
   assert.equal(r2.status, 'finalizada');
-  const fimDeNovo = await c.post(`/app/rotas/${rota}/finalizar`);
+  const fimDeNovo = await c.post(caminhoDe(endpoints.finalizarRota, { id: rota }));
   assert.equal(fimDeNovo.statusCode, 409);
   assert.match(mensagem(fimDeNovo), /já foi finalizada/);
 });
@@ -139,7 +140,7 @@ test('a rejected inspection or a blocked vehicle keeps the route from starting; 
 
   const rejeitada = await criarRota(db, d.unidade, d.motoristaA, d.veiculoA, HOJE);
   const vistoria = await criarVistoria(db, d.unidade, d.motoristaA, d.veiculoA, HOJE, 'reprovada');
-  assert.equal((await c.post(`/app/rotas/${rejeitada}/iniciar`)).statusCode, 409);
+  assert.equal((await c.post(caminhoDe(endpoints.iniciarRota, { id: rejeitada }))).statusCode, 409);
 
   // The manager resolves and releases: the result turns "aprovada" with liberada_em.
   await db
@@ -147,7 +148,7 @@ test('a rejected inspection or a blocked vehicle keeps the route from starting; 
     .set({ resultado: 'aprovada', liberada_em: `${HOJE} 11:00:00` })
     .where('id', '=', vistoria)
     .execute();
-  const liberada = await c.post(`/app/rotas/${rejeitada}/iniciar`);
+  const liberada = await c.post(caminhoDe(endpoints.iniciarRota, { id: rejeitada }));
   assert.equal(liberada.statusCode, 200);
   assert.equal((liberada.json() as RotaResposta).rota.vistoria_liberada_em, `${HOJE} 11:00:00`);
 
@@ -174,7 +175,7 @@ test('a rejected inspection or a blocked vehicle keeps the route from starting; 
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  const r = await c.post(`/app/rotas/${bloqueada}/iniciar`);
+  const r = await c.post(caminhoDe(endpoints.iniciarRota, { id: bloqueada }));
   assert.equal(r.statusCode, 409);
   assert.match((r.json() as ErroBody).mensagem, /bloqueado/);
   await db
@@ -182,10 +183,13 @@ test('a rejected inspection or a blocked vehicle keeps the route from starting; 
     .set({ status: 'resolvida' })
     .where('id', '=', ocorrencia)
     .execute();
-  assert.equal((await c.post(`/app/rotas/${bloqueada}/iniciar`)).statusCode, 200);
+  assert.equal((await c.post(caminhoDe(endpoints.iniciarRota, { id: bloqueada }))).statusCode, 200);
 
   const semVeiculo = await criarRota(db, d.unidade, d.motoristaA, null, HOJE);
-  assert.equal((await c.post(`/app/rotas/${semVeiculo}/iniciar`)).statusCode, 409);
+  assert.equal(
+    (await c.post(caminhoDe(endpoints.iniciarRota, { id: semVeiculo }))).statusCode,
+    409,
+  );
 });
 
 test("another driver's route, an unknown id and a malformed id change nothing", async (t) => {
@@ -195,9 +199,9 @@ test("another driver's route, an unknown id and a malformed id change nothing", 
   await criarVistoria(db, d.unidade, d.motoristaB, d.veiculoCompartilhado, HOJE, 'aprovada');
   const c = cliente(app, 'alfa', await entrar(app, 'alfa', 'ana@alfa.test'));
   for (const [url, status] of [
-    [`/app/rotas/${deB}/iniciar`, 404],
-    [`/app/rotas/${deB}/finalizar`, 404],
-    ['/app/rotas/99999/iniciar', 404],
+    [caminhoDe(endpoints.iniciarRota, { id: deB }), 404],
+    [caminhoDe(endpoints.finalizarRota, { id: deB }), 404],
+    [caminhoDe(endpoints.iniciarRota, { id: 99999 }), 404],
     ['/app/rotas/abc/iniciar', 400],
     ['/app/rotas/0/iniciar', 400],
   ] as const) {

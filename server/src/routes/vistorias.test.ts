@@ -25,6 +25,7 @@ import {
   type Dados,
 } from '../testes/ambiente';
 import { liberarVistoria } from '../services/vistorias';
+import { caminhoDe, endpoints } from '@quelby/contract';
 
 const jpeg = (largura = 40, altura = 30) =>
   sharp({ create: { width: largura, height: altura, channels: 3, background: '#884422' } })
@@ -39,7 +40,7 @@ async function preparar(
   const d = await criarUnidade(amb.db, 'alfa');
   const c = cliente(amb.app, 'alfa', await entrar(amb.app, 'alfa', 'ana@alfa.test'));
   const abrir = async (veiculo: number) => {
-    const r = await c.post(`/app/veiculos/${veiculo}/vistoria`);
+    const r = await c.post(caminhoDe(endpoints.abrirVistoria, { veiculo }));
     assert.equal(r.statusCode, 200, r.body);
     return (r.json() as VistoriaResposta).vistoria;
   };
@@ -47,7 +48,7 @@ async function preparar(
     id: number,
     respostas: { id_item: number; resposta: 'ok' | 'nao_ok' | null }[],
   ) => {
-    const r = await c.post(`/app/vistorias/${id}/respostas`, { respostas });
+    const r = await c.post(caminhoDe(endpoints.responderItens, { id }), { respostas });
     assert.equal(r.statusCode, 200, r.body);
     conferirSchema(RetornoRespostas, r.json());
     return r.json() as RetornoRespostas;
@@ -62,10 +63,10 @@ async function preparar(
       campos,
       foto ? { campo: 'foto', nome, tipo: 'image/jpeg', bytes: foto } : undefined,
     );
-    return c.postBruto(`/app/vistorias/${id}/ocorrencias`, corpo, contentType);
+    return c.postBruto(caminhoDe(endpoints.registrarOcorrencia, { id }), corpo, contentType);
   };
   const ver = async (id: number) => {
-    const r = await c.get(`/app/vistorias/${id}`);
+    const r = await c.get(caminhoDe(endpoints.verVistoria, { id }));
     assert.equal(r.statusCode, 200);
     conferirSchema(VistoriaResposta, r.json());
     return (r.json() as VistoriaResposta).vistoria;
@@ -89,7 +90,7 @@ test('opening is idempotent per vehicle and day, also across drivers of a shared
 
   assert.equal((await abrir(d.veiculoCompartilhado)).id, primeira.id);
   const doB = await cliente(app, 'alfa', await entrar(app, 'alfa', 'bruno@alfa.test')).post(
-    `/app/veiculos/${d.veiculoCompartilhado}/vistoria`,
+    caminhoDe(endpoints.abrirVistoria, { veiculo: d.veiculoCompartilhado }),
   );
   assert.equal((doB.json() as VistoriaResposta).vistoria.id, primeira.id);
   const linhas = await db.selectFrom('vistorias').select('id').execute();
@@ -143,7 +144,7 @@ test('answers with an unknown item or a bad body are refused whole', async (t) =
     { outra: 1 },
   ];
   for (const corpo of casos) {
-    const r = await c.post(`/app/vistorias/${v.id}/respostas`, corpo);
+    const r = await c.post(caminhoDe(endpoints.responderItens, { id: v.id }), corpo);
     assert.equal(r.statusCode, 400, JSON.stringify(corpo));
     conferirSchema(ErroBody, r.json());
   }
@@ -397,7 +398,7 @@ test("the occurrence's text parts get the contract's verdict, with the texts of 
 test('concluding needs every answer and an occurrence for each nao_ok; then the inspection is closed', async (t) => {
   const { d, c, abrir, responder, ocorrencia, ver } = await preparar(t);
   const v = await abrir(d.veiculoA);
-  const concluir = () => c.post(`/app/vistorias/${v.id}/concluir`, {});
+  const concluir = () => c.post(caminhoDe(endpoints.concluirVistoria, { id: v.id }), {});
 
   await responder(v.id, [{ id_item: d.itens.farol, resposta: 'nao_ok' }]);
   const pendente = await concluir();
@@ -432,7 +433,7 @@ test('concluding needs every answer and an occurrence for each nao_ok; then the 
   assert.equal(concluida.status, 'concluida');
   assert.equal(concluida.resultado, 'aprovada');
 
-  const outraResposta = await c.post(`/app/vistorias/${v.id}/respostas`, {
+  const outraResposta = await c.post(caminhoDe(endpoints.responderItens, { id: v.id }), {
     respostas: [{ id_item: d.itens.farol, resposta: 'ok' }],
   });
   assert.equal(outraResposta.statusCode, 409);
@@ -492,11 +493,11 @@ test('the server decides outcome and blocking; the day list shows them', async (
         201,
       );
     }
-    const fim = await c.post(`/app/vistorias/${v.id}/concluir`, {});
+    const fim = await c.post(caminhoDe(endpoints.concluirVistoria, { id: v.id }), {});
     assert.deepEqual(fim.json(), cen.esperado, cen.nome);
   }
 
-  const dia = await c.get('/app/checklist/hoje');
+  const dia = await c.get(caminhoDe(endpoints.carregarChecklistDoDia));
   assert.equal(dia.statusCode, 200);
   conferirSchema(ChecklistDoDia, dia.json());
   const corpo = dia.json() as ChecklistDoDia;
@@ -525,18 +526,20 @@ test('a critica occurrence blocks the vehicle after the conclusion, until it is 
     { id_resposta: id, prioridade: 'critica', id_problema: String(d.problemas.sujo) },
     await jpeg(),
   );
-  const fim = await c.post(`/app/vistorias/${v.id}/concluir`, {});
+  const fim = await c.post(caminhoDe(endpoints.concluirVistoria, { id: v.id }), {});
   assert.deepEqual(fim.json(), { resultado: 'reprovada', veiculo_bloqueado: true });
 
   // Driver B shares the vehicle and sees it blocked.
   const b = cliente(app, 'alfa', await entrar(app, 'alfa', 'bruno@alfa.test'));
-  const doB = (await b.get('/app/checklist/hoje')).json() as ChecklistDoDia;
+  const doB = (await b.get(caminhoDe(endpoints.carregarChecklistDoDia))).json() as ChecklistDoDia;
   const compartilhado = doB.veiculos.find((x) => x.id === d.veiculoCompartilhado);
   assert.equal(compartilhado?.bloqueado, true);
   assert.match(compartilhado?.motivo_bloqueio ?? '', /Limpeza — Cabine suja/);
 
   await db.updateTable('ocorrencias').set({ status: 'resolvida', resolucao: 'Limpa' }).execute();
-  const depois = (await b.get('/app/checklist/hoje')).json() as ChecklistDoDia;
+  const depois = (
+    await b.get(caminhoDe(endpoints.carregarChecklistDoDia))
+  ).json() as ChecklistDoDia;
   assert.equal(depois.veiculos.find((x) => x.id === d.veiculoCompartilhado)?.bloqueado, false);
 });
 
@@ -576,7 +579,7 @@ test('a withdrawn answer leaves its item unanswered: pending, not concluded, its
     assert.equal(lida.respostas[String(d.itens.farol)], undefined, nome);
     assert.equal(lida.pendentes, 1, nome);
     assert.deepEqual(lida.ocorrencias, [], nome);
-    const fim = await c.post(`/app/vistorias/${v.id}/concluir`, {});
+    const fim = await c.post(caminhoDe(endpoints.concluirVistoria, { id: v.id }), {});
     assert.equal(fim.statusCode, 409, nome);
     assert.equal(
       (fim.json() as ErroBody).mensagem,
@@ -605,7 +608,7 @@ test('a refused conclusion names the items answered Não OK without a report', a
         : x,
     ),
   );
-  const fim = await c.post(`/app/vistorias/${v.id}/concluir`, {});
+  const fim = await c.post(caminhoDe(endpoints.concluirVistoria, { id: v.id }), {});
   assert.equal(fim.statusCode, 409);
   assert.equal(
     (fim.json() as ErroBody).mensagem,
@@ -629,12 +632,14 @@ async function bloqueadoDeOntem(amb: Awaited<ReturnType<typeof preparar>>, item:
     { id_resposta: String(r.respostas[String(item)]), prioridade: 'critica' },
     await jpeg(),
   );
-  const deOntem = (await c.post(`/app/vistorias/${ontem.id}/concluir`, {})).json();
+  const deOntem = (
+    await c.post(caminhoDe(endpoints.concluirVistoria, { id: ontem.id }), {})
+  ).json();
   assert.deepEqual(deOntem, { resultado: 'reprovada', veiculo_bloqueado: true });
   relogio.avancar(24 * 3600_000);
   const hoje = await abrir(d.veiculoA);
   await responder(hoje.id, todosOk(d));
-  const fim = (await c.post(`/app/vistorias/${hoje.id}/concluir`, {})).json();
+  const fim = (await c.post(caminhoDe(endpoints.concluirVistoria, { id: hoje.id }), {})).json();
   return { ontem, hoje, fim, unidade: { id: d.unidade, fuso: 'America/Sao_Paulo' } };
 }
 
@@ -644,7 +649,7 @@ test('a vehicle blocked by an earlier inspection is never approved; releasing th
   // Today every item is fine, yet yesterday's occurrence keeps the vehicle blocked: the outcome says so.
   const { ontem, hoje, fim, unidade } = await bloqueadoDeOntem(amb, d.itens.limpeza);
   assert.deepEqual(fim, { resultado: 'reprovada', veiculo_bloqueado: true });
-  const dia = (await c.get('/app/checklist/hoje')).json() as ChecklistDoDia;
+  const dia = (await c.get(caminhoDe(endpoints.carregarChecklistDoDia))).json() as ChecklistDoDia;
   const veiculo = dia.veiculos.find((x) => x.id === d.veiculoA);
   assert.deepEqual(
     [veiculo?.vistoria_resultado, veiculo?.bloqueado, veiculo?.vistoria_liberada],
@@ -680,7 +685,9 @@ test('a vehicle blocked by an earlier inspection is never approved; releasing th
   assert.equal(relida.resultado, 'aprovada');
   assert.equal(relida.veiculo_bloqueado, undefined, 'only a rejected record says it');
   assert.equal(relida.liberada_em, liberacao.liberadaEm);
-  const depois = (await c.get('/app/checklist/hoje')).json() as ChecklistDoDia;
+  const depois = (
+    await c.get(caminhoDe(endpoints.carregarChecklistDoDia))
+  ).json() as ChecklistDoDia;
   const liberado = depois.veiculos.find((x) => x.id === d.veiculoA);
   assert.deepEqual(
     [liberado?.vistoria_resultado, liberado?.bloqueado, liberado?.vistoria_liberada],
@@ -720,7 +727,7 @@ test('a change of the checklist between two answers is seen by the next answer: 
     .where('id', '=', d.itens.pneus)
     .execute();
   assert.equal((await responder(v.id, [{ id_item: d.itens.freios, resposta: 'ok' }])).pendentes, 1);
-  const recusada = await c.post(`/app/vistorias/${v.id}/respostas`, {
+  const recusada = await c.post(caminhoDe(endpoints.responderItens, { id: v.id }), {
     respostas: [{ id_item: d.itens.pneus, resposta: 'ok' }],
   });
   assert.equal(recusada.statusCode, 400, recusada.body);

@@ -3,6 +3,7 @@ import { test } from 'node:test';
 import type { ErroBody, RegistroAuditoria, UsuarioComSenha, UsuarioGestao } from '@quelby/contract';
 import { conferirSenha } from '../../services/senhas';
 import { build, cliente, criarUnidade, entrar, host } from '../../testes/ambiente';
+import { caminhoDe, endpoints, endpointsGestor } from '@quelby/contract';
 
 async function loginStatus(
   app: Awaited<ReturnType<typeof build>>['app'],
@@ -11,7 +12,7 @@ async function loginStatus(
 ) {
   const r = await app.inject({
     method: 'POST',
-    url: '/app/login',
+    url: caminhoDe(endpoints.login),
     headers: { host: host('alfa') },
     payload: { email, senha },
   });
@@ -22,7 +23,7 @@ test('a new user gets an initial password shown once, stored only as a hash, tha
   const { app, db } = await build(t);
   await criarUnidade(db, 'alfa');
   const gestor = cliente(app, 'alfa', await entrar(app, 'alfa', 'gestora@alfa.test'));
-  const r = await gestor.post('/app/gestor/usuarios', {
+  const r = await gestor.post(caminhoDe(endpointsGestor.criarUsuario), {
     nome: ' Caio Dias ',
     email: ' Caio@Alfa.TEST ',
   });
@@ -42,12 +43,12 @@ test('a new user gets an initial password shown once, stored only as a hash, tha
   assert.equal(await conferirSenha(senha_inicial, linha.senha_hash), true);
   assert.equal(await loginStatus(app, 'caio@alfa.test', senha_inicial), 200);
   // The password is in no later answer, nor in the audit log.
-  const lista = await gestor.get('/app/gestor/usuarios');
-  const auditoria = await gestor.get('/app/gestor/auditoria');
+  const lista = await gestor.get(caminhoDe(endpointsGestor.listarUsuarios));
+  const auditoria = await gestor.get(caminhoDe(endpointsGestor.listarAuditoria));
   assert.ok(!lista.body.includes(senha_inicial) && !auditoria.body.includes(senha_inicial));
   assert.ok(!auditoria.body.includes('scrypt'));
   // The same e-mail again is refused and nothing is added.
-  const repetido = await gestor.post('/app/gestor/usuarios', {
+  const repetido = await gestor.post(caminhoDe(endpointsGestor.criarUsuario), {
     nome: 'Outro',
     email: 'caio@alfa.test',
   });
@@ -61,28 +62,35 @@ test('deactivating a user ends its sessions and its logins; a password reset end
   const gestor = cliente(app, 'alfa', await entrar(app, 'alfa', 'gestora@alfa.test'));
   const ana = cliente(app, 'alfa', await entrar(app, 'alfa', 'ana@alfa.test'));
   const bruno = cliente(app, 'alfa', await entrar(app, 'alfa', 'bruno@alfa.test'));
-  assert.equal((await ana.get('/app/resumo')).statusCode, 200);
+  assert.equal((await ana.get(caminhoDe(endpoints.carregarResumo))).statusCode, 200);
 
-  const d = await gestor.post(`/app/gestor/usuarios/${alfa.motoristaA}/desativar`);
+  const d = await gestor.post(caminhoDe(endpointsGestor.desativarUsuario, { id: alfa.motoristaA }));
   assert.equal(d.statusCode, 200, d.body);
   assert.equal((d.json() as { usuario: UsuarioGestao }).usuario.ativo, false);
-  assert.equal((await ana.get('/app/resumo')).statusCode, 401, 'the open session ends at once');
+  assert.equal(
+    (await ana.get(caminhoDe(endpoints.carregarResumo))).statusCode,
+    401,
+    'the open session ends at once',
+  );
   assert.equal(await loginStatus(app, 'ana@alfa.test', 'senha-de-teste'), 401);
   assert.equal(
-    (await gestor.post(`/app/gestor/usuarios/${alfa.motoristaA}/reativar`)).statusCode,
+    (await gestor.post(caminhoDe(endpointsGestor.reativarUsuario, { id: alfa.motoristaA })))
+      .statusCode,
     200,
   );
   assert.equal(await loginStatus(app, 'ana@alfa.test', 'senha-de-teste'), 200);
 
-  const s = await gestor.post(`/app/gestor/usuarios/${alfa.motoristaB}/senha`);
+  const s = await gestor.post(caminhoDe(endpointsGestor.redefinirSenha, { id: alfa.motoristaB }));
   assert.equal(s.statusCode, 200);
   const { senha_inicial } = s.json() as { senha_inicial: string };
-  assert.equal((await bruno.get('/app/resumo')).statusCode, 401);
+  assert.equal((await bruno.get(caminhoDe(endpoints.carregarResumo))).statusCode, 401);
   assert.equal(await loginStatus(app, 'bruno@alfa.test', 'senha-de-teste'), 401);
   assert.equal(await loginStatus(app, 'bruno@alfa.test', senha_inicial), 200);
 
   const registros = (
-    (await gestor.get('/app/gestor/auditoria?entidade=usuario')).json() as {
+    (
+      await gestor.get(caminhoDe(endpointsGestor.listarAuditoria, {}, { entidade: 'usuario' }))
+    ).json() as {
       itens: RegistroAuditoria[];
     }
   ).itens;
@@ -109,17 +117,21 @@ test('roles: a driver made manager reaches the manager side; no one locks the un
   const alfa = await criarUnidade(db, 'alfa');
   const gestor = cliente(app, 'alfa', await entrar(app, 'alfa', 'gestora@alfa.test'));
   const ana = cliente(app, 'alfa', await entrar(app, 'alfa', 'ana@alfa.test'));
-  assert.equal((await ana.get('/app/gestor/veiculos')).statusCode, 403);
-  const p = await gestor.post(`/app/gestor/usuarios/${alfa.motoristaA}/perfil`, {
+  assert.equal((await ana.get(caminhoDe(endpointsGestor.listarVeiculos))).statusCode, 403);
+  const p = await gestor.post(caminhoDe(endpointsGestor.definirPerfil, { id: alfa.motoristaA }), {
     perfil: 'gestor',
   });
   assert.equal(p.statusCode, 200, p.body);
   assert.equal(
-    (await ana.get('/app/gestor/veiculos')).statusCode,
+    (await ana.get(caminhoDe(endpointsGestor.listarVeiculos))).statusCode,
     200,
     'the same token, now a manager',
   );
-  assert.equal((await ana.get('/app/veiculos')).statusCode, 200, 'a manager may also drive');
+  assert.equal(
+    (await ana.get(caminhoDe(endpoints.listarVeiculosDoMotorista))).statusCode,
+    200,
+    'a manager may also drive',
+  );
 
   const casos: {
     nome: string;
@@ -131,13 +143,13 @@ test('roles: a driver made manager reaches the manager side; no one locks the un
     {
       nome: 'deactivate oneself',
       quem: gestor,
-      url: `/app/gestor/usuarios/${alfa.gestor}/desativar`,
+      url: caminhoDe(endpointsGestor.desativarUsuario, { id: alfa.gestor }),
       mensagem: /próprio acesso/,
     },
     {
       nome: 'drop own role',
       quem: gestor,
-      url: `/app/gestor/usuarios/${alfa.gestor}/perfil`,
+      url: caminhoDe(endpointsGestor.definirPerfil, { id: alfa.gestor }),
       corpo: { perfil: 'motorista' },
       mensagem: /próprio perfil/,
     },
@@ -149,12 +161,15 @@ test('roles: a driver made manager reaches the manager side; no one locks the un
   }
   // Ana takes Gabriela's role away; Ana, now the only manager, cannot drop her own.
   assert.equal(
-    (await ana.post(`/app/gestor/usuarios/${alfa.gestor}/perfil`, { perfil: 'motorista' }))
-      .statusCode,
+    (
+      await ana.post(caminhoDe(endpointsGestor.definirPerfil, { id: alfa.gestor }), {
+        perfil: 'motorista',
+      })
+    ).statusCode,
     200,
   );
-  assert.equal((await gestor.get('/app/gestor/usuarios')).statusCode, 403);
-  const ultima = await ana.post(`/app/gestor/usuarios/${alfa.motoristaA}/perfil`, {
+  assert.equal((await gestor.get(caminhoDe(endpointsGestor.listarUsuarios))).statusCode, 403);
+  const ultima = await ana.post(caminhoDe(endpointsGestor.definirPerfil, { id: alfa.motoristaA }), {
     perfil: 'motorista',
   });
   assert.equal(ultima.statusCode, 409);

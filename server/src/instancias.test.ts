@@ -16,6 +16,7 @@ import type {
   RetornoRespostas,
   VistoriaResposta,
 } from '@quelby/contract';
+import { caminhoDe, endpoints } from '@quelby/contract';
 import sharp from 'sharp';
 
 import { buildApp } from './app';
@@ -124,7 +125,7 @@ describe('three instances on one PostgreSQL database', { skip: pularTudo }, () =
     for (let rodada = 0; rodada < 10; rodada++) {
       const respostas = await Promise.all(
         Array.from({ length: 10 }, (_, i) =>
-          por(i).post('/app/abastecimentos', refil(500_000 + rodada)),
+          por(i).post(caminhoDe(endpoints.registrarAbastecimento), refil(500_000 + rodada)),
         ),
       );
       assert.deepEqual(
@@ -136,16 +137,20 @@ describe('three instances on one PostgreSQL database', { skip: pularTudo }, () =
       );
       assert.equal(ids.size, 1);
     }
-    const lista = (await por(2).get('/app/abastecimentos')).json() as AbastecimentosResposta;
+    const lista = (
+      await por(2).get(caminhoDe(endpoints.listarAbastecimentos))
+    ).json() as AbastecimentosResposta;
     assert.equal(lista.abastecimentos.filter((a) => a.quilometros >= 500_000).length, 10);
   });
 
   it('what one instance writes the next read through another already shows', async () => {
     for (let i = 0; i < 6; i++) {
-      const r = await por(i).post('/app/abastecimentos', refil(600_000 + i));
+      const r = await por(i).post(caminhoDe(endpoints.registrarAbastecimento), refil(600_000 + i));
       assert.equal(r.statusCode, 201, r.body);
       const { id } = (r.json() as AbastecimentoResposta).abastecimento;
-      const lido = (await por(i + 1).get('/app/abastecimentos')).json() as AbastecimentosResposta;
+      const lido = (
+        await por(i + 1).get(caminhoDe(endpoints.listarAbastecimentos))
+      ).json() as AbastecimentosResposta;
       assert.ok(
         lido.abastecimentos.some((a) => a.id === id),
         `refill ${id} read through another instance`,
@@ -154,10 +159,12 @@ describe('three instances on one PostgreSQL database', { skip: pularTudo }, () =
   });
 
   it('a photo stored through one instance is withdrawn through another, and the concluded inspection is seen by all', async () => {
-    const aberta = await por(0).post(`/app/veiculos/${d.veiculoCompartilhado}/vistoria`);
+    const aberta = await por(0).post(
+      caminhoDe(endpoints.abrirVistoria, { veiculo: d.veiculoCompartilhado }),
+    );
     assert.equal(aberta.statusCode, 200, aberta.body);
     const { vistoria } = aberta.json() as VistoriaResposta;
-    const respondido = await por(1).post(`/app/vistorias/${vistoria.id}/respostas`, {
+    const respondido = await por(1).post(caminhoDe(endpoints.responderItens, { id: vistoria.id }), {
       respostas: [{ id_item: d.itens.farol, resposta: 'nao_ok' }],
     });
     const idResposta = (respondido.json() as RetornoRespostas).respostas[String(d.itens.farol)];
@@ -172,7 +179,7 @@ describe('three instances on one PostgreSQL database', { skip: pularTudo }, () =
       { campo: 'foto', nome: 'farol.jpg', tipo: 'image/jpeg', bytes: foto },
     );
     const registrada = await por(2).postBruto(
-      `/app/vistorias/${vistoria.id}/ocorrencias`,
+      caminhoDe(endpoints.registrarOcorrencia, { id: vistoria.id }),
       corpo,
       contentType,
     );
@@ -188,7 +195,7 @@ describe('three instances on one PostgreSQL database', { skip: pularTudo }, () =
     for (const i of instancias) assert.ok((await i.fotos.ler(d.unidade, nome))?.equals(foto));
 
     // The driver takes the report back through the first instance: the photo goes for everyone.
-    const retirado = await por(0).post(`/app/vistorias/${vistoria.id}/respostas`, {
+    const retirado = await por(0).post(caminhoDe(endpoints.responderItens, { id: vistoria.id }), {
       respostas: Object.values(d.itens).map((id_item) => ({ id_item, resposta: 'ok' })),
     });
     assert.equal(retirado.statusCode, 200, retirado.body);
@@ -198,12 +205,14 @@ describe('three instances on one PostgreSQL database', { skip: pularTudo }, () =
     // Six conclusions at once through the three instances: one wins, the rest are told it is done.
     const conclusoes = await Promise.all(
       Array.from({ length: 6 }, (_, i) =>
-        por(i).post(`/app/vistorias/${vistoria.id}/concluir`, {}),
+        por(i).post(caminhoDe(endpoints.concluirVistoria, { id: vistoria.id }), {}),
       ),
     );
     assert.deepEqual(conclusoes.map((r) => r.statusCode).sort(), [200, 409, 409, 409, 409, 409]);
     for (let i = 0; i < 3; i++) {
-      const dia = (await por(i).get('/app/checklist/hoje')).json() as ChecklistDoDia;
+      const dia = (
+        await por(i).get(caminhoDe(endpoints.carregarChecklistDoDia))
+      ).json() as ChecklistDoDia;
       const v = dia.veiculos.find((x) => x.id === d.veiculoCompartilhado);
       assert.equal(v?.vistoria_status, 'concluida');
       assert.equal(v?.vistoria_resultado, 'aprovada');
@@ -218,7 +227,7 @@ describe('three instances on one PostgreSQL database', { skip: pularTudo }, () =
     const logar = (app: App, unidade: string, { email, endereco }: Tentativa, senha: string) =>
       app.inject({
         method: 'POST',
-        url: '/app/login',
+        url: caminhoDe(endpoints.login),
         headers: { host: host(unidade) },
         remoteAddress: endereco,
         payload: { email, senha },
@@ -319,11 +328,14 @@ describe('three instances on one PostgreSQL database', { skip: pularTudo }, () =
       let km = 700_000;
       const trafego = async (i: number) => {
         while (!parar) {
-          const escrita = await por(i).post('/app/abastecimentos', refil(km++, d.veiculoA));
+          const escrita = await por(i).post(
+            caminhoDe(endpoints.registrarAbastecimento),
+            refil(km++, d.veiculoA),
+          );
           codigos.set(escrita.statusCode, (codigos.get(escrita.statusCode) ?? 0) + 1);
           if (escrita.statusCode === 201)
             confirmados.push((escrita.json() as AbastecimentoResposta).abastecimento.id);
-          const leitura = await por(i + 1).get('/app/checklist/hoje');
+          const leitura = await por(i + 1).get(caminhoDe(endpoints.carregarChecklistDoDia));
           codigos.set(leitura.statusCode, (codigos.get(leitura.statusCode) ?? 0) + 1);
           await new Promise((r) => setTimeout(r, 5));
         }
@@ -336,7 +348,7 @@ describe('three instances on one PostgreSQL database', { skip: pularTudo }, () =
         const limite = Date.now() + 15_000;
         let ultimo = 0;
         while (Date.now() < limite) {
-          ultimo = (await por(i).get('/app/abastecimentos')).statusCode;
+          ultimo = (await por(i).get(caminhoDe(endpoints.listarAbastecimentos))).statusCode;
           if (ultimo === 200) break;
           await new Promise((r) => setTimeout(r, 100));
         }

@@ -11,11 +11,12 @@ import {
   host,
   SENHA,
 } from '../testes/ambiente';
+import { caminhoDe, endpoints } from '@quelby/contract';
 
 test('login answers a token and the user record; only the token hash is stored', async (t) => {
   const { app, db } = await build(t);
   await criarUnidade(db, 'alfa');
-  const r = await cliente(app, 'alfa').post('/app/login', {
+  const r = await cliente(app, 'alfa').post(caminhoDe(endpoints.login), {
     email: '  ANA@alfa.test ',
     senha: SENHA,
   });
@@ -28,7 +29,7 @@ test('login answers a token and the user record; only the token hash is stored',
   assert.deepEqual(guardados, [{ hash: hashToken(corpo.token) }]);
   assert.equal(JSON.stringify(corpo).includes('senha_hash'), false);
 
-  const resumo = await cliente(app, 'alfa', corpo.token).get('/app/resumo');
+  const resumo = await cliente(app, 'alfa', corpo.token).get(caminhoDe(endpoints.carregarResumo));
   assert.equal(resumo.statusCode, 200);
 });
 
@@ -59,14 +60,17 @@ test('wrong password, unknown e-mail, unknown unit and bare host are refused wit
     },
   ];
   for (const c of casos) {
-    const r = await cliente(app, c.sub).post('/app/login', { email: c.email, senha: c.senha });
+    const r = await cliente(app, c.sub).post(caminhoDe(endpoints.login), {
+      email: c.email,
+      senha: c.senha,
+    });
     assert.equal(r.statusCode, c.status, `${c.sub} ${c.email}`);
     conferirSchema(ErroBody, r.json());
     assert.equal((r.json() as ErroBody).mensagem, c.mensagem);
   }
   const nu = await app.inject({
     method: 'POST',
-    url: '/app/login',
+    url: caminhoDe(endpoints.login),
     headers: { host: 'localhost:8080' },
     payload: { email: 'ana@alfa.test', senha: SENHA },
   });
@@ -85,7 +89,7 @@ test('login input errors answer 400 in Portuguese', async (t) => {
     ['[]', 'application/json'],
     ['email=ana', 'text/plain'],
   ] as const) {
-    const r = await c.postBruto('/app/login', corpo, tipo);
+    const r = await c.postBruto(caminhoDe(endpoints.login), corpo, tipo);
     assert.equal(r.statusCode, 400, corpo);
     const { mensagem } = r.json() as ErroBody;
     assert.ok(mensagem.length > 0 && !/must|expected|Unexpected/i.test(mensagem), mensagem);
@@ -97,12 +101,24 @@ test('a token stops working when it expires, and never works on another unit', a
   await criarUnidade(db, 'alfa');
   await criarUnidade(db, 'beta');
   const token = await entrar(app, 'alfa', 'ana@alfa.test');
-  assert.equal((await cliente(app, 'alfa', token).get('/app/veiculos')).statusCode, 200);
-  assert.equal((await cliente(app, 'beta', token).get('/app/veiculos')).statusCode, 401);
+  assert.equal(
+    (await cliente(app, 'alfa', token).get(caminhoDe(endpoints.listarVeiculosDoMotorista)))
+      .statusCode,
+    200,
+  );
+  assert.equal(
+    (await cliente(app, 'beta', token).get(caminhoDe(endpoints.listarVeiculosDoMotorista)))
+      .statusCode,
+    401,
+  );
   relogio.avancar(2 * 3600_000 - 1000);
-  assert.equal((await cliente(app, 'alfa', token).get('/app/veiculos')).statusCode, 200);
+  assert.equal(
+    (await cliente(app, 'alfa', token).get(caminhoDe(endpoints.listarVeiculosDoMotorista)))
+      .statusCode,
+    200,
+  );
   relogio.avancar(2000);
-  const r = await cliente(app, 'alfa', token).get('/app/veiculos');
+  const r = await cliente(app, 'alfa', token).get(caminhoDe(endpoints.listarVeiculosDoMotorista));
   assert.equal(r.statusCode, 401);
   conferirSchema(ErroBody, r.json());
 });
@@ -118,7 +134,7 @@ test('authenticated paths refuse a missing or malformed bearer token', async (t)
   ]) {
     const r = await app.inject({
       method: 'GET',
-      url: '/app/rotas',
+      url: caminhoDe(endpoints.listarRotas),
       headers: { host: host('alfa'), ...(authorization ? { authorization } : {}) },
     });
     assert.equal(r.statusCode, 401, String(authorization));
@@ -138,7 +154,7 @@ test('versao needs no token and answers the unit minimum version', async (t) => 
     })
     .where('id', '=', unidade)
     .execute();
-  const r = await cliente(app, 'alfa').get('/app/versao');
+  const r = await cliente(app, 'alfa').get(caminhoDe(endpoints.carregarVersaoApp));
   assert.equal(r.statusCode, 200);
   conferirSchema(VersaoApp, r.json());
   assert.deepEqual(r.json(), {
@@ -146,5 +162,8 @@ test('versao needs no token and answers the unit minimum version', async (t) => 
     mensagem: 'Atualize, por favor.',
     url_atualizacao: 'https://loja.example/app',
   });
-  assert.equal((await cliente(app, 'zeta').get('/app/versao')).statusCode, 404);
+  assert.equal(
+    (await cliente(app, 'zeta').get(caminhoDe(endpoints.carregarVersaoApp))).statusCode,
+    404,
+  );
 });

@@ -9,6 +9,7 @@ import { prepararBanco } from '../db/conexao';
 import { bancoDeTeste } from '../testes/banco-teste';
 import { build, CUSTO_TESTE, cliente, criarUnidade, entrar } from '../testes/ambiente';
 import { CacheLeituras, type Dependencia, versoesDoBanco } from './cache-leituras';
+import { caminhoDe, endpoints } from '@quelby/contract';
 
 /** A cache over versions held in a map ("unit:scope" → version) that the test moves by hand. */
 function cacheDeTeste(limite?: number) {
@@ -176,9 +177,13 @@ test('the server sees writes made by another connection (the manager CLI) and th
   const d = await criarUnidade(banco.db, 'alfa');
   const c = cliente(app, 'alfa', await entrar(app, 'alfa', 'ana@alfa.test'));
 
-  assert.equal(((await c.get('/app/versao')).json() as VersaoApp).versao_minima, '0.0.0');
+  assert.equal(
+    ((await c.get(caminhoDe(endpoints.carregarVersaoApp))).json() as VersaoApp).versao_minima,
+    '0.0.0',
+  );
   assert.deepEqual(
-    ((await c.get('/app/abastecimentos')).json() as AbastecimentosResposta).abastecimentos,
+    ((await c.get(caminhoDe(endpoints.listarAbastecimentos))).json() as AbastecimentosResposta)
+      .abastecimentos,
     [],
   );
 
@@ -204,8 +209,13 @@ test('the server sees writes made by another connection (the manager CLI) and th
       criado_em: '2025-03-01T10:00:00.000Z',
     })
     .execute();
-  assert.equal(((await c.get('/app/versao')).json() as VersaoApp).versao_minima, '3.0.0');
-  const lista = (await c.get('/app/abastecimentos')).json() as AbastecimentosResposta;
+  assert.equal(
+    ((await c.get(caminhoDe(endpoints.carregarVersaoApp))).json() as VersaoApp).versao_minima,
+    '3.0.0',
+  );
+  const lista = (
+    await c.get(caminhoDe(endpoints.listarAbastecimentos))
+  ).json() as AbastecimentosResposta;
   assert.deepEqual(
     lista.abastecimentos.map((a) => a.posto),
     ['Importado'],
@@ -213,7 +223,7 @@ test('the server sees writes made by another connection (the manager CLI) and th
 
   // A deactivated user's token stops working at once.
   await outro.db.updateTable('usuarios').set({ ativo: 0 }).where('id', '=', d.motoristaA).execute();
-  assert.equal((await c.get('/app/abastecimentos')).statusCode, 401);
+  assert.equal((await c.get(caminhoDe(endpoints.listarAbastecimentos))).statusCode, 401);
 });
 
 test('two instances over one database: what one writes, the other serves at the next request', async (t) => {
@@ -230,11 +240,11 @@ test('two instances over one database: what one writes, the other serves at the 
   const aqui = cliente(app, 'gama', token);
   const la = cliente(outra, 'gama', token);
   const postos = async () =>
-    ((await aqui.get('/app/abastecimentos')).json() as AbastecimentosResposta).abastecimentos.map(
-      (a) => a.posto,
-    );
+    (
+      (await aqui.get(caminhoDe(endpoints.listarAbastecimentos))).json() as AbastecimentosResposta
+    ).abastecimentos.map((a) => a.posto);
   assert.deepEqual(await postos(), []);
-  const registro = await la.post('/app/abastecimentos', {
+  const registro = await la.post(caminhoDe(endpoints.registrarAbastecimento), {
     id_veiculo: dados.veiculoA,
     data: '2025-03-14',
     posto: 'Posto da Outra',
@@ -246,13 +256,13 @@ test('two instances over one database: what one writes, the other serves at the 
   });
   assert.equal(registro.statusCode, 201, registro.body);
   assert.deepEqual(await postos(), ['Posto da Outra']);
-  const veiculos = (await aqui.get('/app/veiculos')).json() as {
+  const veiculos = (await aqui.get(caminhoDe(endpoints.listarVeiculosDoMotorista))).json() as {
     veiculos: { id: number; ultimo_hodometro: number | null }[];
   };
   assert.equal(veiculos.veiculos.find((v) => v.id === dados.veiculoA)?.ultimo_hodometro, 1000);
   // Another driver's refill of a shared vehicle changes this driver's vehicle list too.
   const bruno = cliente(outra, 'gama', await entrar(outra, 'gama', 'bruno@gama.test'));
-  const deBruno = await bruno.post('/app/abastecimentos', {
+  const deBruno = await bruno.post(caminhoDe(endpoints.registrarAbastecimento), {
     id_veiculo: dados.veiculoCompartilhado,
     data: '2025-03-14',
     posto: 'Posto do Bruno',
@@ -263,7 +273,9 @@ test('two instances over one database: what one writes, the other serves at the 
     quilometros: 2222,
   });
   assert.equal(deBruno.statusCode, 201, deBruno.body);
-  const depois = (await aqui.get('/app/veiculos')).json() as typeof veiculos;
+  const depois = (
+    await aqui.get(caminhoDe(endpoints.listarVeiculosDoMotorista))
+  ).json() as typeof veiculos;
   assert.equal(
     depois.veiculos.find((v) => v.id === dados.veiculoCompartilhado)?.ultimo_hodometro,
     2222,
@@ -288,18 +300,23 @@ test('only writes that change a kept answer raise its version', async (t) => {
   const antes = await versoes();
   // A login's token, opening an inspection's answers (which lock its row) and the answers themselves.
   await entrar(app, 'delta', 'bruno@delta.test');
-  const vistoria = (await ana.post(`/app/veiculos/${dados.veiculoA}/vistoria`)).json() as {
+  const vistoria = (
+    await ana.post(caminhoDe(endpoints.abrirVistoria, { veiculo: dados.veiculoA }))
+  ).json() as {
     vistoria: { id: number };
   };
   const depoisDeAbrir = await versoes();
   assert.equal(depoisDeAbrir.vistorias, (antes.vistorias ?? 0) + 1);
-  const resposta = await ana.post(`/app/vistorias/${vistoria.vistoria.id}/respostas`, {
-    respostas: [{ id_item: dados.itens.farol, resposta: 'ok' }],
-  });
+  const resposta = await ana.post(
+    caminhoDe(endpoints.responderItens, { id: vistoria.vistoria.id }),
+    {
+      respostas: [{ id_item: dados.itens.farol, resposta: 'ok' }],
+    },
+  );
   assert.equal(resposta.statusCode, 200, resposta.body);
   assert.deepEqual(await versoes(), depoisDeAbrir);
   // A refill raises the unit's refills and its driver's, not the other driver's.
-  await ana.post('/app/abastecimentos', {
+  await ana.post(caminhoDe(endpoints.registrarAbastecimento), {
     id_veiculo: dados.veiculoA,
     data: '2025-03-14',
     posto: 'Posto',
@@ -348,7 +365,11 @@ test('a repeated read asks the database one query: the versions of its unit, ses
   t.after(() => app.close());
   const dados = await criarUnidade(banco.db, 'delta');
   const c = cliente(app, 'delta', await entrar(app, 'delta', 'ana@delta.test'));
-  for (const caminho of ['/app/abastecimentos', '/app/rotas', '/app/checklist/hoje']) {
+  for (const caminho of [
+    caminhoDe(endpoints.listarAbastecimentos),
+    caminhoDe(endpoints.listarRotas),
+    caminhoDe(endpoints.carregarChecklistDoDia),
+  ]) {
     assert.equal((await c.get(caminho)).statusCode, 200);
     consultas.length = 0;
     const r = await c.get(caminho);
@@ -356,7 +377,7 @@ test('a repeated read asks the database one query: the versions of its unit, ses
     assert.deepEqual(consultas, ['versoes'], caminho);
   }
   // A write in between is still seen by the next read.
-  const registro = await c.post('/app/abastecimentos', {
+  const registro = await c.post(caminhoDe(endpoints.registrarAbastecimento), {
     id_veiculo: dados.veiculoA,
     data: '2025-03-14',
     posto: 'Posto Novo',
@@ -367,7 +388,9 @@ test('a repeated read asks the database one query: the versions of its unit, ses
     quilometros: 5000,
   });
   assert.equal(registro.statusCode, 201, registro.body);
-  const lista = (await c.get('/app/abastecimentos')).json() as AbastecimentosResposta;
+  const lista = (
+    await c.get(caminhoDe(endpoints.listarAbastecimentos))
+  ).json() as AbastecimentosResposta;
   assert.deepEqual(
     lista.abastecimentos.map((a) => a.posto),
     ['Posto Novo'],

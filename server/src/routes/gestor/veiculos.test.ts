@@ -4,6 +4,7 @@ import type { ChecklistDoDia, ErroBody, VeiculoGestao, VeiculosResposta } from '
 import { motivoDoBloqueio } from '../../services/veiculos';
 import { build, cliente, criarUnidade, entrar } from '../../testes/ambiente';
 import { vistoriaConcluida } from '../../testes/gestao';
+import { caminhoDe, endpoints, endpointsGestor } from '@quelby/contract';
 
 test("vehicles: today's state, links, deactivation out of the drivers' lists, reactivation", async (t) => {
   const { app, db } = await build(t);
@@ -16,7 +17,7 @@ test("vehicles: today's state, links, deactivation out of the drivers' lists, re
   ]);
   assert.equal(
     (
-      await bruno.post('/app/abastecimentos', {
+      await bruno.post(caminhoDe(endpoints.registrarAbastecimento), {
         id_veiculo: alfa.veiculoB,
         data: '2025-03-14',
         posto: 'P',
@@ -31,7 +32,11 @@ test("vehicles: today's state, links, deactivation out of the drivers' lists, re
     201,
   );
   const ver = async (id: number) =>
-    ((await gestor.get(`/app/gestor/veiculos/${id}`)).json() as { veiculo: VeiculoGestao }).veiculo;
+    (
+      (await gestor.get(caminhoDe(endpointsGestor.verVeiculo, { id }))).json() as {
+        veiculo: VeiculoGestao;
+      }
+    ).veiculo;
   const b = await ver(alfa.veiculoB);
   assert.deepEqual(
     [
@@ -45,7 +50,9 @@ test("vehicles: today's state, links, deactivation out of the drivers' lists, re
     [true, 'concluida', 'reprovada', 12345, 800.5, ['Bruno Lima']],
   );
   assert.match(b.motivo_bloqueio ?? '', /Freios/);
-  const bloqueados = (await gestor.get('/app/gestor/veiculos?bloqueado=true')).json() as {
+  const bloqueados = (
+    await gestor.get(caminhoDe(endpointsGestor.listarVeiculos, {}, { bloqueado: true }))
+  ).json() as {
     itens: VeiculoGestao[];
   };
   assert.deepEqual(
@@ -57,7 +64,7 @@ test("vehicles: today's state, links, deactivation out of the drivers' lists, re
   for (let i = 0; i < 2; i += 1) {
     assert.equal(
       (
-        await gestor.post(`/app/gestor/veiculos/${alfa.veiculoB}/motoristas`, {
+        await gestor.post(caminhoDe(endpointsGestor.vincularMotorista, { id: alfa.veiculoB }), {
           id_motorista: alfa.motoristaA,
         })
       ).statusCode,
@@ -65,12 +72,19 @@ test("vehicles: today's state, links, deactivation out of the drivers' lists, re
     );
   }
   const daAna = async () =>
-    ((await ana.get('/app/veiculos')).json() as VeiculosResposta).veiculos.map((v) => v.id).sort();
+    (
+      (await ana.get(caminhoDe(endpoints.listarVeiculosDoMotorista))).json() as VeiculosResposta
+    ).veiculos
+      .map((v) => v.id)
+      .sort();
   assert.deepEqual(await daAna(), [alfa.veiculoA, alfa.veiculoCompartilhado, alfa.veiculoB].sort());
   assert.equal(
     (
       await gestor.post(
-        `/app/gestor/veiculos/${alfa.veiculoB}/motoristas/${alfa.motoristaA}/desvincular`,
+        caminhoDe(endpointsGestor.desvincularMotorista, {
+          id: alfa.veiculoB,
+          motorista: alfa.motoristaA,
+        }),
       )
     ).statusCode,
     200,
@@ -79,30 +93,44 @@ test("vehicles: today's state, links, deactivation out of the drivers' lists, re
 
   // Deactivated: out of the drivers' lists and inspections, history kept; a plate is still unique.
   assert.equal(
-    (await gestor.post(`/app/gestor/veiculos/${alfa.veiculoA}/desativar`)).statusCode,
+    (await gestor.post(caminhoDe(endpointsGestor.desativarVeiculo, { id: alfa.veiculoA })))
+      .statusCode,
     200,
   );
   assert.deepEqual(await daAna(), [alfa.veiculoCompartilhado]);
-  assert.equal((await ana.post(`/app/veiculos/${alfa.veiculoA}/vistoria`)).statusCode, 404);
-  const duplicada = await gestor.post('/app/gestor/veiculos', { placa: 'alf-1a11' });
+  assert.equal(
+    (await ana.post(caminhoDe(endpoints.abrirVistoria, { veiculo: alfa.veiculoA }))).statusCode,
+    404,
+  );
+  const duplicada = await gestor.post(caminhoDe(endpointsGestor.criarVeiculo), {
+    placa: 'alf-1a11',
+  });
   assert.equal(duplicada.statusCode, 409);
   assert.match((duplicada.json() as ErroBody).mensagem, /ALF1A11 já está cadastrada/);
   assert.equal(
-    (await gestor.post(`/app/gestor/veiculos/${alfa.veiculoA}/reativar`)).statusCode,
+    (await gestor.post(caminhoDe(endpointsGestor.reativarVeiculo, { id: alfa.veiculoA })))
+      .statusCode,
     200,
   );
   assert.deepEqual(await daAna(), [alfa.veiculoA, alfa.veiculoCompartilhado].sort());
 
-  const editado = await gestor.patch(`/app/gestor/veiculos/${alfa.veiculoA}`, {
-    placa: 'ALF9Z99',
-    modelo: '  ',
-    tem_horimetro: true,
-  });
+  const editado = await gestor.patch(
+    caminhoDe(endpointsGestor.editarVeiculo, { id: alfa.veiculoA }),
+    {
+      placa: 'ALF9Z99',
+      modelo: '  ',
+      tem_horimetro: true,
+    },
+  );
   assert.equal(editado.statusCode, 200, editado.body);
   const e = (editado.json() as { veiculo: VeiculoGestao }).veiculo;
   assert.deepEqual([e.placa, e.modelo, e.tem_horimetro], ['ALF9Z99', null, true]);
   assert.equal(
-    (await gestor.patch(`/app/gestor/veiculos/${alfa.veiculoA}`, { placa: 'XX' })).statusCode,
+    (
+      await gestor.patch(caminhoDe(endpointsGestor.editarVeiculo, { id: alfa.veiculoA }), {
+        placa: 'XX',
+      })
+    ).statusCode,
     400,
   );
 
@@ -148,11 +176,13 @@ test("a block reason ends with one full stop, whatever the driver's words end wi
   ]);
   const esperado = 'Ocorrência crítica em aberto: Freios — Fluido vazando.';
   const doGestor = (
-    (await gestor.get(`/app/gestor/veiculos/${alfa.veiculoB}`)).json() as {
+    (await gestor.get(caminhoDe(endpointsGestor.verVeiculo, { id: alfa.veiculoB }))).json() as {
       veiculo: VeiculoGestao;
     }
   ).veiculo;
   assert.equal(doGestor.motivo_bloqueio, esperado);
-  const doDia = (await bruno.get('/app/checklist/hoje')).json() as ChecklistDoDia;
+  const doDia = (
+    await bruno.get(caminhoDe(endpoints.carregarChecklistDoDia))
+  ).json() as ChecklistDoDia;
   assert.equal(doDia.veiculos.find((v) => v.id === alfa.veiculoB)?.motivo_bloqueio, esperado);
 });

@@ -7,6 +7,7 @@ import type { LightMyRequestResponse } from 'fastify';
 import type { LeitorComprovante } from '../services/leitor-comprovante';
 import { build, criarUnidade, entrar, host, multipart, type Dados } from '../testes/ambiente';
 import { RespostaGuardada } from '../plugins/respostas-guardadas';
+import { caminhoDe, endpoints } from '@quelby/contract';
 
 const WEB = 'http://localhost:8080';
 
@@ -109,7 +110,7 @@ const CASOS: { aceita: string | undefined; extra?: Record<string, string>; esper
 
 test('the refill list decompresses to exactly the plain answer, first built and then from its kept form', async (t) => {
   const { pedir } = await preparar(t);
-  const plano = await pedir('/app/abastecimentos');
+  const plano = await pedir(caminhoDe(endpoints.listarAbastecimentos));
   assert.equal(plano.statusCode, 200);
   assert.equal(plano.headers['content-encoding'], undefined);
   assert.match(String(plano.headers['content-type']), /^application\/json/);
@@ -118,7 +119,7 @@ test('the refill list decompresses to exactly the plain answer, first built and 
 
   for (const { aceita, extra, espera } of CASOS) {
     for (const vez of ['primeira', 'repetida']) {
-      const r = await pedir('/app/abastecimentos', {
+      const r = await pedir(caminhoDe(endpoints.listarAbastecimentos), {
         ...(aceita === undefined ? {} : { 'accept-encoding': aceita }),
         ...extra,
       });
@@ -140,24 +141,24 @@ test('answers below the threshold and error bodies go plain whatever the client 
   const { pedir, app } = await preparar(t, 0);
   const gz = { 'accept-encoding': 'gzip, deflate, br' };
 
-  const vazia = await pedir('/app/abastecimentos', gz);
+  const vazia = await pedir(caminhoDe(endpoints.listarAbastecimentos), gz);
   assert.equal(vazia.headers['content-encoding'], undefined);
   assert.deepEqual(vazia.json(), { abastecimentos: [] });
 
-  const versao = await pedir('/app/versao', gz);
+  const versao = await pedir(caminhoDe(endpoints.carregarVersaoApp), gz);
   assert.equal(versao.statusCode, 200);
   assert.equal(versao.headers['content-encoding'], undefined);
 
   const semToken = await app.inject({
     method: 'GET',
-    url: '/app/abastecimentos',
+    url: caminhoDe(endpoints.listarAbastecimentos),
     headers: { host: host('alfa'), ...gz },
   });
   assert.equal(semToken.statusCode, 401);
   assert.equal(semToken.headers['content-encoding'], undefined);
   assert.equal(typeof (semToken.json() as { mensagem: unknown }).mensagem, 'string');
 
-  const invalido = await pedir('/app/abastecimentos', gz, {
+  const invalido = await pedir(caminhoDe(endpoints.registrarAbastecimento), gz, {
     method: 'POST',
     payload: { litros: -1 },
   });
@@ -170,7 +171,7 @@ test('answers below the threshold and error bodies go plain whatever the client 
     { campo: 'foto', nome: 'x.jpg', tipo: 'image/jpeg', bytes: Buffer.from('não é jpeg') },
   );
   const naoJpeg = await pedir(
-    '/app/abastecimentos/comprovante',
+    caminhoDe(endpoints.lerComprovante),
     { ...gz, 'content-type': contentType },
     { method: 'POST', payload: corpo },
   );
@@ -188,7 +189,7 @@ test('a multipart upload is answered compressed under the same rule as any other
       { campo: 'foto', nome: 'comprovante.jpg', tipo: 'image/jpeg', bytes: jpeg },
     );
     return pedir(
-      '/app/abastecimentos/comprovante',
+      caminhoDe(endpoints.lerComprovante),
       { 'content-type': contentType, ...(aceita ? { 'accept-encoding': aceita } : {}) },
       { method: 'POST', payload: corpo },
     );
@@ -215,14 +216,14 @@ test('after a write the kept compressed list is not served again', async (t) => 
   const lista = (r: LightMyRequestResponse) =>
     (JSON.parse(decodificado(r).toString('utf8')) as AbastecimentosResposta).abastecimentos;
 
-  const antesBr = await pedir('/app/abastecimentos', br);
-  const antesGz = await pedir('/app/abastecimentos', gz);
+  const antesBr = await pedir(caminhoDe(endpoints.listarAbastecimentos), br);
+  const antesGz = await pedir(caminhoDe(endpoints.listarAbastecimentos), gz);
   assert.equal(antesBr.headers['content-encoding'], 'br');
   assert.equal(lista(antesBr).length, 40);
   assert.equal(lista(antesGz).length, 40);
 
   const novo = await pedir(
-    '/app/abastecimentos',
+    caminhoDe(endpoints.registrarAbastecimento),
     {},
     {
       method: 'POST',
@@ -243,9 +244,9 @@ test('after a write the kept compressed list is not served again', async (t) => 
   );
   assert.equal(novo.statusCode, 201, novo.body);
 
-  const plano = await pedir('/app/abastecimentos');
+  const plano = await pedir(caminhoDe(endpoints.listarAbastecimentos));
   for (const cabecalho of [br, gz]) {
-    const depois = await pedir('/app/abastecimentos', cabecalho);
+    const depois = await pedir(caminhoDe(endpoints.listarAbastecimentos), cabecalho);
     assert.equal(depois.headers['content-encoding'], cabecalho['accept-encoding']);
     assert.equal(lista(depois).length, 41);
     assert.equal(lista(depois)[0]?.posto, 'Posto Novo');
@@ -261,9 +262,9 @@ test('a compressed answer to the web app keeps CORS and varies on both Origin an
     { campo: 'foto', nome: 'comprovante.jpg', tipo: 'image/jpeg', bytes: await foto() },
   );
   const respostas = [
-    await pedir('/app/abastecimentos', doNavegador),
+    await pedir(caminhoDe(endpoints.listarAbastecimentos), doNavegador),
     await pedir(
-      '/app/abastecimentos/comprovante',
+      caminhoDe(endpoints.lerComprovante),
       { ...doNavegador, 'content-type': contentType },
       { method: 'POST', payload: corpo },
     ),

@@ -9,6 +9,7 @@ import { cacheDoArquivoWeb } from './app';
 import { origemDasUnidades } from './plugins/cabecalhos';
 import { subdominioDoHost } from './plugins/unidade';
 import { build, cliente, criarUnidade, entrar, host } from './testes/ambiente';
+import { caminhoDe, endpoints, endpointsGestor } from '@quelby/contract';
 
 test('the unit comes only from "<unit>.<service domain>"; the domain itself and IPs are the bare host', () => {
   const casos: [string | undefined, string, string | null | undefined][] = [
@@ -40,12 +41,21 @@ test('a foreign host, a malformed one or two Host headers never reach a unit', a
   const { app, db } = await build(t);
   await criarUnidade(db, 'demo');
   for (const h of ['demo.evil.example', 'demo.127.0.0.1', 'demo..localhost', 'x.demo.localhost']) {
-    const r = await app.inject({ method: 'GET', url: '/app/versao', headers: { host: h } });
+    const r = await app.inject({
+      method: 'GET',
+      url: caminhoDe(endpoints.carregarVersaoApp),
+      headers: { host: h },
+    });
     assert.equal(r.statusCode, 404, h);
   }
   assert.equal(
-    (await app.inject({ method: 'GET', url: '/app/versao', headers: { host: host('demo') } }))
-      .statusCode,
+    (
+      await app.inject({
+        method: 'GET',
+        url: caminhoDe(endpoints.carregarVersaoApp),
+        headers: { host: host('demo') },
+      })
+    ).statusCode,
     200,
   );
   // two Host headers on a real socket (inject cannot send them)
@@ -76,7 +86,7 @@ test('a failure inside a route answers 500 with a fixed message and no details',
   });
   await criarUnidade(db, 'alfa');
   const r = await cliente(app, 'alfa', await entrar(app, 'alfa', 'ana@alfa.test')).get(
-    '/app/localizacao?lat=-23.5&lng=-46.6',
+    caminhoDe(endpoints.identificarLocal, {}, { lat: -23.5, lng: -46.6 }),
   );
   assert.equal(r.statusCode, 500);
   assert.deepEqual(r.json(), {
@@ -91,7 +101,11 @@ test('unknown paths and units answer 404 with a message', async (t) => {
   const casos: [string, string, string][] = [
     ['alfa', '/app/nada', 'Endereço não encontrado.'],
     ['alfa', '/index.html', 'Endereço não encontrado.'],
-    ['zeta', '/app/rotas', 'Subdomínio não encontrado. Verifique o endereço da sua unidade.'],
+    [
+      'zeta',
+      caminhoDe(endpoints.listarRotas),
+      'Subdomínio não encontrado. Verifique o endereço da sua unidade.',
+    ],
   ];
   for (const [sub, url, mensagem] of casos) {
     const r = await cliente(app, sub, token).get(url);
@@ -100,7 +114,7 @@ test('unknown paths and units answer 404 with a message', async (t) => {
   }
   const nu = await app.inject({
     method: 'GET',
-    url: '/app/versao',
+    url: caminhoDe(endpoints.carregarVersaoApp),
     headers: { host: 'localhost:8080' },
   });
   assert.equal(nu.statusCode, 404);
@@ -119,9 +133,9 @@ test('the bare host serves the web app with index.html for client routes; unit h
   const rota = await get('/vistoria/12');
   assert.equal(rota.statusCode, 200);
   assert.match(rota.headers['content-type'] as string, /text\/html/);
-  assert.equal((await get('/app/versao')).statusCode, 404);
+  assert.equal((await get(caminhoDe(endpoints.carregarVersaoApp))).statusCode, 404);
   assert.equal((await get('/app.js', host('alfa'))).statusCode, 404);
-  assert.equal((await get('/app/versao', host('alfa'))).statusCode, 200);
+  assert.equal((await get(caminhoDe(endpoints.carregarVersaoApp), host('alfa'))).statusCode, 200);
 });
 
 test('the web app is sent as its export compressed it, hashed files kept for a year, the rest asked again', async (t) => {
@@ -200,7 +214,10 @@ test("the managers' console is served on a unit's address under /gestor, and now
     if (corpo) assert.match(r.body, corpo, `${h}${url}`);
   }
   // The page itself is public; what it shows comes from the API, which still wants a manager.
-  assert.equal((await get('/app/gestor/ocorrencias', host('alfa'))).statusCode, 401);
+  assert.equal(
+    (await get(caminhoDe(endpointsGestor.listarOcorrencias), host('alfa'))).statusCode,
+    401,
+  );
 });
 
 test('the web app is served with its security headers; the API answers are never framed or sniffed', async (t) => {
@@ -220,7 +237,7 @@ test('the web app is served with its security headers; the API answers are never
   }
   const api = await app.inject({
     method: 'GET',
-    url: '/app/versao',
+    url: caminhoDe(endpoints.carregarVersaoApp),
     headers: { host: host('alfa') },
   });
   assert.equal(api.headers['x-content-type-options'], 'nosniff');
@@ -244,7 +261,7 @@ test('CORS lets the configured web origin call the API with a token, and no othe
   const preflight = (origin: string) =>
     app.inject({
       method: 'OPTIONS',
-      url: '/app/rotas',
+      url: caminhoDe(endpoints.listarRotas),
       headers: {
         host: host('alfa'),
         origin,

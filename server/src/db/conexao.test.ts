@@ -12,6 +12,7 @@ import { bancoDeTeste, URL_POSTGRES_TESTE } from '../testes/banco-teste';
 import { proxyTcp } from '../testes/proxy-tcp';
 import { MENSAGEM_INDISPONIVEL } from '../services/erros';
 import { ARQUIVO_SQLITE, prepararBanco } from './conexao';
+import { caminhoDe, endpoints } from '@quelby/contract';
 
 const refil = (quilometros: number) => ({
   data: '2025-03-14',
@@ -53,7 +54,9 @@ test(
     const d = await criarUnidade(banco.db, 'alfa');
     const c = cliente(app, 'alfa', await entrar(app, 'alfa', 'ana@alfa.test'));
     // Several reads at once leave several idle connections in the pool.
-    const antes = await Promise.all([1, 2, 3].map(() => c.get('/app/abastecimentos')));
+    const antes = await Promise.all(
+      [1, 2, 3].map(() => c.get(caminhoDe(endpoints.listarAbastecimentos))),
+    );
     assert.deepEqual(
       antes.map((r) => r.statusCode),
       [200, 200, 200],
@@ -63,21 +66,24 @@ test(
     await new Promise((r) => setTimeout(r, 100));
     assert.ok(falhas.length > 0, 'the broken idle connections were reported');
 
-    const lendo = await c.get('/app/abastecimentos');
+    const lendo = await c.get(caminhoDe(endpoints.listarAbastecimentos));
     assert.equal(lendo.statusCode, 503);
     assert.deepEqual(lendo.json(), { mensagem: MENSAGEM_INDISPONIVEL });
     assert.ok(lendo.headers['retry-after']);
-    const escrevendo = await c.post('/app/abastecimentos', {
+    const escrevendo = await c.post(caminhoDe(endpoints.registrarAbastecimento), {
       ...refil(1000),
       id_veiculo: d.veiculoA,
     });
     assert.equal(escrevendo.statusCode, 503);
 
     proxy.restaurar();
-    const depois = await c.get('/app/abastecimentos');
+    const depois = await c.get(caminhoDe(endpoints.listarAbastecimentos));
     assert.equal(depois.statusCode, 200, depois.body);
     assert.deepEqual(depois.json(), { abastecimentos: [] }, 'the refused write stored nothing');
-    const gravado = await c.post('/app/abastecimentos', { ...refil(1000), id_veiculo: d.veiculoA });
+    const gravado = await c.post(caminhoDe(endpoints.registrarAbastecimento), {
+      ...refil(1000),
+      id_veiculo: d.veiculoA,
+    });
     assert.equal(gravado.statusCode, 201, gravado.body);
   },
 );
@@ -146,7 +152,10 @@ test(
 
     const respostas = await Promise.all(
       Array.from({ length: 100 }, (_, i) =>
-        c.post('/app/abastecimentos', { ...refil(1000 + i), id_veiculo: d.veiculoA }),
+        c.post(caminhoDe(endpoints.registrarAbastecimento), {
+          ...refil(1000 + i),
+          id_veiculo: d.veiculoA,
+        }),
       ),
     );
     const transacoesDoOutro = await terminou;

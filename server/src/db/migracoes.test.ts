@@ -12,6 +12,7 @@ import { cliente, criarUnidade, CUSTO_TESTE, entrar } from '../testes/ambiente';
 import { bancoDeTeste } from '../testes/banco-teste';
 import { abrirBanco, conferirEsquema, migrar, prepararBanco, type Banco } from './conexao';
 import { migracoes } from './migracoes';
+import { caminhoDe, endpoints } from '@quelby/contract';
 
 async function comBancoVazio(
   t: { after(fn: () => Promise<void>): void },
@@ -81,7 +82,7 @@ test('an older instance runs on a database that a newer version migrated further
   t.after(() => app.close());
   const d = await criarUnidade(banco.db, 'alfa');
   const c = cliente(app, 'alfa', await entrar(app, 'alfa', 'ana@alfa.test'));
-  const r = await c.post('/app/abastecimentos', {
+  const r = await c.post(caminhoDe(endpoints.registrarAbastecimento), {
     id_veiculo: d.veiculoA,
     data: '2025-03-14',
     posto: 'Posto',

@@ -10,6 +10,7 @@ import { prepararBanco, type Banco } from './conexao';
 import { instanteLocal, somarDias } from '../services/datas';
 import { semearDemo } from './seed';
 import { POSTOS } from './seed-data';
+import { caminhoDe, endpoints } from '@quelby/contract';
 
 // 01:30 UTC on 1 March is still 28 February in São Paulo: "today" must be the unit's day.
 const AGORA = new Date('2026-03-01T01:30:00Z');
@@ -231,7 +232,7 @@ describe('demo logins through the API', () => {
     const entrar = (host: string, email: string, senha = 'senha-da-demo') =>
       env.app.inject({
         method: 'POST',
-        url: '/app/login',
+        url: caminhoDe(endpoints.login),
         headers: { host },
         payload: { email, senha },
       });
@@ -257,14 +258,14 @@ describe('demo logins through the API', () => {
         url,
         headers: { host: 'demo.localhost:8080', authorization: `Bearer ${tokens[0]}` },
       });
-    const hoje = (await get('/app/checklist/hoje')).json() as ChecklistDoDia;
+    const hoje = (await get(caminhoDe(endpoints.carregarChecklistDoDia))).json() as ChecklistDoDia;
     conferirSchema(ChecklistDoDia, hoje);
     assert.equal(hoje.veiculos.length, 3);
     assert.deepEqual(
       hoje.veiculos.filter((v) => v.bloqueado).map((v) => v.placa),
       ['SCN7B89'],
     );
-    const { rotas } = (await get('/app/rotas')).json() as RotasResposta;
+    const { rotas } = (await get(caminhoDe(endpoints.listarRotas))).json() as RotasResposta;
     conferirSchema(RotasResposta, { rotas });
     assert.ok(rotas.some((r) => r.data_saida?.startsWith(hoje.data)));
   });

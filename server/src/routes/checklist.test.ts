@@ -2,12 +2,13 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { Checklist, ErroBody } from '@quelby/contract';
 import { build, cliente, conferirSchema, criarUnidade, entrar } from '../testes/ambiente';
+import { caminhoDe, endpoints } from '@quelby/contract';
 
 test('the unit checklist comes in page order, items and catalogues in order, critico as text', async (t) => {
   const { app, db } = await build(t);
   const d = await criarUnidade(db, 'alfa');
   const r = await cliente(app, 'alfa', await entrar(app, 'alfa', 'ana@alfa.test')).get(
-    '/app/checklist',
+    caminhoDe(endpoints.carregarChecklist),
   );
   assert.equal(r.statusCode, 200);
   conferirSchema(Checklist, r.json());
@@ -38,7 +39,7 @@ test('a unit without a checklist says so', async (t) => {
   const d = await criarUnidade(db, 'alfa');
   await db.deleteFrom('checklist_modelos').where('unidade_id', '=', d.unidade).execute();
   const r = await cliente(app, 'alfa', await entrar(app, 'alfa', 'ana@alfa.test')).get(
-    '/app/checklist',
+    caminhoDe(endpoints.carregarChecklist),
   );
   assert.equal(r.statusCode, 404);
   assert.match((r.json() as ErroBody).mensagem, /checklist/);

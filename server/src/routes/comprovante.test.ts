@@ -12,8 +12,9 @@ import {
   entrar,
   multipart,
 } from '../testes/ambiente';
+import { caminhoDe, endpoints } from '@quelby/contract';
 
-const URL = '/app/abastecimentos/comprovante';
+const URL = caminhoDe(endpoints.lerComprovante);
 const foto = () =>
   sharp({ create: { width: 60, height: 90, channels: 3, background: '#eeeeee' } })
     .jpeg()

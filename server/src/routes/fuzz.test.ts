@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { readdirSync } from 'node:fs';
 import { test } from 'node:test';
-import { endpoints, type Endpoint, type NomeEndpoint } from '@quelby/contract';
+import { caminhoDe, endpoints, type Endpoint, type NomeEndpoint } from '@quelby/contract';
 import fc from 'fast-check';
 import sharp from 'sharp';
 import type { LeitorComprovante } from '../services/leitor-comprovante';
@@ -288,12 +288,12 @@ async function preparar(t: { after(fn: () => Promise<void> | void): void }) {
   const token = await entrar(amb.app, 'alfa', 'ana@alfa.test');
   const c = cliente(amb.app, 'alfa', token);
   const vistoria = (
-    (await c.post(`/app/veiculos/${d.veiculoA}/vistoria`)).json() as {
+    (await c.post(caminhoDe(endpoints.abrirVistoria, { veiculo: d.veiculoA }))).json() as {
       vistoria: { id: number };
     }
   ).vistoria.id;
   const r = (
-    await c.post(`/app/vistorias/${vistoria}/respostas`, {
+    await c.post(caminhoDe(endpoints.responderItens, { id: vistoria }), {
       respostas: [{ id_item: d.itens.farol, resposta: 'nao_ok' }],
     })
   ).json() as { respostas: Record<string, number> };
@@ -416,7 +416,7 @@ test('fuzzing the Host header and the method never reaches another unit or answe
       async (h, metodo) => {
         const r = await amb.app.inject({
           method: metodo as 'GET',
-          url: '/app/veiculos',
+          url: caminhoDe(endpoints.listarVeiculosDoMotorista),
           headers: { host: h, authorization: `Bearer ${token}` },
         });
         assert.ok(r.statusCode < 500, `${metodo} ${h} → ${r.statusCode}`);

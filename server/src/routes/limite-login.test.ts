@@ -5,6 +5,7 @@ import { buildApp, type OpcoesApp } from '../app';
 import type { App } from '../contexto';
 import { LojaLimitesBanco, LojaLimitesMemoria, type LojaLimites } from '../services/limite-login';
 import { build, criarUnidade, CUSTO_TESTE, host, SENHA, type Ambiente } from '../testes/ambiente';
+import { caminhoDe, endpoints } from '@quelby/contract';
 
 type Loja = 'memória' | 'banco';
 const LOJAS: Loja[] = ['memória', 'banco'];
@@ -47,7 +48,7 @@ function tentar(
 ) {
   return app.inject({
     method: 'POST',
-    url: '/app/login',
+    url: caminhoDe(endpoints.login),
     headers: { host: host(unidade), ...cabecalhos },
     remoteAddress: endereco,
     payload: { email, senha },

@@ -3,6 +3,7 @@ import { test } from 'node:test';
 import { ErroBody, Localizacao, PostosResposta } from '@quelby/contract';
 import { criarGeocodificador } from '../services/geocodificador';
 import { build, cliente, conferirSchema, criarUnidade, entrar } from '../testes/ambiente';
+import { caminhoDe, endpoints } from '@quelby/contract';
 
 async function preparar(t: { after(fn: () => Promise<void> | void): void }) {
   const amb = await build(t, { localizador: criarGeocodificador() });
@@ -82,7 +83,7 @@ test('a position names its municipality, UF and the unit station within 500 m', 
     ['Atlantic Ocean', -25.5, -40.0, { cidade: null, estado: null, posto: null }],
   ];
   for (const [nome, lat, lng, esperado] of casos) {
-    const r = await c.get(`/app/localizacao?lat=${lat}&lng=${lng}`);
+    const r = await c.get(caminhoDe(endpoints.identificarLocal, {}, { lat, lng }));
     assert.equal(r.statusCode, 200, nome);
     conferirSchema(Localizacao, r.json());
     assert.deepEqual(r.json(), esperado, nome);

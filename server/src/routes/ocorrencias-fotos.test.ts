@@ -5,6 +5,7 @@ import { test } from 'node:test';
 import { ErroBody, type RetornoRespostas, type VistoriaResposta } from '@quelby/contract';
 import sharp from 'sharp';
 import { build, cliente, criarUnidade, entrar, multipart } from '../testes/ambiente';
+import { caminhoDe, endpoints } from '@quelby/contract';
 
 /** A photo as a phone takes it: landscape pixels with EXIF saying "turn 90°", a GPS position and a comment. */
 async function fotoDeCelular(): Promise<Buffer> {
@@ -31,15 +32,18 @@ async function preparar(
   });
   const d = await criarUnidade(amb.db, 'alfa');
   const c = cliente(amb.app, 'alfa', await entrar(amb.app, 'alfa', 'ana@alfa.test'));
-  const v = ((await c.post(`/app/veiculos/${d.veiculoA}/vistoria`)).json() as VistoriaResposta)
-    .vistoria;
+  const v = (
+    (
+      await c.post(caminhoDe(endpoints.abrirVistoria, { veiculo: d.veiculoA }))
+    ).json() as VistoriaResposta
+  ).vistoria;
   const r = (
-    await c.post(`/app/vistorias/${v.id}/respostas`, {
+    await c.post(caminhoDe(endpoints.responderItens, { id: v.id }), {
       respostas: [{ id_item: d.itens.farol, resposta: 'nao_ok' }],
     })
   ).json() as RetornoRespostas;
   const campos = { id_resposta: String(r.respostas[String(d.itens.farol)]), prioridade: 'media' };
-  const url = `/app/vistorias/${v.id}/ocorrencias`;
+  const url = caminhoDe(endpoints.registrarOcorrencia, { id: v.id });
   // `descricao` tells reports apart: the same report sent again is a repeat, not a new one
   const enviar = (foto: Buffer, descricao?: string) => {
     const { corpo, contentType } = multipart(descricao ? { ...campos, descricao } : campos, {

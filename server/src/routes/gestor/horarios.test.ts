@@ -8,6 +8,7 @@ import type {
 } from '@quelby/contract';
 import { abastecimentoValido, build, cliente, criarUnidade, entrar } from '../../testes/ambiente';
 import { vistoriaConcluida } from '../../testes/gestao';
+import { caminhoDe, endpoints, endpointsGestor } from '@quelby/contract';
 
 type Pagina<T> = { itens: T[]; proximo: string | null };
 
@@ -24,27 +25,35 @@ test('every time the manager API shows is on the unit clock, like the resolution
   ]);
   const [ocorrencia] = vistoria.ocorrencias;
   assert.ok(ocorrencia);
-  const abastecimento = await bruno.post('/app/abastecimentos', {
+  const abastecimento = await bruno.post(caminhoDe(endpoints.registrarAbastecimento), {
     ...abastecimentoValido(alfa.veiculoB),
     horimetro: 800,
   });
   assert.equal(abastecimento.statusCode, 201, abastecimento.body);
-  const nova = await gestor.post('/app/gestor/usuarios', { nome: 'Caio', email: 'caio@alfa.test' });
+  const nova = await gestor.post(caminhoDe(endpointsGestor.criarUsuario), {
+    nome: 'Caio',
+    email: 'caio@alfa.test',
+  });
   assert.equal(nova.statusCode, 201);
   relogio.agora = new Date('2025-03-15T03:30:00Z');
-  await gestor.post(`/app/gestor/ocorrencias/${ocorrencia.id}/resolver`, { resolucao: 'Trocado' });
+  await gestor.post(caminhoDe(endpointsGestor.resolverOcorrencia, { id: ocorrencia.id }), {
+    resolucao: 'Trocado',
+  });
 
   const o = (
-    (await gestor.get(`/app/gestor/ocorrencias/${ocorrencia.id}`)).json() as {
+    (await gestor.get(caminhoDe(endpointsGestor.verOcorrencia, { id: ocorrencia.id }))).json() as {
       ocorrencia: OcorrenciaGestao;
     }
   ).ocorrencia;
-  const a = ((await gestor.get('/app/gestor/abastecimentos')).json() as Pagina<AbastecimentoGestao>)
-    .itens[0];
+  const a = (
+    (
+      await gestor.get(caminhoDe(endpointsGestor.listarAbastecimentosGestao))
+    ).json() as Pagina<AbastecimentoGestao>
+  ).itens[0];
   const u = (nova.json() as { usuario: UsuarioGestao }).usuario;
   const registro = (
     (
-      await gestor.get('/app/gestor/auditoria?entidade=ocorrencia')
+      await gestor.get(caminhoDe(endpointsGestor.listarAuditoria, {}, { entidade: 'ocorrencia' }))
     ).json() as Pagina<RegistroAuditoria>
   ).itens[0];
   assert.deepEqual(
@@ -78,7 +87,11 @@ test("the audit log's period is of the unit's days", async (t) => {
   const gestor = cliente(app, 'alfa', await entrar(app, 'alfa', 'gestora@alfa.test'));
   const criar = async (nome: string, instante: string) => {
     relogio.agora = new Date(instante);
-    const r = await gestor.post('/app/gestor/postos', { nome, cidade: 'Campinas', estado: 'SP' });
+    const r = await gestor.post(caminhoDe(endpointsGestor.criarPosto), {
+      nome,
+      cidade: 'Campinas',
+      estado: 'SP',
+    });
     assert.equal(r.statusCode, 201);
   };
   await criar('Antes da meia-noite', '2025-03-15T02:59:00Z'); // 14th, 23:59 local

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { endpointsGestor, type ErroBody } from '@quelby/contract';
+import { caminhoDe, endpointsGestor, type ErroBody } from '@quelby/contract';
 import { build, cliente, conferirSchema, criarUnidade, entrar, host } from '../../testes/ambiente';
 import { vistoriaConcluida } from '../../testes/gestao';
 
@@ -20,7 +20,7 @@ test("every manager endpoint: a driver gets 403, another unit's manager and no t
   ]);
   const ocorrencia = vistoria.ocorrencias[0]?.id ?? 0;
   const rota = (
-    await gestor.post('/app/gestor/rotas', {
+    await gestor.post(caminhoDe(endpointsGestor.criarRota), {
       id_motorista: alfa.motoristaA,
       id_veiculo: alfa.veiculoA,
       data_saida: '2025-03-15 08:00',
@@ -31,7 +31,7 @@ test("every manager endpoint: a driver gets 403, another unit's manager and no t
     })
   ).json() as { rota: { id: number } };
   const posto = (
-    await gestor.post('/app/gestor/postos', {
+    await gestor.post(caminhoDe(endpointsGestor.criarPosto), {
       nome: 'Posto Alfa',
       cidade: 'Campinas',
       estado: 'SP',

@@ -16,8 +16,9 @@ import {
 } from '../../testes/ambiente';
 import { criarLeitorComprovante } from './leitor';
 import { comprovanteVazio, type Comprovante } from './tipos';
+import { caminhoDe, endpoints } from '@quelby/contract';
 
-const URL = '/app/abastecimentos/comprovante';
+const URL = caminhoDe(endpoints.lerComprovante);
 const pasta = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures');
 const fixture = (nome: string) => readFileSync(path.join(pasta, nome));
 

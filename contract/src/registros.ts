@@ -125,6 +125,21 @@ export const Comprovante = Type.Object(
 );
 export type Comprovante = Static<typeof Comprovante>;
 
+/** A receipt reading with no field read (what a photo with no legible receipt gives). */
+export function comprovanteVazio(): Comprovante {
+  return {
+    litros: null,
+    total: null,
+    valor_litro: null,
+    km: null,
+    data: null,
+    posto: null,
+    cidade: null,
+    estado: null,
+    placa: null,
+  };
+}
+
 /** A vehicle linked to the logged-in driver. */
 export const VeiculoMotorista = Type.Object(
   {

@@ -1,6 +1,6 @@
-import type { Comprovante } from '@quelby/contract';
+import { comprovanteVazio, type Comprovante } from '@quelby/contract';
 
-export type { Comprovante };
+export { comprovanteVazio, type Comprovante };
 
 export const CAMPOS_COMPROVANTE = [
   'litros',
@@ -13,17 +13,3 @@ export const CAMPOS_COMPROVANTE = [
   'estado',
   'placa',
 ] as const satisfies readonly (keyof Comprovante)[];
-
-export function comprovanteVazio(): Comprovante {
-  return {
-    litros: null,
-    total: null,
-    valor_litro: null,
-    km: null,
-    data: null,
-    posto: null,
-    cidade: null,
-    estado: null,
-    placa: null,
-  };
-}

@@ -1,7 +1,7 @@
 /**
  * Receipt reading, measured on generated photos. The layout families are split: the parser is tuned on
- * the `ajuste` families; the `reservada` ones and the later `nova` ones (their layouts, labels and fonts)
- * are kept out of the tuning, so their figures say how the reading holds on receipts it was not tuned on. For each group and
+ * the `ajuste` families; the `reservada` ones and the later `nova` and `inedita` ones (their layouts,
+ * labels and fonts) are kept out of the tuning, so their figures say how the reading holds on receipts it was not tuned on. For each group and
  * condition (clean, noisy, hard) it prints, per field, the share read exactly and the share read wrong,
  * and the median and p95 seconds per receipt with one warm worker against the OCR engine's raw time on
  * the same photos (one recognition of the photo as uploaded, same model, default settings).
@@ -53,7 +53,8 @@ type Campo = (typeof CAMPOS_COMPROVANTE)[number];
 
 const TITULOS: Record<string, string> = {
   reservada: 'HELD-OUT families (never tuned on)',
-  nova: 'NEW HELD-OUT families (written last, never run before this bench)',
+  nova: 'SECOND HELD-OUT families (never tuned on)',
+  inedita: 'THIRD HELD-OUT families (never tuned on)',
   ajuste: 'tuned families',
 };
 interface Contagem {
@@ -86,7 +87,7 @@ function quantil(valores: number[], q: number): number {
 
 async function main() {
   const grupos =
-    grupoPedido === 'todos' ? (['reservada', 'nova', 'ajuste'] as const) : [grupoPedido];
+    grupoPedido === 'todos' ? (['reservada', 'nova', 'inedita', 'ajuste'] as const) : [grupoPedido];
   const familias = FAMILIAS.filter(
     (f) =>
       (grupos as readonly string[]).includes(f.grupo) &&

@@ -1,5 +1,6 @@
 import type { Aleatorio } from './aleatorio';
 import type { Layout, OpcoesRecibo, Recibo } from './dados';
+import { FAMILIAS_INEDITAS } from './ineditas';
 import { FAMILIAS_AJUSTE, MAIS_FAMILIAS_AJUSTE, type Linha } from './layouts';
 import { FAMILIAS_RESERVADAS } from './reservadas';
 import { FAMILIAS_RESERVADAS_NOVAS } from './reservadas-novas';
@@ -8,11 +9,12 @@ import { FAMILIAS_VARIADAS } from './variadas';
 /**
  * A family of receipt layouts: one kind of document as a kind of printer prints it, with its own labels,
  * block order and number spellings drawn at random within the family. `ajuste` families are the ones the
- * parser is tuned on; `reservada` families (and their fonts) are kept out of the tuning and reported apart.
+ * parser is tuned on; `reservada` families (and their fonts) are kept out of the tuning and reported apart,
+ * as are the later `nova` and `inedita` sets, each written after the previous one had been measured.
  */
 export interface Familia {
   nome: string;
-  grupo: 'ajuste' | 'reservada' | 'nova';
+  grupo: 'ajuste' | 'reservada' | 'nova' | 'inedita';
   layout: Layout;
   colunas: readonly number[];
   recibo: OpcoesRecibo;
@@ -151,6 +153,25 @@ export const FAMILIAS: readonly Familia[] = [
     colunas: [36, 40, 44],
     recibo: { placas: ['hifen', 'junto', 'minusculas'], cidades: ['normal', 'ascii'] },
     linhas: FAMILIAS_RESERVADAS_NOVAS['transacao-frota'],
+  },
+  {
+    nome: 'nota-abastecimento',
+    grupo: 'inedita',
+    layout: 'frota',
+    colunas: [44, 48, 56],
+    recibo: {
+      placas: ['hifen', 'junto', 'espaco', 'minusculas'],
+      cidades: ['normal', 'maiusculas', 'ascii'],
+    },
+    linhas: FAMILIAS_INEDITAS['nota-abastecimento'],
+  },
+  {
+    nome: 'terminal-bomba',
+    grupo: 'inedita',
+    layout: 'cupom',
+    colunas: [32],
+    recibo: { placas: ['junto', 'hifen', 'ponto'], cidades: ['ascii', 'maiusculas'] },
+    linhas: FAMILIAS_INEDITAS['terminal-bomba'],
   },
 ];
 

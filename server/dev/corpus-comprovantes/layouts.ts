@@ -6,7 +6,9 @@ export type Linha =
   | { tipo: 'texto'; esquerda: string; direita?: string; centro?: boolean; negrito?: boolean }
   | { tipo: 'separador'; caractere: string }
   | { tipo: 'branco' }
-  | { tipo: 'qr'; conteudo: string };
+  | { tipo: 'qr'; conteudo: string }
+  /** A row of a pre-printed form's boxes: a small printed label in each box, the value typed under it. */
+  | { tipo: 'quadros'; celulas: readonly { rotulo: string; valor: string; largura: number }[] };
 
 export function numeroBr(valor: number, casas: number, milhar = true): string {
   const [inteira = '0', fracao = ''] = valor.toFixed(casas).split('.');

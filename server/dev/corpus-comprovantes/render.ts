@@ -17,10 +17,8 @@ export interface Fonte {
   arquivo: string;
   negrito?: string;
   mono: boolean;
-  /** Fonts of the held-out families, never used while tuning. */
-  reservada?: boolean;
-  /** Fonts of the second held-out set only. */
-  nova?: boolean;
+  /** The held-out set whose families alone are drawn in it; absent: a font of the tuned families. */
+  grupo?: 'reservada' | 'nova' | 'inedita';
 }
 
 /** A face of an @expo-google-fonts package, or '' when it is not installed. */
@@ -99,56 +97,85 @@ const CANDIDATAS: Fonte[] = [
     arquivo: google('courier-prime', 'CourierPrime', '400Regular'),
     negrito: google('courier-prime', 'CourierPrime', '700Bold'),
     mono: true,
-    reservada: true,
+    grupo: 'reservada',
   },
   {
     familia: 'Reservada Roboto Mono',
     arquivo: google('roboto-mono', 'RobotoMono', '400Regular'),
     negrito: google('roboto-mono', 'RobotoMono', '700Bold'),
     mono: true,
-    reservada: true,
+    grupo: 'reservada',
   },
   {
     familia: 'Reservada Share Tech Mono',
     arquivo: google('share-tech-mono', 'ShareTechMono', '400Regular'),
     mono: true,
-    reservada: true,
+    grupo: 'reservada',
   },
   {
     familia: 'Reservada VT323',
     arquivo: google('vt323', 'VT323', '400Regular'),
     mono: true,
-    reservada: true,
+    grupo: 'reservada',
   },
   {
     familia: 'Reservada PT Sans Narrow',
     arquivo: google('pt-sans-narrow', 'PTSansNarrow', '400Regular'),
     negrito: google('pt-sans-narrow', 'PTSansNarrow', '700Bold'),
     mono: false,
-    reservada: true,
+    grupo: 'reservada',
   },
   {
     familia: 'Nova JetBrains Mono',
     arquivo: google('jetbrains-mono', 'JetBrainsMono', '400Regular'),
     negrito: google('jetbrains-mono', 'JetBrainsMono', '700Bold'),
     mono: true,
-    nova: true,
+    grupo: 'nova',
   },
   {
     familia: 'Nova Overpass Mono',
     arquivo: google('overpass-mono', 'OverpassMono', '400Regular'),
     negrito: google('overpass-mono', 'OverpassMono', '700Bold'),
     mono: true,
-    nova: true,
+    grupo: 'nova',
+  },
+  {
+    familia: 'Inedita Special Elite',
+    arquivo: google('special-elite', 'SpecialElite', '400Regular'),
+    mono: true,
+    grupo: 'inedita',
+  },
+  {
+    familia: 'Inedita PT Mono',
+    arquivo: google('pt-mono', 'PTMono', '400Regular'),
+    mono: true,
+    grupo: 'inedita',
+  },
+  {
+    familia: 'Inedita DM Mono',
+    arquivo: google('dm-mono', 'DMMono', '400Regular'),
+    negrito: google('dm-mono', 'DMMono', '500Medium'),
+    mono: true,
+    grupo: 'inedita',
+  },
+  {
+    familia: 'Inedita Fira Code',
+    arquivo: google('fira-code', 'FiraCode', '400Regular'),
+    negrito: google('fira-code', 'FiraCode', '700Bold'),
+    mono: true,
+    grupo: 'inedita',
   },
 ];
 
 let fontes: Fonte[] | null = null;
 
 /** The renderer's fonts that exist on this machine (registered once), of one group. */
-export function fontesDisponiveis(grupo: 'ajuste' | 'reservada' | 'nova' = 'ajuste'): Fonte[] {
-  const deQual = (f: Fonte) => (f.nova ? 'nova' : f.reservada ? 'reservada' : 'ajuste');
-  return todasAsFontes().filter((f) => deQual(f) === grupo);
+export function fontesDisponiveis(
+  grupo: 'ajuste' | NonNullable<Fonte['grupo']> = 'ajuste',
+): Fonte[] {
+  const daqui = todasAsFontes().filter((f) => (f.grupo ?? 'ajuste') === grupo);
+  if (daqui.length === 0) throw new Error(`faltam as fontes do grupo ${grupo} (npm install)`);
+  return daqui;
 }
 
 function todasAsFontes(): Fonte[] {
@@ -160,7 +187,7 @@ function todasAsFontes(): Fonte[] {
     if (f.negrito && existsSync(f.negrito)) GlobalFonts.registerFromPath(f.negrito, f.familia);
     fontes.push(f);
   }
-  if (!fontes.some((f) => f.reservada) || !fontes.some((f) => !f.reservada && !f.nova))
+  if (!fontes.some((f) => f.grupo === 'reservada') || !fontes.some((f) => !f.grupo))
     throw new Error(
       'faltam fontes para gerar recibos (npm install; fonts-dejavu, fonts-liberation)',
     );
@@ -185,6 +212,9 @@ export interface OpcoesRender {
   giroSemExif?: 0 | 90 | 180 | 270;
 }
 
+/** A row of a form's boxes is this many printed lines high: a small label over a typed value. */
+const ALTURA_QUADRO = 2.1;
+
 /** Draws the paper strip of a receipt and gives its grey pixels. */
 function desenharPapel(linhas: Linha[], o: OpcoesRender, rng: Aleatorio) {
   const medida = createCanvas(10, 10).getContext('2d');
@@ -203,7 +233,8 @@ function desenharPapel(linhas: Linha[], o: OpcoesRender, rng: Aleatorio) {
       const m = Math.max(2, Math.round((larguraTexto * rng.real(0.35, 0.45)) / lado));
       modulos.set(l.conteudo, m);
       altura += lado * m + alturaLinha;
-    } else altura += alturaLinha;
+    } else if (l.tipo === 'quadros') altura += Math.round(alturaLinha * ALTURA_QUADRO);
+    else altura += alturaLinha;
   }
   const canvas = createCanvas(largura, altura);
   const ctx = canvas.getContext('2d');
@@ -247,6 +278,29 @@ function desenharPapel(linhas: Linha[], o: OpcoesRender, rng: Aleatorio) {
       y += alturaLinha;
     } else if (l.tipo === 'branco') {
       y += alturaLinha;
+    } else if (l.tipo === 'quadros') {
+      const alturaQuadro = Math.round(alturaLinha * ALTURA_QUADRO);
+      const tamanhoRotulo = Math.max(8, Math.round(o.tamanhoFonte * 0.55));
+      const folga = Math.max(2, Math.round(o.tamanhoFonte * 0.25));
+      ctx.lineWidth = Math.max(1, Math.round(o.tamanhoFonte / 14));
+      ctx.strokeStyle = cor;
+      let x = margem;
+      for (const cel of l.celulas) {
+        const w = Math.round(larguraTexto * cel.largura);
+        ctx.strokeRect(x, y, w, alturaQuadro);
+        ctx.font = `${tamanhoRotulo}px "${o.fonte.familia}"`;
+        ctx.fillText(cel.rotulo, x + folga, y + folga);
+        if (cel.valor) {
+          // typed in: a little off the box's corner, wherever the sheet sat in the machine
+          ctx.font = fonte();
+          ajustar(ctx, cel.valor, w - 2 * folga);
+          const dx = folga * rng.real(1, 2.5);
+          const dy = tamanhoRotulo + folga * rng.real(1.2, 2);
+          ctx.fillText(cel.valor, x + dx, y + Math.min(dy, alturaQuadro - o.tamanhoFonte - 1));
+        }
+        x += w;
+      }
+      y += alturaQuadro;
     } else {
       const matriz = toQR(l.conteudo);
       const lado = Math.round(Math.sqrt(matriz.length));

@@ -28,6 +28,7 @@ import {
 import { criarLeitorComprovante } from '../../server/src/services/comprovante/leitor';
 import { municipiosPorUf } from '../../server/src/services/comprovante/municipios';
 import { pastaModeloPor } from '../../server/src/services/comprovante/pool';
+import { RELEITURA_PADRAO } from '../../server/src/services/comprovante/releitura';
 import { CAMPOS_COMPROVANTE, type Comprovante } from '../../server/src/services/comprovante/tipos';
 import { lerArgumentos } from '../argumentos';
 
@@ -40,6 +41,20 @@ const comBase = args.get('sem-base') !== 'true';
 const mostrarErros = args.get('erros') === 'true';
 /** Only these families (comma-separated names), within the groups asked for. */
 const soFamilias = args.get('familias')?.split(',');
+/** The second reading of doubtful lines: off, or its settings (to compare them). */
+const releitura =
+  args.get('sem-releitura') === 'true'
+    ? (false as const)
+    : {
+        ...RELEITURA_PADRAO,
+        ...(args.get('releitura-escala') ? { escala: Number(args.get('releitura-escala')) } : {}),
+        ...(args.get('releitura-confianca')
+          ? { confiancaFraca: Number(args.get('releitura-confianca')) }
+          : {}),
+        ...(args.get('releitura-linhas')
+          ? { maxLinhas: Number(args.get('releitura-linhas')) }
+          : {}),
+      };
 if (mostrarErros && grupoPedido !== 'ajuste') {
   console.error('--erros lists misreadings of the tuned families only: add --grupo=ajuste.');
   process.exit(2);
@@ -109,7 +124,7 @@ async function main() {
   municipiosPorUf();
   const lista = (performance.now() - tLista) / 1000;
   const t0 = performance.now();
-  const leitor = criarLeitorComprovante({ workers: 1, tempoLimiteMs: 60_000 });
+  const leitor = criarLeitorComprovante({ workers: 1, tempoLimiteMs: 60_000, releitura });
   await leitor.ler(primeira.jpeg);
   const frio = (performance.now() - t0) / 1000;
 

@@ -5,6 +5,13 @@ import { lerComprovanteTexto } from './parser';
 import { PoolOcr, TempoEsgotado, type Orientacao } from './pool';
 import { prepararImagem, PREPARO_PADRAO, type Giro, type OpcoesPreparo } from './preparo';
 import { procurarQr } from './qr';
+import {
+  juntarReleitura,
+  linhasFracas,
+  mosaicoDeLinhas,
+  RELEITURA_PADRAO,
+  type OpcoesReleitura,
+} from './releitura';
 import type { LeitorComprovante } from '../leitor-comprovante';
 import { comprovanteVazio } from './tipos';
 
@@ -61,6 +68,8 @@ export interface OpcoesLeitor {
   psm?: PSM;
   /** Start the workers at once instead of on the first reading. */
   aquecer?: boolean;
+  /** The second reading of doubtful lines, enlarged; false leaves it out. */
+  releitura?: OpcoesReleitura | false;
 }
 
 /**
@@ -113,6 +122,19 @@ export function criarLeitorComprovante(opcoes: OpcoesLeitor = {}): LeitorComprov
           const n = palavrasClaras(lidas);
           if (n > claras) [preparada, linhas, claras] = [outra, lidas, n];
           if (claras >= POUCO_TEXTO) break;
+        }
+        // lines whose numbers were read doubtfully are read once more, cut out and enlarged
+        const releitura = opcoes.releitura ?? RELEITURA_PADRAO;
+        const fracas = releitura ? linhasFracas(linhas, releitura) : [];
+        if (releitura && fracas.length > 0 && restante() > ultimaPassada) {
+          const mosaico = await mosaicoDeLinhas(
+            preparada.png,
+            fracas.map((i) => linhas[i]!.caixa!),
+            releitura.escala,
+            releitura.binarizar,
+          );
+          const relidas = await pool.reconhecer(mosaico.png, Math.max(1, restante()));
+          linhas = juntarReleitura(linhas, fracas, mosaico, relidas);
         }
         // only fiscal receipts (NFC-e) carry a QR code worth the search
         const fiscal = linhas.some((l) => /NFC|CHAVE DE ACESSO|CONSULTE/i.test(l.texto));

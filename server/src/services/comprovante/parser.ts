@@ -7,6 +7,8 @@ export interface LinhaLida {
   confianca?: number;
   /** The line's words with their confidence, when the recogniser gives them. */
   palavras?: readonly { texto: string; confianca: number }[];
+  /** Where the line lies on the image given to the recogniser, in its pixels. */
+  caixa?: { x0: number; y0: number; x1: number; y1: number };
 }
 
 /** What a QR code or a 44-digit access key says about the receipt. */

@@ -220,6 +220,7 @@ export class PoolOcr {
               texto: linha.text,
               confianca: linha.confidence,
               palavras: linha.words.map((w) => ({ texto: w.text, confianca: w.confidence })),
+              caixa: { ...linha.bbox },
             });
       pedido.resolver(linhas);
     } catch (e) {

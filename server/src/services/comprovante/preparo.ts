@@ -129,7 +129,7 @@ export interface ImagemPreparada {
 }
 
 /** Otsu's threshold of a grey histogram. */
-function otsu(dados: Uint8Array): number {
+export function otsu(dados: Uint8Array): number {
   const hist = new Array<number>(256).fill(0);
   for (const v of dados) hist[v] = (hist[v] ?? 0) + 1;
   const total = dados.length;

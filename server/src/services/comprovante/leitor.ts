@@ -34,6 +34,9 @@ const POUCO_TEXTO = 8;
  */
 const CONFIANCA_GIRO = 2;
 
+/** The second reading of doubtful lines is left out of a reading that has taken this long already. */
+const TEMPO_PARA_RELEITURA_MS = 2000;
+
 /** Longest the orientation detection may take before the reading goes on without it. */
 const TEMPO_ORIENTACAO_MS = 1500;
 
@@ -126,7 +129,9 @@ export function criarLeitorComprovante(opcoes: OpcoesLeitor = {}): LeitorComprov
         // lines whose numbers were read doubtfully are read once more, cut out and enlarged
         const releitura = opcoes.releitura ?? RELEITURA_PADRAO;
         const fracas = releitura ? linhasFracas(linhas, releitura) : [];
-        if (releitura && fracas.length > 0 && restante() > ultimaPassada) {
+        // a reading that already took long (turned photos read more than once) goes without it
+        const aTempo = Date.now() - inicio < TEMPO_PARA_RELEITURA_MS && restante() > ultimaPassada;
+        if (releitura && fracas.length > 0 && aTempo) {
           const mosaico = await mosaicoDeLinhas(
             preparada.png,
             fracas.map((i) => linhas[i]!.caixa!),

@@ -35,7 +35,7 @@ const POUCO_TEXTO = 8;
 const CONFIANCA_GIRO = 2;
 
 /** The second reading of doubtful lines is left out of a reading that has taken this long already. */
-const TEMPO_PARA_RELEITURA_MS = 2000;
+const TEMPO_PARA_RELEITURA_MS = 1500;
 
 /** Longest the orientation detection may take before the reading goes on without it. */
 const TEMPO_ORIENTACAO_MS = 1500;

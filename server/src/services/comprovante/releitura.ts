@@ -17,7 +17,7 @@ export interface OpcoesReleitura {
 
 export const RELEITURA_PADRAO: OpcoesReleitura = {
   confiancaFraca: 85,
-  maxLinhas: 10,
+  maxLinhas: 6,
   escala: 1.5,
   binarizar: true,
 };

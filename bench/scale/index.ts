@@ -22,13 +22,19 @@
  * CPU. Last, the three instances are loaded while the PostgreSQL server restarts: every answer must
  * be a 2xx or a 503.
  *
+ * The machine's own ceiling is measured beside them: 1 and 3 processes of a server that shares
+ * nothing, spends about an instance's CPU on each request and sends the bytes of the checklist answer
+ * (trivial.ts), behind the same balancer and under the same load. What 3 of those serve over what 1
+ * serves is the most 3 processes of that cost can scale out here; the instances' ratio is printed
+ * against it.
+ *
  * PostgreSQL is a private cluster started here (Debian's postgresql-15 programs, as the postgres user
  * when run as root) so that it can be restarted; without those programs set BENCH_DATABASE_URL to a
  * server the bench may create a database on, and the restart is left out.
  *
  * Settings: BENCH_DURACAO (seconds per measure, default 5), BENCH_RODADAS (5), BENCH_CONEXOES (50),
  * BENCH_PROCESSOS (3), BENCH_PROCESSOS_MAX (12), BENCH_MOTORISTAS (100), BENCH_HAPROXY_THREADS
- * (haproxy's nbthread; default 4), BENCH_PORTA_INICIAL (first of the loopback ports to use;
+ * (haproxy's nbthread; default 4), BENCH_TRIVIAL_US (CPU per request of the trivial servers; 23), BENCH_PORTA_INICIAL (first of the loopback ports to use;
  * default: any free ones).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -79,6 +85,12 @@ const MOTORISTAS = Math.round(numero('BENCH_MOTORISTAS', 100));
  * it to about 60 % of that.
  */
 const THREADS_HAPROXY = Math.round(numero('BENCH_HAPROXY_THREADS', 4));
+/**
+ * CPU time the trivial servers spend on each request, in microseconds: about what one instance spent
+ * per cached checklist read here (1 instance at ~100 % of a core for ~26k req/s is ~38 µs, of which
+ * ~15 µs is what any Node server spends on a keep-alive request and its bytes).
+ */
+const CUSTO_TRIVIAL_US = numero('BENCH_TRIVIAL_US', 23);
 const AQUECIMENTO = 1;
 const REFILLS = 2000;
 const SENHA = 'senha-do-benchmark';
@@ -187,6 +199,67 @@ async function iniciarBalanceador(portas: number[], pasta: string): Promise<Proc
     ].join('\n'),
   );
   const filho = spawn('haproxy', ['-f', cfg, '-db'], { stdio: ['ignore', 'ignore', 'inherit'] });
+  processos.push(filho);
+  await aguardar(p, '/saude', `localhost:${p}`, filho);
+  return { filho, porta: p };
+}
+
+/** The checklist answer as the unit server sends it (compressed, with its headers), for trivial.ts. */
+function capturar(p: number, token: string, arquivo: string): Promise<void> {
+  return new Promise((ok, falha) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port: p,
+        path: caminhoDe(endpoints.carregarChecklistDoDia),
+        headers: {
+          host: `demo.localhost:${p}`,
+          authorization: `Bearer ${token}`,
+          'accept-encoding': ACEITA,
+        },
+      },
+      (res) => {
+        const partes: Buffer[] = [];
+        res.on('data', (d: Buffer) => partes.push(d));
+        res.on('end', () => {
+          const headers: Record<string, string> = {};
+          for (const nome of [
+            'content-type',
+            'content-encoding',
+            'vary',
+            'cache-control',
+            'etag',
+          ]) {
+            const v = res.headers[nome];
+            if (typeof v === 'string') headers[nome] = v;
+          }
+          writeFileSync(
+            arquivo,
+            JSON.stringify({ headers, corpo: Buffer.concat(partes).toString('base64') }),
+          );
+          ok();
+        });
+      },
+    );
+    req.on('error', falha);
+    req.end();
+  });
+}
+
+async function iniciarTrivial(arquivo: string): Promise<Processo> {
+  const p = await porta();
+  const filho = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      join(import.meta.dirname, 'trivial.ts'),
+      String(p),
+      arquivo,
+      String(CUSTO_TRIVIAL_US),
+    ],
+    { stdio: ['ignore', 'ignore', 'inherit'] },
+  );
   processos.push(filho);
   await aguardar(p, '/saude', `localhost:${p}`, filho);
   return { filho, porta: p };
@@ -413,16 +486,21 @@ interface Configuracao {
   sessoes: Sessoes;
   /** Processes whose CPU is reported, by name. */
   grupos: Grupos;
+  /** The cases measured on it (default: every case of the unit server). */
+  casos?: Caso['chave'][];
 }
 
 interface Caso {
   nome: string;
-  chave: 'checklist' | 'abastecimentos' | 'escrita' | 'piorCaso';
+  chave: 'checklist' | 'abastecimentos' | 'escrita' | 'piorCaso' | 'teto';
   pedido: (s: Sessoes) => Omit<PedidoCarga, 'conexoes' | 'url' | 'headers'> & {
     caminho: string;
     headers: Record<string, string>;
   };
 }
+
+/** The unit server's cases; the trivial servers get only the ceiling's. */
+const CASOS_DO_SERVIDOR: Caso['chave'][] = ['checklist', 'abastecimentos', 'escrita', 'piorCaso'];
 
 const CASOS: Caso[] = [
   {
@@ -461,6 +539,16 @@ const CASOS: Caso[] = [
           headers: { authorization: `Bearer ${m.token}` },
         })),
       },
+      duracao: DURACAO,
+      aquecimento: AQUECIMENTO,
+    }),
+  },
+  {
+    nome: 'GET, os bytes do checklist de um servidor trivial (teto da máquina)',
+    chave: 'teto',
+    pedido: (s) => ({
+      caminho: caminhoDe(endpoints.carregarChecklistDoDia),
+      headers: { authorization: `Bearer ${s.token}` },
       duracao: DURACAO,
       aquecimento: AQUECIMENTO,
     }),
@@ -572,6 +660,17 @@ async function principal(): Promise<void> {
     );
     const sessoesSqlite = await abrirSessoes(sqlite.porta);
     const sessoesPg = await abrirSessoes(i1.porta);
+    const resposta = join(pasta, 'checklist.json');
+    await capturar(sqlite.porta, sessoesSqlite.token, resposta);
+    const triviais: Processo[] = [];
+    for (let n = 0; n < 3; n += 1) triviais.push(await iniciarTrivial(resposta));
+    const [t1] = triviais;
+    if (!t1) throw new Error('sem servidores triviais');
+    const hTrivial1 = await iniciarBalanceador([t1.porta], pasta);
+    const hTrivial3 = await iniciarBalanceador(
+      triviais.map((t) => t.porta),
+      pasta,
+    );
     const pids = (ps: Processo[]) => () => ps.map((p) => p.filho.pid ?? 0);
     const postgres = () => backendsDoBanco(postmaster, nomeBanco);
     const porInstancia = (ps: Processo[]) =>
@@ -613,7 +712,37 @@ async function principal(): Promise<void> {
         sessoes: sessoesPg,
         grupos: { ...porInstancia(instancias), postgres },
       },
+      {
+        nome: 'trivial, 1 processo, haproxy',
+        alvos: [hTrivial1.porta],
+        sessoes: sessoesSqlite,
+        grupos: { haproxy: pids([hTrivial1]), ...porInstancia([t1]) },
+        casos: ['teto'],
+      },
+      {
+        nome: 'trivial, 3 processos, haproxy',
+        alvos: [hTrivial3.porta],
+        sessoes: sessoesSqlite,
+        grupos: { haproxy: pids([hTrivial3]), ...porInstancia(triviais) },
+        casos: ['teto'],
+      },
+      {
+        nome: 'trivial, 1 processo, direto',
+        alvos: [t1.porta],
+        sessoes: sessoesSqlite,
+        grupos: porInstancia([t1]),
+        casos: ['teto'],
+      },
+      {
+        nome: 'trivial, 3 processos, direto',
+        alvos: triviais.map((t) => t.porta),
+        sessoes: sessoesSqlite,
+        grupos: porInstancia(triviais),
+        casos: ['teto'],
+      },
     ];
+    const casosDe = (c: Configuracao) =>
+      CASOS.filter((caso) => (c.casos ?? CASOS_DO_SERVIDOR).includes(caso.chave));
     const escolhidas = process.env.BENCH_CONFIGURACOES?.split(',').map(Number);
     const medidas = new Map<string, Medida[]>();
     const chave = (c: Configuracao, k: Caso['chave']) => `${c.nome}|${k}`;
@@ -625,7 +754,7 @@ async function principal(): Promise<void> {
       console.log(`rodada ${rodada} de ${RODADAS}…`);
       for (const [n, c] of configuracoes.entries()) {
         if (escolhidas && !escolhidas.includes(n + 1)) continue;
-        for (const caso of CASOS) {
+        for (const caso of casosDe(c)) {
           const m = await medir(c, caso);
           const lista = medidas.get(chave(c, caso.chave)) ?? [];
           lista.push(m);
@@ -648,7 +777,7 @@ async function principal(): Promise<void> {
       ],
     ];
     for (const c of configuracoes)
-      for (const caso of CASOS) {
+      for (const caso of casosDe(c)) {
         const ms = medidas.get(chave(c, caso.chave));
         if (!ms) continue;
         const cpu = Object.keys(c.grupos)
@@ -692,6 +821,8 @@ async function principal(): Promise<void> {
       ['PG 1 instância / SQLite (direto)', 4, 3],
       ['SQLite haproxy / direto', 0, 3],
       ['PG 3 instâncias haproxy / direto', 2, 5],
+      ['trivial 3 processos / 1 (haproxy)', 7, 6],
+      ['trivial 3 processos / 1 (direto)', 9, 8],
     ];
     for (const [nome, a, b] of comparacoes) {
       const celulas = CASOS.map((caso) => {
@@ -701,10 +832,28 @@ async function principal(): Promise<void> {
       quadro.push([nome, ...celulas]);
     }
     console.log(`${tabela(quadro)}\n`);
+    const nomeCaso = (k: Caso['chave']) => CASOS.find((c) => c.chave === k)?.nome ?? k;
     console.log(
-      `"${CASOS[2]?.nome}": cada pedido responde um item da vistoria do dia de outro motorista (o tráfego real).\n` +
-        `"${CASOS[3]?.nome}": todas as conexões respondem o mesmo item de uma só vistoria; cada escrita espera o bloqueio dessa linha. Fica de fora das metas.\n`,
+      `"${nomeCaso('escrita')}": cada pedido responde um item da vistoria do dia de outro motorista (o tráfego real).\n` +
+        `"${nomeCaso('piorCaso')}": todas as conexões respondem o mesmo item de uma só vistoria; cada escrita espera o bloqueio dessa linha. Fica de fora das metas.\n` +
+        `"${nomeCaso('teto')}": o que 3 processos que só enviam bytes servem sobre o que 1 serve é o máximo que esta máquina deixa 3 processos escalarem.\n`,
     );
+    const rodadasDe = (a: number, b: number, k: Caso['chave']) => razoes(a, b, k);
+    for (const [nome, instancias3, instancia1, trivial3, trivial1] of [
+      ['haproxy', 2, 1, 7, 6],
+      ['direto', 5, 4, 9, 8],
+    ] as const) {
+      const teto = rodadasDe(trivial3, trivial1, 'teto');
+      if (teto.length === 0) continue;
+      const partes = (['checklist', 'abastecimentos', 'escrita'] as const).map((k) => {
+        const r = rodadasDe(instancias3, instancia1, k).map((v, i) => v / (teto[i] ?? NaN));
+        return `${k} ${mediana(r).toFixed(2)} (${faixa(r, 2)})`;
+      });
+      console.log(
+        `3 instâncias / 1 como parte do teto da máquina (${nome}; teto ${mediana(teto).toFixed(2)}): ${partes.join(', ')}`,
+      );
+    }
+    console.log('');
 
     let reinicio: { codigos: Record<string, number>; erros: number } | null = null;
     if (cluster) {

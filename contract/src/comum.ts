@@ -1,4 +1,4 @@
-import { Type, type TSchema } from 'typebox';
+import { Type, type TObject, type TSchema } from 'typebox';
 
 /** A member that may be missing or arrive as JSON null; both mean "absent". */
 export const Opcional = <T extends TSchema>(schema: T) =>
@@ -21,6 +21,9 @@ export const DataHoraIso = Type.String({
   pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}([ T].*)?$',
   description: 'Data e hora AAAA-MM-DD HH:MM:SS',
 });
+
+/** Sigla of a Brazilian state, two letters in any case. */
+export const UF = Type.String({ pattern: '^[A-Za-z]{2}$' });
 
 /** Record identifier (a 32-bit database key). */
 export const Id = Type.Integer({ minimum: 1, maximum: 2147483647 });
@@ -74,3 +77,26 @@ export function textoUfInvalida(valor: string): string {
 
 /** JSON object keyed by the decimal text of an id. */
 export const ChaveId = Type.String({ pattern: '^[0-9]+$' });
+
+/**
+ * The longest text a field of an object schema takes (its `maxLength`, looked up through optional and
+ * nullable wrappers), so that a form limits its input where the server would refuse it. Throws for a
+ * field that has no such limit: a form's limit is never made up.
+ */
+export function comprimentoMaximo<T extends TObject>(
+  objeto: T,
+  campo: keyof T['properties'] & string,
+): number {
+  const procurar = (schema: TSchema | undefined): number | undefined => {
+    if (!schema) return undefined;
+    const proprio = (schema as { maxLength?: unknown }).maxLength;
+    if (typeof proprio === 'number') return proprio;
+    const opcoes = (schema as { anyOf?: TSchema[] }).anyOf;
+    if (!opcoes) return undefined;
+    const limites = opcoes.map(procurar).filter((n): n is number => n !== undefined);
+    return limites.length > 0 ? Math.max(...limites) : undefined;
+  };
+  const limite = procurar(objeto.properties[campo] as TSchema | undefined);
+  if (limite === undefined) throw new Error(`O campo "${campo}" não tem comprimento máximo.`);
+  return limite;
+}

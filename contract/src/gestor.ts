@@ -1,5 +1,5 @@
 import { Type, type Static, type TOptional, type TProperties, type TSchema } from 'typebox';
-import { Anulavel, DataHoraIso, DataIso, Id } from './comum';
+import { Anulavel, DataHoraIso, DataIso, Id, UF } from './comum';
 import { definirTabela } from './endpoints';
 import * as R from './registros';
 import { SINAIS_ABASTECIMENTO, STATUS_OCORRENCIA, umDe } from './valores';
@@ -17,10 +17,10 @@ export const Perfil = Type.Union([Type.Literal('motorista'), Type.Literal('gesto
 });
 export type Perfil = Static<typeof Perfil>;
 
-/** Sigla of a Brazilian state. */
-export const UF = Type.String({ pattern: '^[A-Za-z]{2}$' });
-
 const Texto = (max: number) => Type.String({ minLength: 1, maxLength: max });
+
+/** The words a list is searched by (names, plates, cities). */
+const Busca = Type.Optional(Type.String({ maxLength: 100 }));
 
 const Referencia = Type.Object({ id: Id, nome: Anulavel(Type.String()) });
 const ReferenciaVeiculo = Type.Object({
@@ -96,7 +96,7 @@ export const UsuariosQuery = Type.Object({
   ...Paginacao,
   perfil: Type.Optional(Perfil),
   ativo: Type.Optional(Type.Boolean()),
-  busca: Type.Optional(Type.String({ maxLength: 100 })),
+  busca: Busca,
 });
 export type UsuariosQuery = Static<typeof UsuariosQuery>;
 
@@ -155,7 +155,7 @@ export const VeiculosGestaoQuery = Type.Object({
   ...Paginacao,
   ativo: Type.Optional(Type.Boolean()),
   bloqueado: Type.Optional(Type.Boolean()),
-  busca: Type.Optional(Type.String({ maxLength: 100 })),
+  busca: Busca,
 });
 export type VeiculosGestaoQuery = Static<typeof VeiculosGestaoQuery>;
 
@@ -358,7 +358,7 @@ export type EdicaoPosto = Static<typeof EdicaoPosto>;
 
 export const PostosGestaoQuery = Type.Object({
   ...Paginacao,
-  busca: Type.Optional(Type.String({ maxLength: 100 })),
+  busca: Busca,
 });
 export type PostosGestaoQuery = Static<typeof PostosGestaoQuery>;
 

@@ -11,6 +11,7 @@ import {
   PADRAO_TEXTO_LINHA,
   PADRAO_TEXTO_NOTAS,
   TextoLinha,
+  UF,
 } from './comum';
 import { PRIORIDADES_OCORRENCIA, RESULTADOS_VISTORIA, umDe } from './valores';
 
@@ -174,7 +175,7 @@ export const NovoAbastecimento = Type.Object(
     }),
     posto: TextoLinha(1, 100),
     cidade: TextoLinha(1, 50),
-    estado: Type.String({ pattern: '^[A-Za-z]{2}$' }),
+    estado: UF,
     litros: Type.Number({ minimum: L.litros.minimo, maximum: L.litros.maximo }),
     total: Type.Number({ minimum: L.total.minimo, maximum: L.total.maximo }),
     quilometros: Type.Integer({ minimum: L.quilometros.minimo, maximum: L.quilometros.maximo }),

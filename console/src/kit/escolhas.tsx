@@ -1,3 +1,4 @@
+import { comprimentoMaximo, UsuariosQuery } from '@quelby/contract';
 import { useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 
@@ -5,6 +6,9 @@ import { ThemedText } from '@/theme/themed-text';
 
 import { Campo, Escolha } from './campos';
 import { useTodos } from './lista';
+
+/** Every list's search words share one limit. */
+const COMPRIMENTO_BUSCA = comprimentoMaximo(UsuariosQuery, 'busca');
 
 type PropsEscolha = {
   rotulo?: string;
@@ -161,5 +165,13 @@ export function CampoBusca({
     const relogio = setTimeout(() => aoMudarAgora.current(texto.trim()), ESPERA_BUSCA_MS);
     return () => clearTimeout(relogio);
   }, [texto, valor]);
-  return <Campo rotulo={rotulo} valor={texto} aoMudar={setTexto} maxLength={100} largura={260} />;
+  return (
+    <Campo
+      rotulo={rotulo}
+      valor={texto}
+      aoMudar={setTexto}
+      maxLength={COMPRIMENTO_BUSCA}
+      largura={260}
+    />
+  );
 }

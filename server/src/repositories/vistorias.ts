@@ -376,26 +376,35 @@ export async function apagarResposta(
 }
 
 /**
- * Unresolved "critica" occurrences of the vehicle's concluded inspections up to the given day, other
- * than the given inspection: what blocked the vehicle when that inspection was concluded.
+ * The occurrences that block their vehicle, as a query of the unit's occurrences (`o`) joined to their
+ * inspections (`vi`): "critica", not "resolvida", of a concluded inspection — the rule
+ * `ocorrenciaBloqueia` applies to rows already read, written here for the database to filter by.
+ */
+export function ocorrenciasQueBloqueiam(db: Db, unidadeId: number) {
+  return db
+    .selectFrom('ocorrencias as o')
+    .innerJoin('vistorias as vi', 'vi.id', 'o.vistoria_id')
+    .where('o.unidade_id', '=', unidadeId)
+    .where('vi.unidade_id', '=', unidadeId)
+    .where('vi.status', '=', 'concluida')
+    .where('o.prioridade', '=', 'critica')
+    .where('o.status', '!=', 'resolvida');
+}
+
+/**
+ * What blocked the vehicle when the given inspection was concluded: the blocking occurrences of its
+ * other concluded inspections up to that day.
  */
 export async function bloqueiosAte(
   db: Db,
   unidadeId: number,
   v: { id: number; veiculo_id: number; data_referencia: string },
 ): Promise<{ id: number; vistoriaId: number }[]> {
-  const linhas = await db
-    .selectFrom('ocorrencias as o')
-    .innerJoin('vistorias as vi', 'vi.id', 'o.vistoria_id')
+  const linhas = await ocorrenciasQueBloqueiam(db, unidadeId)
     .select(['o.id', 'o.vistoria_id'])
-    .where('o.unidade_id', '=', unidadeId)
-    .where('vi.unidade_id', '=', unidadeId)
     .where('vi.veiculo_id', '=', v.veiculo_id)
     .where('vi.id', '!=', v.id)
-    .where('vi.status', '=', 'concluida')
     .where('vi.data_referencia', '<=', v.data_referencia)
-    .where('o.prioridade', '=', 'critica')
-    .where('o.status', '!=', 'resolvida')
     .orderBy('o.id')
     .execute();
   return linhas.map((l) => ({ id: l.id, vistoriaId: l.vistoria_id }));

@@ -1,4 +1,9 @@
-import type { Comprovante, VeiculoMotorista } from '@quelby/contract';
+import {
+  comprimentoMaximo,
+  NovoAbastecimento,
+  type Comprovante,
+  type VeiculoMotorista,
+} from '@quelby/contract';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -112,7 +117,7 @@ export function NovoAbastecimentoScreen() {
                   label="Cidade"
                   value={form.cidade}
                   onChangeText={mudar('cidade')}
-                  maxLength={50}
+                  maxLength={comprimentoMaximo(NovoAbastecimento, 'cidade')}
                 />
               </View>
               <View style={styles.estreito}>
@@ -220,7 +225,7 @@ export function NovoAbastecimentoScreen() {
                 value={form.nomePosto}
                 onChangeText={mudar('nomePosto')}
                 placeholder="Nome do posto"
-                maxLength={100}
+                maxLength={comprimentoMaximo(NovoAbastecimento, 'posto')}
                 autoFocus
               />
               <LinkTexto

@@ -1,4 +1,10 @@
-import type { Categoria, ItemChecklist, Prioridade } from '@quelby/contract';
+import {
+  comprimentoMaximo,
+  NovaOcorrenciaPartes,
+  type Categoria,
+  type ItemChecklist,
+  type Prioridade,
+} from '@quelby/contract';
 import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Image,
@@ -265,6 +271,7 @@ export const RegistrarProblema = memo(function RegistrarProblema({
                   editable={!registrada}
                   multiline
                   numberOfLines={3}
+                  maxLength={comprimentoMaximo(NovaOcorrenciaPartes, 'descricao')}
                   value={descricao}
                   onChangeText={setDescricao}
                   placeholder="Descreva o que encontrou"

@@ -1,4 +1,11 @@
-import type { ModeloChecklist, Prioridade } from '@quelby/contract';
+import {
+  comprimentoMaximo,
+  NovaCategoria,
+  NovoItem,
+  NovoProblema,
+  type ModeloChecklist,
+  type Prioridade,
+} from '@quelby/contract';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -41,14 +48,14 @@ function FormularioItem({ inicial, rotuloSalvar, aoSalvar, aoCancelar }: PropsFo
         rotulo="Nome do item"
         valor={e.nome}
         aoMudar={mudar('nome')}
-        maxLength={200}
+        maxLength={comprimentoMaximo(NovoItem, 'nome')}
         largura={240}
       />
       <Campo
         rotulo="Pergunta"
         valor={e.pergunta}
         aoMudar={mudar('pergunta')}
-        maxLength={500}
+        maxLength={comprimentoMaximo(NovoItem, 'pergunta')}
         largura={420}
       />
       <Marcador
@@ -85,7 +92,7 @@ function FormularioProblema({
         rotulo={rotuloNome}
         valor={valores.nome}
         aoMudar={mudar('nome')}
-        maxLength={200}
+        maxLength={comprimentoMaximo(NovoProblema, 'nome')}
         largura={320}
       />
       <EscolhaDeOpcoes
@@ -117,7 +124,13 @@ function FormularioNome({
       aoSalvar={() => aoSalvar(nome)}
       aoCancelar={aoCancelar}
     >
-      <Campo rotulo={rotulo} valor={nome} aoMudar={setNome} maxLength={200} largura={320} />
+      <Campo
+        rotulo={rotulo}
+        valor={nome}
+        aoMudar={setNome}
+        maxLength={comprimentoMaximo(NovaCategoria, 'nome')}
+        largura={320}
+      />
     </FormularioEmLinha>
   );
 }
@@ -402,7 +415,7 @@ export function PaginaChecklist() {
               rotulo="Nome da categoria"
               valor={novaCategoria}
               aoMudar={setNovaCategoria}
-              maxLength={200}
+              maxLength={comprimentoMaximo(NovaCategoria, 'nome')}
               largura={320}
             />
           </FormularioEmLinha>

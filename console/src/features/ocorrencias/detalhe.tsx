@@ -1,4 +1,9 @@
-import type { OcorrenciaGestao, RegistroAuditoria } from '@quelby/contract';
+import {
+  comprimentoMaximo,
+  ResolucaoRequest,
+  type OcorrenciaGestao,
+  type RegistroAuditoria,
+} from '@quelby/contract';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
@@ -225,7 +230,7 @@ export function PaginaOcorrencia({ id }: { id: number }) {
                     aria-labelledby="rotulo-resolucao"
                     multiline
                     numberOfLines={3}
-                    maxLength={2000}
+                    maxLength={comprimentoMaximo(ResolucaoRequest, 'resolucao')}
                     value={resolucao}
                     onChangeText={setResolucao}
                     placeholder="Ex.: Pneu trocado na oficina."

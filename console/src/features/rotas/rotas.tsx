@@ -1,4 +1,4 @@
-import type { RotaGestao } from '@quelby/contract';
+import { comprimentoMaximo, NovaRota, type RotaGestao } from '@quelby/contract';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -168,7 +168,7 @@ export function PaginaRotas() {
             rotulo="Cidade de origem"
             valor={form.cidadeOrigem}
             aoMudar={mudar('cidadeOrigem')}
-            maxLength={100}
+            maxLength={comprimentoMaximo(NovaRota, 'cidade_origem')}
             largura={240}
           />
           <Campo
@@ -182,7 +182,7 @@ export function PaginaRotas() {
             rotulo="Cidade de destino"
             valor={form.cidadeDestino}
             aoMudar={mudar('cidadeDestino')}
-            maxLength={100}
+            maxLength={comprimentoMaximo(NovaRota, 'cidade_destino')}
             largura={240}
           />
           <Campo
@@ -196,7 +196,7 @@ export function PaginaRotas() {
             rotulo="Carga (opcional)"
             valor={form.carga}
             aoMudar={mudar('carga')}
-            maxLength={200}
+            maxLength={comprimentoMaximo(NovaRota, 'tipo_carga')}
             largura={240}
           />
         </View>

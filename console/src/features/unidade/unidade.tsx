@@ -1,4 +1,4 @@
-import type { PostoGestao } from '@quelby/contract';
+import { comprimentoMaximo, NovoPosto, VersaoRequest, type PostoGestao } from '@quelby/contract';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -51,14 +51,14 @@ function FormularioPosto({
         rotulo="Nome do posto"
         valor={posto.nome}
         aoMudar={mudar('nome')}
-        maxLength={100}
+        maxLength={comprimentoMaximo(NovoPosto, 'nome')}
         largura={240}
       />
       <Campo
         rotulo="Cidade"
         valor={posto.cidade}
         aoMudar={mudar('cidade')}
-        maxLength={100}
+        maxLength={comprimentoMaximo(NovoPosto, 'cidade')}
         largura={200}
       />
       <Campo
@@ -211,10 +211,16 @@ export function PaginaUnidade() {
             rotulo="Mensagem"
             valor={mensagem}
             aoMudar={setMensagem}
-            maxLength={500}
+            maxLength={comprimentoMaximo(VersaoRequest, 'mensagem')}
             largura={380}
           />
-          <Campo rotulo="Link de atualização" valor={link} aoMudar={setLink} largura={320} />
+          <Campo
+            rotulo="Link de atualização"
+            valor={link}
+            aoMudar={setLink}
+            maxLength={comprimentoMaximo(VersaoRequest, 'url_atualizacao')}
+            largura={320}
+          />
           <Botao rotulo="Salvar versão" ocupado={ocupado === 'versao'} onPress={salvarVersao} />
         </View>
       </Painel>

@@ -1,4 +1,9 @@
-import type { Perfil, UsuarioGestao } from '@quelby/contract';
+import {
+  comprimentoMaximo,
+  NovoUsuarioGestao,
+  type Perfil,
+  type UsuarioGestao,
+} from '@quelby/contract';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -148,13 +153,19 @@ export function PaginaUsuarios() {
       ) : null}
       <Painel titulo="Nova pessoa">
         <View style={styles.linha}>
-          <Campo rotulo="Nome" valor={nome} aoMudar={setNome} maxLength={200} largura={280} />
+          <Campo
+            rotulo="Nome"
+            valor={nome}
+            aoMudar={setNome}
+            maxLength={comprimentoMaximo(NovoUsuarioGestao, 'nome')}
+            largura={280}
+          />
           <Campo
             rotulo="E-mail"
             tipo="email"
             valor={email}
             aoMudar={setEmail}
-            maxLength={254}
+            maxLength={comprimentoMaximo(NovoUsuarioGestao, 'email')}
             largura={280}
           />
           <EscolhaDeOpcoes

@@ -1,4 +1,4 @@
-import type { VeiculoGestao } from '@quelby/contract';
+import { comprimentoMaximo, NovoVeiculo, type VeiculoGestao } from '@quelby/contract';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -43,12 +43,18 @@ function FormularioVeiculo({
       aoSalvar={salvar(aoSalvar)}
       aoCancelar={aoCancelar}
     >
-      <Campo rotulo="Placa" valor={d.placa} aoMudar={mudar('placa')} maxLength={8} largura={160} />
+      <Campo
+        rotulo="Placa"
+        valor={d.placa}
+        aoMudar={mudar('placa')}
+        maxLength={comprimentoMaximo(NovoVeiculo, 'placa')}
+        largura={160}
+      />
       <Campo
         rotulo="Modelo"
         valor={d.modelo}
         aoMudar={mudar('modelo')}
-        maxLength={200}
+        maxLength={comprimentoMaximo(NovoVeiculo, 'modelo')}
         largura={320}
       />
       <Marcador rotulo="Tem horímetro" marcado={d.horimetro} aoMudar={mudar('horimetro')} />

@@ -2,7 +2,7 @@ import type { VeiculoGestao } from '@quelby/contract';
 import type { Veiculo } from '../../db/schema';
 import type { Db, Trecho } from '../tipos';
 import { contem } from './busca';
-import { vistoriasDoDia } from '../vistorias';
+import { ocorrenciasQueBloqueiam, vistoriasDoDia } from '../vistorias';
 
 export interface FiltroVeiculos extends Trecho {
   ativo?: boolean;
@@ -23,21 +23,8 @@ export function listarVeiculosDaUnidade(
     q = q.where((eb) => eb.or([contem('v.placa', busca), contem('v.modelo', busca)]));
   }
   if (f.bloqueado !== undefined) {
-    // An unresolved "critica" occurrence of a concluded inspection of the vehicle (see `ocorrenciaBloqueia`).
-    q = q.where((eb) => {
-      const bloqueio = eb.exists(
-        eb
-          .selectFrom('ocorrencias as o')
-          .innerJoin('vistorias as vi', 'vi.id', 'o.vistoria_id')
-          .select('o.id')
-          .where('o.unidade_id', '=', unidadeId)
-          .where('vi.status', '=', 'concluida')
-          .where('o.prioridade', '=', 'critica')
-          .where('o.status', '!=', 'resolvida')
-          .whereRef('vi.veiculo_id', '=', 'v.id'),
-      );
-      return f.bloqueado ? bloqueio : eb.not(bloqueio);
-    });
+    const bloqueados = ocorrenciasQueBloqueiam(db, unidadeId).select('vi.veiculo_id');
+    q = q.where('v.id', f.bloqueado ? 'in' : 'not in', bloqueados);
   }
   q = q.orderBy('v.id', 'desc');
   return (f.limite === null ? q : q.limit(f.limite)).execute();

@@ -157,6 +157,7 @@ export async function buildApp(opcoes: OpcoesApp): Promise<App> {
   });
   const ctx: Contexto = {
     db: opcoes.banco.db,
+    escritas: opcoes.banco.escritas,
     dominio: opcoes.dominio ?? 'localhost',
     agora,
     fusoPadrao: opcoes.fuso ?? 'America/Sao_Paulo',

@@ -7,6 +7,7 @@ import type {
   RawServerDefault,
 } from 'fastify';
 import type { Kysely } from 'kysely';
+import type { EscritasDiretas } from './db/escritas-diretas';
 import type { Database, Unidade, Usuario } from './db/schema';
 import type { CacheLeituras, Dependencia } from './services/cache-leituras';
 import type { EnviosEmCurso, FilaLimitada } from './services/fila';
@@ -19,6 +20,8 @@ import type { CustoScrypt, FilaDeSenhas } from './services/senhas';
 /** What the routes and services share for the life of the app. */
 export interface Contexto {
   db: Kysely<Database>;
+  /** The answer and refill writes the shortest way, when the database offers it. */
+  escritas: EscritasDiretas | undefined;
   /** The service domain: units are reached at "<unit>.<dominio>", the web app at the domain itself. */
   dominio: string;
   /** The clock; tests replace it. */

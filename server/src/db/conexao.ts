@@ -15,6 +15,7 @@ import {
   type SqliteDatabase,
 } from 'kysely';
 import pg from 'pg';
+import { escritasPostgres, escritasSqlite, type EscritasDiretas } from './escritas-diretas';
 import { migracoes, ProvedorMigracoes, type Dialeto } from './migracoes';
 import type { Database } from './schema';
 
@@ -50,6 +51,8 @@ export interface Banco {
    * the query builder; see `SQL_VERSOES`).
    */
   lerVersoes(unidades: readonly number[], escopos: readonly string[]): Promise<LinhaVersao[]>;
+  /** The drivers' frequent writes without the query builder (db/escritas-diretas.ts). */
+  escritas?: EscritasDiretas;
   /**
    * Calls `aviso` with every failure of a connection that no request was waiting on (an idle PostgreSQL
    * connection closed by a restart or a failover); gives the function that stops it. Without any
@@ -184,6 +187,11 @@ export const SQL_VERSOES =
   'SELECT unidade_id, escopo, versao FROM versoes_dados ' +
   'WHERE unidade_id = ANY($1::integer[]) AND escopo = ANY($2::varchar[])';
 
+/** The versions query on SQLite: one text too, the lists as JSON arrays. */
+const SQL_VERSOES_SQLITE =
+  'SELECT unidade_id, escopo, versao FROM versoes_dados ' +
+  'WHERE unidade_id IN (SELECT value FROM json_each(?)) AND escopo IN (SELECT value FROM json_each(?))';
+
 /** Opens the database: PostgreSQL when a connection string is given, else SQLite (WAL, foreign keys on). */
 export function abrirBanco(opcoes: OpcoesBanco): Banco {
   if (opcoes.databaseUrl) {
@@ -206,6 +214,7 @@ export function abrirBanco(opcoes: OpcoesBanco): Banco {
       dialeto: 'postgres',
       lerVersoes: async (unidades, escopos) =>
         (await pool.query<LinhaVersao>(SQL_VERSOES, [unidades, escopos])).rows,
+      escritas: escritasPostgres(pool),
       aoFalharConexao: falhas.aoFalharConexao,
       fechar: () => db.destroy(),
     };
@@ -224,6 +233,10 @@ export function abrirBanco(opcoes: OpcoesBanco): Banco {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('synchronous = NORMAL');
   if (!opcoes.memoria) privado(arquivo);
+  // The versions query goes straight to SQLite (prepared at first use, once the schema is there)
+  // unless the query builder's connection is inside a transaction: a read then would see that
+  // transaction's writes before their commit.
+  let versoesSqlite: SQLite.Statement<[string, string], LinhaVersao> | undefined;
   const db = new Kysely<Database>({
     dialect: new SqliteDialectImediato({ database: comComandosGuardados(sqlite) }),
   });
@@ -233,12 +246,19 @@ export function abrirBanco(opcoes: OpcoesBanco): Banco {
     lerVersoes: (unidades, escopos) =>
       unidades.length === 0 || escopos.length === 0
         ? Promise.resolve([])
-        : db
-            .selectFrom('versoes_dados')
-            .select(['unidade_id', 'escopo', 'versao'])
-            .where('unidade_id', 'in', [...unidades])
-            .where('escopo', 'in', [...escopos])
-            .execute(),
+        : !sqlite.inTransaction
+          ? Promise.resolve(
+              (versoesSqlite ??= sqlite.prepare<[string, string], LinhaVersao>(
+                SQL_VERSOES_SQLITE,
+              )).all(JSON.stringify(unidades), JSON.stringify(escopos)),
+            )
+          : db
+              .selectFrom('versoes_dados')
+              .select(['unidade_id', 'escopo', 'versao'])
+              .where('unidade_id', 'in', [...unidades])
+              .where('escopo', 'in', [...escopos])
+              .execute(),
+    escritas: escritasSqlite(sqlite),
     aoFalharConexao: avisosDeFalha().aoFalharConexao,
     fechar: () => db.destroy(),
   };

@@ -579,6 +579,156 @@ const limitesLogin: Migration = {
   },
 };
 
+/**
+ * PostgreSQL: the drivers' two frequent writes as one function call each, so that each is one
+ * statement (and one round trip) instead of a transaction of five: an inspection's answers and a
+ * new refill. Each statement inside a function sees the data committed before it runs (read
+ * committed), so the reads that follow a lock see what the lock's previous holder wrote, as the
+ * separate statements of a transaction did. The server calls them from db/escritas-diretas.ts and
+ * keeps its general path (services/) for what they hand back to it.
+ */
+const FUNCOES_ESCRITAS = [
+  // The answers of an open inspection of the driver, locked for the call. States: 'ausente' (not
+  // the driver's), 'recusada' (concluded, nothing written), 'versao' (the checklist is not at the
+  // version the caller checked the items against: nothing written, the caller takes its general
+  // path), 'gravada' with each answered item's id, the photos of removed occurrences and the items
+  // answered afterwards.
+  `CREATE FUNCTION quelby_responder_itens(p_unidade integer, p_usuario integer,
+       p_vistoria integer, p_versao_checklist bigint, p_itens integer[], p_respostas text[],
+       p_quando text, p_concluida text) RETURNS jsonb LANGUAGE plpgsql AS $$
+     DECLARE
+       v_status text;
+       v_versao bigint;
+       v_id integer;
+       v_antes text;
+       v_fotos text[] := '{}';
+       v_ids jsonb := '{}';
+       i integer;
+     BEGIN
+       SELECT vi.status, coalesce((SELECT d.versao FROM versoes_dados d
+           WHERE d.unidade_id = p_unidade AND d.escopo = 'checklist'), 0)
+         INTO v_status, v_versao
+         FROM vistorias vi
+         JOIN veiculos v ON v.id = vi.veiculo_id
+         JOIN veiculos_motoristas vm ON vm.veiculo_id = vi.veiculo_id
+         WHERE vi.id = p_vistoria AND vi.unidade_id = p_unidade AND v.unidade_id = p_unidade
+           AND vm.usuario_id = p_usuario
+         FOR UPDATE OF vi;
+       IF NOT FOUND THEN RETURN jsonb_build_object('estado', 'ausente'); END IF;
+       IF v_status = p_concluida THEN
+         RETURN jsonb_build_object('estado', 'recusada', 'status', v_status);
+       END IF;
+       IF v_versao <> p_versao_checklist THEN RETURN jsonb_build_object('estado', 'versao'); END IF;
+       FOR i IN 1 .. coalesce(array_length(p_itens, 1), 0) LOOP
+         SELECT r.id, r.resposta INTO v_id, v_antes FROM vistoria_respostas r
+           WHERE r.vistoria_id = p_vistoria AND r.item_id = p_itens[i];
+         IF p_respostas[i] IS NULL THEN
+           IF v_id IS NOT NULL THEN
+             WITH apagadas AS (DELETE FROM ocorrencias o
+                 WHERE o.vistoria_id = p_vistoria AND o.resposta_id = v_id RETURNING o.foto)
+               SELECT v_fotos || coalesce(array_agg(a.foto) FILTER (WHERE a.foto IS NOT NULL), '{}')
+               INTO v_fotos FROM apagadas a;
+             DELETE FROM vistoria_respostas r WHERE r.id = v_id;
+           END IF;
+           v_ids := v_ids - p_itens[i]::text;
+         ELSE
+           INSERT INTO vistoria_respostas AS r
+               (unidade_id, vistoria_id, item_id, resposta, atualizado_em)
+             VALUES (p_unidade, p_vistoria, p_itens[i], p_respostas[i], p_quando)
+             ON CONFLICT (vistoria_id, item_id)
+               DO UPDATE SET resposta = EXCLUDED.resposta, atualizado_em = EXCLUDED.atualizado_em
+             RETURNING r.id INTO v_id;
+           -- occurrences belong to a "nao_ok" answer: one that was absent or "ok" has none
+           IF p_respostas[i] = 'ok' AND v_antes = 'nao_ok' THEN
+             WITH apagadas AS (DELETE FROM ocorrencias o
+                 WHERE o.vistoria_id = p_vistoria AND o.resposta_id = v_id RETURNING o.foto)
+               SELECT v_fotos || coalesce(array_agg(a.foto) FILTER (WHERE a.foto IS NOT NULL), '{}')
+               INTO v_fotos FROM apagadas a;
+           END IF;
+           v_ids := v_ids || jsonb_build_object(p_itens[i]::text, v_id);
+         END IF;
+       END LOOP;
+       RETURN jsonb_build_object('estado', 'gravada', 'ids', v_ids, 'fotos', to_jsonb(v_fotos),
+         'itens', (SELECT coalesce(jsonb_agg(r.item_id), '[]') FROM vistoria_respostas r
+                     WHERE r.vistoria_id = p_vistoria));
+     END
+   $$`,
+  // A refill in the driver's name, under the driver's advisory lock (the same key as the general
+  // path's). States: 'ausente' (the vehicle is not active or not linked to the driver), 'igual'
+  // (an equal refill registered since p_desde, given instead), 'criado'.
+  `CREATE FUNCTION quelby_registrar_abastecimento(p_trava text, p_unidade integer,
+       p_usuario integer, p_veiculo integer, p_data text, p_litros double precision,
+       p_total double precision, p_quilometros integer, p_desde text, p_posto text,
+       p_cidade text, p_estado text, p_valor_litro double precision,
+       p_horimetro double precision, p_latitude double precision, p_longitude double precision,
+       p_origem text, p_criado_em text) RETURNS jsonb LANGUAGE plpgsql AS $$
+     DECLARE
+       v_placa text;
+       v_igual integer;
+       v_linha jsonb;
+     BEGIN
+       PERFORM pg_advisory_xact_lock(hashtextextended(p_trava, 0));
+       SELECT v.placa, (SELECT a.id FROM abastecimentos a
+           WHERE a.unidade_id = p_unidade AND a.usuario_id = p_usuario
+             AND a.veiculo_id = p_veiculo AND a.data = p_data AND a.litros = p_litros
+             AND a.total = p_total AND a.quilometros = p_quilometros AND a.criado_em >= p_desde
+           ORDER BY a.id DESC LIMIT 1)
+         INTO v_placa, v_igual
+         FROM veiculos v JOIN veiculos_motoristas vm ON vm.veiculo_id = v.id
+         WHERE v.id = p_veiculo AND v.unidade_id = p_unidade AND v.ativo = 1
+           AND vm.unidade_id = p_unidade AND vm.usuario_id = p_usuario;
+       IF NOT FOUND THEN RETURN jsonb_build_object('estado', 'ausente'); END IF;
+       IF v_igual IS NOT NULL THEN
+         SELECT to_jsonb(x) INTO v_linha FROM (SELECT a.id, a.veiculo_id, a.posto, a.origem,
+             a.data, a.cidade, a.estado, a.litros, a.valor_litro, a.quilometros, a.total,
+             a.horimetro FROM abastecimentos a
+           WHERE a.id = v_igual AND a.unidade_id = p_unidade AND a.usuario_id = p_usuario) x;
+         IF v_linha IS NOT NULL THEN
+           RETURN jsonb_build_object('estado', 'igual',
+             'abastecimento', v_linha || jsonb_build_object('placa', v_placa));
+         END IF;
+       END IF;
+       WITH nova AS (INSERT INTO abastecimentos (unidade_id, usuario_id, veiculo_id, data, posto,
+           cidade, estado, litros, total, valor_litro, quilometros, horimetro, latitude,
+           longitude, origem, criado_em)
+         VALUES (p_unidade, p_usuario, p_veiculo, p_data, p_posto, p_cidade, p_estado, p_litros,
+           p_total, p_valor_litro, p_quilometros, p_horimetro, p_latitude, p_longitude, p_origem,
+           p_criado_em)
+         RETURNING id, veiculo_id, posto, origem, data, cidade, estado, litros, valor_litro,
+           quilometros, total, horimetro)
+       SELECT to_jsonb(nova) INTO v_linha FROM nova;
+       RETURN jsonb_build_object('estado', 'criado',
+         'abastecimento', v_linha || jsonb_build_object('placa', v_placa));
+     END
+   $$`,
+];
+
+function escritasDiretas(dialeto: Dialeto): Migration {
+  return {
+    async up(db: Db) {
+      if (dialeto !== 'postgres') return;
+      for (const comando of FUNCOES_ESCRITAS) await sql.raw(comando).execute(db);
+    },
+    async down(db: Db) {
+      if (dialeto !== 'postgres') return;
+      await sql
+        .raw(
+          'DROP FUNCTION IF EXISTS quelby_responder_itens(integer, integer, integer, bigint, ' +
+            'integer[], text[], text, text)',
+        )
+        .execute(db);
+      await sql
+        .raw(
+          'DROP FUNCTION IF EXISTS quelby_registrar_abastecimento(text, integer, integer, ' +
+            'integer, text, double precision, double precision, integer, text, text, text, ' +
+            'text, double precision, double precision, double precision, double precision, ' +
+            'text, text)',
+        )
+        .execute(db);
+    },
+  };
+}
+
 /** The migrations of the unit server, in order; their names sort in application order. */
 export function migracoes(dialeto: Dialeto): Record<string, Migration> {
   return {
@@ -587,6 +737,7 @@ export function migracoes(dialeto: Dialeto): Record<string, Migration> {
     '0020_limites_login': limitesLogin,
     '0040_gestor': gestor(dialeto),
     '0050_desempenho': desempenho(dialeto),
+    '0100_escritas_diretas': escritasDiretas(dialeto),
   };
 }
 

@@ -9,6 +9,7 @@ import type { Unidade, Usuario } from '../db/schema';
 import { travar } from '../db/travas';
 import {
   buscarAbastecimento,
+  paraAbastecimento,
   registrarNoBanco,
   veiculoParaAbastecer,
 } from '../repositories/abastecimentos';
@@ -22,6 +23,8 @@ export interface Registro {
   /** false when an equal refill registered moments ago was answered instead. */
   criado: boolean;
 }
+
+const MENSAGEM_VEICULO_DESCONHECIDO = 'Veículo não encontrado entre os vinculados a você.';
 
 function textoOuNulo(t: string | null | undefined): string | null {
   const s = t?.trim();
@@ -54,9 +57,40 @@ export async function registrarAbastecimento(
   if ((lat === null) !== (lng === null))
     throw invalido('Envie latitude e longitude juntas, ou nenhuma.');
 
+  // Two equal refills sent at once (a retry over a bad network) must not both pass the check below.
+  const trava = `abastecimento:${unidade.id}:${usuario.id}`;
+  const desde = new Date(agora.getTime() - JANELA_REPETICAO_MS).toISOString();
+  const valorLitro = Math.round((novo.total / novo.litros) * 1000) / 1000;
+  // The same check and insert in one call, when the database offers it (db/escritas-diretas.ts).
+  const direto = await ctx.escritas?.registrarAbastecimento({
+    trava,
+    unidade: unidade.id,
+    usuario: usuario.id,
+    veiculo: novo.id_veiculo,
+    data: novo.data,
+    litros: novo.litros,
+    total: novo.total,
+    quilometros: novo.quilometros,
+    desde,
+    posto,
+    cidade,
+    estado,
+    valorLitro,
+    horimetro: novo.horimetro ?? null,
+    latitude: lat,
+    longitude: lng,
+    origem: 'app',
+    criadoEm: agora.toISOString(),
+  });
+  if (direto) {
+    if (direto.estado === 'ausente') throw naoEncontrado(MENSAGEM_VEICULO_DESCONHECIDO);
+    return {
+      abastecimento: paraAbastecimento(direto.abastecimento),
+      criado: direto.estado === 'criado',
+    };
+  }
   return ctx.db.transaction().execute(async (trx) => {
-    // Two equal refills sent at once (a retry over a bad network) must not both pass the check below.
-    await travar(trx, `abastecimento:${unidade.id}:${usuario.id}`);
+    await travar(trx, trava);
     const chave: ChaveAbastecimento = {
       veiculoId: novo.id_veiculo,
       data: novo.data,
@@ -64,9 +98,8 @@ export async function registrarAbastecimento(
       total: novo.total,
       quilometros: novo.quilometros,
     };
-    const desde = new Date(agora.getTime() - JANELA_REPETICAO_MS).toISOString();
     const veiculo = await veiculoParaAbastecer(trx, unidade.id, usuario.id, chave, desde);
-    if (!veiculo) throw naoEncontrado('Veículo não encontrado entre os vinculados a você.');
+    if (!veiculo) throw naoEncontrado(MENSAGEM_VEICULO_DESCONHECIDO);
     if (veiculo.igual !== null) {
       const igual = await buscarAbastecimento(trx, unidade.id, usuario.id, veiculo.igual);
       if (igual) return { abastecimento: igual, criado: false };
@@ -83,7 +116,7 @@ export async function registrarAbastecimento(
         estado,
         litros: novo.litros,
         total: novo.total,
-        valor_litro: Math.round((novo.total / novo.litros) * 1000) / 1000,
+        valor_litro: valorLitro,
         quilometros: novo.quilometros,
         horimetro: novo.horimetro ?? null,
         latitude: lat,

@@ -24,6 +24,8 @@ export type LerVersoes = (deps: readonly Dependencia[]) => Promise<number[]>;
 interface Entrada {
   valor: unknown;
   versoes: string;
+  /** The versions it was built at, in the order of its scopes. */
+  lidas: readonly number[];
   tamanho: number;
 }
 
@@ -97,6 +99,18 @@ export class CacheLeituras {
   }
 
   /**
+   * The value kept under `chave` with the versions it was built at, whatever they are now (marked
+   * as just used): for a caller that checks those versions itself, under its own lock.
+   */
+  espiarComVersoes<T>(chave: string): { valor: T; lidas: readonly number[] } | undefined {
+    const entrada = this.entradas.get(chave);
+    if (!entrada) return undefined;
+    this.entradas.delete(chave);
+    this.entradas.set(chave, entrada);
+    return { valor: entrada.valor as T, lidas: entrada.lidas };
+  }
+
+  /**
    * Reads the current versions of `deps` (with the other reads of this turn of the event loop), by
    * `chaveDep`: the `lidas` of later `obter` calls, so that the keys of one request are checked
    * with one query.
@@ -134,21 +148,27 @@ export class CacheLeituras {
     try {
       const v = await valor;
       if (opcoes.guardar?.(v) !== false)
-        this.guardar(chave, v, versoes, opcoes.tamanho?.(v) ?? 256);
+        this.guardar(chave, v, versoes, lidas, opcoes.tamanho?.(v) ?? 256);
       return v;
     } finally {
       if (this.emCurso.get(chave)?.valor === valor) this.emCurso.delete(chave);
     }
   }
 
-  private guardar(chave: string, valor: unknown, versoes: string, tamanho: number): void {
+  private guardar(
+    chave: string,
+    valor: unknown,
+    versoes: string,
+    lidas: readonly number[],
+    tamanho: number,
+  ): void {
     const antiga = this.entradas.get(chave);
     if (antiga) {
       this.entradas.delete(chave);
       this.ocupado -= antiga.tamanho;
     }
     if (tamanho > this.limite) return;
-    this.entradas.set(chave, { valor, versoes, tamanho });
+    this.entradas.set(chave, { valor, versoes, lidas: [...lidas], tamanho });
     this.ocupado += tamanho;
     for (const [c, e] of this.entradas) {
       if (this.ocupado <= this.limite) break;

@@ -133,13 +133,62 @@ async function vistoriaTravada(
     v: achada.vistoria,
     itens: () =>
       ctx.cache.obterNasVersoes(
-        `itens-checklist:${unidade.id}`,
+        chaveDosItens(unidade.id),
         deps,
         [achada.versaoChecklist],
         () => itensDoChecklist(trx, unidade.id),
         { tamanho: (itens) => 256 + itens.length * 128 },
       ),
   };
+}
+
+/** Where the unit's current checklist items are kept, under the checklist's version. */
+function chaveDosItens(unidadeId: number): string {
+  return `itens-checklist:${unidadeId}`;
+}
+
+/**
+ * The answers written in one call (`ctx.escritas`) when the unit's current items are already kept
+ * and every item of the request is among them: the call checks, under the inspection's lock, that
+ * the checklist is still at the version of those items. Null when the general path must run: no
+ * such call, items not kept or not matching, a changed checklist, a busy SQLite connection.
+ */
+async function responderDireto(
+  ctx: Contexto,
+  unidade: Unidade,
+  usuario: Usuario,
+  id: number,
+  pedido: RespostasRequest,
+): Promise<{ retorno: RetornoRespostas; fotosDescartadas: string[] } | null> {
+  const escritas = ctx.escritas;
+  const guardados =
+    escritas && ctx.cache.espiarComVersoes<ItemDoChecklist[]>(chaveDosItens(unidade.id));
+  const versao = guardados?.lidas[0];
+  if (!escritas || !guardados || versao === undefined) return null;
+  const itens = guardados.valor;
+  const idsItens = new Set(itens.map((i) => i.id));
+  if (pedido.respostas.some((r) => !idsItens.has(r.id_item))) return null;
+  const r = await escritas.responderItens({
+    unidade: unidade.id,
+    usuario: usuario.id,
+    vistoria: id,
+    versaoChecklist: versao,
+    respostas: pedido.respostas,
+    quando: agoraLocal(ctx, unidade),
+    statusConcluida: VISTORIA_CONCLUIDA,
+  });
+  if (!r) return null;
+  if (r.estado === 'ausente') throw naoEncontrado(MENSAGEM_VISTORIA_DESCONHECIDA);
+  if (r.estado === 'recusada') {
+    const recusa = recusaResponder(r.status);
+    if (!recusa) throw new Error(`vistoria recusada no status ${r.status}`);
+    throw conflito(recusa);
+  }
+  const pendentes = contarPendentes(
+    itens,
+    r.itens.map((item_id) => ({ item_id })),
+  );
+  return { retorno: { respostas: r.ids, pendentes }, fotosDescartadas: r.fotos };
 }
 
 async function vistoriaDoMotorista(db: Db, unidade: Unidade, usuario: Usuario, id: number) {
@@ -235,6 +284,8 @@ export async function responder(
   id: number,
   pedido: RespostasRequest,
 ): Promise<{ retorno: RetornoRespostas; fotosDescartadas: string[] }> {
+  const direto = await responderDireto(ctx, unidade, usuario, id, pedido);
+  if (direto) return direto;
   return ctx.db.transaction().execute(async (trx) => {
     const { v, itens: itensAtuais } = await vistoriaTravada(ctx, trx, unidade, usuario, id);
     const recusa = recusaResponder(v.status);

@@ -51,8 +51,11 @@ async function bancoNovo(): Promise<{ banco: Banco; descartar(): Promise<void> }
 export async function build(
   t?: { after(fn: () => Promise<void> | void): void },
   opcoes: Partial<OpcoesApp> = {},
+  /** false: every answer and refill takes the general path (services/), never db/escritas-diretas.ts. */
+  escritasDiretas = true,
 ): Promise<Ambiente> {
   const { banco, descartar } = await bancoNovo();
+  if (!escritasDiretas) delete banco.escritas;
   const dataDir = mkdtempSync(join(tmpdir(), 'quelby-teste-'));
   const relogio: Relogio = {
     agora: new Date('2025-03-14T18:00:00Z'),

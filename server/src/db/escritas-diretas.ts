@@ -1,6 +1,8 @@
 import type SQLite from 'better-sqlite3';
 import type pg from 'pg';
 
+import type { Abastecimento } from './schema';
+
 /**
  * The drivers' two frequent writes (an inspection's answers, a new refill) the shortest way each
  * database allows: on PostgreSQL one call of a function of the schema (migration
@@ -65,21 +67,21 @@ export interface PedidoAbastecimento {
 }
 
 /** A refill's own columns, as its record shows them, and its vehicle's plate. */
-export interface LinhaAbastecimento {
-  id: number;
-  veiculo_id: number;
-  posto: string | null;
-  origem: string;
-  data: string;
-  cidade: string | null;
-  estado: string | null;
-  litros: number;
-  valor_litro: number;
-  quilometros: number;
-  total: number;
-  horimetro: number | null;
-  placa: string;
-}
+export type LinhaAbastecimento = Pick<
+  Abastecimento,
+  | 'id'
+  | 'veiculo_id'
+  | 'posto'
+  | 'origem'
+  | 'data'
+  | 'cidade'
+  | 'estado'
+  | 'litros'
+  | 'valor_litro'
+  | 'quilometros'
+  | 'total'
+  | 'horimetro'
+> & { placa: string };
 
 export type ResultadoAbastecimento =
   { estado: 'ausente' } | { estado: 'igual' | 'criado'; abastecimento: LinhaAbastecimento };

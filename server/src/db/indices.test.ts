@@ -1,7 +1,10 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { sql } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 import { prepararBanco } from './conexao';
+import { paginaDeAbastecimentos } from '../repositories/abastecimentos';
+import { criarUnidade } from '../testes/ambiente';
+import { bancoDeTeste } from '../testes/banco-teste';
 import { SQL_VEICULO_SQLITE } from './escritas-diretas';
 
 /**
@@ -24,4 +27,57 @@ test('SQLite finds an equal refill by one lookup on the vehicle, its date and od
     ),
     plano.join('\n'),
   );
+});
+
+/**
+ * The refill list is read a page at a time; a plan that sorts must read every refill of the driver for
+ * each page. Planned here on a history just written and never analysed, as a new or imported unit's
+ * database is until PostgreSQL's autovacuum gets to it.
+ */
+test("a driver's refill list pages are read in the driver index's order, never sorted", async (t) => {
+  const base = await bancoDeTeste();
+  const banco = await prepararBanco(base.opcoes);
+  t.after(async () => {
+    await banco.fechar();
+    await base.descartar();
+  });
+  const d = await criarUnidade(banco.db, 'plano');
+  const linhas = Array.from({ length: 3000 }, (_, i) => ({
+    unidade_id: d.unidade,
+    usuario_id: d.motoristaA,
+    veiculo_id: d.veiculoA,
+    data: new Date(Date.UTC(2025, 0, 1) + Math.floor(i / 10) * 86_400_000)
+      .toISOString()
+      .slice(0, 10),
+    posto: 'Posto',
+    cidade: 'Campinas',
+    estado: 'SP',
+    litros: 100,
+    total: 600,
+    valor_litro: 6,
+    quilometros: 100_000 + i * 100,
+    horimetro: null,
+    latitude: null,
+    longitude: null,
+    origem: 'app',
+    criado_em: '2025-01-01T00:00:00.000Z',
+  }));
+  for (let i = 0; i < linhas.length; i += 500)
+    await banco.db
+      .insertInto('abastecimentos')
+      .values(linhas.slice(i, i + 500))
+      .execute();
+
+  const postgres = base.opcoes.databaseUrl !== undefined;
+  for (const depoisDe of [undefined, { data: '2025-05-01', id: 1205 }]) {
+    const c = paginaDeAbastecimentos(banco.db, d.unidade, d.motoristaA, depoisDe).compile();
+    const { rows } = await banco.db.executeQuery<Record<string, string>>(
+      CompiledQuery.raw(`${postgres ? 'EXPLAIN' : 'EXPLAIN QUERY PLAN'} ${c.sql}`, [
+        ...c.parameters,
+      ]),
+    );
+    const plano = rows.map((r) => (postgres ? r['QUERY PLAN'] : r.detail) ?? '').join('\n');
+    assert.match(plano, /abastecimentos_motorista/, plano);
+    assert.doesNotMatch(plano, postgres ? /\bSort\b/ : /TEMP B-TREE/, plano);
+  }
 });

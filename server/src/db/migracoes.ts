@@ -762,6 +762,33 @@ const indiceVeiculoLeitura: Migration = {
   },
 };
 
+/**
+ * The driver's refill index ends with the refill's id on PostgreSQL too, so that the list's order
+ * (date, then id, most recent first) is the index's own: a page is read from the index whatever the
+ * planner's statistics say. Without the id, a table not yet analysed (a history just imported, a
+ * new database) was planned as "read every refill of the driver and sort them" for each page: 17 ms
+ * a page at 20,000 refills instead of 0.5. SQLite's index entries already end with the rowid, which
+ * is the id, so its index stays as it is.
+ */
+function indiceMotoristaOrdem(dialeto: Dialeto): Migration {
+  const criar = async (db: Db, colunas: string[]) => {
+    await db.schema.dropIndex('abastecimentos_motorista').execute();
+    await db.schema
+      .createIndex('abastecimentos_motorista')
+      .on('abastecimentos')
+      .columns(colunas)
+      .execute();
+  };
+  return {
+    async up(db: Db) {
+      if (dialeto === 'postgres') await criar(db, ['unidade_id', 'usuario_id', 'data', 'id']);
+    },
+    async down(db: Db) {
+      if (dialeto === 'postgres') await criar(db, ['unidade_id', 'usuario_id', 'data']);
+    },
+  };
+}
+
 /** The migrations of the unit server, in order; their names sort in application order. */
 export function migracoes(dialeto: Dialeto): Record<string, Migration> {
   return {
@@ -772,6 +799,7 @@ export function migracoes(dialeto: Dialeto): Record<string, Migration> {
     '0050_desempenho': desempenho(dialeto),
     '0100_escritas_diretas': escritasDiretas(dialeto),
     '0110_indice_veiculo_leitura': indiceVeiculoLeitura,
+    '0120_indice_motorista_ordem': indiceMotoristaOrdem(dialeto),
   };
 }
 

@@ -53,6 +53,33 @@ export function paraAbastecimento(l: Linha): Abastecimento {
 /** Rows of the refill list read per query. */
 export const ABASTECIMENTOS_POR_PAGINA = 500;
 
+/** Where a page of the refill list goes on from: the last refill of the page before. */
+export interface PosicaoNaLista {
+  data: string;
+  id: number;
+}
+
+/**
+ * One page of the driver's refills, most recent first, after `depoisDe`. Its order is the order of
+ * the driver's index (unit, driver, date, id), so a page is read from the index, never sorted.
+ */
+export function paginaDeAbastecimentos(
+  db: Db,
+  unidadeId: number,
+  usuarioId: number,
+  depoisDe: PosicaoNaLista | undefined,
+  porPagina = ABASTECIMENTOS_POR_PAGINA,
+) {
+  let q = consulta(db, unidadeId, usuarioId);
+  if (depoisDe) {
+    const { data, id } = depoisDe;
+    q = q
+      .where('a.data', '<=', data)
+      .where((eb) => eb.or([eb('a.data', '<', data), eb('a.id', '<', id)]));
+  }
+  return q.orderBy('a.data', 'desc').orderBy('a.id', 'desc').limit(porPagina);
+}
+
 /**
  * Every refill in the driver's name, most recent first, as pages of their JSON text: one indexed
  * query per page (after the last row of the previous one), a turn of the event loop between pages,
@@ -64,20 +91,15 @@ export async function* paginasDeAbastecimentos(
   usuarioId: number,
   porPagina = ABASTECIMENTOS_POR_PAGINA,
 ): AsyncGenerator<string[]> {
-  let depoisDe: { data: string; id: number } | undefined;
+  let depoisDe: PosicaoNaLista | undefined;
   for (;;) {
-    let q = consulta(db, unidadeId, usuarioId);
-    if (depoisDe) {
-      const { data, id } = depoisDe;
-      q = q
-        .where('a.data', '<=', data)
-        .where((eb) => eb.or([eb('a.data', '<', data), eb('a.id', '<', id)]));
-    }
-    const linhas = await q
-      .orderBy('a.data', 'desc')
-      .orderBy('a.id', 'desc')
-      .limit(porPagina)
-      .execute();
+    const linhas = await paginaDeAbastecimentos(
+      db,
+      unidadeId,
+      usuarioId,
+      depoisDe,
+      porPagina,
+    ).execute();
     yield linhas.map((l) => JSON.stringify(paraAbastecimento(l)));
     const ultima = linhas[linhas.length - 1];
     if (!ultima || linhas.length < porPagina) return;

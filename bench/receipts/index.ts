@@ -135,6 +135,7 @@ async function main() {
     tempoLimiteMs: 60_000,
     releitura,
     ...(args.get('psm') ? { psm: args.get('psm') as PSM } : {}),
+    ...(args.get('sem-releitura-placa') === 'true' ? { releituraPlaca: false } : {}),
     aoMedir: (m) => (medida = m),
   });
   await leitor.ler(primeira.jpeg);
@@ -162,7 +163,7 @@ async function main() {
         exatos: CAMPOS_COMPROVANTE.filter(
           (c) => a.verdade[c] !== null && igual(c, lido[c], a.verdade[c]),
         ).length,
-        medida: medida ?? { etapas: {}, detectada: null, giros: [], escolhido: 0 },
+        medida: medida ?? { etapas: {}, detectada: null, giros: [], escolhido: 0, linhas: [] },
       },
     ]);
     if (!resultados.has(k))

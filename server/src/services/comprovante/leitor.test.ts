@@ -147,6 +147,19 @@ describe('the worker pool', () => {
     );
   });
 
+  test('a recognition with settings of its own leaves the worker as it was', async () => {
+    const pool = new PoolOcr({ tamanho: 1 });
+    after(() => pool.fechar());
+    const { png } = await prepararImagem(jpeg('cupom-limpo'));
+    const digitos = await pool.reconhecer(png, 60_000, { tessedit_char_whitelist: '0123456789' });
+    assert.ok(digitos.length > 0 && digitos.every((l) => !/[A-Z]/.test(l.texto)), 'digits only');
+    const depois = await pool.reconhecer(png, 60_000);
+    assert.ok(
+      depois.some((l) => /COMPROVANTE DE ABASTECIMENTO/.test(l.texto)),
+      'letters again',
+    );
+  });
+
   test('a closed pool refuses new readings', async () => {
     const pool = new PoolOcr({ tamanho: 1 });
     await pool.fechar();

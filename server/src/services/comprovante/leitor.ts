@@ -1,7 +1,7 @@
-import type { PSM } from 'tesseract.js';
+import { PSM } from 'tesseract.js';
 import type { LinhaLida } from './parser';
 import { municipiosPorUf } from './municipios';
-import { lerComprovanteTexto } from './parser';
+import { juntarPlaca, lerComprovanteTexto, palavraDaPlaca } from './parser';
 import { PoolOcr, TempoEsgotado, type Orientacao } from './pool';
 import { prepararImagem, PREPARO_PADRAO, type Giro, type OpcoesPreparo } from './preparo';
 import { procurarQr } from './qr';
@@ -37,6 +37,15 @@ const CONFIANCA_GIRO = 2;
 /** The second reading of doubtful lines is left out of a reading that has taken this long already. */
 const TEMPO_PARA_RELEITURA_MS = 1500;
 
+/** A plate's word read this surely needs no second reading. */
+const CONFIANCA_PLACA_SEGURA = 90;
+
+/** The second reading of a doubted plate is left out of a reading that has taken this long already. */
+const TEMPO_PARA_RELEITURA_PLACA_MS = 2500;
+
+/** What a plate may hold: capitals, digits and the hyphen. */
+const CARACTERES_DE_PLACA = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789-';
+
 /** Longest the orientation detection may take before the reading goes on without it. */
 const TEMPO_ORIENTACAO_MS = 1500;
 
@@ -66,6 +75,8 @@ export interface MedidaDaLeitura {
   /** The turns recognised, in order, and the one whose text was kept. */
   giros: Giro[];
   escolhido: Giro;
+  /** The lines the fields were made out from. */
+  linhas: readonly LinhaLida[];
 }
 
 export interface OpcoesLeitor {
@@ -79,6 +90,8 @@ export interface OpcoesLeitor {
   aquecer?: boolean;
   /** The second reading of doubtful lines, enlarged; false leaves it out. */
   releitura?: OpcoesReleitura | false;
+  /** The second reading of a doubted plate; false leaves it out. */
+  releituraPlaca?: boolean;
   /** Given, after each reading, how it went (for the benchmark). */
   aoMedir?: (medida: MedidaDaLeitura) => void;
 }
@@ -164,13 +177,31 @@ export function criarLeitorComprovante(opcoes: OpcoesLeitor = {}): LeitorComprov
           linhas = juntarReleitura(linhas, fracas, mosaico, relidas);
           medir('releitura');
         }
+        // a plate read doubtfully is read once more, cut out and enlarged, as capitals and digits
+        // only: when both readings make out the same plate it is taken
+        const placa = opcoes.releituraPlaca === false ? null : palavraDaPlaca(linhas);
+        const palavraPlaca = placa && linhas[placa.linha]?.palavras?.[placa.palavra];
+        if (
+          placa &&
+          palavraPlaca?.caixa &&
+          palavraPlaca.confianca < CONFIANCA_PLACA_SEGURA &&
+          Date.now() - inicio < TEMPO_PARA_RELEITURA_PLACA_MS
+        ) {
+          const mosaico = await mosaicoDeLinhas(preparada.png, [palavraPlaca.caixa], 2, true, 0.15);
+          const relidas = await pool.reconhecer(mosaico.png, Math.max(1, restante()), {
+            tessedit_char_whitelist: CARACTERES_DE_PLACA,
+            tessedit_pageseg_mode: PSM.SINGLE_LINE,
+          });
+          linhas = juntarPlaca(linhas, placa, relidas);
+          medir('placa');
+        }
         // only fiscal receipts (NFC-e) carry a QR code worth the search
         const fiscal = linhas.some((l) => /NFC|CHAVE DE ACESSO|CONSULTE/i.test(l.texto));
         const qr = fiscal ? await procurarQr(preparada.cinza).catch(() => null) : null;
         medir('qr');
         const lido = lerComprovanteTexto(linhas, { qr, municipios: municipiosPorUf() });
         medir('parser');
-        opcoes.aoMedir?.({ etapas, detectada, giros, escolhido: preparada.giro });
+        opcoes.aoMedir?.({ etapas, detectada, giros, escolhido: preparada.giro, linhas });
         return lido;
       } catch (e) {
         if (e instanceof TempoEsgotado) return comprovanteVazio();

@@ -10,6 +10,7 @@
  *   npx tsx bench/receipts/index.ts --n=20 --grupo=reservada --sem-base
  *   npx tsx bench/receipts/index.ts --grupo=ajuste --erros    the misreadings, tuned families only
  *   npx tsx bench/receipts/index.ts --grupo=ajuste --familias=cupom,frota --erros
+ *   npx tsx bench/receipts/index.ts --grupo=ajuste --condicoes=dificil --etapas   each stage's time, the turns read
  *
  * The corpus is written to bench/receipts/corpus/ (not committed).
  */

@@ -16,4 +16,15 @@ config.resolver.blockList = [
   /[/\\]\.scratch-prebuild[/\\]/,
 ];
 
+// In the browser a module's imports are evaluated where they are first used, not when the module
+// is: expo-router loads every route file at start, and their screens, the contract and its schema
+// library would otherwise all be evaluated before the first screen is drawn, though it needs few of
+// them. The phone builds keep Expo's eager imports.
+const opcoesDoExpo = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entradas, opcoes, dependencias) => {
+  const padrao = (await opcoesDoExpo?.(entradas, opcoes, dependencias)) ?? {};
+  if (opcoes.platform !== 'web') return padrao;
+  return { ...padrao, transform: { ...padrao.transform, inlineRequires: true } };
+};
+
 module.exports = config;

@@ -12,7 +12,10 @@
  *    gone) and left out of the ratio.
  *
  *   npm run bench -- web            (settings: BENCH_RODADAS, default 7; QUELBY_E2E_PORT moves the
- *                                    app server's port, BENCH_PORTA_BRANCO the blank app's)
+ *                                    app server's port, BENCH_PORTA_BRANCO the blank app's;
+ *                                    BENCH_PERFIL=1 also keeps a CPU profile of one more cold start
+ *                                    of each at 4×, bench/results/web-<app|branco>.cpuprofile, to
+ *                                    open in Chromium's DevTools)
  *
  * Goals: bundle and fonts transferred ≤ 0.35 of their raw size; first screen ≤ 1.2× the blank app
  * at 4× CPU. Figures also go to bench/results/web.json.
@@ -53,6 +56,7 @@ const aqui = dirname(fileURLToPath(import.meta.url));
 const raiz = join(aqui, '..', '..');
 const RODADAS = Math.max(1, Number(process.env.BENCH_RODADAS || 7));
 const TAXAS = [1, 4] as const;
+const PERFIL = process.env.BENCH_PERFIL === '1';
 
 /** Runs a command to its end; fails with the end of its stderr when it fails. */
 async function executarOuFalhar(
@@ -172,6 +176,7 @@ async function partida(
   browser: Browser,
   url: string,
   taxa: number,
+  perfil?: string,
 ): Promise<{ tela: number; semSplash: number; fontes: number }> {
   const { page, context, fechar } = await novaPagina(browser);
   try {
@@ -182,12 +187,17 @@ async function partida(
     await page.addInitScript(OBSERVADOR);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: taxa });
+    if (perfil) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.start');
+    }
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(
       () => (window as unknown as { __medidas: { semSplash?: number } }).__medidas.semSplash,
       undefined,
       { timeout: 60_000, polling: 100 },
     );
+    if (perfil) writeFileSync(perfil, JSON.stringify((await cdp.send('Profiler.stop')).profile));
     const m = (await page.evaluate(
       () => (window as unknown as { __medidas: unknown }).__medidas,
     )) as { tela: number; semSplash: number };
@@ -265,6 +275,18 @@ async function principal(): Promise<void> {
       console.log(`rodada ${rodada + 1} de ${RODADAS}`);
     }
 
+    const pasta = join(raiz, 'bench', 'results');
+    mkdirSync(pasta, { recursive: true });
+    if (PERFIL)
+      for (const [qual, url] of [
+        ['app', `${servidor.url}/`],
+        ['branco', `${branco.url}/`],
+      ] as const) {
+        const arquivo = join(pasta, `web-${qual}.cpuprofile`);
+        await partida(browser, url, 4, arquivo);
+        console.log(`perfil de CPU a 4×: ${arquivo}`);
+      }
+
     const bundleP = pesos[0];
     const fontesP = pesos.slice(1);
     const soma = (l: typeof pesos, k: 'bruto' | 'enviado') => l.reduce((s, p) => s + p[k], 0);
@@ -301,8 +323,6 @@ async function principal(): Promise<void> {
     ];
     console.log('');
     for (const [meta, ok] of metas) console.log(`${ok ? 'ok   ' : 'FALHA'} ${meta}`);
-    const pasta = join(raiz, 'bench', 'results');
-    mkdirSync(pasta, { recursive: true });
     writeFileSync(
       join(pasta, 'web.json'),
       JSON.stringify({ em: new Date().toISOString(), pesos, medidas, razoes, exportadas }, null, 2),

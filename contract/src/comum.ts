@@ -55,16 +55,22 @@ export const LIMITES_ABASTECIMENTO = {
   dataMinima: '2000-01-01',
 } as const;
 
-const NUMERO_BR = new Intl.NumberFormat('pt-BR', { maximumFractionDigits: 3 });
+// Made at its first use: building a number format loads the locale's data, a cost that a browser
+// would otherwise pay while the app starts, before any refusal is worded.
+let numeroBr: Intl.NumberFormat | undefined;
+function numeroBR(valor: number): string {
+  numeroBr ??= new Intl.NumberFormat('pt-BR', { maximumFractionDigits: 3 });
+  return numeroBr.format(valor);
+}
 
 /** The refusal of a number below its schema's minimum, as the server words it. */
 export function textoMinimo(campo: string, limite: number): string {
-  return `Campo "${campo}" deve ser no mínimo ${NUMERO_BR.format(limite)}.`;
+  return `Campo "${campo}" deve ser no mínimo ${numeroBR(limite)}.`;
 }
 
 /** The refusal of a number above its schema's maximum, as the server words it. */
 export function textoMaximo(campo: string, limite: number): string {
-  return `Campo "${campo}" deve ser no máximo ${NUMERO_BR.format(limite)}.`;
+  return `Campo "${campo}" deve ser no máximo ${numeroBR(limite)}.`;
 }
 
 /** The refusal of a refill dated before `LIMITES_ABASTECIMENTO.dataMinima`. */

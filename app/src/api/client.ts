@@ -1,4 +1,3 @@
-import { PRIORIDADES_OCORRENCIA, type ValorPrioridade } from '@quelby/contract';
 import { Platform } from 'react-native';
 
 import { isDominioLoopback } from '@/lib/dominio-loopback';
@@ -208,15 +207,3 @@ export async function arquivoDaFoto(foto: FotoUpload): Promise<ParteArquivo> {
   const parteNativa = { uri: foto.uri, name: foto.nome, type: foto.tipo };
   return parteNativa as unknown as Blob;
 }
-
-/** How each of the contract's priorities reads; a priority added there must be labelled here. */
-const ROTULOS_PRIORIDADE: Readonly<Record<ValorPrioridade, string>> = {
-  baixa: 'Baixa',
-  media: 'Média',
-  alta: 'Alta',
-  critica: 'Crítica',
-};
-
-/** The occurrence priorities with their labels, in the contract's order (the problem sheet's). */
-export const PRIORIDADES: readonly { valor: ValorPrioridade; rotulo: string }[] =
-  PRIORIDADES_OCORRENCIA.map((valor) => ({ valor, rotulo: ROTULOS_PRIORIDADE[valor] }));

@@ -3,7 +3,9 @@ import {
   NovaOcorrenciaPartes,
   type Categoria,
   type ItemChecklist,
+  PRIORIDADES_OCORRENCIA,
   type Prioridade,
+  type ValorPrioridade,
 } from '@quelby/contract';
 import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
@@ -20,7 +22,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { areaDeToque } from '@/components/area-de-toque';
-import { PRIORIDADES, type FotoUpload } from '@/api/client';
+import type { FotoUpload } from '@/api/client';
 import { FalhaComTexto, useAcao } from '@/api/use-acao';
 import { Alert } from '@/components/alert';
 import { SEM_ANEL, useFoco } from '@/components/field';
@@ -41,6 +43,18 @@ import {
 import { useTheme } from '@/theme/use-theme';
 
 import type { NovaOcorrencia } from './regras';
+
+/** How each of the contract's priorities reads; a priority added there must be labelled here. */
+const ROTULOS_PRIORIDADE: Readonly<Record<ValorPrioridade, string>> = {
+  baixa: 'Baixa',
+  media: 'Média',
+  alta: 'Alta',
+  critica: 'Crítica',
+};
+
+/** The occurrence priorities with their labels, in the contract's order (this sheet's). */
+const PRIORIDADES: readonly { valor: ValorPrioridade; rotulo: string }[] =
+  PRIORIDADES_OCORRENCIA.map((valor) => ({ valor, rotulo: ROTULOS_PRIORIDADE[valor] }));
 
 export type RegistrarProblemaProps = {
   visivel: boolean;

@@ -149,6 +149,19 @@ export function escritasPostgres(pool: pg.Pool): EscritasDiretas {
 // ---------------------------------------------------------------------------------------------
 // SQLite
 
+/**
+ * The vehicle a refill is for, if active and linked to the driver, and an equal refill registered
+ * since `@desde`, found through the vehicle's index on date and odometer.
+ */
+export const SQL_VEICULO_SQLITE = `SELECT v.placa, (SELECT a.id FROM abastecimentos a
+    WHERE a.unidade_id = @unidade AND a.usuario_id = @usuario
+      AND a.veiculo_id = @veiculo AND a.data = @data AND a.litros = @litros
+      AND a.total = @total AND a.quilometros = @quilometros AND a.criado_em >= @desde
+    ORDER BY a.id DESC LIMIT 1) AS igual
+  FROM veiculos v JOIN veiculos_motoristas vm ON vm.veiculo_id = v.id
+  WHERE v.id = @veiculo AND v.unidade_id = @unidade AND v.ativo = 1
+    AND vm.unidade_id = @unidade AND vm.usuario_id = @usuario`;
+
 const CAMPOS_ABASTECIMENTO =
   'id, veiculo_id, posto, origem, data, cidade, estado, litros, valor_litro, quilometros, total, horimetro';
 
@@ -192,14 +205,7 @@ export function escritasSqlite(sqlite: SQLite.Database): EscritasDiretas {
         .prepare<[number], number>('SELECT item_id FROM vistoria_respostas WHERE vistoria_id = ?')
         .pluck(),
       veiculo: sqlite.prepare<[PedidoAbastecimento], { placa: string; igual: number | null }>(
-        `SELECT v.placa, (SELECT a.id FROM abastecimentos a
-            WHERE a.unidade_id = @unidade AND a.usuario_id = @usuario
-              AND a.veiculo_id = @veiculo AND a.data = @data AND a.litros = @litros
-              AND a.total = @total AND a.quilometros = @quilometros AND a.criado_em >= @desde
-            ORDER BY a.id DESC LIMIT 1) AS igual
-          FROM veiculos v JOIN veiculos_motoristas vm ON vm.veiculo_id = v.id
-          WHERE v.id = @veiculo AND v.unidade_id = @unidade AND v.ativo = 1
-            AND vm.unidade_id = @unidade AND vm.usuario_id = @usuario`,
+        SQL_VEICULO_SQLITE,
       ),
       abastecimento: sqlite.prepare<[number, number, number], Omit<LinhaAbastecimento, 'placa'>>(
         `SELECT ${CAMPOS_ABASTECIMENTO} FROM abastecimentos

@@ -729,6 +729,39 @@ function escritasDiretas(dialeto: Dialeto): Migration {
   };
 }
 
+/**
+ * One index on a vehicle's refills by date and odometer instead of two: the plain
+ * (veiculo_id, data) one and the equal-refill one (usuario_id, veiculo_id, data, quilometros). The
+ * new one serves both: the vehicle's last odometer reading walks it in its own order, and an equal
+ * refill is one lookup on vehicle, date, odometer and driver (four equal columns, so SQLite's
+ * planner, without statistics, takes it over the driver's three-column index). A refill then
+ * writes one index fewer.
+ */
+const indiceVeiculoLeitura: Migration = {
+  async up(db: Db) {
+    await db.schema
+      .createIndex('abastecimentos_veiculo_leitura')
+      .on('abastecimentos')
+      .columns(['veiculo_id', 'data', 'quilometros'])
+      .execute();
+    await db.schema.dropIndex('abastecimentos_repeticao').execute();
+    await db.schema.dropIndex('abastecimentos_veiculo').execute();
+  },
+  async down(db: Db) {
+    await db.schema
+      .createIndex('abastecimentos_veiculo')
+      .on('abastecimentos')
+      .columns(['veiculo_id', 'data'])
+      .execute();
+    await db.schema
+      .createIndex('abastecimentos_repeticao')
+      .on('abastecimentos')
+      .columns(['usuario_id', 'veiculo_id', 'data', 'quilometros'])
+      .execute();
+    await db.schema.dropIndex('abastecimentos_veiculo_leitura').execute();
+  },
+};
+
 /** The migrations of the unit server, in order; their names sort in application order. */
 export function migracoes(dialeto: Dialeto): Record<string, Migration> {
   return {
@@ -738,6 +771,7 @@ export function migracoes(dialeto: Dialeto): Record<string, Migration> {
     '0040_gestor': gestor(dialeto),
     '0050_desempenho': desempenho(dialeto),
     '0100_escritas_diretas': escritasDiretas(dialeto),
+    '0110_indice_veiculo_leitura': indiceVeiculoLeitura,
   };
 }
 

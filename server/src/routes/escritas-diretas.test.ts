@@ -139,6 +139,8 @@ async function executarRoteiro(t: Contexto, escritasDiretas: boolean) {
   await abastecer(c, { quilometros: 1001 });
   await abastecer(outro); // not linked to this driver
   await abastecer(c, { id_veiculo: d.veiculoCompartilhado });
+  // the same refill of the same vehicle from its other driver is theirs, not a repeat of the first
+  await abastecer(outro, { id_veiculo: d.veiculoCompartilhado });
   await amb.db
     .updateTable('veiculos')
     .set({ ativo: 0 })
@@ -170,7 +172,7 @@ test('answers and refills written in one call answer and store exactly as the ge
   assert.equal(geral.diretas, 0);
   // one call wrote every answer but the first (which keeps the unit's items), those right after a
   // checklist change and those naming an item not kept; and every refill
-  assert.equal(direto.diretas, 16);
+  assert.equal(direto.diretas, 17);
   assert.deepEqual(direto.passos, geral.passos);
   assert.deepEqual(direto.linhas, geral.linhas);
 
@@ -180,7 +182,7 @@ test('answers and refills written in one call answer and store exactly as the ge
   assert.deepEqual(
     p.map((x) => x.status),
     [200, 200, 200, 200, 200, 200, 200, 400, 200, 400, 404, 404, 200, 200, 409].concat([
-      201, 200, 201, 404, 201, 404, 201,
+      201, 200, 201, 404, 201, 201, 404, 201,
     ]),
   );
   assert.deepEqual(
@@ -196,11 +198,15 @@ test('answers and refills written in one call answer and store exactly as the ge
     undefined,
     'uma resposta retirada no mesmo pedido não tem id',
   );
-  const [a1, a2, , , a5, , a7] = p
+  const [a1, a2, , , a5, a6, , a8] = p
     .slice(15)
     .map((x) => (x.corpo as AbastecimentoResposta).abastecimento);
   assert.equal(a2?.id, a1?.id, 'o mesmo abastecimento reenviado é o já gravado');
-  assert.notEqual(a7?.id, a1?.id, 'depois de dez minutos é um novo');
+  assert.notEqual(a8?.id, a1?.id, 'depois de dez minutos é um novo');
+  assert.ok(
+    a6 && a5 && a6.id !== a5.id,
+    'o mesmo abastecimento do outro motorista do veículo é dele',
+  );
   assert.equal(a1?.horimetro, 12.5);
   assert.equal(a1?.total, 250.37);
   assert.ok(a5?.placa);

@@ -22,7 +22,16 @@ export interface OpcoesPool {
   tamanho: number;
   /** Page segmentation mode given to tesseract; a receipt reads best as one block of lines. */
   psm?: PSM;
+  /**
+   * How long the orientation worker stays after its last detection (default one minute). It holds
+   * about 80 MB and starts in about 0.2 s, so it is started by the first reading that needs it and
+   * ended when readings stop, while the recognition workers stay warm.
+   */
+  orientacaoOciosaMs?: number;
 }
+
+/** The orientation worker is ended after this long without a detection. */
+export const ORIENTACAO_OCIOSA_MS = 60_000;
 
 /** How the page lies, by tesseract's orientation detection: the clockwise turn that sets it upright. */
 export interface Orientacao {
@@ -35,6 +44,19 @@ export class TempoEsgotado extends Error {
   constructor() {
     super('tempo esgotado');
     this.name = 'TempoEsgotado';
+  }
+}
+
+/** What `promessa` gives, or null when it takes longer than `ms`. */
+async function dentroDoPrazo<T>(promessa: Promise<T>, ms: number): Promise<T | null> {
+  let prazo: NodeJS.Timeout | undefined;
+  const tempo = new Promise<null>((ok) => {
+    prazo = setTimeout(() => ok(null), Math.max(1, ms));
+  });
+  try {
+    return await Promise.race([promessa, tempo]);
+  } finally {
+    clearTimeout(prazo);
   }
 }
 
@@ -117,7 +139,8 @@ async function novoWorkerOsd(): Promise<Worker> {
 /**
  * A few tesseract workers kept warm and shared by every request. A reading waits for a free worker; when
  * its time runs out it is dropped from the queue, or, if already running, its worker is replaced so that a
- * stuck recognition never holds the pool.
+ * stuck recognition never holds the pool. The orientation worker is not kept warm: it is started by the
+ * first detection and ended after `orientacaoOciosaMs` without one.
  */
 export class PoolOcr {
   private readonly vagas: Vaga[] = [];
@@ -126,43 +149,72 @@ export class PoolOcr {
   /** One orientation worker shared by every reading, its detections one after another. */
   private osd: Promise<Worker> | null = null;
   private filaOsd: Promise<unknown> = Promise.resolve();
+  /** Detections asked for and not yet answered; the idle clock runs only at 0. */
+  private detectando = 0;
+  private ociosa: NodeJS.Timeout | undefined;
 
   constructor(private readonly opcoes: OpcoesPool = { tamanho: 1 }) {}
 
-  /** Starts the workers now rather than on the first reading. */
+  /** Starts the recognition workers now rather than on the first reading. */
   async aquecer(): Promise<void> {
     while (this.vagas.length < this.opcoes.tamanho) this.vagas.push(this.criarVaga());
-    await Promise.all([...this.vagas.map((v) => v.worker), this.workerOsd()]);
+    await Promise.all(this.vagas.map((v) => v.worker));
+  }
+
+  /** Which workers are started or starting: the recognition ones and the orientation one. */
+  get workers(): { reconhecimento: number; orientacao: boolean } {
+    return { reconhecimento: this.vagas.length, orientacao: this.osd !== null };
   }
 
   private workerOsd(): Promise<Worker> {
     if (!this.osd) {
-      this.osd = novoWorkerOsd();
-      this.osd.catch(() => (this.osd = null));
+      const osd = novoWorkerOsd();
+      this.osd = osd;
+      osd.catch(() => {
+        if (this.osd === osd) this.osd = null;
+      });
     }
     return this.osd;
+  }
+
+  /** Ends the orientation worker; the next detection starts another one. */
+  private encerrarOsd(): void {
+    const osd = this.osd;
+    this.osd = null;
+    void osd?.then((w) => w.terminate()).catch(() => undefined);
+  }
+
+  private fimDeDeteccao(): void {
+    this.detectando -= 1;
+    if (this.detectando > 0 || this.fechado) return;
+    clearTimeout(this.ociosa);
+    this.ociosa = setTimeout(
+      () => this.encerrarOsd(),
+      this.opcoes.orientacaoOciosaMs ?? ORIENTACAO_OCIOSA_MS,
+    );
+    this.ociosa.unref();
   }
 
   /**
    * The turn that sets the page upright, by tesseract's orientation detection; null when the page shows
    * too little text to tell, when the detection fails, or when it takes longer than `tempoLimiteMs` (the
-   * worker is then replaced). Never throws: a reading goes on without it.
+   * worker is then replaced). Starting the worker, when none is warm, has a time limit of its own, as
+   * long: a worker still starting then is kept for the next detection, and this one answers null.
+   * Never throws: a reading goes on without it.
    */
   orientacao(png: Buffer, tempoLimiteMs: number): Promise<Orientacao | null> {
     if (this.fechado) return Promise.resolve(null);
+    this.detectando += 1;
+    clearTimeout(this.ociosa);
     const vez = this.filaOsd.then(async (): Promise<Orientacao | null> => {
-      const inicio = Date.now();
-      const worker = await this.workerOsd().catch(() => null);
-      if (!worker || this.fechado) return null;
-      let prazo: NodeJS.Timeout | undefined;
-      const tempo = new Promise<'tempo'>((ok) => {
-        prazo = setTimeout(() => ok('tempo'), Math.max(1, tempoLimiteMs - (Date.now() - inicio)));
-      });
+      const inicio = this.workerOsd();
+      const worker = await dentroDoPrazo(inicio, tempoLimiteMs).catch(() => null);
+      if (worker === null || this.fechado) return null;
       try {
-        const r = await Promise.race([worker.detect(png), tempo]);
-        if (r === 'tempo') {
-          this.osd = null;
-          void worker.terminate().catch(() => undefined);
+        const r = await dentroDoPrazo(worker.detect(png), tempoLimiteMs);
+        if (r === null) {
+          // the detection is still running inside the worker: throw the worker away
+          if (this.osd === inicio) this.encerrarOsd();
           return null;
         }
         const graus = r.data.orientation_degrees;
@@ -170,11 +222,10 @@ export class PoolOcr {
         return { giro: graus, confianca: r.data.orientation_confidence ?? 0 };
       } catch {
         return null;
-      } finally {
-        clearTimeout(prazo);
       }
     });
     this.filaOsd = vez.catch(() => undefined);
+    void vez.finally(() => this.fimDeDeteccao()).catch(() => undefined);
     return vez;
   }
 
@@ -273,6 +324,7 @@ export class PoolOcr {
 
   async fechar(): Promise<void> {
     this.fechado = true;
+    clearTimeout(this.ociosa);
     for (const p of this.fila.splice(0)) {
       clearTimeout(p.prazo);
       p.rejeitar(new Error('leitor encerrado'));

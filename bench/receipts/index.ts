@@ -10,6 +10,7 @@
  *   npx tsx bench/receipts/index.ts --n=20 --grupo=reservada --sem-base
  *   npx tsx bench/receipts/index.ts --grupo=ajuste --erros    the misreadings, tuned families only
  *   npx tsx bench/receipts/index.ts --grupo=ajuste --familias=cupom,frota --erros
+ *   npx tsx bench/receipts/index.ts --grupo=ajuste --condicoes=dificil --etapas   each stage's time, the turns read
  *
  * The corpus is written to bench/receipts/corpus/ (not committed).
  */
@@ -18,14 +19,17 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { createWorker, OEM } from 'tesseract.js';
+import { createWorker, OEM, type PSM } from 'tesseract.js';
 import { FAMILIAS } from '../../server/dev/corpus-comprovantes/familias';
 import {
   gerarAmostra,
   type AmostraCorpus,
   type Condicao,
 } from '../../server/dev/corpus-comprovantes/gerador';
-import { criarLeitorComprovante } from '../../server/src/services/comprovante/leitor';
+import {
+  criarLeitorComprovante,
+  type MedidaDaLeitura,
+} from '../../server/src/services/comprovante/leitor';
 import { municipiosPorUf } from '../../server/src/services/comprovante/municipios';
 import { pastaModeloPor } from '../../server/src/services/comprovante/pool';
 import { RELEITURA_PADRAO } from '../../server/src/services/comprovante/releitura';
@@ -39,6 +43,8 @@ const grupoPedido = args.get('grupo') ?? 'todos';
 const condicoes = (args.get('condicoes') ?? 'limpo,ruido,dificil').split(',') as Condicao[];
 const comBase = args.get('sem-base') !== 'true';
 const mostrarErros = args.get('erros') === 'true';
+/** Per condition, the milliseconds each stage of the reader took, and the slowest readings' stages. */
+const mostrarEtapas = args.get('etapas') === 'true';
 /** Only these families (comma-separated names), within the groups asked for. */
 const soFamilias = args.get('familias')?.split(',');
 /** The second reading of doubtful lines: off, or its settings (to compare them). */
@@ -124,7 +130,15 @@ async function main() {
   municipiosPorUf();
   const lista = (performance.now() - tLista) / 1000;
   const t0 = performance.now();
-  const leitor = criarLeitorComprovante({ workers: 1, tempoLimiteMs: 60_000, releitura });
+  let medida: MedidaDaLeitura | null = null;
+  const leitor = criarLeitorComprovante({
+    workers: 1,
+    tempoLimiteMs: 60_000,
+    releitura,
+    ...(args.get('psm') ? { psm: args.get('psm') as PSM } : {}),
+    ...(args.get('sem-releitura-placa') === 'true' ? { releituraPlaca: false } : {}),
+    aoMedir: (m) => (medida = m),
+  });
   await leitor.ler(primeira.jpeg);
   const frio = (performance.now() - t0) / 1000;
 
@@ -132,11 +146,27 @@ async function main() {
   const resultados = new Map<string, Record<Campo, Contagem>>();
   const tempos = new Map<string, number[]>();
   const erros: string[] = [];
+  const etapas = new Map<
+    string,
+    { nome: string; total: number; exatos: number; medida: MedidaDaLeitura }[]
+  >();
   for (const a of amostras) {
     const ini = performance.now();
+    medida = null;
     const lido = await leitor.ler(a.jpeg);
     const k = chave(a);
     tempos.set(k, [...(tempos.get(k) ?? []), (performance.now() - ini) / 1000]);
+    etapas.set(k, [
+      ...(etapas.get(k) ?? []),
+      {
+        nome: a.nome,
+        total: performance.now() - ini,
+        exatos: CAMPOS_COMPROVANTE.filter(
+          (c) => a.verdade[c] !== null && igual(c, lido[c], a.verdade[c]),
+        ).length,
+        medida: medida ?? { etapas: {}, detectada: null, giros: [], escolhido: 0, linhas: [] },
+      },
+    ]);
     if (!resultados.has(k))
       resultados.set(
         k,
@@ -221,6 +251,35 @@ async function main() {
           ? `${linha}; raw OCR median ${quantil(b, 0.5).toFixed(2)}, p95 ${quantil(b, 0.95).toFixed(2)}; ratio ${(quantil(t, 0.5) / quantil(b, 0.5)).toFixed(2)} (median), ${(quantil(t, 0.95) / quantil(b, 0.95)).toFixed(2)} (p95)`
           : linha,
       );
+      if (!mostrarEtapas) continue;
+      const medidas = etapas.get(`${g}|${cond}`) ?? [];
+      const nomesEtapas = [...new Set(medidas.flatMap((m) => Object.keys(m.medida.etapas)))];
+      saida.push(
+        `    stages (ms, median / p95 over the readings that ran it, count): ${nomesEtapas
+          .map((e) => {
+            const v = medidas.flatMap((m) => (e in m.medida.etapas ? [m.medida.etapas[e]!] : []));
+            return `${e} ${quantil(v, 0.5).toFixed(0)} / ${quantil(v, 0.95).toFixed(0)} (${v.length})`;
+          })
+          .join(', ')}`,
+      );
+      const girou = medidas.filter((m) => m.medida.giros.length > 1);
+      saida.push(
+        `    read more than once: ${girou.length}, of which another turn was kept: ${girou.filter((m) => m.medida.escolhido !== m.medida.giros[0]).length}`,
+      );
+      const lentas = [...medidas].sort((a, b) => b.total - a.total).slice(0, 4);
+      // the names and exact counts of the turned readings, tuned families only
+      const vistas =
+        g === 'ajuste' ? medidas.filter((m) => m.medida.giros.some((x) => x !== 0)) : [];
+      for (const { nome, total, exatos, medida: m } of [...new Set([...lentas, ...vistas])])
+        saida.push(
+          `    ${g === 'ajuste' ? `${nome}, ${exatos} exact` : 'slow'}: ${total.toFixed(0)} ms = ${Object.entries(
+            m.etapas,
+          )
+            .map(([e, v]) => `${e} ${v}`)
+            .join(
+              ', ',
+            )}; detected ${m.detectada ? `${m.detectada.giro} (${m.detectada.confianca.toFixed(1)})` : '-'}, read ${m.giros.join(' → ')}, kept ${m.escolhido}`,
+        );
     }
   }
   saida.push('');

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { after, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { criarLeitorComprovante } from './leitor';
+import { criarLeitorComprovante, ordemDosGiros } from './leitor';
 import { PoolOcr, TempoEsgotado } from './pool';
 import { chaveValida, lerQrNfce } from './parser';
 import { apagarPontilhados, ImagemIlegivel, inclinacaoDasLinhas, prepararImagem } from './preparo';
@@ -147,9 +147,43 @@ describe('the worker pool', () => {
     );
   });
 
+  test('a recognition with settings of its own leaves the worker as it was', async () => {
+    const pool = new PoolOcr({ tamanho: 1 });
+    after(() => pool.fechar());
+    const { png } = await prepararImagem(jpeg('cupom-limpo'));
+    const digitos = await pool.reconhecer(png, 60_000, { tessedit_char_whitelist: '0123456789' });
+    assert.ok(digitos.length > 0 && digitos.every((l) => !/[A-Z]/.test(l.texto)), 'digits only');
+    const depois = await pool.reconhecer(png, 60_000);
+    assert.ok(
+      depois.some((l) => /COMPROVANTE DE ABASTECIMENTO/.test(l.texto)),
+      'letters again',
+    );
+  });
+
   test('a closed pool refuses new readings', async () => {
     const pool = new PoolOcr({ tamanho: 1 });
     await pool.fechar();
     await assert.rejects(pool.reconhecer(Buffer.alloc(10), 1000), /encerrado/);
   });
+});
+
+describe('the turns a photo is read in', () => {
+  // detected turn and confidence (null: no detection) → the turns read, the first one first
+  const casos: [string, [0 | 90 | 180 | 270, number] | null, number[]][] = [
+    ['sure upright: no retry', [0, 6], [0]],
+    ['sure sideways: that side, then the other side', [90, 4], [90, 270]],
+    ['sure other side', [270, 2], [270, 90]],
+    ['sure upside down: turned, then as it came', [180, 3], [180, 0]],
+    ['unsure side: that side first, the other side, then as it came', [270, 0.6], [270, 90, 0]],
+    ['unsure upright: as it came, then the sides', [0, 0.4], [0, 90, 270]],
+    ['unsure upside down: as it came, then turned, then a side', [180, 1], [0, 180, 90]],
+    ['no detection: as it came, then the sides', null, [0, 90, 270]],
+  ];
+  for (const [nome, detectada, esperado] of casos)
+    test(nome, () =>
+      assert.deepEqual(
+        ordemDosGiros(detectada && { giro: detectada[0], confianca: detectada[1] }),
+        esperado,
+      ),
+    );
 });

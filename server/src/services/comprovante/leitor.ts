@@ -1,7 +1,7 @@
-import type { PSM } from 'tesseract.js';
+import { PSM } from 'tesseract.js';
 import type { LinhaLida } from './parser';
 import { municipiosPorUf } from './municipios';
-import { lerComprovanteTexto } from './parser';
+import { juntarPlaca, lerComprovanteTexto, palavraDaPlaca } from './parser';
 import { PoolOcr, TempoEsgotado, type Orientacao } from './pool';
 import { prepararImagem, PREPARO_PADRAO, type Giro, type OpcoesPreparo } from './preparo';
 import { procurarQr } from './qr';
@@ -37,29 +37,46 @@ const CONFIANCA_GIRO = 2;
 /** The second reading of doubtful lines is left out of a reading that has taken this long already. */
 const TEMPO_PARA_RELEITURA_MS = 1500;
 
+/** A plate's word read this surely needs no second reading. */
+const CONFIANCA_PLACA_SEGURA = 90;
+
+/** The second reading of a doubted plate is left out of a reading that has taken this long already. */
+const TEMPO_PARA_RELEITURA_PLACA_MS = 2500;
+
+/** What a plate may hold: capitals, digits and the hyphen. */
+const CARACTERES_DE_PLACA = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789-';
+
 /** Longest the orientation detection may take before the reading goes on without it. */
 const TEMPO_ORIENTACAO_MS = 1500;
 
 /**
- * The turns tried after the first, in order, when it found too little text: the detected one first. A
- * sure detection, followed by the first pass, leaves one retry at most (it is seldom wrong, and an
- * upright photo that reads poorly gains nothing from being turned); an unsure or missing one leaves
- * two: the detected turn and the quarter turns.
+ * The turns to read, in order: the first, then those tried when a pass finds too little text (two at
+ * most). A sure detection is followed; when it still reads poorly, an upright photo is not turned (it
+ * gains nothing from it) and a sideways one is read once more from the other side, the detection's
+ * likeliest slip. An unsure detection that names a side is read from that side first: on generated
+ * receipts the side was nearly always right even when the detection was unsure, and reading the photo
+ * as it came first cost a wasted pass. Any other guess reads the photo as it came, then the sides.
  */
-function outrosGiros(primeiro: Giro, detectada: Orientacao | null): Giro[] {
-  // sure and followed: a photo that reads poorly the right way up is not turned again, but a turned
-  // one is read once more as it came, in case the detection was wrong
-  if (detectada && detectada.confianca >= CONFIANCA_GIRO && detectada.giro === primeiro)
-    return primeiro === 0 ? [] : [0];
+export function ordemDosGiros(detectada: Orientacao | null): Giro[] {
+  const lado = detectada?.giro === 90 || detectada?.giro === 270;
+  const outroLado: Giro = detectada?.giro === 90 ? 270 : 90;
+  if (detectada && detectada.confianca >= CONFIANCA_GIRO)
+    return detectada.giro === 0 ? [0] : lado ? [detectada.giro, outroLado] : [180, 0];
+  if (detectada && lado) return [detectada.giro, outroLado, 0];
   // a receipt photographed upside down is rarer than one photographed sideways: 180° only when the
-  // detection named it, so an unreadable photo pays two retries at most
-  const ordem: Giro[] = [
-    ...(detectada ? [detectada.giro] : []),
-    90,
-    270,
-    ...(primeiro === 0 ? [] : [0 as const]),
-  ];
-  return ordem.filter((g, i) => g !== primeiro && ordem.indexOf(g) === i).slice(0, 2);
+  // detection named it
+  return detectada?.giro === 180 ? [0, 180, 90] : [0, 90, 270];
+}
+
+/** How one reading went: the milliseconds each stage took, and the turns read. */
+export interface MedidaDaLeitura {
+  etapas: Record<string, number>;
+  detectada: Orientacao | null;
+  /** The turns recognised, in order, and the one whose text was kept. */
+  giros: Giro[];
+  escolhido: Giro;
+  /** The lines the fields were made out from. */
+  linhas: readonly LinhaLida[];
 }
 
 export interface OpcoesLeitor {
@@ -73,6 +90,10 @@ export interface OpcoesLeitor {
   aquecer?: boolean;
   /** The second reading of doubtful lines, enlarged; false leaves it out. */
   releitura?: OpcoesReleitura | false;
+  /** The second reading of a doubted plate; false leaves it out. */
+  releituraPlaca?: boolean;
+  /** Given, after each reading, how it went (for the benchmark). */
+  aoMedir?: (medida: MedidaDaLeitura) => void;
 }
 
 /**
@@ -98,8 +119,16 @@ export function criarLeitorComprovante(opcoes: OpcoesLeitor = {}): LeitorComprov
   return {
     async ler(jpeg) {
       const inicio = Date.now();
+      const etapas: Record<string, number> = {};
+      let marca = inicio;
+      const medir = (etapa: string) => {
+        const agora = Date.now();
+        etapas[etapa] = (etapas[etapa] ?? 0) + agora - marca;
+        marca = agora;
+      };
       const preparo = opcoes.preparo ?? PREPARO_PADRAO;
       let preparada = await prepararImagem(jpeg, preparo);
+      medir('preparo');
       const restante = () => tempoLimiteMs - (Date.now() - inicio);
       try {
         // a photo whose pixels lie sideways or upside down with nothing in the file saying so: the
@@ -108,22 +137,28 @@ export function criarLeitorComprovante(opcoes: OpcoesLeitor = {}): LeitorComprov
           preparada.png,
           Math.min(TEMPO_ORIENTACAO_MS, Math.max(1, restante() / 4)),
         );
-        if (detectada && detectada.giro !== 0 && detectada.confianca >= CONFIANCA_GIRO)
-          preparada = await prepararImagem(jpeg, preparo, detectada.giro);
+        const [primeiro = 0, ...outros] = ordemDosGiros(detectada);
+        medir('orientacao');
+        if (primeiro !== 0) preparada = await prepararImagem(jpeg, preparo, primeiro);
+        medir('preparo');
         const inicioPassada = Date.now();
         let linhas = await pool.reconhecer(preparada.png, Math.max(1, restante()));
+        medir('passada');
+        const giros: Giro[] = [preparada.giro];
         // too little text: the photo may lie another way after all; other turns are tried while the
         // time limit allows one more pass
         let claras = palavrasClaras(linhas);
         let ultimaPassada = Date.now() - inicioPassada;
-        for (const giro of claras < POUCO_TEXTO ? outrosGiros(preparada.giro, detectada) : []) {
+        for (const giro of claras < POUCO_TEXTO ? outros : []) {
           if (restante() < ultimaPassada * 1.5) break;
           const t = Date.now();
           const outra = await prepararImagem(jpeg, preparo, giro);
           const lidas = await pool.reconhecer(outra.png, Math.max(1, restante()));
+          giros.push(giro);
           ultimaPassada = Date.now() - t;
           const n = palavrasClaras(lidas);
           if (n > claras) [preparada, linhas, claras] = [outra, lidas, n];
+          medir('outrosGiros');
           if (claras >= POUCO_TEXTO) break;
         }
         // lines whose numbers were read doubtfully are read once more, cut out and enlarged
@@ -140,11 +175,34 @@ export function criarLeitorComprovante(opcoes: OpcoesLeitor = {}): LeitorComprov
           );
           const relidas = await pool.reconhecer(mosaico.png, Math.max(1, restante()));
           linhas = juntarReleitura(linhas, fracas, mosaico, relidas);
+          medir('releitura');
+        }
+        // a plate read doubtfully is read once more, cut out and enlarged, as capitals and digits
+        // only: when both readings make out the same plate it is taken
+        const placa = opcoes.releituraPlaca === false ? null : palavraDaPlaca(linhas);
+        const palavraPlaca = placa && linhas[placa.linha]?.palavras?.[placa.palavra];
+        if (
+          placa &&
+          palavraPlaca?.caixa &&
+          palavraPlaca.confianca < CONFIANCA_PLACA_SEGURA &&
+          Date.now() - inicio < TEMPO_PARA_RELEITURA_PLACA_MS
+        ) {
+          const mosaico = await mosaicoDeLinhas(preparada.png, [palavraPlaca.caixa], 2, true, 0.15);
+          const relidas = await pool.reconhecer(mosaico.png, Math.max(1, restante()), {
+            tessedit_char_whitelist: CARACTERES_DE_PLACA,
+            tessedit_pageseg_mode: PSM.SINGLE_LINE,
+          });
+          linhas = juntarPlaca(linhas, placa, relidas);
+          medir('placa');
         }
         // only fiscal receipts (NFC-e) carry a QR code worth the search
         const fiscal = linhas.some((l) => /NFC|CHAVE DE ACESSO|CONSULTE/i.test(l.texto));
         const qr = fiscal ? await procurarQr(preparada.cinza).catch(() => null) : null;
-        return lerComprovanteTexto(linhas, { qr, municipios: municipiosPorUf() });
+        medir('qr');
+        const lido = lerComprovanteTexto(linhas, { qr, municipios: municipiosPorUf() });
+        medir('parser');
+        opcoes.aoMedir?.({ etapas, detectada, giros, escolhido: preparada.giro, linhas });
+        return lido;
       } catch (e) {
         if (e instanceof TempoEsgotado) return comprovanteVazio();
         throw e;

@@ -4,9 +4,11 @@ import { digitoModulo11 } from '../../../dev/corpus-comprovantes/dados';
 import {
   chaveValida,
   conferirMunicipio,
+  juntarPlaca,
   lerComprovanteTexto,
   lerQrNfce,
   numeroBr,
+  palavraDaPlaca,
   type LinhaLida,
 } from './parser';
 import type { Comprovante } from './tipos';
@@ -673,4 +675,91 @@ describe('the city as the municipality list spells it', () => {
       assert.deepEqual([lido.cidade, lido.estado], [cidade, estado]);
     });
   }
+});
+
+describe('the second reading of a doubted plate', () => {
+  const caixa = { x0: 0, y0: 0, x1: 100, y1: 24 };
+  /** A receipt whose plate word was first read as `primeira` with confidence `c1`. */
+  const recibo = (primeira: string, c1: number): LinhaLida[] => [
+    { texto: 'POSTO SOL', confianca: 95, palavras: [{ texto: 'POSTO', confianca: 95 }] },
+    {
+      texto: `PLACA: ${primeira}`,
+      confianca: c1,
+      palavras: [
+        { texto: 'PLACA:', confianca: 95, caixa },
+        { texto: primeira, confianca: c1, caixa: { ...caixa, x0: 120, x1: 260 } },
+      ],
+    },
+  ];
+  const relida = (...palavras: [string, number][]): LinhaLida[] => [
+    {
+      texto: palavras.map(([t]) => t).join(' '),
+      palavras: palavras.map(([texto, confianca]) => ({ texto, confianca })),
+    },
+  ];
+
+  test('the word after the label is the one read again, on its line or alone on the next', () => {
+    assert.deepEqual(palavraDaPlaca(recibo('QLB1A23', 60)), { linha: 1, palavra: 1 });
+    const abaixo: LinhaLida[] = [
+      { texto: 'PLACA DO VEICULO', palavras: [{ texto: 'PLACA', confianca: 95, caixa }] },
+      { texto: 'ABC-1234', palavras: [{ texto: 'ABC-1234', confianca: 60, caixa }] },
+    ];
+    assert.deepEqual(palavraDaPlaca(abaixo), { linha: 1, palavra: 0 });
+    // no label, or a word that reads as no plate, or no box to cut it out by
+    assert.equal(
+      palavraDaPlaca([
+        { texto: 'QLB1A23', palavras: [{ texto: 'QLB1A23', confianca: 60, caixa }] },
+      ]),
+      null,
+    );
+    assert.equal(palavraDaPlaca(recibo('12,50', 60)), null);
+    const semCaixa = recibo('QLB1A23', 60).map((l) => ({
+      ...l,
+      palavras: l.palavras?.map(({ texto, confianca }) => ({ texto, confianca })),
+    }));
+    assert.equal(palavraDaPlaca(semCaixa), null);
+  });
+
+  // first reading and confidence, second reading → the plate answered
+  const casos: [string, [string, number], [string, number][], string | null][] = [
+    [
+      'the same plate twice: the surer confidence stands',
+      ['SSO9G51', 65],
+      [['SSO9G51', 80]],
+      'SSO9G51',
+    ],
+    [
+      'the same plate once a letter is put right: no longer a correction',
+      ['MJF-5DO8', 87],
+      [['MJF5D08', 70]],
+      'MJF5D08',
+    ],
+    [
+      'the second reading in two pieces',
+      ['OSL9D19', 60],
+      [
+        ['OSL9', 80],
+        ['D19', 85],
+      ],
+      'OSL9D19',
+    ],
+    [
+      'two readings that differ leave the first, doubted',
+      ['REB-9459', 45],
+      [['RSB-8459', 90]],
+      null,
+    ],
+    ['the same plate twice, both doubted', ['URT7I23', 46], [['URT7I23', 60]], null],
+    ['a second reading that is no plate', ['MJF-5DO8', 87], [['MJIF-S5DO8', 95]], null],
+    ['nothing read the second time', ['SSO9G51', 65], [], null],
+  ];
+  for (const [nome, [primeira, c1], segunda, esperada] of casos)
+    test(nome, () => {
+      const linhas = recibo(primeira, c1);
+      const pos = palavraDaPlaca(linhas);
+      assert.ok(pos);
+      // without the second reading the first is doubted
+      assert.equal(campos(linhas).placa, null);
+      assert.equal(campos(juntarPlaca(linhas, pos, relida(...segunda))).placa, esperada);
+    });
 });

@@ -5,10 +5,18 @@ import { comprovanteVazio, type Comprovante } from './tipos';
 export interface LinhaLida {
   texto: string;
   confianca?: number;
-  /** The line's words with their confidence, when the recogniser gives them. */
-  palavras?: readonly { texto: string; confianca: number }[];
+  /** The line's words with their confidence (and their box, like the line's), when the recogniser gives them. */
+  palavras?: readonly { texto: string; confianca: number; caixa?: Caixa }[];
   /** Where the line lies on the image given to the recogniser, in its pixels. */
-  caixa?: { x0: number; y0: number; x1: number; y1: number };
+  caixa?: Caixa;
+}
+
+/** A box on the image given to the recogniser, in its pixels. */
+export interface Caixa {
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
 }
 
 /** What a QR code or a 44-digit access key says about the receipt. */
@@ -409,10 +417,11 @@ const PARA_DIGITO: Record<string, string> = {
  * "ABC 1234", "ABC.1D23"), given tidy: capitals, a hyphen in the old form only. Letters read as digits and
  * digits read as letters are put back in their place when the rest of the plate makes the form certain.
  */
-function placaDe(texto: string): string | null {
-  const m = /(?<![A-Z0-9])([A-Z0-9]{3})(\s?[-.]\s?|\s)?([A-Z0-9]{4})(?![A-Z0-9])/.exec(
-    texto.toUpperCase(),
-  );
+/** Three letters or digits, a hyphen, point or space or nothing, four more: what a plate looks like. */
+const FORMA_PLACA = /(?<![A-Z0-9])([A-Z0-9]{3})(\s?[-.]\s?|\s)?([A-Z0-9]{4})(?![A-Z0-9])/;
+
+export function placaDe(texto: string): string | null {
+  const m = FORMA_PLACA.exec(texto.toUpperCase());
   if (!m) return null;
   const letras = [...(m[1] ?? '')].map((c) => PARA_LETRA[c] ?? c).join('');
   const resto = [...(m[3] ?? '')];
@@ -467,6 +476,62 @@ function placaSegura(l: Linha, placa: string | null): string | null {
     .includes(compacta);
   const confianca = Math.min(...palavras.map((p) => p.confianca));
   return confianca < (corrigida ? CONFIANCA_PLACA_CORRIGIDA : CONFIANCA_PLACA) ? null : placa;
+}
+
+/** Where a word lies: line `linha`, word `palavra` of it. */
+export interface PosicaoPalavra {
+  linha: number;
+  palavra: number;
+}
+
+/**
+ * The word after a plate's label (on its line, or alone on the next) that reads as a plate by itself,
+ * with its box: the one worth a second reading when the recogniser doubted it.
+ */
+export function palavraDaPlaca(linhas: readonly LinhaLida[]): PosicaoPalavra | null {
+  for (let i = 0; i < linhas.length; i++) {
+    const m = ROTULO_PLACA.exec(semAcento(linhas[i]!.texto.trim()));
+    if (!m) continue;
+    const aqui = (m[2] ?? '').trim() !== '';
+    for (const k of aqui ? [i] : [i, i + 1]) {
+      const palavras = linhas[k]?.palavras ?? [];
+      const j = palavras.findIndex(
+        (p, n) =>
+          p.caixa !== undefined &&
+          (k !== i || n > 0) &&
+          placaDe(semAcento(p.texto).replace(/^[^A-Z0-9]+|[^A-Z0-9]+$/g, '')) !== null,
+      );
+      if (j >= 0) return { linha: k, palavra: j };
+    }
+  }
+  return null;
+}
+
+/**
+ * A second reading of the plate's word, weighed against the first: when both make out the same plate,
+ * the word is put as that plate (so that a letter the first reading gave for a digit is no longer a
+ * correction) with the surer of the two confidences. Two readings that differ leave the first as it was.
+ */
+export function juntarPlaca(
+  linhas: readonly LinhaLida[],
+  pos: PosicaoPalavra,
+  relidas: readonly LinhaLida[],
+): LinhaLida[] {
+  const linha = linhas[pos.linha];
+  const antes = linha?.palavras?.[pos.palavra];
+  const palavras2 = relidas.flatMap((l) => l.palavras ?? []).filter((p) => p.texto.trim() !== '');
+  if (!linha || !antes || palavras2.length === 0) return [...linhas];
+  const primeira = placaDe(semAcento(antes.texto));
+  const segunda = placaDe(semAcento(palavras2.map((p) => p.texto.trim()).join('')));
+  if (!primeira || primeira !== segunda) return [...linhas];
+  const compacta = primeira.replace(/-/g, '');
+  const texto = semAcento(antes.texto).replace(FORMA_PLACA, compacta);
+  const confianca = Math.max(antes.confianca, Math.min(...palavras2.map((p) => p.confianca)));
+  const palavras = [...(linha.palavras ?? [])];
+  palavras[pos.palavra] = { ...antes, texto, confianca };
+  const saida = [...linhas];
+  saida[pos.linha] = { ...linha, texto: palavras.map((p) => p.texto).join(' '), palavras };
+  return saida;
 }
 
 function lerPlaca(linhas: Linha[]): string | null {

@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { createWorker, OEM, PSM, type Worker } from 'tesseract.js';
+import { createWorker, OEM, PSM, type Worker, type WorkerParams } from 'tesseract.js';
 import type { LinhaLida } from './parser';
 
 const require = createRequire(import.meta.url);
@@ -65,8 +65,17 @@ interface Vaga {
   ocupada: boolean;
 }
 
+/** The tesseract settings one recognition may change for itself: each is put back afterwards. */
+type Ajustavel =
+  | 'tessedit_pageseg_mode'
+  | 'preserve_interword_spaces'
+  | 'tessedit_char_whitelist'
+  | 'tessedit_do_invert';
+export type Parametros = Partial<Pick<WorkerParams, Ajustavel>>;
+
 interface Pedido {
   png: Buffer;
+  parametros: Parametros | undefined;
   resolver: (linhas: LinhaLida[]) => void;
   rejeitar: (e: unknown) => void;
   prazo: NodeJS.Timeout;
@@ -86,15 +95,31 @@ async function novoWorker(psm: PSM): Promise<Worker> {
     errorHandler: () => undefined,
   });
   await worker.setParameters({
-    tessedit_pageseg_mode: psm,
+    ...parametrosDoWorker(psm),
     user_defined_dpi: '300',
-    preserve_interword_spaces: '0',
-    // receipts are dark on light: skip recognising every doubtful line a second time inverted
-    tessedit_do_invert: '0',
     // tesseract's own diagnostics would otherwise go to the server's standard output
     debug_file: '/dev/null',
   });
   return worker;
+}
+
+/** The settings a recognition may change for itself, as every worker has them otherwise. */
+function parametrosDoWorker(psm: PSM): Required<Parametros> {
+  return {
+    tessedit_pageseg_mode: psm,
+    preserve_interword_spaces: '0',
+    tessedit_char_whitelist: '',
+    // receipts are dark on light: skip recognising every doubtful line a second time inverted
+    tessedit_do_invert: '0',
+  };
+}
+
+/** The worker's own values of the settings one recognition changed. */
+function comoAntes(mudados: Parametros, psm: PSM): Parametros {
+  const proprios = parametrosDoWorker(psm);
+  return Object.fromEntries(
+    (Object.keys(mudados) as Ajustavel[]).map((k) => [k, proprios[k]]),
+  ) as Parametros;
 }
 
 /** A worker with the orientation model only: a page's orientation in about 0.2 s, without reading it. */
@@ -204,18 +229,23 @@ export class PoolOcr {
     return vez;
   }
 
+  private psm(): PSM {
+    return this.opcoes.psm ?? PSM.SINGLE_BLOCK;
+  }
+
   private criarVaga(): Vaga {
-    const worker = novoWorker(this.opcoes.psm ?? PSM.SINGLE_BLOCK);
+    const worker = novoWorker(this.psm());
     worker.catch(() => undefined);
     return { worker, ocupada: false };
   }
 
-  reconhecer(png: Buffer, tempoLimiteMs: number): Promise<LinhaLida[]> {
+  reconhecer(png: Buffer, tempoLimiteMs: number, parametros?: Parametros): Promise<LinhaLida[]> {
     if (this.fechado) return Promise.reject(new Error('leitor encerrado'));
     while (this.vagas.length < this.opcoes.tamanho) this.vagas.push(this.criarVaga());
     return new Promise<LinhaLida[]>((resolver, rejeitar) => {
       const pedido: Pedido = {
         png,
+        parametros,
         resolver,
         rejeitar,
         vencido: false,
@@ -244,6 +274,7 @@ export class PoolOcr {
   private async executar(vaga: Vaga, pedido: Pedido): Promise<void> {
     try {
       const worker = await vaga.worker;
+      if (pedido.parametros) await worker.setParameters(pedido.parametros);
       const corrida = worker.recognize(pedido.png, {}, { blocks: true, text: false });
       const vigia = new Promise<'tempo'>((ok) => {
         const checar = setInterval(() => {
@@ -263,6 +294,7 @@ export class PoolOcr {
         return;
       }
       clearTimeout(pedido.prazo);
+      if (pedido.parametros) await worker.setParameters(comoAntes(pedido.parametros, this.psm()));
       const linhas: LinhaLida[] = [];
       for (const bloco of r.data.blocks ?? [])
         for (const par of bloco.paragraphs)
@@ -270,7 +302,11 @@ export class PoolOcr {
             linhas.push({
               texto: linha.text,
               confianca: linha.confidence,
-              palavras: linha.words.map((w) => ({ texto: w.text, confianca: w.confidence })),
+              palavras: linha.words.map((w) => ({
+                texto: w.text,
+                confianca: w.confidence,
+                caixa: { ...w.bbox },
+              })),
               caixa: { ...linha.bbox },
             });
       pedido.resolver(linhas);

@@ -56,6 +56,8 @@ export async function mosaicoDeLinhas(
   caixas: readonly Caixa[],
   escala: number,
   binarizar = false,
+  /** The margin left and right of each box, in heights of the box. */
+  margemLados = 0.4,
 ): Promise<Mosaico> {
   const { data, info } = await sharp(png)
     .extractChannel(0)
@@ -64,12 +66,12 @@ export async function mosaicoDeLinhas(
   const recortes: { buf: Buffer; w: number; h: number }[] = [];
   for (const c of caixas) {
     const alto = c.y1 - c.y0;
-    const mx = Math.round(alto * 0.4);
+    const mx = Math.round(alto * margemLados);
     const my = Math.round(alto * 0.2);
-    const left = Math.max(0, c.x0 - mx);
-    const top = Math.max(0, c.y0 - my);
-    const width = Math.min(info.width, c.x1 + mx) - left;
-    const height = Math.min(info.height, c.y1 + my) - top;
+    const left = Math.min(info.width - 1, Math.max(0, c.x0 - mx));
+    const top = Math.min(info.height - 1, Math.max(0, c.y0 - my));
+    const width = Math.max(1, Math.min(info.width, c.x1 + mx) - left);
+    const height = Math.max(1, Math.min(info.height, c.y1 + my) - top);
     const w = Math.max(1, Math.round(width * escala));
     const h = Math.max(1, Math.round(height * escala));
     const buf = await sharp(data, { raw: { width: info.width, height: info.height, channels: 1 } })
@@ -144,7 +146,10 @@ export function juntarReleitura(
     const nova: LinhaLida = {
       texto: aqui.map((l) => l.texto.trim()).join(' '),
       confianca: Math.min(...aqui.map((l) => l.confianca ?? 0)),
-      palavras: aqui.flatMap((l) => l.palavras ?? []),
+      // the words' boxes lay on the mosaic, not on the page
+      palavras: aqui.flatMap((l) =>
+        (l.palavras ?? []).map((p) => ({ texto: p.texto, confianca: p.confianca })),
+      ),
       ...(antes.caixa ? { caixa: antes.caixa } : {}),
     };
     const maisSegura =

@@ -4,10 +4,16 @@ import path from 'node:path';
 import { after, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { criarLeitorComprovante, ordemDosGiros } from './leitor';
+import { cabeOutroGiro, criarLeitorComprovante, ordemDosGiros } from './leitor';
 import { PoolOcr, TempoEsgotado } from './pool';
 import { chaveValida, lerQrNfce } from './parser';
-import { apagarPontilhados, ImagemIlegivel, inclinacaoDasLinhas, prepararImagem } from './preparo';
+import {
+  apagarPontilhados,
+  ImagemIlegivel,
+  inclinacaoDasLinhas,
+  larguraDasBordas,
+  prepararImagem,
+} from './preparo';
 import { procurarQr } from './qr';
 import { comprovanteVazio, type Comprovante } from './tipos';
 
@@ -186,4 +192,62 @@ describe('the turns a photo is read in', () => {
         esperado,
       ),
     );
+});
+
+describe('whether another turn is read', () => {
+  // ms into the reading, the last pass's ms, ms left of the time limit → read another turn
+  const casos: [string, number, number, number, boolean][] = [
+    ['a quick first pass, early on', 1200, 600, 18_000, true],
+    ['a pass that would end at 3 s exactly', 2000, 1000, 17_000, true],
+    ['a pass that would end past 3 s', 2600, 2500, 17_000, false],
+    ['a slow first pass of a blurred photo', 2700, 2450, 17_300, false],
+    ['too little of the time limit left', 500, 400, 550, false],
+  ];
+  for (const [nome, decorrido, ultima, restante, esperado] of casos)
+    test(nome, () => assert.equal(cabeOutroGiro(decorrido, ultima, restante), esperado));
+});
+
+describe('the pixels a photo is recognised at', () => {
+  // a page of printed lines 10 px tall: thin enough to be enlarged up to the pixel ceiling
+  const pagina = async (desfoque: number) => {
+    const largura = 1500;
+    const altura = 2000;
+    const img = Buffer.alloc(largura * altura, 235);
+    for (let y = 100; y + 10 < altura - 100; y += 22)
+      for (let x = 100; x < largura - 100; x += 14)
+        for (let j = y; j < y + 10; j++) for (let i = x; i < x + 9; i++) img[j * largura + i] = 30;
+    let s = sharp(img, { raw: { width: largura, height: altura, channels: 1 } });
+    if (desfoque > 0) s = s.blur(desfoque);
+    return s.jpeg({ quality: 90 }).toBuffer();
+  };
+  const pixels = async (jpeg: Buffer) => {
+    const { width = 0, height = 0 } = await sharp((await prepararImagem(jpeg)).png).metadata();
+    return width * height;
+  };
+  // blur (sigma, px) → the most pixels given to the recogniser
+  const casos: [string, number, number][] = [
+    ['sharp thin lines are enlarged up to 4 megapixels', 0, 4_000_000],
+    ['slightly soft lines still are', 0.8, 4_000_000],
+    ['lines blurred over a third of their height go at 2 megapixels at most', 3, 2_000_000],
+  ];
+  for (const [nome, desfoque, maximo] of casos)
+    test(nome, async () => {
+      const n = await pixels(await pagina(desfoque));
+      assert.ok(n <= maximo * 1.01, `${n} px`);
+      assert.ok(n > maximo * 0.9, `${n} px: enlarged as far as the ceiling`);
+    });
+  test('the width of the ink edges grows with the blur', async () => {
+    const larguras: number[] = [];
+    for (const desfoque of [0, 1.5, 3]) {
+      const r = await sharp(await pagina(desfoque))
+        .extractChannel(0)
+        .raw()
+        .toBuffer({ resolveWithObject: true });
+      larguras.push(larguraDasBordas(r.data, r.info.width, r.info.height) ?? NaN);
+    }
+    assert.ok(
+      larguras[0]! < 2.5 && larguras[0]! < larguras[1]! && larguras[1]! < larguras[2]!,
+      `${larguras}`,
+    );
+  });
 });

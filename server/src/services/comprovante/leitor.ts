@@ -68,6 +68,21 @@ export function ordemDosGiros(detectada: Orientacao | null): Giro[] {
   return detectada?.giro === 180 ? [0, 180, 90] : [0, 90, 270];
 }
 
+/**
+ * Another turn is read only when a pass like the last one would end within this many milliseconds of
+ * the reading's start: on generated receipts, the turns that gained fields ended by 2.5 s, and those
+ * past 3 s read nothing from blurred photos that no turn makes legible.
+ */
+const TEMPO_PARA_OUTRO_GIRO_MS = 3000;
+
+/**
+ * Whether another turn may be read, `decorrido` milliseconds into the reading, after a pass that took
+ * `ultimaPassada`, with `restante` left of the time limit.
+ */
+export function cabeOutroGiro(decorrido: number, ultimaPassada: number, restante: number): boolean {
+  return restante >= ultimaPassada * 1.5 && decorrido + ultimaPassada <= TEMPO_PARA_OUTRO_GIRO_MS;
+}
+
 /** How one reading went: the milliseconds each stage took, and the turns read. */
 export interface MedidaDaLeitura {
   etapas: Record<string, number>;
@@ -145,12 +160,12 @@ export function criarLeitorComprovante(opcoes: OpcoesLeitor = {}): LeitorComprov
         let linhas = await pool.reconhecer(preparada.png, Math.max(1, restante()));
         medir('passada');
         const giros: Giro[] = [preparada.giro];
-        // too little text: the photo may lie another way after all; other turns are tried while the
-        // time limit allows one more pass
+        // too little text: the photo may lie another way after all; other turns are tried while one
+        // more pass fits in the time limit and ends within 3 s of the start
         let claras = palavrasClaras(linhas);
         let ultimaPassada = Date.now() - inicioPassada;
         for (const giro of claras < POUCO_TEXTO ? outros : []) {
-          if (restante() < ultimaPassada * 1.5) break;
+          if (!cabeOutroGiro(Date.now() - inicio, ultimaPassada, restante())) break;
           const t = Date.now();
           const outra = await prepararImagem(jpeg, preparo, giro);
           const lidas = await pool.reconhecer(outra.png, Math.max(1, restante()));

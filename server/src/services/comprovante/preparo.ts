@@ -10,6 +10,14 @@ export const MAX_PIXELS_ENTRADA = 40_000_000;
  */
 const MAX_PIXELS_RECONHECIMENTO = 4_000_000;
 
+/**
+ * Largest image given to the recogniser when the ink's edges are smeared over more than
+ * `BORRADO_POR_LINHA` of a line's height: a photo that blurred (or a sideways photo, whose "lines" are
+ * measured across the glyphs) reads no better enlarged, and a pass at 4 megapixels takes seconds.
+ */
+const MAX_PIXELS_BORRADA = 2_000_000;
+const BORRADO_POR_LINHA = 0.3;
+
 /** A photo that has a JPEG's signature but cannot be decoded: the sender's fault, answered with a 422. */
 export class ImagemIlegivel extends ErroHttp {
   constructor() {
@@ -188,6 +196,34 @@ export function alturaDasLinhas(dados: Buffer, largura: number, altura: number):
   if (corridas.length < 6) return null;
   corridas.sort((a, b) => a - b);
   return corridas[Math.floor(corridas.length / 2)] ?? null;
+}
+
+/**
+ * How many pixels an edge of the ink takes to go from paper to ink: the grey range over the mean
+ * gradient across the edges (every other pixel sampled). About 1 on a sharp photo, several on a
+ * blurred one. Null when there are no edges.
+ */
+export function larguraDasBordas(dados: Buffer, largura: number, altura: number): number | null {
+  let min = 255;
+  let max = 0;
+  for (const v of dados) {
+    if (v < min) min = v;
+    if (v > max) max = v;
+  }
+  let soma = 0;
+  let bordas = 0;
+  for (let y = 1; y < altura - 1; y += 2)
+    for (let x = 1; x < largura - 1; x += 2) {
+      const i = y * largura + x;
+      const g =
+        Math.abs(dados[i + 1]! - dados[i - 1]!) +
+        Math.abs(dados[i + largura]! - dados[i - largura]!);
+      if (g > 20) {
+        soma += g;
+        bordas++;
+      }
+    }
+  return bordas > 0 && max > min ? (max - min) / (soma / bordas) : null;
 }
 
 /**
@@ -397,9 +433,11 @@ export async function prepararImagem(
   if (linha) apagarPontilhados(recortada.data, rw, rh, linha);
   // never more pixels than a long receipt needs at its target line height: a photo whose lines were
   // measured too thin (turned, blurred) would give the recogniser an image that takes seconds per pass
+  const bordas = linha ? larguraDasBordas(recortada.data, rw, rh) : null;
+  const borrada = linha !== null && bordas !== null && bordas / linha > BORRADO_POR_LINHA;
   const escala = Math.min(
     Math.max(0.4, Math.min(2.5, linha ? opcoes.alturaLinhaAlvo / linha : opcoes.larguraAlvo / rw)),
-    Math.sqrt(MAX_PIXELS_RECONHECIMENTO / (rw * rh)),
+    Math.sqrt((borrada ? MAX_PIXELS_BORRADA : MAX_PIXELS_RECONHECIMENTO) / (rw * rh)),
   );
   let img = sharp(recortada.data, { raw: { width: rw, height: rh, channels: 1 } }).normalise({
     lower: 1,

@@ -789,6 +789,81 @@ function indiceMotoristaOrdem(dialeto: Dialeto): Migration {
   };
 }
 
+/**
+ * PostgreSQL: several refills, or several inspections' answers, in one call and one transaction,
+ * each through the one-write function above. Each write runs in a block of its own (a
+ * subtransaction): one that fails is undone alone and gives back its error code and message in its
+ * place, while the others are written and committed together. The caller orders the writes by
+ * their lock (the driver's advisory key, the inspection) so that two calls never take the same
+ * locks in opposite orders.
+ */
+const FUNCOES_ESCRITAS_EM_LOTE = [
+  `CREATE FUNCTION quelby_registrar_abastecimentos(p_pedidos jsonb) RETURNS jsonb
+     LANGUAGE plpgsql AS $$
+     DECLARE
+       p jsonb;
+       v_r jsonb;
+       v_todos jsonb := '[]';
+     BEGIN
+       FOR p IN SELECT e FROM jsonb_array_elements(p_pedidos) WITH ORDINALITY AS x(e, n) ORDER BY n
+       LOOP
+         BEGIN
+           v_r := quelby_registrar_abastecimento(p->>'trava', (p->>'unidade')::integer,
+             (p->>'usuario')::integer, (p->>'veiculo')::integer, p->>'data',
+             (p->>'litros')::double precision, (p->>'total')::double precision,
+             (p->>'quilometros')::integer, p->>'desde', p->>'posto', p->>'cidade', p->>'estado',
+             (p->>'valorLitro')::double precision, (p->>'horimetro')::double precision,
+             (p->>'latitude')::double precision, (p->>'longitude')::double precision,
+             p->>'origem', p->>'criadoEm');
+         EXCEPTION WHEN OTHERS THEN
+           v_r := jsonb_build_object('estado', 'erro', 'codigo', SQLSTATE, 'mensagem', SQLERRM);
+         END;
+         v_todos := v_todos || jsonb_build_array(v_r);
+       END LOOP;
+       RETURN v_todos;
+     END
+   $$`,
+  `CREATE FUNCTION quelby_responder_itens_em_lote(p_pedidos jsonb) RETURNS jsonb
+     LANGUAGE plpgsql AS $$
+     DECLARE
+       p jsonb;
+       v_r jsonb;
+       v_todos jsonb := '[]';
+     BEGIN
+       FOR p IN SELECT e FROM jsonb_array_elements(p_pedidos) WITH ORDINALITY AS x(e, n) ORDER BY n
+       LOOP
+         BEGIN
+           v_r := quelby_responder_itens((p->>'unidade')::integer, (p->>'usuario')::integer,
+             (p->>'vistoria')::integer, (p->>'versaoChecklist')::bigint,
+             ARRAY(SELECT (i.e->>'id_item')::integer
+               FROM jsonb_array_elements(p->'respostas') WITH ORDINALITY AS i(e, n) ORDER BY i.n),
+             ARRAY(SELECT i.e->>'resposta'
+               FROM jsonb_array_elements(p->'respostas') WITH ORDINALITY AS i(e, n) ORDER BY i.n),
+             p->>'quando', p->>'statusConcluida');
+         EXCEPTION WHEN OTHERS THEN
+           v_r := jsonb_build_object('estado', 'erro', 'codigo', SQLSTATE, 'mensagem', SQLERRM);
+         END;
+         v_todos := v_todos || jsonb_build_array(v_r);
+       END LOOP;
+       RETURN v_todos;
+     END
+   $$`,
+];
+
+function escritasEmLote(dialeto: Dialeto): Migration {
+  return {
+    async up(db: Db) {
+      if (dialeto !== 'postgres') return;
+      for (const comando of FUNCOES_ESCRITAS_EM_LOTE) await sql.raw(comando).execute(db);
+    },
+    async down(db: Db) {
+      if (dialeto !== 'postgres') return;
+      await sql.raw('DROP FUNCTION IF EXISTS quelby_registrar_abastecimentos(jsonb)').execute(db);
+      await sql.raw('DROP FUNCTION IF EXISTS quelby_responder_itens_em_lote(jsonb)').execute(db);
+    },
+  };
+}
+
 /** The migrations of the unit server, in order; their names sort in application order. */
 export function migracoes(dialeto: Dialeto): Record<string, Migration> {
   return {
@@ -800,6 +875,7 @@ export function migracoes(dialeto: Dialeto): Record<string, Migration> {
     '0100_escritas_diretas': escritasDiretas(dialeto),
     '0110_indice_veiculo_leitura': indiceVeiculoLeitura,
     '0120_indice_motorista_ordem': indiceMotoristaOrdem(dialeto),
+    '0130_escritas_em_lote': escritasEmLote(dialeto),
   };
 }
 

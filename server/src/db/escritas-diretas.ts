@@ -99,6 +99,16 @@ export const LOTE_MAXIMO = 32;
 /** What one write of a batch came to: its result or its own error. */
 export type Desfecho<R> = { valor: R } | { erro: unknown };
 
+export interface OpcoesLotes {
+  /** Most writes in one batch. Default LOTE_MAXIMO. */
+  maximo?: number;
+  /**
+   * Most batches written at once; the calls made meanwhile wait for the next one, which leaves as
+   * soon as one ends. Default: no limit.
+   */
+  emVoo?: number;
+}
+
 /**
  * Gathers the calls made during one turn of the event loop and hands them to `gravar` together,
  * at most `maximo` at a time, once that turn's other work is done (`setImmediate`): a lone call
@@ -107,10 +117,12 @@ export type Desfecho<R> = { valor: R } | { erro: unknown };
  */
 export function emLotes<P, R>(
   gravar: (pedidos: P[]) => Desfecho<R>[] | Promise<Desfecho<R>[]>,
-  maximo = LOTE_MAXIMO,
+  { maximo = LOTE_MAXIMO, emVoo = Infinity }: OpcoesLotes = {},
 ): (pedido: P) => Promise<R> {
   type Pendente = { pedido: P; resolver(valor: R): void; rejeitar(erro: unknown): void };
   let fila: Pendente[] = [];
+  let agendado = false;
+  let voando = 0;
   const executar = async (lote: Pendente[]) => {
     let desfechos: Desfecho<R>[];
     try {
@@ -128,13 +140,24 @@ export function emLotes<P, R>(
     });
   };
   const despachar = () => {
-    const todos = fila;
-    fila = [];
-    for (let i = 0; i < todos.length; i += maximo) void executar(todos.slice(i, i + maximo));
+    agendado = false;
+    while (fila.length > 0 && voando < emVoo) {
+      const lote = fila.slice(0, maximo);
+      fila = fila.slice(maximo);
+      voando += 1;
+      void executar(lote).finally(() => {
+        voando -= 1;
+        despachar();
+      });
+    }
   };
   return (pedido) =>
     new Promise<R>((resolver, rejeitar) => {
-      if (fila.push({ pedido, resolver, rejeitar }) === 1) setImmediate(despachar);
+      fila.push({ pedido, resolver, rejeitar });
+      if (!agendado && voando < emVoo) {
+        agendado = true;
+        setImmediate(despachar);
+      }
     });
 }
 
@@ -183,35 +206,45 @@ export class ErroDeEscrita extends Error {
 /** Calls a batch function with the writes in lock order and gives their outcomes in call order. */
 function emLotePostgres<P, R>(
   pool: pg.Pool,
+  emVoo: number,
   texto: string,
   nome: string,
   chave: (p: P) => string | number,
   resultado: (r: unknown) => R,
 ) {
-  return emLotes<P, R>(async (pedidos) => {
-    const ordem = ordemDasTravas(pedidos, chave);
-    const { rows } = await pool.query<{ r: unknown[] }>(texto, [
-      JSON.stringify(ordem.map((i) => pedidos[i])),
-    ]);
-    const rs = rows[0]?.r;
-    if (!Array.isArray(rs) || rs.length !== pedidos.length)
-      throw new Error(`${nome} não respondeu`);
-    const desfechos: Desfecho<R>[] = new Array(pedidos.length);
-    ordem.forEach((i, k) => {
-      const r = rs[k] as { estado?: string } & Partial<ErroNaFuncao>;
-      desfechos[i] =
-        r.estado === 'erro'
-          ? { erro: new ErroDeEscrita(r.mensagem ?? 'erro na escrita', r.codigo ?? 'XX000') }
-          : { valor: resultado(r) };
-    });
-    return desfechos;
-  });
+  return emLotes<P, R>(
+    async (pedidos) => {
+      const ordem = ordemDasTravas(pedidos, chave);
+      const { rows } = await pool.query<{ r: unknown[] }>(texto, [
+        JSON.stringify(ordem.map((i) => pedidos[i])),
+      ]);
+      const rs = rows[0]?.r;
+      if (!Array.isArray(rs) || rs.length !== pedidos.length)
+        throw new Error(`${nome} não respondeu`);
+      const desfechos: Desfecho<R>[] = new Array(pedidos.length);
+      ordem.forEach((i, k) => {
+        const r = rs[k] as { estado?: string } & Partial<ErroNaFuncao>;
+        desfechos[i] =
+          r.estado === 'erro'
+            ? { erro: new ErroDeEscrita(r.mensagem ?? 'erro na escrita', r.codigo ?? 'XX000') }
+            : { valor: resultado(r) };
+      });
+      return desfechos;
+    },
+    { emVoo },
+  );
 }
 
-export function escritasPostgres(pool: pg.Pool): EscritasDiretas {
+/**
+ * `emVoo`: most batches of each kind written at once. A batch holds its connection while it waits
+ * for a lock another one holds (the same driver's refills from two batches); kept below the pool's
+ * size, such waits never take every connection from the reads.
+ */
+export function escritasPostgres(pool: pg.Pool, { emVoo }: { emVoo: number }): EscritasDiretas {
   return {
     responderItens: emLotePostgres<PedidoRespostas, ResultadoRespostas | null>(
       pool,
+      emVoo,
       SQL_RESPONDER_EM_LOTE,
       'quelby_responder_itens_em_lote',
       (p) => p.vistoria,
@@ -222,6 +255,7 @@ export function escritasPostgres(pool: pg.Pool): EscritasDiretas {
     ),
     registrarAbastecimento: emLotePostgres<PedidoAbastecimento, ResultadoAbastecimento>(
       pool,
+      emVoo,
       SQL_ABASTECER_EM_LOTE,
       'quelby_registrar_abastecimentos',
       (p) => p.trava,

@@ -258,10 +258,13 @@ test('answers sent at once to one inspection are each counted after the one befo
 
 test('writes asked for in one turn go to the database together, at most a batch at a time, each settled alone', async () => {
   const lotes: number[][] = [];
-  const escrever = emLotes<number, number>((ns) => {
-    lotes.push(ns);
-    return ns.map((n) => (n % 5 === 0 ? { erro: new Error(`falhou ${n}`) } : { valor: n * 10 }));
-  }, 3);
+  const escrever = emLotes<number, number>(
+    (ns) => {
+      lotes.push(ns);
+      return ns.map((n) => (n % 5 === 0 ? { erro: new Error(`falhou ${n}`) } : { valor: n * 10 }));
+    },
+    { maximo: 3 },
+  );
   const mesmoTurno = [1, 2, 3, 4, 5, 6, 7].map((n) => escrever(n).catch((e: Error) => e.message));
   await new Promise((r) => setImmediate(r));
   const depois = escrever(8);
@@ -282,6 +285,28 @@ test('writes asked for in one turn go to the database together, at most a batch 
     ['banco fora do ar', 'banco fora do ar'],
   );
   assert.equal(await instavel('c'), 'c');
+
+  // with one batch at a time, what is asked for while it is written leaves together right after
+  let soltar = () => undefined as void;
+  const escritos: string[][] = [];
+  const umPorVez = emLotes<string, string>(
+    async (ps) => {
+      escritos.push(ps);
+      if (escritos.length === 1) await new Promise<void>((r) => (soltar = r));
+      return ps.map((p) => ({ valor: p }));
+    },
+    { emVoo: 1 },
+  );
+  const a = umPorVez('a');
+  await new Promise((r) => setImmediate(r));
+  const seguintes = [umPorVez('b'), umPorVez('c')];
+  await new Promise((r) => setImmediate(r));
+  const naTurmaSeguinte = umPorVez('d');
+  await new Promise((r) => setImmediate(r));
+  assert.deepEqual(escritos, [['a']], 'nada sai enquanto o lote anterior é escrito');
+  soltar();
+  assert.deepEqual(await Promise.all([a, ...seguintes, naTurmaSeguinte]), ['a', 'b', 'c', 'd']);
+  assert.deepEqual(escritos, [['a'], ['b', 'c', 'd']]);
 });
 
 /** A refill of the driver as the services would ask for it, at the test clock's time. */

@@ -819,16 +819,15 @@ function indiceMotoristaOrdem(dialeto: Dialeto): Migration {
 /**
  * PostgreSQL: the refill function finds the equal refill by the vehicle's index whatever the
  * statistics say (`IGUAL_POSTGRES`); and several refills, or several inspections' answers, in one
- * call and one transaction,
- * each through the one-write function above. Each write runs in a block of its own (a
+ * call and one transaction, each through the one-write function above. Each write runs in a block of its own (a
  * subtransaction): one that fails is undone alone and gives back its error code and message in its
  * place, while the others are written and committed together. The caller orders the writes by
  * their lock (the driver's advisory key, the inspection) so that two calls never take the same
  * locks in opposite orders.
  */
-const FUNCOES_ESCRITAS_EM_LOTE = [
-  `CREATE FUNCTION quelby_registrar_abastecimentos(p_pedidos jsonb) RETURNS jsonb
-     LANGUAGE plpgsql AS $$
+/** A batch function: `chamada` is the one-write function's call for the write `p` (jsonb). */
+function funcaoEmLote(nome: string, chamada: string): string {
+  return `CREATE FUNCTION ${nome}(p_pedidos jsonb) RETURNS jsonb LANGUAGE plpgsql AS $$
      DECLARE
        p jsonb;
        v_r jsonb;
@@ -837,46 +836,38 @@ const FUNCOES_ESCRITAS_EM_LOTE = [
        FOR p IN SELECT e FROM jsonb_array_elements(p_pedidos) WITH ORDINALITY AS x(e, n) ORDER BY n
        LOOP
          BEGIN
-           v_r := quelby_registrar_abastecimento(p->>'trava', (p->>'unidade')::integer,
+           v_r := ${chamada};
+         EXCEPTION WHEN OTHERS THEN
+           v_r := jsonb_build_object('estado', 'erro', 'codigo', SQLSTATE, 'mensagem', SQLERRM);
+         END;
+         v_todos := v_todos || jsonb_build_array(v_r);
+       END LOOP;
+       RETURN v_todos;
+     END
+   $$`;
+}
+
+const FUNCOES_ESCRITAS_EM_LOTE = [
+  funcaoEmLote(
+    'quelby_registrar_abastecimentos',
+    `quelby_registrar_abastecimento(p->>'trava', (p->>'unidade')::integer,
              (p->>'usuario')::integer, (p->>'veiculo')::integer, p->>'data',
              (p->>'litros')::double precision, (p->>'total')::double precision,
              (p->>'quilometros')::integer, p->>'desde', p->>'posto', p->>'cidade', p->>'estado',
              (p->>'valorLitro')::double precision, (p->>'horimetro')::double precision,
              (p->>'latitude')::double precision, (p->>'longitude')::double precision,
-             p->>'origem', p->>'criadoEm');
-         EXCEPTION WHEN OTHERS THEN
-           v_r := jsonb_build_object('estado', 'erro', 'codigo', SQLSTATE, 'mensagem', SQLERRM);
-         END;
-         v_todos := v_todos || jsonb_build_array(v_r);
-       END LOOP;
-       RETURN v_todos;
-     END
-   $$`,
-  `CREATE FUNCTION quelby_responder_itens_em_lote(p_pedidos jsonb) RETURNS jsonb
-     LANGUAGE plpgsql AS $$
-     DECLARE
-       p jsonb;
-       v_r jsonb;
-       v_todos jsonb := '[]';
-     BEGIN
-       FOR p IN SELECT e FROM jsonb_array_elements(p_pedidos) WITH ORDINALITY AS x(e, n) ORDER BY n
-       LOOP
-         BEGIN
-           v_r := quelby_responder_itens((p->>'unidade')::integer, (p->>'usuario')::integer,
+             p->>'origem', p->>'criadoEm')`,
+  ),
+  funcaoEmLote(
+    'quelby_responder_itens_em_lote',
+    `quelby_responder_itens((p->>'unidade')::integer, (p->>'usuario')::integer,
              (p->>'vistoria')::integer, (p->>'versaoChecklist')::bigint,
              ARRAY(SELECT (i.e->>'id_item')::integer
                FROM jsonb_array_elements(p->'respostas') WITH ORDINALITY AS i(e, n) ORDER BY i.n),
              ARRAY(SELECT i.e->>'resposta'
                FROM jsonb_array_elements(p->'respostas') WITH ORDINALITY AS i(e, n) ORDER BY i.n),
-             p->>'quando', p->>'statusConcluida');
-         EXCEPTION WHEN OTHERS THEN
-           v_r := jsonb_build_object('estado', 'erro', 'codigo', SQLSTATE, 'mensagem', SQLERRM);
-         END;
-         v_todos := v_todos || jsonb_build_array(v_r);
-       END LOOP;
-       RETURN v_todos;
-     END
-   $$`,
+             p->>'quando', p->>'statusConcluida')`,
+  ),
 ];
 
 function escritasEmLote(dialeto: Dialeto): Migration {

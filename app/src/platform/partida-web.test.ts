@@ -4,9 +4,7 @@ jest.mock('expo-font', () => ({ loadAsync: jest.fn() }));
 
 // The session's early read is kept by its module until a provider takes it: each case loads the
 // modules anew, with an empty store of its own.
-let modulos: {
-  prepararPartidaWeb: typeof import('./partida-web').prepararPartidaWeb;
-  ESPERA_DA_SESSAO_MS: number;
+let modulos: typeof import('./partida-web') & {
   guardado: Map<string, string>;
   SecureStore: typeof import('expo-secure-store');
 };
@@ -68,7 +66,7 @@ describe('the first screen of a start at the start route', () => {
 });
 
 describe('the faces', () => {
-  it('are all asked for at once, and the start ends only when they are in', async () => {
+  it('are all asked for at once, and the start waits for them', async () => {
     let liberar: () => void = () => undefined;
     carregarFaces.mockReturnValue(new Promise<void>((r) => (liberar = r)));
     let pronta = false;
@@ -86,13 +84,37 @@ describe('the faces', () => {
     liberar();
     await partida;
     expect(pronta).toBe(true);
+    expect(modulos.carregarFaces()).toMatchObject({ prontas: true, erro: null });
   });
 
-  it('that cannot be loaded do not hold the start (the layout then goes on without them)', async () => {
+  it('still not in a while after the session is known are left to download (a slow link)', async () => {
+    jest.useFakeTimers();
+    try {
+      carregarFaces.mockReturnValue(new Promise(() => undefined));
+      const w = janela('/');
+      let pronta = false;
+      const partida = modulos.prepararPartidaWeb(w).then(() => (pronta = true));
+      await jest.advanceTimersByTimeAsync(modulos.ESPERA_DAS_FACES_MS - 1);
+      expect(pronta).toBe(false);
+      expect(w.location.pathname).toBe('/subdominio');
+      await jest.advanceTimersByTimeAsync(1);
+      await partida;
+      expect(modulos.carregarFaces()).toMatchObject({ prontas: false, erro: null });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('that cannot be loaded do not hold the start, and the error is kept for the layout', async () => {
     carregarFaces.mockRejectedValue(new Error('fonte ausente'));
     const w = janela('/');
     await expect(modulos.prepararPartidaWeb(w)).resolves.toBeUndefined();
     expect(w.location.pathname).toBe('/subdominio');
+    expect(modulos.carregarFaces()).toMatchObject({
+      prontas: false,
+      erro: new Error('fonte ausente'),
+    });
+    expect(carregarFaces).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -1,4 +1,3 @@
-import { useFonts } from 'expo-font';
 import { DarkTheme, ThemeProvider, type Theme } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
@@ -6,8 +5,8 @@ import { StatusBar } from 'expo-status-bar';
 import { AnimatedSplashOverlay } from '@/components/animated-splash-overlay';
 import { Navegacao } from '@/components/navegacao';
 import { AuthProvider } from '@/session/auth-provider';
-import { FACES } from '@/theme/fontes';
 import { Colors } from '@/theme/tokens';
+import { useFaces } from '@/theme/use-faces';
 
 // Keep the native splash up from the first moment; the overlay hides it once the app can draw.
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
@@ -26,9 +25,7 @@ const temaNavegacao: Theme = {
 };
 
 export default function RootLayout() {
-  // In the browser the entry has loaded the faces already (src/platform/partida-web.ts), and this
-  // is true from the first render.
-  const [carregadas, erro] = useFonts(FACES);
+  const [carregadas, erro] = useFaces();
   // A face that cannot be loaded would hold the app behind the splash for ever: go on with the
   // system faces instead.
   if (!carregadas && !erro) return null;

@@ -99,14 +99,34 @@ export const LOTE_MAXIMO = 32;
 /** What one write of a batch came to: its result or its own error. */
 export type Desfecho<R> = { valor: R } | { erro: unknown };
 
+/**
+ * How many batches may be written at once, shared by every `emLotes` given the same one: the
+ * calls made while none is free wait for the next one, which leaves as soon as a batch ends.
+ */
+export class Vagas {
+  private emUso = 0;
+  private readonly aoLiberar = new Set<() => void>();
+  constructor(readonly total: number) {}
+  tomar(): boolean {
+    if (this.emUso >= this.total) return false;
+    this.emUso += 1;
+    return true;
+  }
+  devolver(): void {
+    this.emUso -= 1;
+    for (const avisar of this.aoLiberar) avisar();
+  }
+  /** `avisar` is called each time a batch ends. */
+  esperar(avisar: () => void): void {
+    this.aoLiberar.add(avisar);
+  }
+}
+
 export interface OpcoesLotes {
   /** Most writes in one batch. Default LOTE_MAXIMO. */
   maximo?: number;
-  /**
-   * Most batches written at once; the calls made meanwhile wait for the next one, which leaves as
-   * soon as one ends. Default: no limit.
-   */
-  emVoo?: number;
+  /** Batches written at once. Default: no limit. */
+  vagas?: Vagas;
 }
 
 /**
@@ -117,12 +137,11 @@ export interface OpcoesLotes {
  */
 export function emLotes<P, R>(
   gravar: (pedidos: P[]) => Desfecho<R>[] | Promise<Desfecho<R>[]>,
-  { maximo = LOTE_MAXIMO, emVoo = Infinity }: OpcoesLotes = {},
+  { maximo = LOTE_MAXIMO, vagas = new Vagas(Infinity) }: OpcoesLotes = {},
 ): (pedido: P) => Promise<R> {
   type Pendente = { pedido: P; resolver(valor: R): void; rejeitar(erro: unknown): void };
   let fila: Pendente[] = [];
   let agendado = false;
-  let voando = 0;
   const executar = async (lote: Pendente[]) => {
     let desfechos: Desfecho<R>[];
     try {
@@ -141,20 +160,17 @@ export function emLotes<P, R>(
   };
   const despachar = () => {
     agendado = false;
-    while (fila.length > 0 && voando < emVoo) {
+    while (fila.length > 0 && vagas.tomar()) {
       const lote = fila.slice(0, maximo);
       fila = fila.slice(maximo);
-      voando += 1;
-      void executar(lote).finally(() => {
-        voando -= 1;
-        despachar();
-      });
+      void executar(lote).finally(() => vagas.devolver());
     }
   };
+  vagas.esperar(despachar);
   return (pedido) =>
     new Promise<R>((resolver, rejeitar) => {
       fila.push({ pedido, resolver, rejeitar });
-      if (!agendado && voando < emVoo) {
+      if (!agendado) {
         agendado = true;
         setImmediate(despachar);
       }
@@ -206,7 +222,7 @@ export class ErroDeEscrita extends Error {
 /** Calls a batch function with the writes in lock order and gives their outcomes in call order. */
 function emLotePostgres<P, R>(
   pool: pg.Pool,
-  emVoo: number,
+  vagas: Vagas,
   texto: string,
   nome: string,
   chave: (p: P) => string | number,
@@ -231,20 +247,21 @@ function emLotePostgres<P, R>(
       });
       return desfechos;
     },
-    { emVoo },
+    { vagas },
   );
 }
 
 /**
- * `emVoo`: most batches of each kind written at once. A batch holds its connection while it waits
- * for a lock another one holds (the same driver's refills from two batches); kept below the pool's
- * size, such waits never take every connection from the reads.
+ * `emVoo`: most batches written at once, answers and refills together. A batch holds its
+ * connection while it waits for a lock another one holds (the same driver's refills from two
+ * batches); kept below the pool's size, such waits never take every connection from the reads.
  */
 export function escritasPostgres(pool: pg.Pool, { emVoo }: { emVoo: number }): EscritasDiretas {
+  const vagas = new Vagas(emVoo);
   return {
     responderItens: emLotePostgres<PedidoRespostas, ResultadoRespostas | null>(
       pool,
-      emVoo,
+      vagas,
       SQL_RESPONDER_EM_LOTE,
       'quelby_responder_itens_em_lote',
       (p) => p.vistoria,
@@ -255,7 +272,7 @@ export function escritasPostgres(pool: pg.Pool, { emVoo }: { emVoo: number }): E
     ),
     registrarAbastecimento: emLotePostgres<PedidoAbastecimento, ResultadoAbastecimento>(
       pool,
-      emVoo,
+      vagas,
       SQL_ABASTECER_EM_LOTE,
       'quelby_registrar_abastecimentos',
       (p) => p.trava,

@@ -14,6 +14,7 @@ import {
 import { prepararBanco } from '../db/conexao';
 import {
   emLotes,
+  Vagas,
   type PedidoAbastecimento,
   type ResultadoAbastecimento,
 } from '../db/escritas-diretas';
@@ -286,27 +287,45 @@ test('writes asked for in one turn go to the database together, at most a batch 
   );
   assert.equal(await instavel('c'), 'c');
 
-  // with one batch at a time, what is asked for while it is written leaves together right after
+  // with one batch at a time, what is asked for while it is written leaves together right after;
+  // the limit is shared with another kind of write
+  const umaVaga = new Vagas(1);
   let soltar = () => undefined as void;
   const escritos: string[][] = [];
   const umPorVez = emLotes<string, string>(
     async (ps) => {
       escritos.push(ps);
-      if (escritos.length === 1) await new Promise<void>((r) => (soltar = r));
+      if (ps.includes('a')) await new Promise<void>((r) => (soltar = r));
       return ps.map((p) => ({ valor: p }));
     },
-    { emVoo: 1 },
+    { vagas: umaVaga },
+  );
+  const outroTipo: string[][] = [];
+  const outro = emLotes<string, string>(
+    (ps) => {
+      outroTipo.push(ps);
+      return ps.map((p) => ({ valor: p }));
+    },
+    { vagas: umaVaga },
   );
   const a = umPorVez('a');
   await new Promise((r) => setImmediate(r));
-  const seguintes = [umPorVez('b'), umPorVez('c')];
+  const seguintes = [umPorVez('b'), umPorVez('c'), outro('x')];
   await new Promise((r) => setImmediate(r));
   const naTurmaSeguinte = umPorVez('d');
   await new Promise((r) => setImmediate(r));
   assert.deepEqual(escritos, [['a']], 'nada sai enquanto o lote anterior é escrito');
+  assert.deepEqual(outroTipo, [], 'nem de outro tipo de escrita');
   soltar();
-  assert.deepEqual(await Promise.all([a, ...seguintes, naTurmaSeguinte]), ['a', 'b', 'c', 'd']);
+  assert.deepEqual(await Promise.all([a, ...seguintes, naTurmaSeguinte]), [
+    'a',
+    'b',
+    'c',
+    'x',
+    'd',
+  ]);
   assert.deepEqual(escritos, [['a'], ['b', 'c', 'd']]);
+  assert.deepEqual(outroTipo, [['x']]);
 });
 
 /** A refill of the driver as the services would ask for it, at the test clock's time. */

@@ -864,6 +864,15 @@ describe('fields read by their meaning, wherever the receipt prints them', () =>
         esperado: { placa: 'ABC1D23', km: 612300 },
       },
       {
+        nome: "boxes' sides glued to the values they part",
+        linhas: [
+          'POSTO SOL',
+          'Quantidade   PREÇO/L   VALOR TOTAL',
+          '476,140 |R$ 5,73 |R$ 2.728,28',
+        ],
+        esperado: { litros: 476.14, valor_litro: 5.73, total: 2728.28 },
+      },
+      {
         nome: '"QTD x VL UNIT = VL TOTAL" over the same three numbers',
         linhas: ['POSTO SOL', 'QTD x VL UNIT = VL TOTAL', '34,973 x 5,73 = 200,40'],
         esperado: { litros: 34.973, valor_litro: 5.73, total: 200.4 },
@@ -923,8 +932,23 @@ describe('fields read by their meaning, wherever the receipt prints them', () =>
     });
 });
 
-describe('implausible dates and odometers are left out', () => {
+describe('implausible dates, amounts and odometers are left out', () => {
   const casos: [string, string[], Partial<Comprovante>][] = [
+    [
+      'a "price per litre" of thousands of reais',
+      ['POSTO SOL', 'PREÇO/L: R$ 2.668,67'],
+      { valor_litro: null },
+    ],
+    [
+      'litres and a total that give no price a pump charges: the total is what was paid',
+      ['POSTO SOL', 'LITROS: 24,327', 'TOTAL: R$ 2.517,96'],
+      { litros: null, total: 2517.96 },
+    ],
+    [
+      'litres and a total alone that make a price',
+      ['POSTO SOL', 'LITROS: 424,327', 'TOTAL: R$ 2.517,96'],
+      { litros: 424.327, total: 2517.96 },
+    ],
     ['a date still to come', ['POSTO SOL', 'DATA 18/11/2028'], { data: null }],
     ['tomorrow passes (time zones)', ['POSTO SOL', 'DATA 25/12/2026'], { data: '2026-12-25' }],
     ['today', ['POSTO SOL', 'DATA 24/12/2026'], { data: '2026-12-24' }],

@@ -221,9 +221,6 @@ const ROTULOS_DE_COLUNA: readonly RegExp[] = [
 ];
 
 const operador = (texto: string) => /^[X×*=]$/.test(semAcento(texto));
-/** A box's side read as a mark between two values. */
-const borda = (texto: string) => /^[|¦[\]]$/.test(texto);
-
 /**
  * The words of a line cut into runs at wide gaps (more than twice the line's character width), at a
  * box's side read as "|", or at an "x" or "=" between them ("QTD x VL UNIT = VL TOTAL"). Without word
@@ -231,65 +228,57 @@ const borda = (texto: string) => /^[|¦[\]]$/.test(texto);
  * only, and their runs have no place (`x0` NaN).
  */
 function trechos(l: LinhaLida): Trecho[] {
-  const palavras = (l.palavras ?? []).filter((p) => p.texto.trim() !== '');
-  const comCaixa = palavras.length > 0 && palavras.every((p) => p.caixa);
-  const saida: Trecho[] = [];
-  if (palavras.length > 0 && !comCaixa) {
-    let atual: Trecho | null = null;
-    for (const p of palavras) {
-      if (operador(p.texto) || borda(p.texto)) atual = null;
-      else if (atual) atual.palavras.push(p);
-      else saida.push((atual = { palavras: [p], x0: NaN, x1: NaN }));
-    }
-    return saida;
-  }
-  if (comCaixa) {
-    const larguras = palavras
+  const lidas = (l.palavras ?? []).filter((p) => p.texto.trim() !== '');
+  // words with the place they lie at: their box, their character column in a text line, or none
+  let palavras: Palavra[];
+  let perto: (antes: Trecho, p: Palavra) => boolean;
+  if (lidas.length > 0 && lidas.every((p) => p.caixa)) {
+    const larguras = lidas
       .map((p) => (p.caixa!.x1 - p.caixa!.x0) / Math.max(1, [...p.texto].length))
       .sort((a, b) => a - b);
     const letra = larguras[Math.floor(larguras.length / 2)] ?? 0;
-    let atual: Trecho | null = null;
-    for (const p of [...palavras].sort((a, b) => a.caixa!.x0 - b.caixa!.x0)) {
-      const { x0, x1 } = p.caixa!;
-      if (operador(p.texto) || borda(p.texto)) {
-        atual = null;
-        continue;
-      }
-      if (atual && x0 - atual.x1 <= 2 * letra) {
-        atual.palavras.push(p);
-        atual.x1 = Math.max(atual.x1, x1);
-      } else saida.push((atual = { palavras: [p], x0, x1 }));
+    palavras = [...lidas].sort((a, b) => a.caixa!.x0 - b.caixa!.x0);
+    perto = (antes, p) => p.caixa!.x0 - antes.x1 <= 2 * letra;
+  } else if (lidas.length > 0) {
+    palavras = lidas;
+    perto = () => true;
+  } else {
+    palavras = [];
+    for (const m of l.texto.matchAll(/\S+/g)) {
+      const x0 = m.index ?? 0;
+      const caixa = { x0, x1: x0 + m[0].length, y0: 0, y1: 0 };
+      palavras.push({ texto: m[0], confianca: l.confianca ?? 90, caixa });
     }
-    return saida;
+    perto = (antes, p) => p.caixa!.x0 - antes.x1 <= 1;
   }
-  // a text line: positions are characters, runs of two spaces or more are gaps
-  for (const m of l.texto.matchAll(/\S+(?: \S+)*/g)) {
-    const partes = m[0].split(' ');
-    let x = m.index ?? 0;
-    let atual: Trecho | null = null;
-    for (const parte of partes) {
-      const caixa = { x0: x, x1: x + parte.length, y0: 0, y1: 0 };
-      x += parte.length + 1;
-      if (operador(parte) || borda(parte)) {
-        atual = null;
-        continue;
-      }
-      const p = { texto: parte, confianca: l.confianca ?? 90, caixa };
-      if (atual) {
-        atual.palavras.push(p);
-        atual.x1 = caixa.x1;
-      } else saida.push((atual = { palavras: [p], x0: caixa.x0, x1: caixa.x1 }));
-    }
+  const saida: Trecho[] = [];
+  let atual: Trecho | null = null;
+  for (const p of palavras) {
+    // a box's side may be glued to a value: "|R$ 5,73"
+    const texto = p.texto.replace(/^[|¦[\]]+|[|¦[\]]+$/g, '');
+    const bordaAntes = /^[|¦[\]]/.test(p.texto);
+    if (operador(texto) || texto === '') atual = null;
+    else if (atual && !bordaAntes && perto(atual, p)) {
+      atual.palavras.push({ ...p, texto });
+      atual.x1 = p.caixa?.x1 ?? NaN;
+    } else
+      saida.push(
+        (atual = { palavras: [{ ...p, texto }], x0: p.caixa?.x0 ?? NaN, x1: p.caixa?.x1 ?? NaN }),
+      );
+    if (/[|¦[\]]$/.test(p.texto)) atual = null;
   }
   return saida;
 }
+
+/** A number of a value: a label row may show a lone digit ("(1)" misread for "(L)"), never one. */
+const NUMERO_DE_VALOR = /\d{2}|\d[.,]\d/;
 
 const textoDe = (t: Trecho) => t.palavras.map((p) => p.texto).join(' ');
 
 /** A run that names a field: a label of litres, price, total, odometer, plate, date or hour meter. */
 const eRotulo = (t: Trecho) => {
   const texto = semAcento(textoDe(t));
-  return !/\d/.test(texto) && ROTULOS_DE_COLUNA.some((re) => re.test(texto));
+  return !NUMERO_DE_VALOR.test(texto) && ROTULOS_DE_COLUNA.some((re) => re.test(texto));
 };
 
 /**
@@ -309,7 +298,7 @@ export function lerColunas(linhas: readonly LinhaLida[]): LinhaLida[] {
       valores &&
       rotulos.length >= 2 &&
       rotulos.filter(eRotulo).length >= 2 &&
-      !/\d/.test(linhas[i]!.texto) &&
+      !NUMERO_DE_VALOR.test(linhas[i]!.texto) &&
       /\d/.test(linhas[i + 1]!.texto) &&
       valores.filter(eRotulo).length < 2
         ? emparelhar(rotulos, valores, linhas[i]!, linhas[i + 1]!)
@@ -342,8 +331,13 @@ function emparelhar(
   const porOperador = [linhaRotulos, linhaValores].every((l) =>
     l.texto.split(/\s+/).some(operador),
   );
+  // only the recogniser's boxes say where a word lies; a text line's spaces say it roughly
+  const comCaixas = [linhaRotulos, linhaValores].every(
+    (l) => l.palavras && l.palavras.length > 0 && l.palavras.every((p) => p.caixa),
+  );
+  const naOrdem = !comCaixas && rotulos.length === valores.length;
   const semLugar = [...rotulos, ...valores].some((t) => Number.isNaN(t.x0));
-  if (porOperador || semLugar) {
+  if (porOperador || semLugar || naOrdem) {
     if (rotulos.length !== valores.length) return null;
     return rotulos.map((r, k) => [r, [valores[k]!]]);
   }
@@ -1397,7 +1391,9 @@ export function lerComprovanteTexto(
     saida.total = pago === 'sem desconto' ? melhor.t : pago;
   } else {
     const forte = (lista: { valor: number; peso: number }[]) => lista.find((x) => x.peso >= 0.8);
-    const [l, p, t] = [forte(cl), forte(cp), forte(ct)];
+    // a price per litre of fuel is a few reais, whatever its label says
+    const precoPlausivel = cp.filter((x) => x.valor >= PRECO_MINIMO && x.valor <= PRECO_MAXIMO);
+    const [l, p, t] = [forte(cl), forte(precoPlausivel), forte(ct)];
     saida.litros = l?.valor ?? null;
     saida.valor_litro = p?.valor ?? null;
     saida.total = t?.valor ?? null;
@@ -1460,6 +1456,12 @@ export function lerComprovanteTexto(
       const [primeiro, segundo] = perto.filter((x) => x.campo !== 'total' || totalDuvidoso);
       if (primeiro && primeiro.d <= 2 && (!segundo || segundo.d > primeiro.d))
         saida[primeiro.campo] = null;
+    }
+    // litres and a total that give no price a pump could charge: one of them was misread, and the
+    // total is what was paid
+    if (saida.litros !== null && saida.total !== null) {
+      const porLitro = saida.total / saida.litros;
+      if (porLitro < PRECO_MINIMO * 0.9 || porLitro > PRECO_MAXIMO * 1.05) saida.litros = null;
     }
     completarPelaSoma(saida, linhas, casasPrecoDe);
   }

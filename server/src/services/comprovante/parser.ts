@@ -289,7 +289,7 @@ const eRotulo = (t: Trecho) => {
  * to the label in the same place. A label over an empty box gives no line; rows that cannot be lined
  * up are left as they were.
  */
-export function lerColunas(linhas: readonly LinhaLida[]): LinhaLida[] {
+function lerColunas(linhas: readonly LinhaLida[]): LinhaLida[] {
   const saida: LinhaLida[] = [];
   for (let i = 0; i < linhas.length; i++) {
     const rotulos = trechos(linhas[i]!);

@@ -195,9 +195,10 @@ const SQL_VERSOES_SQLITE =
 /** Opens the database: PostgreSQL when a connection string is given, else SQLite (WAL, foreign keys on). */
 export function abrirBanco(opcoes: OpcoesBanco): Banco {
   if (opcoes.databaseUrl) {
+    const tamanhoPool = opcoes.tamanhoPool ?? TAMANHO_POOL_PADRAO;
     const pool = new pg.Pool({
       connectionString: opcoes.databaseUrl,
-      max: opcoes.tamanhoPool ?? TAMANHO_POOL_PADRAO,
+      max: tamanhoPool,
       connectionTimeoutMillis: opcoes.esperaConexaoMs ?? ESPERA_CONEXAO_MS_PADRAO,
     });
     const falhas = avisosDeFalha();
@@ -214,7 +215,8 @@ export function abrirBanco(opcoes: OpcoesBanco): Banco {
       dialeto: 'postgres',
       lerVersoes: async (unidades, escopos) =>
         (await pool.query<LinhaVersao>(SQL_VERSOES, [unidades, escopos])).rows,
-      escritas: escritasPostgres(pool),
+      // half the pool at most for batches of writes, the rest always free for reads
+      escritas: escritasPostgres(pool, { emVoo: Math.max(1, Math.floor(tamanhoPool / 2)) }),
       aoFalharConexao: falhas.aoFalharConexao,
       fechar: () => db.destroy(),
     };

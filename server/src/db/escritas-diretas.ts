@@ -11,6 +11,13 @@ import type { Abastecimento } from './schema';
  * They write exactly what the general path in services/ writes, under the same locks; the services
  * decide what may be written and turn what these give back into answers and refusals, and take the
  * general path whenever one of these answers `null`.
+ *
+ * Writes asked for during one turn of the event loop are written together (`emLotes`): on SQLite
+ * in one transaction, each write in a savepoint of its own; on PostgreSQL in one call of a batch
+ * function, each write in a block of its own. A write that fails is undone alone and its caller
+ * gets its own error; each caller is answered only once the transaction that holds its write has
+ * committed. The commit is the same as a lone write's (no weaker sync): a batch shares the log
+ * pages and the round trip that every write paid for on its own.
  */
 export interface EscritasDiretas {
   responderItens(p: PedidoRespostas): Promise<ResultadoRespostas | null>;
@@ -86,63 +93,191 @@ export type LinhaAbastecimento = Pick<
 export type ResultadoAbastecimento =
   { estado: 'ausente' } | { estado: 'igual' | 'criado'; abastecimento: LinhaAbastecimento };
 
+/** Most writes one transaction takes; more asked for in the same turn go in the next ones. */
+export const LOTE_MAXIMO = 32;
+
+/** What one write of a batch came to: its result or its own error. */
+export type Desfecho<R> = { valor: R } | { erro: unknown };
+
+/**
+ * How many batches may be written at once, shared by every `emLotes` given the same one: the
+ * calls made while none is free wait for the next one, which leaves as soon as a batch ends.
+ */
+export class Vagas {
+  private emUso = 0;
+  private readonly aoLiberar = new Set<() => void>();
+  constructor(readonly total: number) {}
+  tomar(): boolean {
+    if (this.emUso >= this.total) return false;
+    this.emUso += 1;
+    return true;
+  }
+  devolver(): void {
+    this.emUso -= 1;
+    for (const avisar of this.aoLiberar) avisar();
+  }
+  /** `avisar` is called each time a batch ends. */
+  esperar(avisar: () => void): void {
+    this.aoLiberar.add(avisar);
+  }
+}
+
+export interface OpcoesLotes {
+  /** Most writes in one batch. Default LOTE_MAXIMO. */
+  maximo?: number;
+  /** Batches written at once. Default: no limit. */
+  vagas?: Vagas;
+}
+
+/**
+ * Gathers the calls made during one turn of the event loop and hands them to `gravar` together,
+ * at most `maximo` at a time, once that turn's other work is done (`setImmediate`): a lone call
+ * waits only for the rest of its turn. Each call is settled with its own outcome; a failure of
+ * the whole batch (the database gone, the transaction rolled back) fails every call of it.
+ */
+export function emLotes<P, R>(
+  gravar: (pedidos: P[]) => Desfecho<R>[] | Promise<Desfecho<R>[]>,
+  { maximo = LOTE_MAXIMO, vagas = new Vagas(Infinity) }: OpcoesLotes = {},
+): (pedido: P) => Promise<R> {
+  type Pendente = { pedido: P; resolver(valor: R): void; rejeitar(erro: unknown): void };
+  let fila: Pendente[] = [];
+  let agendado = false;
+  const executar = async (lote: Pendente[]) => {
+    let desfechos: Desfecho<R>[];
+    try {
+      desfechos = await gravar(lote.map((x) => x.pedido));
+      if (desfechos.length !== lote.length)
+        throw new Error(`lote de ${lote.length} escritas respondeu ${desfechos.length}`);
+    } catch (erro) {
+      for (const x of lote) x.rejeitar(erro);
+      return;
+    }
+    lote.forEach((x, i) => {
+      const d = desfechos[i] as Desfecho<R>;
+      if ('erro' in d) x.rejeitar(d.erro);
+      else x.resolver(d.valor);
+    });
+  };
+  const despachar = () => {
+    agendado = false;
+    while (fila.length > 0 && vagas.tomar()) {
+      const lote = fila.slice(0, maximo);
+      fila = fila.slice(maximo);
+      void executar(lote).finally(() => vagas.devolver());
+    }
+  };
+  vagas.esperar(despachar);
+  return (pedido) =>
+    new Promise<R>((resolver, rejeitar) => {
+      fila.push({ pedido, resolver, rejeitar });
+      if (!agendado) {
+        agendado = true;
+        setImmediate(despachar);
+      }
+    });
+}
+
+/**
+ * The writes in the order of `chave`, the lock each takes first, keeping the order of calls with
+ * the same key: two batches that lock the same keys take them in the same order and cannot
+ * deadlock each other. Gives the writes' positions in that order.
+ */
+function ordemDasTravas<P>(pedidos: readonly P[], chave: (p: P) => string | number): number[] {
+  const chaves = pedidos.map(chave);
+  return pedidos
+    .map((_, i) => i)
+    .sort((a, b) => {
+      const ca = chaves[a] as string | number;
+      const cb = chaves[b] as string | number;
+      return ca < cb ? -1 : ca > cb ? 1 : a - b;
+    });
+}
+
 // ---------------------------------------------------------------------------------------------
 // PostgreSQL
 
 /**
  * Unnamed statements (no server-side prepared statement), so that a transaction-mode pooler in
- * front of PostgreSQL keeps working; each call is its own transaction.
+ * front of PostgreSQL keeps working; each call is its own transaction. The batch functions
+ * (migration `0130_escritas_em_lote`) take the writes as a JSON array and give back one result
+ * for each, in order: the one-write function's, or `{ estado: 'erro', codigo, mensagem }`.
  */
-const SQL_RESPONDER =
-  'SELECT quelby_responder_itens($1, $2, $3, $4, $5::integer[], $6::text[], $7, $8) AS r';
-const SQL_ABASTECER =
-  'SELECT quelby_registrar_abastecimento($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, ' +
-  '$13, $14, $15, $16, $17, $18) AS r';
+const SQL_RESPONDER_EM_LOTE = 'SELECT quelby_responder_itens_em_lote($1::jsonb) AS r';
+const SQL_ABASTECER_EM_LOTE = 'SELECT quelby_registrar_abastecimentos($1::jsonb) AS r';
 
 type ResultadoFuncao = ResultadoRespostas | { estado: 'versao' };
+type ErroNaFuncao = { estado: 'erro'; codigo: string; mensagem: string };
 
-export function escritasPostgres(pool: pg.Pool): EscritasDiretas {
+/** One write's failure inside a batch call, with PostgreSQL's code as the driver gives it. */
+export class ErroDeEscrita extends Error {
+  constructor(
+    message: string,
+    readonly code: string,
+  ) {
+    super(message);
+    this.name = 'ErroDeEscrita';
+  }
+}
+
+/** Calls a batch function with the writes in lock order and gives their outcomes in call order. */
+function emLotePostgres<P, R>(
+  pool: pg.Pool,
+  vagas: Vagas,
+  texto: string,
+  nome: string,
+  chave: (p: P) => string | number,
+  resultado: (r: unknown) => R,
+) {
+  return emLotes<P, R>(
+    async (pedidos) => {
+      const ordem = ordemDasTravas(pedidos, chave);
+      const { rows } = await pool.query<{ r: unknown[] }>(texto, [
+        JSON.stringify(ordem.map((i) => pedidos[i])),
+      ]);
+      const rs = rows[0]?.r;
+      if (!Array.isArray(rs) || rs.length !== pedidos.length)
+        throw new Error(`${nome} não respondeu`);
+      const desfechos: Desfecho<R>[] = new Array(pedidos.length);
+      ordem.forEach((i, k) => {
+        const r = rs[k] as { estado?: string } & Partial<ErroNaFuncao>;
+        desfechos[i] =
+          r.estado === 'erro'
+            ? { erro: new ErroDeEscrita(r.mensagem ?? 'erro na escrita', r.codigo ?? 'XX000') }
+            : { valor: resultado(r) };
+      });
+      return desfechos;
+    },
+    { vagas },
+  );
+}
+
+/**
+ * `emVoo`: most batches written at once, answers and refills together. A batch holds its
+ * connection while it waits for a lock another one holds (the same driver's refills from two
+ * batches); kept below the pool's size, such waits never take every connection from the reads.
+ */
+export function escritasPostgres(pool: pg.Pool, { emVoo }: { emVoo: number }): EscritasDiretas {
+  const vagas = new Vagas(emVoo);
   return {
-    async responderItens(p) {
-      const { rows } = await pool.query<{ r: ResultadoFuncao }>(SQL_RESPONDER, [
-        p.unidade,
-        p.usuario,
-        p.vistoria,
-        p.versaoChecklist,
-        p.respostas.map((r) => r.id_item),
-        p.respostas.map((r) => r.resposta),
-        p.quando,
-        p.statusConcluida,
-      ]);
-      const r = rows[0]?.r;
-      if (!r) throw new Error('quelby_responder_itens não respondeu');
-      return r.estado === 'versao' ? null : r;
-    },
-    async registrarAbastecimento(p) {
-      const { rows } = await pool.query<{ r: ResultadoAbastecimento }>(SQL_ABASTECER, [
-        p.trava,
-        p.unidade,
-        p.usuario,
-        p.veiculo,
-        p.data,
-        p.litros,
-        p.total,
-        p.quilometros,
-        p.desde,
-        p.posto,
-        p.cidade,
-        p.estado,
-        p.valorLitro,
-        p.horimetro,
-        p.latitude,
-        p.longitude,
-        p.origem,
-        p.criadoEm,
-      ]);
-      const r = rows[0]?.r;
-      if (!r) throw new Error('quelby_registrar_abastecimento não respondeu');
-      return r;
-    },
+    responderItens: emLotePostgres<PedidoRespostas, ResultadoRespostas | null>(
+      pool,
+      vagas,
+      SQL_RESPONDER_EM_LOTE,
+      'quelby_responder_itens_em_lote',
+      (p) => p.vistoria,
+      (r) => {
+        const f = r as ResultadoFuncao;
+        return f.estado === 'versao' ? null : f;
+      },
+    ),
+    registrarAbastecimento: emLotePostgres<PedidoAbastecimento, ResultadoAbastecimento>(
+      pool,
+      vagas,
+      SQL_ABASTECER_EM_LOTE,
+      'quelby_registrar_abastecimentos',
+      (p) => p.trava,
+      (r) => r as ResultadoAbastecimento,
+    ),
   };
 }
 
@@ -170,6 +305,7 @@ const CAMPOS_ABASTECIMENTO =
  * this process runs meanwhile, and other processes wait for the write lock as they do for the
  * general path's. The connection is shared with the query builder: while one of its transactions
  * is open (it awaits between statements), these answer `null` and the general path queues behind it.
+ * The writes of one turn, answers and refills alike, share one such transaction.
  */
 export function escritasSqlite(sqlite: SQLite.Database): EscritasDiretas {
   let comandos: ReturnType<typeof preparar> | undefined;
@@ -287,8 +423,34 @@ export function escritasSqlite(sqlite: SQLite.Database): EscritasDiretas {
     return { estado: 'criado', abastecimento: { ...nova, placa: v.placa } };
   });
 
+  type Escrita =
+    | { tipo: 'respostas'; pedido: PedidoRespostas }
+    | { tipo: 'abastecimento'; pedido: PedidoAbastecimento };
+  type Resultado = ResultadoRespostas | ResultadoAbastecimento | null;
+  // Each write is a savepoint of the batch's transaction (better-sqlite3 nests a transaction
+  // function called inside another one as a savepoint): one that throws is rolled back alone.
+  const gravarLote = sqlite.transaction((escritas: Escrita[]): Desfecho<Resultado>[] =>
+    escritas.map((e) => {
+      try {
+        return {
+          valor: e.tipo === 'respostas' ? responder(e.pedido) : abastecer(e.pedido),
+        };
+      } catch (erro) {
+        // An error that made SQLite roll back the whole transaction (a full disk, an I/O
+        // error) undid the writes before it too: the whole batch fails.
+        if (!sqlite.inTransaction) throw erro;
+        return { erro };
+      }
+    }),
+  );
+  const escrever = emLotes<Escrita, Resultado>((escritas) =>
+    // while the query builder's transaction is open, every write goes to the general path
+    sqlite.inTransaction ? escritas.map(() => ({ valor: null })) : gravarLote.immediate(escritas),
+  );
   return {
-    responderItens: async (p) => (sqlite.inTransaction ? null : responder.immediate(p)),
-    registrarAbastecimento: async (p) => (sqlite.inTransaction ? null : abastecer.immediate(p)),
+    responderItens: (pedido) =>
+      escrever({ tipo: 'respostas', pedido }) as Promise<ResultadoRespostas | null>,
+    registrarAbastecimento: (pedido) =>
+      escrever({ tipo: 'abastecimento', pedido }) as Promise<ResultadoAbastecimento | null>,
   };
 }

@@ -580,6 +580,80 @@ const limitesLogin: Migration = {
 };
 
 /**
+ * The refill of the driver: under the driver's advisory lock (the same key as the general path's).
+ * States: 'ausente' (the vehicle is not active or not linked to the driver), 'igual' (an equal
+ * refill registered since p_desde, given instead), 'criado'. `igual` is the query of the equal
+ * refill's id.
+ */
+function funcaoAbastecimento(criar: 'CREATE' | 'CREATE OR REPLACE', igual: string): string {
+  return `${criar} FUNCTION quelby_registrar_abastecimento(p_trava text, p_unidade integer,
+       p_usuario integer, p_veiculo integer, p_data text, p_litros double precision,
+       p_total double precision, p_quilometros integer, p_desde text, p_posto text,
+       p_cidade text, p_estado text, p_valor_litro double precision,
+       p_horimetro double precision, p_latitude double precision, p_longitude double precision,
+       p_origem text, p_criado_em text) RETURNS jsonb LANGUAGE plpgsql AS $$
+     DECLARE
+       v_placa text;
+       v_igual integer;
+       v_linha jsonb;
+     BEGIN
+       PERFORM pg_advisory_xact_lock(hashtextextended(p_trava, 0));
+       SELECT v.placa, (${igual})
+         INTO v_placa, v_igual
+         FROM veiculos v JOIN veiculos_motoristas vm ON vm.veiculo_id = v.id
+         WHERE v.id = p_veiculo AND v.unidade_id = p_unidade AND v.ativo = 1
+           AND vm.unidade_id = p_unidade AND vm.usuario_id = p_usuario;
+       IF NOT FOUND THEN RETURN jsonb_build_object('estado', 'ausente'); END IF;
+       IF v_igual IS NOT NULL THEN
+         SELECT to_jsonb(x) INTO v_linha FROM (SELECT a.id, a.veiculo_id, a.posto, a.origem,
+             a.data, a.cidade, a.estado, a.litros, a.valor_litro, a.quilometros, a.total,
+             a.horimetro FROM abastecimentos a
+           WHERE a.id = v_igual AND a.unidade_id = p_unidade AND a.usuario_id = p_usuario) x;
+         IF v_linha IS NOT NULL THEN
+           RETURN jsonb_build_object('estado', 'igual',
+             'abastecimento', v_linha || jsonb_build_object('placa', v_placa));
+         END IF;
+       END IF;
+       WITH nova AS (INSERT INTO abastecimentos (unidade_id, usuario_id, veiculo_id, data, posto,
+           cidade, estado, litros, total, valor_litro, quilometros, horimetro, latitude,
+           longitude, origem, criado_em)
+         VALUES (p_unidade, p_usuario, p_veiculo, p_data, p_posto, p_cidade, p_estado, p_litros,
+           p_total, p_valor_litro, p_quilometros, p_horimetro, p_latitude, p_longitude, p_origem,
+           p_criado_em)
+         RETURNING id, veiculo_id, posto, origem, data, cidade, estado, litros, valor_litro,
+           quilometros, total, horimetro)
+       SELECT to_jsonb(nova) INTO v_linha FROM nova;
+       RETURN jsonb_build_object('estado', 'criado',
+         'abastecimento', v_linha || jsonb_build_object('placa', v_placa));
+     END
+   $$`;
+}
+
+/** The equal refill, as the first version of the refill function looked it up. */
+const IGUAL_ANTES = `SELECT a.id FROM abastecimentos a
+           WHERE a.unidade_id = p_unidade AND a.usuario_id = p_usuario
+             AND a.veiculo_id = p_veiculo AND a.data = p_data AND a.litros = p_litros
+             AND a.total = p_total AND a.quilometros = p_quilometros AND a.criado_em >= p_desde
+           ORDER BY a.id DESC LIMIT 1`;
+
+/**
+ * The equal refill found from the vehicle's refills at that date and odometer (the index
+ * `abastecimentos_veiculo_leitura`, a row or two), then the driver and the amounts checked on those.
+ * Asked in one query, PostgreSQL's plan depended on its statistics: with the driver's index ending
+ * in the id, "the driver's most recent refill of that day that matches" was read backwards along
+ * the driver's whole day — every refill of the day, for each new one — whenever the table had not
+ * been analysed since the day began (a cached generic plan kept it so). The materialized list is
+ * read by the vehicle index whatever the statistics say.
+ */
+export const IGUAL_POSTGRES = `WITH do_veiculo AS MATERIALIZED (SELECT a.id, a.unidade_id,
+             a.usuario_id, a.litros, a.total, a.criado_em FROM abastecimentos a
+           WHERE a.veiculo_id = p_veiculo AND a.data = p_data AND a.quilometros = p_quilometros)
+         SELECT e.id FROM do_veiculo e
+           WHERE e.unidade_id = p_unidade AND e.usuario_id = p_usuario AND e.litros = p_litros
+             AND e.total = p_total AND e.criado_em >= p_desde
+           ORDER BY e.id DESC LIMIT 1`;
+
+/**
  * PostgreSQL: the drivers' two frequent writes as one function call each, so that each is one
  * statement (and one round trip) instead of a transaction of five: an inspection's answers and a
  * new refill. Each statement inside a function sees the data committed before it runs (read
@@ -653,54 +727,7 @@ const FUNCOES_ESCRITAS = [
                      WHERE r.vistoria_id = p_vistoria));
      END
    $$`,
-  // A refill in the driver's name, under the driver's advisory lock (the same key as the general
-  // path's). States: 'ausente' (the vehicle is not active or not linked to the driver), 'igual'
-  // (an equal refill registered since p_desde, given instead), 'criado'.
-  `CREATE FUNCTION quelby_registrar_abastecimento(p_trava text, p_unidade integer,
-       p_usuario integer, p_veiculo integer, p_data text, p_litros double precision,
-       p_total double precision, p_quilometros integer, p_desde text, p_posto text,
-       p_cidade text, p_estado text, p_valor_litro double precision,
-       p_horimetro double precision, p_latitude double precision, p_longitude double precision,
-       p_origem text, p_criado_em text) RETURNS jsonb LANGUAGE plpgsql AS $$
-     DECLARE
-       v_placa text;
-       v_igual integer;
-       v_linha jsonb;
-     BEGIN
-       PERFORM pg_advisory_xact_lock(hashtextextended(p_trava, 0));
-       SELECT v.placa, (SELECT a.id FROM abastecimentos a
-           WHERE a.unidade_id = p_unidade AND a.usuario_id = p_usuario
-             AND a.veiculo_id = p_veiculo AND a.data = p_data AND a.litros = p_litros
-             AND a.total = p_total AND a.quilometros = p_quilometros AND a.criado_em >= p_desde
-           ORDER BY a.id DESC LIMIT 1)
-         INTO v_placa, v_igual
-         FROM veiculos v JOIN veiculos_motoristas vm ON vm.veiculo_id = v.id
-         WHERE v.id = p_veiculo AND v.unidade_id = p_unidade AND v.ativo = 1
-           AND vm.unidade_id = p_unidade AND vm.usuario_id = p_usuario;
-       IF NOT FOUND THEN RETURN jsonb_build_object('estado', 'ausente'); END IF;
-       IF v_igual IS NOT NULL THEN
-         SELECT to_jsonb(x) INTO v_linha FROM (SELECT a.id, a.veiculo_id, a.posto, a.origem,
-             a.data, a.cidade, a.estado, a.litros, a.valor_litro, a.quilometros, a.total,
-             a.horimetro FROM abastecimentos a
-           WHERE a.id = v_igual AND a.unidade_id = p_unidade AND a.usuario_id = p_usuario) x;
-         IF v_linha IS NOT NULL THEN
-           RETURN jsonb_build_object('estado', 'igual',
-             'abastecimento', v_linha || jsonb_build_object('placa', v_placa));
-         END IF;
-       END IF;
-       WITH nova AS (INSERT INTO abastecimentos (unidade_id, usuario_id, veiculo_id, data, posto,
-           cidade, estado, litros, total, valor_litro, quilometros, horimetro, latitude,
-           longitude, origem, criado_em)
-         VALUES (p_unidade, p_usuario, p_veiculo, p_data, p_posto, p_cidade, p_estado, p_litros,
-           p_total, p_valor_litro, p_quilometros, p_horimetro, p_latitude, p_longitude, p_origem,
-           p_criado_em)
-         RETURNING id, veiculo_id, posto, origem, data, cidade, estado, litros, valor_litro,
-           quilometros, total, horimetro)
-       SELECT to_jsonb(nova) INTO v_linha FROM nova;
-       RETURN jsonb_build_object('estado', 'criado',
-         'abastecimento', v_linha || jsonb_build_object('placa', v_placa));
-     END
-   $$`,
+  funcaoAbastecimento('CREATE', IGUAL_ANTES),
 ];
 
 function escritasDiretas(dialeto: Dialeto): Migration {
@@ -789,6 +816,76 @@ function indiceMotoristaOrdem(dialeto: Dialeto): Migration {
   };
 }
 
+/**
+ * PostgreSQL: the refill function finds the equal refill by the vehicle's index whatever the
+ * statistics say (`IGUAL_POSTGRES`); and several refills, or several inspections' answers, in one
+ * call and one transaction, each through the one-write function above. Each write runs in a block of its own (a
+ * subtransaction): one that fails is undone alone and gives back its error code and message in its
+ * place, while the others are written and committed together. The caller orders the writes by
+ * their lock (the driver's advisory key, the inspection) so that two calls never take the same
+ * locks in opposite orders.
+ */
+/** A batch function: `chamada` is the one-write function's call for the write `p` (jsonb). */
+function funcaoEmLote(nome: string, chamada: string): string {
+  return `CREATE FUNCTION ${nome}(p_pedidos jsonb) RETURNS jsonb LANGUAGE plpgsql AS $$
+     DECLARE
+       p jsonb;
+       v_r jsonb;
+       v_todos jsonb := '[]';
+     BEGIN
+       FOR p IN SELECT e FROM jsonb_array_elements(p_pedidos) WITH ORDINALITY AS x(e, n) ORDER BY n
+       LOOP
+         BEGIN
+           v_r := ${chamada};
+         EXCEPTION WHEN OTHERS THEN
+           v_r := jsonb_build_object('estado', 'erro', 'codigo', SQLSTATE, 'mensagem', SQLERRM);
+         END;
+         v_todos := v_todos || jsonb_build_array(v_r);
+       END LOOP;
+       RETURN v_todos;
+     END
+   $$`;
+}
+
+const FUNCOES_ESCRITAS_EM_LOTE = [
+  funcaoEmLote(
+    'quelby_registrar_abastecimentos',
+    `quelby_registrar_abastecimento(p->>'trava', (p->>'unidade')::integer,
+             (p->>'usuario')::integer, (p->>'veiculo')::integer, p->>'data',
+             (p->>'litros')::double precision, (p->>'total')::double precision,
+             (p->>'quilometros')::integer, p->>'desde', p->>'posto', p->>'cidade', p->>'estado',
+             (p->>'valorLitro')::double precision, (p->>'horimetro')::double precision,
+             (p->>'latitude')::double precision, (p->>'longitude')::double precision,
+             p->>'origem', p->>'criadoEm')`,
+  ),
+  funcaoEmLote(
+    'quelby_responder_itens_em_lote',
+    `quelby_responder_itens((p->>'unidade')::integer, (p->>'usuario')::integer,
+             (p->>'vistoria')::integer, (p->>'versaoChecklist')::bigint,
+             ARRAY(SELECT (i.e->>'id_item')::integer
+               FROM jsonb_array_elements(p->'respostas') WITH ORDINALITY AS i(e, n) ORDER BY i.n),
+             ARRAY(SELECT i.e->>'resposta'
+               FROM jsonb_array_elements(p->'respostas') WITH ORDINALITY AS i(e, n) ORDER BY i.n),
+             p->>'quando', p->>'statusConcluida')`,
+  ),
+];
+
+function escritasEmLote(dialeto: Dialeto): Migration {
+  return {
+    async up(db: Db) {
+      if (dialeto !== 'postgres') return;
+      await sql.raw(funcaoAbastecimento('CREATE OR REPLACE', IGUAL_POSTGRES)).execute(db);
+      for (const comando of FUNCOES_ESCRITAS_EM_LOTE) await sql.raw(comando).execute(db);
+    },
+    async down(db: Db) {
+      if (dialeto !== 'postgres') return;
+      await sql.raw(funcaoAbastecimento('CREATE OR REPLACE', IGUAL_ANTES)).execute(db);
+      await sql.raw('DROP FUNCTION IF EXISTS quelby_registrar_abastecimentos(jsonb)').execute(db);
+      await sql.raw('DROP FUNCTION IF EXISTS quelby_responder_itens_em_lote(jsonb)').execute(db);
+    },
+  };
+}
+
 /** The migrations of the unit server, in order; their names sort in application order. */
 export function migracoes(dialeto: Dialeto): Record<string, Migration> {
   return {
@@ -800,6 +897,7 @@ export function migracoes(dialeto: Dialeto): Record<string, Migration> {
     '0100_escritas_diretas': escritasDiretas(dialeto),
     '0110_indice_veiculo_leitura': indiceVeiculoLeitura,
     '0120_indice_motorista_ordem': indiceMotoristaOrdem(dialeto),
+    '0130_escritas_em_lote': escritasEmLote(dialeto),
   };
 }
 

@@ -137,6 +137,7 @@ async function main() {
     releitura,
     ...(args.get('psm') ? { psm: args.get('psm') as PSM } : {}),
     ...(args.get('sem-releitura-placa') === 'true' ? { releituraPlaca: false } : {}),
+    ...(args.get('sem-segunda-leitura') === 'true' ? { segundaLeitura: false } : {}),
     aoMedir: (m) => (medida = m),
   });
   await leitor.ler(primeira.jpeg);

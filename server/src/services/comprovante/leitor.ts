@@ -1,23 +1,11 @@
 import { PSM } from 'tesseract.js';
 import type { LinhaLida } from './parser';
 import { municipiosPorUf } from './municipios';
-import { juntarPlaca, lerComprovanteTexto, palavraDaPlaca, somaConfere } from './parser';
+import { juntarPlaca, lerComprovanteTexto, palavraDaPlaca } from './parser';
 import { PoolOcr, TempoEsgotado, type Orientacao } from './pool';
 import { prepararImagem, PREPARO_PADRAO, type Giro, type OpcoesPreparo } from './preparo';
 import { procurarQr } from './qr';
-import {
-  arbitrarPlaca,
-  arbitrarSoma,
-  confirmarKm,
-  MODOS_KM,
-  MODOS_NUMEROS,
-  MODOS_PLACA,
-  palavraDoKm,
-  palavrasDaPlaca,
-  relerCaixas,
-  trechosDuvidosos,
-  type Releitura,
-} from './segunda-leitura';
+import { lerOutraVez } from './segunda-leitura';
 import {
   juntarReleitura,
   linhasFracas,
@@ -59,11 +47,8 @@ const TEMPO_PARA_RELEITURA_PLACA_MS = 2500;
 /** What a plate may hold: capitals, digits and the hyphen. */
 const CARACTERES_DE_PLACA = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789-';
 
-/** The second readings of a broken sum or a plate left out are left out of a reading this long already. */
+/** The second readings of what the receipt cannot vouch for are left out of a reading this long already. */
 const TEMPO_PARA_SEGUNDA_LEITURA_MS = 2200;
-
-/** An odometer's word read this surely is not read again. */
-const CONFIANCA_KM_SEGURO = 95;
 
 /** Longest the orientation detection may take before the reading goes on without it. */
 const TEMPO_ORIENTACAO_MS = 1500;
@@ -237,68 +222,17 @@ export function criarLeitorComprovante(opcoes: OpcoesLeitor = {}): LeitorComprov
         medir('qr');
         const lido = lerComprovanteTexto(linhas, { qr, municipios: municipiosPorUf() });
         medir('parser');
-        if (opcoes.segundaLeitura !== false) {
-          // litres × price ≠ total: the doubtful numbers are read again in other ways, and a reading
-          // that makes the sum hold is taken
-          const trechos = somaConfere(lido) ? [] : trechosDuvidosos(linhas);
-          if (trechos.length > 0 && Date.now() - inicio < TEMPO_PARA_SEGUNDA_LEITURA_MS) {
-            const leituras: (Releitura | null)[][] = [];
-            for (const modo of MODOS_NUMEROS)
-              leituras.push(
-                await relerCaixas(
-                  pool,
-                  preparada.png,
-                  trechos.map((t) => t.caixa),
-                  modo,
-                  Math.max(1, restante()),
-                ),
-              );
-            const soma = arbitrarSoma(linhas, lido, trechos, leituras, (ls) =>
-              lerComprovanteTexto(ls, { qr }),
-            );
-            if (soma) Object.assign(lido, soma);
-            medir('segundaSoma');
-          }
-          // an odometer read below 95: its word is read again, and left out when read otherwise
-          const doKm = lido.km !== null ? palavraDoKm(linhas, lido.km) : null;
-          if (
-            doKm &&
-            lido.km !== null &&
-            doKm.confianca < CONFIANCA_KM_SEGURO &&
-            Date.now() - inicio < TEMPO_PARA_SEGUNDA_LEITURA_MS
-          ) {
-            const outras: (Releitura | null)[] = [];
-            for (const modo of MODOS_KM)
-              outras.push(
-                ...(await relerCaixas(
-                  pool,
-                  preparada.png,
-                  [doKm.caixa],
-                  modo,
-                  Math.max(1, restante()),
-                )),
-              );
-            lido.km = confirmarKm(lido.km, outras);
-            medir('segundaKm');
-          }
-          // a plate left out: its words are read again, and a plate two readings agree on is taken
-          const daPlaca = lido.placa === null ? palavrasDaPlaca(linhas) : null;
-          if (daPlaca && Date.now() - inicio < TEMPO_PARA_SEGUNDA_LEITURA_MS) {
-            const outras: (Releitura | null)[] = [];
-            for (const modo of MODOS_PLACA)
-              outras.push(
-                ...(await relerCaixas(
-                  pool,
-                  preparada.png,
-                  [daPlaca.caixa],
-                  modo,
-                  Math.max(1, restante()),
-                )),
-              );
-            lido.placa = arbitrarPlaca(daPlaca, outras);
-            medir('segundaPlaca');
-          }
-        }
+        // what the receipt cannot vouch for is read again, cut out of the page in other ways
+        if (opcoes.segundaLeitura !== false)
+          await lerOutraVez(lido, {
+            pool,
+            png: preparada.png,
+            linhas,
+            ler: (ls) => lerComprovanteTexto(ls, { qr }),
+            aTempo: () => Date.now() - inicio < TEMPO_PARA_SEGUNDA_LEITURA_MS,
+            restante,
+            medir,
+          });
         opcoes.aoMedir?.({ etapas, detectada, giros, escolhido: preparada.giro, linhas });
         return lido;
       } catch (e) {

@@ -6,10 +6,13 @@ import {
   arbitrarPlaca,
   arbitrarSoma,
   confirmarKm,
+  confirmarPlaca,
   palavraDoKm,
   substituir,
   trechosDuvidosos,
+  zerosTrocados,
   type Releitura,
+  type Trecho,
 } from './segunda-leitura';
 
 /** A line of words, each `texto@confianca`, laid left to right 100 px apart on row `y`. */
@@ -155,23 +158,40 @@ describe('a broken sum and its numbers read again', () => {
     assert.equal(arbitrarSoma(desconto, ler(desconto), trechos, leituras, ler), null);
   });
 
-  test('a value of the first reading changes only when the number it came from was read again', () => {
-    const linhas = [linha(0, 'LITROS', '40,000@98'), linha(30, 'ITEM', '99,98@40')];
-    const [trecho] = trechosDuvidosos(linhas);
-    // a parser that, once "99,99" is read, makes out a sum that holds with other litres
-    const falso = (ls: readonly LinhaLida[]) =>
+  test('a sum that holds only as loosely as a rounded price allows is not taken', () => {
+    const linhas = [
+      linha(0, 'LITROS:', '428,30@40'),
+      linha(30, 'PRECO/LT:', '6,38@96'),
+      linha(60, 'TOTAL:', '2.701,23@96'),
+    ];
+    const trechos = trechosDuvidosos(linhas);
+    const so = (litros: string) => arbitrarSoma(linhas, ler(linhas), trechos, [[r(litros)]], ler);
+    // 423,30 × 6,38 = 2.700,65: 58 cents off, which a price of 6,3814 rounded to 6,38 would give
+    assert.equal(so('423,30'), null);
+    assert.deepEqual(so('423,39'), { litros: 423.39, valor_litro: 6.38, total: 2701.23 });
+  });
+
+  test('a value of the first reading changes only into what its own number reads as again', () => {
+    const linhas = [linha(0, 'LITROS', '40,000@80'), linha(30, 'ITEM', '99,98@40')];
+    const [litros, item] = [0, 1].map((i) => trechosDuvidosos(linhas).find((t) => t.linha === i));
+    assert.ok(litros && item);
+    // a parser that, once "99,99" is read anywhere, makes out a sum that holds with other litres:
+    // 99,99 or, from some other number, 50
+    const falso = (outros: number) => (ls: readonly LinhaLida[]) =>
       ls.some((l) => l.texto.includes('99,99'))
-        ? { litros: 20, valor_litro: 5, total: 100 }
-        : { litros: 40, valor_litro: 5, total: null };
-    const primeira = falso(linhas);
-    assert.equal(arbitrarSoma(linhas, primeira, [trecho!], [[r('99,99')]], falso), null);
-    // the same, had the litres been the number read again
-    const relido = { ...trecho!, texto: '40,000' };
-    assert.deepEqual(arbitrarSoma(linhas, primeira, [relido], [[r('99,99')]], falso), {
-      litros: 20,
-      valor_litro: 5,
-      total: 100,
-    });
+        ? { litros: outros, valor_litro: 2, total: outros * 2 }
+        : { litros: 40, valor_litro: 2, total: null };
+    const primeira = { litros: 40, valor_litro: 2, total: null };
+    // trecho read again, the parser's litres then → taken
+    const casos: [string, Trecho, number, boolean][] = [
+      ['another number read again changes the litres', item, 99.99, false],
+      ["the litres' own number read again as the new litres", litros, 99.99, true],
+      ["the litres' own number read again, the new litres from elsewhere", litros, 50, false],
+    ];
+    for (const [nome, trecho, outros, tomado] of casos) {
+      const soma = arbitrarSoma(linhas, primeira, [trecho], [[r('99,99')]], falso(outros));
+      assert.equal(soma?.litros ?? null, tomado ? outros : null, nome);
+    }
   });
 });
 
@@ -248,4 +268,39 @@ describe('an odometer read doubtfully and read again', () => {
   ];
   for (const [nome, outras, esperado] of casos)
     test(nome, () => assert.equal(confirmarKm(859478, outras), esperado));
+});
+
+describe('a plate made out by the first reading and read again', () => {
+  const r = (texto: string): Releitura => ({ texto, confianca: 80 });
+  // readings again → the plate kept or left out
+  const casos: [string, (Releitura | null)[], string | null][] = [
+    ['the same plate again, in another punctuation', [r('KJG5269'), r('KIG-5269')], 'KJG-5269'],
+    ['another plate, twice', [r('KIG-5269'), r('KIG5269')], null],
+    ['nothing that makes out a plate', [r('KJG52'), null], 'KJG-5269'],
+  ];
+  for (const [nome, outras, esperado] of casos)
+    test(nome, () => assert.equal(confirmarPlaca('KJG-5269', outras), esperado));
+});
+
+test('a zero read as 6, 8 or 9: each such digit of a run read as 0, one at a time', () => {
+  const recibo = [
+    linha(0, 'LITROS:', '263,651@84'),
+    linha(30, 'PRECO/LT:', '6,61@92'),
+    linha(60, 'TOTAL', '1.584,54@55'),
+  ];
+  const trechos = trechosDuvidosos(recibo);
+  assert.deepEqual(
+    zerosTrocados(trechos).map((modo) => modo.map((r) => r?.texto ?? null)),
+    [
+      ['1.504,54', '203,651', '0,61'],
+      [null, '263,051', '6,01'],
+      [null, null, null],
+    ],
+  );
+  // only 6,01 makes the sum hold: 263,651 × 6,01 = 1.584,54
+  assert.deepEqual(arbitrarSoma(recibo, ler(recibo), trechos, zerosTrocados(trechos), ler), {
+    litros: 263.651,
+    valor_litro: 6.01,
+    total: 1584.54,
+  });
 });

@@ -109,6 +109,23 @@ export function substituir(
   return saida;
 }
 
+/**
+ * Receipt fonts print a dotted or slashed zero that the recogniser reads as 6, 8 or 9, the same way
+ * however often the word is read again: each run's first text with its first, second or third such
+ * digit read as 0, as three more ways of reading (`[k][trecho]`; null when the run has fewer).
+ */
+export function zerosTrocados(trechos: readonly Trecho[]): (Releitura | null)[][] {
+  return [0, 1, 2].map((k) =>
+    trechos.map((t) => {
+      const posicoes = [...t.texto.matchAll(/[689]/g)].map((m) => m.index);
+      const i = posicoes[k];
+      return i === undefined
+        ? null
+        : { texto: `${t.texto.slice(0, i)}0${t.texto.slice(i + 1)}`, confianca: t.confianca };
+    }),
+  );
+}
+
 /** The values a number's text may stand for, read as the parser reads it. */
 function valoresDe(texto: string): number[] {
   const t = texto.replace(/[^\d.,]/g, '');
@@ -124,14 +141,27 @@ export interface Releitura {
 }
 
 type Soma = Pick<Comprovante, 'litros' | 'valor_litro' | 'total'>;
+
+/**
+ * Litres × price gives the total to the cent, with the price as printed. A price printed to the cent
+ * may be the rounding of a finer one, and the parser allows for it; a second reading is held to the
+ * cent, since a looser sum lets misread digits agree by chance.
+ */
+function somaAoCentavo(c: Soma): boolean {
+  const { litros, valor_litro: preco, total } = c;
+  return (
+    litros !== null && preco !== null && total !== null && Math.abs(litros * preco - total) <= 0.011
+  );
+}
 const CAMPOS_SOMA = ['litros', 'valor_litro', 'total'] as const;
 
 /**
  * Litres, price and total made to agree by second readings of doubtful numbers, or null. `leituras[v][t]`
  * is what way `v` of reading again gave for run `trechos[t]` (null when it read nothing). Tried: each
  * run read again alone and each way's readings of every run together; when none of these makes the sum
- * hold, each way's readings of two runs together. A result is taken only when litres × price = total holds with it, every value of the first
- * reading that was not read again stays as it was, and every reading that makes the sum hold gives the
+ * hold, each way's readings of two runs together. A result is taken only when litres × price gives the
+ * total to the cent with it, a value of the first reading changed only where the number it was read
+ * from reads as the new value the second time, and every reading that makes the sum hold gives the
  * same three values. Nothing is tried when the first reading's sum already holds. (With a discount
  * printed, the parser answers the amount after it, which litres × price never gives.)
  */
@@ -157,13 +187,17 @@ export function arbitrarSoma(
     if (vistos.has(chave)) return;
     vistos.add(chave);
     const c = ler(substituir(linhas, trocas));
-    if (!somaConfere(c)) return;
-    // a value of the first reading may change only when the number it was read from was read again
-    const relidos = trocas.flatMap((t) => valoresDe(t.trecho.texto));
+    if (!somaAoCentavo(c)) return;
+    // a value of the first reading may change only into what the number it was read from reads
+    // as the second time
+    const antes = trocas.flatMap((t) => valoresDe(t.trecho.texto));
+    const depois = trocas.flatMap((t) => valoresDe(t.texto));
+    const tem = (lista: number[], x: number) => lista.some((y) => Math.abs(x - y) < 1e-9);
     const mantem = CAMPOS_SOMA.every((campo) => {
-      const antes = primeira[campo];
+      const era = primeira[campo];
+      const ficou = c[campo];
       return (
-        antes === null || antes === c[campo] || relidos.some((x) => Math.abs(x - antes) < 1e-9)
+        era === null || era === ficou || (tem(antes, era) && ficou !== null && tem(depois, ficou))
       );
     });
     if (mantem)
@@ -191,8 +225,8 @@ export function arbitrarSoma(
   return achados.size === 1 ? [...achados.values()][0]! : null;
 }
 
-/** The plate's words as first read, for a second reading: their box and text. */
-export interface PalavrasDaPlaca {
+/** Words of one line as first read, for a second reading: their box, text and lowest confidence. */
+export interface PalavrasNaPagina {
   linha: number;
   palavras: number[];
   caixa: Caixa;
@@ -201,7 +235,7 @@ export interface PalavrasDaPlaca {
 }
 
 /** The words after the plate's label, when they have boxes to cut them out by. */
-export function palavrasDaPlaca(linhas: readonly LinhaLida[]): PalavrasDaPlaca | null {
+export function palavrasDaPlaca(linhas: readonly LinhaLida[]): PalavrasNaPagina | null {
   const achadas = palavrasAposRotuloDaPlaca(linhas);
   if (!achadas) return null;
   const palavras = achadas.palavras.map((j) => linhas[achadas.linha]!.palavras![j]!);
@@ -249,7 +283,7 @@ export function arbitrarPlaca(
 }
 
 /** The word an odometer reading was read from: the first whose digits are the reading's. */
-export function palavraDoKm(linhas: readonly LinhaLida[], km: number): PalavrasDaPlaca | null {
+export function palavraDoKm(linhas: readonly LinhaLida[], km: number): PalavrasNaPagina | null {
   const alvo = String(km);
   for (let i = 0; i < linhas.length; i++) {
     const palavras = linhas[i]!.palavras ?? [];
@@ -268,10 +302,39 @@ export function palavraDoKm(linhas: readonly LinhaLida[], km: number): PalavrasD
  * never had.
  */
 export function confirmarKm(km: number, outras: readonly (Releitura | null)[]): number | null {
-  const digitos = outras
-    .map((r) => r?.texto.replace(/[^\d]/g, '') ?? '')
-    .filter((d) => d.length >= 4);
-  if (digitos.length === 0 || digitos.includes(String(km))) return km;
+  return lidoOutraVez(String(km), outras, 4) === 'outro' ? null : km;
+}
+
+/**
+ * How the digits `digitos` were read again: `igual` when some reading gives them, `outro` when
+ * readings give other digits (at least `minimo` of them) and none these, `ilegivel` when none gives
+ * that many digits.
+ */
+function lidoOutraVez(
+  digitos: string,
+  outras: readonly (Releitura | null)[],
+  minimo: number,
+): 'igual' | 'outro' | 'ilegivel' {
+  const lidos = outras
+    .map((r) => r?.texto.replace(/\D/g, '') ?? '')
+    .filter((d) => d.length >= minimo);
+  if (lidos.length === 0) return 'ilegivel';
+  return lidos.includes(digitos) ? 'igual' : 'outro';
+}
+
+/**
+ * A plate the first reading made out, weighed against its words read again: kept when a reading again
+ * makes out the same plate or none makes out any; left out when they make out another and none this.
+ */
+export function confirmarPlaca(
+  placa: string,
+  outras: readonly (Releitura | null)[],
+): string | null {
+  const lidas = outras
+    .map((r) => (r ? placaDoTexto(r.texto) : null))
+    .filter((p): p is string => p !== null)
+    .map((p) => p.replace(/-/g, ''));
+  if (lidas.length === 0 || lidas.includes(placa.replace(/-/g, ''))) return placa;
   return null;
 }
 
@@ -286,15 +349,15 @@ export interface ModoDeReler {
   parametros?: Parametros;
 }
 
-/** The ways doubtful numbers are read again, each one recognition of all of them stacked. */
+/**
+ * The ways doubtful numbers are read again, each one recognition of all of them stacked: enlarged
+ * twice and binarised, with the digits and separators only, and without that list but bolder. (A grey
+ * reading enlarged 2.5 times mended no sum these two did not.)
+ */
 export const MODOS_NUMEROS: readonly ModoDeReler[] = [
   { escala: 2, binarizar: true, parametros: { tessedit_char_whitelist: '0123456789.,' } },
-  { escala: 2.5, binarizar: false },
   { escala: 2, binarizar: true, desvio: 25 },
 ];
-
-/** The ways a doubtful odometer is read again. */
-export const MODOS_KM: readonly ModoDeReler[] = [MODOS_NUMEROS[0]!, MODOS_NUMEROS[2]!];
 
 /** The ways a plate the first reading left out is read again, each one recognition of its words. */
 export const MODOS_PLACA: readonly ModoDeReler[] = [
@@ -352,4 +415,82 @@ export async function relerCaixas(
           confianca: Math.min(...aqui.map((p) => p.confianca)),
         };
   });
+}
+
+/** A word read this surely is not read again. */
+const CONFIANCA_SEGURA = 95;
+
+export interface ContextoDaSegunda {
+  pool: PoolOcr;
+  /** The page as the recogniser saw it, which the words' boxes lie on. */
+  png: Buffer;
+  linhas: readonly LinhaLida[];
+  /** The parser, to make out litres, price and total from lines read again. */
+  ler: (linhas: readonly LinhaLida[]) => Soma;
+  /** Whether there is still time for a second reading. */
+  aTempo: () => boolean;
+  /** Milliseconds left of the reading's time limit. */
+  restante: () => number;
+  /** Marks the end of a stage, for the benchmark. */
+  medir: (etapa: string) => void;
+}
+
+/** Each box read again in each way given: `[modo][caixa]`. */
+async function emCadaModo(
+  c: ContextoDaSegunda,
+  caixas: readonly Caixa[],
+  modos: readonly ModoDeReler[],
+): Promise<(Releitura | null)[][]> {
+  const leituras: (Releitura | null)[][] = [];
+  for (const modo of modos)
+    leituras.push(await relerCaixas(c.pool, c.png, caixas, modo, Math.max(1, c.restante())));
+  return leituras;
+}
+
+/**
+ * Reads again, in `lido`, what the receipt cannot vouch for, while there is time: a broken litres ×
+ * price = total (the doubtful numbers; a reading that makes the sum hold is taken), an odometer and a
+ * plate read below 95 (each left out when read otherwise), and a plate left out (taken when two
+ * readings agree).
+ */
+export async function lerOutraVez(lido: Comprovante, c: ContextoDaSegunda): Promise<void> {
+  const trechos = somaConfere(lido) ? [] : trechosDuvidosos(c.linhas);
+  if (trechos.length > 0 && c.aTempo()) {
+    const leituras = await emCadaModo(
+      c,
+      trechos.map((t) => t.caixa),
+      MODOS_NUMEROS,
+    );
+    const soma = arbitrarSoma(
+      c.linhas,
+      lido,
+      trechos,
+      [...leituras, ...zerosTrocados(trechos)],
+      c.ler,
+    );
+    if (soma) Object.assign(lido, soma);
+    c.medir('segundaSoma');
+  }
+  const doKm = lido.km !== null ? palavraDoKm(c.linhas, lido.km) : null;
+  if (doKm && lido.km !== null && doKm.confianca < CONFIANCA_SEGURA && c.aTempo()) {
+    const leituras = await emCadaModo(c, [doKm.caixa], MODOS_NUMEROS);
+    lido.km = confirmarKm(lido.km, leituras.flat());
+    c.medir('segundaKm');
+  }
+  const daPlaca = palavrasDaPlaca(c.linhas);
+  if (daPlaca && lido.placa === null && c.aTempo()) {
+    const leituras = await emCadaModo(c, [daPlaca.caixa], MODOS_PLACA);
+    lido.placa = arbitrarPlaca(daPlaca, leituras.flat());
+    c.medir('segundaPlaca');
+  } else if (
+    daPlaca &&
+    lido.placa !== null &&
+    daPlaca.confianca < CONFIANCA_SEGURA &&
+    placaDoTexto(daPlaca.texto)?.replace(/-/g, '') === lido.placa.replace(/-/g, '') &&
+    c.aTempo()
+  ) {
+    const leituras = await emCadaModo(c, [daPlaca.caixa], MODOS_PLACA);
+    lido.placa = confirmarPlaca(lido.placa, leituras.flat());
+    c.medir('confirmaPlaca');
+  }
 }

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import sharp from 'sharp';
 import type { LinhaLida } from './parser';
 import { lerComprovanteTexto } from './parser';
 import {
@@ -7,6 +8,7 @@ import {
   arbitrarSoma,
   confirmarKm,
   confirmarPlaca,
+  lerOutraVez,
   palavraDoKm,
   substituir,
   trechosDuvidosos,
@@ -303,4 +305,49 @@ test('a zero read as 6, 8 or 9: each such digit of a run read as 0, one at a tim
     valor_litro: 6.01,
     total: 1584.54,
   });
+});
+
+describe('what is read again, and when', () => {
+  const recibo = (litros: string) => [
+    linha(0, 'POSTO', 'SOL'),
+    linha(30, 'QTDE', 'LITROS:', `${litros}@40`),
+    linha(60, 'PRECO/LT:', 'R$', '5,84@96'),
+    linha(90, 'TOTAL', 'R$', '3.231,95@96'),
+    linha(120, 'KM', 'ATUAL:', '839.478@97'),
+  ];
+  // litres as first read, time left → recognitions asked for
+  const casos: [string, string, boolean, number][] = [
+    ['a sum that holds, an odometer read surely, no plate: nothing', '553,416', true, 0],
+    ['a broken sum: its doubtful numbers, once in each way', '555,416', true, 2],
+    ['a broken sum with no time left: nothing', '555,416', false, 0],
+  ];
+  for (const [nome, litros, aTempo, esperadas] of casos)
+    test(nome, async () => {
+      const png = await sharp({
+        create: { width: 600, height: 200, channels: 3, background: '#fff' },
+      })
+        .png()
+        .toBuffer();
+      let pedidas = 0;
+      const linhas = recibo(litros);
+      const lido = ler(linhas);
+      const antes = { ...lido };
+      await lerOutraVez(lido, {
+        pool: {
+          reconhecer: () => {
+            pedidas++;
+            return Promise.resolve([]);
+          },
+        },
+        png,
+        linhas,
+        ler,
+        aTempo: () => aTempo,
+        restante: () => 10_000,
+        medir: () => undefined,
+      });
+      assert.equal(pedidas, esperadas);
+      // nothing read the second time changes nothing
+      assert.deepEqual(lido, antes);
+    });
 });

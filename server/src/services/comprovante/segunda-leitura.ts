@@ -383,7 +383,7 @@ export const MODOS_PLACA: readonly ModoDeReler[] = [
  * words read in its band (joined without spaces) and their lowest confidence; null when none.
  */
 export async function relerCaixas(
-  pool: PoolOcr,
+  pool: Pick<PoolOcr, 'reconhecer'>,
   png: Buffer,
   caixas: readonly Caixa[],
   modo: ModoDeReler,
@@ -421,7 +421,7 @@ export async function relerCaixas(
 const CONFIANCA_SEGURA = 95;
 
 export interface ContextoDaSegunda {
-  pool: PoolOcr;
+  pool: Pick<PoolOcr, 'reconhecer'>;
   /** The page as the recogniser saw it, which the words' boxes lie on. */
   png: Buffer;
   linhas: readonly LinhaLida[];

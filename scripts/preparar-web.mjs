@@ -2,9 +2,12 @@
 /**
  * Finishes a web export (`expo export -p web`) for serving, once, at export time:
  *
- * - every TrueType face becomes WOFF2 (Google's woff2 encoder, through wawoff2), about half the
- *   bytes of the TTF even after brotli: the `.woff2` file takes the TTF's name and content hash, and
- *   the bundle and index.html are pointed at it (the phone builds keep their TTF faces);
+ * - every TrueType face becomes WOFF2 holding only the characters of Latin scripts and the common
+ *   punctuation and symbols (`CARACTERES_WEB`; HarfBuzz's subsetter through subset-font, and
+ *   Google's woff2 encoder): half the bytes of the whole face in WOFF2, about a second sooner on
+ *   a slow link; a character outside it is drawn in the browser's own face. The `.woff2` file takes
+ *   the TTF's name and content hash, and the bundle and index.html are pointed at it (the phone
+ *   builds keep their whole TTF faces);
  * - every text-like file (scripts, styles, HTML, JSON, SVG, fonts) gets a brotli (`.br`, quality 11)
  *   and a gzip (`.gz`, level 9) twin beside it, kept only when smaller; the unit server sends the twin
  *   that the browser accepts instead of compressing on each request;
@@ -19,7 +22,7 @@ import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync 
 import { join, relative, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-import woff2 from 'wawoff2';
+import subsetFont from 'subset-font';
 
 const COMPRIMIVEIS = /\.(js|mjs|css|html|json|svg|ttf|otf|txt|map|ico)$/i;
 const FONTES = /\.(ttf|otf|woff2)$/i;
@@ -28,6 +31,36 @@ const TIPO_FONTE = { ttf: 'font/ttf', otf: 'font/otf', woff2: 'font/woff2' };
 const REFERENCIAS = /\.(js|html)$/i;
 /** Below this the twins would not pay for the extra files. */
 const MINIMO = 1024;
+
+/**
+ * What the web faces keep (ranges of code points): Basic Latin, Latin-1, Latin Extended-A and -B
+ * (every Portuguese and Spanish letter, and those of other Latin names), spacing accents, general
+ * punctuation (dashes, quotes, "…"), currency signs, letterlike symbols, arrows, mathematical
+ * operators ("−", "×"), geometric shapes ("▾") and the check mark.
+ */
+export const CARACTERES_WEB = [
+  [0x20, 0x24f],
+  [0x2b0, 0x2ff],
+  [0x2000, 0x206f],
+  [0x20a0, 0x20cf],
+  [0x2100, 0x214f],
+  [0x2190, 0x21ff],
+  [0x2200, 0x22ff],
+  [0x25a0, 0x25ff],
+  [0x2713, 0x2714],
+];
+
+const TEXTO_WEB = CARACTERES_WEB.flatMap(([de, ate]) =>
+  Array.from({ length: ate - de + 1 }, (_, i) => String.fromCodePoint(de + i)),
+).join('');
+
+/**
+ * A TrueType face as the web's WOFF2 (or, `formato` 'sfnt', as TrueType): only the characters of
+ * `CARACTERES_WEB`.
+ */
+export async function faceWeb(ttf, formato = 'woff2') {
+  return Buffer.from(await subsetFont(ttf, TEXTO_WEB, { targetFormat: formato }));
+}
 
 function arquivos(pasta) {
   const lista = [];
@@ -68,7 +101,7 @@ async function fontesEmWoff2(pasta) {
   for (const ttf of todos.filter((f) => /\.ttf$/i.test(f))) {
     let convertida;
     try {
-      convertida = Buffer.from(await woff2.compress(readFileSync(ttf)));
+      convertida = await faceWeb(readFileSync(ttf));
     } catch (erro) {
       console.error(`${relative(pasta, ttf)} fica em TTF: ${erro.message}`);
       continue;

@@ -14,6 +14,8 @@ export const FONTES_APP: readonly string[] = [
   join(PASTA_APP, 'assets'),
   join(PASTA_APP, 'public'),
   join(PASTA_APP, 'plugins'),
+  join(PASTA_APP, 'index.ts'),
+  join(PASTA_APP, 'index.web.ts'),
   join(PASTA_APP, 'app.config.ts'),
   join(PASTA_APP, 'babel.config.js'),
   join(PASTA_APP, 'metro.config.js'),

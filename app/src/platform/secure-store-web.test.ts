@@ -104,3 +104,26 @@ it('two first writes at once share one key', async () => {
   await expect(secureStoreWeb.getItem('quelby.token')).resolves.toBe('a');
   await expect(secureStoreWeb.getItem('quelby.user')).resolves.toBe('b');
 });
+
+describe('a read where nothing was ever stored', () => {
+  const nomes = async () => (await indexedDB.databases()).map((b) => b.name);
+
+  it('gives null and creates no database, and a later write and read work as usual', async () => {
+    await expect(secureStoreWeb.getItem('quelby.subdomain')).resolves.toBeNull();
+    expect(await nomes()).toEqual([]);
+    await secureStoreWeb.setItem('quelby.subdomain', 'demo');
+    await expect(secureStoreWeb.getItem('quelby.subdomain')).resolves.toBe('demo');
+    esquecerConexaoWeb();
+    await expect(secureStoreWeb.getItem('quelby.subdomain')).resolves.toBe('demo');
+  });
+
+  it.each([
+    ['cannot list its databases', undefined],
+    ['fails to list them', async () => Promise.reject(new Error('indisponível'))],
+  ])('opens the database as before in a browser that %s', async (_caso, listar) => {
+    const listarDeVerdade = indexedDB.databases.bind(indexedDB);
+    Object.defineProperty(indexedDB, 'databases', { value: listar, configurable: true });
+    await expect(secureStoreWeb.getItem('quelby.subdomain')).resolves.toBeNull();
+    expect(await listarDeVerdade()).toEqual([{ name: 'quelby-secure-store', version: 1 }]);
+  });
+});

@@ -92,7 +92,23 @@ function chave(): Promise<CryptoKey> {
 const codificador = new TextEncoder();
 const decodificador = new TextDecoder();
 
+/**
+ * Whether the store's database may be there. A browser that lists its databases says when it is
+ * not (nothing was ever stored on this origin): a read then needs no database, and opening one
+ * would create it (a write to disk before the first screen of a new phone). Otherwise, and once it
+ * is open, it is assumed to be there.
+ */
+async function bancoPodeExistir(): Promise<boolean> {
+  if (bancoAberto || typeof indexedDB.databases !== 'function') return true;
+  try {
+    return (await indexedDB.databases()).some((banco) => banco.name === BANCO);
+  } catch {
+    return true;
+  }
+}
+
 async function getItem(key: string): Promise<string | null> {
+  if (!(await bancoPodeExistir())) return null;
   const banco = await abrirBanco();
   const guardado = await comoPromessa<Cifrado | undefined>(
     banco.transaction(LOJA_VALORES, 'readonly').objectStore(LOJA_VALORES).get(key),

@@ -2,6 +2,7 @@ import { Redirect } from 'expo-router';
 import { ActivityIndicator, StyleSheet } from 'react-native';
 
 import { useAuth } from '@/session/auth-provider';
+import { primeiraTela } from '@/session/primeira-tela';
 import { ThemedView } from '@/theme/themed-view';
 import { useTheme } from '@/theme/use-theme';
 
@@ -17,9 +18,7 @@ export default function IndexGate() {
       </ThemedView>
     );
   }
-  if (!subdomain) return <Redirect href="/subdominio" />;
-  if (isAuthenticated) return <Redirect href="/home" />;
-  return <Redirect href="/login" />;
+  return <Redirect href={primeiraTela({ subdomain, isAuthenticated })} />;
 }
 
 const styles = StyleSheet.create({

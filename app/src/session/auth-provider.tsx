@@ -102,16 +102,27 @@ const HIDRATANDO: Valores = {
 /** A read of the stored session started before the provider mounted, and its result once known. */
 let adiantada: { promessa: Promise<Valores>; pronta: Valores | null } | null = null;
 
+const autenticado = (token: string | undefined) => typeof token === 'string' && token !== '';
+
 /**
  * Starts reading the stored session now (on the web: IndexedDB and WebCrypto), before any provider
- * mounts, so that it runs while the root layout still waits for its fonts. The next `AuthProvider`
- * to mount takes this read instead of starting its own, and draws the session at once if it is done.
+ * mounts, so that it runs while the fonts load. The next `AuthProvider` to mount takes this read
+ * instead of starting its own, and draws the session at once if it is done. Gives what the read
+ * found (a read already started: the same one).
  */
-export function adiantarRestauracaoDaSessao(): void {
-  if (adiantada) return;
-  const leitura = { promessa: lerSessaoGuardada(), pronta: null as Valores | null };
-  void leitura.promessa.then((v) => (leitura.pronta = v));
-  adiantada = leitura;
+export function adiantarRestauracaoDaSessao(): Promise<{
+  subdomain: string | undefined;
+  isAuthenticated: boolean;
+}> {
+  if (!adiantada) {
+    const leitura = { promessa: lerSessaoGuardada(), pronta: null as Valores | null };
+    void leitura.promessa.then((v) => (leitura.pronta = v));
+    adiantada = leitura;
+  }
+  return adiantada.promessa.then((v) => ({
+    subdomain: v.subdomain,
+    isAuthenticated: autenticado(v.token),
+  }));
 }
 
 /**
@@ -212,7 +223,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       subdomain: valores.subdomain,
       token: valores.token,
       user: valores.user,
-      isAuthenticated: typeof valores.token === 'string' && valores.token !== '',
+      isAuthenticated: autenticado(valores.token),
       configureSubdomain,
       login,
       logout,

@@ -4,6 +4,7 @@ import { FAMILIAS_INEDITAS } from './ineditas';
 import { FAMILIAS_AJUSTE, MAIS_FAMILIAS_AJUSTE, type Linha } from './layouts';
 import { FAMILIAS_RESERVADAS } from './reservadas';
 import { FAMILIAS_RESERVADAS_NOVAS } from './reservadas-novas';
+import { FAMILIAS_TABELAS } from './tabelas';
 import { FAMILIAS_VARIADAS } from './variadas';
 
 /**
@@ -97,6 +98,41 @@ export const FAMILIAS: readonly Familia[] = [
       cidades: ['ascii', 'maiusculas'],
     },
     linhas: FAMILIAS_VARIADAS['danfe-colunas'],
+  },
+  {
+    nome: 'formulario-quadros',
+    grupo: 'ajuste',
+    layout: 'frota',
+    colunas: [40, 44, 48],
+    recibo: {
+      placas: ['hifen', 'junto', 'espaco', 'minusculas', 'ponto'],
+      chanceDesconto: 0.1,
+      cidades: ['ascii', 'maiusculas', 'normal'],
+    },
+    linhas: FAMILIAS_TABELAS['formulario-quadros'],
+  },
+  {
+    nome: 'cupom-tabela',
+    grupo: 'ajuste',
+    layout: 'cupom',
+    colunas: [40, 42, 48],
+    recibo: {
+      placas: ['hifen', 'junto', 'espaco', 'minusculas', 'ponto'],
+      chanceDesconto: 0.15,
+      cidades: ['ascii', 'maiusculas', 'normal'],
+    },
+    linhas: FAMILIAS_TABELAS['cupom-tabela'],
+  },
+  {
+    nome: 'cartao-frota',
+    grupo: 'ajuste',
+    layout: 'frota',
+    colunas: [32, 36, 40],
+    recibo: {
+      placas: ['hifen', 'junto', 'espaco', 'minusculas', 'ponto'],
+      cidades: ['ascii', 'maiusculas', 'normal'],
+    },
+    linhas: FAMILIAS_TABELAS['cartao-frota'],
   },
   {
     nome: 'danfe-tabela',

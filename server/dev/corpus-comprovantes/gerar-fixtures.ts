@@ -76,6 +76,8 @@ const FIXTURES: Fixture[] = [
     familia: 'cupom',
     giroSemExif: 90,
   },
+  // a fleet form whose values are typed in ruled boxes under their small printed labels
+  { nome: 'formulario-com-quadros', semente: 5, condicao: 'limpo', familia: 'formulario-quadros' },
 ];
 
 async function main() {

@@ -10,7 +10,7 @@ import type { Recibo } from './dados';
 import { c, cidadeDe, cnpjBr, dataBr, numeroBr, t, type Linha, embaralhar, sep } from './layouts';
 
 /** The same label in capitals, as spelt, or (rarely) in small letters. */
-function caixa(rng: Aleatorio, rotulo: string): string {
+export function caixa(rng: Aleatorio, rotulo: string): string {
   const forma = rng.inteiro(0, 9);
   if (forma < 6) return rotulo.toUpperCase();
   if (forma < 9) return rotulo;

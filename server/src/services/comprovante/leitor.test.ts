@@ -36,6 +36,10 @@ describe('the receipt reader on generated photos', () => {
       'total-com-desconto',
       'a total below litres × price (a discount) is kept as printed: it is what was paid',
     ],
+    [
+      'formulario-com-quadros',
+      'a fleet form is read whole: its ruled boxes cleared, each value under its own label',
+    ],
   ];
   for (const [nome, descricao] of casos) {
     test(descricao, async () => assert.deepEqual(await leitor.ler(jpeg(nome)), verdade(nome)));

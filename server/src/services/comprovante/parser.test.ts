@@ -707,6 +707,26 @@ describe('the second reading of a doubted plate', () => {
       { texto: 'ABC-1234', palavras: [{ texto: 'ABC-1234', confianca: 60, caixa }] },
     ];
     assert.deepEqual(palavraDaPlaca(abaixo), { linha: 1, palavra: 0 });
+    // a row of boxes' labels: the word under the plate's label, not a plate-like word beside it
+    const quadros: LinhaLida[] = [
+      {
+        texto: 'DATA PLACA FROTA',
+        palavras: [
+          { texto: 'DATA', confianca: 95, caixa: { ...caixa, x0: 0, x1: 40 } },
+          { texto: 'PLACA', confianca: 95, caixa: { ...caixa, x0: 200, x1: 250 } },
+          { texto: 'FROTA', confianca: 95, caixa: { ...caixa, x0: 400, x1: 450 } },
+        ],
+      },
+      {
+        texto: '11.06.2023 utn-9c14 ABC1234',
+        palavras: [
+          { texto: '11.06.2023', confianca: 95, caixa: { ...caixa, x0: 10, x1: 110 } },
+          { texto: 'utn-9c14', confianca: 60, caixa: { ...caixa, x0: 210, x1: 290 } },
+          { texto: 'ABC1234', confianca: 60, caixa: { ...caixa, x0: 410, x1: 480 } },
+        ],
+      },
+    ];
+    assert.deepEqual(palavraDaPlaca(quadros), { linha: 1, palavra: 1 });
     // no label, or a word that reads as no plate, or no box to cut it out by
     assert.equal(
       palavraDaPlaca([
@@ -797,4 +817,192 @@ test('whether litres × price gives the total, a price to the cent weighed as ma
       esperado,
       `${litros} × ${valor_litro} = ${total}`,
     );
+});
+
+describe('fields read by their meaning, wherever the receipt prints them', () => {
+  /** A recognised line whose words sit at these character columns (10 px a character). */
+  const emColunas = (palavras: [string, number][], confianca = 95): LinhaLida => ({
+    texto: palavras.map((p) => p[0]).join(' '),
+    confianca,
+    palavras: palavras.map(([texto, coluna]) => ({
+      texto,
+      confianca,
+      caixa: { x0: coluna * 10, x1: (coluna + texto.length) * 10, y0: 0, y1: 20 },
+    })),
+  });
+  const casos: { nome: string; linhas: string[] | LinhaLida[]; esperado: Partial<Comprovante> }[] =
+    [
+      {
+        nome: 'a row of column names over the row of values',
+        linhas: [
+          'POSTO SOL',
+          'QTD(L)      PREÇO/L      TOTAL R$',
+          '34,973      5,73         200,40',
+          'PLACA          KM ATUAL',
+          'ABC-1234       612.300',
+        ],
+        esperado: {
+          litros: 34.973,
+          valor_litro: 5.73,
+          total: 200.4,
+          placa: 'ABC-1234',
+          km: 612300,
+        },
+      },
+      {
+        nome: 'a form of boxes: each value under its label, an empty box gives nothing',
+        linhas: [
+          emColunas([
+            ['DT.', 0],
+            ['ABAST.', 4],
+            ['PLACA', 20],
+            ['Nº', 38],
+            ['Requisição', 41],
+          ]),
+          emColunas([
+            ['11.06.2023', 1],
+            ['utn-9c14', 21],
+            ['20520', 39],
+          ]),
+          emColunas([
+            ['KM', 0],
+            ['ATUAL', 3],
+            ['HORÍMETRO', 28],
+          ]),
+          emColunas([['1103602', 1]]),
+          emColunas([
+            ['LITROS', 0],
+            ['VALOR', 17],
+            ['UNITÁRIO', 23],
+            ['Valor', 36],
+            ['(R$)', 42],
+          ]),
+          emColunas([
+            ['L', 1],
+            ['20,272', 3],
+            ['5,012', 18],
+            ['R$101,60', 36],
+          ]),
+        ],
+        esperado: {
+          data: '2023-06-11',
+          placa: 'UTN9C14',
+          km: 1103602,
+          litros: 20.272,
+          valor_litro: 5.012,
+          total: 101.6,
+        },
+      },
+      {
+        nome: 'a value under the box beside its label, the boxes between read as bars',
+        linhas: ['POSTO SOL', 'PLACA  KM ATUAL  HORAS MOTOR', 'ABC 1D23 | 612.300 | 1.234,5'],
+        esperado: { placa: 'ABC1D23', km: 612300 },
+      },
+      {
+        nome: "boxes' sides glued to the values they part",
+        linhas: [
+          'POSTO SOL',
+          'Quantidade   PREÇO/L   VALOR TOTAL',
+          '476,140 |R$ 5,73 |R$ 2.728,28',
+        ],
+        esperado: { litros: 476.14, valor_litro: 5.73, total: 2728.28 },
+      },
+      {
+        nome: '"QTD x VL UNIT = VL TOTAL" over the same three numbers',
+        linhas: ['POSTO SOL', 'QTD x VL UNIT = VL TOTAL', '34,973 x 5,73 = 200,40'],
+        esperado: { litros: 34.973, valor_litro: 5.73, total: 200.4 },
+      },
+      {
+        nome: 'a header that does not line up with the item under it is left as it is',
+        linhas: ['Qtde  UN  Vl Unit  Vl Total', '001 DIESEL S10', '123,456 L x 5,899 728,27'],
+        esperado: { litros: 123.456, valor_litro: 5.899, total: 728.27 },
+      },
+      {
+        nome: 'numbers of a system set up abroad: comma thousands, decimal point',
+        linhas: [
+          'POSTO SOL',
+          'QTDE 612.950 L',
+          'VL. LITRO 6.610',
+          'TOTAL R$ 4,051.60',
+          'KM 893,832',
+        ],
+        esperado: { litros: 612.95, valor_litro: 6.61, total: 4051.6, km: 893832 },
+      },
+      {
+        nome: 'units before the numbers, labels in other spellings',
+        linhas: [
+          'POSTO SOL',
+          'Volume   L 34,973',
+          'Preço   R$/L 5,73',
+          'Total   R$ 200,40',
+          'Hod. (km) 612.300',
+        ],
+        esperado: { litros: 34.973, valor_litro: 5.73, total: 200.4, km: 612300 },
+      },
+      {
+        nome: 'PR.UNIT and VL LITRO are a price; a balance and the pump totaliser are not amounts',
+        linhas: [
+          'POSTO SOL',
+          'LITRAGEM 40,000',
+          'PR.UNIT 5,990',
+          'VALOR DA VENDA R$ 239,60',
+          'SALDO DISPONÍVEL R$ 12.345,67',
+          'ENC. FINAL 123.456,789',
+        ],
+        esperado: { litros: 40, valor_litro: 5.99, total: 239.6 },
+      },
+      {
+        nome: "a fleet network's header is not the station's name",
+        linhas: ['CARTÃO FROTA', 'COMPROVANTE DE TRANSAÇÃO', 'POSTO NOVA ERA 2', 'Brasilia/DF'],
+        esperado: { posto: 'POSTO NOVA ERA 2' },
+      },
+    ];
+  for (const c of casos)
+    test(c.nome, () => {
+      const lido = campos(
+        typeof c.linhas[0] === 'string' ? c.linhas.join('\n') : (c.linhas as LinhaLida[]),
+      );
+      for (const [k, v] of Object.entries(c.esperado))
+        assert.deepEqual(lido[k as keyof Comprovante], v, k);
+    });
+});
+
+describe('implausible dates, amounts and odometers are left out', () => {
+  const casos: [string, string[], Partial<Comprovante>][] = [
+    [
+      'a "price per litre" of thousands of reais',
+      ['POSTO SOL', 'PREÇO/L: R$ 2.668,67'],
+      { valor_litro: null },
+    ],
+    [
+      'litres and a total that give no price a pump charges: the total is what was paid',
+      ['POSTO SOL', 'LITROS: 24,327', 'TOTAL: R$ 2.517,96'],
+      { litros: null, total: 2517.96 },
+    ],
+    [
+      'litres and a total alone that make a price',
+      ['POSTO SOL', 'LITROS: 424,327', 'TOTAL: R$ 2.517,96'],
+      { litros: 424.327, total: 2517.96 },
+    ],
+    ['a date still to come', ['POSTO SOL', 'DATA 18/11/2028'], { data: null }],
+    ['tomorrow passes (time zones)', ['POSTO SOL', 'DATA 25/12/2026'], { data: '2026-12-25' }],
+    ['today', ['POSTO SOL', 'DATA 24/12/2026'], { data: '2026-12-24' }],
+    ['an odometer with a digit too many', ['POSTO SOL', 'KM: 12.345.678'], { km: null }],
+    ['the largest plausible odometer', ['POSTO SOL', 'KM: 2.999.999'], { km: 2999999 }],
+  ];
+  for (const [nome, linhas, esperado] of casos)
+    test(nome, () => {
+      const lido = campos(linhas.join('\n'), { hoje: '2026-12-24' });
+      for (const [k, v] of Object.entries(esperado))
+        assert.deepEqual(lido[k as keyof Comprovante], v, k);
+    });
+
+  test('an odometer named only by its unit must be read surely', () => {
+    const lido = (confianca: number) =>
+      campos([linha('POSTO SOL'), linha('252.920 km', confianca)]).km;
+    assert.equal(lido(90), 252920);
+    assert.equal(lido(76), null);
+    // with its label, the usual level
+    assert.equal(campos([linha('POSTO SOL'), linha('KM: 252.920', 76)]).km, 252920);
+  });
 });

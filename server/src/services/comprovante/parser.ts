@@ -69,7 +69,7 @@ export function semAcento(texto: string): string {
 
 // ---------------------------------------------------------------- numbers
 
-const NUMERO = String.raw`\d{1,3}(?:\.\d{3})+(?:,\d{1,4})?|\d+,\d{1,4}|\d+\.\d{1,4}|\d+`;
+const NUMERO = String.raw`\d{1,3}(?:,\d{3})+\.\d{1,4}|\d{1,3}(?:\.\d{3})+(?:,\d{1,4})?|\d+,\d{1,4}|\d+\.\d{1,4}|\d+`;
 
 /** Reads a Brazilian-written number: "1.234,56" → 1234.56, "123,456" → 123.456, "123.456" → 123456. */
 export function numeroBr(texto: string): number | null {
@@ -98,6 +98,10 @@ function numerosDe(texto: string): Numero[] {
     const bruto = m[1] ?? '';
     const valor = numeroBr(bruto);
     if (valor !== null) saida.push({ valor, casas: casas(bruto), texto: bruto });
+    // systems set up abroad print "1,234.56": comma thousands before a decimal point
+    const fora = /^\d{1,3}(?:,\d{3})+\.(\d{1,4})$/.exec(bruto);
+    if (fora)
+      saida.push({ valor: Number(bruto.replace(/,/g, '')), casas: fora[1]!.length, texto: bruto });
     // some systems print a decimal point: "4051.60" is money; "612.950" may be thousands or three
     // decimals, and both readings are offered (litres × price = total tells them apart)
     const ponto = /^(\d+)\.(\d{1,4})$/.exec(bruto);
@@ -194,9 +198,166 @@ function corrigirDigitos(texto: string): string {
     .replace(/(\d) ?\. ?(\d{3})(?!\d)/g, '$1.$2');
 }
 
+// ---------------------------------------------------------------- columns
+
+type Palavra = NonNullable<LinhaLida['palavras']>[number];
+
+/** A run of words of one line with no wide gap inside: one cell of a table or of a form's boxes. */
+interface Trecho {
+  palavras: Palavra[];
+  x0: number;
+  x1: number;
+}
+
+/** What a cell's printed label names, by field; a label row names at least two of them. */
+const ROTULOS_DE_COLUNA: readonly RegExp[] = [
+  /\b(LITROS?|LTS?|LITRAGEM|[QO]TDE?|QTD|QUANT\w*|VOL(UME)?)\b/,
+  /PRE[CG]O|UNIT|R\$\s*\/\s*L|\bV(?:A?L|LR)\.?\s*(?:DO\s*)?LITRO/,
+  /TOTAL|\bVALOR\b|VL\.?\s*TOTAL/,
+  /\bKM\b|HODOM|ODOM|QUILOMETRAGEM|\bHOD\b/,
+  /PLACA|\bVEIC/,
+  /\b(DATA|DT|EMISSAO)\b/,
+  /HORIMETRO|\bHORAS\b|\bHR\b/,
+];
+
+const operador = (texto: string) => /^[X×*=]$/.test(semAcento(texto));
+/**
+ * The words of a line cut into runs at wide gaps (more than twice the line's character width), at a
+ * box's side read as "|", or at an "x" or "=" between them ("QTD x VL UNIT = VL TOTAL"). Without word
+ * boxes, a text line's runs of two spaces or more are its gaps; words without boxes are cut at marks
+ * only, and their runs have no place (`x0` NaN).
+ */
+function trechos(l: LinhaLida): Trecho[] {
+  const lidas = (l.palavras ?? []).filter((p) => p.texto.trim() !== '');
+  // words with the place they lie at: their box, their character column in a text line, or none
+  let palavras: Palavra[];
+  let perto: (antes: Trecho, p: Palavra) => boolean;
+  if (lidas.length > 0 && lidas.every((p) => p.caixa)) {
+    const larguras = lidas
+      .map((p) => (p.caixa!.x1 - p.caixa!.x0) / Math.max(1, [...p.texto].length))
+      .sort((a, b) => a - b);
+    const letra = larguras[Math.floor(larguras.length / 2)] ?? 0;
+    palavras = [...lidas].sort((a, b) => a.caixa!.x0 - b.caixa!.x0);
+    perto = (antes, p) => p.caixa!.x0 - antes.x1 <= 2 * letra;
+  } else if (lidas.length > 0) {
+    palavras = lidas;
+    perto = () => true;
+  } else {
+    palavras = [];
+    for (const m of l.texto.matchAll(/\S+/g)) {
+      const x0 = m.index ?? 0;
+      const caixa = { x0, x1: x0 + m[0].length, y0: 0, y1: 0 };
+      palavras.push({ texto: m[0], confianca: l.confianca ?? 90, caixa });
+    }
+    perto = (antes, p) => p.caixa!.x0 - antes.x1 <= 1;
+  }
+  const saida: Trecho[] = [];
+  let atual: Trecho | null = null;
+  for (const p of palavras) {
+    // a box's side may be glued to a value: "|R$ 5,73"
+    const texto = p.texto.replace(/^[|¦[\]]+|[|¦[\]]+$/g, '');
+    const bordaAntes = /^[|¦[\]]/.test(p.texto);
+    if (operador(texto) || texto === '') atual = null;
+    else if (atual && !bordaAntes && perto(atual, p)) {
+      atual.palavras.push({ ...p, texto });
+      atual.x1 = p.caixa?.x1 ?? NaN;
+    } else
+      saida.push(
+        (atual = { palavras: [{ ...p, texto }], x0: p.caixa?.x0 ?? NaN, x1: p.caixa?.x1 ?? NaN }),
+      );
+    if (/[|¦[\]]$/.test(p.texto)) atual = null;
+  }
+  return saida;
+}
+
+/** A number of a value: a label row may show a lone digit ("(1)" misread for "(L)"), never one. */
+const NUMERO_DE_VALOR = /\d{2}|\d[.,]\d/;
+
+const textoDe = (t: Trecho) => t.palavras.map((p) => p.texto).join(' ');
+
+/** A run that names a field: a label of litres, price, total, odometer, plate, date or hour meter. */
+const eRotulo = (t: Trecho) => {
+  const texto = semAcento(textoDe(t));
+  return !NUMERO_DE_VALOR.test(texto) && ROTULOS_DE_COLUNA.some((re) => re.test(texto));
+};
+
+/**
+ * A row of labels over a row of values, as tables and pre-printed forms of boxes print them ("LITROS
+ * PREÇO/L TOTAL R$" over "34,973 5,73 200,40"; a box's small label over the value typed in it), is
+ * read as one "LABEL: value" line per label: each value goes to the label above it (the one its box
+ * overlaps most, else the last one that starts left of it), or, when both rows are cut by "x" and "=",
+ * to the label in the same place. A label over an empty box gives no line; rows that cannot be lined
+ * up are left as they were.
+ */
+function lerColunas(linhas: readonly LinhaLida[]): LinhaLida[] {
+  const saida: LinhaLida[] = [];
+  for (let i = 0; i < linhas.length; i++) {
+    const rotulos = trechos(linhas[i]!);
+    const valores = linhas[i + 1] ? trechos(linhas[i + 1]!) : null;
+    const pareadas =
+      valores &&
+      rotulos.length >= 2 &&
+      rotulos.filter(eRotulo).length >= 2 &&
+      !NUMERO_DE_VALOR.test(linhas[i]!.texto) &&
+      /\d/.test(linhas[i + 1]!.texto) &&
+      valores.filter(eRotulo).length < 2
+        ? emparelhar(rotulos, valores, linhas[i]!, linhas[i + 1]!)
+        : null;
+    if (!pareadas) {
+      saida.push(linhas[i]!);
+      continue;
+    }
+    const confianca = linhas[i + 1]!.confianca;
+    for (const [rotulo, doRotulo] of pareadas) {
+      const palavras = [...rotulo.palavras, ...doRotulo.flatMap((v) => v.palavras)];
+      saida.push({
+        texto: `${textoDe(rotulo)}: ${doRotulo.map(textoDe).join(' ')}`,
+        ...(confianca !== undefined ? { confianca } : {}),
+        ...(linhas[i]!.palavras ? { palavras } : {}),
+        ...(linhas[i + 1]!.caixa ? { caixa: linhas[i + 1]!.caixa } : {}),
+      });
+    }
+    i++;
+  }
+  return saida;
+}
+
+function emparelhar(
+  rotulos: Trecho[],
+  valores: Trecho[],
+  linhaRotulos: LinhaLida,
+  linhaValores: LinhaLida,
+): [Trecho, Trecho[]][] | null {
+  const porOperador = [linhaRotulos, linhaValores].every((l) =>
+    l.texto.split(/\s+/).some(operador),
+  );
+  // only the recogniser's boxes say where a word lies; a text line's spaces say it roughly
+  const comCaixas = [linhaRotulos, linhaValores].every(
+    (l) => l.palavras && l.palavras.length > 0 && l.palavras.every((p) => p.caixa),
+  );
+  const naOrdem = !comCaixas && rotulos.length === valores.length;
+  const semLugar = [...rotulos, ...valores].some((t) => Number.isNaN(t.x0));
+  if (porOperador || semLugar || naOrdem) {
+    if (rotulos.length !== valores.length) return null;
+    return rotulos.map((r, k) => [r, [valores[k]!]]);
+  }
+  const de = new Map<Trecho, Trecho[]>();
+  for (const v of valores) {
+    const sobre = (r: Trecho) => Math.min(r.x1, v.x1) - Math.max(r.x0, v.x0);
+    const melhor = [...rotulos].sort((a, b) => sobre(b) - sobre(a))[0]!;
+    const dono =
+      sobre(melhor) > 0
+        ? melhor
+        : ([...rotulos].reverse().find((r) => r.x0 <= v.x0) ?? rotulos[0]!);
+    de.set(dono, [...(de.get(dono) ?? []), v]);
+  }
+  return rotulos.filter((r) => de.has(r)).map((r) => [r, de.get(r)!]);
+}
+
 function prepararLinhas(entrada: string | readonly LinhaLida[]): Linha[] {
-  const brutas: LinhaLida[] =
-    typeof entrada === 'string' ? entrada.split(/\r?\n/).map((texto) => ({ texto })) : [...entrada];
+  const brutas: LinhaLida[] = lerColunas(
+    typeof entrada === 'string' ? entrada.split(/\r?\n/).map((texto) => ({ texto })) : entrada,
+  );
   const linhas: Linha[] = [];
   for (const b of brutas) {
     const limpa = b.texto
@@ -281,16 +442,16 @@ class Votos {
 const ROTULO_LITROS =
   /\b(LITROS?|LTS?|LITRAGEM|[QO]TDE?|QTD|QUANT\w*|VOL(UME)?|ABASTECID[OA])\b|\(L\)/;
 const ROTULO_PRECO =
-  /PRE[CG]O\s*([/!|I1]|P\/|POR)?\s*(L|LT|LITRO)\b|PRE[CG]O\s*UNIT|V(AL)?(?:LR|L|R)?\.?\s*UNIT|VALOR\s*UNIT|VALOR\s*POR\s*LITRO|VL\.?\s*UN\b|R\$\s*\/\s*L/;
+  /PRE[CG]O\s*([/!|I1]|P\/|POR)?\s*(L|LT|LITRO)\b|PRE[CG]O\s*UNIT|V(AL)?(?:LR|L|R)?\.?\s*UNIT|VALOR\s*UNIT|VALOR\s*POR\s*LITRO|VL\.?\s*UN\b|R\$\s*\/\s*L|\bPR\.?\s*UNIT|\bV(?:ALOR|LR|L)\.?\s*(?:DO\s*|P\/\s*|POR\s*)?LITRO\b/;
 const ROTULO_TOTAL =
   /(?:VALOR\s*|VLR\.?\s*|VL\.?\s*)?TOTAL(?:\s*R\$)?|VALOR\s*A?\s*PAGAR|VALOR\s*PAGO|VALOR\s*COBRADO|TOTAL\s*A\s*PAGAR|^\W*VALOR\b(?!\s*(UNIT|POR|DO\s*LITRO|APROX))/;
 /** The amount actually paid, after any discount. */
 const ROTULO_PAGO = /A\s*PAGAR|VALOR\s*PAGO|COBRADO|TOTAL\s*PAGO/;
 const NAO_TOTAL =
-  /ITENS|TRIBUTO|TOTAIS|IMPOSTO|APROX|LEI|ICMS|DESCONTO|\bDESC\b|ACRESCIMO|TROCO|ENCERRANTE|SUBTOTAL/;
+  /ITENS|TRIBUTO|TOTAIS|IMPOSTO|APROX|LEI|ICMS|DESCONTO|\bDESC\b|ACRESCIMO|TROCO|ENCERRANTE|SUBTOTAL|SALDO|LIMITE/;
 /** Lines whose numbers are never litres, price or total. */
 const DISTRATOR =
-  /ENCERRANTE|TOTALIZADOR|HORIMETRO|HR\.?\s*MOTOR|TRIBUT|APROX|CNPJ|\bIE\b|PROTOCOLO|CHAVE|NSU|\bAUT|CEP|FONE|\bKM\b|HODOM|ODOMETRO|QUILOMETRAGEM/;
+  /ENCERRANTE|\bENC\b|TOTALIZADOR|SALDO|LIMITE|HORIMETRO|HR\.?\s*MOTOR|HORAS\s*MOTOR|TRIBUT|APROX|CNPJ|\bIE\b|PROTOCOLO|CHAVE|NSU|\bAUT|CEP|FONE|\bKM\b|HODOM|ODOMETRO|QUILOMETRAGEM/;
 const ROTULO_DESCONTO = /DESCONTO|\bDESC\b/;
 
 /** Item line of a fiscal receipt: "123,456 L x 5,899 728,27" in its usual spellings. */
@@ -503,6 +664,18 @@ export function palavraDaPlaca(linhas: readonly LinhaLida[]): PosicaoPalavra | n
       );
       if (j >= 0) return { linha: k, palavra: j };
     }
+    // a row of labels: the plate is the word under its label on the next line
+    const rotulo = linhas[i]!.palavras?.find((p) => /PLACA|VEIC/.test(semAcento(p.texto)))?.caixa;
+    const abaixo = linhas[i + 1]?.palavras ?? [];
+    const j = rotulo
+      ? abaixo.findIndex(
+          (p) =>
+            p.caixa !== undefined &&
+            Math.min(p.caixa.x1, rotulo.x1) > Math.max(p.caixa.x0, rotulo.x0) &&
+            placaDe(semAcento(p.texto).replace(/^[^A-Z0-9]+|[^A-Z0-9]+$/g, '')) !== null,
+        )
+      : -1;
+    if (j >= 0) return { linha: i + 1, palavra: j };
   }
   return null;
 }
@@ -591,7 +764,7 @@ function lerPlacaDe(linhas: Linha[]): { placa: string; linha: Linha } | null {
 const ENDERECO = /\b(ROD|RODOVIA|BR|AV|AVENIDA|RUA|R\.|ESTRADA|EST|TRAV|ALAMEDA|PRACA|VIA)\b/;
 
 const ROTULO_KM =
-  /(?:^|[\s:|/])(?:KM|HODOMETRO|HODOM\.?|ODOMETRO|ODOM\.?|HOD\.?|QUILOMETRAGEM|KILOMETRAGEM)(?:\s*(?:ATUAL|INFORMADO|RODADO|(?:DO\s*)?VEICULO))?\s*[:.,;]{0,2}\s*/g;
+  /(?:^|[\s:|/(])(?:KM|H[O0]D[O0]METR[O0]|H[O0]D[O0]M\.?|[O0]D[O0]METR[O0]|[O0]D[O0]M\.?|H[O0]D\.?|QUIL[O0]METRAGEM|KIL[O0]METRAGEM)(?:\s*\(KM\))?(?:\s*(?:ATUAL|INFORMADO|RODADO|(?:DO\s*)?VEICULO))?\s*[:.,;]{0,2}\s*/g;
 /** An odometer reading: digits, maybe grouped by thousands ("123.456", or "123,456" misread), and no
  * letter, decimal or further digits right after it ("19h,653" is not 19). */
 const NUMERO_KM =
@@ -602,6 +775,10 @@ const KM_MINIMO = 1000;
 
 /** Below this confidence of its digits an odometer is left for the driver: nothing else checks it. */
 const CONFIANCA_KM = 60;
+/** An odometer named only by its unit ("252.920 km", no label) must be read this surely. */
+const CONFIANCA_KM_SEM_ROTULO = 85;
+/** No truck's odometer reaches this: a reading above it has a digit too many. */
+const KM_MAXIMO = 3_000_000;
 
 function lerKm(linhas: Linha[], inicioCorpo: number): number | null {
   const valor = (l: Linha, texto: string): number | null | 'duvida' => {
@@ -609,13 +786,13 @@ function lerKm(linhas: Linha[], inicioCorpo: number): number | null {
     const n = Number((m?.[1] ?? '').replace(/[.,]/g, ''));
     if (!m || !Number.isSafeInteger(n) || n <= 0) return null;
     // a truck on the road has run more than this: "KM 47" is a name or a road's milestone
-    if (n < KM_MINIMO) return 'duvida';
+    if (n < KM_MINIMO || n >= KM_MAXIMO) return 'duvida';
     return confiancaDoNumero(l, m[1] ?? '') < CONFIANCA_KM ? 'duvida' : n;
   };
   for (let i = inicioCorpo; i < linhas.length; i++) {
     const l = linhas[i]!;
     // an odometer on a line the recogniser doubts is left for the driver
-    if (l.confianca < 50 || /HORIMETRO|HR\.?\s*MOTOR/.test(l.chave)) continue;
+    if (l.confianca < 50 || /HORIMETRO|HR\.?\s*MOTOR|HORAS\s*MOTOR/.test(l.chave)) continue;
     for (const m of l.chave.matchAll(ROTULO_KM)) {
       const antes = l.chave.slice(0, m.index ?? 0);
       if (ENDERECO.test(antes) || /[A-Z]{2}-?\d{2,3}\s*$/.test(antes)) continue;
@@ -634,14 +811,16 @@ function lerKm(linhas: Linha[], inicioCorpo: number): number | null {
     if (u && !ENDERECO.test(l.chave.slice(0, u.index))) {
       const n = Number((u[1] ?? '').replace(/\./g, ''));
       if (Number.isSafeInteger(n) && n > 0)
-        return confiancaDoNumero(l, u[1] ?? '') < CONFIANCA_KM ? null : n;
+        return confiancaDoNumero(l, u[1] ?? '') < CONFIANCA_KM_SEM_ROTULO || n >= KM_MAXIMO
+          ? null
+          : n;
     }
   }
   return null;
 }
 
 const NAO_NOME =
-  /CNPJ|CPF|\bIE\b|INSCR|DANFE|DOCUMENTO|NOTA FISCAL|NFC|CUPOM|COMPROVANTE|CARTAO|VIA (DO )?(ESTABELECIMENTO|CLIENTE)|EXTRATO|\bCEP\b|FONE|TEL\b|\d{2}[/.]\d{2}[/.]\d{2}/;
+  /CNPJ|CPF|\bIE\b|INSCR|DANFE|DOCUMENTO|NOTA FISCAL|NFC|CUPOM|COMPROVANTE|CARTAO|\bFROTAS?\b|TERMINAL|VIA (DO )?(ESTABELECIMENTO|CLIENTE)|EXTRATO|\bCEP\b|FONE|TEL\b|\d{2}[/.]\d{2}[/.]\d{2}/;
 
 /** Cleans stray marks and one- or two-letter crumbs that noise leaves before a header line. */
 /** The line without the crumbs before it (the end is kept: a UF read in small letters ends a city line). */
@@ -998,6 +1177,15 @@ export interface OpcoesParser {
   qr?: string | null;
   /** Municipalities by UF, to check the city read from the header. */
   municipios?: ReadonlyMap<string, readonly string[]>;
+  /** Today's date (ISO); a receipt dated more than a day after it was misread. Default: the clock's. */
+  hoje?: string;
+}
+
+/** The ISO date `dias` days after `iso`. */
+function somarDias(iso: string, dias: number): string {
+  const d = new Date(`${iso}T00:00:00Z`);
+  d.setUTCDate(d.getUTCDate() + dias);
+  return d.toISOString().slice(0, 10);
 }
 
 function distancia(a: string, b: string, limite: number): number {
@@ -1236,7 +1424,9 @@ export function lerComprovanteTexto(
     saida.total = pago === 'sem desconto' ? melhor.t : pago;
   } else {
     const forte = (lista: { valor: number; peso: number }[]) => lista.find((x) => x.peso >= 0.8);
-    const [l, p, t] = [forte(cl), forte(cp), forte(ct)];
+    // a price per litre of fuel is a few reais, whatever its label says
+    const precoPlausivel = cp.filter((x) => x.valor >= PRECO_MINIMO && x.valor <= PRECO_MAXIMO);
+    const [l, p, t] = [forte(cl), forte(precoPlausivel), forte(ct)];
     saida.litros = l?.valor ?? null;
     saida.valor_litro = p?.valor ?? null;
     saida.total = t?.valor ?? null;
@@ -1300,6 +1490,12 @@ export function lerComprovanteTexto(
       if (primeiro && primeiro.d <= 2 && (!segundo || segundo.d > primeiro.d))
         saida[primeiro.campo] = null;
     }
+    // litres and a total that give no price a pump could charge: one of them was misread, and the
+    // total is what was paid
+    if (saida.litros !== null && saida.total !== null) {
+      const porLitro = saida.total / saida.litros;
+      if (porLitro < PRECO_MINIMO * 0.9 || porLitro > PRECO_MAXIMO * 1.05) saida.litros = null;
+    }
     completarPelaSoma(saida, linhas, casasPrecoDe);
   }
 
@@ -1316,7 +1512,9 @@ export function lerComprovanteTexto(
     if (chave.data) data = chave.data;
     else if (chave.anoMes && data && !data.startsWith(chave.anoMes)) data = null;
   }
-  saida.data = data;
+  // a date still to come was misread ("2028" for "2022"): a day's margin covers the time zones
+  const hoje = opcoes.hoje ?? new Date().toISOString().slice(0, 10);
+  saida.data = data && data > somarDias(hoje, 1) ? null : data;
 
   const posto = lerPosto(linhas);
   saida.posto = posto.nome;

@@ -1,5 +1,6 @@
 import sharp from 'sharp';
 import { ErroHttp } from '../erros';
+import { apagarReguas } from './reguas';
 
 /** Largest photo the reader decodes; the upload route enforces its own, smaller limits first. */
 export const MAX_PIXELS_ENTRADA = 40_000_000;
@@ -35,6 +36,8 @@ export interface OpcoesPreparo {
   limiar: boolean;
   /** Turn a receipt photographed a few degrees askew so that its lines lie level. */
   endireitar?: boolean;
+  /** Clear a form's ruled lines (boxes, rules between rows) before recognition; on unless false. */
+  apagarReguas?: boolean;
 }
 
 /**
@@ -431,6 +434,9 @@ export async function prepararImagem(
   const rh = recortada.info.height;
   const linha = alturaDasLinhas(recortada.data, rw, rh);
   if (linha) apagarPontilhados(recortada.data, rw, rh, linha);
+  // a form's ruled boxes make the recogniser drop the values typed inside them
+  if (linha && opcoes.apagarReguas !== false)
+    apagarReguas(recortada.data, rw, rh, linha, otsu(recortada.data));
   // never more pixels than a long receipt needs at its target line height: a photo whose lines were
   // measured too thin (turned, blurred) would give the recogniser an image that takes seconds per pass
   const bordas = linha ? larguraDasBordas(recortada.data, rw, rh) : null;

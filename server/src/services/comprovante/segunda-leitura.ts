@@ -1,6 +1,13 @@
 import { PSM } from 'tesseract.js';
 import type { Caixa, LinhaLida } from './parser';
-import { numeroBr, palavrasAposRotuloDaPlaca, placaDe, semAcento, somaConfere } from './parser';
+import {
+  numeroBr,
+  palavraDaPlaca,
+  palavrasAposRotuloDaPlaca,
+  placaDe,
+  semAcento,
+  somaConfere,
+} from './parser';
 import type { Parametros, PoolOcr } from './pool';
 import { mosaicoDeLinhas } from './releitura';
 import type { Comprovante } from './tipos';
@@ -234,9 +241,14 @@ export interface PalavrasNaPagina {
   confianca: number;
 }
 
-/** The words after the plate's label, when they have boxes to cut them out by. */
+/** Where the plate should be, when its words have boxes to cut them out by. */
 export function palavrasDaPlaca(linhas: readonly LinhaLida[]): PalavrasNaPagina | null {
-  const achadas = palavrasAposRotuloDaPlaca(linhas);
+  // the word that reads as a plate by itself (beside its label, or under it in a row of boxes), else
+  // the words after the label
+  const pos = palavraDaPlaca(linhas);
+  const achadas = pos
+    ? { linha: pos.linha, palavras: [pos.palavra] }
+    : palavrasAposRotuloDaPlaca(linhas);
   if (!achadas) return null;
   const palavras = achadas.palavras.map((j) => linhas[achadas.linha]!.palavras![j]!);
   if (palavras.some((p) => !p.caixa)) return null;

@@ -220,6 +220,18 @@ describe('a plate left out and read again', () => {
       null,
     ],
     ['agreeing readings all doubted', r('EVA5O50', 40), [r('EVA5O50', 60), r('EVA5050', 30)], null],
+    [
+      'the same misreading twice: the sure one needed a digit taken for a letter',
+      r('z1h-1306', 86),
+      [r('z1h-1306', 87), r('Z1-1306', 0)],
+      null,
+    ],
+    [
+      'a word with no digits is no plate',
+      r('PRODUTO:', 96),
+      [r('PRODUTO:', 96), r('PRODUTO', 0)],
+      null,
+    ],
     ['a single reading makes out a plate', r('URT7/23', 11), [r('URT7I23', 90), null], null],
     [
       'a hyphen read again tells the old form from the Mercosul one',

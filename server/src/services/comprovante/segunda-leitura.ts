@@ -261,10 +261,19 @@ export function palavrasDaPlaca(linhas: readonly LinhaLida[]): PalavrasNaPagina 
   };
 }
 
-/** A plate to find in a text: the whole text, else its first word. */
+/**
+ * A plate to find in a text: the whole text, else its first word. A word with fewer than two digits is
+ * none ("PRODUTO" would read as PRO0U10, every letter taken for the digit it looks like).
+ */
 function placaDoTexto(texto: string): string | null {
   const t = semAcento(texto).replace(/[^A-Z0-9\s.-]/g, '');
+  if (t.replace(/\D/g, '').length < 2) return null;
   return placaDe(t.replace(/\s+/g, '')) ?? placaDe(t.split(/\s+/)[0] ?? '');
+}
+
+/** Whether a text shows the plate as it is, in capitals, with no letter taken for a digit or back. */
+function semCorrecao(texto: string, placa: string): boolean {
+  return texto.replace(/[\s.-]/g, '') === placa.replace(/-/g, '');
 }
 
 /** Below this confidence every reading of a plate is doubted, agreeing or not. */
@@ -273,7 +282,8 @@ const CONFIANCA_PLACA_ACORDADA = 75;
 /**
  * A plate the first reading left out, made out by readings that agree: at least two of the first
  * reading and the second ones give the same plate, none gives another, and one of the agreeing ones was
- * read with a confidence of 75 or more. Null otherwise.
+ * read with a confidence of 75 or more and shows the plate as it is, in capitals, no letter taken for a
+ * digit. Null otherwise.
  */
 export function arbitrarPlaca(
   primeira: Releitura,
@@ -281,11 +291,14 @@ export function arbitrarPlaca(
 ): string | null {
   const votos = [primeira, ...outras]
     .filter((r): r is Releitura => r !== null)
-    .map((r) => ({ placa: placaDoTexto(r.texto), confianca: r.confianca }))
-    .filter((v): v is { placa: string; confianca: number } => v.placa !== null);
+    .map((r) => ({ placa: placaDoTexto(r.texto), confianca: r.confianca, texto: r.texto }))
+    .filter((v): v is { placa: string; confianca: number; texto: string } => v.placa !== null);
   const placas = new Set(votos.map((v) => v.placa.replace(/-/g, '')));
   if (placas.size !== 1 || votos.length < 2) return null;
-  if (Math.max(...votos.map((v) => v.confianca)) < CONFIANCA_PLACA_ACORDADA) return null;
+  // the sure one must show the plate as it is: the same misreading twice ("z1h-1306" for ZLH-1306) is
+  // no agreement
+  if (!votos.some((v) => v.confianca >= CONFIANCA_PLACA_ACORDADA && semCorrecao(v.texto, v.placa)))
+    return null;
   const placa = votos.find((v) => v.placa.includes('-'))?.placa ?? votos[0]!.placa;
   // A 0 or 1 in fifth place is a plate of the old form only when a hyphen shows it (it may be the O or
   // I of a Mercosul plate): cut out of its line, a word is read with a hyphen that is not printed, so

@@ -11,6 +11,8 @@
  *   npx tsx bench/receipts/index.ts --grupo=ajuste --erros    the misreadings, tuned families only
  *   npx tsx bench/receipts/index.ts --grupo=ajuste --familias=cupom,frota --erros
  *   npx tsx bench/receipts/index.ts --grupo=ajuste --condicoes=dificil --etapas   each stage's time, the turns read
+ *   npx tsx bench/receipts/index.ts --grupo=ajuste --sem-segunda-leitura   without the second readings that the
+ *     sum, the plate's form and agreement decide (to compare)
  *
  * The corpus is written to bench/receipts/corpus/ (not committed).
  */
@@ -137,6 +139,7 @@ async function main() {
     releitura,
     ...(args.get('psm') ? { psm: args.get('psm') as PSM } : {}),
     ...(args.get('sem-releitura-placa') === 'true' ? { releituraPlaca: false } : {}),
+    ...(args.get('sem-segunda-leitura') === 'true' ? { segundaLeitura: false } : {}),
     aoMedir: (m) => (medida = m),
   });
   await leitor.ler(primeira.jpeg);

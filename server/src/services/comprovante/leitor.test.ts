@@ -55,6 +55,12 @@ describe('the receipt reader on generated photos', () => {
     );
   });
 
+  test('a receipt photographed upside down, with no EXIF orientation, is turned and read', async () => {
+    const invertida = await sharp(jpeg('cupom-limpo')).rotate(180).jpeg({ quality: 92 }).toBuffer();
+    assert.equal((await sharp(invertida).metadata()).orientation ?? 1, 1);
+    assert.deepEqual(await leitor.ler(invertida), verdade('cupom-limpo'));
+  });
+
   test('a noisy fleet slip stored sideways (EXIF orientation 6) is turned upright and read', async () => {
     assert.equal((await sharp(jpeg('frota-ruido-deitada')).metadata()).orientation, 6);
     assert.deepEqual(await leitor.ler(jpeg('frota-ruido-deitada')), verdade('frota-ruido-deitada'));

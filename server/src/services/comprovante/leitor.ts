@@ -5,6 +5,7 @@ import { juntarPlaca, lerComprovanteTexto, palavraDaPlaca } from './parser';
 import { PoolOcr, TempoEsgotado, type Orientacao } from './pool';
 import { prepararImagem, PREPARO_PADRAO, type Giro, type OpcoesPreparo } from './preparo';
 import { procurarQr } from './qr';
+import { lerOutraVez } from './segunda-leitura';
 import {
   juntarReleitura,
   linhasFracas,
@@ -45,6 +46,9 @@ const TEMPO_PARA_RELEITURA_PLACA_MS = 2500;
 
 /** What a plate may hold: capitals, digits and the hyphen. */
 const CARACTERES_DE_PLACA = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789-';
+
+/** The second readings of what the receipt cannot vouch for are left out of a reading this long already. */
+const TEMPO_PARA_SEGUNDA_LEITURA_MS = 2200;
 
 /** Longest the orientation detection may take before the reading goes on without it. */
 const TEMPO_ORIENTACAO_MS = 1500;
@@ -107,6 +111,8 @@ export interface OpcoesLeitor {
   releitura?: OpcoesReleitura | false;
   /** The second reading of a doubted plate; false leaves it out. */
   releituraPlaca?: boolean;
+  /** Second readings of a broken sum's numbers and of a plate left out; false leaves them out. */
+  segundaLeitura?: boolean;
   /** Given, after each reading, how it went (for the benchmark). */
   aoMedir?: (medida: MedidaDaLeitura) => void;
 }
@@ -216,6 +222,17 @@ export function criarLeitorComprovante(opcoes: OpcoesLeitor = {}): LeitorComprov
         medir('qr');
         const lido = lerComprovanteTexto(linhas, { qr, municipios: municipiosPorUf() });
         medir('parser');
+        // what the receipt cannot vouch for is read again, cut out of the page in other ways
+        if (opcoes.segundaLeitura !== false)
+          await lerOutraVez(lido, {
+            pool,
+            png: preparada.png,
+            linhas,
+            ler: (ls) => lerComprovanteTexto(ls, { qr }),
+            aTempo: () => Date.now() - inicio < TEMPO_PARA_SEGUNDA_LEITURA_MS,
+            restante,
+            medir,
+          });
         opcoes.aoMedir?.({ etapas, detectada, giros, escolhido: preparada.giro, linhas });
         return lido;
       } catch (e) {

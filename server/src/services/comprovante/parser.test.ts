@@ -9,6 +9,8 @@ import {
   lerQrNfce,
   numeroBr,
   palavraDaPlaca,
+  palavrasAposRotuloDaPlaca,
+  somaConfere,
   type LinhaLida,
 } from './parser';
 import type { Comprovante } from './tipos';
@@ -782,6 +784,39 @@ describe('the second reading of a doubted plate', () => {
       assert.equal(campos(linhas).placa, null);
       assert.equal(campos(juntarPlaca(linhas, pos, relida(...segunda))).placa, esperada);
     });
+});
+
+test('the words where the plate should be: after its label, or on the next line', () => {
+  const l = (...palavras: string[]): LinhaLida => ({
+    texto: palavras.join(' '),
+    palavras: palavras.map((texto) => ({ texto, confianca: 90 })),
+  });
+  const casos: [string, LinhaLida[], { linha: number; palavras: number[] } | null][] = [
+    ["on the label's line", [l('POSTO'), l('PLACA:', 'KzZY1Y62')], { linha: 1, palavras: [1] }],
+    ['split in two words', [l('PLACA/VEIC:', 'TSG', '5C0O0', 'X')], { linha: 0, palavras: [1, 2] }],
+    ['the label alone', [l('PLACA', 'DO', 'VEICULO'), l('ABC-1234')], { linha: 1, palavras: [0] }],
+    ['no label', [l('KM', 'ATUAL:', '859.478')], null],
+  ];
+  for (const [nome, linhas, esperado] of casos)
+    assert.deepEqual(palavrasAposRotuloDaPlaca(linhas), esperado, nome);
+});
+
+test('whether litres × price gives the total, a price to the cent weighed as maybe rounded', () => {
+  const casos: [number | null, number | null, number | null, boolean][] = [
+    [40, 5.84, 233.6, true],
+    [40, 5.849, 233.96, true],
+    [40, 5.849, 234.0, false],
+    // 5,85 may be the rounding of 5,854: 40 × 5,854 = 234,16
+    [40, 5.85, 234.16, true],
+    [40, 5.85, 236.0, false],
+    [null, 5.84, 233.6, false],
+  ];
+  for (const [litros, valor_litro, total, esperado] of casos)
+    assert.equal(
+      somaConfere({ litros, valor_litro, total }),
+      esperado,
+      `${litros} × ${valor_litro} = ${total}`,
+    );
 });
 
 describe('fields read by their meaning, wherever the receipt prints them', () => {

@@ -707,6 +707,28 @@ export function juntarPlaca(
   return saida;
 }
 
+/**
+ * The words printed after a plate's label, where the plate should be: up to two words after the label
+ * on its line, or the first two of the next line when the label stands alone. Null without a label.
+ */
+export function palavrasAposRotuloDaPlaca(
+  linhas: readonly LinhaLida[],
+): { linha: number; palavras: number[] } | null {
+  for (let i = 0; i < linhas.length; i++) {
+    const m = ROTULO_PLACA.exec(semAcento(linhas[i]!.texto.trim()));
+    if (!m) continue;
+    const palavras = (linhas[i]!.palavras ?? []).map((p) => semAcento(p.texto));
+    const rotulo = palavras.findLastIndex((p) => /PLACA|VEIC/.test(p));
+    const aqui = (m[2] ?? '').trim() !== '' && rotulo >= 0 && rotulo < palavras.length - 1;
+    const linha = aqui ? i : i + 1;
+    const de = aqui ? rotulo + 1 : 0;
+    const n = linhas[linha]?.palavras?.length ?? 0;
+    if (n <= de) return null;
+    return { linha, palavras: Array.from({ length: Math.min(2, n - de) }, (_, k) => de + k) };
+  }
+  return null;
+}
+
 function lerPlaca(linhas: Linha[]): string | null {
   const achada = lerPlacaDe(linhas);
   return achada ? placaSegura(achada.linha, achada.placa) : null;
@@ -1078,6 +1100,17 @@ const CONFIANCA_NUMERO = 85;
 function confere(litros: number, preco: number, total: number, casasPreco: number): boolean {
   const folga = casasPreco <= 2 ? Math.max(0.05, litros * 0.005 + 0.01) : 0.011;
   return Math.abs(litros * preco - total) <= folga + 1e-9;
+}
+
+/**
+ * Whether a reading's litres × price gives its total, weighed as the parser weighs it: a price given to
+ * the cent may be the rounding of a finer one.
+ */
+export function somaConfere(c: Pick<Comprovante, 'litros' | 'valor_litro' | 'total'>): boolean {
+  const { litros, valor_litro: preco, total } = c;
+  if (litros === null || preco === null || total === null) return false;
+  const casasPreco = Math.abs(Math.round(preco * 100) / 100 - preco) < 1e-9 ? 2 : 3;
+  return confere(litros, preco, total, casasPreco);
 }
 
 /**

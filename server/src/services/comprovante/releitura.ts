@@ -58,6 +58,8 @@ export async function mosaicoDeLinhas(
   binarizar = false,
   /** The margin left and right of each box, in heights of the box. */
   margemLados = 0.4,
+  /** Added to each cut-out's own threshold when binarising: above 0 strokes come out bolder. */
+  desvioDoLimiar = 0,
 ): Promise<Mosaico> {
   const { data, info } = await sharp(png)
     .extractChannel(0)
@@ -81,7 +83,7 @@ export async function mosaicoDeLinhas(
       .raw()
       .toBuffer();
     if (binarizar) {
-      const limiar = otsu(buf);
+      const limiar = otsu(buf) + desvioDoLimiar;
       for (let k = 0; k < buf.length; k++) buf[k] = (buf[k] ?? 255) <= limiar ? 0 : 255;
     }
     recortes.push({ buf, w, h });

@@ -33,6 +33,7 @@ import {
   type MedidaDaLeitura,
 } from '../../server/src/services/comprovante/leitor';
 import { municipiosPorUf } from '../../server/src/services/comprovante/municipios';
+import { TRABALHO_POR_RECONHECIMENTO } from '../../server/src/services/comprovante/orcamento';
 import { pastaModeloPor } from '../../server/src/services/comprovante/pool';
 import { RELEITURA_PADRAO } from '../../server/src/services/comprovante/releitura';
 import { CAMPOS_COMPROVANTE, type Comprovante } from '../../server/src/services/comprovante/tipos';
@@ -167,7 +168,15 @@ async function main() {
         exatos: CAMPOS_COMPROVANTE.filter(
           (c) => a.verdade[c] !== null && igual(c, lido[c], a.verdade[c]),
         ).length,
-        medida: medida ?? { etapas: {}, detectada: null, giros: [], escolhido: 0, linhas: [] },
+        medida: medida ?? {
+          etapas: {},
+          detectada: null,
+          giros: [],
+          escolhido: 0,
+          linhas: [],
+          trabalho: 0,
+          reconhecimentos: 0,
+        },
       },
     ]);
     if (!resultados.has(k))
@@ -265,6 +274,11 @@ async function main() {
           })
           .join(', ')}`,
       );
+      const trabalho = medidas.map((m) => m.medida.trabalho);
+      const reconhecimentos = medidas.map((m) => m.medida.reconhecimentos);
+      saida.push(
+        `    work (characters recognised and ${TRABALHO_POR_RECONHECIMENTO} a recognition) median ${quantil(trabalho, 0.5)}, p95 ${quantil(trabalho, 0.95)}; recognitions median ${quantil(reconhecimentos, 0.5)}, p95 ${quantil(reconhecimentos, 0.95)}`,
+      );
       const girou = medidas.filter((m) => m.medida.giros.length > 1);
       saida.push(
         `    read more than once: ${girou.length}, of which another turn was kept: ${girou.filter((m) => m.medida.escolhido !== m.medida.giros[0]).length}`,
@@ -281,7 +295,7 @@ async function main() {
             .map(([e, v]) => `${e} ${v}`)
             .join(
               ', ',
-            )}; detected ${m.detectada ? `${m.detectada.giro} (${m.detectada.confianca.toFixed(1)})` : '-'}, read ${m.giros.join(' → ')}, kept ${m.escolhido}`,
+            )}; work ${m.trabalho} in ${m.reconhecimentos}; detected ${m.detectada ? `${m.detectada.giro} (${m.detectada.confianca.toFixed(1)})` : '-'}, read ${m.giros.join(' → ')}, kept ${m.escolhido}`,
         );
     }
   }

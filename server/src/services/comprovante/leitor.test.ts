@@ -4,7 +4,12 @@ import path from 'node:path';
 import { after, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { cabeOutroGiro, criarLeitorComprovante, ordemDosGiros } from './leitor';
+import {
+  cabeOutroGiro,
+  criarLeitorComprovante,
+  ordemDosGiros,
+  type MedidaDaLeitura,
+} from './leitor';
 import { PoolOcr, TempoEsgotado } from './pool';
 import { chaveValida, lerQrNfce } from './parser';
 import {
@@ -183,6 +188,52 @@ describe('the worker pool', () => {
   });
 });
 
+describe('a reading does the same work however slow the machine', () => {
+  /** Reads a fixture with a clock that runs `fator` times fast: every stage seems that much slower. */
+  const lerCom = async (fator: number, tetoDosOpcionaisMs?: number) => {
+    let medida: MedidaDaLeitura | null = null;
+    let inicio = 0;
+    const leitor = criarLeitorComprovante({
+      tempoLimiteMs: 1e9,
+      aoMedir: (m) => (medida = m),
+      relogio: () => inicio + (Date.now() - inicio) * fator,
+      ...(tetoDosOpcionaisMs ? { tetoDosOpcionaisMs } : {}),
+    });
+    try {
+      // a first reading warms the worker, so that both readings below start alike
+      await leitor.ler(jpeg('mercosul-hifen'));
+      inicio = Date.now();
+      const lido = await leitor.ler(jpeg('cupom-limpo'));
+      return { lido, medida: medida as MedidaDaLeitura | null };
+    } finally {
+      await leitor.fechar();
+    }
+  };
+
+  test('a photo read at normal speed and three times slower gives the same fields by the same steps', async () => {
+    const normal = await lerCom(1, 600_000);
+    const lenta = await lerCom(3, 600_000);
+    assert.deepEqual(lenta.lido, normal.lido);
+    assert.deepEqual(normal.lido, verdade('cupom-limpo'));
+    const passos = (m: MedidaDaLeitura | null) => Object.keys(m?.etapas ?? {}).sort();
+    // the steps that used to depend on the clock were taken, and both times
+    for (const etapa of ['releitura', 'segundaSoma', 'confirmaPlaca'])
+      assert.ok(passos(normal.medida).includes(etapa), `${etapa} read at normal speed`);
+    assert.deepEqual(passos(lenta.medida), passos(normal.medida));
+    assert.equal(lenta.medida?.trabalho, normal.medida?.trabalho);
+    assert.equal(lenta.medida?.reconhecimentos, normal.medida?.reconhecimentos);
+  });
+
+  test('past the wall-clock ceiling no optional step starts, and the first pass is still answered', async () => {
+    const parada = await lerCom(1000);
+    assert.deepEqual(parada.medida?.reconhecimentos, 1);
+    assert.ok(!('releitura' in (parada.medida?.etapas ?? {})));
+    // the first pass alone reads most of this clean ticket
+    const lidos = Object.values(parada.lido).filter((v) => v !== null).length;
+    assert.ok(lidos >= 6, `${lidos} fields read`);
+  });
+});
+
 describe('the turns a photo is read in', () => {
   // detected turn and confidence (null: no detection) → the turns read, the first one first
   const casos: [string, [0 | 90 | 180 | 270, number] | null, number[]][] = [
@@ -205,16 +256,20 @@ describe('the turns a photo is read in', () => {
 });
 
 describe('whether another turn is read', () => {
-  // ms into the reading, the last pass's ms, ms left of the time limit → read another turn
-  const casos: [string, number, number, number, boolean][] = [
-    ['a quick first pass, early on', 1200, 600, 18_000, true],
-    ['a pass that would end at 3 s exactly', 2000, 1000, 17_000, true],
-    ['a pass that would end past 3 s', 2600, 2500, 17_000, false],
-    ['a slow first pass of a blurred photo', 2700, 2450, 17_300, false],
-    ['too little of the time limit left', 500, 400, 550, false],
+  // work done so far, the last pass's work, ms into the reading, the last pass's ms, ms left of the
+  // time limit → read another turn
+  const casos: [string, number, number, number, number, number, boolean][] = [
+    ['a short first pass, early on', 420, 400, 1200, 700, 18_000, true],
+    ['a pass that would end the budget exactly', 625, 625, 1500, 1100, 17_000, true],
+    ['a pass that would go past the budget', 700, 680, 1400, 1200, 17_000, false],
+    ['a blurred photo read into many junk characters', 3600, 3580, 7000, 6500, 13_000, false],
+    ['too little of the time limit left', 300, 280, 500, 400, 550, false],
+    ['a short pass, but a stalled engine past the ceiling', 300, 280, 6500, 5000, 13_500, false],
   ];
-  for (const [nome, decorrido, ultima, restante, esperado] of casos)
-    test(nome, () => assert.equal(cabeOutroGiro(decorrido, ultima, restante), esperado));
+  for (const [nome, gasto, ultima, decorrido, ultimaMs, restante, esperado] of casos)
+    test(nome, () =>
+      assert.equal(cabeOutroGiro(gasto, ultima, decorrido, ultimaMs, restante), esperado),
+    );
 });
 
 describe('the pixels a photo is recognised at', () => {

@@ -1,6 +1,7 @@
 import { PSM } from 'tesseract.js';
 import type { LinhaLida } from './parser';
 import { municipiosPorUf } from './municipios';
+import { cabeNoOrcamento, LIMITES_DE_TRABALHO, Orcamento } from './orcamento';
 import { juntarPlaca, lerComprovanteTexto, palavraDaPlaca } from './parser';
 import { PoolOcr, TempoEsgotado, type Orientacao } from './pool';
 import { prepararImagem, PREPARO_PADRAO, type Giro, type OpcoesPreparo } from './preparo';
@@ -35,20 +36,11 @@ const POUCO_TEXTO = 8;
  */
 const CONFIANCA_GIRO = 2;
 
-/** The second reading of doubtful lines is left out of a reading that has taken this long already. */
-const TEMPO_PARA_RELEITURA_MS = 1500;
-
 /** A plate's word read this surely needs no second reading. */
 const CONFIANCA_PLACA_SEGURA = 90;
 
-/** The second reading of a doubted plate is left out of a reading that has taken this long already. */
-const TEMPO_PARA_RELEITURA_PLACA_MS = 2500;
-
 /** What a plate may hold: capitals, digits and the hyphen. */
 const CARACTERES_DE_PLACA = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789-';
-
-/** The second readings of what the receipt cannot vouch for are left out of a reading this long already. */
-const TEMPO_PARA_SEGUNDA_LEITURA_MS = 2200;
 
 /** Longest the orientation detection may take before the reading goes on without it. */
 const TEMPO_ORIENTACAO_MS = 1500;
@@ -73,18 +65,23 @@ export function ordemDosGiros(detectada: Orientacao | null): Giro[] {
 }
 
 /**
- * Another turn is read only when a pass like the last one would end within this many milliseconds of
- * the reading's start: on generated receipts, the turns that gained fields ended by 2.5 s, and those
- * past 3 s read nothing from blurred photos that no turn makes legible.
+ * Whether another turn may be read: a pass like the last one (its work `ultimaPassada`, its time
+ * `ultimaPassadaMs`) must fit in the work left for turns after `gasto`, and in the time limit's
+ * `restanteMs`, `decorridoMs` into the reading. On generated receipts the turns that gained fields
+ * came after short passes; blurred photos that no turn makes legible read many junk characters slowly.
  */
-const TEMPO_PARA_OUTRO_GIRO_MS = 3000;
-
-/**
- * Whether another turn may be read, `decorrido` milliseconds into the reading, after a pass that took
- * `ultimaPassada`, with `restante` left of the time limit.
- */
-export function cabeOutroGiro(decorrido: number, ultimaPassada: number, restante: number): boolean {
-  return restante >= ultimaPassada * 1.5 && decorrido + ultimaPassada <= TEMPO_PARA_OUTRO_GIRO_MS;
+export function cabeOutroGiro(
+  gasto: number,
+  ultimaPassada: number,
+  decorridoMs: number,
+  ultimaPassadaMs: number,
+  restanteMs: number,
+  tetoMs?: number,
+): boolean {
+  return (
+    restanteMs >= ultimaPassadaMs * 1.5 &&
+    cabeNoOrcamento(gasto, ultimaPassada, LIMITES_DE_TRABALHO.outroGiro, decorridoMs, tetoMs)
+  );
 }
 
 /** How one reading went: the milliseconds each stage took, and the turns read. */
@@ -96,6 +93,9 @@ export interface MedidaDaLeitura {
   escolhido: Giro;
   /** The lines the fields were made out from. */
   linhas: readonly LinhaLida[];
+  /** The work the recognitions did (characters read and a fixed part each), and how many there were. */
+  trabalho: number;
+  reconhecimentos: number;
 }
 
 export interface OpcoesLeitor {
@@ -115,6 +115,10 @@ export interface OpcoesLeitor {
   segundaLeitura?: boolean;
   /** Given, after each reading, how it went (for the benchmark). */
   aoMedir?: (medida: MedidaDaLeitura) => void;
+  /** The clock stages are timed by (tests make it run fast, as on a slow machine). */
+  relogio?: () => number;
+  /** Past this many milliseconds of a reading no optional step starts (a safety net; 6 s). */
+  tetoDosOpcionaisMs?: number;
 }
 
 /**
@@ -139,18 +143,22 @@ export function criarLeitorComprovante(opcoes: OpcoesLeitor = {}): LeitorComprov
   }
   return {
     async ler(jpeg) {
-      const inicio = Date.now();
+      const relogio = opcoes.relogio ?? Date.now;
+      const inicio = relogio();
       const etapas: Record<string, number> = {};
       let marca = inicio;
       const medir = (etapa: string) => {
-        const agora = Date.now();
+        const agora = relogio();
         etapas[etapa] = (etapas[etapa] ?? 0) + agora - marca;
         marca = agora;
       };
       const preparo = opcoes.preparo ?? PREPARO_PADRAO;
       let preparada = await prepararImagem(jpeg, preparo);
       medir('preparo');
-      const restante = () => tempoLimiteMs - (Date.now() - inicio);
+      const decorrido = () => relogio() - inicio;
+      const restante = () => tempoLimiteMs - decorrido();
+      // every recognition of this reading is counted: the optional steps fit in a budget of work
+      const orcamento = new Orcamento(pool, decorrido, opcoes.tetoDosOpcionaisMs);
       try {
         // a photo whose pixels lie sideways or upside down with nothing in the file saying so: the
         // orientation detection (about 0.2 s) says which turn to read first
@@ -162,21 +170,29 @@ export function criarLeitorComprovante(opcoes: OpcoesLeitor = {}): LeitorComprov
         medir('orientacao');
         if (primeiro !== 0) preparada = await prepararImagem(jpeg, preparo, primeiro);
         medir('preparo');
-        const inicioPassada = Date.now();
-        let linhas = await pool.reconhecer(preparada.png, Math.max(1, restante()));
+        const inicioPassada = relogio();
+        let linhas = await orcamento.passada(preparada.png, Math.max(1, restante()));
         medir('passada');
         const giros: Giro[] = [preparada.giro];
         // too little text: the photo may lie another way after all; other turns are tried while one
-        // more pass fits in the time limit and ends within 3 s of the start
+        // more pass like the last fits in the work budget
         let claras = palavrasClaras(linhas);
-        let ultimaPassada = Date.now() - inicioPassada;
+        let ultimaPassadaMs = relogio() - inicioPassada;
         for (const giro of claras < POUCO_TEXTO ? outros : []) {
-          if (!cabeOutroGiro(Date.now() - inicio, ultimaPassada, restante())) break;
-          const t = Date.now();
+          const cabe = cabeOutroGiro(
+            orcamento.gasto,
+            orcamento.ultimaPassada,
+            decorrido(),
+            ultimaPassadaMs,
+            restante(),
+            opcoes.tetoDosOpcionaisMs,
+          );
+          if (!cabe) break;
+          const t = relogio();
           const outra = await prepararImagem(jpeg, preparo, giro);
-          const lidas = await pool.reconhecer(outra.png, Math.max(1, restante()));
+          const lidas = await orcamento.passada(outra.png, Math.max(1, restante()));
           giros.push(giro);
-          ultimaPassada = Date.now() - t;
+          ultimaPassadaMs = relogio() - t;
           const n = palavrasClaras(lidas);
           if (n > claras) [preparada, linhas, claras] = [outra, lidas, n];
           medir('outrosGiros');
@@ -185,16 +201,17 @@ export function criarLeitorComprovante(opcoes: OpcoesLeitor = {}): LeitorComprov
         // lines whose numbers were read doubtfully are read once more, cut out and enlarged
         const releitura = opcoes.releitura ?? RELEITURA_PADRAO;
         const fracas = releitura ? linhasFracas(linhas, releitura) : [];
-        // a reading that already took long (turned photos read more than once) goes without it
-        const aTempo = Date.now() - inicio < TEMPO_PARA_RELEITURA_MS && restante() > ultimaPassada;
-        if (releitura && fracas.length > 0 && aTempo) {
+        // a reading that already read much (a long receipt, turned photos read more than once) goes
+        // without it
+        const cabe = orcamento.cabe(LIMITES_DE_TRABALHO.releitura) && restante() > ultimaPassadaMs;
+        if (releitura && fracas.length > 0 && cabe) {
           const mosaico = await mosaicoDeLinhas(
             preparada.png,
             fracas.map((i) => linhas[i]!.caixa!),
             releitura.escala,
             releitura.binarizar,
           );
-          const relidas = await pool.reconhecer(mosaico.png, Math.max(1, restante()));
+          const relidas = await orcamento.reconhecer(mosaico.png, Math.max(1, restante()));
           linhas = juntarReleitura(linhas, fracas, mosaico, relidas);
           medir('releitura');
         }
@@ -206,10 +223,10 @@ export function criarLeitorComprovante(opcoes: OpcoesLeitor = {}): LeitorComprov
           placa &&
           palavraPlaca?.caixa &&
           palavraPlaca.confianca < CONFIANCA_PLACA_SEGURA &&
-          Date.now() - inicio < TEMPO_PARA_RELEITURA_PLACA_MS
+          orcamento.cabe(LIMITES_DE_TRABALHO.releituraPlaca)
         ) {
           const mosaico = await mosaicoDeLinhas(preparada.png, [palavraPlaca.caixa], 2, true, 0.15);
-          const relidas = await pool.reconhecer(mosaico.png, Math.max(1, restante()), {
+          const relidas = await orcamento.reconhecer(mosaico.png, Math.max(1, restante()), {
             tessedit_char_whitelist: CARACTERES_DE_PLACA,
             tessedit_pageseg_mode: PSM.SINGLE_LINE,
           });
@@ -225,15 +242,23 @@ export function criarLeitorComprovante(opcoes: OpcoesLeitor = {}): LeitorComprov
         // what the receipt cannot vouch for is read again, cut out of the page in other ways
         if (opcoes.segundaLeitura !== false)
           await lerOutraVez(lido, {
-            pool,
+            pool: orcamento,
             png: preparada.png,
             linhas,
             ler: (ls) => lerComprovanteTexto(ls, { qr }),
-            aTempo: () => Date.now() - inicio < TEMPO_PARA_SEGUNDA_LEITURA_MS,
+            cabe: () => orcamento.cabe(LIMITES_DE_TRABALHO.segundaLeitura),
             restante,
             medir,
           });
-        opcoes.aoMedir?.({ etapas, detectada, giros, escolhido: preparada.giro, linhas });
+        opcoes.aoMedir?.({
+          etapas,
+          detectada,
+          giros,
+          escolhido: preparada.giro,
+          linhas,
+          trabalho: orcamento.gasto,
+          reconhecimentos: orcamento.reconhecimentos,
+        });
         return lido;
       } catch (e) {
         if (e instanceof TempoEsgotado) return comprovanteVazio();

@@ -327,13 +327,13 @@ describe('what is read again, and when', () => {
     linha(90, 'TOTAL', 'R$', '3.231,95@96'),
     linha(120, 'KM', 'ATUAL:', '839.478@97'),
   ];
-  // litres as first read, time left → recognitions asked for
+  // litres as first read, room left in the work budget → recognitions asked for
   const casos: [string, string, boolean, number][] = [
     ['a sum that holds, an odometer read surely, no plate: nothing', '553,416', true, 0],
     ['a broken sum: its doubtful numbers, once in each way', '555,416', true, 2],
-    ['a broken sum with no time left: nothing', '555,416', false, 0],
+    ['a broken sum with no work left in the budget: nothing', '555,416', false, 0],
   ];
-  for (const [nome, litros, aTempo, esperadas] of casos)
+  for (const [nome, litros, cabe, esperadas] of casos)
     test(nome, async () => {
       const png = await sharp({
         create: { width: 600, height: 200, channels: 3, background: '#fff' },
@@ -354,7 +354,7 @@ describe('what is read again, and when', () => {
         png,
         linhas,
         ler,
-        aTempo: () => aTempo,
+        cabe: () => cabe,
         restante: () => 10_000,
         medir: () => undefined,
       });

@@ -452,8 +452,8 @@ export interface ContextoDaSegunda {
   linhas: readonly LinhaLida[];
   /** The parser, to make out litres, price and total from lines read again. */
   ler: (linhas: readonly LinhaLida[]) => Soma;
-  /** Whether there is still time for a second reading. */
-  aTempo: () => boolean;
+  /** Whether the reading's work budget still leaves room for a second reading. */
+  cabe: () => boolean;
   /** Milliseconds left of the reading's time limit. */
   restante: () => number;
   /** Marks the end of a stage, for the benchmark. */
@@ -473,14 +473,14 @@ async function emCadaModo(
 }
 
 /**
- * Reads again, in `lido`, what the receipt cannot vouch for, while there is time: a broken litres ×
+ * Reads again, in `lido`, what the receipt cannot vouch for, while the work budget leaves room: a broken litres ×
  * price = total (the doubtful numbers; a reading that makes the sum hold is taken), an odometer and a
  * plate read below 95 (each left out when read otherwise), and a plate left out (taken when two
  * readings agree).
  */
 export async function lerOutraVez(lido: Comprovante, c: ContextoDaSegunda): Promise<void> {
   const trechos = somaConfere(lido) ? [] : trechosDuvidosos(c.linhas);
-  if (trechos.length > 0 && c.aTempo()) {
+  if (trechos.length > 0 && c.cabe()) {
     const leituras = await emCadaModo(
       c,
       trechos.map((t) => t.caixa),
@@ -497,13 +497,13 @@ export async function lerOutraVez(lido: Comprovante, c: ContextoDaSegunda): Prom
     c.medir('segundaSoma');
   }
   const doKm = lido.km !== null ? palavraDoKm(c.linhas, lido.km) : null;
-  if (doKm && lido.km !== null && doKm.confianca < CONFIANCA_SEGURA && c.aTempo()) {
+  if (doKm && lido.km !== null && doKm.confianca < CONFIANCA_SEGURA && c.cabe()) {
     const leituras = await emCadaModo(c, [doKm.caixa], MODOS_NUMEROS);
     lido.km = confirmarKm(lido.km, leituras.flat());
     c.medir('segundaKm');
   }
   const daPlaca = palavrasDaPlaca(c.linhas);
-  if (daPlaca && lido.placa === null && c.aTempo()) {
+  if (daPlaca && lido.placa === null && c.cabe()) {
     const leituras = await emCadaModo(c, [daPlaca.caixa], MODOS_PLACA);
     lido.placa = arbitrarPlaca(daPlaca, leituras.flat());
     c.medir('segundaPlaca');
@@ -512,7 +512,7 @@ export async function lerOutraVez(lido: Comprovante, c: ContextoDaSegunda): Prom
     lido.placa !== null &&
     daPlaca.confianca < CONFIANCA_SEGURA &&
     placaDoTexto(daPlaca.texto)?.replace(/-/g, '') === lido.placa.replace(/-/g, '') &&
-    c.aTempo()
+    c.cabe()
   ) {
     const leituras = await emCadaModo(c, [daPlaca.caixa], MODOS_PLACA);
     lido.placa = confirmarPlaca(lido.placa, leituras.flat());

@@ -243,9 +243,13 @@ export function apagarPontilhados(
   alturaLinha: number,
 ): number {
   const limiar = otsu(dados);
-  const tinta = (i: number) => (dados[i] ?? 255) <= limiar;
+  // the ink as one byte a pixel, looked up once: the search below visits every inked pixel
+  const n = largura * altura;
+  const escuro = new Uint8Array(n);
+  for (let i = 0; i < n; i++) escuro[i] = (dados[i] ?? 255) <= limiar ? 1 : 0;
+  const tinta = (i: number) => escuro[i] === 1;
   const maxLado = Math.max(2, Math.round(alturaLinha * 0.3));
-  const visto = new Uint8Array(largura * altura);
+  const visto = new Uint8Array(n);
   interface Mancha {
     x0: number;
     y0: number;
@@ -254,8 +258,14 @@ export function apagarPontilhados(
   }
   const pontos: Mancha[] = [];
   const pilha: number[] = [];
-  for (let inicio = 0; inicio < dados.length; inicio++) {
-    if (visto[inicio] || !tinta(inicio)) continue;
+  const empilhar = (j: number) => {
+    if (!visto[j] && escuro[j]) {
+      visto[j] = 1;
+      pilha.push(j);
+    }
+  };
+  for (let inicio = 0; inicio < n; inicio++) {
+    if (visto[inicio] || !escuro[inicio]) continue;
     visto[inicio] = 1;
     pilha.push(inicio);
     const m: Mancha = { x0: largura, y0: altura, x1: 0, y1: 0 };
@@ -264,21 +274,15 @@ export function apagarPontilhados(
       const i = pilha.pop()!;
       const x = i % largura;
       const y = (i - x) / largura;
-      m.x0 = Math.min(m.x0, x);
-      m.x1 = Math.max(m.x1, x);
-      m.y0 = Math.min(m.y0, y);
-      m.y1 = Math.max(m.y1, y);
+      if (x < m.x0) m.x0 = x;
+      if (x > m.x1) m.x1 = x;
+      if (y < m.y0) m.y0 = y;
+      if (y > m.y1) m.y1 = y;
       if (m.x1 - m.x0 >= maxLado || m.y1 - m.y0 >= maxLado) grande = true;
-      for (const j of [
-        x > 0 ? i - 1 : -1,
-        x < largura - 1 ? i + 1 : -1,
-        y > 0 ? i - largura : -1,
-        y < altura - 1 ? i + largura : -1,
-      ])
-        if (j >= 0 && !visto[j] && tinta(j)) {
-          visto[j] = 1;
-          pilha.push(j);
-        }
+      if (x > 0) empilhar(i - 1);
+      if (x < largura - 1) empilhar(i + 1);
+      if (y > 0) empilhar(i - largura);
+      if (y < altura - 1) empilhar(i + largura);
     }
     if (grande) continue;
     const w = m.x1 - m.x0 + 1;

@@ -11,6 +11,8 @@
  *   npx tsx bench/receipts/index.ts --grupo=ajuste --erros    the misreadings, tuned families only
  *   npx tsx bench/receipts/index.ts --grupo=ajuste --familias=cupom,frota --erros
  *   npx tsx bench/receipts/index.ts --grupo=ajuste --condicoes=dificil --etapas   each stage's time, the turns read
+ *   npx tsx bench/receipts/index.ts --grupo=ajuste --condicoes=limpo,ruido --girar=180   every photo
+ *     upside down (pixels turned, no EXIF tag)
  *   npx tsx bench/receipts/index.ts --grupo=ajuste --sem-segunda-leitura   without the second readings that the
  *     sum, the plate's form and agreement decide (to compare)
  *
@@ -48,6 +50,16 @@ const comBase = args.get('sem-base') !== 'true';
 const mostrarErros = args.get('erros') === 'true';
 /** Per condition, the milliseconds each stage of the reader took, and the slowest readings' stages. */
 const mostrarEtapas = args.get('etapas') === 'true';
+/**
+ * Every photo turned by this many degrees (90, 180, 270), its pixels turned with no EXIF tag, as a
+ * receipt photographed upside down or sideways is uploaded: the corpus itself never turns a photo
+ * upside down.
+ */
+const girar = Number(args.get('girar') ?? 0);
+if (![0, 90, 180, 270].includes(girar)) {
+  console.error('--girar takes 90, 180 or 270.');
+  process.exit(2);
+}
 /** Only these families (comma-separated names), within the groups asked for. */
 const soFamilias = args.get('familias')?.split(',');
 /** The second reading of doubtful lines: off, or its settings (to compare them). */
@@ -121,7 +133,14 @@ async function main() {
   for (const condicao of condicoes)
     for (const f of familias)
       for (let i = de; i < de + n; i++) {
-        const a = await gerarAmostra(i, condicao, f.nome);
+        const gerada = await gerarAmostra(i, condicao, f.nome);
+        const a =
+          girar === 0
+            ? gerada
+            : {
+                ...gerada,
+                jpeg: await sharp(gerada.jpeg).rotate(girar).jpeg({ quality: 92 }).toBuffer(),
+              };
         writeFileSync(path.join(pasta, `${a.nome}.jpg`), a.jpeg);
         writeFileSync(path.join(pasta, `${a.nome}.json`), JSON.stringify(a.verdade, null, 2));
         amostras.push(a);

@@ -7,7 +7,9 @@ import sharp from 'sharp';
 import {
   cabeOutroGiro,
   criarLeitorComprovante,
+  leuPouco,
   ordemDosGiros,
+  textoDaPassada,
   type MedidaDaLeitura,
 } from './leitor';
 import { PoolOcr, TempoEsgotado } from './pool';
@@ -253,6 +255,36 @@ describe('the turns a photo is read in', () => {
         esperado,
       ),
     );
+});
+
+describe('whether a pass read too little to trust its turn', () => {
+  // clear words, words showing a letter or digit → read too little
+  const casos: [string, number, number, boolean][] = [
+    ['a long receipt read upright', 103, 151, false],
+    ['a short slip read upright', 27, 33, false],
+    ['a noisy receipt read upright, junk words and all', 89, 301, false],
+    ['a long receipt read upside down: many words, few of them clear', 16, 156, true],
+    ['a short slip read upside down', 4, 36, true],
+    ['blank paper', 0, 3, true],
+    ['a few clear words and nothing else', 6, 7, true],
+  ];
+  for (const [nome, claras, palavras, esperado] of casos)
+    test(nome, () => assert.equal(leuPouco({ claras, palavras }), esperado));
+
+  test('an NFC-e read upside down shows enough clear words to pass for text, and still reads too little', async () => {
+    const pool = new PoolOcr({ tamanho: 1 });
+    after(() => pool.fechar());
+    const invertida = await sharp(jpeg('nfce-limpo')).rotate(180).jpeg({ quality: 92 }).toBuffer();
+    const texto = textoDaPassada(
+      await pool.reconhecer((await prepararImagem(invertida)).png, 60_000),
+    );
+    assert.ok(texto.claras >= 8, `${texto.claras} clear words`);
+    assert.equal(leuPouco(texto), true);
+    const direita = textoDaPassada(
+      await pool.reconhecer((await prepararImagem(jpeg('nfce-limpo'))).png, 60_000),
+    );
+    assert.equal(leuPouco(direita), false);
+  });
 });
 
 describe('whether another turn is read', () => {

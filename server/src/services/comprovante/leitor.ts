@@ -17,17 +17,39 @@ import {
 import type { LeitorComprovante } from '../leitor-comprovante';
 import { comprovanteVazio } from './tipos';
 
-/** Words that count as text: three or more letters or digits read with some confidence. */
-function palavrasClaras(linhas: readonly LinhaLida[]): number {
-  let n = 0;
+/** How a pass read: its clear words (three or more letters or digits read with some confidence) among
+ * the words showing a letter or digit. */
+export interface TextoDaPassada {
+  claras: number;
+  palavras: number;
+}
+
+export function textoDaPassada(linhas: readonly LinhaLida[]): TextoDaPassada {
+  let claras = 0;
+  let palavras = 0;
   for (const l of linhas)
-    for (const p of l.palavras ?? [])
-      if (p.confianca >= 70 && p.texto.replace(/[^\p{L}\d]/gu, '').length >= 3) n++;
-  return n;
+    for (const p of l.palavras ?? []) {
+      const alfanumericos = p.texto.replace(/[^\p{L}\d]/gu, '').length;
+      if (alfanumericos > 0) palavras++;
+      if (p.confianca >= 70 && alfanumericos >= 3) claras++;
+    }
+  return { claras, palavras };
 }
 
 /** Below this many clear words a pass has found too little text: the photo may lie another way. */
 const POUCO_TEXTO = 8;
+
+/**
+ * Below this share of clear words among all, a pass has read print turned upside down (or sideways) as
+ * junk: on generated receipts read upside down the share was 0.02–0.14 while a long one still showed up
+ * to 16 clear words; read upright it was 0.3 or more, noisy photos included.
+ */
+const PARTE_CLARA_MINIMA = 0.2;
+
+/** Whether a pass read too little to trust the turn it was read in. */
+export function leuPouco(t: TextoDaPassada): boolean {
+  return t.claras < POUCO_TEXTO || t.claras < PARTE_CLARA_MINIMA * t.palavras;
+}
 
 /**
  * From this confidence on, the orientation detection is followed before the first pass. On generated
@@ -176,9 +198,9 @@ export function criarLeitorComprovante(opcoes: OpcoesLeitor = {}): LeitorComprov
         const giros: Giro[] = [preparada.giro];
         // too little text: the photo may lie another way after all; other turns are tried while one
         // more pass like the last fits in the work budget
-        let claras = palavrasClaras(linhas);
+        let texto = textoDaPassada(linhas);
         let ultimaPassadaMs = relogio() - inicioPassada;
-        for (const giro of claras < POUCO_TEXTO ? outros : []) {
+        for (const giro of leuPouco(texto) ? outros : []) {
           const cabe = cabeOutroGiro(
             orcamento.gasto,
             orcamento.ultimaPassada,
@@ -193,10 +215,11 @@ export function criarLeitorComprovante(opcoes: OpcoesLeitor = {}): LeitorComprov
           const lidas = await orcamento.passada(outra.png, Math.max(1, restante()));
           giros.push(giro);
           ultimaPassadaMs = relogio() - t;
-          const n = palavrasClaras(lidas);
-          if (n > claras) [preparada, linhas, claras] = [outra, lidas, n];
+          const outroTexto = textoDaPassada(lidas);
+          if (outroTexto.claras > texto.claras)
+            [preparada, linhas, texto] = [outra, lidas, outroTexto];
           medir('outrosGiros');
-          if (claras >= POUCO_TEXTO) break;
+          if (!leuPouco(texto)) break;
         }
         // lines whose numbers were read doubtfully are read once more, cut out and enlarged
         const releitura = opcoes.releitura ?? RELEITURA_PADRAO;

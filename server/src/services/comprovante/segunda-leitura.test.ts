@@ -363,3 +363,81 @@ describe('what is read again, and when', () => {
       assert.deepEqual(lido, antes);
     });
 });
+
+describe('a confirmation stops once a reading settles it', () => {
+  // a receipt whose sum holds, with a doubtful odometer and plate: only they are read again
+  const linhas = [
+    linha(0, 'QTDE', 'LITROS:', '553,416@97'),
+    linha(30, 'PRECO/LT:', 'R$', '5,84@97'),
+    linha(60, 'TOTAL', 'R$', '3.231,95@97'),
+    linha(90, 'KM', 'ATUAL:', '839.478@90'),
+    linha(120, 'PLACA:', 'KJG-5269@88'),
+  ];
+  /** A pool that reads every cut-out as the next text given (null: nothing), counting the recognitions. */
+  const poolQueLe = (textos: (string | null)[]) => {
+    const pedidas: number[] = [];
+    return {
+      pedidas,
+      pool: {
+        reconhecer: async (png: Buffer) => {
+          pedidas.push(1);
+          const texto = textos.shift() ?? null;
+          const { width = 1, height = 1 } = await sharp(png).metadata();
+          return texto === null
+            ? []
+            : [
+                {
+                  texto,
+                  confianca: 90,
+                  palavras: [
+                    { texto, confianca: 90, caixa: { x0: 0, y0: 0, x1: width, y1: height } },
+                  ],
+                },
+              ];
+        },
+      },
+    };
+  };
+  // what the odometer's ways read, then the plate's → the recognitions asked for, the answer
+  const casos: [string, (string | null)[], number, number | null, string | null][] = [
+    ['both read the same at once: one way each', ['839.478', 'KJG5269'], 2, 839478, 'KJG-5269'],
+    [
+      'the first ways read otherwise, the next the same: kept, after more ways',
+      ['838.478', '839.478', 'KIG5269', null, 'KJG-5269'],
+      5,
+      839478,
+      'KJG-5269',
+    ],
+    [
+      'every way reads otherwise: both left out, every way read',
+      ['838.478', '838.478', 'KIG5269', 'KIG5269', 'KIG5269'],
+      5,
+      null,
+      null,
+    ],
+  ];
+  for (const [nome, textos, esperadas, km, placa] of casos)
+    test(nome, async () => {
+      const png = await sharp({
+        create: { width: 600, height: 200, channels: 3, background: '#fff' },
+      })
+        .png()
+        .toBuffer();
+      const lido = ler(linhas);
+      assert.equal(lido.km, 839478);
+      assert.equal(lido.placa, 'KJG-5269');
+      const { pool, pedidas } = poolQueLe(textos);
+      await lerOutraVez(lido, {
+        pool,
+        png,
+        linhas,
+        ler,
+        cabe: () => true,
+        restante: () => 10_000,
+        medir: () => undefined,
+      });
+      assert.equal(pedidas.length, esperadas);
+      assert.equal(lido.km, km);
+      assert.equal(lido.placa, placa);
+    });
+});

@@ -330,6 +330,11 @@ export function confirmarKm(km: number, outras: readonly (Releitura | null)[]): 
   return lidoOutraVez(String(km), outras, 4) === 'outro' ? null : km;
 }
 
+/** Whether some reading again gives the odometer's digits: it is then kept, whatever the rest read. */
+export function kmConfirmado(km: number, outras: readonly (Releitura | null)[]): boolean {
+  return lidoOutraVez(String(km), outras, 4) === 'igual';
+}
+
 /**
  * How the digits `digitos` were read again: `igual` when some reading gives them, `outro` when
  * readings give other digits (at least `minimo` of them) and none these, `ilegivel` when none gives
@@ -361,6 +366,13 @@ export function confirmarPlaca(
     .map((p) => p.replace(/-/g, ''));
   if (lidas.length === 0 || lidas.includes(placa.replace(/-/g, ''))) return placa;
   return null;
+}
+
+/** Whether some reading again makes out the plate: it is then kept, whatever the rest read. */
+export function placaConfirmada(placa: string, outras: readonly (Releitura | null)[]): boolean {
+  return outras.some(
+    (r) => r !== null && placaDoTexto(r.texto)?.replace(/-/g, '') === placa.replace(/-/g, ''),
+  );
 }
 
 /** One way of reading cut-out words again. */
@@ -460,15 +472,21 @@ export interface ContextoDaSegunda {
   medir: (etapa: string) => void;
 }
 
-/** Each box read again in each way given: `[modo][caixa]`. */
+/**
+ * Each box read again in each way given, one way after another: `[modo][caixa]`. With `basta`, the
+ * ways stop as soon as the readings so far settle the answer (the ways left could not change it).
+ */
 async function emCadaModo(
   c: ContextoDaSegunda,
   caixas: readonly Caixa[],
   modos: readonly ModoDeReler[],
+  basta?: (leituras: readonly (Releitura | null)[]) => boolean,
 ): Promise<(Releitura | null)[][]> {
   const leituras: (Releitura | null)[][] = [];
-  for (const modo of modos)
+  for (const modo of modos) {
     leituras.push(await relerCaixas(c.pool, c.png, caixas, modo, Math.max(1, c.restante())));
+    if (basta?.(leituras.flat())) break;
+  }
   return leituras;
 }
 
@@ -498,8 +516,12 @@ export async function lerOutraVez(lido: Comprovante, c: ContextoDaSegunda): Prom
   }
   const doKm = lido.km !== null ? palavraDoKm(c.linhas, lido.km) : null;
   if (doKm && lido.km !== null && doKm.confianca < CONFIANCA_SEGURA && c.cabe()) {
-    const leituras = await emCadaModo(c, [doKm.caixa], MODOS_NUMEROS);
-    lido.km = confirmarKm(lido.km, leituras.flat());
+    const km = lido.km;
+    // a reading that gives its digits keeps it, whatever the others read
+    const leituras = await emCadaModo(c, [doKm.caixa], MODOS_NUMEROS, (lidas) =>
+      kmConfirmado(km, lidas),
+    );
+    lido.km = confirmarKm(km, leituras.flat());
     c.medir('segundaKm');
   }
   const daPlaca = palavrasDaPlaca(c.linhas);
@@ -514,8 +536,12 @@ export async function lerOutraVez(lido: Comprovante, c: ContextoDaSegunda): Prom
     placaDoTexto(daPlaca.texto)?.replace(/-/g, '') === lido.placa.replace(/-/g, '') &&
     c.cabe()
   ) {
-    const leituras = await emCadaModo(c, [daPlaca.caixa], MODOS_PLACA);
-    lido.placa = confirmarPlaca(lido.placa, leituras.flat());
+    const placa = lido.placa;
+    // a reading that makes out the same plate keeps it, whatever the others read
+    const leituras = await emCadaModo(c, [daPlaca.caixa], MODOS_PLACA, (lidas) =>
+      placaConfirmada(placa, lidas),
+    );
+    lido.placa = confirmarPlaca(placa, leituras.flat());
     c.medir('confirmaPlaca');
   }
 }

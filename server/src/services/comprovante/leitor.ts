@@ -4,7 +4,13 @@ import { municipiosPorUf } from './municipios';
 import { cabeNoOrcamento, LIMITES_DE_TRABALHO, Orcamento } from './orcamento';
 import { juntarPlaca, lerComprovanteTexto, palavraDaPlaca } from './parser';
 import { PoolOcr, TempoEsgotado, type Orientacao } from './pool';
-import { prepararImagem, PREPARO_PADRAO, type Giro, type OpcoesPreparo } from './preparo';
+import {
+  prepararImagem,
+  PREPARO_PADRAO,
+  recortarPapel,
+  type Giro,
+  type OpcoesPreparo,
+} from './preparo';
 import { procurarQr } from './qr';
 import { lerOutraVez } from './segunda-leitura';
 import {
@@ -175,7 +181,9 @@ export function criarLeitorComprovante(opcoes: OpcoesLeitor = {}): LeitorComprov
         marca = agora;
       };
       const preparo = opcoes.preparo ?? PREPARO_PADRAO;
-      let preparada = await prepararImagem(jpeg, preparo);
+      // decoded and cropped once, whichever turns are read
+      const papel = await recortarPapel(jpeg);
+      let preparada = await prepararImagem(papel, preparo);
       medir('preparo');
       const decorrido = () => relogio() - inicio;
       const restante = () => tempoLimiteMs - decorrido();
@@ -190,7 +198,7 @@ export function criarLeitorComprovante(opcoes: OpcoesLeitor = {}): LeitorComprov
         );
         const [primeiro = 0, ...outros] = ordemDosGiros(detectada);
         medir('orientacao');
-        if (primeiro !== 0) preparada = await prepararImagem(jpeg, preparo, primeiro);
+        if (primeiro !== 0) preparada = await prepararImagem(papel, preparo, primeiro);
         medir('preparo');
         const inicioPassada = relogio();
         let linhas = await orcamento.passada(preparada.png, Math.max(1, restante()));
@@ -211,7 +219,7 @@ export function criarLeitorComprovante(opcoes: OpcoesLeitor = {}): LeitorComprov
           );
           if (!cabe) break;
           const t = relogio();
-          const outra = await prepararImagem(jpeg, preparo, giro);
+          const outra = await prepararImagem(papel, preparo, giro);
           const lidas = await orcamento.passada(outra.png, Math.max(1, restante()));
           giros.push(giro);
           ultimaPassadaMs = relogio() - t;

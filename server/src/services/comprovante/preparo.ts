@@ -387,16 +387,16 @@ function caixaDoPapel(
   return { left, top, width: right - left, height: bottom - top };
 }
 
-/**
- * Readies a receipt photo for the recogniser: turned upright by its EXIF orientation, grey, cropped to the
- * paper, turned by `giro`, stretched to the full grey range and scaled so that its glyphs are tall enough.
- */
-export async function prepararImagem(
-  jpeg: Buffer,
-  opcoes: OpcoesPreparo = PREPARO_PADRAO,
-  /** A turn after the EXIF orientation (the reader tries others when one pass reads too little). */
-  giro: Giro = 0,
-): Promise<ImagemPreparada> {
+/** A photo decoded, upright by its EXIF orientation, grey and cropped to its paper: every turn of it
+ * is prepared from this, so that the photo is decoded once. */
+export interface PapelRecortado {
+  dados: Buffer;
+  largura: number;
+  altura: number;
+}
+
+/** Decodes a photo and crops it to its paper; `ImagemIlegivel` when it cannot be decoded. */
+export async function recortarPapel(jpeg: Buffer): Promise<PapelRecortado> {
   let cinza: { data: Buffer; info: sharp.OutputInfo };
   try {
     cinza = await sharp(jpeg, { limitInputPixels: MAX_PIXELS_ENTRADA, failOn: 'error' })
@@ -414,11 +414,38 @@ export async function prepararImagem(
   const ap = Math.max(1, Math.round((height * lp) / width));
   const pequena = await base().resize(lp, ap, { fit: 'fill' }).extractChannel(0).raw().toBuffer();
   const caixa = caixaDoPapel(pequena, lp, ap, width, height);
-  const recorte = caixa ? base().extract(caixa) : base();
-  let recortada = await (giro === 0 ? recorte : sharp(await recorte.png().toBuffer()).rotate(giro))
+  const recorte = await (caixa ? base().extract(caixa) : base())
     .extractChannel(0)
     .raw()
     .toBuffer({ resolveWithObject: true });
+  return { dados: recorte.data, largura: recorte.info.width, altura: recorte.info.height };
+}
+
+/**
+ * Readies a receipt photo for the recogniser: turned upright by its EXIF orientation, grey, cropped to the
+ * paper, turned by `giro`, stretched to the full grey range and scaled so that its glyphs are tall enough.
+ * Given the paper already cropped (`recortarPapel`), the photo is not decoded again.
+ */
+export async function prepararImagem(
+  foto: Buffer | PapelRecortado,
+  opcoes: OpcoesPreparo = PREPARO_PADRAO,
+  /** A turn after the EXIF orientation (the reader tries others when one pass reads too little). */
+  giro: Giro = 0,
+): Promise<ImagemPreparada> {
+  const papel = Buffer.isBuffer(foto) ? await recortarPapel(foto) : foto;
+  const cru = { raw: { width: papel.largura, height: papel.altura, channels: 1 as const } };
+  // the steps below work in place: the cropped paper is kept as it was for the other turns
+  let recortada =
+    giro === 0
+      ? {
+          data: Buffer.from(papel.dados),
+          info: { width: papel.largura, height: papel.altura },
+        }
+      : await sharp(papel.dados, cru)
+          .rotate(giro)
+          .extractChannel(0)
+          .raw()
+          .toBuffer({ resolveWithObject: true });
   const inclinacao = opcoes.endireitar
     ? await inclinacaoDasLinhas(recortada.data, recortada.info.width, recortada.info.height)
     : 0;

@@ -101,9 +101,17 @@ function nomesDoPosto(r: Recibo, rng: Aleatorio, centro: boolean): Linha[] {
     return [linha(r.razaoSocial, true)];
   }
   if (forma <= 3) return [linha(r.razaoSocial), linha(fantasia, true)];
-  if (forma <= 5 && palavras.length >= 3) {
-    // a long trade name printed over two lines
-    const corte = rng.inteiro(2, palavras.length - 1);
+  // a long trade name printed over two lines, where the paper's width breaks it (never leaving a line
+  // of mere digits)
+  const cortes = Array.from({ length: Math.max(0, palavras.length - 2) }, (_, k) => k + 2).filter(
+    (k) =>
+      palavras
+        .slice(k)
+        .join('')
+        .replace(/[^\p{L}]/gu, '').length >= 3,
+  );
+  if (forma <= 5 && cortes.length > 0) {
+    const corte = rng.escolher(cortes);
     return [
       linha(palavras.slice(0, corte).join(' '), true),
       linha(palavras.slice(corte).join(' '), true),
@@ -143,7 +151,7 @@ function blocoDoVeiculo(r: Recibo, rng: Aleatorio, largura: number): Linha[] {
     linhas.push(t(motorista));
   } else if (forma === 2 && placa && km) {
     // two columns: the labels on one line, the values under them
-    const col = Math.max(14, Math.floor(largura / 2));
+    const col = Math.max(14, Math.floor(largura / 2), placa.length + 2);
     linhas.push(t(`${rotPlaca.padEnd(col)}${rotKm}`), t(`${placa.padEnd(col)}${km}`));
   } else if (forma === 3) {
     // the label on the left, the value on the right edge

@@ -1006,3 +1006,133 @@ describe('implausible dates, amounts and odometers are left out', () => {
     assert.equal(campos([linha('POSTO SOL'), linha('KM: 252.920', 76)]).km, 252920);
   });
 });
+
+describe('the odometer by its label in any spelling, wherever its number stands', () => {
+  const casos: [string, string[], Partial<Comprovante>][] = [
+    ['"KM VEIC" with the unit after', ['KM VEIC: 604.647 km'], { km: 604647 }],
+    ['dot leaders', ['Hodômetro ............ 174.311'], { km: 174311 }],
+    ['the unit between label and number', ['ODÔMETRO: KM 966.507'], { km: 966507 }],
+    ['"KM/HORÍMETRO" names the reading', ['KM/HORÍMETRO: 456.224'], { km: 456224 }],
+    ['"HODOM." with thousands', ['HODOM. 1.096.178'], { km: 1096178 }],
+    ['the label over its number', ['KM DO VEICULO', '  564.240km'], { km: 564240 }],
+    [
+      'beside the plate and an hour meter on one line',
+      ['PLACA ABC1D23 KM 123456 HORIMETRO 1234,5'],
+      { km: 123456, placa: 'ABC1D23' },
+    ],
+    [
+      'after a plate with its city, as "KM/HOR"',
+      ['Veículo: HUK-0066 LONDRINA/PR KM/HOR: 604.647km'],
+      { km: 604647, placa: 'HUK-0066' },
+    ],
+    [
+      'a previous reading and a distance are not the reading',
+      ['KM ANTERIOR 603.700', 'KM RODADOS 1.200', 'KM ATUAL 604.900'],
+      { km: 604900 },
+    ],
+    ['an hour meter alone is no odometer', ['HORIMETRO: 3015', 'HR 1234'], { km: null }],
+  ];
+  for (const [nome, linhas, esperado] of casos)
+    test(nome, () => {
+      const lido = campos(['POSTO SOL', 'CNPJ 11.222.333/0001-81', ...linhas].join('\n'));
+      for (const [k, v] of Object.entries(esperado))
+        assert.deepEqual(lido[k as keyof Comprovante], v, k);
+    });
+});
+
+describe('the plate by its label in any spelling', () => {
+  const casos: [string, string[], Partial<Comprovante>][] = [
+    ['"PLACA/UF" over the plate and its UF', ['PLACA/UF', '  XWW.1C98/SP'], { placa: 'XWW1C98' }],
+    [
+      '"PLACA/UF" beside it, the odometer on the same line',
+      ['PLACA/UF: UPQ.7856/BA | KM VEIC: 1167337'],
+      { placa: 'UPQ-7856', km: 1167337 },
+    ],
+    ['"Identificação do veículo"', ['Identificação do veículo: qlb1a23'], { placa: 'QLB1A23' }],
+    ['the odometer\'s "KM VEIC" is no plate label', ['KM VEIC: 1418551'], { placa: null }],
+    ['a number after the label is no plate', ['VEICULO: 2134 567'], { placa: null }],
+  ];
+  for (const [nome, linhas, esperado] of casos)
+    test(nome, () => {
+      const lido = campos(['POSTO SOL', 'CNPJ 11.222.333/0001-81', ...linhas].join('\n'));
+      for (const [k, v] of Object.entries(esperado))
+        assert.deepEqual(lido[k as keyof Comprovante], v, k);
+    });
+});
+
+describe("the station's name among its header's lines", () => {
+  const resto = [
+    'CNPJ: 68.102.742/0001-61',
+    'AV JK, 3031 - CENTRO',
+    'CAMPINAS - SP',
+    'LITROS 40,000',
+  ];
+  const casos: [string, string[], string | null][] = [
+    [
+      'a fuel brand above it',
+      ['PETROBRAS', 'AUTO POSTO TRES IRMAOS LTDA'],
+      'AUTO POSTO TRES IRMAOS LTDA',
+    ],
+    [
+      'a brand of two words above a name without station words',
+      ['IPIRANGA', 'GRAAL BURITAMA'],
+      'GRAAL BURITAMA',
+    ],
+    [
+      "the document's title above it",
+      ['DOCUMENTO AUXILIAR DA NOTA FISCAL', 'DE CONSUMIDOR ELETRÔNICA', 'POSTO SOL NASCENTE'],
+      'POSTO SOL NASCENTE',
+    ],
+    [
+      "a card network's name over a rule",
+      ['TICKET LOG', 'VIA DO POSTO', '------------------', 'CENTRO AUTOMOTIVO PORTAL'],
+      'CENTRO AUTOMOTIVO PORTAL',
+    ],
+    [
+      'the legal name before the trade name',
+      ['COMERCIO DE COMBUSTIVEIS MATRIZ LTDA', 'AUTO POSTO BELA VISTA'],
+      'AUTO POSTO BELA VISTA',
+    ],
+    [
+      'the trade name before the legal name',
+      ['POSTO TREVO 2', 'POSTO TREVO LTDA'],
+      'POSTO TREVO 2',
+    ],
+    [
+      'the legal name alone',
+      ['COMERCIO DE COMBUSTIVEIS MATRIZ LTDA'],
+      'COMERCIO DE COMBUSTIVEIS MATRIZ LTDA',
+    ],
+    [
+      'over two lines, after its kind',
+      ['AUTO POSTO', 'E RESTAURANTE PORTAL'],
+      'AUTO POSTO E RESTAURANTE PORTAL',
+    ],
+    ['over two lines, after a "DO"', ['REDE ESTRELA DO', 'SUL'], 'REDE ESTRELA DO SUL'],
+    [
+      'over two lines, its last word and form',
+      ['CENTRO AUTOMOTIVO BELA', 'VISTA LTDA'],
+      'CENTRO AUTOMOTIVO BELA VISTA LTDA',
+    ],
+    [
+      'over two lines under a brand',
+      ['BR DISTRIBUIDORA', 'POSTO DE COMBUSTIVEIS', 'SÃO CRISTÓVÃO 2'],
+      'POSTO DE COMBUSTIVEIS SÃO CRISTÓVÃO 2',
+    ],
+    [
+      'two names of a company form: doubtful',
+      ['AUTO POSTO NOVA ERA LTDA', 'AUTO POSTO NOVA ERA EIRELI'],
+      null,
+    ],
+  ];
+  for (const [nome, cabecalho, esperado] of casos)
+    test(nome, () => assert.equal(campos([...cabecalho, ...resto].join('\n')).posto, esperado));
+
+  test('a doubted word in either line of a name over two lines leaves it out', () => {
+    const lido = (confianca: number) =>
+      campos([linha('REDE ESTRELA DO'), linha('SUL', confianca), ...resto.map((l) => linha(l))])
+        .posto;
+    assert.equal(lido(95), 'REDE ESTRELA DO SUL');
+    assert.equal(lido(60), null);
+  });
+});

@@ -31,6 +31,10 @@ const ROTULOS_KM = [
   'KM/HORÍMETRO',
   'Odôm. (km)',
   'HOD',
+  'KM FINAL',
+  'Kms',
+  'QUILOM.',
+  'Km chegada',
 ] as const;
 
 const ROTULOS_PLACA = [
@@ -134,7 +138,7 @@ function blocoDoVeiculo(r: Recibo, rng: Aleatorio, largura: number): Linha[] {
       ? `${caixa(rng, rng.escolher(ROTULOS_HORIMETRO))}${dois()} ${numeroBr(r.horimetro, 1, false)}`
       : null;
   const motorista = `${caixa(rng, rng.escolher(['Motorista', 'MOT.', 'Condutor']))}: ${r.motorista}`;
-  const forma = rng.inteiro(0, 4);
+  const forma = rng.inteiro(0, 5);
   const linhas: Linha[] = [];
   if (forma === 0) {
     // several fields on one line: "PLACA ABC1D23 KM 123456 MOT: JOAO S"
@@ -151,8 +155,16 @@ function blocoDoVeiculo(r: Recibo, rng: Aleatorio, largura: number): Linha[] {
     linhas.push(t(motorista));
   } else if (forma === 2 && placa && km) {
     // two columns: the labels on one line, the values under them
-    const col = Math.max(14, Math.floor(largura / 2), placa.length + 2);
+    const col = Math.max(14, Math.floor(largura / 2), placa.length + 2, rotPlaca.length + 2);
     linhas.push(t(`${rotPlaca.padEnd(col)}${rotKm}`), t(`${placa.padEnd(col)}${km}`));
+  } else if (forma === 5 && placa) {
+    // the plate's label in a row with the driver's, the values under them; the odometer after a dash
+    const col = Math.max(14, Math.floor(largura / 2), placa.length + 2, rotPlaca.length + 2);
+    linhas.push(
+      t(`${rotPlaca.padEnd(col)}${caixa(rng, rng.escolher(['Motorista', 'Condutor']))}`),
+      t(`${placa.padEnd(col)}${r.motorista}`),
+    );
+    if (km) linhas.push(t(`${caixa(rng, 'Frota')}: ${String(r.bico * 13)}-${rotKm}: ${km}`));
   } else if (forma === 3) {
     // the label on the left, the value on the right edge
     if (placa) linhas.push(t(rotPlaca, placa));

@@ -1031,6 +1031,10 @@ describe('the odometer by its label in any spelling, wherever its number stands'
       { km: 604900 },
     ],
     ['an hour meter alone is no odometer', ['HORIMETRO: 3015', 'HR 1234'], { km: null }],
+    ['"KMS"', ['KMS: 641.657'], { km: 641657 }],
+    ['"QUILOM."', ['QUILOM.: 730813'], { km: 730813 }],
+    ['"KM FINAL"', ['KM FINAL: 569.220'], { km: 569220 }],
+    ['after a dash, behind a fleet number', ['FROTA: 117-KM: 610.426'], { km: 610426 }],
   ];
   for (const [nome, linhas, esperado] of casos)
     test(nome, () => {
@@ -1051,6 +1055,11 @@ describe('the plate by its label in any spelling', () => {
     ['"Identificação do veículo"', ['Identificação do veículo: qlb1a23'], { placa: 'QLB1A23' }],
     ['the odometer\'s "KM VEIC" is no plate label', ['KM VEIC: 1418551'], { placa: null }],
     ['a number after the label is no plate', ['VEICULO: 2134 567'], { placa: null }],
+    [
+      "the label in a row with the driver's, the plate under it",
+      ['PLACA             CONDUTOR', 'JDV8332 Brasília/DF   JOAO S'],
+      { placa: 'JDV-8332' },
+    ],
   ];
   for (const [nome, linhas, esperado] of casos)
     test(nome, () => {
@@ -1101,6 +1110,11 @@ describe("the station's name among its header's lines", () => {
     [
       'the legal name alone',
       ['COMERCIO DE COMBUSTIVEIS MATRIZ LTDA'],
+      'COMERCIO DE COMBUSTIVEIS MATRIZ LTDA',
+    ],
+    [
+      'the legal name alone under a brand',
+      ['PETROBRAS', 'COMERCIO DE COMBUSTIVEIS MATRIZ LTDA'],
       'COMERCIO DE COMBUSTIVEIS MATRIZ LTDA',
     ],
     [

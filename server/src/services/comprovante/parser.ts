@@ -744,9 +744,9 @@ function lerPlacaDe(linhas: Linha[]): { placa: string; linha: Linha } | null {
     if (!m) continue;
     const p = placaDe(m[2] ?? '');
     if (p) return { placa: p, linha: l };
-    // the label alone on its line, the plate on the next
+    // the label alone on its line, or in a row of labels ("PLACA   MOTORISTA"), the plate on the next
     const prox = linhas[i + 1];
-    if (!/[A-Z0-9]/.test(m[2] ?? '') && prox) {
+    if (prox && !/\d/.test(m[2] ?? '')) {
       const q = placaDe(semAcento(prox.original));
       if (q) return { placa: q, linha: prox };
     }
@@ -766,7 +766,7 @@ function lerPlacaDe(linhas: Linha[]): { placa: string; linha: Linha } | null {
 const ENDERECO = /\b(ROD|RODOVIA|BR|AV|AVENIDA|RUA|R\.|ESTRADA|EST|TRAV|ALAMEDA|PRACA|VIA)\b/;
 
 const ROTULO_KM =
-  /(?:^|[\s:|/(])(?:KM\s*\/\s*H(?:[O0]R(?:IMETR[O0])?|R)\.?|KM|H[O0]D[O0]METR[O0]|H[O0]D[O0]M\.?|[O0]D[O0]METR[O0]|[O0]D[O0]M\.?|H[O0]D\.?|QUIL[O0]METRAGEM|KIL[O0]METRAGEM)(?:\s*\(KM\))?(?:\s*(?:ATUAL|INFORMADO|RODADO(?!S)|(?:DO\s*)?VEIC(?:ULO)?\.?))?\s*[:.,;]{0,2}\s*/g;
+  /(?:^|[\s:|/(-])(?:KM\s*\/\s*H(?:[O0]R(?:IMETR[O0])?|R)\.?|KMS?|H[O0]D[O0]METR[O0]|H[O0]D[O0]M\.?|[O0]D[O0]METR[O0]|[O0]D[O0]M\.?|H[O0]D\.?|QUIL[O0]METRAGEM|KIL[O0]METRAGEM|QUIL[O0]M\.)(?:\s*\(KM\))?(?:\s*(?:ATUAL|INFORMADO|FINAL|CHEGADA|RODADO(?!S)|(?:DO\s*)?VEIC(?:ULO)?\.?))?\s*[:.,;]{0,2}\s*/g;
 /**
  * What follows an odometer's label when its number is no current reading: a previous one, a distance
  * ("KM RODADOS"; the singular "KM RODADO" is the vehicle's reading), an average.
@@ -971,16 +971,17 @@ function nomeDoBloco(linhas: Linha[]): { nome: string | null; linha: number } | 
       antes.linhas.push(l);
     } else nomes.push({ nome, chave, linhas: [l] });
   }
-  // a trade name before a legal name; a station's name before a brand's
+  // a station's name before a brand's; a trade name before a legal name
   let escolhidos = nomes.filter((n) => n.nome.replace(/[^\p{L}]/gu, '').length >= 4);
   const filtrar = (ok: (n: NomeLido) => boolean) => {
     const restam = escolhidos.filter(ok);
     if (restam.length > 0) escolhidos = restam;
   };
+  // a one-word line beside a name of several is a brand's
+  filtrar((n) => /\s/.test(n.chave));
   filtrar((n) => !RAZAO_SOCIAL.test(n.chave));
   filtrar((n) => PALAVRA_DE_POSTO.test(n.chave));
   filtrar((n) => !FORMA_DE_EMPRESA.test(n.chave));
-  if (escolhidos.length > 1) filtrar((n) => /\s/.test(n.chave));
   const [unico] = escolhidos;
   const linha = unico?.linhas[0]?.indice ?? bloco[0]!.indice;
   if (!unico || escolhidos.some((n) => n.chave !== unico.chave)) return { nome: null, linha };

@@ -1052,6 +1052,7 @@ describe('the plate by its label in any spelling', () => {
       ['PLACA/UF: UPQ.7856/BA | KM VEIC: 1167337'],
       { placa: 'UPQ-7856', km: 1167337 },
     ],
+    ['"PLC"', ['PLC: RTA-4410'], { placa: 'RTA-4410' }],
     ['"Identificação do veículo"', ['Identificação do veículo: qlb1a23'], { placa: 'QLB1A23' }],
     ['the odometer\'s "KM VEIC" is no plate label', ['KM VEIC: 1418551'], { placa: null }],
     ['a number after the label is no plate', ['VEICULO: 2134 567'], { placa: null }],
@@ -1111,6 +1112,11 @@ describe("the station's name among its header's lines", () => {
       'the legal name alone',
       ['COMERCIO DE COMBUSTIVEIS MATRIZ LTDA'],
       'COMERCIO DE COMBUSTIVEIS MATRIZ LTDA',
+    ],
+    [
+      'a trade name after its label, a legal name after its own',
+      ['RAZÃO SOCIAL: TREVO DIESEL LTDA', 'NOME FANTASIA: POSTO TREVÃO'],
+      'POSTO TREVÃO',
     ],
     [
       'the legal name alone under a brand',

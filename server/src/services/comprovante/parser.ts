@@ -605,7 +605,7 @@ export function placaDe(texto: string): string | null {
 }
 
 const ROTULO_PLACA =
-  /(?:\b|(?<=PLACA[^A-Z0-9]?|PLACA[I1L]))(?<!\bKM\s?(?:DO\s)?)(PLACA|VEICULO|VEIC)\b(?:\s*DO\s*VEICULO|\s*[/-]\s*VEIC(?:ULO)?\.?)?(?:\s*[/-]\s*UF\b)?\s*[:.;]?\s*(.*)$/;
+  /(?:\b|(?<=PLACA[^A-Z0-9]?|PLACA[I1L]))(?<!\bKM\s?(?:DO\s)?)(PLACA|PLC|VEICULO|VEIC)\b(?:\s*DO\s*VEICULO|\s*[/-]\s*VEIC(?:ULO)?\.?)?(?:\s*[/-]\s*UF\b)?\s*[:.;]?\s*(.*)$/;
 
 /**
  * A plate read from words the recogniser doubts is left for the driver: a misread digit names another
@@ -667,7 +667,9 @@ export function palavraDaPlaca(linhas: readonly LinhaLida[]): PosicaoPalavra | n
       if (j >= 0) return { linha: k, palavra: j };
     }
     // a row of labels: the plate is the word under its label on the next line
-    const rotulo = linhas[i]!.palavras?.find((p) => /PLACA|VEIC/.test(semAcento(p.texto)))?.caixa;
+    const rotulo = linhas[i]!.palavras?.find((p) =>
+      /PLACA|PLC|VEIC/.test(semAcento(p.texto)),
+    )?.caixa;
     const abaixo = linhas[i + 1]?.palavras ?? [];
     const j = rotulo
       ? abaixo.findIndex(
@@ -720,7 +722,7 @@ export function palavrasAposRotuloDaPlaca(
     const m = ROTULO_PLACA.exec(semAcento(linhas[i]!.texto.trim()));
     if (!m) continue;
     const palavras = (linhas[i]!.palavras ?? []).map((p) => semAcento(p.texto));
-    const rotulo = palavras.findLastIndex((p) => /PLACA|VEIC/.test(p));
+    const rotulo = palavras.findLastIndex((p) => /PLACA|PLC|VEIC/.test(p));
     const aqui = (m[2] ?? '').trim() !== '' && rotulo >= 0 && rotulo < palavras.length - 1;
     const linha = aqui ? i : i + 1;
     const de = aqui ? rotulo + 1 : 0;
@@ -886,7 +888,7 @@ function limparCabecalho(texto: string): string {
   return corrigirPalavrasDoNome(t);
 }
 
-const ROTULO_POSTO = /^\W*(?:ESTABELECIMENTO|POSTO\s*:|LOJA\s*:)\s*:?\s*/;
+const ROTULO_POSTO = /^\W*(?:ESTABELECIMENTO|NOME\s*FANTASIA|POSTO\s*:|LOJA\s*:)\s*:?\s*/;
 /** "POSTO" or "LOJA" alone on a line, as a label over the name. */
 const ROTULO_POSTO_SO = /^\W*(?:POSTO|LOJA|REVENDEDOR)\W*$/;
 
@@ -900,7 +902,7 @@ const CONFIANCA_POSTO = 75;
 /** A legal name's company form at its end ("… LTDA", "… EIRELI", "… S/A"). */
 const FORMA_DE_EMPRESA = /\b(?:LTDA|EIRELI|S\.?\s?\/?\s?A|ME|EPP)\.?$/;
 /** A legal name's opening words ("COMERCIO DE COMBUSTIVEIS …", "DISTRIBUIDORA …"). */
-const RAZAO_SOCIAL = /^(?:COMERCIO|COMERCIAL|DISTRIBUIDORA|EMPRESA|INDUSTRIA)\b/;
+const RAZAO_SOCIAL = /^(?:RAZAO\s*SOCIAL|COMERCIO|COMERCIAL|DISTRIBUIDORA|EMPRESA|INDUSTRIA)\b/;
 /** Words that say a name is a fuel station's, wherever they stand in it. */
 const PALAVRA_DE_POSTO =
   /\b(?:POSTOS?|COMBUSTIVE(?:L|IS)|AUTOMOTIVO|AUTO|REDE|PETROLEO|DERIVADOS|RESTAURANTE|CONVENIENCIA|DIESEL|TRUCK|PARADA)\b/;

@@ -1053,6 +1053,12 @@ describe('the plate by its label in any spelling', () => {
       { placa: 'UPQ-7856', km: 1167337 },
     ],
     ['"PLC"', ['PLC: RTA-4410'], { placa: 'RTA-4410' }],
+    [
+      'a label whose plate is unreadable: a plate-like word elsewhere is not taken',
+      ['PLACA: %#*', 'CARRETA ABC-1234'],
+      { placa: null },
+    ],
+    ['without a label, the unmistakable forms', ['OBS: ABC-1234'], { placa: 'ABC-1234' }],
     ['"Identificação do veículo"', ['Identificação do veículo: qlb1a23'], { placa: 'QLB1A23' }],
     ['the odometer\'s "KM VEIC" is no plate label', ['KM VEIC: 1418551'], { placa: null }],
     ['a number after the label is no plate', ['VEICULO: 2134 567'], { placa: null }],

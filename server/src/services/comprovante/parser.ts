@@ -753,6 +753,8 @@ function lerPlacaDe(linhas: Linha[]): { placa: string; linha: Linha } | null {
       if (q) return { placa: q, linha: prox };
     }
   }
+  // a plate's label whose plate could not be read: a plate-like word elsewhere is not vouched for
+  if (linhas.some((l) => ROTULO_PLACA.test(semAcento(l.original)))) return null;
   // without a label only the unmistakable forms: ABC-1234 and ABC1D23
   for (const l of linhas) {
     if (/CNPJ|CHAVE|PROTOCOLO|\bAUT|NSU|CEP/.test(l.chave)) continue;

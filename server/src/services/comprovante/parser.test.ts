@@ -913,6 +913,18 @@ describe('fields read by their meaning, wherever the receipt prints them', () =>
         esperado: { litros: 34.973, valor_litro: 5.73, total: 200.4 },
       },
       {
+        nome: 'labels over a line read again, whose words have no place: one word under each label',
+        linhas: [
+          linha('POSTO SOL'),
+          emColunas([
+            ['VEIC.', 0],
+            ['HODOM.', 24],
+          ]),
+          linha('RFT2B44/DF 544465'),
+        ],
+        esperado: { placa: 'RFT2B44', km: 544465 },
+      },
+      {
         nome: 'a header that does not line up with the item under it is left as it is',
         linhas: ['Qtde  UN  Vl Unit  Vl Total', '001 DIESEL S10', '123,456 L x 5,899 728,27'],
         esperado: { litros: 123.456, valor_litro: 5.899, total: 728.27 },
@@ -1035,6 +1047,8 @@ describe('the odometer by its label in any spelling, wherever its number stands'
     ['"QUILOM."', ['QUILOM.: 730813'], { km: 730813 }],
     ['"KM FINAL"', ['KM FINAL: 569.220'], { km: 569220 }],
     ['after a dash, behind a fleet number', ['FROTA: 117-KM: 610.426'], { km: 610426 }],
+    ['its unit after it, the point read as a comma', ['791,182 KM'], { km: 791182 }],
+    ['"KH ATUAL": the M read as an H before a label word', ['KH ATUAL: 127453'], { km: 127453 }],
   ];
   for (const [nome, linhas, esperado] of casos)
     test(nome, () => {

@@ -338,8 +338,11 @@ function emparelhar(
   const naOrdem = !comCaixas && rotulos.length === valores.length;
   const semLugar = [...rotulos, ...valores].some((t) => Number.isNaN(t.x0));
   if (porOperador || semLugar || naOrdem) {
-    if (rotulos.length !== valores.length) return null;
-    return rotulos.map((r, k) => [r, [valores[k]!]]);
+    if (rotulos.length === valores.length) return rotulos.map((r, k) => [r, [valores[k]!]]);
+    // a line read a second time has words without place: one word under each label, when as many
+    const palavras = valores.flatMap((v) => v.palavras);
+    if (!semLugar || palavras.length !== rotulos.length) return null;
+    return rotulos.map((r, k) => [r, [{ palavras: [palavras[k]!], x0: NaN, x1: NaN }]]);
   }
   const de = new Map<Trecho, Trecho[]>();
   for (const v of valores) {
@@ -770,7 +773,7 @@ function lerPlacaDe(linhas: Linha[]): { placa: string; linha: Linha } | null {
 const ENDERECO = /\b(ROD|RODOVIA|BR|AV|AVENIDA|RUA|R\.|ESTRADA|EST|TRAV|ALAMEDA|PRACA|VIA)\b/;
 
 const ROTULO_KM =
-  /(?:^|[\s:|/(-])(?:KM\s*\/\s*H(?:[O0]R(?:IMETR[O0])?|R)\.?|KMS?|H[O0]D[O0]METR[O0]|H[O0]D[O0]M\.?|[O0]D[O0]METR[O0]|[O0]D[O0]M\.?|H[O0]D\.?|QUIL[O0]METRAGEM|KIL[O0]METRAGEM|QUIL[O0]M\.)(?:\s*\(KM\))?(?:\s*(?:ATUAL|INFORMADO|FINAL|CHEGADA|RODADO(?!S)|(?:DO\s*)?VEIC(?:ULO)?\.?))?\s*[:.,;]{0,2}\s*/g;
+  /(?:^|[\s:|/(-])(?:KM\s*\/\s*H(?:[O0]R(?:IMETR[O0])?|R)\.?|KMS?|KH(?=\s*(?:ATUAL|VE[IT]C))|H[O0]D[O0]METR[O0]|H[O0]D[O0]M\.?|[O0]D[O0]METR[O0]|[O0]D[O0]M\.?|H[O0]D\.?|QUIL[O0]METRAGEM|KIL[O0]METRAGEM|QUIL[O0]M\.)(?:\s*\(KM\))?(?:\s*(?:ATUAL|INFORMADO|FINAL|CHEGADA|RODADO(?!S)|(?:DO\s*)?VE[IT]C(?:ULO)?\.?))?\s*[:.,;]{0,2}\s*/g;
 /**
  * What follows an odometer's label when its number is no current reading: a previous one, a distance
  * ("KM RODADOS"; the singular "KM RODADO" is the vehicle's reading), an average.
@@ -828,9 +831,9 @@ function lerKm(linhas: Linha[], inicioCorpo: number): number | null {
     }
     if (ROTULO_HORIMETRO.test(l.chave)) continue;
     // a reading with its unit after it: "123.456 KM"
-    const u = /(?:^|[\s:])(\d{1,3}(?:\.\d{3})+|\d{4,})\s?KM\b(?!\s*\/)/.exec(l.chave);
+    const u = /(?:^|[\s:])(\d{1,3}(?:[.,]\d{3})+|\d{4,})\s?KM\b(?!\s*\/)/.exec(l.chave);
     if (u && !ENDERECO.test(l.chave.slice(0, u.index))) {
-      const n = Number((u[1] ?? '').replace(/\./g, ''));
+      const n = Number((u[1] ?? '').replace(/[.,]/g, ''));
       if (Number.isSafeInteger(n) && n > 0)
         return confiancaDoNumero(l, u[1] ?? '') < CONFIANCA_KM_SEM_ROTULO || n >= KM_MAXIMO
           ? null

@@ -1019,6 +1019,16 @@ describe('implausible dates, amounts and odometers are left out', () => {
   });
 });
 
+/** Each case's lines under a station's header, and the fields they must give. */
+function depoisDoCabecalho(casos: [string, string[], Partial<Comprovante>][]) {
+  for (const [nome, linhas, esperado] of casos)
+    test(nome, () => {
+      const lido = campos(['POSTO SOL', 'CNPJ 11.222.333/0001-81', ...linhas].join('\n'));
+      for (const [k, v] of Object.entries(esperado))
+        assert.deepEqual(lido[k as keyof Comprovante], v, k);
+    });
+}
+
 describe('the odometer by its label in any spelling, wherever its number stands', () => {
   const casos: [string, string[], Partial<Comprovante>][] = [
     ['"KM VEIC" with the unit after', ['KM VEIC: 604.647 km'], { km: 604647 }],
@@ -1050,12 +1060,7 @@ describe('the odometer by its label in any spelling, wherever its number stands'
     ['its unit after it, the point read as a comma', ['791,182 KM'], { km: 791182 }],
     ['"KH ATUAL": the M read as an H before a label word', ['KH ATUAL: 127453'], { km: 127453 }],
   ];
-  for (const [nome, linhas, esperado] of casos)
-    test(nome, () => {
-      const lido = campos(['POSTO SOL', 'CNPJ 11.222.333/0001-81', ...linhas].join('\n'));
-      for (const [k, v] of Object.entries(esperado))
-        assert.deepEqual(lido[k as keyof Comprovante], v, k);
-    });
+  depoisDoCabecalho(casos);
 });
 
 describe('the plate by its label in any spelling', () => {
@@ -1082,12 +1087,7 @@ describe('the plate by its label in any spelling', () => {
       { placa: 'JDV-8332' },
     ],
   ];
-  for (const [nome, linhas, esperado] of casos)
-    test(nome, () => {
-      const lido = campos(['POSTO SOL', 'CNPJ 11.222.333/0001-81', ...linhas].join('\n'));
-      for (const [k, v] of Object.entries(esperado))
-        assert.deepEqual(lido[k as keyof Comprovante], v, k);
-    });
+  depoisDoCabecalho(casos);
 });
 
 describe("the station's name among its header's lines", () => {

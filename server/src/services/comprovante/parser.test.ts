@@ -1168,6 +1168,13 @@ describe("the station's name among its header's lines", () => {
   for (const [nome, cabecalho, esperado] of casos)
     test(nome, () => assert.equal(campos([...cabecalho, ...resto].join('\n')).posto, esperado));
 
+  test('noise read above or under the name is no part of it', () => {
+    const cabecalho = (...antes: LinhaLida[]) =>
+      campos([...antes, ...resto.map((l) => linha(l))]).posto;
+    assert.equal(cabecalho(linha('eee', 29), linha('AUTO POSTO MATRIZ 2')), 'AUTO POSTO MATRIZ 2');
+    assert.equal(cabecalho(linha('AUTO POSTO MATRIZ'), linha('XQZT', 40)), 'AUTO POSTO MATRIZ');
+  });
+
   test('a doubted word in either line of a name over two lines leaves it out', () => {
     const lido = (confianca: number) =>
       campos([linha('REDE ESTRELA DO'), linha('SUL', confianca), ...resto.map((l) => linha(l))])

@@ -915,7 +915,7 @@ const PALAVRA_DE_POSTO =
 const LIGACAO = /\b(?:E|DE|DO|DA|DOS|DAS|&|-)$/;
 /** Words of a station's kind only, no name of its own: "AUTO POSTO E RESTAURANTE". */
 const SO_TIPO =
-  /^(?:(?:AUTO|POSTO|POSTOS|CENTRO|AUTOMOTIVO|COMBUSTIVEIS|RESTAURANTE|CONVENIENCIA|REDE|E|DE|DO|DA)\s*)+$/;
+  /^(?:(?:AUTO|POSTO|POSTOS|CENTRO|AUTOMOTIVO|COMBUSTIVEIS|RESTAURANTE|CONVENIENCIA|REDE|E|DE|DO|DA)(?:\s+|$))+$/;
 
 interface NomeLido {
   nome: string;
@@ -971,7 +971,8 @@ function nomeDoBloco(linhas: Linha[]): { nome: string | null; linha: number } | 
       (LIGACAO.test(antes.chave) ||
         SO_TIPO.test(antes.chave) ||
         /^[E&]\s/.test(chave) ||
-        (umaPalavra && !FORMA_DE_EMPRESA.test(antes.chave)));
+        // a lone word read doubtfully is more likely noise than the name's end
+        (umaPalavra && l.piorPalavra >= CONFIANCA_POSTO && !FORMA_DE_EMPRESA.test(antes.chave)));
     if (antes && continua) {
       antes.nome = `${antes.nome} ${nome}`;
       antes.chave = `${antes.chave} ${chave}`;

@@ -1082,6 +1082,11 @@ describe('the plate by its label in any spelling', () => {
     ['the odometer\'s "KM VEIC" is no plate label', ['KM VEIC: 1418551'], { placa: null }],
     ['a number after the label is no plate', ['VEICULO: 2134 567'], { placa: null }],
     [
+      'a word of seven letters under the label is no plate',
+      ['PLACA km', 'PAGAMENTO: Cartao de Credito'],
+      { placa: null },
+    ],
+    [
       "the label in a row with the driver's, the plate under it",
       ['PLACA             CONDUTOR', 'JDV8332 Brasília/DF   JOAO S'],
       { placa: 'JDV-8332' },

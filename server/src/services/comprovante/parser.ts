@@ -587,8 +587,10 @@ const FORMA_PLACA = /(?<![A-Z0-9])([A-Z0-9]{3})(\s?[-.]\s?|\s)?([A-Z0-9]{4})(?![
 export function placaDe(texto: string): string | null {
   const m = FORMA_PLACA.exec(texto.toUpperCase());
   if (!m) return null;
-  // a number is no plate: at most one of its three letters may have been read as a digit
+  // a number is no plate, nor a word: at most one of its three letters may have been read as a digit,
+  // and at least two of its digits must have been read as digits ("CREDITO" is no CRE0I10)
   if ((m[1] ?? '').replace(/[^A-Z]/g, '').length < 2) return null;
+  if ((m[3] ?? '').replace(/\D/g, '').length < 2) return null;
   const letras = [...(m[1] ?? '')].map((c) => PARA_LETRA[c] ?? c).join('');
   const resto = [...(m[3] ?? '')];
   const fixo = (c: string | undefined) => (c === undefined ? '' : (PARA_DIGITO[c] ?? c));

@@ -1053,6 +1053,7 @@ describe('the odometer by its label in any spelling, wherever its number stands'
       { km: 604900 },
     ],
     ['an hour meter alone is no odometer', ['HORIMETRO: 3015', 'HR 1234'], { km: null }],
+    ['after the hour of the sale', ['DATA 12/10/2024 HR 14:33 KM 123456'], { km: 123456 }],
     ['"KMS"', ['KMS: 641.657'], { km: 641657 }],
     ['"QUILOM."', ['QUILOM.: 730813'], { km: 730813 }],
     ['"KM FINAL"', ['KM FINAL: 569.220'], { km: 569220 }],

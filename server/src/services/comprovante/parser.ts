@@ -781,9 +781,12 @@ const ROTULO_KM =
  * ("KM RODADOS"; the singular "KM RODADO" is the vehicle's reading), an average.
  */
 const KM_NAO_ATUAL = /^(?:ANTERIOR|ANT\b|INICIAL|RODADOS|PERCORRID|\/\s*L\b)/;
-/** An hour meter's label; "KM/HOR" names a reading of either kind, taken as the odometer's. */
+/**
+ * An hour meter's label; "KM/HOR" names a reading of either kind, taken as the odometer's, and "HR"
+ * before a time is the hour of the sale.
+ */
 const ROTULO_HORIMETRO =
-  /(?<!KM\s?\/\s?)HORIMETRO|(?<!KM\s?\/\s?)\bHR\b|HR\.?\s*MOTOR|HORAS\s*MOTOR/;
+  /(?<!KM\s?\/\s?)HORIMETRO|(?<!KM\s?\/\s?)\bHR\b(?!\s*[:.]?\s*\d{1,2}:\d{2})|HR\.?\s*MOTOR|HORAS\s*MOTOR/;
 /** An odometer reading: digits, maybe grouped by thousands ("123.456", or "123,456" misread), and no
  * letter, decimal or further digits right after it ("19h,653" is not 19). */
 const NUMERO_KM =

@@ -296,7 +296,7 @@ describe('whether another turn is read', () => {
     ['a pass that would go past the budget', 700, 680, 1400, 1200, 17_000, false],
     ['a blurred photo read into many junk characters', 3600, 3580, 7000, 6500, 13_000, false],
     ['too little of the time limit left', 300, 280, 500, 400, 550, false],
-    ['a short pass, but a stalled engine past the ceiling', 300, 280, 6500, 5000, 13_500, false],
+    ['a short pass, but a stalled engine past the ceiling', 300, 280, 10_500, 5000, 9_500, false],
   ];
   for (const [nome, gasto, ultima, decorrido, ultimaMs, restante, esperado] of casos)
     test(nome, () =>

@@ -70,8 +70,11 @@ const CONFIANCA_PLACA_SEGURA = 90;
 /** What a plate may hold: capitals, digits and the hyphen. */
 const CARACTERES_DE_PLACA = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789-';
 
-/** Longest the orientation detection may take before the reading goes on without it. */
-const TEMPO_ORIENTACAO_MS = 1500;
+/**
+ * Longest the orientation detection may take before the reading goes on without it: a safety net far
+ * above its usual 0.2 s, so that a busy machine does not change which turn is read first.
+ */
+const TEMPO_ORIENTACAO_MS = 5000;
 
 /**
  * The turns to read, in order: the first, then those tried when a pass finds too little text (two at
@@ -145,7 +148,7 @@ export interface OpcoesLeitor {
   aoMedir?: (medida: MedidaDaLeitura) => void;
   /** The clock stages are timed by (tests make it run fast, as on a slow machine). */
   relogio?: () => number;
-  /** Past this many milliseconds of a reading no optional step starts (a safety net; 6 s). */
+  /** Past this many milliseconds of a reading no optional step starts (a safety net; 10 s). */
   tetoDosOpcionaisMs?: number;
 }
 

@@ -16,7 +16,8 @@ describe('the work budget of a reading', () => {
     ['well within the limit', 300, 100, 950, 800, true],
     ['exactly at the limit', 850, 100, 950, 800, true],
     ['one character past it', 851, 100, 950, 800, false],
-    ['within the limit but past the wall-clock ceiling', 300, 0, 950, 6000, false],
+    ['within the limit but past the wall-clock ceiling', 300, 0, 950, 10_000, false],
+    ['within the limit, slow but under the ceiling', 300, 0, 950, 9_000, true],
   ];
   for (const [nome, gasto, mais, limite, decorrido, esperado] of casos)
     test(nome, () => assert.equal(cabeNoOrcamento(gasto, mais, limite, decorrido), esperado));

@@ -43,7 +43,7 @@ export const LIMITES_DE_TRABALHO = {
  * engine or a machine far beyond its load gets here (readings take 3 s at p95), and the reading then
  * answers with what it has.
  */
-export const TETO_DOS_OPCIONAIS_MS = 6000;
+export const TETO_DOS_OPCIONAIS_MS = 10_000;
 
 /**
  * The recognitions of one reading, counted: the reader and the second readings recognise through it,

@@ -29,7 +29,8 @@
  * (the server's port; default a free one), BENCH_BANCOS ("sqlite,postgres"), BENCH_DATABASE_URL
  * (postgres://quelby@127.0.0.1:55432/postgres), BENCH_CASOS (which groups run, default
  * "leituras,escritas,faltas,onda"; the goals of the groups left out are not judged), BENCH_LEITURAS
- * (only these read paths besides the baseline, e.g. "/app/abastecimentos").
+ * (only these read paths besides the baseline, e.g. "/app/abastecimentos"), BENCH_PERFIL (a folder:
+ * the server runs with Node's --cpu-prof and writes its CPU profile there when it stops).
  */
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
@@ -55,7 +56,7 @@ import {
   qualquerPorta,
   type ServidorIniciado,
 } from '../../scripts/harness';
-import { carga, cargaParalela as cargasEmParalelo } from '../cargas';
+import { carga, cargaParalela as cargasEmParalelo, pararCargas } from '../cargas';
 import type { PedidoCarga } from './carga';
 
 const raiz = dirname(dirname(dirname(fileURLToPath(import.meta.url))));
@@ -80,6 +81,7 @@ const CASOS = new Set(
 for (const c of CASOS)
   if (!(GRUPOS as readonly string[]).includes(c))
     throw new Error(`BENCH_CASOS: grupo desconhecido (${c}); use ${GRUPOS.join(', ')}`);
+const PERFIL = process.env.BENCH_PERFIL?.trim();
 const URL_PG = process.env.BENCH_DATABASE_URL || 'postgres://quelby@127.0.0.1:55432/postgres';
 const AQUECIMENTO = 1;
 const ACEITA = 'gzip, deflate, br';
@@ -216,7 +218,14 @@ function zerarPico(pid: number): boolean {
 interface Base {
   nome: string;
   env: Record<string, string>;
+  /** Removes the base; calls after the first wait for it. */
   descartar(): Promise<void>;
+}
+
+/** Runs `f` once; later calls get the same promise. */
+function umaVez(f: () => Promise<void>): () => Promise<void> {
+  let feita: Promise<void> | undefined;
+  return () => (feita ??= f());
 }
 
 async function criarBase(tipo: string): Promise<Base> {
@@ -225,7 +234,7 @@ async function criarBase(tipo: string): Promise<Base> {
     return {
       nome: 'SQLite',
       env: { QUELBY_DATA_DIR: dataDir, DATABASE_URL: '' },
-      descartar: async () => rmSync(dataDir, { recursive: true, force: true }),
+      descartar: umaVez(async () => rmSync(dataDir, { recursive: true, force: true })),
     };
   }
   if (tipo !== 'postgres') throw new Error(`BENCH_BANCOS: banco desconhecido (${tipo})`);
@@ -241,13 +250,14 @@ async function criarBase(tipo: string): Promise<Base> {
   return {
     nome: 'PostgreSQL',
     env: { QUELBY_DATA_DIR: dataDir, DATABASE_URL: url.toString() },
-    async descartar() {
+    descartar: umaVez(async () => {
       rmSync(dataDir, { recursive: true, force: true });
       const c = new pg.Client({ connectionString: URL_PG });
       await c.connect();
-      await c.query(`drop database if exists ${nome}`);
+      // an interrupted run may still hold a connection (the seeding's)
+      await c.query(`drop database if exists ${nome} with (force)`);
       await c.end();
-    },
+    }),
   };
 }
 
@@ -341,6 +351,7 @@ function iniciarServidor(base: Base, porta: number): Promise<ServidorIniciado> {
     },
     saida: 'erros',
     prazoMs: 90_000,
+    ...(PERFIL ? { opcoesNode: ['--cpu-prof', '--cpu-prof-dir', PERFIL] } : {}),
   });
 }
 
@@ -367,14 +378,42 @@ interface Relatorio {
   memoria: { pico: number; atual: number };
 }
 
+/** What an interrupted run must not leave behind: the server on its port and the database. */
+const emUso: { base?: Base; servidor?: ServidorIniciado } = {};
+
+/**
+ * On SIGINT or SIGTERM: the load processes, the server and the base are ended and removed before
+ * the benchmark exits, so an aborted run leaves no server on a port and no database.
+ */
+let parando = false;
+function pararAoInterromper(): void {
+  const parar = async (sinal: NodeJS.Signals) => {
+    if (parando) return;
+    parando = true;
+    console.error(`\n${sinal}: parando as cargas, o servidor e a base do benchmark…`);
+    try {
+      await pararCargas();
+      await emUso.servidor?.parar();
+      await emUso.base?.descartar();
+    } catch (erro) {
+      console.error(erro);
+    }
+    process.exit(sinal === 'SIGINT' ? 130 : 143);
+  };
+  process.on('SIGINT', (s) => void parar(s));
+  process.on('SIGTERM', (s) => void parar(s));
+}
+
 async function medirBanco(tipo: string): Promise<Relatorio> {
   const base = await criarBase(tipo);
+  emUso.base = base;
   let servidor: ServidorIniciado | undefined;
   try {
     console.log(`\n### ${base.nome}: semeando…`);
     await semear(base);
     const porta = await portaDoBench();
     servidor = await iniciarServidor(base, porta);
+    emUso.servidor = servidor;
     const pid = servidor.processo.pid ?? 0;
     const entrar = async (email: string) =>
       (
@@ -695,6 +734,8 @@ async function medirBanco(tipo: string): Promise<Relatorio> {
   } finally {
     await servidor?.parar();
     await base.descartar();
+    emUso.servidor = undefined;
+    emUso.base = undefined;
   }
 }
 
@@ -820,4 +861,8 @@ async function principal(): Promise<void> {
   if (metas.some(([, ok]) => !ok)) process.exitCode = 1;
 }
 
-await principal();
+pararAoInterromper();
+await principal().catch((erro: unknown) => {
+  // a load process ended by the interruption fails its case: the handler exits once all is clean
+  if (!parando) throw erro;
+});

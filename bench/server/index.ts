@@ -29,7 +29,9 @@
  * (the server's port; default a free one), BENCH_BANCOS ("sqlite,postgres"), BENCH_DATABASE_URL
  * (postgres://quelby@127.0.0.1:55432/postgres), BENCH_CASOS (which groups run, default
  * "leituras,escritas,faltas,onda"; the goals of the groups left out are not judged), BENCH_LEITURAS
- * (only these read paths besides the baseline, e.g. "/app/abastecimentos"), BENCH_PERFIL (a folder:
+ * (only these read paths besides the baseline, e.g. "/app/abastecimentos"), BENCH_ESCRITAS (only
+ * these write cases: respostas, abastecimentos, respostas-pior, abastecimentos-pior), BENCH_ACEITA
+ * (the Accept-Encoding of every request, "gzip" as Android's HTTP stack), BENCH_PERFIL (a folder:
  * the server runs with Node's --cpu-prof and writes its CPU profile there when it stops).
  */
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -74,6 +76,12 @@ const BANCOS = (process.env.BENCH_BANCOS || 'sqlite,postgres').split(',').map((b
 /** Only these read paths (besides the baseline), e.g. "/app/abastecimentos"; default all. */
 const LEITURAS = process.env.BENCH_LEITURAS?.split(',').map((c) => c.trim());
 const MOTORISTAS = Math.round(numero('BENCH_MOTORISTAS', CONEXOES));
+/** The write cases, in the order they run; BENCH_ESCRITAS runs only those named. */
+const NOMES_ESCRITAS = ['respostas', 'abastecimentos', 'respostas-pior', 'abastecimentos-pior'];
+const ESCRITAS = process.env.BENCH_ESCRITAS?.split(',').map((c) => c.trim());
+for (const c of ESCRITAS ?? [])
+  if (!NOMES_ESCRITAS.includes(c))
+    throw new Error(`BENCH_ESCRITAS: caso desconhecido (${c}); use ${NOMES_ESCRITAS.join(', ')}`);
 const GRUPOS = ['leituras', 'escritas', 'faltas', 'onda'] as const;
 const CASOS = new Set(
   (process.env.BENCH_CASOS || GRUPOS.join(',')).split(',').map((c) => c.trim()),
@@ -84,7 +92,13 @@ for (const c of CASOS)
 const PERFIL = process.env.BENCH_PERFIL?.trim();
 const URL_PG = process.env.BENCH_DATABASE_URL || 'postgres://quelby@127.0.0.1:55432/postgres';
 const AQUECIMENTO = 1;
-const ACEITA = 'gzip, deflate, br';
+/**
+ * The Accept-Encoding of every request (the baseline's as well): what a phone's HTTP stack adds to
+ * the app's requests. Android's (OkHttp, under React Native's fetch) asks for gzip only, and most of
+ * the drivers' phones are Android; iOS and the browsers also accept br, which writes the list
+ * smaller (BENCH_ACEITA="gzip, deflate, br" measures that).
+ */
+const ACEITA = process.env.BENCH_ACEITA?.trim() || 'gzip';
 const SENHA = 'senha-do-benchmark';
 const MOTORISTA = 'motorista@demo.quelby';
 const OUTRO = 'motorista2@demo.quelby';
@@ -127,7 +141,7 @@ function pedir(
   porta: number,
   caminho: string,
   opcoes: { method?: string; token?: string; corpo?: unknown; novaConexao?: boolean } = {},
-): Promise<{ status: number; corpo: string; ms: number }> {
+): Promise<{ status: number; corpo: string; ms: number; etag?: string }> {
   return new Promise((resolver, rejeitar) => {
     const corpo = opcoes.corpo === undefined ? undefined : JSON.stringify(opcoes.corpo);
     const t0 = performance.now();
@@ -153,6 +167,7 @@ function pedir(
             status: res.statusCode ?? 0,
             corpo: Buffer.concat(partes).toString('utf8'),
             ms: performance.now() - t0,
+            etag: res.headers.etag,
           }),
         );
       },
@@ -485,10 +500,16 @@ async function medirBanco(tipo: string): Promise<Relatorio> {
     }
 
     const url = (c: string) => `http://127.0.0.1:${porta}${c}`;
-    const cabecalhos = (tk?: string) => ({
+    /**
+     * The headers of the app's own requests (app/src/api/client.ts: Accept, Authorization when
+     * signed in, Content-Type with a body) with the phone's Accept-Encoding (`ACEITA`); the same for
+     * the baseline and for the reads it is compared with.
+     */
+    const cabecalhos = (tk?: string, comCorpo = false) => ({
       host: `demo.localhost:${porta}`,
+      accept: 'application/json',
       'accept-encoding': ACEITA,
-      'content-type': 'application/json',
+      ...(comCorpo ? { 'content-type': 'application/json' } : {}),
       ...(tk ? { authorization: `Bearer ${tk}` } : {}),
     });
     const corpoResposta = JSON.stringify({ respostas: [{ id_item: item, resposta: 'ok' }] });
@@ -497,16 +518,26 @@ async function medirBanco(tipo: string): Promise<Relatorio> {
       conexoes: 2,
       duracao: DURACAO + AQUECIMENTO,
       aquecimento: 0,
-      headers: cabecalhos(tokenOutro),
+      headers: cabecalhos(tokenOutro, true),
       method: 'POST',
       body: corpoResposta,
       taxa: 20,
     });
 
-    const todasAsLeituras: [string, string, string | undefined][] = [
+    // A phone whose HTTP cache holds the list asks with its ETag (the write mix does not change
+    // this driver's list, so it stays current): the answer is a 304 without a body.
+    const { etag } = await pedir(porta, caminhoDe(endpoints.listarAbastecimentos), { token });
+    if (!etag) throw new Error('a lista de abastecimentos veio sem ETag');
+    const todasAsLeituras: [string, string, string | undefined, Record<string, string>?][] = [
       ['GET /app/versao (base)', caminhoDe(endpoints.carregarVersaoApp), undefined],
       ['GET /app/checklist/hoje', caminhoDe(endpoints.carregarChecklistDoDia), token],
       ['GET /app/abastecimentos (2.000)', caminhoDe(endpoints.listarAbastecimentos), token],
+      [
+        'GET /app/abastecimentos (2.000, revalidada: 304)',
+        caminhoDe(endpoints.listarAbastecimentos),
+        token,
+        { 'if-none-match': etag },
+      ],
       ['GET /app/rotas', caminhoDe(endpoints.listarRotas), token],
       ['GET /app/resumo', caminhoDe(endpoints.carregarResumo), token],
       ['GET /app/veiculos', caminhoDe(endpoints.listarVeiculosDoMotorista), token],
@@ -560,21 +591,24 @@ async function medirBanco(tipo: string): Promise<Relatorio> {
       p: Omit<PedidoCarga, 'conexoes' | 'duracao' | 'aquecimento'>,
       b: number,
     ) =>
-      cargaParalela({ duracao: DURACAO, aquecimento: AQUECIMENTO, method: 'POST', ...p }).then(
-        (r) => anotar(casos[leituras.length + indice], r, b),
-      );
+      ESCRITAS && !ESCRITAS.includes(NOMES_ESCRITAS[indice] ?? '')
+        ? Promise.resolve()
+        : cargaParalela({ duracao: DURACAO, aquecimento: AQUECIMENTO, method: 'POST', ...p }).then(
+            (r) => anotar(casos[leituras.length + indice], r, b),
+          );
     for (let rodada = 1; rodada <= RODADAS; rodada += 1) {
       console.log(`${base.nome}: rodada ${rodada} de ${RODADAS}`);
       let baseRps = 0;
       // The baseline is measured in every round; the other reads when they are asked for.
-      for (const [i, [, caminho, tk]] of leituras.entries()) {
+      for (const [i, [, caminho, tk, extra]] of leituras.entries()) {
         if (i > 0 && !CASOS.has('leituras')) break;
         const [r, misturaFeita] = await Promise.all([
           cargaParalela({
             url: url(caminho),
             duracao: DURACAO,
             aquecimento: AQUECIMENTO,
-            headers: cabecalhos(tk),
+            headers: { ...cabecalhos(tk), ...extra },
+            ...(extra?.['if-none-match'] ? { status: 304 } : {}),
           }),
           carga(mistura()),
         ]);
@@ -589,7 +623,7 @@ async function medirBanco(tipo: string): Promise<Relatorio> {
         0,
         {
           url: url(caminhoDe(endpoints.responderItens, { id: primeira.vistoria })),
-          headers: cabecalhos(primeira.token),
+          headers: cabecalhos(primeira.token, true),
           body: corpoResposta,
           motoristas: motoristas.map((m) => ({
             token: m.token,
@@ -602,7 +636,7 @@ async function medirBanco(tipo: string): Promise<Relatorio> {
         1,
         {
           url: url(caminhoDe(endpoints.registrarAbastecimento)),
-          headers: cabecalhos(primeira.token),
+          headers: cabecalhos(primeira.token, true),
           abastecimentoNovo: { base: refill, inicio: 1 + (rodada - 1) * 2 * BLOCO_KM },
           motoristas: motoristas.map((m) => ({
             token: m.token,
@@ -615,7 +649,7 @@ async function medirBanco(tipo: string): Promise<Relatorio> {
         2,
         {
           url: url(caminhoDe(endpoints.responderItens, { id: primeiraRespostas })),
-          headers: cabecalhos(tokenRespostas),
+          headers: cabecalhos(tokenRespostas, true),
           body: corpoResposta,
           caminhos: vistoriasRespostas.map((v) => caminhoDe(endpoints.responderItens, { id: v })),
         },
@@ -625,7 +659,7 @@ async function medirBanco(tipo: string): Promise<Relatorio> {
         3,
         {
           url: url(caminhoDe(endpoints.registrarAbastecimento)),
-          headers: cabecalhos(tokenEscrita),
+          headers: cabecalhos(tokenEscrita, true),
           abastecimentoNovo: {
             base: { ...refill, id_veiculo: veiculosEscrita[0]?.id },
             inicio: 1 + ((rodada - 1) * 2 + 1) * BLOCO_KM,

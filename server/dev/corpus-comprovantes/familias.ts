@@ -1,5 +1,6 @@
 import type { Aleatorio } from './aleatorio';
 import type { Layout, OpcoesRecibo, Recibo } from './dados';
+import { FAMILIAS_IDENTIFICACAO } from './identificacao';
 import { FAMILIAS_INEDITAS } from './ineditas';
 import { FAMILIAS_AJUSTE, MAIS_FAMILIAS_AJUSTE, type Linha } from './layouts';
 import { FAMILIAS_RESERVADAS } from './reservadas';
@@ -133,6 +134,29 @@ export const FAMILIAS: readonly Familia[] = [
       cidades: ['ascii', 'maiusculas', 'normal'],
     },
     linhas: FAMILIAS_TABELAS['cartao-frota'],
+  },
+  {
+    nome: 'danfe-cabecalho',
+    grupo: 'ajuste',
+    layout: 'nfce',
+    colunas: [40, 42, 48],
+    recibo: {
+      placas: ['hifen', 'junto', 'espaco', 'minusculas', 'ponto'],
+      chanceDesconto: 0.1,
+      cidades: ['ascii', 'maiusculas', 'normal'],
+    },
+    linhas: FAMILIAS_IDENTIFICACAO['danfe-cabecalho'],
+  },
+  {
+    nome: 'frota-veiculo',
+    grupo: 'ajuste',
+    layout: 'frota',
+    colunas: [32, 36, 40, 48],
+    recibo: {
+      placas: ['hifen', 'junto', 'espaco', 'minusculas', 'ponto'],
+      cidades: ['ascii', 'maiusculas', 'normal'],
+    },
+    linhas: FAMILIAS_IDENTIFICACAO['frota-veiculo'],
   },
   {
     nome: 'danfe-tabela',

@@ -913,6 +913,18 @@ describe('fields read by their meaning, wherever the receipt prints them', () =>
         esperado: { litros: 34.973, valor_litro: 5.73, total: 200.4 },
       },
       {
+        nome: 'labels over a line read again, whose words have no place: one word under each label',
+        linhas: [
+          linha('POSTO SOL'),
+          emColunas([
+            ['VEIC.', 0],
+            ['HODOM.', 24],
+          ]),
+          linha('RFT2B44/DF 544465'),
+        ],
+        esperado: { placa: 'RFT2B44', km: 544465 },
+      },
+      {
         nome: 'a header that does not line up with the item under it is left as it is',
         linhas: ['Qtde  UN  Vl Unit  Vl Total', '001 DIESEL S10', '123,456 L x 5,899 728,27'],
         esperado: { litros: 123.456, valor_litro: 5.899, total: 728.27 },
@@ -1004,5 +1016,176 @@ describe('implausible dates, amounts and odometers are left out', () => {
     assert.equal(lido(76), null);
     // with its label, the usual level
     assert.equal(campos([linha('POSTO SOL'), linha('KM: 252.920', 76)]).km, 252920);
+  });
+});
+
+/** Each case's lines under a station's header, and the fields they must give. */
+function depoisDoCabecalho(casos: [string, string[], Partial<Comprovante>][]) {
+  for (const [nome, linhas, esperado] of casos)
+    test(nome, () => {
+      const lido = campos(['POSTO SOL', 'CNPJ 11.222.333/0001-81', ...linhas].join('\n'));
+      for (const [k, v] of Object.entries(esperado))
+        assert.deepEqual(lido[k as keyof Comprovante], v, k);
+    });
+}
+
+describe('the odometer by its label in any spelling, wherever its number stands', () => {
+  const casos: [string, string[], Partial<Comprovante>][] = [
+    ['"KM VEIC" with the unit after', ['KM VEIC: 604.647 km'], { km: 604647 }],
+    ['dot leaders', ['Hodômetro ............ 174.311'], { km: 174311 }],
+    ['the unit between label and number', ['ODÔMETRO: KM 966.507'], { km: 966507 }],
+    ['"KM/HORÍMETRO" names the reading', ['KM/HORÍMETRO: 456.224'], { km: 456224 }],
+    ['"HODOM." with thousands', ['HODOM. 1.096.178'], { km: 1096178 }],
+    ['the label over its number', ['KM DO VEICULO', '  564.240km'], { km: 564240 }],
+    [
+      'beside the plate and an hour meter on one line',
+      ['PLACA ABC1D23 KM 123456 HORIMETRO 1234,5'],
+      { km: 123456, placa: 'ABC1D23' },
+    ],
+    [
+      'after a plate with its city, as "KM/HOR"',
+      ['Veículo: HUK-0066 LONDRINA/PR KM/HOR: 604.647km'],
+      { km: 604647, placa: 'HUK-0066' },
+    ],
+    [
+      'a previous reading and a distance are not the reading',
+      ['KM ANTERIOR 603.700', 'KM RODADOS 1.200', 'KM ATUAL 604.900'],
+      { km: 604900 },
+    ],
+    ['an hour meter alone is no odometer', ['HORIMETRO: 3015', 'HR 1234'], { km: null }],
+    ['after the hour of the sale', ['DATA 12/10/2024 HR 14:33 KM 123456'], { km: 123456 }],
+    ['"KMS"', ['KMS: 641.657'], { km: 641657 }],
+    ['"QUILOM."', ['QUILOM.: 730813'], { km: 730813 }],
+    ['"KM FINAL"', ['KM FINAL: 569.220'], { km: 569220 }],
+    ['after a dash, behind a fleet number', ['FROTA: 117-KM: 610.426'], { km: 610426 }],
+    ['its unit after it, the point read as a comma', ['791,182 KM'], { km: 791182 }],
+    ['"KH ATUAL": the M read as an H before a label word', ['KH ATUAL: 127453'], { km: 127453 }],
+  ];
+  depoisDoCabecalho(casos);
+});
+
+describe('the plate by its label in any spelling', () => {
+  const casos: [string, string[], Partial<Comprovante>][] = [
+    ['"PLACA/UF" over the plate and its UF', ['PLACA/UF', '  XWW.1C98/SP'], { placa: 'XWW1C98' }],
+    [
+      '"PLACA/UF" beside it, the odometer on the same line',
+      ['PLACA/UF: UPQ.7856/BA | KM VEIC: 1167337'],
+      { placa: 'UPQ-7856', km: 1167337 },
+    ],
+    ['"PLC"', ['PLC: RTA-4410'], { placa: 'RTA-4410' }],
+    [
+      'a label whose plate is unreadable: a plate-like word elsewhere is not taken',
+      ['PLACA: %#*', 'CARRETA ABC-1234'],
+      { placa: null },
+    ],
+    ['without a label, the unmistakable forms', ['OBS: ABC-1234'], { placa: 'ABC-1234' }],
+    ['"Identificação do veículo"', ['Identificação do veículo: qlb1a23'], { placa: 'QLB1A23' }],
+    ['the odometer\'s "KM VEIC" is no plate label', ['KM VEIC: 1418551'], { placa: null }],
+    ['a number after the label is no plate', ['VEICULO: 2134 567'], { placa: null }],
+    [
+      'a word of seven letters under the label is no plate',
+      ['PLACA km', 'PAGAMENTO: Cartao de Credito'],
+      { placa: null },
+    ],
+    [
+      "the label in a row with the driver's, the plate under it",
+      ['PLACA             CONDUTOR', 'JDV8332 Brasília/DF   JOAO S'],
+      { placa: 'JDV-8332' },
+    ],
+  ];
+  depoisDoCabecalho(casos);
+});
+
+describe("the station's name among its header's lines", () => {
+  const resto = [
+    'CNPJ: 68.102.742/0001-61',
+    'AV JK, 3031 - CENTRO',
+    'CAMPINAS - SP',
+    'LITROS 40,000',
+  ];
+  const casos: [string, string[], string | null][] = [
+    [
+      'a fuel brand above it',
+      ['PETROBRAS', 'AUTO POSTO TRES IRMAOS LTDA'],
+      'AUTO POSTO TRES IRMAOS LTDA',
+    ],
+    [
+      'a brand of two words above a name without station words',
+      ['IPIRANGA', 'GRAAL BURITAMA'],
+      'GRAAL BURITAMA',
+    ],
+    [
+      "the document's title above it",
+      ['DOCUMENTO AUXILIAR DA NOTA FISCAL', 'DE CONSUMIDOR ELETRÔNICA', 'POSTO SOL NASCENTE'],
+      'POSTO SOL NASCENTE',
+    ],
+    [
+      "a card network's name over a rule",
+      ['TICKET LOG', 'VIA DO POSTO', '------------------', 'CENTRO AUTOMOTIVO PORTAL'],
+      'CENTRO AUTOMOTIVO PORTAL',
+    ],
+    [
+      'the legal name before the trade name',
+      ['COMERCIO DE COMBUSTIVEIS MATRIZ LTDA', 'AUTO POSTO BELA VISTA'],
+      'AUTO POSTO BELA VISTA',
+    ],
+    [
+      'the trade name before the legal name',
+      ['POSTO TREVO 2', 'POSTO TREVO LTDA'],
+      'POSTO TREVO 2',
+    ],
+    [
+      'the legal name alone',
+      ['COMERCIO DE COMBUSTIVEIS MATRIZ LTDA'],
+      'COMERCIO DE COMBUSTIVEIS MATRIZ LTDA',
+    ],
+    [
+      'a trade name after its label, a legal name after its own',
+      ['RAZÃO SOCIAL: TREVO DIESEL LTDA', 'NOME FANTASIA: POSTO TREVÃO'],
+      'POSTO TREVÃO',
+    ],
+    [
+      'the legal name alone under a brand',
+      ['PETROBRAS', 'COMERCIO DE COMBUSTIVEIS MATRIZ LTDA'],
+      'COMERCIO DE COMBUSTIVEIS MATRIZ LTDA',
+    ],
+    [
+      'over two lines, after its kind',
+      ['AUTO POSTO', 'E RESTAURANTE PORTAL'],
+      'AUTO POSTO E RESTAURANTE PORTAL',
+    ],
+    ['over two lines, after a "DO"', ['REDE ESTRELA DO', 'SUL'], 'REDE ESTRELA DO SUL'],
+    [
+      'over two lines, its last word and form',
+      ['CENTRO AUTOMOTIVO BELA', 'VISTA LTDA'],
+      'CENTRO AUTOMOTIVO BELA VISTA LTDA',
+    ],
+    [
+      'over two lines under a brand',
+      ['BR DISTRIBUIDORA', 'POSTO DE COMBUSTIVEIS', 'SÃO CRISTÓVÃO 2'],
+      'POSTO DE COMBUSTIVEIS SÃO CRISTÓVÃO 2',
+    ],
+    [
+      'two names of a company form: doubtful',
+      ['AUTO POSTO NOVA ERA LTDA', 'AUTO POSTO NOVA ERA EIRELI'],
+      null,
+    ],
+  ];
+  for (const [nome, cabecalho, esperado] of casos)
+    test(nome, () => assert.equal(campos([...cabecalho, ...resto].join('\n')).posto, esperado));
+
+  test('noise read above or under the name is no part of it', () => {
+    const cabecalho = (...antes: LinhaLida[]) =>
+      campos([...antes, ...resto.map((l) => linha(l))]).posto;
+    assert.equal(cabecalho(linha('eee', 29), linha('AUTO POSTO MATRIZ 2')), 'AUTO POSTO MATRIZ 2');
+    assert.equal(cabecalho(linha('AUTO POSTO MATRIZ'), linha('XQZT', 40)), 'AUTO POSTO MATRIZ');
+  });
+
+  test('a doubted word in either line of a name over two lines leaves it out', () => {
+    const lido = (confianca: number) =>
+      campos([linha('REDE ESTRELA DO'), linha('SUL', confianca), ...resto.map((l) => linha(l))])
+        .posto;
+    assert.equal(lido(95), 'REDE ESTRELA DO SUL');
+    assert.equal(lido(60), null);
   });
 });

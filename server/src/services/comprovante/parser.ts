@@ -338,8 +338,11 @@ function emparelhar(
   const naOrdem = !comCaixas && rotulos.length === valores.length;
   const semLugar = [...rotulos, ...valores].some((t) => Number.isNaN(t.x0));
   if (porOperador || semLugar || naOrdem) {
-    if (rotulos.length !== valores.length) return null;
-    return rotulos.map((r, k) => [r, [valores[k]!]]);
+    if (rotulos.length === valores.length) return rotulos.map((r, k) => [r, [valores[k]!]]);
+    // a line read a second time has words without place: one word under each label, when as many
+    const palavras = valores.flatMap((v) => v.palavras);
+    if (!semLugar || palavras.length !== rotulos.length) return null;
+    return rotulos.map((r, k) => [r, [{ palavras: [palavras[k]!], x0: NaN, x1: NaN }]]);
   }
   const de = new Map<Trecho, Trecho[]>();
   for (const v of valores) {
@@ -584,6 +587,10 @@ const FORMA_PLACA = /(?<![A-Z0-9])([A-Z0-9]{3})(\s?[-.]\s?|\s)?([A-Z0-9]{4})(?![
 export function placaDe(texto: string): string | null {
   const m = FORMA_PLACA.exec(texto.toUpperCase());
   if (!m) return null;
+  // a number is no plate, nor a word: at most one of its three letters may have been read as a digit,
+  // and at least two of its digits must have been read as digits ("CREDITO" is no CRE0I10)
+  if ((m[1] ?? '').replace(/[^A-Z]/g, '').length < 2) return null;
+  if ((m[3] ?? '').replace(/\D/g, '').length < 2) return null;
   const letras = [...(m[1] ?? '')].map((c) => PARA_LETRA[c] ?? c).join('');
   const resto = [...(m[3] ?? '')];
   const fixo = (c: string | undefined) => (c === undefined ? '' : (PARA_DIGITO[c] ?? c));
@@ -603,7 +610,7 @@ export function placaDe(texto: string): string | null {
 }
 
 const ROTULO_PLACA =
-  /(?:\b|(?<=PLACA[^A-Z0-9]?|PLACA[I1L]))(PLACA|VEICULO|VEIC)\b(?:\s*DO\s*VEICULO|\s*[/-]\s*VEIC(?:ULO)?\.?)?\s*[:.;]?\s*(.*)$/;
+  /(?:\b|(?<=PLACA[^A-Z0-9]?|PLACA[I1L]))(?<!\bKM\s?(?:DO\s)?)(PLACA|PLC|VEICULO|VEIC)\b(?:\s*DO\s*VEICULO|\s*[/-]\s*VEIC(?:ULO)?\.?)?(?:\s*[/-]\s*UF\b)?\s*[:.;]?\s*(.*)$/;
 
 /**
  * A plate read from words the recogniser doubts is left for the driver: a misread digit names another
@@ -665,7 +672,9 @@ export function palavraDaPlaca(linhas: readonly LinhaLida[]): PosicaoPalavra | n
       if (j >= 0) return { linha: k, palavra: j };
     }
     // a row of labels: the plate is the word under its label on the next line
-    const rotulo = linhas[i]!.palavras?.find((p) => /PLACA|VEIC/.test(semAcento(p.texto)))?.caixa;
+    const rotulo = linhas[i]!.palavras?.find((p) =>
+      /PLACA|PLC|VEIC/.test(semAcento(p.texto)),
+    )?.caixa;
     const abaixo = linhas[i + 1]?.palavras ?? [];
     const j = rotulo
       ? abaixo.findIndex(
@@ -718,7 +727,7 @@ export function palavrasAposRotuloDaPlaca(
     const m = ROTULO_PLACA.exec(semAcento(linhas[i]!.texto.trim()));
     if (!m) continue;
     const palavras = (linhas[i]!.palavras ?? []).map((p) => semAcento(p.texto));
-    const rotulo = palavras.findLastIndex((p) => /PLACA|VEIC/.test(p));
+    const rotulo = palavras.findLastIndex((p) => /PLACA|PLC|VEIC/.test(p));
     const aqui = (m[2] ?? '').trim() !== '' && rotulo >= 0 && rotulo < palavras.length - 1;
     const linha = aqui ? i : i + 1;
     const de = aqui ? rotulo + 1 : 0;
@@ -742,13 +751,15 @@ function lerPlacaDe(linhas: Linha[]): { placa: string; linha: Linha } | null {
     if (!m) continue;
     const p = placaDe(m[2] ?? '');
     if (p) return { placa: p, linha: l };
-    // the label alone on its line, the plate on the next
+    // the label alone on its line, or in a row of labels ("PLACA   MOTORISTA"), the plate on the next
     const prox = linhas[i + 1];
-    if (!/[A-Z0-9]/.test(m[2] ?? '') && prox) {
+    if (prox && !/\d/.test(m[2] ?? '')) {
       const q = placaDe(semAcento(prox.original));
       if (q) return { placa: q, linha: prox };
     }
   }
+  // a plate's label whose plate could not be read: a plate-like word elsewhere is not vouched for
+  if (linhas.some((l) => ROTULO_PLACA.test(semAcento(l.original)))) return null;
   // without a label only the unmistakable forms: ABC-1234 and ABC1D23
   for (const l of linhas) {
     if (/CNPJ|CHAVE|PROTOCOLO|\bAUT|NSU|CEP/.test(l.chave)) continue;
@@ -764,7 +775,18 @@ function lerPlacaDe(linhas: Linha[]): { placa: string; linha: Linha } | null {
 const ENDERECO = /\b(ROD|RODOVIA|BR|AV|AVENIDA|RUA|R\.|ESTRADA|EST|TRAV|ALAMEDA|PRACA|VIA)\b/;
 
 const ROTULO_KM =
-  /(?:^|[\s:|/(])(?:KM|H[O0]D[O0]METR[O0]|H[O0]D[O0]M\.?|[O0]D[O0]METR[O0]|[O0]D[O0]M\.?|H[O0]D\.?|QUIL[O0]METRAGEM|KIL[O0]METRAGEM)(?:\s*\(KM\))?(?:\s*(?:ATUAL|INFORMADO|RODADO|(?:DO\s*)?VEICULO))?\s*[:.,;]{0,2}\s*/g;
+  /(?:^|[\s:|/(-])(?:KM\s*\/\s*H(?:[O0]R(?:IMETR[O0])?|R)\.?|KMS?|KH(?=\s*(?:ATUAL|VE[IT]C))|H[O0]D[O0]METR[O0]|H[O0]D[O0]M\.?|[O0]D[O0]METR[O0]|[O0]D[O0]M\.?|H[O0]D\.?|QUIL[O0]METRAGEM|KIL[O0]METRAGEM|QUIL[O0]M\.)(?:\s*\(KM\))?(?:\s*(?:ATUAL|INFORMADO|FINAL|CHEGADA|RODADO(?!S)|(?:DO\s*)?VE[IT]C(?:ULO)?\.?))?\s*[:.,;]{0,2}\s*/g;
+/**
+ * What follows an odometer's label when its number is no current reading: a previous one, a distance
+ * ("KM RODADOS"; the singular "KM RODADO" is the vehicle's reading), an average.
+ */
+const KM_NAO_ATUAL = /^(?:ANTERIOR|ANT\b|INICIAL|RODADOS|PERCORRID|\/\s*L\b)/;
+/**
+ * An hour meter's label; "KM/HOR" names a reading of either kind, taken as the odometer's, and "HR"
+ * before a time is the hour of the sale.
+ */
+const ROTULO_HORIMETRO =
+  /(?<!KM\s?\/\s?)HORIMETRO|(?<!KM\s?\/\s?)\bHR\b(?!\s*[:.]?\s*\d{1,2}:\d{2})|HR\.?\s*MOTOR|HORAS\s*MOTOR/;
 /** An odometer reading: digits, maybe grouped by thousands ("123.456", or "123,456" misread), and no
  * letter, decimal or further digits right after it ("19h,653" is not 19). */
 const NUMERO_KM =
@@ -781,7 +803,9 @@ const CONFIANCA_KM_SEM_ROTULO = 85;
 const KM_MAXIMO = 3_000_000;
 
 function lerKm(linhas: Linha[], inicioCorpo: number): number | null {
-  const valor = (l: Linha, texto: string): number | null | 'duvida' => {
+  const valor = (l: Linha, lido: string): number | null | 'duvida' => {
+    // dot leaders and the unit before the number: "HODOMETRO ...... 174.311", "KM: KM 123.456"
+    const texto = lido.replace(/^[\s.:]*(?:KM\b\s*[:.]?\s*)?/, '');
     const m = NUMERO_KM.exec(texto);
     const n = Number((m?.[1] ?? '').replace(/[.,]/g, ''));
     if (!m || !Number.isSafeInteger(n) || n <= 0) return null;
@@ -792,11 +816,15 @@ function lerKm(linhas: Linha[], inicioCorpo: number): number | null {
   for (let i = inicioCorpo; i < linhas.length; i++) {
     const l = linhas[i]!;
     // an odometer on a line the recogniser doubts is left for the driver
-    if (l.confianca < 50 || /HORIMETRO|HR\.?\s*MOTOR|HORAS\s*MOTOR/.test(l.chave)) continue;
+    if (l.confianca < 50) continue;
+    // an hour meter's line, unless an odometer is printed beside it
+    const horimetro = ROTULO_HORIMETRO.exec(l.chave);
     for (const m of l.chave.matchAll(ROTULO_KM)) {
       const antes = l.chave.slice(0, m.index ?? 0);
       if (ENDERECO.test(antes) || /[A-Z]{2}-?\d{2,3}\s*$/.test(antes)) continue;
+      if (horimetro && horimetro.index < (m.index ?? 0)) continue;
       const depois = l.chave.slice((m.index ?? 0) + m[0].length);
+      if (KM_NAO_ATUAL.test(depois)) continue;
       const n = valor(l, depois);
       if (n !== null) return n === 'duvida' ? null : n;
       // the label alone on its line, the reading on the next
@@ -806,10 +834,11 @@ function lerKm(linhas: Linha[], inicioCorpo: number): number | null {
         if (q !== null && prox.confianca >= 50) return q === 'duvida' ? null : q;
       }
     }
+    if (ROTULO_HORIMETRO.test(l.chave)) continue;
     // a reading with its unit after it: "123.456 KM"
-    const u = /(?:^|[\s:])(\d{1,3}(?:\.\d{3})+|\d{4,})\s?KM\b(?!\s*\/)/.exec(l.chave);
+    const u = /(?:^|[\s:])(\d{1,3}(?:[.,]\d{3})+|\d{4,})\s?KM\b(?!\s*\/)/.exec(l.chave);
     if (u && !ENDERECO.test(l.chave.slice(0, u.index))) {
-      const n = Number((u[1] ?? '').replace(/\./g, ''));
+      const n = Number((u[1] ?? '').replace(/[.,]/g, ''));
       if (Number.isSafeInteger(n) && n > 0)
         return confiancaDoNumero(l, u[1] ?? '') < CONFIANCA_KM_SEM_ROTULO || n >= KM_MAXIMO
           ? null
@@ -820,7 +849,7 @@ function lerKm(linhas: Linha[], inicioCorpo: number): number | null {
 }
 
 const NAO_NOME =
-  /CNPJ|CPF|\bIE\b|INSCR|DANFE|DOCUMENTO|NOTA FISCAL|NFC|CUPOM|COMPROVANTE|CARTAO|\bFROTAS?\b|TERMINAL|VIA (DO )?(ESTABELECIMENTO|CLIENTE)|EXTRATO|\bCEP\b|FONE|TEL\b|\d{2}[/.]\d{2}[/.]\d{2}/;
+  /CNPJ|CPF|\bIE\b|INSCR|DANFE|DOCUMENTO|NOTA FISCAL|NFC|CUPOM|COMPROVANTE|CARTAO|\bFROTAS?\b|TERMINAL|VIA (DO )?(ESTABELECIMENTO|CLIENTE|POSTO)|EXTRATO|\bCEP\b|FONE|TEL\b|CONSUMIDOR|ELETRONIC|TRANSACAO|APROVAD|AUTORIZA|\d{2}[/.]\d{2}[/.]\d{2}/;
 
 /** Cleans stray marks and one- or two-letter crumbs that noise leaves before a header line. */
 /** The line without the crumbs before it (the end is kept: a UF read in small letters ends a city line). */
@@ -869,7 +898,7 @@ function limparCabecalho(texto: string): string {
   return corrigirPalavrasDoNome(t);
 }
 
-const ROTULO_POSTO = /^\W*(?:ESTABELECIMENTO|POSTO\s*:|LOJA\s*:)\s*:?\s*/;
+const ROTULO_POSTO = /^\W*(?:ESTABELECIMENTO|NOME\s*FANTASIA|POSTO\s*:|LOJA\s*:)\s*:?\s*/;
 /** "POSTO" or "LOJA" alone on a line, as a label over the name. */
 const ROTULO_POSTO_SO = /^\W*(?:POSTO|LOJA|REVENDEDOR)\W*$/;
 
@@ -879,6 +908,102 @@ const NOME_DE_POSTO =
 
 /** Below this confidence of its least sure word, a station's name is left for the driver. */
 const CONFIANCA_POSTO = 75;
+
+/** A legal name's company form at its end ("… LTDA", "… EIRELI", "… S/A"). */
+const FORMA_DE_EMPRESA = /\b(?:LTDA|EIRELI|S\.?\s?\/?\s?A|ME|EPP)\.?$/;
+/** A legal name's opening words ("COMERCIO DE COMBUSTIVEIS …", "DISTRIBUIDORA …"). */
+const RAZAO_SOCIAL = /^(?:RAZAO\s*SOCIAL|COMERCIO|COMERCIAL|DISTRIBUIDORA|EMPRESA|INDUSTRIA)\b/;
+/** Words that say a name is a fuel station's, wherever they stand in it. */
+const PALAVRA_DE_POSTO =
+  /\b(?:POSTOS?|COMBUSTIVE(?:L|IS)|AUTOMOTIVO|AUTO|REDE|PETROLEO|DERIVADOS|RESTAURANTE|CONVENIENCIA|DIESEL|TRUCK|PARADA)\b/;
+/** Words a name's first line may end with when the name goes on under it. */
+const LIGACAO = /\b(?:E|DE|DO|DA|DOS|DAS|&|-)$/;
+/** Words of a station's kind only, no name of its own: "AUTO POSTO E RESTAURANTE". */
+const SO_TIPO =
+  /^(?:(?:AUTO|POSTO|POSTOS|CENTRO|AUTOMOTIVO|COMBUSTIVEIS|RESTAURANTE|CONVENIENCIA|REDE|E|DE|DO|DA)(?:\s+|$))+$/;
+
+interface NomeLido {
+  nome: string;
+  chave: string;
+  linhas: Linha[];
+}
+
+/**
+ * The station's name among the lines right above its CNPJ, address or city (the header's block, after
+ * any brand, network or document title printed above it): a trade name before a legal name; a name
+ * over two lines joined; a one-word line above a station's name is a brand. Undefined when the header
+ * has no such block; a null name when the block leaves the choice in doubt.
+ */
+function nomeDoBloco(linhas: Linha[]): { nome: string | null; linha: number } | undefined {
+  const topo = linhas.slice(0, 12);
+  const ancora = topo.findIndex(
+    (l) =>
+      /CNPJ|\bCEP\b|INSCR|\bIE\b/.test(l.chave) ||
+      /^\W*(?:ROD|RODOVIA|AV|AVENIDA|RUA|R\.|ESTRADA|EST|TRAV|ALAMEDA|PRACA)\b|\bBR\s?-?\d{3}\b/.test(
+        l.chave,
+      ) ||
+      cidadeUf(l) !== null,
+  );
+  if (ancora <= 0) return undefined;
+  const bloco: Linha[] = [];
+  for (let i = ancora - 1; i >= 0; i--) {
+    const l = linhas[i]!;
+    const nome = limparCabecalho(l.centro);
+    // a name's last word may stand alone under it ("SUL")
+    if (NAO_NOME.test(l.chave) || nome.replace(/[^\p{L}]/gu, '').length < 3) break;
+    bloco.unshift(l);
+  }
+  if (bloco.length === 0) return undefined;
+  // a name printed over two lines is one name
+  const nomes: NomeLido[] = [];
+  for (const l of bloco) {
+    // a one-letter word that opens the line ("E RESTAURANTE …") is no crumb under a name
+    const ligado = /^\s*([E&])\s+\p{L}/u.exec(l.original);
+    const centro = limparCabecalho(l.centro);
+    const nome = ligado && !centro.startsWith(`${ligado[1]} `) ? `${ligado[1]} ${centro}` : centro;
+    const chave = semAcento(nome);
+    const antes = nomes.at(-1);
+    // "ERA II", "VISTA LTDA": one word of a name, with its number or company form
+    const umaPalavra = !/\s/.test(
+      chave
+        .replace(FORMA_DE_EMPRESA, '')
+        .replace(/\b(?:II|III|IV|\d+)\b/g, '')
+        .trim(),
+    );
+    const continua =
+      antes &&
+      !RAZAO_SOCIAL.test(chave) &&
+      (LIGACAO.test(antes.chave) ||
+        SO_TIPO.test(antes.chave) ||
+        /^[E&]\s/.test(chave) ||
+        // a lone word read doubtfully is more likely noise than the name's end
+        (umaPalavra && l.piorPalavra >= CONFIANCA_POSTO && !FORMA_DE_EMPRESA.test(antes.chave)));
+    if (antes && continua) {
+      antes.nome = `${antes.nome} ${nome}`;
+      antes.chave = `${antes.chave} ${chave}`;
+      antes.linhas.push(l);
+    } else nomes.push({ nome, chave, linhas: [l] });
+  }
+  // a station's name before a brand's; a trade name before a legal name
+  let escolhidos = nomes.filter((n) => n.nome.replace(/[^\p{L}]/gu, '').length >= 4);
+  const filtrar = (ok: (n: NomeLido) => boolean) => {
+    const restam = escolhidos.filter(ok);
+    if (restam.length > 0) escolhidos = restam;
+  };
+  // a one-word line beside a name of several is a brand's
+  filtrar((n) => /\s/.test(n.chave));
+  filtrar((n) => !RAZAO_SOCIAL.test(n.chave));
+  filtrar((n) => PALAVRA_DE_POSTO.test(n.chave));
+  filtrar((n) => !FORMA_DE_EMPRESA.test(n.chave));
+  const [unico] = escolhidos;
+  const linha = unico?.linhas[0]?.indice ?? bloco[0]!.indice;
+  if (!unico || escolhidos.some((n) => n.chave !== unico.chave)) return { nome: null, linha };
+  const duvidosa = unico.linhas.some((l) => l.confianca < 50 || l.piorPalavra < CONFIANCA_POSTO);
+  return {
+    nome: duvidosa || unico.linhas.at(-1)!.barrasNoFim ? null : unico.nome,
+    linha: unico.linhas.at(-1)!.indice,
+  };
+}
 
 function lerPosto(linhas: Linha[]): { nome: string | null; linha: number } {
   // a station named after its label wins over the header's first line
@@ -899,6 +1024,8 @@ function lerPosto(linhas: Linha[]): { nome: string | null; linha: number } {
       linha: fonte.indice,
     };
   }
+  const doBloco = nomeDoBloco(linhas);
+  if (doBloco) return doBloco;
   for (const l of linhas.slice(0, 5)) {
     // "POSTO RODOVIA", "AUTO POSTO BR 163": a station's name may hold a road's words
     if (NAO_NOME.test(l.chave) || (ENDERECO.test(l.chave) && !NOME_DE_POSTO.test(l.chave)))

@@ -3,13 +3,30 @@
  * what a benchmark measures: one process saturates its CPU around tens of thousands of requests per
  * second on loopback.
  */
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import type { PedidoCarga, ResultadoCarga } from './server/carga';
 
 const pastaBench = dirname(fileURLToPath(import.meta.url));
+
+/** The load-generator processes running now. */
+const vivos = new Set<ChildProcess>();
+
+/** Ends every load-generator process still running (an interrupted benchmark) and waits for them. */
+export async function pararCargas(): Promise<void> {
+  await Promise.all(
+    [...vivos].map(
+      (filho) =>
+        new Promise<void>((resolver) => {
+          if (filho.exitCode !== null || filho.signalCode !== null) return resolver();
+          filho.once('exit', () => resolver());
+          filho.kill('SIGTERM');
+        }),
+    ),
+  );
+}
 
 /**
  * Runs one load-generator process and gives what it measured. `aoMedir` is called when the process
@@ -22,6 +39,7 @@ export function carga(p: PedidoCarga, aoMedir?: () => void): Promise<ResultadoCa
       ['--import', 'tsx', join(pastaBench, 'server', 'carga.ts'), JSON.stringify(p)],
       { cwd: pastaBench, stdio: ['ignore', 'pipe', 'inherit'] },
     );
+    vivos.add(filho);
     let saida = '';
     let avisado = false;
     filho.stdout.on('data', (d: Buffer) => {
@@ -31,8 +49,12 @@ export function carga(p: PedidoCarga, aoMedir?: () => void): Promise<ResultadoCa
         aoMedir?.();
       }
     });
-    filho.on('error', rejeitar);
+    filho.on('error', (erro) => {
+      vivos.delete(filho);
+      rejeitar(erro);
+    });
     filho.on('exit', (codigo) => {
+      vivos.delete(filho);
       if (codigo !== 0) return rejeitar(new Error(`gerador de carga saiu com ${codigo}`));
       resolver(JSON.parse(saida.trim().split('\n').pop() ?? '{}') as ResultadoCarga);
     });

@@ -20,16 +20,33 @@ function disponiveis(): string[] {
     .sort();
 }
 
+/** The benchmark running now, which a SIGINT or SIGTERM is passed on to. */
+let atual: ReturnType<typeof spawn> | undefined;
+let interrompido: NodeJS.Signals | undefined;
+
 function executar(nome: string): Promise<number> {
   return new Promise((resolver) => {
     const filho = spawn(process.execPath, ['--import', 'tsx', join(raiz, nome, 'index.ts')], {
       cwd: join(raiz, nome),
       stdio: 'inherit',
     });
-    filho.on('exit', (codigo, sinal) => resolver(codigo ?? (sinal ? 1 : 0)));
+    atual = filho;
+    filho.on('exit', (codigo, sinal) => {
+      atual = undefined;
+      resolver(codigo ?? (sinal ? 1 : 0));
+    });
     filho.on('error', () => resolver(1));
   });
 }
+
+// A benchmark stops its own servers and load when interrupted: the signal is passed on, and this
+// process waits for it to finish doing so instead of leaving it running.
+for (const sinal of ['SIGINT', 'SIGTERM'] as const)
+  process.on(sinal, () => {
+    interrompido = sinal;
+    atual?.kill(sinal);
+    if (!atual) process.exit(sinal === 'SIGINT' ? 130 : 143);
+  });
 
 async function principal(): Promise<void> {
   const todos = disponiveis();
@@ -47,6 +64,7 @@ async function principal(): Promise<void> {
   for (const nome of escolhidos) {
     console.log(`\n== bench/${nome}`);
     const codigo = await executar(nome);
+    if (interrompido) process.exit(interrompido === 'SIGINT' ? 130 : 143);
     if (codigo !== 0) falhas.push(nome);
   }
   if (falhas.length > 0) {

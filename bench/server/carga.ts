@@ -3,7 +3,24 @@
  * JSON in argv[2] and prints one JSON line with what it measured, including how busy this process
  * was (so the benchmark can tell a saturated client from a saturated server).
  */
+import { createRequire } from 'node:module';
 import autocannon from 'autocannon';
+
+/*
+ * autocannon appends each chunk of every answer's body to a string, decoded as UTF-8, for body
+ * checks (expectBody, verifyBody, onResponse) that this benchmark does not use. For the 2,000-refill
+ * list (about 40 KB compressed) that decoding was most of a load process's CPU, so the benchmark
+ * measured its own client. The bytes are still read from the socket, parsed by autocannon's HTTP
+ * parser and counted; only that string is no longer built.
+ */
+const FilaDePedidos = createRequire(import.meta.url)(
+  'autocannon/lib/pipelinedRequestsQueue.js',
+) as {
+  prototype: { addBody?: unknown };
+};
+if (typeof FilaDePedidos.prototype.addBody !== 'function')
+  throw new Error('autocannon mudou: PipelinedRequestsQueue.addBody não existe mais');
+FilaDePedidos.prototype.addBody = () => undefined;
 
 export interface PedidoCarga {
   url: string;
@@ -31,6 +48,8 @@ export interface PedidoCarga {
    */
   variantes?: { inicio: number; lista: { path: string; headers: Record<string, string> }[] };
   corpos?: string[];
+  /** The status every answer must have (default: any 2xx), e.g. 304 for a revalidation. */
+  status?: number;
 }
 
 export interface ResultadoCarga {
@@ -120,7 +139,12 @@ async function executar(p: PedidoCarga): Promise<ResultadoCarga> {
     p99: r.latency.p99,
     max: r.latency.max,
     total: r.requests.total,
-    falhas: r.errors + r.timeouts + r.non2xx,
+    falhas:
+      r.errors +
+      r.timeouts +
+      (p.status === undefined
+        ? r.non2xx
+        : r.requests.total - (r.statusCodeStats[p.status]?.count ?? 0)),
     bytes: r.throughput.total,
     cpuCliente: (cpu.user + cpu.system) / 1000 / ms,
   };

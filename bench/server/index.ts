@@ -29,7 +29,10 @@
  * (the server's port; default a free one), BENCH_BANCOS ("sqlite,postgres"), BENCH_DATABASE_URL
  * (postgres://quelby@127.0.0.1:55432/postgres), BENCH_CASOS (which groups run, default
  * "leituras,escritas,faltas,onda"; the goals of the groups left out are not judged), BENCH_LEITURAS
- * (only these read paths besides the baseline, e.g. "/app/abastecimentos").
+ * (only these read paths besides the baseline, e.g. "/app/abastecimentos"), BENCH_ESCRITAS (only
+ * these write cases: respostas, abastecimentos, respostas-pior, abastecimentos-pior), BENCH_ACEITA
+ * (the Accept-Encoding of every request, "gzip" as Android's HTTP stack), BENCH_PERFIL (a folder:
+ * the server runs with Node's --cpu-prof and writes its CPU profile there when it stops).
  */
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
@@ -55,7 +58,7 @@ import {
   qualquerPorta,
   type ServidorIniciado,
 } from '../../scripts/harness';
-import { carga, cargaParalela as cargasEmParalelo } from '../cargas';
+import { carga, cargaParalela as cargasEmParalelo, pararCargas } from '../cargas';
 import type { PedidoCarga } from './carga';
 
 const raiz = dirname(dirname(dirname(fileURLToPath(import.meta.url))));
@@ -73,6 +76,12 @@ const BANCOS = (process.env.BENCH_BANCOS || 'sqlite,postgres').split(',').map((b
 /** Only these read paths (besides the baseline), e.g. "/app/abastecimentos"; default all. */
 const LEITURAS = process.env.BENCH_LEITURAS?.split(',').map((c) => c.trim());
 const MOTORISTAS = Math.round(numero('BENCH_MOTORISTAS', CONEXOES));
+/** The write cases, in the order they run; BENCH_ESCRITAS runs only those named. */
+const NOMES_ESCRITAS = ['respostas', 'abastecimentos', 'respostas-pior', 'abastecimentos-pior'];
+const ESCRITAS = process.env.BENCH_ESCRITAS?.split(',').map((c) => c.trim());
+for (const c of ESCRITAS ?? [])
+  if (!NOMES_ESCRITAS.includes(c))
+    throw new Error(`BENCH_ESCRITAS: caso desconhecido (${c}); use ${NOMES_ESCRITAS.join(', ')}`);
 const GRUPOS = ['leituras', 'escritas', 'faltas', 'onda'] as const;
 const CASOS = new Set(
   (process.env.BENCH_CASOS || GRUPOS.join(',')).split(',').map((c) => c.trim()),
@@ -80,9 +89,16 @@ const CASOS = new Set(
 for (const c of CASOS)
   if (!(GRUPOS as readonly string[]).includes(c))
     throw new Error(`BENCH_CASOS: grupo desconhecido (${c}); use ${GRUPOS.join(', ')}`);
+const PERFIL = process.env.BENCH_PERFIL?.trim();
 const URL_PG = process.env.BENCH_DATABASE_URL || 'postgres://quelby@127.0.0.1:55432/postgres';
 const AQUECIMENTO = 1;
-const ACEITA = 'gzip, deflate, br';
+/**
+ * The Accept-Encoding of every request (the baseline's as well): what a phone's HTTP stack adds to
+ * the app's requests. Android's (OkHttp, under React Native's fetch) asks for gzip only, and most of
+ * the drivers' phones are Android; iOS and the browsers also accept br, which writes the list
+ * smaller (BENCH_ACEITA="gzip, deflate, br" measures that).
+ */
+const ACEITA = process.env.BENCH_ACEITA?.trim() || 'gzip';
 const SENHA = 'senha-do-benchmark';
 const MOTORISTA = 'motorista@demo.quelby';
 const OUTRO = 'motorista2@demo.quelby';
@@ -125,7 +141,7 @@ function pedir(
   porta: number,
   caminho: string,
   opcoes: { method?: string; token?: string; corpo?: unknown; novaConexao?: boolean } = {},
-): Promise<{ status: number; corpo: string; ms: number }> {
+): Promise<{ status: number; corpo: string; ms: number; etag?: string }> {
   return new Promise((resolver, rejeitar) => {
     const corpo = opcoes.corpo === undefined ? undefined : JSON.stringify(opcoes.corpo);
     const t0 = performance.now();
@@ -151,6 +167,7 @@ function pedir(
             status: res.statusCode ?? 0,
             corpo: Buffer.concat(partes).toString('utf8'),
             ms: performance.now() - t0,
+            etag: res.headers.etag,
           }),
         );
       },
@@ -216,7 +233,14 @@ function zerarPico(pid: number): boolean {
 interface Base {
   nome: string;
   env: Record<string, string>;
+  /** Removes the base; calls after the first wait for it. */
   descartar(): Promise<void>;
+}
+
+/** Runs `f` once; later calls get the same promise. */
+function umaVez(f: () => Promise<void>): () => Promise<void> {
+  let feita: Promise<void> | undefined;
+  return () => (feita ??= f());
 }
 
 async function criarBase(tipo: string): Promise<Base> {
@@ -225,7 +249,7 @@ async function criarBase(tipo: string): Promise<Base> {
     return {
       nome: 'SQLite',
       env: { QUELBY_DATA_DIR: dataDir, DATABASE_URL: '' },
-      descartar: async () => rmSync(dataDir, { recursive: true, force: true }),
+      descartar: umaVez(async () => rmSync(dataDir, { recursive: true, force: true })),
     };
   }
   if (tipo !== 'postgres') throw new Error(`BENCH_BANCOS: banco desconhecido (${tipo})`);
@@ -241,13 +265,14 @@ async function criarBase(tipo: string): Promise<Base> {
   return {
     nome: 'PostgreSQL',
     env: { QUELBY_DATA_DIR: dataDir, DATABASE_URL: url.toString() },
-    async descartar() {
+    descartar: umaVez(async () => {
       rmSync(dataDir, { recursive: true, force: true });
       const c = new pg.Client({ connectionString: URL_PG });
       await c.connect();
-      await c.query(`drop database if exists ${nome}`);
+      // an interrupted run may still hold a connection (the seeding's)
+      await c.query(`drop database if exists ${nome} with (force)`);
       await c.end();
-    },
+    }),
   };
 }
 
@@ -341,6 +366,7 @@ function iniciarServidor(base: Base, porta: number): Promise<ServidorIniciado> {
     },
     saida: 'erros',
     prazoMs: 90_000,
+    ...(PERFIL ? { opcoesNode: ['--cpu-prof', '--cpu-prof-dir', PERFIL] } : {}),
   });
 }
 
@@ -367,14 +393,42 @@ interface Relatorio {
   memoria: { pico: number; atual: number };
 }
 
+/** What an interrupted run must not leave behind: the server on its port and the database. */
+const emUso: { base?: Base; servidor?: ServidorIniciado } = {};
+
+/**
+ * On SIGINT or SIGTERM: the load processes, the server and the base are ended and removed before
+ * the benchmark exits, so an aborted run leaves no server on a port and no database.
+ */
+let parando = false;
+function pararAoInterromper(): void {
+  const parar = async (sinal: NodeJS.Signals) => {
+    if (parando) return;
+    parando = true;
+    console.error(`\n${sinal}: parando as cargas, o servidor e a base do benchmark…`);
+    try {
+      await pararCargas();
+      await emUso.servidor?.parar();
+      await emUso.base?.descartar();
+    } catch (erro) {
+      console.error(erro);
+    }
+    process.exit(sinal === 'SIGINT' ? 130 : 143);
+  };
+  process.on('SIGINT', (s) => void parar(s));
+  process.on('SIGTERM', (s) => void parar(s));
+}
+
 async function medirBanco(tipo: string): Promise<Relatorio> {
   const base = await criarBase(tipo);
+  emUso.base = base;
   let servidor: ServidorIniciado | undefined;
   try {
     console.log(`\n### ${base.nome}: semeando…`);
     await semear(base);
     const porta = await portaDoBench();
     servidor = await iniciarServidor(base, porta);
+    emUso.servidor = servidor;
     const pid = servidor.processo.pid ?? 0;
     const entrar = async (email: string) =>
       (
@@ -446,10 +500,16 @@ async function medirBanco(tipo: string): Promise<Relatorio> {
     }
 
     const url = (c: string) => `http://127.0.0.1:${porta}${c}`;
-    const cabecalhos = (tk?: string) => ({
+    /**
+     * The headers of the app's own requests (app/src/api/client.ts: Accept, Authorization when
+     * signed in, Content-Type with a body) with the phone's Accept-Encoding (`ACEITA`); the same for
+     * the baseline and for the reads it is compared with.
+     */
+    const cabecalhos = (tk?: string, comCorpo = false) => ({
       host: `demo.localhost:${porta}`,
+      accept: 'application/json',
       'accept-encoding': ACEITA,
-      'content-type': 'application/json',
+      ...(comCorpo ? { 'content-type': 'application/json' } : {}),
       ...(tk ? { authorization: `Bearer ${tk}` } : {}),
     });
     const corpoResposta = JSON.stringify({ respostas: [{ id_item: item, resposta: 'ok' }] });
@@ -458,16 +518,26 @@ async function medirBanco(tipo: string): Promise<Relatorio> {
       conexoes: 2,
       duracao: DURACAO + AQUECIMENTO,
       aquecimento: 0,
-      headers: cabecalhos(tokenOutro),
+      headers: cabecalhos(tokenOutro, true),
       method: 'POST',
       body: corpoResposta,
       taxa: 20,
     });
 
-    const todasAsLeituras: [string, string, string | undefined][] = [
+    // A phone whose HTTP cache holds the list asks with its ETag (the write mix does not change
+    // this driver's list, so it stays current): the answer is a 304 without a body.
+    const { etag } = await pedir(porta, caminhoDe(endpoints.listarAbastecimentos), { token });
+    if (!etag) throw new Error('a lista de abastecimentos veio sem ETag');
+    const todasAsLeituras: [string, string, string | undefined, Record<string, string>?][] = [
       ['GET /app/versao (base)', caminhoDe(endpoints.carregarVersaoApp), undefined],
       ['GET /app/checklist/hoje', caminhoDe(endpoints.carregarChecklistDoDia), token],
       ['GET /app/abastecimentos (2.000)', caminhoDe(endpoints.listarAbastecimentos), token],
+      [
+        'GET /app/abastecimentos (2.000, revalidada: 304)',
+        caminhoDe(endpoints.listarAbastecimentos),
+        token,
+        { 'if-none-match': etag },
+      ],
       ['GET /app/rotas', caminhoDe(endpoints.listarRotas), token],
       ['GET /app/resumo', caminhoDe(endpoints.carregarResumo), token],
       ['GET /app/veiculos', caminhoDe(endpoints.listarVeiculosDoMotorista), token],
@@ -521,21 +591,24 @@ async function medirBanco(tipo: string): Promise<Relatorio> {
       p: Omit<PedidoCarga, 'conexoes' | 'duracao' | 'aquecimento'>,
       b: number,
     ) =>
-      cargaParalela({ duracao: DURACAO, aquecimento: AQUECIMENTO, method: 'POST', ...p }).then(
-        (r) => anotar(casos[leituras.length + indice], r, b),
-      );
+      ESCRITAS && !ESCRITAS.includes(NOMES_ESCRITAS[indice] ?? '')
+        ? Promise.resolve()
+        : cargaParalela({ duracao: DURACAO, aquecimento: AQUECIMENTO, method: 'POST', ...p }).then(
+            (r) => anotar(casos[leituras.length + indice], r, b),
+          );
     for (let rodada = 1; rodada <= RODADAS; rodada += 1) {
       console.log(`${base.nome}: rodada ${rodada} de ${RODADAS}`);
       let baseRps = 0;
       // The baseline is measured in every round; the other reads when they are asked for.
-      for (const [i, [, caminho, tk]] of leituras.entries()) {
+      for (const [i, [, caminho, tk, extra]] of leituras.entries()) {
         if (i > 0 && !CASOS.has('leituras')) break;
         const [r, misturaFeita] = await Promise.all([
           cargaParalela({
             url: url(caminho),
             duracao: DURACAO,
             aquecimento: AQUECIMENTO,
-            headers: cabecalhos(tk),
+            headers: { ...cabecalhos(tk), ...extra },
+            ...(extra?.['if-none-match'] ? { status: 304 } : {}),
           }),
           carga(mistura()),
         ]);
@@ -550,7 +623,7 @@ async function medirBanco(tipo: string): Promise<Relatorio> {
         0,
         {
           url: url(caminhoDe(endpoints.responderItens, { id: primeira.vistoria })),
-          headers: cabecalhos(primeira.token),
+          headers: cabecalhos(primeira.token, true),
           body: corpoResposta,
           motoristas: motoristas.map((m) => ({
             token: m.token,
@@ -563,7 +636,7 @@ async function medirBanco(tipo: string): Promise<Relatorio> {
         1,
         {
           url: url(caminhoDe(endpoints.registrarAbastecimento)),
-          headers: cabecalhos(primeira.token),
+          headers: cabecalhos(primeira.token, true),
           abastecimentoNovo: { base: refill, inicio: 1 + (rodada - 1) * 2 * BLOCO_KM },
           motoristas: motoristas.map((m) => ({
             token: m.token,
@@ -576,7 +649,7 @@ async function medirBanco(tipo: string): Promise<Relatorio> {
         2,
         {
           url: url(caminhoDe(endpoints.responderItens, { id: primeiraRespostas })),
-          headers: cabecalhos(tokenRespostas),
+          headers: cabecalhos(tokenRespostas, true),
           body: corpoResposta,
           caminhos: vistoriasRespostas.map((v) => caminhoDe(endpoints.responderItens, { id: v })),
         },
@@ -586,7 +659,7 @@ async function medirBanco(tipo: string): Promise<Relatorio> {
         3,
         {
           url: url(caminhoDe(endpoints.registrarAbastecimento)),
-          headers: cabecalhos(tokenEscrita),
+          headers: cabecalhos(tokenEscrita, true),
           abastecimentoNovo: {
             base: { ...refill, id_veiculo: veiculosEscrita[0]?.id },
             inicio: 1 + ((rodada - 1) * 2 + 1) * BLOCO_KM,
@@ -695,6 +768,8 @@ async function medirBanco(tipo: string): Promise<Relatorio> {
   } finally {
     await servidor?.parar();
     await base.descartar();
+    emUso.servidor = undefined;
+    emUso.base = undefined;
   }
 }
 
@@ -820,4 +895,8 @@ async function principal(): Promise<void> {
   if (metas.some(([, ok]) => !ok)) process.exitCode = 1;
 }
 
-await principal();
+pararAoInterromper();
+await principal().catch((erro: unknown) => {
+  // a load process ended by the interruption fails its case: the handler exits once all is clean
+  if (!parando) throw erro;
+});

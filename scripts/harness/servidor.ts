@@ -85,6 +85,8 @@ export type OpcoesServidor = {
   unidade?: string | null;
   /** How long it may take, in ms (60 s). */
   prazoMs?: number;
+  /** Options of Node itself, before the loader (e.g. `--cpu-prof`, which NODE_OPTIONS refuses). */
+  opcoesNode?: readonly string[];
 };
 
 export type ServidorIniciado = {
@@ -140,7 +142,8 @@ export async function statusDaVersao(
 export async function iniciarServidor(opcoes: OpcoesServidor): Promise<ServidorIniciado> {
   const env = ambienteDoServidor(opcoes.porta, opcoes.env);
   const saida = opcoes.saida ?? 'guardar';
-  const processo = spawn(process.execPath, ['--import', 'tsx', join('src', 'main.ts')], {
+  const args = [...(opcoes.opcoesNode ?? []), '--import', 'tsx', join('src', 'main.ts')];
+  const processo = spawn(process.execPath, args, {
     cwd: PASTA_SERVIDOR,
     env,
     stdio: ['ignore', 'pipe', 'pipe', 'ipc'],

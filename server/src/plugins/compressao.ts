@@ -23,6 +23,11 @@ const BROTLI: BrotliOptions = { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } 
  * and writes a quarter less on every repeated read.
  */
 const BROTLI_GUARDADO: BrotliOptions = { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } };
+/**
+ * The same for gzip, which Android's HTTP stack asks for (and only it): level 9 takes about twice
+ * level 6's time once (4 ms for 2,000 refills) and writes the list 6–11 % smaller every time.
+ */
+const GZIP_GUARDADO: ZlibOptions = { level: 9 };
 
 const gzipAsync = promisify(gzip);
 const brotliAsync = promisify(brotliCompress);
@@ -86,5 +91,7 @@ export function refinarGuardado(corpo: Buffer): Promise<Buffer | null> {
 
 /** The kept form of an answer in one encoding (off the event loop, in zlib's thread pool). */
 export function comprimirGuardado(corpo: Buffer, codificacao: Codificacao): Promise<Buffer> {
-  return codificacao === 'br' ? brotliAsync(corpo, BROTLI_GUARDADO) : gzipAsync(corpo, GZIP);
+  return codificacao === 'br'
+    ? brotliAsync(corpo, BROTLI_GUARDADO)
+    : gzipAsync(corpo, GZIP_GUARDADO);
 }

@@ -1,3 +1,4 @@
+import { createHash, type Hash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Contexto } from '../contexto';
 import type { Dependencia } from '../services/cache-leituras';
@@ -11,8 +12,14 @@ import {
 
 /*
  * The frequent reads kept in memory (the cache itself: services/cache-leituras.ts) and how a kept
- * answer is sent: its JSON and compressed forms made once, sent as the compression plugin would.
+ * answer is sent: its JSON and compressed forms made once, sent as the compression plugin would,
+ * with a validator of its bytes so that a client holding the same answer is told so (304).
  */
+
+/** A weak validator of these bytes (the same for every encoding of them). */
+function validador(hash: Hash): string {
+  return `W/"${hash.digest('base64url')}"`;
+}
 
 /**
  * A frequent read kept in memory (services/cache-leituras.ts): its JSON serialised once and, made on
@@ -24,7 +31,20 @@ export class RespostaGuardada {
   /** False for an answer built from other data than its key's scopes name: sent, not kept. */
   guardavel = true;
 
-  constructor(readonly json: Buffer) {}
+  private feita: string | undefined;
+
+  /** `etag`: the validator of `json` when the caller already worked it out. */
+  constructor(
+    readonly json: Buffer,
+    etag?: string,
+  ) {
+    this.feita = etag;
+  }
+
+  /** The ETag of these bytes, worked out once. */
+  get etag(): string {
+    return (this.feita ??= validador(createHash('sha256').update(this.json)));
+  }
 
   /** The answer of a record (small enough to write in one go). */
   static de(valor: unknown): RespostaGuardada {
@@ -36,15 +56,22 @@ export class RespostaGuardada {
    * no single step writes the whole list (see `paginas`).
    */
   static async deLista(chave: string, paginas: AsyncIterable<string[]>): Promise<RespostaGuardada> {
-    const partes: Buffer[] = [Buffer.from(`{${JSON.stringify(chave)}:[`)];
+    // The validator is hashed page by page too, so a long list is never hashed in one step.
+    const hash = createHash('sha256');
+    const partes: Buffer[] = [];
+    const juntar = (b: Buffer) => {
+      partes.push(b);
+      hash.update(b);
+    };
+    juntar(Buffer.from(`{${JSON.stringify(chave)}:[`));
     let primeira = true;
     for await (const pagina of paginas) {
       if (pagina.length === 0) continue;
-      partes.push(Buffer.from((primeira ? '' : ',') + pagina.join(','), 'utf8'));
+      juntar(Buffer.from((primeira ? '' : ',') + pagina.join(','), 'utf8'));
       primeira = false;
     }
-    partes.push(Buffer.from(']}'));
-    return new RespostaGuardada(Buffer.concat(partes));
+    juntar(Buffer.from(']}'));
+    return new RespostaGuardada(Buffer.concat(partes), validador(hash));
   }
 
   /** Settles when the brotli form has been refined (or the refinement was skipped). */
@@ -84,24 +111,48 @@ export class RespostaGuardada {
 }
 
 /**
- * Sends a kept answer as the compression plugin would (same threshold, same choice of encoding, same
- * Vary), but from its kept compressed form instead of compressing it again. The route's schema types
- * the object form; the bytes are that same object serialised.
+ * Whether an If-None-Match header names `etag` (or is `*`), compared as weak validators are: a
+ * client's copy in any encoding is the same answer.
+ */
+export function semMudanca(seNenhum: string | string[] | undefined, etag: string): boolean {
+  if (seNenhum === undefined) return false;
+  const fraco = (v: string) => v.trim().replace(/^W\//, '');
+  const nosso = fraco(etag);
+  return [seNenhum]
+    .flat()
+    .flatMap((v) => v.split(','))
+    .some((v) => v.trim() === '*' || fraco(v) === nosso);
+}
+
+/**
+ * Sends a kept answer as the compression plugin would (same threshold, same choice of encoding), but
+ * from its kept compressed form instead of compressing it again. The route's schema types the object
+ * form; the bytes are that same object serialised.
+ *
+ * Every kept answer carries its ETag and `Cache-Control: private, no-cache`: a client's HTTP cache
+ * (a browser's, iOS's) may keep it but asks again each time with If-None-Match, and while the answer
+ * is byte for byte the one it holds it gets a 304 without a body. The answer compared is the current
+ * one (its scopes' versions were read for this request), so a 304 never hides a confirmed write.
  */
 export async function enviarRespostaGuardada(
   request: FastifyRequest,
   reply: FastifyReply,
   resposta: RespostaGuardada,
 ): Promise<FastifyReply> {
+  const comprimivel = resposta.json.length >= LIMIAR_COMPRESSAO;
+  reply.header('etag', resposta.etag).header('cache-control', 'private, no-cache');
+  if (comprimivel) {
+    // Added to CORS's "Vary: Origin", not in its place.
+    const vary = reply.getHeader('vary');
+    if (vary === undefined) reply.header('vary', 'accept-encoding');
+    else if (!/accept-encoding/i.test(String(vary)))
+      reply.header('vary', `${String(vary)}, accept-encoding`);
+  }
+  if (semMudanca(request.headers['if-none-match'], resposta.etag)) return reply.code(304).send();
   reply.type('application/json; charset=utf-8');
-  const codificacao = resposta.json.length >= LIMIAR_COMPRESSAO ? codificacaoAceita(request) : null;
+  const codificacao = comprimivel ? codificacaoAceita(request) : null;
   if (!codificacao) return reply.send(resposta.json);
   const corpo = await resposta.comprimida(codificacao);
-  // Added to CORS's "Vary: Origin", not in its place.
-  const vary = reply.getHeader('vary');
-  if (vary === undefined) reply.header('vary', 'accept-encoding');
-  else if (!/accept-encoding/i.test(String(vary)))
-    reply.header('vary', `${String(vary)}, accept-encoding`);
   // The plugin leaves an answer that already carries Content-Encoding as it is.
   return reply.header('content-encoding', codificacao).send(corpo);
 }

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 
 /** A new bearer token (32 random bytes, base64url) and the SHA-256 hash that is stored in its place. */
 export function gerarToken(): { token: string; hash: string } {
@@ -7,7 +7,8 @@ export function gerarToken(): { token: string; hash: string } {
 }
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  // one call, without a Hash object: it runs on every signed-in request
+  return hash('sha256', token, 'hex');
 }
 
 const BEARER = /^Bearer ([A-Za-z0-9_-]{20,200})$/;

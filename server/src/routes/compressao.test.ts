@@ -1,11 +1,20 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliDecompressSync } from 'node:zlib';
 import type { AbastecimentosResposta, Comprovante } from '@quelby/contract';
 import sharp from 'sharp';
 import type { LightMyRequestResponse } from 'fastify';
 import type { LeitorComprovante } from '../services/leitor-comprovante';
-import { build, criarUnidade, entrar, host, multipart, type Dados } from '../testes/ambiente';
+import {
+  abastecimentoGuardado,
+  build,
+  corpoDecodificado,
+  criarUnidade,
+  entrar,
+  host,
+  multipart,
+  type Dados,
+} from '../testes/ambiente';
 import { RespostaGuardada } from '../plugins/respostas-guardadas';
 import { caminhoDe, endpoints } from '@quelby/contract';
 
@@ -15,15 +24,6 @@ const foto = () =>
   sharp({ create: { width: 60, height: 90, channels: 3, background: '#eeeeee' } })
     .jpeg()
     .toBuffer();
-
-/** The body as the client reads it after undoing Content-Encoding. */
-function decodificado(r: LightMyRequestResponse): Buffer {
-  const cod = r.headers['content-encoding'];
-  if (cod === undefined) return r.rawPayload;
-  if (cod === 'gzip') return gunzipSync(r.rawPayload);
-  if (cod === 'br') return brotliDecompressSync(r.rawPayload);
-  throw new Error(`codificação inesperada: ${String(cod)}`);
-}
 
 class LeitorFalso implements LeitorComprovante {
   constructor(private readonly comprovante: Comprovante) {}
@@ -71,26 +71,7 @@ async function preparar(t: { after(fn: () => Promise<void> | void): void }, refi
 async function semear(db: Awaited<ReturnType<typeof build>>['db'], d: Dados, n: number) {
   await db
     .insertInto('abastecimentos')
-    .values(
-      Array.from({ length: n }, (_, i) => ({
-        unidade_id: d.unidade,
-        usuario_id: d.motoristaA,
-        veiculo_id: d.veiculoA,
-        data: `2025-02-${String((i % 28) + 1).padStart(2, '0')}`,
-        posto: `Posto ${i % 7}`,
-        cidade: 'Campinas',
-        estado: 'SP',
-        litros: 100 + i,
-        total: 600 + i * 6,
-        valor_litro: 6,
-        quilometros: 100_000 + i * 500,
-        horimetro: null,
-        latitude: null,
-        longitude: null,
-        origem: 'app' as const,
-        criado_em: '2025-02-01T10:00:00.000Z',
-      })),
-    )
+    .values(Array.from({ length: n }, (_, i) => abastecimentoGuardado(d, i)))
     .execute();
 }
 
@@ -132,7 +113,7 @@ test('the refill list decompresses to exactly the plain answer, first built and 
         assert.ok(r.rawPayload.length < plano.rawPayload.length / 3, caso);
         assert.match(String(r.headers.vary), /accept-encoding/i, caso);
       }
-      assert.ok(decodificado(r).equals(plano.rawPayload), caso);
+      assert.ok(corpoDecodificado(r).equals(plano.rawPayload), caso);
     }
   }
 });
@@ -205,7 +186,7 @@ test('a multipart upload is answered compressed under the same rule as any other
     const r = await enviar(aceita);
     assert.equal(r.statusCode, 200);
     assert.equal(r.headers['content-encoding'], espera);
-    assert.ok(decodificado(r).equals(plano.rawPayload), aceita);
+    assert.ok(corpoDecodificado(r).equals(plano.rawPayload), aceita);
   }
 });
 
@@ -214,7 +195,7 @@ test('after a write the kept compressed list is not served again', async (t) => 
   const br = { 'accept-encoding': 'br' };
   const gz = { 'accept-encoding': 'gzip' };
   const lista = (r: LightMyRequestResponse) =>
-    (JSON.parse(decodificado(r).toString('utf8')) as AbastecimentosResposta).abastecimentos;
+    (JSON.parse(corpoDecodificado(r).toString('utf8')) as AbastecimentosResposta).abastecimentos;
 
   const antesBr = await pedir(caminhoDe(endpoints.listarAbastecimentos), br);
   const antesGz = await pedir(caminhoDe(endpoints.listarAbastecimentos), gz);
@@ -250,7 +231,7 @@ test('after a write the kept compressed list is not served again', async (t) => 
     assert.equal(depois.headers['content-encoding'], cabecalho['accept-encoding']);
     assert.equal(lista(depois).length, 41);
     assert.equal(lista(depois)[0]?.posto, 'Posto Novo');
-    assert.ok(decodificado(depois).equals(plano.rawPayload));
+    assert.ok(corpoDecodificado(depois).equals(plano.rawPayload));
   }
 });
 

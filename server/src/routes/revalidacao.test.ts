@@ -1,48 +1,27 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { test } from 'node:test';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { AbastecimentosResposta } from '@quelby/contract';
 import { caminhoDe, endpoints } from '@quelby/contract';
 import type { LightMyRequestResponse } from 'fastify';
 import { RespostaGuardada, semMudanca } from '../plugins/respostas-guardadas';
-import { build, criarUnidade, entrar, host, type Dados } from '../testes/ambiente';
+import {
+  abastecimentoGuardado,
+  build,
+  corpoDecodificado,
+  criarUnidade,
+  entrar,
+  host,
+} from '../testes/ambiente';
 
 const LISTA = caminhoDe(endpoints.listarAbastecimentos);
-
-function decodificado(r: LightMyRequestResponse): Buffer {
-  const cod = r.headers['content-encoding'];
-  if (cod === undefined) return r.rawPayload;
-  if (cod === 'gzip') return gunzipSync(r.rawPayload);
-  if (cod === 'br') return brotliDecompressSync(r.rawPayload);
-  throw new Error(`codificação inesperada: ${String(cod)}`);
-}
-
-const refill = (d: Dados, i: number) => ({
-  unidade_id: d.unidade,
-  usuario_id: d.motoristaA,
-  veiculo_id: d.veiculoA,
-  data: `2025-02-${String((i % 28) + 1).padStart(2, '0')}`,
-  posto: `Posto ${i % 7}`,
-  cidade: 'Campinas',
-  estado: 'SP',
-  litros: 100 + i,
-  total: 600 + i * 6,
-  valor_litro: 6,
-  quilometros: 100_000 + i * 500,
-  horimetro: null,
-  latitude: null,
-  longitude: null,
-  origem: 'app' as const,
-  criado_em: '2025-02-01T10:00:00.000Z',
-});
 
 async function preparar(t: { after(fn: () => Promise<void> | void): void }) {
   const amb = await build(t);
   const d = await criarUnidade(amb.db, 'alfa');
   await amb.db
     .insertInto('abastecimentos')
-    .values(Array.from({ length: 40 }, (_, i) => refill(d, i)))
+    .values(Array.from({ length: 40 }, (_, i) => abastecimentoGuardado(d, i)))
     .execute();
   const token = await entrar(amb.app, 'alfa', 'ana@alfa.test');
   const pedir = (url: string, headers: Record<string, string> = {}, semToken = false) =>
@@ -59,7 +38,8 @@ async function preparar(t: { after(fn: () => Promise<void> | void): void }) {
 }
 
 const quantos = (r: LightMyRequestResponse) =>
-  (JSON.parse(decodificado(r).toString('utf8')) as AbastecimentosResposta).abastecimentos.length;
+  (JSON.parse(corpoDecodificado(r).toString('utf8')) as AbastecimentosResposta).abastecimentos
+    .length;
 
 test('a client holding the current refill list is answered 304 without a body, in any encoding', async (t) => {
   const { pedir } = await preparar(t);
@@ -74,7 +54,7 @@ test('a client holding the current refill list is answered 304 without a body, i
     const r = await pedir(LISTA, { 'accept-encoding': aceita });
     assert.equal(r.headers['content-encoding'], aceita);
     assert.equal(r.headers.etag, etag, aceita);
-    assert.ok(decodificado(r).equals(plano.rawPayload), aceita);
+    assert.ok(corpoDecodificado(r).equals(plano.rawPayload), aceita);
   }
 
   const semCorpo = etag.slice(2);
@@ -101,7 +81,7 @@ test('a client holding the current refill list is answered 304 without a body, i
       if (status === 304) {
         assert.equal(r.rawPayload.length, 0, caso);
         assert.equal(r.headers['content-encoding'], undefined, caso);
-      } else assert.ok(decodificado(r).equals(plano.rawPayload), caso);
+      } else assert.ok(corpoDecodificado(r).equals(plano.rawPayload), caso);
     }
   }
 });
@@ -155,7 +135,7 @@ test('after a refill, through the app or written by another connection, the old 
   assert.equal((await pedir(LISTA, { 'if-none-match': etag2 })).statusCode, 304);
 
   // A write that did not go through this server (another instance, a script) is seen as well.
-  await db.insertInto('abastecimentos').values(refill(d, 99)).execute();
+  await db.insertInto('abastecimentos').values(abastecimentoGuardado(d, 99)).execute();
   const aposOutro = await pedir(LISTA, { 'if-none-match': etag2 });
   assert.equal(aposOutro.statusCode, 200);
   assert.equal(quantos(aposOutro), 42);

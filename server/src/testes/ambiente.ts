@@ -2,7 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after } from 'node:test';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { NovoAbastecimento } from '@quelby/contract';
+import type { LightMyRequestResponse } from 'fastify';
 import type { TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
 import { buildApp, type OpcoesApp } from '../app';
@@ -245,6 +247,37 @@ export function abastecimentoValido(idVeiculo: number): NovoAbastecimento {
     latitude: null,
     longitude: null,
   };
+}
+
+/** The i-th of a series of stored refills of driver A in vehicle A, in February 2025 (a long list). */
+export function abastecimentoGuardado(d: Dados, i: number) {
+  return {
+    unidade_id: d.unidade,
+    usuario_id: d.motoristaA,
+    veiculo_id: d.veiculoA,
+    data: `2025-02-${String((i % 28) + 1).padStart(2, '0')}`,
+    posto: `Posto ${i % 7}`,
+    cidade: 'Campinas',
+    estado: 'SP',
+    litros: 100 + i,
+    total: 600 + i * 6,
+    valor_litro: 6,
+    quilometros: 100_000 + i * 500,
+    horimetro: null,
+    latitude: null,
+    longitude: null,
+    origem: 'app' as const,
+    criado_em: '2025-02-01T10:00:00.000Z',
+  };
+}
+
+/** The body as the client reads it after undoing Content-Encoding. */
+export function corpoDecodificado(r: LightMyRequestResponse): Buffer {
+  const cod = r.headers['content-encoding'];
+  if (cod === undefined) return r.rawPayload;
+  if (cod === 'gzip') return gunzipSync(r.rawPayload);
+  if (cod === 'br') return brotliDecompressSync(r.rawPayload);
+  throw new Error(`codificação inesperada: ${String(cod)}`);
 }
 
 /** The Host header of a unit. */

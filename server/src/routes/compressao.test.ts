@@ -7,6 +7,7 @@ import type { LightMyRequestResponse } from 'fastify';
 import type { LeitorComprovante } from '../services/leitor-comprovante';
 import {
   abastecimentoGuardado,
+  abastecimentoValido,
   build,
   corpoDecodificado,
   criarUnidade,
@@ -209,17 +210,10 @@ test('after a write the kept compressed list is not served again', async (t) => 
     {
       method: 'POST',
       payload: {
-        id_veiculo: d.veiculoA,
-        data: '2025-03-14',
+        ...abastecimentoValido(d.veiculoA),
         posto: 'Posto Novo',
-        cidade: 'Campinas',
-        estado: 'SP',
         litros: 41.5,
-        total: 250,
         quilometros: 200_000,
-        horimetro: null,
-        latitude: null,
-        longitude: null,
       },
     },
   );

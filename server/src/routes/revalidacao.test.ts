@@ -7,6 +7,7 @@ import type { LightMyRequestResponse } from 'fastify';
 import { RespostaGuardada, semMudanca } from '../plugins/respostas-guardadas';
 import {
   abastecimentoGuardado,
+  abastecimentoValido,
   build,
   corpoDecodificado,
   criarUnidade,
@@ -116,13 +117,9 @@ test('after a refill, through the app or written by another connection, the old 
     url: caminhoDe(endpoints.registrarAbastecimento),
     headers: { host: host('alfa'), authorization: `Bearer ${token}` },
     payload: {
-      id_veiculo: d.veiculoA,
-      data: '2025-03-14',
+      ...abastecimentoValido(d.veiculoA),
       posto: 'Posto Novo',
-      cidade: 'Campinas',
-      estado: 'SP',
       litros: 41.5,
-      total: 250,
       quilometros: 200_000,
     },
   });

@@ -24,7 +24,11 @@ function testes(pasta) {
   return achados.sort();
 }
 
-const arquivos = process.argv.length > 2 ? process.argv.slice(2) : testes(join(raiz, 'src'));
+// the server's own tests, and those of its development tools (the corpus, the recognition model)
+const arquivos =
+  process.argv.length > 2
+    ? process.argv.slice(2)
+    : [...testes(join(raiz, 'src')), ...testes(join(raiz, 'dev'))];
 const url = process.env.QUELBY_TESTE_DATABASE_URL?.trim();
 const pedidos = (process.env.QUELBY_TESTE_BANCOS ?? 'sqlite,postgres')
   .split(',')

@@ -20,6 +20,7 @@ test('settings have documented defaults and are read from the environment', () =
   );
   assert.equal(padrao.cacheMb, 64);
   assert.equal(padrao.senhasSimultaneas, 1);
+  assert.equal(padrao.modeloOcr, 'pacote');
 
   const lido = lerConfig({
     PORT: '9000',
@@ -31,7 +32,9 @@ test('settings have documented defaults and are read from the environment', () =
     QUELBY_PROXIES_CONFIAVEIS: '10.0.0.1, 10.1.0.0/16',
     QUELBY_CACHE_MB: '16',
     QUELBY_SENHAS_SIMULTANEAS: '4',
+    QUELBY_MODELO_OCR: 'comprovantes',
   });
+  assert.equal(lido.modeloOcr, 'comprovantes');
   assert.equal(lido.dominio, 'frota.exemplo.com.br');
   assert.deepEqual(lido.proxiesConfiaveis, ['10.0.0.1', '10.1.0.0/16']);
   assert.equal(lido.cacheMb, 16);
@@ -53,10 +56,11 @@ test('bad settings stop the start with a clear message', () => {
     { QUELBY_PROXIES_CONFIAVEIS: 'proxy.interno' },
     { QUELBY_SENHAS_SIMULTANEAS: '0' },
     { QUELBY_CACHE_MB: 'muito' },
+    { QUELBY_MODELO_OCR: 'best' },
   ]) {
     assert.throws(
       () => lerConfig(env),
-      /PORT|QUELBY_TOKEN_HORAS|QUELBY_FUSO|QUELBY_SERVICE_DOMAIN|QUELBY_PROXIES_CONFIAVEIS|QUELBY_SENHAS_SIMULTANEAS|QUELBY_CACHE_MB/,
+      /PORT|QUELBY_TOKEN_HORAS|QUELBY_FUSO|QUELBY_SERVICE_DOMAIN|QUELBY_PROXIES_CONFIAVEIS|QUELBY_SENHAS_SIMULTANEAS|QUELBY_CACHE_MB|QUELBY_MODELO_OCR/,
       JSON.stringify(env),
     );
   }

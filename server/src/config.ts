@@ -38,6 +38,9 @@ import { SENHAS_SIMULTANEAS_PADRAO } from './services/senhas';
  * | LOG_LEVEL             | info                     | server log level (fatal, error, warn, info, debug, trace)      |
  * | QUELBY_CACHE_MB       | 64                       | memory for kept read answers; past it the least used leave     |
  * | QUELBY_SENHAS_SIMULTANEAS | 1                    | password checks run at once (128 MiB each); the rest wait      |
+ * | QUELBY_MODELO_OCR     | pacote                   | receipt recognition model: pacote (the tesseract.js-data       |
+ * |                       |                          | package's Portuguese best_int) or comprovantes (that model     |
+ * |                       |                          | fine-tuned on receipt lines, server/modelos/por-comprovantes)  |
  *
  * Outside this table, `npm start` runs the process with MALLOC_ARENA_MAX=2 (glibc): with one malloc
  * arena per thread, the memory that decoding photos frees stays with the process (a burst of receipt
@@ -65,6 +68,17 @@ export interface Config {
   nivelLog: string;
   cacheMb: number;
   senhasSimultaneas: number;
+  modeloOcr: ModeloOcr;
+}
+
+/** The recognition model receipts are read with (see `pastaModeloPor`). */
+export type ModeloOcr = 'comprovantes' | 'pacote';
+
+export function modeloOcr(env: NodeJS.ProcessEnv = process.env): ModeloOcr {
+  const valor = texto(env.QUELBY_MODELO_OCR) ?? 'pacote';
+  if (valor !== 'comprovantes' && valor !== 'pacote')
+    throw new Error('QUELBY_MODELO_OCR deve ser pacote ou comprovantes.');
+  return valor;
 }
 
 export const PASTA_DADOS_PADRAO = fileURLToPath(new URL('../data', import.meta.url));
@@ -176,5 +190,6 @@ export function lerConfig(env: NodeJS.ProcessEnv = process.env): Config {
       1,
       64,
     ),
+    modeloOcr: modeloOcr(env),
   };
 }

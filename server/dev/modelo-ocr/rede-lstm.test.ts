@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { gunzipSync } from 'node:zlib';
+import { pastaModeloPor } from '../../src/services/comprovante/pool';
 import { createRequire } from 'node:module';
 import {
   COMPONENTE_LSTM,
@@ -201,5 +202,29 @@ describe("the server's Portuguese model", () => {
       // the file may pad the scales to a multiple of the SIMD width: those past the rows are unused
       assert.deepEqual(b.escalas, a.escalas.subarray(0, a.linhas));
     });
+  });
+});
+
+describe('the tuned model shipped with the server', () => {
+  test('is a traineddata with an int8 network of the same shape and the same characters as the package model', () => {
+    const abrir = (pasta: string) =>
+      componentes(gunzipSync(readFileSync(path.join(pasta, 'por.traineddata.gz'))));
+    const ajustado = abrir(pastaModeloPor('comprovantes'));
+    const pacote = abrir(pastaModeloPor('pacote'));
+    const rede = lerModelo(ajustado.get(COMPONENTE_LSTM)!);
+    const original = lerModelo(pacote.get(COMPONENTE_LSTM)!);
+    assert.equal(rede.reconhecedor.flags & TREINO_INT8, TREINO_INT8);
+    assert.equal(rede.reconhecedor.espec, original.reconhecedor.espec);
+    assert.deepEqual(
+      descrever(rede.rede).map((l) => l.replace(/ pesos=\d+/, '')),
+      descrever(original.rede).map((l) => l.replace(/ pesos=\d+/, '')),
+    );
+    // character set, its coding and the dictionaries: the package's own
+    for (const i of [18, 19, 20, 21, 22])
+      assert.ok(
+        Buffer.from(ajustado.get(i)!).equals(Buffer.from(pacote.get(i)!)),
+        `componente ${i}`,
+      );
+    assert.notDeepEqual(matrizes(rede.rede)[0], matrizes(original.rede)[0]);
   });
 });

@@ -1,7 +1,7 @@
 /**
  * Rebuilds the receipt recogniser's model from scratch: the Portuguese LSTM of @tesseract.js-data/por
  * (best_int), turned to float, fine-tuned on lines of the tuned receipt families, turned back to int8 and
- * combined with the package's dictionaries into `server/modelos/por-comprovantes.traineddata.gz`.
+ * combined with the package's dictionaries into `server/modelos/por-comprovantes/por.traineddata.gz`.
  *
  *   apt-get install -y tesseract-ocr libtesseract-dev      (5.3: text2image, lstmtraining, combine_tessdata)
  *   taskset -c 9-14 npm run modelo-ocr -w server -- [--pasta=/tmp/modelo-ocr] [--recibos=40]
@@ -17,8 +17,9 @@
  * 3. `tesseract <page> <base> --psm 6 lstm.train` (lines: `--psm 13`) makes each page's training file;
  * 4. `lstmtraining --continue_from` the float model with the package's traineddata (same characters:
  *    no new one is added), a modest learning rate reset on every layer, for the given iterations;
- * 5. `lstmtraining --stop_training --convert_to_int` writes the traineddata, then `lstmeval` gives the
- *    character error rate of the evaluation lines with the package's model and with the new one.
+ * 5. of the last checkpoint and the one of lowest training error, the one of lowest evaluation error
+ *    (`lstmeval`) is written by `lstmtraining --stop_training --convert_to_int` into a copy of the
+ *    package's traineddata, and its error given beside the package model's.
  */
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -42,7 +43,10 @@ import { escreverModelo, lerModelo, naForma } from './rede-lstm';
 import { familiasAjustadas, linhaQuePesa, PRIMEIRA_SEMENTE, textosDoRecibo } from './textos';
 
 const aqui = path.dirname(fileURLToPath(import.meta.url));
-export const MODELO_ENVIADO = path.resolve(aqui, '../../modelos/por-comprovantes.traineddata.gz');
+export const MODELO_ENVIADO = path.resolve(
+  aqui,
+  '../../modelos/por-comprovantes/por.traineddata.gz',
+);
 
 const args = new Map(
   process.argv
@@ -54,10 +58,11 @@ const args = new Map(
     }),
 );
 const pasta = path.resolve(args.get('pasta') ?? path.join(os.tmpdir(), 'modelo-ocr'));
-const recibos = Number(args.get('recibos') ?? 40);
+const pastaLinhas = args.get('linhas');
+/** Receipts per tuned family drawn by text2image: by default only without a folder of lines. */
+const recibos = Number(args.get('recibos') ?? (pastaLinhas ? 0 : 40));
 const iteracoes = Number(args.get('iteracoes') ?? 3000);
 const taxa = Number(args.get('taxa') ?? 0.0001);
-const pastaLinhas = args.get('linhas');
 const paralelo = Math.max(1, Number(args.get('paralelo') ?? os.availableParallelism()));
 
 /** Font names as fontconfig gives them for the tuned fonts' files (regular and bold). */
@@ -137,7 +142,7 @@ async function main(): Promise<void> {
   if (!existsSync(dados))
     writeFileSync(
       dados,
-      gunzipSync(readFileSync(path.join(pastaModeloPor(), 'por.traineddata.gz'))),
+      gunzipSync(readFileSync(path.join(pastaModeloPor('pacote'), 'por.traineddata.gz'))),
     );
   const int = path.join(pasta, 'por.lstm');
   if (!existsSync(int)) await rodar('combine_tessdata', ['-e', dados, int]);
@@ -277,8 +282,11 @@ async function main(): Promise<void> {
           'lstm.train',
         ]);
       }
-      if (Number(campos[cSemente]) >= avaliacaoDe) extras.avaliacao.push(`${base}.lstmf`);
-      else {
+      // rows of "-" or "=" are trained on but not evaluated: how many dashes a row holds says
+      // nothing of a field, and would weigh more in the error than all the digits of a line
+      if (Number(campos[cSemente]) >= avaliacaoDe) {
+        if (campos[cTipo] !== 'regua') extras.avaliacao.push(`${base}.lstmf`);
+      } else {
         const vezes = ['texto', 'regua', 'rotulo'].includes(campos[cTipo]!) ? 1 : 2;
         for (let i = 0; i < vezes; i++) extras.treino.push(`${base}.lstmf`);
       }
@@ -358,15 +366,15 @@ async function main(): Promise<void> {
   );
 
   // 5. the checkpoint with the lowest evaluation error (the training's best ones and its last), as int8
-  // (the last checkpoint and the three latest of lowest training error: evaluating each takes a while)
-  const iteracaoDe = (n: string) => Number(/_(\d+)\.checkpoint$/.exec(n)?.[1] ?? 0);
-  const candidatos = [
-    'por_checkpoint',
-    ...readdirSync(pastaCkpt)
-      .filter((n) => /_\d+\.checkpoint$/.test(n))
-      .sort((a, b) => iteracaoDe(b) - iteracaoDe(a))
-      .slice(0, 3),
-  ].map((n) => path.join(pastaCkpt, n));
+  // (the last checkpoint and the one of lowest training error: evaluating each takes a couple of minutes)
+  const erroDeTreino = (n: string) =>
+    Number(/^por_([\d.]+)_\d+_\d+\.checkpoint$/.exec(n)?.[1] ?? Infinity);
+  const menorErro = readdirSync(pastaCkpt)
+    .filter((n) => Number.isFinite(erroDeTreino(n)))
+    .sort((a, b) => erroDeTreino(a) - erroDeTreino(b))[0];
+  const candidatos = ['por_checkpoint', ...(menorErro ? [menorErro] : [])].map((n) =>
+    path.join(pastaCkpt, n),
+  );
   let melhor = { arquivo: '', erro: Infinity };
   for (const c of candidatos) {
     const erro = await erroDe(c, ['--traineddata', dados]);

@@ -1,12 +1,22 @@
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { createWorker, OEM, PSM, type Worker, type WorkerParams } from 'tesseract.js';
+import { modeloOcr, type ModeloOcr } from '../../config';
 import type { LinhaLida } from './parser';
 
 const require = createRequire(import.meta.url);
 
-/** Folder of the Portuguese model installed with the server (LSTM, integer weights, gzip-compressed). */
-export function pastaModeloPor(): string {
+/**
+ * Folder of the Portuguese model receipts are read with (`por.traineddata.gz`: LSTM, integer weights,
+ * gzip-compressed). By default the package's `4.0.0_best_int`; `comprovantes` is that model fine-tuned on
+ * receipt lines, in `server/modelos/por-comprovantes` (its README says how it is made and how it reads:
+ * better on the tuned families' benchmark, but it splits some plates and numbers with a space, so it is
+ * not the default yet).
+ */
+export function pastaModeloPor(modelo: ModeloOcr = modeloOcr()): string {
+  if (modelo === 'comprovantes')
+    return fileURLToPath(new URL('../../../modelos/por-comprovantes', import.meta.url));
   return path.join(
     path.dirname(require.resolve('@tesseract.js-data/por/package.json')),
     '4.0.0_best_int',

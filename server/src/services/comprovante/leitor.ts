@@ -144,6 +144,12 @@ export interface OpcoesLeitor {
   releituraPlaca?: boolean;
   /** Second readings of a broken sum's numbers and of a plate left out; false leaves them out. */
   segundaLeitura?: boolean;
+  /** The orientation detection before the first pass; false reads the photo as it came first. */
+  orientacao?: boolean;
+  /** Other turns tried when a pass reads too little; false reads one turn only. */
+  outrosGiros?: boolean;
+  /** The search for an NFC-e's QR code; false leaves it out. */
+  qr?: boolean;
   /** Given, after each reading, how it went (for the benchmark). */
   aoMedir?: (medida: MedidaDaLeitura) => void;
   /** The clock stages are timed by (tests make it run fast, as on a slow machine). */
@@ -195,10 +201,13 @@ export function criarLeitorComprovante(opcoes: OpcoesLeitor = {}): LeitorComprov
       try {
         // a photo whose pixels lie sideways or upside down with nothing in the file saying so: the
         // orientation detection (about 0.2 s) says which turn to read first
-        const detectada = await pool.orientacao(
-          preparada.png,
-          Math.min(TEMPO_ORIENTACAO_MS, Math.max(1, restante() / 4)),
-        );
+        const detectada =
+          opcoes.orientacao === false
+            ? null
+            : await pool.orientacao(
+                preparada.png,
+                Math.min(TEMPO_ORIENTACAO_MS, Math.max(1, restante() / 4)),
+              );
         const [primeiro = 0, ...outros] = ordemDosGiros(detectada);
         medir('orientacao');
         if (primeiro !== 0) preparada = await prepararImagem(papel, preparo, primeiro);
@@ -211,7 +220,7 @@ export function criarLeitorComprovante(opcoes: OpcoesLeitor = {}): LeitorComprov
         // more pass like the last fits in the work budget
         let texto = textoDaPassada(linhas);
         let ultimaPassadaMs = relogio() - inicioPassada;
-        for (const giro of leuPouco(texto) ? outros : []) {
+        for (const giro of leuPouco(texto) && opcoes.outrosGiros !== false ? outros : []) {
           const cabe = cabeOutroGiro(
             orcamento.gasto,
             orcamento.ultimaPassada,
@@ -269,7 +278,10 @@ export function criarLeitorComprovante(opcoes: OpcoesLeitor = {}): LeitorComprov
         }
         // only fiscal receipts (NFC-e) carry a QR code worth the search
         const fiscal = linhas.some((l) => /NFC|CHAVE DE ACESSO|CONSULTE/i.test(l.texto));
-        const qr = fiscal ? await procurarQr(preparada.cinza).catch(() => null) : null;
+        const qr =
+          fiscal && opcoes.qr !== false
+            ? await procurarQr(preparada.cinza).catch(() => null)
+            : null;
         medir('qr');
         const lido = lerComprovanteTexto(linhas, { qr, municipios: municipiosPorUf() });
         medir('parser');

@@ -343,17 +343,25 @@ export function apagarPontilhados(
   return apagados;
 }
 
+/** A region of a photo, in its pixels. */
+export interface Regiao {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
 /**
  * Finds the paper: the bright region that stands out from the surface it lies on. Gives the box in the
  * coordinates of an image `largura` × `altura`, or null when the photo shows only paper (or nothing clear).
  */
-function caixaDoPapel(
+export function caixaDoPapel(
   pequena: Buffer,
   lp: number,
   ap: number,
   largura: number,
   altura: number,
-): { left: number; top: number; width: number; height: number } | null {
+): Regiao | null {
   const t = otsu(pequena);
   const claroLinha = (y: number) => {
     let n = 0;
@@ -387,6 +395,121 @@ function caixaDoPapel(
   return { left, top, width: right - left, height: bottom - top };
 }
 
+/** Side, in pixels of the small copy, of the square blocks whose fine texture tells print from the rest. */
+const BLOCO_DE_TEXTURA = 6;
+
+/**
+ * Finds the print: the blocks of a small copy (about 500 px, a printed line 4–8 px tall) whose fine
+ * texture (each pixel against the mean of its 3 × 3 neighbourhood) stands out from the photo's own
+ * noise, and the box of the rows and columns that hold three such blocks or more, with a margin of 2.5 %
+ * of the photo. Paper margins, a table's grain or stripes and the shadow around the paper are smooth at
+ * that scale, however bright they are; print is not. Gives the box in the coordinates of an image
+ * `largura` × `altura`, or null when nothing looks printed (blank paper).
+ */
+export function caixaDoTexto(
+  pequena: Buffer,
+  lp: number,
+  ap: number,
+  largura: number,
+  altura: number,
+): Regiao | null {
+  const b = BLOCO_DE_TEXTURA;
+  const bw = Math.floor(lp / b);
+  const bh = Math.floor(ap / b);
+  if (bw < 4 || bh < 4) return null;
+  const textura = new Float64Array(bw * bh);
+  for (let y = 1; y < Math.min(ap - 1, bh * b); y++)
+    for (let x = 1; x < Math.min(lp - 1, bw * b); x++) {
+      const i = y * lp + x;
+      const vizinhos =
+        pequena[i - lp - 1]! +
+        pequena[i - lp]! +
+        pequena[i - lp + 1]! +
+        pequena[i - 1]! +
+        pequena[i]! +
+        pequena[i + 1]! +
+        pequena[i + lp - 1]! +
+        pequena[i + lp]! +
+        pequena[i + lp + 1]!;
+      textura[Math.floor(y / b) * bw + Math.floor(x / b)]! += Math.abs(pequena[i]! - vizinhos / 9);
+    }
+  // the photo's own noise: most blocks hold no print; print: the maisDenso blocks
+  const ordenada = Float64Array.from(textura).sort();
+  const fundo = ordenada[Math.floor(0.25 * (ordenada.length - 1))]!;
+  const maisDenso = ordenada[Math.floor(0.98 * (ordenada.length - 1))]!;
+  const limiar = fundo + Math.max(b * b, 0.25 * (maisDenso - fundo));
+  const extensao = (perfil: readonly number[]): [number, number] | null => {
+    // a row (or column) of three blocks or more that look printed, beside another one: the paper's
+    // two edges cross a row in two blocks, and a lone row is noise
+    const com = (i: number) => (perfil[i] ?? 0) >= 3;
+    let primeiro = -1;
+    let ultimo = -1;
+    for (let i = 0; i < perfil.length; i++)
+      if (com(i) && (com(i - 1) || com(i + 1))) {
+        if (primeiro < 0) primeiro = i;
+        ultimo = i;
+      }
+    return primeiro < 0 ? null : [primeiro, ultimo];
+  };
+  const porLinha = new Array<number>(bh).fill(0);
+  for (let by = 0; by < bh; by++)
+    for (let bx = 0; bx < bw; bx++) if (textura[by * bw + bx]! > limiar) porLinha[by]! += 1;
+  const ys = extensao(porLinha);
+  if (!ys) return null;
+  const porColuna = new Array<number>(bw).fill(0);
+  for (let by = ys[0]; by <= ys[1]; by++)
+    for (let bx = 0; bx < bw; bx++) if (textura[by * bw + bx]! > limiar) porColuna[bx]! += 1;
+  const xs = extensao(porColuna);
+  if (!xs) return null;
+  const ex = largura / lp;
+  const ey = altura / ap;
+  const mx = Math.round(largura * 0.025);
+  const my = Math.round(altura * 0.025);
+  const left = Math.max(0, Math.floor(xs[0] * b * ex) - mx);
+  const top = Math.max(0, Math.floor(ys[0] * b * ey) - my);
+  const right = Math.min(largura, Math.ceil((xs[1] + 1) * b * ex) + mx);
+  const bottom = Math.min(altura, Math.ceil((ys[1] + 1) * b * ey) + my);
+  return { left, top, width: right - left, height: bottom - top };
+}
+
+/** The part of `a` inside `b`, or null when they do not meet. */
+function intersecao(a: Regiao, b: Regiao): Regiao | null {
+  const left = Math.max(a.left, b.left);
+  const top = Math.max(a.top, b.top);
+  const right = Math.min(a.left + a.width, b.left + b.width);
+  const bottom = Math.min(a.top + a.height, b.top + b.height);
+  return right > left && bottom > top
+    ? { left, top, width: right - left, height: bottom - top }
+    : null;
+}
+
+/**
+ * Below this share of the print's box inside the paper's box, the paper's box cuts the print off: in dim
+ * light a bright stripe of the table passes for paper and part of the paper for the table.
+ */
+const PAPEL_CORTA_TEXTO = 0.5;
+
+/**
+ * Above this many times the print's box, the paper's box holds much that is not print: on generated
+ * photos in dim light, a table's bright stripes taken for paper on either side (1.46–1.8 times), which
+ * the recogniser reads as thousands of junk characters. A paper's box that is right is at most 1.25
+ * times the print's box on the clean and noisy photos (one noisy photo at 1.6: its paper's blank foot).
+ */
+const PAPEL_ALEM_DO_TEXTO = 1.4;
+
+/**
+ * The region to read. The paper's box as found (the whole photo when no paper stands out), unless the
+ * print's box says it is wrong: when it cuts the print off, the print's box; when it is much larger
+ * than the print, the print's box within it.
+ */
+export function regiaoDeLeitura(papel: Regiao, texto: Regiao | null): Regiao {
+  if (!texto) return papel;
+  const dentro = intersecao(texto, papel);
+  const area = (r: Regiao | null) => (r ? r.width * r.height : 0);
+  if (!dentro || area(dentro) < PAPEL_CORTA_TEXTO * area(texto)) return texto;
+  return area(papel) > PAPEL_ALEM_DO_TEXTO * area(texto) ? dentro : papel;
+}
+
 /** A photo decoded, upright by its EXIF orientation, grey and cropped to its paper: every turn of it
  * is prepared from this, so that the photo is decoded once. */
 export interface PapelRecortado {
@@ -395,7 +518,7 @@ export interface PapelRecortado {
   altura: number;
 }
 
-/** Decodes a photo and crops it to its paper; `ImagemIlegivel` when it cannot be decoded. */
+/** Decodes a photo and crops it to its print on its paper; `ImagemIlegivel` when it cannot be decoded. */
 export async function recortarPapel(jpeg: Buffer): Promise<PapelRecortado> {
   let cinza: { data: Buffer; info: sharp.OutputInfo };
   try {
@@ -413,8 +536,16 @@ export async function recortarPapel(jpeg: Buffer): Promise<PapelRecortado> {
   const lp = Math.min(width, 240);
   const ap = Math.max(1, Math.round((height * lp) / width));
   const pequena = await base().resize(lp, ap, { fit: 'fill' }).extractChannel(0).raw().toBuffer();
-  const caixa = caixaDoPapel(pequena, lp, ap, width, height);
-  const recorte = await (caixa ? base().extract(caixa) : base())
+  const escala = Math.min(1, 500 / Math.max(width, height));
+  const lt = Math.max(1, Math.round(width * escala));
+  const at = Math.max(1, Math.round(height * escala));
+  const media = await base().resize(lt, at, { fit: 'fill' }).extractChannel(0).raw().toBuffer();
+  const inteira = { left: 0, top: 0, width, height };
+  const caixa = regiaoDeLeitura(
+    caixaDoPapel(pequena, lp, ap, width, height) ?? inteira,
+    caixaDoTexto(media, lt, at, width, height),
+  );
+  const recorte = await (caixa === inteira ? base() : base().extract(caixa))
     .extractChannel(0)
     .raw()
     .toBuffer({ resolveWithObject: true });

@@ -1,7 +1,14 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import sharp from 'sharp';
-import { caixaDoTexto, recortarPapel, regiaoDeLeitura, type Regiao } from './preparo';
+import {
+  caixaDoTexto,
+  nivelarLuz,
+  otsu,
+  recortarPapel,
+  regiaoDeLeitura,
+  type Regiao,
+} from './preparo';
 
 /**
  * A receipt in dim light on a striped table: grey paper (160) with rows of glyph-like print, on a
@@ -121,4 +128,43 @@ describe('the region of a photo that is read', () => {
   ];
   for (const [nome, papel, texto, esperada] of casos)
     test(nome, () => assert.deepEqual(regiaoDeLeitura(papel, texto), esperada));
+});
+
+describe('light that falls unevenly on the paper', () => {
+  /** A page of print whose paper goes from 90 (dim, left) to 210 (lit, right); print at 55 % of it. */
+  const pagina = (luz: (x: number) => number) => {
+    const largura = 960;
+    const altura = 480;
+    const dados = Buffer.alloc(largura * altura);
+    const tinta = new Uint8Array(largura * altura);
+    for (let y = 0; y < altura; y++)
+      for (let x = 0; x < largura; x++) {
+        const i = y * largura + x;
+        tinta[i] = y % 24 < 12 && x % 10 < 5 ? 1 : 0;
+        dados[i] = Math.round(luz(x) * (tinta[i] ? 0.55 : 1));
+      }
+    return { dados, tinta, largura, altura };
+  };
+  /** Print and paper pixels on the wrong side of one threshold for the whole page (Otsu's). */
+  const malSeparados = (dados: Buffer, tinta: Uint8Array) => {
+    const limiar = otsu(dados);
+    let errados = 0;
+    for (let i = 0; i < dados.length; i++)
+      if ((dados[i]! <= limiar ? 1 : 0) !== tinta[i]) errados++;
+    return errados / dados.length;
+  };
+
+  test('is evened out, so that one threshold for the whole page tells print from paper', async () => {
+    const { dados, tinta, largura, altura } = pagina((x) => 90 + (120 * x) / 960);
+    assert.ok(malSeparados(dados, tinta) > 0.1, 'as photographed, the dim paper passes for print');
+    assert.equal(await nivelarLuz(dados, largura, altura), true);
+    assert.ok(malSeparados(dados, tinta) < 0.01, `${malSeparados(dados, tinta)}`);
+  });
+
+  test('an evenly lit page is left exactly as it was', async () => {
+    const { dados, largura, altura } = pagina((x) => 200 + (x % 7));
+    const antes = Buffer.from(dados);
+    assert.equal(await nivelarLuz(dados, largura, altura), false);
+    assert.deepEqual(dados, antes);
+  });
 });

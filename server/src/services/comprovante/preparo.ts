@@ -38,6 +38,8 @@ export interface OpcoesPreparo {
   endireitar?: boolean;
   /** Clear a form's ruled lines (boxes, rules between rows) before recognition; on unless false. */
   apagarReguas?: boolean;
+  /** Even out light that falls unevenly on the paper (`nivelarLuz`); on unless false. */
+  nivelarLuz?: boolean;
 }
 
 /**
@@ -510,6 +512,90 @@ export function regiaoDeLeitura(papel: Regiao, texto: Regiao | null): Regiao {
   return area(papel) > PAPEL_ALEM_DO_TEXTO * area(texto) ? dentro : papel;
 }
 
+/** Side, in pixels of the image given to the recogniser (lines about 24 px tall), of the blocks the
+ * paper's brightness is measured in: two printed lines. */
+const BLOCO_DE_LUZ = 48;
+
+/**
+ * Below this ratio of the paper's dim tenth to its bright tenth the light is evened out. Clean photos
+ * measure 0.99, noisy ones 0.57–0.96 (most above 0.7), dim hard ones down to 0.5; on the tuned hard
+ * photos under 0.7 the first pass read 20 more fields of 156 evened out (11 photos gained, 2 lost one
+ * or two), on clean and noisy photos the same fields either way.
+ */
+const LUZ_DESIGUAL = 0.7;
+
+/**
+ * The paper's brightness in blocks of `lado` px: the level 90 % of a block's pixels are at or below,
+ * then the brightest of the block and its eight neighbours (a block dense with print takes its
+ * neighbours' paper).
+ */
+export function brilhoDoPapel(
+  dados: Uint8Array,
+  largura: number,
+  altura: number,
+  lado: number,
+): { brilho: Uint8Array; colunas: number; linhas: number } {
+  const colunas = Math.max(1, Math.ceil(largura / lado));
+  const linhas = Math.max(1, Math.ceil(altura / lado));
+  const nivel = new Uint8Array(colunas * linhas);
+  const hist = new Uint32Array(256);
+  for (let by = 0; by < linhas; by++)
+    for (let bx = 0; bx < colunas; bx++) {
+      hist.fill(0);
+      let n = 0;
+      for (let y = by * lado; y < Math.min(altura, (by + 1) * lado); y++)
+        for (let x = bx * lado; x < Math.min(largura, (bx + 1) * lado); x++) {
+          hist[dados[y * largura + x]!]! += 1;
+          n++;
+        }
+      let acumulado = 0;
+      let v = 0;
+      for (; v < 255; v++) {
+        acumulado += hist[v]!;
+        if (acumulado >= n * 0.9) break;
+      }
+      nivel[by * colunas + bx] = v;
+    }
+  const brilho = new Uint8Array(colunas * linhas);
+  for (let by = 0; by < linhas; by++)
+    for (let bx = 0; bx < colunas; bx++) {
+      let m = 0;
+      for (let dy = -1; dy <= 1; dy++)
+        for (let dx = -1; dx <= 1; dx++) {
+          const y = by + dy;
+          const x = bx + dx;
+          if (y >= 0 && y < linhas && x >= 0 && x < colunas)
+            m = Math.max(m, nivel[y * colunas + x]!);
+        }
+      brilho[by * colunas + bx] = m;
+    }
+  return { brilho, colunas, linhas };
+}
+
+/**
+ * Evens out the light on a grey image, in place, when its paper's dim tenth is below `LUZ_DESIGUAL`
+ * of its bright tenth: each pixel divided by the paper's brightness around it (the blocks' brightness
+ * enlarged smoothly), the paper then at 230 and the print as dark against it as it was against its own
+ * paper. Gives whether it did.
+ */
+export async function nivelarLuz(dados: Buffer, largura: number, altura: number): Promise<boolean> {
+  const lado = BLOCO_DE_LUZ;
+  const { brilho, colunas, linhas } = brilhoDoPapel(dados, largura, altura, lado);
+  const ordenado = Uint8Array.from(brilho).sort();
+  const escuro = ordenado[Math.floor(0.1 * (ordenado.length - 1))]!;
+  const claro = ordenado[Math.floor(0.9 * (ordenado.length - 1))]!;
+  if (claro === 0 || escuro / claro >= LUZ_DESIGUAL) return false;
+  const fundo = await sharp(brilho, { raw: { width: colunas, height: linhas, channels: 1 } })
+    .resize(largura, altura, { fit: 'fill', kernel: 'cubic' })
+    .blur(lado / 4)
+    .extractChannel(0)
+    .raw()
+    .toBuffer();
+  for (let i = 0; i < dados.length; i++)
+    dados[i] = Math.min(255, Math.round((dados[i]! / Math.max(1, fundo[i]!)) * 230));
+  return true;
+}
+
 /** A photo decoded, upright by its EXIF orientation, grey and cropped to its paper: every turn of it
  * is prepared from this, so that the photo is decoded once. */
 export interface PapelRecortado {
@@ -614,6 +700,19 @@ export async function prepararImagem(
   if (Math.abs(escala - 1) > 0.05)
     img = img.resize(Math.round(rw * escala), Math.round(rh * escala), { kernel: 'lanczos3' });
   if (opcoes.limiar) img = img.threshold(otsu(recortada.data));
-  const png = await img.toColourspace('b-w').png({ compressionLevel: 1 }).toBuffer();
+  const pronta = await img
+    .toColourspace('b-w')
+    .extractChannel(0)
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  // light that falls unevenly on the paper: the recogniser's one threshold for the whole page takes
+  // the dim side's paper for ink and reads it as junk
+  if (!opcoes.limiar && opcoes.nivelarLuz !== false)
+    await nivelarLuz(pronta.data, pronta.info.width, pronta.info.height);
+  const png = await sharp(pronta.data, {
+    raw: { width: pronta.info.width, height: pronta.info.height, channels: 1 },
+  })
+    .png({ compressionLevel: 1 })
+    .toBuffer();
   return { png, giro, cinza: { dados: recortada.data, largura: rw, altura: rh } };
 }

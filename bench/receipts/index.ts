@@ -15,9 +15,9 @@
  *     upside down (pixels turned, no EXIF tag)
  *   npx tsx bench/receipts/index.ts --grupo=ajuste --sem-segunda-leitura   without the second readings that the
  *     sum, the plate's form and agreement decide (to compare)
- *   npx tsx bench/receipts/index.ts --grupo=ajuste --sem=orientacao,giros,releitura,placa,qr,segunda
- *     without those steps: the orientation detection, other turns, doubtful lines read again, a doubted
- *     plate's word read again, the QR search, the second readings (any of them)
+ *   npx tsx bench/receipts/index.ts --grupo=ajuste --sem=orientacao,meia-volta,giros,releitura,placa,qr,segunda
+ *     without those steps: the orientation detection, the band read both ways up, other turns, doubtful
+ *     lines read again, a doubted plate's word read again, the QR search, the second readings (any)
  *   npx tsx bench/receipts/index.ts --grupo=ajuste --registro=/tmp/a.json   every reading's fields and
  *     stages, tuned families only, for bench/receipts/comparar.ts
  *
@@ -68,7 +68,15 @@ if (![0, 90, 180, 270].includes(girar)) {
 }
 /** Only these families (comma-separated names), within the groups asked for. */
 const soFamilias = args.get('familias')?.split(',');
-const ETAPAS_OPCIONAIS = ['orientacao', 'giros', 'releitura', 'placa', 'qr', 'segunda'] as const;
+const ETAPAS_OPCIONAIS = [
+  'orientacao',
+  'meia-volta',
+  'giros',
+  'releitura',
+  'placa',
+  'qr',
+  'segunda',
+] as const;
 /** Steps of the reader left out (to see what each costs and what it wins). */
 const sem = new Set(args.get('sem')?.split(',') ?? []);
 for (const e of sem)
@@ -168,6 +176,7 @@ async function main() {
       : {}),
     ...(sem.has('orientacao') ? { orientacao: false } : {}),
     ...(sem.has('giros') ? { outrosGiros: false } : {}),
+    ...(sem.has('meia-volta') ? { sondarMeiaVolta: false } : {}),
     ...(sem.has('qr') ? { qr: false } : {}),
     aoMedir: (m) => (medida = m),
   });

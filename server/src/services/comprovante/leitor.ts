@@ -5,6 +5,8 @@ import { cabeNoOrcamento, LIMITES_DE_TRABALHO, Orcamento } from './orcamento';
 import { juntarPlaca, lerComprovanteTexto, palavraDaPlaca } from './parser';
 import { PoolOcr, TempoEsgotado, type Orientacao } from './pool';
 import {
+  faixasDoMeio,
+  meiaVolta,
   prepararImagem,
   PREPARO_PADRAO,
   recortarPapel,
@@ -150,6 +152,8 @@ export interface OpcoesLeitor {
   outrosGiros?: boolean;
   /** The search for an NFC-e's QR code; false leaves it out. */
   qr?: boolean;
+  /** A page detected upside down read in a band both ways up first; false leaves it out. */
+  sondarMeiaVolta?: boolean;
   /** Given, after each reading, how it went (for the benchmark). */
   aoMedir?: (medida: MedidaDaLeitura) => void;
   /** The clock stages are timed by (tests make it run fast, as on a slow machine). */
@@ -208,10 +212,30 @@ export function criarLeitorComprovante(opcoes: OpcoesLeitor = {}): LeitorComprov
                 preparada.png,
                 Math.min(TEMPO_ORIENTACAO_MS, Math.max(1, restante() / 4)),
               );
-        const [primeiro = 0, ...outros] = ordemDosGiros(detectada);
+        let [primeiro = 0, ...outros] = ordemDosGiros(detectada);
         medir('orientacao');
         if (primeiro !== 0) preparada = await prepararImagem(papel, preparo, primeiro);
         medir('preparo');
+        // a page the detection says lies upside down (rare in a photo, and the detection's likeliest
+        // slip): which way up is told by a band of it read both ways, before a whole pass is spent
+        // reading an upright page upside down into junk. (Tried for sideways pages too: 0.2–0.4 s on
+        // each of them, up to 2.7 s on a blurred one, for one page gained in 39.)
+        if (primeiro === 180 && opcoes.sondarMeiaVolta !== false) {
+          const [assim, virada] = await faixasDoMeio(preparada.png);
+          const lidaAssim = textoDaPassada(
+            await orcamento.reconhecer(assim, Math.max(1, restante())),
+          );
+          const lidaVirada = textoDaPassada(
+            await orcamento.reconhecer(virada, Math.max(1, restante())),
+          );
+          if (lidaVirada.claras > lidaAssim.claras) {
+            const outro = primeiro;
+            preparada = await meiaVolta(preparada);
+            primeiro = preparada.giro;
+            outros = [outro, ...outros.filter((g) => g !== primeiro && g !== outro)];
+          }
+          medir('meiaVolta');
+        }
         const inicioPassada = relogio();
         let linhas = await orcamento.passada(preparada.png, Math.max(1, restante()));
         medir('passada');

@@ -716,3 +716,35 @@ export async function prepararImagem(
     .toBuffer();
   return { png, giro, cinza: { dados: recortada.data, largura: rw, altura: rh } };
 }
+
+/** A prepared image turned half a turn: the same image read the other way up, without preparing it again. */
+export async function meiaVolta(preparada: ImagemPreparada): Promise<ImagemPreparada> {
+  const { cinza } = preparada;
+  const girada = await sharp(cinza.dados, {
+    raw: { width: cinza.largura, height: cinza.altura, channels: 1 },
+  })
+    .rotate(180)
+    .extractChannel(0)
+    .raw()
+    .toBuffer();
+  return {
+    png: await sharp(preparada.png).rotate(180).png({ compressionLevel: 1 }).toBuffer(),
+    giro: ((preparada.giro + 180) % 360) as Giro,
+    cinza: { dados: girada, largura: cinza.largura, altura: cinza.altura },
+  };
+}
+
+/**
+ * The band across the middle of a prepared page (a fifth of its height, 120 to 240 px: some 5 to 10
+ * printed lines), as it is and turned half a turn: two small images whose reading tells which way up
+ * the page is.
+ */
+export async function faixasDoMeio(png: Buffer): Promise<[Buffer, Buffer]> {
+  const { width = 1, height = 1 } = await sharp(png).metadata();
+  const alto = Math.min(height, Math.max(120, Math.min(240, Math.round(height / 5))));
+  const faixa = await sharp(png)
+    .extract({ left: 0, top: Math.floor((height - alto) / 2), width, height: alto })
+    .png({ compressionLevel: 1 })
+    .toBuffer();
+  return [faixa, await sharp(faixa).rotate(180).png({ compressionLevel: 1 }).toBuffer()];
+}

@@ -357,7 +357,7 @@ export interface Regiao {
  * Finds the paper: the bright region that stands out from the surface it lies on. Gives the box in the
  * coordinates of an image `largura` × `altura`, or null when the photo shows only paper (or nothing clear).
  */
-export function caixaDoPapel(
+function caixaDoPapel(
   pequena: Buffer,
   lp: number,
   ap: number,

@@ -66,6 +66,14 @@ export function leuPouco(t: TextoDaPassada): boolean {
  */
 const CONFIANCA_GIRO = 2;
 
+/**
+ * From this confidence on, a detection that the page lies upside down is followed without reading a
+ * band of it both ways up: on the tuned photos turned upside down most detections were surer (the
+ * band, run on all of them, cost 0.3 s each and, out of the work budget, the lines read again on half
+ * of them), while the two upright photos detected upside down were at 2.2 and 3.0.
+ */
+const CONFIANCA_SEM_SONDA = 3.5;
+
 /** A plate's word read this surely needs no second reading. */
 const CONFIANCA_PLACA_SEGURA = 90;
 
@@ -216,11 +224,16 @@ export function criarLeitorComprovante(opcoes: OpcoesLeitor = {}): LeitorComprov
         medir('orientacao');
         if (primeiro !== 0) preparada = await prepararImagem(papel, preparo, primeiro);
         medir('preparo');
-        // a page the detection says lies upside down (rare in a photo, and the detection's likeliest
-        // slip): which way up is told by a band of it read both ways, before a whole pass is spent
-        // reading an upright page upside down into junk. (Tried for sideways pages too: 0.2–0.4 s on
-        // each of them, up to 2.7 s on a blurred one, for one page gained in 39.)
-        if (primeiro === 180 && opcoes.sondarMeiaVolta !== false) {
+        // a page the detection says, not quite surely, lies upside down (rare in a photo, and the
+        // detection's likeliest slip): which way up is told by a band of it read both ways, before a
+        // whole pass is spent reading an upright page upside down into junk. (Tried for sideways
+        // pages too: 0.2–0.4 s on each of them, up to 2.7 s on a blurred one, for one page gained in
+        // 39.)
+        if (
+          primeiro === 180 &&
+          (detectada?.confianca ?? 0) < CONFIANCA_SEM_SONDA &&
+          opcoes.sondarMeiaVolta !== false
+        ) {
           const [assim, virada] = await faixasDoMeio(preparada.png);
           const lidaAssim = textoDaPassada(
             await orcamento.reconhecer(assim, Math.max(1, restante())),

@@ -137,6 +137,18 @@ export interface ImagemPreparada {
   giro: Giro;
   /** The receipt region in grey, for the QR code search. */
   cinza: { dados: Buffer; largura: number; altura: number };
+  /**
+   * How the image was made from the upright photo: cropped at `origem` to the paper, turned by `giro`,
+   * levelled by `inclinacao` degrees (the paper then `largura` × `altura`), then scaled to the PNG's
+   * `final` size. Enough to find where a point of the photo lies in the image.
+   */
+  geometria: {
+    origem: { x: number; y: number };
+    inclinacao: number;
+    largura: number;
+    altura: number;
+    final: { largura: number; altura: number };
+  };
 }
 
 /** Otsu's threshold of a grey histogram. */
@@ -393,6 +405,8 @@ export interface PapelRecortado {
   dados: Buffer;
   largura: number;
   altura: number;
+  /** The crop's top left corner in the upright photo. */
+  origem: { x: number; y: number };
 }
 
 /** Decodes a photo and crops it to its paper; `ImagemIlegivel` when it cannot be decoded. */
@@ -418,7 +432,12 @@ export async function recortarPapel(jpeg: Buffer): Promise<PapelRecortado> {
     .extractChannel(0)
     .raw()
     .toBuffer({ resolveWithObject: true });
-  return { dados: recorte.data, largura: recorte.info.width, altura: recorte.info.height };
+  return {
+    dados: recorte.data,
+    largura: recorte.info.width,
+    altura: recorte.info.height,
+    origem: { x: caixa?.left ?? 0, y: caixa?.top ?? 0 },
+  };
 }
 
 /**
@@ -480,9 +499,17 @@ export async function prepararImagem(
     lower: 1,
     upper: 99,
   });
-  if (Math.abs(escala - 1) > 0.05)
-    img = img.resize(Math.round(rw * escala), Math.round(rh * escala), { kernel: 'lanczos3' });
+  const redimensionar = Math.abs(escala - 1) > 0.05;
+  const final = redimensionar
+    ? { largura: Math.round(rw * escala), altura: Math.round(rh * escala) }
+    : { largura: rw, altura: rh };
+  if (redimensionar) img = img.resize(final.largura, final.altura, { kernel: 'lanczos3' });
   if (opcoes.limiar) img = img.threshold(otsu(recortada.data));
   const png = await img.toColourspace('b-w').png({ compressionLevel: 1 }).toBuffer();
-  return { png, giro, cinza: { dados: recortada.data, largura: rw, altura: rh } };
+  return {
+    png,
+    giro,
+    cinza: { dados: recortada.data, largura: rw, altura: rh },
+    geometria: { origem: papel.origem, inclinacao, largura: rw, altura: rh, final },
+  };
 }

@@ -138,12 +138,12 @@ export interface ImagemPreparada {
   /** The receipt region in grey, for the QR code search. */
   cinza: { dados: Buffer; largura: number; altura: number };
   /**
-   * How the image was made from the upright photo: cropped at `origem` to the paper, turned by `giro`,
+   * How the image was made from the upright photo: cropped to the paper (`recorte`), turned by `giro`,
    * levelled by `inclinacao` degrees (the paper then `largura` × `altura`), then scaled to the PNG's
    * `final` size. Enough to find where a point of the photo lies in the image.
    */
   geometria: {
-    origem: { x: number; y: number };
+    recorte: { x: number; y: number; largura: number; altura: number };
     inclinacao: number;
     largura: number;
     altura: number;
@@ -510,6 +510,12 @@ export async function prepararImagem(
     png,
     giro,
     cinza: { dados: recortada.data, largura: rw, altura: rh },
-    geometria: { origem: papel.origem, inclinacao, largura: rw, altura: rh, final },
+    geometria: {
+      recorte: { ...papel.origem, largura: papel.largura, altura: papel.altura },
+      inclinacao,
+      largura: rw,
+      altura: rh,
+      final,
+    },
   };
 }

@@ -220,9 +220,20 @@ export interface OpcoesRender {
 export interface TextoDesenhado {
   /** Index of the receipt's line (in the list given to `fotografar`) that drew it. */
   linha: number;
-  /** A row of text, a row of one repeated character, or a form box's small label or typed value. */
-  tipo: 'texto' | 'separador' | 'rotulo' | 'valor';
-  pecas: { texto: string; x0: number; y0: number; x1: number; y1: number }[];
+  /**
+   * A row of text, a row of one repeated character, a form box's small label or typed value, or a QR
+   * code (no text: only its box).
+   */
+  tipo: 'texto' | 'separador' | 'rotulo' | 'valor' | 'qr';
+  pecas: {
+    texto: string;
+    x0: number;
+    y0: number;
+    x1: number;
+    y1: number;
+    /** Where a dotted leader ("LITROS ........ 12,345") runs across the piece. */
+    pontilhado?: { x0: number; x1: number };
+  }[];
   /** Font size in pixels the row was drawn at (smaller than asked when it had to fit the paper). */
   tamanho: number;
 }
@@ -288,12 +299,21 @@ function desenharPapel(
     ctx.fillText(texto, x, yTopo);
     if (!pecas || texto.trim() === '') return;
     const m = ctx.measureText(texto);
+    const pontos = /\.{4,}/.exec(texto);
     pecas.push({
       texto,
       x0: x - m.actualBoundingBoxLeft,
       y0: yTopo - m.actualBoundingBoxAscent,
       x1: x + m.actualBoundingBoxRight,
       y1: yTopo + m.actualBoundingBoxDescent,
+      ...(pontos
+        ? {
+            pontilhado: {
+              x0: x + ctx.measureText(texto.slice(0, pontos.index)).width,
+              x1: x + ctx.measureText(texto.slice(0, pontos.index + pontos[0].length)).width,
+            },
+          }
+        : {}),
     });
   };
   const anotar = (linha: number, tipo: TextoDesenhado['tipo'], pecas?: TextoDesenhado['pecas']) => {
@@ -363,6 +383,12 @@ function desenharPapel(
       for (let i = 0; i < lado; i++)
         for (let j = 0; j < lado; j++)
           if (matriz[i * lado + j]) ctx.fillRect(x0 + j * modulo, y + i * modulo, modulo, modulo);
+      textos?.push({
+        linha: indice,
+        tipo: 'qr',
+        pecas: [{ texto: '', x0, y0: y, x1: x0 + lado * modulo, y1: y + lado * modulo }],
+        tamanho: 0,
+      });
       y += lado * modulo + alturaLinha;
     }
   }

@@ -13,7 +13,12 @@
 import { existsSync } from 'node:fs';
 import { GlobalFonts } from '@napi-rs/canvas';
 import sharp from 'sharp';
-import { prepararImagem, otsu, type ImagemPreparada } from '../../src/services/comprovante/preparo';
+import {
+  mediana,
+  otsu,
+  prepararImagem,
+  type ImagemPreparada,
+} from '../../src/services/comprovante/preparo';
 import { criarAleatorio, type Aleatorio } from './aleatorio';
 import { cidadeImpressa, gerarPlaca, gerarRecibo, type Recibo } from './dados';
 import { familia as familiaPorNome, FAMILIAS } from './familias';
@@ -42,8 +47,10 @@ export const TIPOS_DE_CAMPO: ReadonlySet<TipoLinha> = new Set([
 ]);
 
 export interface LinhaTreino {
-  /** Unique within a folder: family, condition, seed, row and variant. */
+  /** Unique within a folder: family, condition, seed, font, row and variant. */
   nome: string;
+  /** Index of the receipt's line (in the family's list of lines) it was cut from. */
+  linha: number;
   png: Buffer;
   texto: string;
   familia: string;
@@ -53,9 +60,12 @@ export interface LinhaTreino {
   tipo: TipoLinha;
   /** 'pagina': as the first pass sees it; 'releitura': as the second reading of a doubtful line does. */
   variante: 'pagina' | 'releitura';
-  /** Where the line was cut, in the prepared image's pixels (for checks). */
+  /**
+   * Where the line was cut, in the row's frame: the prepared image's pixels turned about the row's
+   * middle by its slant (none for a level row).
+   */
   recorte: { x0: number; y0: number; x1: number; y1: number };
-  /** The ink's box in the same pixels, as the drawing says. */
+  /** The ink's box in the same frame, as the drawing says. */
   tinta: { x0: number; y0: number; x1: number; y1: number };
 }
 
@@ -148,24 +158,95 @@ export function pontoNaPreparada(
   return [(u + 0.5) * ex - 0.5, (v + 0.5) * ey - 0.5];
 }
 
-/** A box of the paper as the box that holds it in the prepared image. */
-function caixaNaPreparada(
+type Ponto = [number, number];
+
+/** The corners of a paper box in the prepared image: top left, top right, bottom left, bottom right. */
+function cantosNaPreparada(
   desenho: Pick<Desenho, 'paraFoto'>,
   geo: ImagemPreparada['geometria'],
   c: Caixa,
-): Caixa {
-  const cantos = [
+): Ponto[] {
+  return [
     pontoNaPreparada(desenho, geo, c.x0, c.y0),
     pontoNaPreparada(desenho, geo, c.x1, c.y0),
     pontoNaPreparada(desenho, geo, c.x0, c.y1),
     pontoNaPreparada(desenho, geo, c.x1, c.y1),
   ];
+}
+
+/**
+ * The prepared image seen turned about a row's middle by the row's own slant (the preparation levels a
+ * page to within a degree; perspective slants its rows a little more): in it the row lies level, as
+ * the recogniser's line finder cuts it.
+ */
+interface Quadro {
+  cx: number;
+  cy: number;
+  cos: number;
+  sin: number;
+}
+
+function quadroDaLinha(cantos: readonly Ponto[]): Quadro {
+  const [tl, tr, bl, br] = cantos as [Ponto, Ponto, Ponto, Ponto];
+  let angulo = Math.atan2(tr[1] - tl[1] + br[1] - bl[1], tr[0] - tl[0] + br[0] - bl[0]);
+  // level enough: cut straight, pixel for pixel
+  if (Math.abs(angulo) < (0.1 * Math.PI) / 180) angulo = 0;
   return {
-    x0: Math.min(...cantos.map((p) => p[0])),
-    y0: Math.min(...cantos.map((p) => p[1])),
-    x1: Math.max(...cantos.map((p) => p[0])),
-    y1: Math.max(...cantos.map((p) => p[1])),
+    cx: (tl[0] + tr[0] + bl[0] + br[0]) / 4,
+    cy: (tl[1] + tr[1] + bl[1] + br[1]) / 4,
+    cos: Math.cos(angulo),
+    sin: Math.sin(angulo),
   };
+}
+
+/** A point of the prepared image in the row's frame. */
+function noQuadro(q: Quadro, [x, y]: Ponto): Ponto {
+  const dx = x - q.cx;
+  const dy = y - q.cy;
+  return [dx * q.cos + dy * q.sin + q.cx, -dx * q.sin + dy * q.cos + q.cy];
+}
+
+/** A point of the row's frame in the prepared image. */
+function doQuadro(q: Quadro, x: number, y: number): Ponto {
+  const dx = x - q.cx;
+  const dy = y - q.cy;
+  return [dx * q.cos - dy * q.sin + q.cx, dx * q.sin + dy * q.cos + q.cy];
+}
+
+const caixaDosPontos = (ps: readonly Ponto[]): Caixa => ({
+  x0: Math.min(...ps.map((p) => p[0])),
+  y0: Math.min(...ps.map((p) => p[1])),
+  x1: Math.max(...ps.map((p) => p[0])),
+  y1: Math.max(...ps.map((p) => p[1])),
+});
+
+/**
+ * The pixels of a box of the row's frame (whole pixels), sampled from the prepared image (bilinear;
+ * a level row is copied pixel for pixel); outside the image, the paper's grey.
+ */
+function amostrar(img: Cinza, q: Quadro, c: Caixa, fundo: number): Cinza {
+  const largura = c.x1 - c.x0;
+  const altura = c.y1 - c.y0;
+  const dados = Buffer.alloc(largura * altura);
+  const px = (x: number, y: number) =>
+    x < 0 || y < 0 || x >= img.largura || y >= img.altura
+      ? fundo
+      : (img.dados[y * img.largura + x] ?? fundo);
+  for (let j = 0; j < altura; j++)
+    for (let i = 0; i < largura; i++) {
+      const [sx, sy] = doQuadro(q, c.x0 + i, c.y0 + j);
+      const x0 = Math.floor(sx);
+      const y0 = Math.floor(sy);
+      const fx = sx - x0;
+      const fy = sy - y0;
+      const v =
+        fx < 1e-9 && fy < 1e-9
+          ? px(x0, y0)
+          : (px(x0, y0) * (1 - fx) + px(x0 + 1, y0) * fx) * (1 - fy) +
+            (px(x0, y0 + 1) * (1 - fx) + px(x0 + 1, y0 + 1) * fx) * fy;
+      dados[j * largura + i] = Math.round(v);
+    }
+  return { dados, largura, altura };
 }
 
 const uniao = (cs: readonly Caixa[]): Caixa => ({
@@ -230,16 +311,23 @@ export type Descarte =
 export interface LinhasDeUmRecibo {
   linhas: LinhaTreino[];
   descartes: Partial<Record<Descarte, number>>;
-  /** The prepared image the lines were cut from (for the contact sheet and the tests). */
+  /** The rows left out: their text as drawn and why. */
+  deixadas: { texto: string; motivo: Descarte }[];
+  /** The prepared image the lines were cut from, and how it was made from the photo. */
   preparada: Cinza;
+  geometria: ImagemPreparada['geometria'];
   limiar: number;
 }
 
-/** What the row's text is once the preparation has run: a cleared dotted leader reads as one space. */
+/**
+ * What the row's text is once the preparation has run: a dotted leader the preparation cleared reads as
+ * one space, one it left stays; one half cleared makes the row uncertain.
+ */
 function textoDaLinha(
   d: TextoDesenhado,
-  img: Cinza,
+  recorte: Cinza,
   limiar: number,
+  /** A paper box as a box of the crop. */
   caixaDe: (c: Caixa) => Caixa,
 ): string | 'incerto' {
   const partes: string[] = [];
@@ -256,7 +344,7 @@ function textoDaLinha(
       x1: p.pontilhado.x1 - alto * 0.15,
       y1: p.y1,
     });
-    const colunas = colunasComTinta(img, banda, limiar);
+    const colunas = colunasComTinta(recorte, banda, limiar);
     const pontos = /\.{4,}/.exec(p.texto)!;
     if (colunas < 0.04) {
       partes.push(
@@ -337,8 +425,9 @@ export interface OpcoesCorte {
 
 /**
  * Cuts every row of a photographed page out of its prepared image: the ink's box mapped through the
- * photo and the preparation, with a small margin that never reaches a neighbour's ink; rows whose margin
- * holds ink (a neighbour, a rule left over, a mapping off) or whose ink is missing are left out.
+ * photo and the preparation, in the row's own frame, with a small margin that never reaches another
+ * row's ink. Rows whose margin holds ink (a neighbour, a rule left over, a mapping off), whose ink is
+ * missing, that touch another row or that fall outside the photo are left out.
  */
 async function cortarPagina(
   linhas: Linha[],
@@ -346,7 +435,7 @@ async function cortarPagina(
   rng: Aleatorio,
   rngCorte: Aleatorio,
   tipoDe: (texto: string, d: TextoDesenhado) => TipoLinha,
-  base: Omit<LinhaTreino, 'png' | 'texto' | 'tipo' | 'variante' | 'recorte' | 'tinta' | 'nome'>,
+  base: Pick<LinhaTreino, 'familia' | 'semente' | 'condicao' | 'fonte'>,
   prefixo: string,
   releitura: boolean,
 ): Promise<LinhasDeUmRecibo> {
@@ -365,22 +454,34 @@ async function cortarPagina(
     .toBuffer({ resolveWithObject: true });
   const img: Cinza = { dados: raw.data, largura: raw.info.width, altura: raw.info.height };
   const limiar = otsu(img.dados);
+  const fundo = mediana(img.dados);
   const geo = preparada.geometria;
-  const caixaDe = (c: Caixa) => caixaNaPreparada(desenho, geo, c);
   const folga = desenho.folgaPontos;
-  const caixas = desenho.textos.map((d) => caixaDe(expandir(uniao(d.pecas), folga)));
+  const cantos = desenho.textos.map((d) =>
+    cantosNaPreparada(desenho, geo, expandir(uniao(d.pecas), folga)),
+  );
   const saida: LinhaTreino[] = [];
   const descartes: Partial<Record<Descarte, number>> = {};
-  const descartar = (m: Descarte) => (descartes[m] = (descartes[m] ?? 0) + 1);
+  const deixadas: LinhasDeUmRecibo['deixadas'] = [];
+  let atual = '';
+  const descartar = (m: Descarte) => {
+    descartes[m] = (descartes[m] ?? 0) + 1;
+    deixadas.push({ texto: atual, motivo: m });
+  };
   for (const [i, d] of desenho.textos.entries()) {
     if (d.tipo === 'qr') continue;
-    const tinta = caixas[i]!;
-    const alto = tinta.y1 - tinta.y0;
-    if (tinta.x0 < 1 || tinta.y0 < 1 || tinta.x1 > img.largura - 1 || tinta.y1 > img.altura - 1) {
+    atual = arrumar(d.pecas.map((p) => p.texto).join(' '));
+    const meus = cantos[i]!;
+    if (meus.some(([x, y]) => x < 1 || y < 1 || x > img.largura - 1 || y > img.altura - 1)) {
       descartar('fora-da-imagem');
       continue;
     }
-    const outras = caixas.filter((_, j) => j !== i).map((c) => expandir(c, 1));
+    const q = quadroDaLinha(meus);
+    const tinta = caixaDosPontos(meus.map((p) => noQuadro(q, p)));
+    const alto = tinta.y1 - tinta.y0;
+    const outras = cantos
+      .filter((_, j) => j !== i)
+      .map((cs) => expandir(caixaDosPontos(cs.map((p) => noQuadro(q, p))), 1));
     if (outras.some((c) => cruzam(c, tinta))) {
       descartar('vizinha-encostada');
       continue;
@@ -400,28 +501,44 @@ async function cortarPagina(
       else if (c.x1 <= tinta.x0) recorte.x0 = Math.max(recorte.x0, c.x1);
       else if (c.x0 >= tinta.x1) recorte.x1 = Math.min(recorte.x1, c.x0);
     }
-    recorte.x0 = Math.max(0, Math.floor(recorte.x0));
-    recorte.y0 = Math.max(0, Math.floor(recorte.y0));
-    recorte.x1 = Math.min(img.largura, Math.ceil(recorte.x1));
-    recorte.y1 = Math.min(img.altura, Math.ceil(recorte.y1));
-    if (outras.some((c) => cruzam(c, recorte))) {
+    recorte.x0 = Math.ceil(recorte.x0);
+    recorte.y0 = Math.ceil(recorte.y0);
+    recorte.x1 = Math.floor(recorte.x1);
+    recorte.y1 = Math.floor(recorte.y1);
+    if (
+      outras.some((c) => cruzam(c, recorte)) ||
+      recorte.y0 > tinta.y0 ||
+      recorte.y1 < tinta.y1 ||
+      recorte.x0 > tinta.x0 ||
+      recorte.x1 < tinta.x1
+    ) {
       descartar('vizinha-encostada');
       continue;
     }
-    const dentro = tintaEm(img, tinta, limiar);
+    const corte = amostrar(img, q, recorte, fundo);
+    const noCorte = (c: Caixa): Caixa => ({
+      x0: c.x0 - recorte.x0,
+      y0: c.y0 - recorte.y0,
+      x1: c.x1 - recorte.x0,
+      y1: c.y1 - recorte.y0,
+    });
+    const tintaNoCorte = noCorte(tinta);
     const area = (c: Caixa) => Math.max(0, c.x1 - c.x0) * Math.max(0, c.y1 - c.y0);
-    if (dentro < area(tinta) * 0.02) {
+    if (tintaEm(corte, tintaNoCorte, limiar) < area(tinta) * 0.02) {
       descartar('sem-tinta');
       continue;
     }
-    // the margin (the crop less the ink's box and a pixel round it) must be blank paper
-    const folgaTinta = expandir(tinta, 1.5);
-    const naMargem = tintaEm(img, recorte, limiar) - tintaEm(img, folgaTinta, limiar);
-    if (naMargem > Math.max(3, (area(recorte) - area(folgaTinta)) * 0.004)) {
+    // the margin (the crop less the ink's box and its blurred edge) must be blank paper
+    const borda = expandir(tintaNoCorte, Math.max(1.5, alto * 0.08));
+    const todo = { x0: 0, y0: 0, x1: corte.largura, y1: corte.altura };
+    const naMargem = tintaEm(corte, todo, limiar) - tintaEm(corte, borda, limiar);
+    if (naMargem > Math.max(3, (area(todo) - area(borda)) * 0.004)) {
       descartar('tinta-fora');
       continue;
     }
-    const texto = textoDaLinha(d, img, limiar, caixaDe);
+    const texto = textoDaLinha(d, corte, limiar, (c) =>
+      noCorte(caixaDosPontos(cantosNaPreparada(desenho, geo, c).map((p) => noQuadro(q, p)))),
+    );
     if (texto === 'incerto') {
       descartar('pontilhado-incerto');
       continue;
@@ -429,23 +546,20 @@ async function cortarPagina(
     if (texto === '') continue;
     const tipo = tipoDe(texto, d);
     const nome = `${prefixo}-${String(d.linha).padStart(3, '0')}${d.tipo === 'rotulo' || d.tipo === 'valor' ? `-${i}` : ''}`;
-    const w = recorte.x1 - recorte.x0;
-    const h = recorte.y1 - recorte.y0;
-    const png = await sharp(img.dados, {
-      raw: { width: img.largura, height: img.altura, channels: 1 },
+    const png = await sharp(corte.dados, {
+      raw: { width: corte.largura, height: corte.altura, channels: 1 },
     })
-      .extract({ left: recorte.x0, top: recorte.y0, width: w, height: h })
       .toColourspace('b-w')
       .png({ compressionLevel: 6 })
       .toBuffer();
-    const comum = { ...base, texto, tipo, tinta };
+    const comum = { ...base, linha: d.linha, texto, tipo, tinta };
     saida.push({ ...comum, nome, png, variante: 'pagina', recorte });
     if (releitura && TIPOS_DE_CAMPO.has(tipo)) {
-      const copia = await comoReleitura(img, tinta, outras);
+      const copia = await comoReleitura(img, q, tinta, outras, fundo);
       if (copia) saida.push({ ...comum, nome: `${nome}-r`, variante: 'releitura', ...copia });
     }
   }
-  return { linhas: saida, descartes, preparada: img, limiar };
+  return { linhas: saida, descartes, deixadas, preparada: img, geometria: geo, limiar };
 }
 
 /**
@@ -455,24 +569,26 @@ async function cortarPagina(
  */
 async function comoReleitura(
   img: Cinza,
+  q: Quadro,
   tinta: Caixa,
   outras: readonly Caixa[],
+  fundo: number,
 ): Promise<{ png: Buffer; recorte: Caixa } | null> {
   const alto = tinta.y1 - tinta.y0;
   const recorte = {
-    x0: Math.max(0, Math.round(tinta.x0 - alto * 0.4)),
-    y0: Math.max(0, Math.round(tinta.y0 - alto * 0.2)),
-    x1: Math.min(img.largura, Math.round(tinta.x1 + alto * 0.4)),
-    y1: Math.min(img.altura, Math.round(tinta.y1 + alto * 0.2)),
+    x0: Math.round(tinta.x0 - alto * 0.4),
+    y0: Math.round(tinta.y0 - alto * 0.2),
+    x1: Math.round(tinta.x1 + alto * 0.4),
+    y1: Math.round(tinta.y1 + alto * 0.2),
   };
   if (outras.some((c) => cruzam(c, recorte))) return null;
-  const width = recorte.x1 - recorte.x0;
-  const height = recorte.y1 - recorte.y0;
-  const buf = await sharp(img.dados, {
-    raw: { width: img.largura, height: img.altura, channels: 1 },
+  const corte = amostrar(img, q, recorte, fundo);
+  const buf = await sharp(corte.dados, {
+    raw: { width: corte.largura, height: corte.altura, channels: 1 },
   })
-    .extract({ left: recorte.x0, top: recorte.y0, width, height })
-    .resize(Math.round(width * 1.5), Math.round(height * 1.5), { kernel: 'lanczos3' })
+    .resize(Math.round(corte.largura * 1.5), Math.round(corte.altura * 1.5), {
+      kernel: 'lanczos3',
+    })
     .extractChannel(0)
     .raw()
     .toBuffer({ resolveWithObject: true });

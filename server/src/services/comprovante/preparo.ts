@@ -52,7 +52,7 @@ export const PREPARO_PADRAO: OpcoesPreparo = {
 };
 
 /** The median grey level, sampled. */
-function mediana(dados: Uint8Array): number {
+export function mediana(dados: Uint8Array): number {
   const hist = new Array<number>(256).fill(0);
   const passo = Math.max(1, Math.floor(dados.length / 100_000));
   let n = 0;

@@ -11,6 +11,7 @@
  * drawn here: the held-out families and fonts are refused.
  */
 import { existsSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { GlobalFonts } from '@napi-rs/canvas';
 import sharp from 'sharp';
 import {
@@ -69,7 +70,22 @@ export interface LinhaTreino {
   tinta: { x0: number; y0: number; x1: number; y1: number };
 }
 
-/** Faces the renderer's families never use (system fonts, different from its own): training only. */
+const require = createRequire(import.meta.url);
+
+/** A face of an @expo-google-fonts package (a server devDependency), or '' when it is not installed. */
+function google(pacote: string, nome: string, peso: string): string {
+  try {
+    return require.resolve(`@expo-google-fonts/${pacote}/${peso}/${nome}_${peso}.ttf`);
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * Faces that no family of the renderer uses (system faces other than its own, and font packages kept
+ * for this alone): training lines only, so that the recogniser learns more shapes of the same
+ * characters than the tuned fonts show.
+ */
 const FONTES_EXTRAS: readonly Fonte[] = [
   {
     familia: 'Treino DejaVu Sans',
@@ -83,6 +99,35 @@ const FONTES_EXTRAS: readonly Fonte[] = [
     negrito: '/usr/share/fonts/truetype/liberation/LiberationSans-Bold.ttf',
     mono: false,
   },
+  {
+    familia: 'Treino Geist Mono',
+    arquivo: google('geist-mono', 'GeistMono', '400Regular'),
+    negrito: google('geist-mono', 'GeistMono', '700Bold'),
+    mono: true,
+  },
+  {
+    familia: 'Treino Azeret Mono',
+    arquivo: google('azeret-mono', 'AzeretMono', '400Regular'),
+    negrito: google('azeret-mono', 'AzeretMono', '700Bold'),
+    mono: true,
+  },
+  {
+    familia: 'Treino Chivo Mono',
+    arquivo: google('chivo-mono', 'ChivoMono', '400Regular'),
+    negrito: google('chivo-mono', 'ChivoMono', '700Bold'),
+    mono: true,
+  },
+  {
+    familia: 'Treino Fragment Mono',
+    arquivo: google('fragment-mono', 'FragmentMono', '400Regular'),
+    mono: true,
+  },
+  {
+    familia: 'Treino Ubuntu',
+    arquivo: google('ubuntu', 'Ubuntu', '400Regular'),
+    negrito: google('ubuntu', 'Ubuntu', '700Bold'),
+    mono: false,
+  },
 ];
 
 let extras: Fonte[] | null = null;
@@ -92,7 +137,7 @@ export function fontesExtras(): Fonte[] {
   if (extras) return extras;
   extras = [];
   for (const f of FONTES_EXTRAS) {
-    if (!existsSync(f.arquivo)) continue;
+    if (!f.arquivo || !existsSync(f.arquivo)) continue;
     GlobalFonts.registerFromPath(f.arquivo, f.familia);
     if (f.negrito && existsSync(f.negrito)) GlobalFonts.registerFromPath(f.negrito, f.familia);
     extras.push(f);

@@ -17,8 +17,10 @@
  * manifest row is one append). Only the tuned families and fonts, and faces no family of the renderer
  * uses, are drawn: a held-out family or font is refused.
  */
+import { spawnSync } from 'node:child_process';
 import { appendFileSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import sharp from 'sharp';
@@ -63,6 +65,10 @@ export function lerArgumentosLinhas(argv: string[]): ArgumentosLinhas {
     strict: true,
   });
   if (!values.saida) throw new Error('falta --saida=<pasta> (fora do repositório)');
+  if (dentroDoGit(values.saida))
+    throw new Error(
+      `a pasta de saída fica no repositório sem ser ignorada pelo git: ${values.saida} (use uma pasta fora dele, ou bench/receipts/corpus/)`,
+    );
   const de = Number(values.de);
   const n = Number(values.n);
   const campos = Number(values.campos);
@@ -91,6 +97,20 @@ export function lerArgumentosLinhas(argv: string[]): ArgumentosLinhas {
     campos,
     ...(values.contato ? { contato: values.contato } : {}),
   };
+}
+
+const RAIZ = fileURLToPath(new URL('../../..', import.meta.url));
+
+/** Whether a folder lies in the repository's tree where git would pick its files up. */
+function dentroDoGit(pasta: string): boolean {
+  const absoluta = path.resolve(pasta);
+  const relativa = path.relative(RAIZ, absoluta);
+  if (relativa.startsWith('..') || path.isAbsolute(relativa)) return false;
+  // exit status 0: ignored; 1: not ignored
+  const r = spawnSync('git', ['check-ignore', '-q', '--no-index', path.join(absoluta, 'x.png')], {
+    cwd: RAIZ,
+  });
+  return r.status !== 0;
 }
 
 const CABECALHO = 'nome\tfamilia\tsemente\tcondicao\tfonte\ttipo\tvariante\n';

@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
+import path from 'node:path';
 import { describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { otsu } from '../../src/services/comprovante/preparo';
 import { lerArgumentosLinhas } from './gerar-linhas-treino';
@@ -168,6 +170,15 @@ describe('the training lines command', () => {
     ['a condition it does not know', ['--condicoes=limpo,escuro'], /condição/],
     ['a seed count of zero', ['--n=0'], /--n/],
   ];
+  const raiz = fileURLToPath(new URL('../../..', import.meta.url));
+  test('refuses an output folder inside the repository that git would pick up', () => {
+    assert.throws(
+      () => lerArgumentosLinhas([`--saida=${path.join(raiz, 'server', 'linhas')}`]),
+      /repositório/,
+    );
+    const ignorada = path.join(raiz, 'bench', 'receipts', 'corpus', 'linhas');
+    assert.equal(lerArgumentosLinhas([`--saida=${ignorada}`]).saida, ignorada);
+  });
   for (const [nome, args, erro] of recusas)
     test(`refuses ${nome}`, () => {
       const comSaida = nome === 'no output folder' ? args : ['--saida=/tmp/nada', ...args];

@@ -134,7 +134,7 @@ describe('training lines cut from a generated receipt', () => {
     assert.ok(maior > (linha.tinta.y1 - linha.tinta.y0) * 2, `widest gap ${maior}`);
   });
 
-  test('field rows get a second copy as the second reading sees them: larger, black on white', async () => {
+  test('field rows get copies as the second readings see them: larger, black on white', async () => {
     const r = await linhasDoRecibo({ semente: 101, condicao: 'ruido', familia: 'cupom' });
     const copias = r.linhas.filter((l) => l.variante === 'releitura');
     assert.ok(copias.length >= 3);
@@ -147,6 +147,18 @@ describe('training lines cut from a generated receipt', () => {
       assert.ok(info.height > (meta.height ?? 0) * 1.3);
     }
     assert.ok(copias.some((c) => c.tipo === 'valor'));
+    // a value printed apart at the row's right edge also comes alone, enlarged 2 or 3 times
+    const impressas = desenharRecibo(101, 'ruido', 'cupom').linhas;
+    const numeros = r.linhas.filter((l) => l.variante === 'numero');
+    assert.ok(numeros.length >= 3);
+    for (const v of numeros) {
+      const impressa = impressas[v.linha];
+      assert.ok(impressa?.tipo === 'texto' && impressa.direita !== undefined, v.nome);
+      assert.equal(v.texto, impressa.direita.trim());
+      const pagina = r.linhas.find((l) => `${l.nome}-v` === v.nome);
+      const alturas = await Promise.all([sharp(v.png).metadata(), sharp(pagina!.png).metadata()]);
+      assert.ok((alturas[0].height ?? 0) > (alturas[1].height ?? 0) * 1.5, v.nome);
+    }
   });
 
   test('the photo is the same whether or not what was drawn is noted', async () => {

@@ -59,8 +59,12 @@ export interface LinhaTreino {
   condicao: Condicao;
   fonte: string;
   tipo: TipoLinha;
-  /** 'pagina': as the first pass sees it; 'releitura': as the second reading of a doubtful line does. */
-  variante: 'pagina' | 'releitura';
+  /**
+   * 'pagina': as the first pass sees it; 'releitura': the row as the second reading of a doubtful line
+   * sees it; 'numero': a value printed apart at the row's right edge, as the second readings of a
+   * doubtful number or plate see it.
+   */
+  variante: 'pagina' | 'releitura' | 'numero';
   /**
    * Where the line was cut, in the row's frame: the prepared image's pixels turned about the row's
    * middle by its slant (none for a level row).
@@ -505,6 +509,8 @@ async function cortarPagina(
   const cantos = desenho.textos.map((d) =>
     cantosNaPreparada(desenho, geo, expandir(uniao(d.pecas), folga)),
   );
+  // drawn apart, so that the rows' own cuts do not depend on the values cut alone
+  const rngNumero = criarAleatorio(semear(`numero|${prefixo}`));
   const saida: LinhaTreino[] = [];
   const descartes: Partial<Record<Descarte, number>> = {};
   const deixadas: LinhasDeUmRecibo['deixadas'] = [];
@@ -600,30 +606,65 @@ async function cortarPagina(
     const comum = { ...base, linha: d.linha, texto, tipo, tinta };
     saida.push({ ...comum, nome, png, variante: 'pagina', recorte });
     if (releitura && TIPOS_DE_CAMPO.has(tipo)) {
-      const copia = await comoReleitura(img, q, tinta, outras, fundo);
+      const copia = await recorteBinarizado(img, q, tinta, outras, fundo, {
+        lados: 0.4,
+        escala: 1.5,
+        desvio: 0,
+      });
       if (copia) saida.push({ ...comum, nome: `${nome}-r`, variante: 'releitura', ...copia });
+      const valor = d.pecas[1];
+      if (valor && d.pecas.length === 2 && /\d/.test(valor.texto)) {
+        const cs = cantosNaPreparada(desenho, geo, expandir(valor, folga));
+        const caixaValor = caixaDosPontos(cs.map((p) => noQuadro(q, p)));
+        const rotulo = caixaDosPontos(
+          cantosNaPreparada(desenho, geo, expandir(d.pecas[0]!, folga)).map((p) => noQuadro(q, p)),
+        );
+        // the second readings enlarge 2 to 3 times, some with strokes made bolder
+        const numero = await recorteBinarizado(
+          img,
+          q,
+          caixaValor,
+          [...outras, expandir(rotulo, 1)],
+          fundo,
+          {
+            lados: 0.4,
+            escala: rngNumero.escolher([2, 2, 3]),
+            desvio: rngNumero.escolher([0, 25]),
+          },
+        );
+        if (numero)
+          saida.push({
+            ...comum,
+            texto: arrumar(valor.texto),
+            tinta: caixaValor,
+            nome: `${nome}-v`,
+            variante: 'numero',
+            ...numero,
+          });
+      }
     }
   }
   return { linhas: saida, descartes, deixadas, preparada: img, geometria: geo, limiar };
 }
 
 /**
- * The line as the reader's second reading of a doubtful line gives it: cut with 0.4 of its height at
- * the ends and 0.2 above and below, enlarged 1.5 times and made black on white by its own threshold.
- * Null when that wider cut would reach another row's ink.
+ * A box as the reader's second readings cut it: `lados` of its height at the ends and 0.2 above and
+ * below, enlarged `escala` times and made black on white by its own threshold moved by `desvio` (bolder
+ * above 0). Null when that wider cut would reach another row's ink.
  */
-async function comoReleitura(
+async function recorteBinarizado(
   img: Cinza,
   q: Quadro,
   tinta: Caixa,
   outras: readonly Caixa[],
   fundo: number,
+  o: { lados: number; escala: number; desvio: number },
 ): Promise<{ png: Buffer; recorte: Caixa } | null> {
   const alto = tinta.y1 - tinta.y0;
   const recorte = {
-    x0: Math.round(tinta.x0 - alto * 0.4),
+    x0: Math.round(tinta.x0 - alto * o.lados),
     y0: Math.round(tinta.y0 - alto * 0.2),
-    x1: Math.round(tinta.x1 + alto * 0.4),
+    x1: Math.round(tinta.x1 + alto * o.lados),
     y1: Math.round(tinta.y1 + alto * 0.2),
   };
   if (outras.some((c) => cruzam(c, recorte))) return null;
@@ -631,13 +672,13 @@ async function comoReleitura(
   const buf = await sharp(corte.dados, {
     raw: { width: corte.largura, height: corte.altura, channels: 1 },
   })
-    .resize(Math.round(corte.largura * 1.5), Math.round(corte.altura * 1.5), {
+    .resize(Math.round(corte.largura * o.escala), Math.round(corte.altura * o.escala), {
       kernel: 'lanczos3',
     })
     .extractChannel(0)
     .raw()
     .toBuffer({ resolveWithObject: true });
-  const limiar = otsu(buf.data);
+  const limiar = otsu(buf.data) + o.desvio;
   for (let k = 0; k < buf.data.length; k++) buf.data[k] = (buf.data[k] ?? 255) <= limiar ? 0 : 255;
   const png = await sharp(buf.data, {
     raw: { width: buf.info.width, height: buf.info.height, channels: 1 },

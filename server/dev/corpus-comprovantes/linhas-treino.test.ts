@@ -7,7 +7,7 @@ import { otsu } from '../../src/services/comprovante/preparo';
 import { lerArgumentosLinhas } from './gerar-linhas-treino';
 import { desenharRecibo } from './gerador';
 import type { Linha } from './layouts';
-import { linhasDoRecibo, type LinhaTreino } from './linhas-treino';
+import { linhasDoRecibo, manchas, type LinhaTreino } from './linhas-treino';
 import { fotografar, type Desenho } from './render';
 
 /** The text a receipt's line prints, as the recogniser gives it back (one space between words). */
@@ -159,6 +159,18 @@ describe('training lines cut from a generated receipt', () => {
       const alturas = await Promise.all([sharp(v.png).metadata(), sharp(pagina!.png).metadata()]);
       assert.ok((alturas[0].height ?? 0) > (alturas[1].height ?? 0) * 1.5, v.nome);
     }
+  });
+
+  test('glyphs that ran together count as one blob, specks as none', () => {
+    // 12 × 4, black on white: two 2×2 squares apart, an L of 4 pixels, one lone pixel
+    const linhas = ['XX..XX..X...', 'XX..XX..XX.X', '............', '......XXXXXX'];
+    const img = Uint8Array.from(linhas.join(''), (c) => (c === 'X' ? 0 : 255));
+    assert.equal(manchas(img, 12, 4), 4);
+    // the lone pixel is under the 3 pixels a blob needs; the L of 3 under 4; the squares under 5
+    assert.equal(manchas(img, 12, 4, 4), 3);
+    assert.equal(manchas(img, 12, 4, 5), 1);
+    const juntas = Uint8Array.from('XXXXXXXXXXXX'.repeat(4), () => 0);
+    assert.equal(manchas(juntas, 12, 4), 1);
   });
 
   test('the photo is the same whether or not what was drawn is noted', async () => {

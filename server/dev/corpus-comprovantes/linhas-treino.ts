@@ -606,11 +606,19 @@ async function cortarPagina(
     const comum = { ...base, linha: d.linha, texto, tipo, tinta };
     saida.push({ ...comum, nome, png, variante: 'pagina', recorte });
     if (releitura && TIPOS_DE_CAMPO.has(tipo)) {
-      const copia = await recorteBinarizado(img, q, tinta, outras, fundo, {
-        lados: 0.4,
-        escala: 1.5,
-        desvio: 0,
-      });
+      const copia = await recorteBinarizado(
+        img,
+        q,
+        tinta,
+        outras,
+        fundo,
+        {
+          lados: 0.4,
+          escala: 1.5,
+          desvio: 0,
+        },
+        texto,
+      );
       if (copia) saida.push({ ...comum, nome: `${nome}-r`, variante: 'releitura', ...copia });
       const valor = d.pecas[1];
       if (valor && d.pecas.length === 2 && /\d/.test(valor.texto)) {
@@ -631,6 +639,7 @@ async function cortarPagina(
             escala: rngNumero.escolher([2, 2, 3]),
             desvio: rngNumero.escolher([0, 25]),
           },
+          arrumar(valor.texto),
         );
         if (numero)
           saida.push({
@@ -648,6 +657,39 @@ async function cortarPagina(
 }
 
 /**
+ * Blobs of ink (4-connected, of at least `minimo` pixels) in a black-on-white image: a blurred line made
+ * black on white runs its glyphs together into a few blobs.
+ */
+export function manchas(dados: Uint8Array, largura: number, altura: number, minimo = 3): number {
+  const visto = new Uint8Array(dados.length);
+  const pilha: number[] = [];
+  let n = 0;
+  for (let inicio = 0; inicio < dados.length; inicio++) {
+    if (visto[inicio] || dados[inicio] !== 0) continue;
+    visto[inicio] = 1;
+    pilha.push(inicio);
+    let tamanho = 0;
+    while (pilha.length > 0) {
+      const i = pilha.pop()!;
+      tamanho++;
+      const x = i % largura;
+      for (const j of [
+        x > 0 ? i - 1 : -1,
+        x < largura - 1 ? i + 1 : -1,
+        i >= largura ? i - largura : -1,
+        i + largura < largura * altura ? i + largura : -1,
+      ])
+        if (j >= 0 && !visto[j] && dados[j] === 0) {
+          visto[j] = 1;
+          pilha.push(j);
+        }
+    }
+    if (tamanho >= minimo) n++;
+  }
+  return n;
+}
+
+/**
  * A box as the reader's second readings cut it: `lados` of its height at the ends and 0.2 above and
  * below, enlarged `escala` times and made black on white by its own threshold moved by `desvio` (bolder
  * above 0). Null when that wider cut would reach another row's ink.
@@ -659,6 +701,12 @@ async function recorteBinarizado(
   outras: readonly Caixa[],
   fundo: number,
   o: { lados: number; escala: number; desvio: number },
+  /**
+   * The text it shows: a cut whose glyphs ran together (fewer blobs than 0.7 of its characters) is
+   * left out. Measured on 250 such cuts of hard and noisy photos: below 0.7 the current model misread
+   * a third to two thirds of their characters, above it 2 to 10 %.
+   */
+  texto: string,
 ): Promise<{ png: Buffer; recorte: Caixa } | null> {
   const alto = tinta.y1 - tinta.y0;
   const recorte = {
@@ -680,6 +728,8 @@ async function recorteBinarizado(
     .toBuffer({ resolveWithObject: true });
   const limiar = otsu(buf.data) + o.desvio;
   for (let k = 0; k < buf.data.length; k++) buf.data[k] = (buf.data[k] ?? 255) <= limiar ? 0 : 255;
+  if (manchas(buf.data, buf.info.width, buf.info.height) < texto.replace(/\s/g, '').length * 0.7)
+    return null;
   const png = await sharp(buf.data, {
     raw: { width: buf.info.width, height: buf.info.height, channels: 1 },
   })

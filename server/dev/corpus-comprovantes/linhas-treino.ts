@@ -704,7 +704,9 @@ async function recorteBinarizado(
   /**
    * The text it shows: a cut whose glyphs ran together (fewer blobs than 0.7 of its characters) is
    * left out. Measured on 250 such cuts of hard and noisy photos: below 0.7 the current model misread
-   * a third to two thirds of their characters, above it 2 to 10 %.
+   * a third to two thirds of their characters, above it 2 to 10 %. So is a cut whose paper came out
+   * black in spots (over 1 % of its margin) or whose ink is most of its box: the current model
+   * misread 80 % of the characters of such value cuts.
    */
   texto: string,
 ): Promise<{ png: Buffer; recorte: Caixa } | null> {
@@ -730,6 +732,29 @@ async function recorteBinarizado(
   for (let k = 0; k < buf.data.length; k++) buf.data[k] = (buf.data[k] ?? 255) <= limiar ? 0 : 255;
   if (manchas(buf.data, buf.info.width, buf.info.height) < texto.replace(/\s/g, '').length * 0.7)
     return null;
+  // paper made black in spots (low light, a shadow across the row) or a row made one dark bar
+  const W = buf.info.width;
+  const H = buf.info.height;
+  const folga = Math.max(2, alto * o.escala * 0.1);
+  const dentro = {
+    x0: (tinta.x0 - recorte.x0) * o.escala - folga,
+    y0: (tinta.y0 - recorte.y0) * o.escala - folga,
+    x1: (tinta.x1 - recorte.x0) * o.escala + folga,
+    y1: (tinta.y1 - recorte.y0) * o.escala + folga,
+  };
+  let pretoFora = 0;
+  let fora = 0;
+  let pretoDentro = 0;
+  for (let y = 0; y < H; y++)
+    for (let x = 0; x < W; x++) {
+      const preto = buf.data[y * W + x] === 0 ? 1 : 0;
+      if (x >= dentro.x0 && x < dentro.x1 && y >= dentro.y0 && y < dentro.y1) pretoDentro += preto;
+      else {
+        pretoFora += preto;
+        fora++;
+      }
+    }
+  if (pretoFora > fora * 0.01 || pretoDentro > (W * H - fora) * 0.6) return null;
   const png = await sharp(buf.data, {
     raw: { width: buf.info.width, height: buf.info.height, channels: 1 },
   })

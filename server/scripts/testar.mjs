@@ -25,6 +25,7 @@ function testes(pasta) {
   return achados.sort();
 }
 
+// the server's own tests, and those of its development tools (the corpus, the recognition model)
 const arquivos =
   process.argv.length > 2
     ? process.argv.slice(2)

@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 /**
- * npm test -w server: the whole server suite on SQLite, then again on PostgreSQL.
+ * npm test -w server: the whole server suite (src/ and the dev tools in dev/) on SQLite, then again on
+ * PostgreSQL.
  *
  * The PostgreSQL pass needs QUELBY_TESTE_DATABASE_URL, a server on which the tests may create and drop
  * databases (e.g. postgres://quelby@127.0.0.1:55432/postgres). Without it the pass is skipped with a
@@ -24,7 +25,11 @@ function testes(pasta) {
   return achados.sort();
 }
 
-const arquivos = process.argv.length > 2 ? process.argv.slice(2) : testes(join(raiz, 'src'));
+// the server's own tests, and those of its development tools (the corpus, the recognition model)
+const arquivos =
+  process.argv.length > 2
+    ? process.argv.slice(2)
+    : [...testes(join(raiz, 'src')), ...testes(join(raiz, 'dev'))];
 const url = process.env.QUELBY_TESTE_DATABASE_URL?.trim();
 const pedidos = (process.env.QUELBY_TESTE_BANCOS ?? 'sqlite,postgres')
   .split(',')

@@ -54,7 +54,7 @@ export const PREPARO_PADRAO: OpcoesPreparo = {
 };
 
 /** The median grey level, sampled. */
-function mediana(dados: Uint8Array): number {
+export function mediana(dados: Uint8Array): number {
   const hist = new Array<number>(256).fill(0);
   const passo = Math.max(1, Math.floor(dados.length / 100_000));
   let n = 0;
@@ -139,6 +139,18 @@ export interface ImagemPreparada {
   giro: Giro;
   /** The receipt region in grey, for the QR code search. */
   cinza: { dados: Buffer; largura: number; altura: number };
+  /**
+   * How the image was made from the upright photo: cropped to the paper (`recorte`), turned by `giro`,
+   * levelled by `inclinacao` degrees (the paper then `largura` × `altura`), then scaled to the PNG's
+   * `final` size. Enough to find where a point of the photo lies in the image.
+   */
+  geometria: {
+    recorte: { x: number; y: number; largura: number; altura: number };
+    inclinacao: number;
+    largura: number;
+    altura: number;
+    final: { largura: number; altura: number };
+  };
 }
 
 /** Otsu's threshold of a grey histogram. */
@@ -602,6 +614,8 @@ export interface PapelRecortado {
   dados: Buffer;
   largura: number;
   altura: number;
+  /** The crop's top left corner in the upright photo. */
+  origem: { x: number; y: number };
 }
 
 /** Decodes a photo and crops it to its print on its paper; `ImagemIlegivel` when it cannot be decoded. */
@@ -635,7 +649,12 @@ export async function recortarPapel(jpeg: Buffer): Promise<PapelRecortado> {
     .extractChannel(0)
     .raw()
     .toBuffer({ resolveWithObject: true });
-  return { dados: recorte.data, largura: recorte.info.width, altura: recorte.info.height };
+  return {
+    dados: recorte.data,
+    largura: recorte.info.width,
+    altura: recorte.info.height,
+    origem: { x: caixa.left, y: caixa.top },
+  };
 }
 
 /**
@@ -697,8 +716,11 @@ export async function prepararImagem(
     lower: 1,
     upper: 99,
   });
-  if (Math.abs(escala - 1) > 0.05)
-    img = img.resize(Math.round(rw * escala), Math.round(rh * escala), { kernel: 'lanczos3' });
+  const redimensionar = Math.abs(escala - 1) > 0.05;
+  const final = redimensionar
+    ? { largura: Math.round(rw * escala), altura: Math.round(rh * escala) }
+    : { largura: rw, altura: rh };
+  if (redimensionar) img = img.resize(final.largura, final.altura, { kernel: 'lanczos3' });
   if (opcoes.limiar) img = img.threshold(otsu(recortada.data));
   const pronta = await img
     .toColourspace('b-w')
@@ -714,7 +736,18 @@ export async function prepararImagem(
   })
     .png({ compressionLevel: 1 })
     .toBuffer();
-  return { png, giro, cinza: { dados: recortada.data, largura: rw, altura: rh } };
+  return {
+    png,
+    giro,
+    cinza: { dados: recortada.data, largura: rw, altura: rh },
+    geometria: {
+      recorte: { ...papel.origem, largura: papel.largura, altura: papel.altura },
+      inclinacao,
+      largura: rw,
+      altura: rh,
+      final,
+    },
+  };
 }
 
 /** A prepared image turned half a turn: the same image read the other way up, without preparing it again. */
@@ -731,6 +764,8 @@ export async function meiaVolta(preparada: ImagemPreparada): Promise<ImagemPrepa
     png: await sharp(preparada.png).rotate(180).png({ compressionLevel: 1 }).toBuffer(),
     giro: ((preparada.giro + 180) % 360) as Giro,
     cinza: { dados: girada, largura: cinza.largura, altura: cinza.altura },
+    // turning the levelled image half a turn is levelling the photo turned half a turn more
+    geometria: { ...preparada.geometria },
   };
 }
 

@@ -15,6 +15,11 @@
  *     upside down (pixels turned, no EXIF tag)
  *   npx tsx bench/receipts/index.ts --grupo=ajuste --sem-segunda-leitura   without the second readings that the
  *     sum, the plate's form and agreement decide (to compare)
+ *   npx tsx bench/receipts/index.ts --grupo=ajuste --sem=orientacao,meia-volta,giros,releitura,placa,qr,segunda
+ *     without those steps: the orientation detection, the band read both ways up, other turns, doubtful
+ *     lines read again, a doubted plate's word read again, the QR search, the second readings (any)
+ *   npx tsx bench/receipts/index.ts --grupo=ajuste --registro=/tmp/a.json   every reading's fields and
+ *     stages, tuned families only, for bench/receipts/comparar.ts
  *
  * The corpus is written to bench/receipts/corpus/ (not committed).
  */
@@ -38,8 +43,9 @@ import { municipiosPorUf } from '../../server/src/services/comprovante/municipio
 import { TRABALHO_POR_RECONHECIMENTO } from '../../server/src/services/comprovante/orcamento';
 import { pastaModeloPor } from '../../server/src/services/comprovante/pool';
 import { RELEITURA_PADRAO } from '../../server/src/services/comprovante/releitura';
-import { CAMPOS_COMPROVANTE, type Comprovante } from '../../server/src/services/comprovante/tipos';
+import { CAMPOS_COMPROVANTE } from '../../server/src/services/comprovante/tipos';
 import { lerArgumentos } from '../argumentos';
+import { igual, quantil, type Campo, type Leitura } from './campos';
 
 const args = lerArgumentos();
 const n = Number(args.get('n') ?? 10);
@@ -62,9 +68,26 @@ if (![0, 90, 180, 270].includes(girar)) {
 }
 /** Only these families (comma-separated names), within the groups asked for. */
 const soFamilias = args.get('familias')?.split(',');
+const ETAPAS_OPCIONAIS = [
+  'orientacao',
+  'meia-volta',
+  'giros',
+  'releitura',
+  'placa',
+  'qr',
+  'segunda',
+] as const;
+/** Steps of the reader left out (to see what each costs and what it wins). */
+const sem = new Set(args.get('sem')?.split(',') ?? []);
+for (const e of sem)
+  if (!(ETAPAS_OPCIONAIS as readonly string[]).includes(e)) {
+    console.error(`--sem takes ${ETAPAS_OPCIONAIS.join(', ')}.`);
+    process.exit(2);
+  }
+
 /** The second reading of doubtful lines: off, or its settings (to compare them). */
 const releitura =
-  args.get('sem-releitura') === 'true'
+  args.get('sem-releitura') === 'true' || sem.has('releitura')
     ? (false as const)
     : {
         ...RELEITURA_PADRAO,
@@ -80,12 +103,16 @@ if (mostrarErros && grupoPedido !== 'ajuste') {
   console.error('--erros lists misreadings of the tuned families only: add --grupo=ajuste.');
   process.exit(2);
 }
+/** A file to write every reading to (its fields, the truth, its stages), for a paired comparison. */
+const registro = args.get('registro');
+if (registro && grupoPedido !== 'ajuste') {
+  console.error('--registro writes readings of the tuned families only: add --grupo=ajuste.');
+  process.exit(2);
+}
 
 sharp.concurrency(1);
 const pasta = path.join(path.dirname(fileURLToPath(import.meta.url)), 'corpus');
 mkdirSync(pasta, { recursive: true });
-
-type Campo = (typeof CAMPOS_COMPROVANTE)[number];
 
 const TITULOS: Record<string, string> = {
   reservada: 'HELD-OUT families (never tuned on)',
@@ -100,25 +127,8 @@ interface Contagem {
   total: number;
 }
 
-const placaNormal = (p: string) => p.replace(/[^A-Za-z0-9]/g, '').toUpperCase();
-
-function igual(c: Campo, a: Comprovante[Campo], b: Comprovante[Campo]): boolean {
-  if (typeof a === 'number' && typeof b === 'number') return Math.abs(a - b) < 1e-6;
-  if (typeof a === 'string' && typeof b === 'string') {
-    // a plate may be given in any punctuation and case
-    if (c === 'placa') return placaNormal(a) === placaNormal(b);
-    return a.replace(/\s+/g, ' ').trim() === b;
-  }
-  return a === b;
-}
-
 function pct(x: number, de: number): string {
   return de === 0 ? '    — ' : `${((100 * x) / de).toFixed(1).padStart(5)}%`;
-}
-
-function quantil(valores: number[], q: number): number {
-  const s = [...valores].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(q * s.length))] ?? NaN;
 }
 
 async function main() {
@@ -158,8 +168,16 @@ async function main() {
     tempoLimiteMs: 60_000,
     releitura,
     ...(args.get('psm') ? { psm: args.get('psm') as PSM } : {}),
-    ...(args.get('sem-releitura-placa') === 'true' ? { releituraPlaca: false } : {}),
-    ...(args.get('sem-segunda-leitura') === 'true' ? { segundaLeitura: false } : {}),
+    ...(args.get('sem-releitura-placa') === 'true' || sem.has('placa')
+      ? { releituraPlaca: false }
+      : {}),
+    ...(args.get('sem-segunda-leitura') === 'true' || sem.has('segunda')
+      ? { segundaLeitura: false }
+      : {}),
+    ...(sem.has('orientacao') ? { orientacao: false } : {}),
+    ...(sem.has('giros') ? { outrosGiros: false } : {}),
+    ...(sem.has('meia-volta') ? { sondarMeiaVolta: false } : {}),
+    ...(sem.has('qr') ? { qr: false } : {}),
     aoMedir: (m) => (medida = m),
   });
   await leitor.ler(primeira.jpeg);
@@ -169,6 +187,7 @@ async function main() {
   const resultados = new Map<string, Record<Campo, Contagem>>();
   const tempos = new Map<string, number[]>();
   const erros: string[] = [];
+  const lidas: Leitura[] = [];
   const etapas = new Map<
     string,
     { nome: string; total: number; exatos: number; medida: MedidaDaLeitura }[]
@@ -179,6 +198,19 @@ async function main() {
     const lido = await leitor.ler(a.jpeg);
     const k = chave(a);
     tempos.set(k, [...(tempos.get(k) ?? []), (performance.now() - ini) / 1000]);
+    if (registro) {
+      const m = medida as MedidaDaLeitura | null;
+      lidas.push({
+        nome: a.nome,
+        condicao: a.condicao,
+        ms: Math.round(performance.now() - ini),
+        lido,
+        verdade: a.verdade,
+        etapas: m?.etapas ?? {},
+        trabalho: m?.trabalho ?? 0,
+        giros: m?.giros ?? [],
+      });
+    }
     etapas.set(k, [
       ...(etapas.get(k) ?? []),
       {
@@ -226,6 +258,7 @@ async function main() {
     }
   }
   await leitor.fechar();
+  if (registro) writeFileSync(registro, JSON.stringify(lidas));
 
   // baseline: the OCR engine alone on the same photos, as uploaded
   const base = new Map<string, number[]>();

@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 /**
- * npm test -w server: the whole server suite on SQLite, then again on PostgreSQL.
+ * npm test -w server: the whole server suite (src/ and the dev tools in dev/) on SQLite, then again on
+ * PostgreSQL.
  *
  * The PostgreSQL pass needs QUELBY_TESTE_DATABASE_URL, a server on which the tests may create and drop
  * databases (e.g. postgres://quelby@127.0.0.1:55432/postgres). Without it the pass is skipped with a

@@ -212,11 +212,51 @@ export interface OpcoesRender {
   giroSemExif?: 0 | 90 | 180 | 270;
 }
 
+/**
+ * One row of text as drawn on the paper, for cutting training lines out of the photo: its pieces (a
+ * left part and a right-aligned part, or a form box's label or value), each with its text exactly as
+ * drawn and the box of its ink in paper pixels.
+ */
+export interface TextoDesenhado {
+  /** Index of the receipt's line (in the list given to `fotografar`) that drew it. */
+  linha: number;
+  /**
+   * A row of text, a row of one repeated character, a form box's small label or typed value, or a QR
+   * code (no text: only its box).
+   */
+  tipo: 'texto' | 'separador' | 'rotulo' | 'valor' | 'qr';
+  pecas: {
+    texto: string;
+    x0: number;
+    y0: number;
+    x1: number;
+    y1: number;
+    /** Where a dotted leader ("LITROS ........ 12,345") runs across the piece. */
+    pontilhado?: { x0: number; x1: number };
+  }[];
+  /** Font size in pixels the row was drawn at (smaller than asked when it had to fit the paper). */
+  tamanho: number;
+}
+
+/** What `fotografar` drew, when asked: the rows of text and where the paper lies in the photo. */
+export interface Desenho {
+  textos: TextoDesenhado[];
+  /** The homography taking a paper pixel (x, y, 1) to the photo's pixels (before any turn). */
+  paraFoto: number[];
+  /** Dot-matrix dots reach this many pixels past a glyph's outline. */
+  folgaPontos: number;
+}
+
 /** A row of a form's boxes is this many printed lines high: a small label over a typed value. */
 const ALTURA_QUADRO = 2.1;
 
 /** Draws the paper strip of a receipt and gives its grey pixels. */
-function desenharPapel(linhas: Linha[], o: OpcoesRender, rng: Aleatorio) {
+function desenharPapel(
+  linhas: Linha[],
+  o: OpcoesRender,
+  rng: Aleatorio,
+  textos?: TextoDesenhado[],
+) {
   const medida = createCanvas(10, 10).getContext('2d');
   medida.font = `${o.tamanhoFonte}px "${o.fonte.familia}"`;
   const larguraCaractere = medida.measureText('M').width;
@@ -253,28 +293,58 @@ function desenharPapel(linhas: Linha[], o: OpcoesRender, rng: Aleatorio) {
       ctx2.font = ctx2.font.replace(/\d+px/, `${tamanho}px`);
     }
   };
-  for (const l of linhas) {
+  const tamanhoAtual = () => Number(/(\d+)px/.exec(ctx.font)?.[1] ?? o.tamanhoFonte);
+  /** Draws a text and, when asked, notes the box of its ink. */
+  const escrever = (texto: string, x: number, yTopo: number, pecas?: TextoDesenhado['pecas']) => {
+    ctx.fillText(texto, x, yTopo);
+    if (!pecas || texto.trim() === '') return;
+    const m = ctx.measureText(texto);
+    const pontos = /\.{4,}/.exec(texto);
+    pecas.push({
+      texto,
+      x0: x - m.actualBoundingBoxLeft,
+      y0: yTopo - m.actualBoundingBoxAscent,
+      x1: x + m.actualBoundingBoxRight,
+      y1: yTopo + m.actualBoundingBoxDescent,
+      ...(pontos
+        ? {
+            pontilhado: {
+              x0: x + ctx.measureText(texto.slice(0, pontos.index)).width,
+              x1: x + ctx.measureText(texto.slice(0, pontos.index + pontos[0].length)).width,
+            },
+          }
+        : {}),
+    });
+  };
+  const anotar = (linha: number, tipo: TextoDesenhado['tipo'], pecas?: TextoDesenhado['pecas']) => {
+    if (textos && pecas && pecas.length > 0)
+      textos.push({ linha, tipo, pecas, tamanho: tamanhoAtual() });
+  };
+  for (const [indice, l] of linhas.entries()) {
+    const pecas: TextoDesenhado['pecas'] | undefined = textos ? [] : undefined;
     if (l.tipo === 'texto') {
       ctx.font = fonte(l.negrito);
       if (l.centro) {
         ajustar(ctx, l.esquerda, larguraTexto);
         const w = ctx.measureText(l.esquerda).width;
-        ctx.fillText(l.esquerda, margem + (larguraTexto - w) / 2, y);
+        escrever(l.esquerda, margem + (larguraTexto - w) / 2, y, pecas);
       } else if (l.direita !== undefined) {
         const junto = `${l.esquerda}  ${l.direita}`;
         ajustar(ctx, junto, larguraTexto);
-        ctx.fillText(l.esquerda, margem, y);
+        escrever(l.esquerda, margem, y, pecas);
         const w = ctx.measureText(l.direita).width;
-        ctx.fillText(l.direita, margem + larguraTexto - w, y);
+        escrever(l.direita, margem + larguraTexto - w, y, pecas);
       } else {
         ajustar(ctx, l.esquerda, larguraTexto);
-        ctx.fillText(l.esquerda, margem, y);
+        escrever(l.esquerda, margem, y, pecas);
       }
+      anotar(indice, 'texto', pecas);
       y += alturaLinha;
     } else if (l.tipo === 'separador') {
       ctx.font = fonte();
       const n = Math.floor(larguraTexto / ctx.measureText(l.caractere).width);
-      ctx.fillText(l.caractere.repeat(n), margem, y);
+      escrever(l.caractere.repeat(n), margem, y, pecas);
+      anotar(indice, 'separador', pecas);
       y += alturaLinha;
     } else if (l.tipo === 'branco') {
       y += alturaLinha;
@@ -289,14 +359,18 @@ function desenharPapel(linhas: Linha[], o: OpcoesRender, rng: Aleatorio) {
         const w = Math.round(larguraTexto * cel.largura);
         ctx.strokeRect(x, y, w, alturaQuadro);
         ctx.font = `${tamanhoRotulo}px "${o.fonte.familia}"`;
-        ctx.fillText(cel.rotulo, x + folga, y + folga);
+        const rotulo: TextoDesenhado['pecas'] | undefined = textos ? [] : undefined;
+        escrever(cel.rotulo, x + folga, y + folga, rotulo);
+        anotar(indice, 'rotulo', rotulo);
         if (cel.valor) {
           // typed in: a little off the box's corner, wherever the sheet sat in the machine
           ctx.font = fonte();
           ajustar(ctx, cel.valor, w - 2 * folga);
           const dx = folga * rng.real(1, 2.5);
           const dy = tamanhoRotulo + folga * rng.real(1.2, 2);
-          ctx.fillText(cel.valor, x + dx, y + Math.min(dy, alturaQuadro - o.tamanhoFonte - 1));
+          const valor: TextoDesenhado['pecas'] | undefined = textos ? [] : undefined;
+          escrever(cel.valor, x + dx, y + Math.min(dy, alturaQuadro - o.tamanhoFonte - 1), valor);
+          anotar(indice, 'valor', valor);
         }
         x += w;
       }
@@ -309,6 +383,12 @@ function desenharPapel(linhas: Linha[], o: OpcoesRender, rng: Aleatorio) {
       for (let i = 0; i < lado; i++)
         for (let j = 0; j < lado; j++)
           if (matriz[i * lado + j]) ctx.fillRect(x0 + j * modulo, y + i * modulo, modulo, modulo);
+      textos?.push({
+        linha: indice,
+        tipo: 'qr',
+        pecas: [{ texto: '', x0, y0: y, x1: x0 + lado * modulo, y1: y + lado * modulo }],
+        tamanho: 0,
+      });
       y += lado * modulo + alturaLinha;
     }
   }
@@ -384,8 +464,14 @@ export interface Foto {
  * at most 2000 px would frame it, and, when noisy, turned a few degrees, seen in perspective, unevenly lit,
  * blurred, grainy and compressed harder.
  */
-export async function fotografar(linhas: Linha[], o: OpcoesRender, rng: Aleatorio): Promise<Foto> {
-  const papel = desenharPapel(linhas, o, rng);
+export async function fotografar(
+  linhas: Linha[],
+  o: OpcoesRender,
+  rng: Aleatorio,
+  /** Filled with what was drawn and where (the photo is the same with or without it). */
+  desenho?: Desenho,
+): Promise<Foto> {
+  const papel = desenharPapel(linhas, o, rng, desenho?.textos);
   const ruidoso = o.condicao !== 'limpo';
   const dificil = o.condicao === 'dificil';
   const sorteado = rng.escolher([1600, 2000, 2000]);
@@ -423,6 +509,10 @@ export async function fotografar(linhas: Linha[], o: OpcoesRender, rng: Aleatori
     [0, papel.altura],
   ];
   const m = homografia(cantos, origem);
+  if (desenho) {
+    desenho.paraFoto = homografia(origem, cantos);
+    desenho.folgaPontos = o.pontilhada ? Math.max(2, Math.round(o.tamanhoFonte / 12)) : 0;
+  }
   const saida = Buffer.alloc(W * H * 3);
   const mesa = rng.real(70, 150);
   // low light: a darker, greyer paper and more sensor noise

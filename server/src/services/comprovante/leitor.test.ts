@@ -16,6 +16,7 @@ import { PoolOcr, TempoEsgotado } from './pool';
 import { chaveValida, lerQrNfce } from './parser';
 import {
   apagarPontilhados,
+  faixasDoMeio,
   ImagemIlegivel,
   inclinacaoDasLinhas,
   larguraDasBordas,
@@ -284,6 +285,27 @@ describe('whether a pass read too little to trust its turn', () => {
       await pool.reconhecer((await prepararImagem(jpeg('nfce-limpo'))).png, 60_000),
     );
     assert.equal(leuPouco(direita), false);
+  });
+});
+
+describe('which way up a page detected upside down lies', () => {
+  test('a band across the middle, read both ways up, shows more clear words the right way up', async () => {
+    const pool = new PoolOcr({ tamanho: 1 });
+    after(() => pool.fechar());
+    for (const [nome, giro] of [
+      ['nfce-limpo', 0],
+      ['nfce-limpo', 180],
+      ['cupom-limpo', 180],
+      ['formulario-com-quadros', 0],
+    ] as const) {
+      const foto = giro ? await sharp(jpeg(nome)).rotate(giro).jpeg().toBuffer() : jpeg(nome);
+      const [assim, virada] = await faixasDoMeio((await prepararImagem(foto)).png);
+      const claras = async (png: Buffer) =>
+        textoDaPassada(await pool.reconhecer(png, 60_000)).claras;
+      const [a, v] = [await claras(assim), await claras(virada)];
+      if (giro === 0) assert.ok(a > v, `${nome} upright: ${a} against ${v} turned`);
+      else assert.ok(v > a, `${nome} upside down: ${a} as it came, ${v} turned`);
+    }
   });
 });
 

@@ -5,6 +5,8 @@ import { cabeNoOrcamento, LIMITES_DE_TRABALHO, Orcamento } from './orcamento';
 import { juntarPlaca, lerComprovanteTexto, palavraDaPlaca } from './parser';
 import { PoolOcr, TempoEsgotado, type Orientacao } from './pool';
 import {
+  faixasDoMeio,
+  meiaVolta,
   prepararImagem,
   PREPARO_PADRAO,
   recortarPapel,
@@ -63,6 +65,14 @@ export function leuPouco(t: TextoDaPassada): boolean {
  * of those under 1.
  */
 const CONFIANCA_GIRO = 2;
+
+/**
+ * From this confidence on, a detection that the page lies upside down is followed without reading a
+ * band of it both ways up: on the tuned photos turned upside down most detections were surer (the
+ * band, run on all of them, cost 0.3 s each and, out of the work budget, the lines read again on half
+ * of them), while the two upright photos detected upside down were at 2.2 and 3.0.
+ */
+const CONFIANCA_SEM_SONDA = 3.5;
 
 /** A plate's word read this surely needs no second reading. */
 const CONFIANCA_PLACA_SEGURA = 90;
@@ -144,6 +154,14 @@ export interface OpcoesLeitor {
   releituraPlaca?: boolean;
   /** Second readings of a broken sum's numbers and of a plate left out; false leaves them out. */
   segundaLeitura?: boolean;
+  /** The orientation detection before the first pass; false reads the photo as it came first. */
+  orientacao?: boolean;
+  /** Other turns tried when a pass reads too little; false reads one turn only. */
+  outrosGiros?: boolean;
+  /** The search for an NFC-e's QR code; false leaves it out. */
+  qr?: boolean;
+  /** A page detected upside down read in a band both ways up first; false leaves it out. */
+  sondarMeiaVolta?: boolean;
   /** Given, after each reading, how it went (for the benchmark). */
   aoMedir?: (medida: MedidaDaLeitura) => void;
   /** The clock stages are timed by (tests make it run fast, as on a slow machine). */
@@ -195,14 +213,42 @@ export function criarLeitorComprovante(opcoes: OpcoesLeitor = {}): LeitorComprov
       try {
         // a photo whose pixels lie sideways or upside down with nothing in the file saying so: the
         // orientation detection (about 0.2 s) says which turn to read first
-        const detectada = await pool.orientacao(
-          preparada.png,
-          Math.min(TEMPO_ORIENTACAO_MS, Math.max(1, restante() / 4)),
-        );
-        const [primeiro = 0, ...outros] = ordemDosGiros(detectada);
+        const detectada =
+          opcoes.orientacao === false
+            ? null
+            : await pool.orientacao(
+                preparada.png,
+                Math.min(TEMPO_ORIENTACAO_MS, Math.max(1, restante() / 4)),
+              );
+        let [primeiro = 0, ...outros] = ordemDosGiros(detectada);
         medir('orientacao');
         if (primeiro !== 0) preparada = await prepararImagem(papel, preparo, primeiro);
         medir('preparo');
+        // a page the detection says, not quite surely, lies upside down (rare in a photo, and the
+        // detection's likeliest slip): which way up is told by a band of it read both ways, before a
+        // whole pass is spent reading an upright page upside down into junk. (Tried for sideways
+        // pages too: 0.2–0.4 s on each of them, up to 2.7 s on a blurred one, for one page gained in
+        // 39.)
+        if (
+          primeiro === 180 &&
+          (detectada?.confianca ?? 0) < CONFIANCA_SEM_SONDA &&
+          opcoes.sondarMeiaVolta !== false
+        ) {
+          const [assim, virada] = await faixasDoMeio(preparada.png);
+          const lidaAssim = textoDaPassada(
+            await orcamento.reconhecer(assim, Math.max(1, restante())),
+          );
+          const lidaVirada = textoDaPassada(
+            await orcamento.reconhecer(virada, Math.max(1, restante())),
+          );
+          if (lidaVirada.claras > lidaAssim.claras) {
+            const outro = primeiro;
+            preparada = await meiaVolta(preparada);
+            primeiro = preparada.giro;
+            outros = [outro, ...outros.filter((g) => g !== primeiro && g !== outro)];
+          }
+          medir('meiaVolta');
+        }
         const inicioPassada = relogio();
         let linhas = await orcamento.passada(preparada.png, Math.max(1, restante()));
         medir('passada');
@@ -211,7 +257,7 @@ export function criarLeitorComprovante(opcoes: OpcoesLeitor = {}): LeitorComprov
         // more pass like the last fits in the work budget
         let texto = textoDaPassada(linhas);
         let ultimaPassadaMs = relogio() - inicioPassada;
-        for (const giro of leuPouco(texto) ? outros : []) {
+        for (const giro of leuPouco(texto) && opcoes.outrosGiros !== false ? outros : []) {
           const cabe = cabeOutroGiro(
             orcamento.gasto,
             orcamento.ultimaPassada,
@@ -269,7 +315,10 @@ export function criarLeitorComprovante(opcoes: OpcoesLeitor = {}): LeitorComprov
         }
         // only fiscal receipts (NFC-e) carry a QR code worth the search
         const fiscal = linhas.some((l) => /NFC|CHAVE DE ACESSO|CONSULTE/i.test(l.texto));
-        const qr = fiscal ? await procurarQr(preparada.cinza).catch(() => null) : null;
+        const qr =
+          fiscal && opcoes.qr !== false
+            ? await procurarQr(preparada.cinza).catch(() => null)
+            : null;
         medir('qr');
         const lido = lerComprovanteTexto(linhas, { qr, municipios: municipiosPorUf() });
         medir('parser');

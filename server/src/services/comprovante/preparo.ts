@@ -38,6 +38,8 @@ export interface OpcoesPreparo {
   endireitar?: boolean;
   /** Clear a form's ruled lines (boxes, rules between rows) before recognition; on unless false. */
   apagarReguas?: boolean;
+  /** Even out light that falls unevenly on the paper (`nivelarLuz`); on unless false. */
+  nivelarLuz?: boolean;
 }
 
 /**
@@ -52,7 +54,7 @@ export const PREPARO_PADRAO: OpcoesPreparo = {
 };
 
 /** The median grey level, sampled. */
-function mediana(dados: Uint8Array): number {
+export function mediana(dados: Uint8Array): number {
   const hist = new Array<number>(256).fill(0);
   const passo = Math.max(1, Math.floor(dados.length / 100_000));
   let n = 0;
@@ -137,6 +139,18 @@ export interface ImagemPreparada {
   giro: Giro;
   /** The receipt region in grey, for the QR code search. */
   cinza: { dados: Buffer; largura: number; altura: number };
+  /**
+   * How the image was made from the upright photo: cropped to the paper (`recorte`), turned by `giro`,
+   * levelled by `inclinacao` degrees (the paper then `largura` × `altura`), then scaled to the PNG's
+   * `final` size. Enough to find where a point of the photo lies in the image.
+   */
+  geometria: {
+    recorte: { x: number; y: number; largura: number; altura: number };
+    inclinacao: number;
+    largura: number;
+    altura: number;
+    final: { largura: number; altura: number };
+  };
 }
 
 /** Otsu's threshold of a grey histogram. */
@@ -343,6 +357,14 @@ export function apagarPontilhados(
   return apagados;
 }
 
+/** A region of a photo, in its pixels. */
+export interface Regiao {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
 /**
  * Finds the paper: the bright region that stands out from the surface it lies on. Gives the box in the
  * coordinates of an image `largura` × `altura`, or null when the photo shows only paper (or nothing clear).
@@ -353,7 +375,7 @@ function caixaDoPapel(
   ap: number,
   largura: number,
   altura: number,
-): { left: number; top: number; width: number; height: number } | null {
+): Regiao | null {
   const t = otsu(pequena);
   const claroLinha = (y: number) => {
     let n = 0;
@@ -387,15 +409,216 @@ function caixaDoPapel(
   return { left, top, width: right - left, height: bottom - top };
 }
 
+/** Side, in pixels of the small copy, of the square blocks whose fine texture tells print from the rest. */
+const BLOCO_DE_TEXTURA = 6;
+
+/**
+ * Finds the print: the blocks of a small copy (about 500 px, a printed line 4–8 px tall) whose fine
+ * texture (each pixel against the mean of its 3 × 3 neighbourhood) stands out from the photo's own
+ * noise, and the box of the rows and columns that hold three such blocks or more, with a margin of 2.5 %
+ * of the photo. Paper margins, a table's grain or stripes and the shadow around the paper are smooth at
+ * that scale, however bright they are; print is not. Gives the box in the coordinates of an image
+ * `largura` × `altura`, or null when nothing looks printed (blank paper).
+ */
+export function caixaDoTexto(
+  pequena: Buffer,
+  lp: number,
+  ap: number,
+  largura: number,
+  altura: number,
+): Regiao | null {
+  const b = BLOCO_DE_TEXTURA;
+  const bw = Math.floor(lp / b);
+  const bh = Math.floor(ap / b);
+  if (bw < 4 || bh < 4) return null;
+  const textura = new Float64Array(bw * bh);
+  for (let y = 1; y < Math.min(ap - 1, bh * b); y++)
+    for (let x = 1; x < Math.min(lp - 1, bw * b); x++) {
+      const i = y * lp + x;
+      const vizinhos =
+        pequena[i - lp - 1]! +
+        pequena[i - lp]! +
+        pequena[i - lp + 1]! +
+        pequena[i - 1]! +
+        pequena[i]! +
+        pequena[i + 1]! +
+        pequena[i + lp - 1]! +
+        pequena[i + lp]! +
+        pequena[i + lp + 1]!;
+      textura[Math.floor(y / b) * bw + Math.floor(x / b)]! += Math.abs(pequena[i]! - vizinhos / 9);
+    }
+  // the photo's own noise: most blocks hold no print; print: the maisDenso blocks
+  const ordenada = Float64Array.from(textura).sort();
+  const fundo = ordenada[Math.floor(0.25 * (ordenada.length - 1))]!;
+  const maisDenso = ordenada[Math.floor(0.98 * (ordenada.length - 1))]!;
+  const limiar = fundo + Math.max(b * b, 0.25 * (maisDenso - fundo));
+  const extensao = (perfil: readonly number[]): [number, number] | null => {
+    // a row (or column) of three blocks or more that look printed, beside another one: the paper's
+    // two edges cross a row in two blocks, and a lone row is noise
+    const com = (i: number) => (perfil[i] ?? 0) >= 3;
+    let primeiro = -1;
+    let ultimo = -1;
+    for (let i = 0; i < perfil.length; i++)
+      if (com(i) && (com(i - 1) || com(i + 1))) {
+        if (primeiro < 0) primeiro = i;
+        ultimo = i;
+      }
+    return primeiro < 0 ? null : [primeiro, ultimo];
+  };
+  const porLinha = new Array<number>(bh).fill(0);
+  for (let by = 0; by < bh; by++)
+    for (let bx = 0; bx < bw; bx++) if (textura[by * bw + bx]! > limiar) porLinha[by]! += 1;
+  const ys = extensao(porLinha);
+  if (!ys) return null;
+  const porColuna = new Array<number>(bw).fill(0);
+  for (let by = ys[0]; by <= ys[1]; by++)
+    for (let bx = 0; bx < bw; bx++) if (textura[by * bw + bx]! > limiar) porColuna[bx]! += 1;
+  const xs = extensao(porColuna);
+  if (!xs) return null;
+  const ex = largura / lp;
+  const ey = altura / ap;
+  const mx = Math.round(largura * 0.025);
+  const my = Math.round(altura * 0.025);
+  const left = Math.max(0, Math.floor(xs[0] * b * ex) - mx);
+  const top = Math.max(0, Math.floor(ys[0] * b * ey) - my);
+  const right = Math.min(largura, Math.ceil((xs[1] + 1) * b * ex) + mx);
+  const bottom = Math.min(altura, Math.ceil((ys[1] + 1) * b * ey) + my);
+  return { left, top, width: right - left, height: bottom - top };
+}
+
+/** The part of `a` inside `b`, or null when they do not meet. */
+function intersecao(a: Regiao, b: Regiao): Regiao | null {
+  const left = Math.max(a.left, b.left);
+  const top = Math.max(a.top, b.top);
+  const right = Math.min(a.left + a.width, b.left + b.width);
+  const bottom = Math.min(a.top + a.height, b.top + b.height);
+  return right > left && bottom > top
+    ? { left, top, width: right - left, height: bottom - top }
+    : null;
+}
+
+/**
+ * Below this share of the print's box inside the paper's box, the paper's box cuts the print off: in dim
+ * light a bright stripe of the table passes for paper and part of the paper for the table.
+ */
+const PAPEL_CORTA_TEXTO = 0.5;
+
+/**
+ * Above this many times the print's box, the paper's box holds much that is not print: on generated
+ * photos in dim light, a table's bright stripes taken for paper on either side (1.46–1.8 times), which
+ * the recogniser reads as thousands of junk characters. A paper's box that is right is at most 1.25
+ * times the print's box on the clean and noisy photos (one noisy photo at 1.6: its paper's blank foot).
+ */
+const PAPEL_ALEM_DO_TEXTO = 1.4;
+
+/**
+ * The region to read. The paper's box as found (the whole photo when no paper stands out), unless the
+ * print's box says it is wrong: when it cuts the print off, the print's box; when it is much larger
+ * than the print, the print's box within it.
+ */
+export function regiaoDeLeitura(papel: Regiao, texto: Regiao | null): Regiao {
+  if (!texto) return papel;
+  const dentro = intersecao(texto, papel);
+  const area = (r: Regiao | null) => (r ? r.width * r.height : 0);
+  if (!dentro || area(dentro) < PAPEL_CORTA_TEXTO * area(texto)) return texto;
+  return area(papel) > PAPEL_ALEM_DO_TEXTO * area(texto) ? dentro : papel;
+}
+
+/** Side, in pixels of the image given to the recogniser (lines about 24 px tall), of the blocks the
+ * paper's brightness is measured in: two printed lines. */
+const BLOCO_DE_LUZ = 48;
+
+/**
+ * Below this ratio of the paper's dim tenth to its bright tenth the light is evened out. Clean photos
+ * measure 0.99, noisy ones 0.57–0.96 (most above 0.7), dim hard ones down to 0.5; on the tuned hard
+ * photos under 0.7 the first pass read 20 more fields of 156 evened out (11 photos gained, 2 lost one
+ * or two), on clean and noisy photos the same fields either way.
+ */
+const LUZ_DESIGUAL = 0.7;
+
+/**
+ * The paper's brightness in blocks of `lado` px: the level 90 % of a block's pixels are at or below,
+ * then the brightest of the block and its eight neighbours (a block dense with print takes its
+ * neighbours' paper).
+ */
+export function brilhoDoPapel(
+  dados: Uint8Array,
+  largura: number,
+  altura: number,
+  lado: number,
+): { brilho: Uint8Array; colunas: number; linhas: number } {
+  const colunas = Math.max(1, Math.ceil(largura / lado));
+  const linhas = Math.max(1, Math.ceil(altura / lado));
+  const nivel = new Uint8Array(colunas * linhas);
+  const hist = new Uint32Array(256);
+  for (let by = 0; by < linhas; by++)
+    for (let bx = 0; bx < colunas; bx++) {
+      hist.fill(0);
+      let n = 0;
+      for (let y = by * lado; y < Math.min(altura, (by + 1) * lado); y++)
+        for (let x = bx * lado; x < Math.min(largura, (bx + 1) * lado); x++) {
+          hist[dados[y * largura + x]!]! += 1;
+          n++;
+        }
+      let acumulado = 0;
+      let v = 0;
+      for (; v < 255; v++) {
+        acumulado += hist[v]!;
+        if (acumulado >= n * 0.9) break;
+      }
+      nivel[by * colunas + bx] = v;
+    }
+  const brilho = new Uint8Array(colunas * linhas);
+  for (let by = 0; by < linhas; by++)
+    for (let bx = 0; bx < colunas; bx++) {
+      let m = 0;
+      for (let dy = -1; dy <= 1; dy++)
+        for (let dx = -1; dx <= 1; dx++) {
+          const y = by + dy;
+          const x = bx + dx;
+          if (y >= 0 && y < linhas && x >= 0 && x < colunas)
+            m = Math.max(m, nivel[y * colunas + x]!);
+        }
+      brilho[by * colunas + bx] = m;
+    }
+  return { brilho, colunas, linhas };
+}
+
+/**
+ * Evens out the light on a grey image, in place, when its paper's dim tenth is below `LUZ_DESIGUAL`
+ * of its bright tenth: each pixel divided by the paper's brightness around it (the blocks' brightness
+ * enlarged smoothly), the paper then at 230 and the print as dark against it as it was against its own
+ * paper. Gives whether it did.
+ */
+export async function nivelarLuz(dados: Buffer, largura: number, altura: number): Promise<boolean> {
+  const lado = BLOCO_DE_LUZ;
+  const { brilho, colunas, linhas } = brilhoDoPapel(dados, largura, altura, lado);
+  const ordenado = Uint8Array.from(brilho).sort();
+  const escuro = ordenado[Math.floor(0.1 * (ordenado.length - 1))]!;
+  const claro = ordenado[Math.floor(0.9 * (ordenado.length - 1))]!;
+  if (claro === 0 || escuro / claro >= LUZ_DESIGUAL) return false;
+  const fundo = await sharp(brilho, { raw: { width: colunas, height: linhas, channels: 1 } })
+    .resize(largura, altura, { fit: 'fill', kernel: 'cubic' })
+    .blur(lado / 4)
+    .extractChannel(0)
+    .raw()
+    .toBuffer();
+  for (let i = 0; i < dados.length; i++)
+    dados[i] = Math.min(255, Math.round((dados[i]! / Math.max(1, fundo[i]!)) * 230));
+  return true;
+}
+
 /** A photo decoded, upright by its EXIF orientation, grey and cropped to its paper: every turn of it
  * is prepared from this, so that the photo is decoded once. */
 export interface PapelRecortado {
   dados: Buffer;
   largura: number;
   altura: number;
+  /** The crop's top left corner in the upright photo. */
+  origem: { x: number; y: number };
 }
 
-/** Decodes a photo and crops it to its paper; `ImagemIlegivel` when it cannot be decoded. */
+/** Decodes a photo and crops it to its print on its paper; `ImagemIlegivel` when it cannot be decoded. */
 export async function recortarPapel(jpeg: Buffer): Promise<PapelRecortado> {
   let cinza: { data: Buffer; info: sharp.OutputInfo };
   try {
@@ -413,12 +636,25 @@ export async function recortarPapel(jpeg: Buffer): Promise<PapelRecortado> {
   const lp = Math.min(width, 240);
   const ap = Math.max(1, Math.round((height * lp) / width));
   const pequena = await base().resize(lp, ap, { fit: 'fill' }).extractChannel(0).raw().toBuffer();
-  const caixa = caixaDoPapel(pequena, lp, ap, width, height);
-  const recorte = await (caixa ? base().extract(caixa) : base())
+  const escala = Math.min(1, 500 / Math.max(width, height));
+  const lt = Math.max(1, Math.round(width * escala));
+  const at = Math.max(1, Math.round(height * escala));
+  const media = await base().resize(lt, at, { fit: 'fill' }).extractChannel(0).raw().toBuffer();
+  const inteira = { left: 0, top: 0, width, height };
+  const caixa = regiaoDeLeitura(
+    caixaDoPapel(pequena, lp, ap, width, height) ?? inteira,
+    caixaDoTexto(media, lt, at, width, height),
+  );
+  const recorte = await (caixa === inteira ? base() : base().extract(caixa))
     .extractChannel(0)
     .raw()
     .toBuffer({ resolveWithObject: true });
-  return { dados: recorte.data, largura: recorte.info.width, altura: recorte.info.height };
+  return {
+    dados: recorte.data,
+    largura: recorte.info.width,
+    altura: recorte.info.height,
+    origem: { x: caixa.left, y: caixa.top },
+  };
 }
 
 /**
@@ -480,9 +716,70 @@ export async function prepararImagem(
     lower: 1,
     upper: 99,
   });
-  if (Math.abs(escala - 1) > 0.05)
-    img = img.resize(Math.round(rw * escala), Math.round(rh * escala), { kernel: 'lanczos3' });
+  const redimensionar = Math.abs(escala - 1) > 0.05;
+  const final = redimensionar
+    ? { largura: Math.round(rw * escala), altura: Math.round(rh * escala) }
+    : { largura: rw, altura: rh };
+  if (redimensionar) img = img.resize(final.largura, final.altura, { kernel: 'lanczos3' });
   if (opcoes.limiar) img = img.threshold(otsu(recortada.data));
-  const png = await img.toColourspace('b-w').png({ compressionLevel: 1 }).toBuffer();
-  return { png, giro, cinza: { dados: recortada.data, largura: rw, altura: rh } };
+  const pronta = await img
+    .toColourspace('b-w')
+    .extractChannel(0)
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  // light that falls unevenly on the paper: the recogniser's one threshold for the whole page takes
+  // the dim side's paper for ink and reads it as junk
+  if (!opcoes.limiar && opcoes.nivelarLuz !== false)
+    await nivelarLuz(pronta.data, pronta.info.width, pronta.info.height);
+  const png = await sharp(pronta.data, {
+    raw: { width: pronta.info.width, height: pronta.info.height, channels: 1 },
+  })
+    .png({ compressionLevel: 1 })
+    .toBuffer();
+  return {
+    png,
+    giro,
+    cinza: { dados: recortada.data, largura: rw, altura: rh },
+    geometria: {
+      recorte: { ...papel.origem, largura: papel.largura, altura: papel.altura },
+      inclinacao,
+      largura: rw,
+      altura: rh,
+      final,
+    },
+  };
+}
+
+/** A prepared image turned half a turn: the same image read the other way up, without preparing it again. */
+export async function meiaVolta(preparada: ImagemPreparada): Promise<ImagemPreparada> {
+  const { cinza } = preparada;
+  const girada = await sharp(cinza.dados, {
+    raw: { width: cinza.largura, height: cinza.altura, channels: 1 },
+  })
+    .rotate(180)
+    .extractChannel(0)
+    .raw()
+    .toBuffer();
+  return {
+    png: await sharp(preparada.png).rotate(180).png({ compressionLevel: 1 }).toBuffer(),
+    giro: ((preparada.giro + 180) % 360) as Giro,
+    cinza: { dados: girada, largura: cinza.largura, altura: cinza.altura },
+    // turning the levelled image half a turn is levelling the photo turned half a turn more
+    geometria: { ...preparada.geometria },
+  };
+}
+
+/**
+ * The band across the middle of a prepared page (a fifth of its height, 120 to 240 px: some 5 to 10
+ * printed lines), as it is and turned half a turn: two small images whose reading tells which way up
+ * the page is.
+ */
+export async function faixasDoMeio(png: Buffer): Promise<[Buffer, Buffer]> {
+  const { width = 1, height = 1 } = await sharp(png).metadata();
+  const alto = Math.min(height, Math.max(120, Math.min(240, Math.round(height / 5))));
+  const faixa = await sharp(png)
+    .extract({ left: 0, top: Math.floor((height - alto) / 2), width, height: alto })
+    .png({ compressionLevel: 1 })
+    .toBuffer();
+  return [faixa, await sharp(faixa).rotate(180).png({ compressionLevel: 1 }).toBuffer()];
 }

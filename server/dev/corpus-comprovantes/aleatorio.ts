@@ -40,3 +40,10 @@ export function criarAleatorio(semente: number): Aleatorio {
     },
   };
 }
+
+/** A seed from a text (FNV-1a over its characters): the same text always draws the same numbers. */
+export function semear(texto: string): number {
+  let h = 2166136261;
+  for (const ch of texto) h = Math.imul(h ^ ch.charCodeAt(0), 16777619) >>> 0;
+  return h;
+}

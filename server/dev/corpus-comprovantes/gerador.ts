@@ -1,5 +1,5 @@
 import type { Comprovante } from '../../src/services/comprovante/tipos';
-import { criarAleatorio, type Aleatorio } from './aleatorio';
+import { criarAleatorio, semear, type Aleatorio } from './aleatorio';
 import { gerarRecibo, type Recibo } from './dados';
 import { FAMILIAS, familia as familiaPorNome, type Familia } from './familias';
 import type { Linha } from './layouts';
@@ -15,12 +15,6 @@ export interface AmostraCorpus {
   fonte: string;
   jpeg: Buffer;
   verdade: Comprovante;
-}
-
-function semear(texto: string): number {
-  let h = 2166136261;
-  for (const ch of texto) h = Math.imul(h ^ ch.charCodeAt(0), 16777619) >>> 0;
-  return h;
 }
 
 /** A receipt of one seed drawn and laid out, ready to be photographed. */

@@ -20,7 +20,7 @@ import {
   prepararImagem,
   type ImagemPreparada,
 } from '../../src/services/comprovante/preparo';
-import { criarAleatorio, type Aleatorio } from './aleatorio';
+import { criarAleatorio, semear, type Aleatorio } from './aleatorio';
 import { cidadeImpressa, gerarPlaca, gerarRecibo, type Recibo } from './dados';
 import { familia as familiaPorNome, FAMILIAS } from './familias';
 import { desenharRecibo, type Condicao } from './gerador';
@@ -761,12 +761,6 @@ async function recorteBinarizado(
     .png({ compressionLevel: 6 })
     .toBuffer();
   return { png, recorte };
-}
-
-function semear(texto: string): number {
-  let h = 2166136261;
-  for (const ch of texto) h = Math.imul(h ^ ch.charCodeAt(0), 16777619) >>> 0;
-  return h;
 }
 
 /** Every row of one tuned family's receipt (the bench's receipt for the same seed and condition). */

@@ -3,7 +3,7 @@
  * Receipts are drawn from seeds of their own (from 1001 on), never the benchmark's, with a random source of
  * their own, so that no benchmark receipt is trained on.
  */
-import { criarAleatorio } from '../corpus-comprovantes/aleatorio';
+import { criarAleatorio, semear } from '../corpus-comprovantes/aleatorio';
 import { gerarRecibo } from '../corpus-comprovantes/dados';
 import { FAMILIAS } from '../corpus-comprovantes/familias';
 
@@ -13,12 +13,6 @@ export interface ReciboEmTexto {
   /** `<family>-<seed>`, the name its lines are filed under. */
   nome: string;
   linhas: string[];
-}
-
-function semear(texto: string): number {
-  let h = 2166136261;
-  for (const ch of texto) h = Math.imul(h ^ ch.charCodeAt(0), 16777619) >>> 0;
-  return h;
 }
 
 /**

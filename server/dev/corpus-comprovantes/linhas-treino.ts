@@ -336,6 +336,51 @@ function tintaEm(img: Cinza, c: Caixa, limiar: number): number {
   return n;
 }
 
+/**
+ * Moves each edge of `recorte` (in the image's coordinates; `corte` is its sampled image) inwards past
+ * the rows and columns at its border that hold ink, never into `dentro`. Whether it moved any.
+ */
+function aparar(corte: Cinza, recorte: Caixa, dentro: Caixa, limiar: number): boolean {
+  const antes = { ...recorte };
+  const linha = (y: number) =>
+    tintaEm(
+      corte,
+      { x0: recorte.x0 - antes.x0, y0: y, x1: recorte.x1 - antes.x0, y1: y + 1 },
+      limiar,
+    );
+  const coluna = (x: number) =>
+    tintaEm(
+      corte,
+      { x0: x, y0: recorte.y0 - antes.y0, x1: x + 1, y1: recorte.y1 - antes.y0 },
+      limiar,
+    );
+  for (let mudou = true; mudou;) {
+    mudou = false;
+    if (recorte.y0 < Math.floor(dentro.y0) && linha(recorte.y0 - antes.y0) > 0) {
+      recorte.y0++;
+      mudou = true;
+    }
+    if (recorte.y1 > Math.ceil(dentro.y1) && linha(recorte.y1 - 1 - antes.y0) > 0) {
+      recorte.y1--;
+      mudou = true;
+    }
+    if (recorte.x0 < Math.floor(dentro.x0) && coluna(recorte.x0 - antes.x0) > 0) {
+      recorte.x0++;
+      mudou = true;
+    }
+    if (recorte.x1 > Math.ceil(dentro.x1) && coluna(recorte.x1 - 1 - antes.x0) > 0) {
+      recorte.x1--;
+      mudou = true;
+    }
+  }
+  return (
+    recorte.x0 !== antes.x0 ||
+    recorte.y0 !== antes.y0 ||
+    recorte.x1 !== antes.x1 ||
+    recorte.y1 !== antes.y1
+  );
+}
+
 /** Share of the columns of a box holding any pixel at or below `limiar`. */
 function colunasComTinta(img: Cinza, c: Caixa, limiar: number): number {
   const x0 = Math.max(0, Math.floor(c.x0));
@@ -538,11 +583,12 @@ async function cortarPagina(
       continue;
     }
     // a margin like the line finder's: a little above and below, a little more at the ends, never
-    // reaching into another row's ink
+    // reaching into another row's ink; at least 3 pixels, past the blurred edge of a thin row (a
+    // separator's dashes)
     const recorte = expandir(
       tinta,
       alto * rngCorte.real(0.2, 0.6) + 2,
-      alto * rngCorte.real(0.1, 0.25) + 1,
+      Math.max(3, alto * rngCorte.real(0.1, 0.25) + 1),
     );
     for (const c of outras) {
       if (!cruzam(c, recorte)) continue;
@@ -566,7 +612,11 @@ async function cortarPagina(
       descartar('vizinha-encostada');
       continue;
     }
-    const corte = amostrar(img, q, recorte, fundo);
+    let corte = amostrar(img, q, recorte, fundo);
+    // a speck of noise on the crop's edge is cut away, as long as the ink's box and its blurred edge
+    // stay inside: a line image never ends in ink
+    if (aparar(corte, recorte, expandir(tinta, Math.max(1.5, alto * 0.08)), limiar))
+      corte = amostrar(img, q, recorte, fundo);
     const noCorte = (c: Caixa): Caixa => ({
       x0: c.x0 - recorte.x0,
       y0: c.y0 - recorte.y0,
@@ -579,11 +629,17 @@ async function cortarPagina(
       descartar('sem-tinta');
       continue;
     }
-    // the margin (the crop less the ink's box and its blurred edge) must be blank paper
+    // the margin (the crop less the ink's box and its blurred edge) must be blank paper, and its
+    // outermost rows and columns hold no ink at all
     const borda = expandir(tintaNoCorte, Math.max(1.5, alto * 0.08));
     const todo = { x0: 0, y0: 0, x1: corte.largura, y1: corte.altura };
     const naMargem = tintaEm(corte, todo, limiar) - tintaEm(corte, borda, limiar);
-    if (naMargem > Math.max(3, (area(todo) - area(borda)) * 0.004)) {
+    const naBorda =
+      tintaEm(corte, { ...todo, y1: 1 }, limiar) +
+      tintaEm(corte, { ...todo, y0: corte.altura - 1 }, limiar) +
+      tintaEm(corte, { ...todo, x1: 1 }, limiar) +
+      tintaEm(corte, { ...todo, x0: corte.largura - 1 }, limiar);
+    if (naBorda > 0 || naMargem > Math.max(3, (area(todo) - area(borda)) * 0.004)) {
       descartar('tinta-fora');
       continue;
     }

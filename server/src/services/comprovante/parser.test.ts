@@ -435,6 +435,57 @@ describe('litres × price against the total', () => {
     ]);
     assert.deepEqual([lido.litros, lido.valor_litro, lido.total], [null, 5.84, 3231.95]);
   });
+
+  describe('a decimal followed by a lone digit may be one number split in two', () => {
+    const casos: [string, string[], [number | null, number | null, number | null]][] = [
+      [
+        'the sum gives the number whole',
+        ['LITROS: 199,28 7', 'PREÇO/L: 5,899', 'TOTAL: 1.175,59'],
+        [199.287, 5.899, 1175.59],
+      ],
+      [
+        'the sum gives the decimal as read, the digit after it stray',
+        ['LITROS: 199,28 7', 'PREÇO/L: 5,899', 'TOTAL: 1.175,55'],
+        [199.28, 5.899, 1175.55],
+      ],
+      [
+        'a price to the cent fits both: the number whole',
+        ['LITROS: 199,28 7', 'PREÇO/L: 5,89', 'TOTAL: 1.173,80'],
+        [199.287, 5.89, 1173.8],
+      ],
+      ['nothing to vouch for it: left out', ['LITROS: 199,28 7'], [null, null, null]],
+      [
+        'a sum that holds neither way: left out, the rest kept',
+        ['LITROS: 199,28 7', 'PREÇO/L: 5,899', 'TOTAL: 1.180,00'],
+        [null, 5.899, 1180],
+      ],
+      [
+        'the same number printed whole is read as usual',
+        ['LITROS: 199,287', 'PREÇO/L: 5,899', 'TOTAL: 1.180,00'],
+        [199.287, 5.899, 1180],
+      ],
+      [
+        'a total with a digit after it, confirmed by the sum',
+        ['LITROS: 100,000', 'PREÇO/L: 5,899', 'TOTAL: 589,90 2'],
+        [100, 5.899, 589.9],
+      ],
+      [
+        'a price split, made whole by the sum',
+        ['LITROS: 100,000', 'PREÇO/L: 5,89 9', 'TOTAL: 589,90'],
+        [100, 5.899, 589.9],
+      ],
+      [
+        'the unit read as a 1 after the litres',
+        ['QTDE. 555,570 1', 'PREÇO/L 6,617/L', 'TOTAL R$: R$3.676,21'],
+        [555.57, 6.617, 3676.21],
+      ],
+    ];
+    for (const [nome, linhas, esperado] of casos)
+      test(nome, () => {
+        const lido = campos(['POSTO SOL', ...linhas].join('\n'));
+        assert.deepEqual([lido.litros, lido.valor_litro, lido.total], esperado);
+      });
+  });
 });
 
 describe('NFC-e QR code and access key', () => {

@@ -89,6 +89,11 @@ interface Numero {
   valor: number;
   casas: number;
   texto: string;
+  /**
+   * A decimal followed by a lone digit after a space ("199,28 7"), or the two joined ("199,287"): the
+   * recogniser may have split one number in two, so neither reading stands unless the sum vouches for it.
+   */
+  partido?: true;
 }
 
 function numerosDe(texto: string): Numero[] {
@@ -96,6 +101,12 @@ function numerosDe(texto: string): Numero[] {
   const re = new RegExp(String.raw`(?<![\d.,])(${NUMERO})(?![\d]|[.,]\d)`, 'g');
   for (const m of texto.matchAll(re)) {
     const bruto = m[1] ?? '';
+    const solto = /^\s(\d)(?![\d.,])/.exec(texto.slice((m.index ?? 0) + m[0].length));
+    if (solto && /[.,]\d{2,3}$/.test(bruto)) {
+      for (const n of [...numerosDe(bruto), ...numerosDe(bruto + solto[1])])
+        saida.push({ ...n, partido: true });
+      continue;
+    }
     const valor = numeroBr(bruto);
     if (valor !== null) saida.push({ valor, casas: casas(bruto), texto: bruto });
     // systems set up abroad print "1,234.56": comma thousands before a decimal point
@@ -405,6 +416,14 @@ function confiancaDoNumero(l: Linha, texto: string): number {
   // a number split over several words: the least sure of the words with digits in it
   const partes = l.digitosDasPalavras.filter((p) => digitos.includes(p.digitos));
   return partes.length > 0 ? Math.min(...partes.map((p) => p.confianca)) : l.confianca;
+}
+
+/** Whether every number on the receipt with this value may be one the recogniser split. */
+function soPartido(linhas: readonly Linha[], valor: number): boolean {
+  const iguais = linhas.flatMap((l) =>
+    numerosDe(l.chave).filter((n) => Math.abs(n.valor - valor) < 1e-9),
+  );
+  return iguais.length > 0 && iguais.every((n) => n.partido);
 }
 
 /**
@@ -1560,12 +1579,17 @@ export function lerComprovanteTexto(
     // one number taken for both litres and price is neither
     if (l && p && l.valor === p.valor) [saida.litros, saida.valor_litro] = [null, null];
     // without the sum to vouch for them, numbers the recogniser doubted are left for the driver
+    // and so are numbers read only where the recogniser may have split them ("199,28 7")
     for (const [campo, x] of [
       ['litros', l],
       ['valor_litro', p],
       ['total', t],
     ] as const)
-      if (x && x.valor !== qr?.total && confiancaDoValor(linhas, x.valor) < CONFIANCA_NUMERO)
+      if (
+        x &&
+        x.valor !== qr?.total &&
+        (confiancaDoValor(linhas, x.valor) < CONFIANCA_NUMERO || soPartido(linhas, x.valor))
+      )
         saida[campo] = null;
     if (
       l &&

@@ -654,6 +654,18 @@ describe('plates in any punctuation and case', () => {
     ['AUT 123456', null],
     ['PLACA/VEIC:\n  QLB-1A23', 'QLB1A23'],
     ['Placa Veíc.: abc1d23', 'ABC1D23'],
+    // split by the recogniser anywhere inside
+    ['PLACA: QJA7 X78', 'QJA7X78'],
+    ['PLACA: QJ A7X78', 'QJA7X78'],
+    ['Placa: q ja7x78', 'QJA7X78'],
+    ['PLACA: ABC1 234', 'ABC-1234'],
+    ['PLACA/VEIC:\n  QJA7X 78', 'QJA7X78'],
+    ['VEICULO: VW 24280', null],
+    ['VEICULO: VW 24.280 - SCANIA', null],
+    ['PLACA: A8C1 D23', null],
+    ['PLACA: ABC1 034', null],
+    ['PLACA: AB 1234', null],
+    ['OBS: QJA7 X78', null],
   ];
   for (const [linha, esperado] of casos) {
     test(`"${linha}" → ${esperado}`, () =>
@@ -691,6 +703,23 @@ describe('plates in any punctuation and case', () => {
       },
     ]);
     assert.equal(partida.placa, 'OFP2P01');
+  });
+
+  test('a plate split inside stands only when both its words were read surely', () => {
+    const placa = (confianca: number) =>
+      campos([
+        { texto: 'POSTO SOL', confianca: 95 },
+        {
+          texto: 'PLACA: QJA7 X78',
+          confianca: 90,
+          palavras: [
+            { texto: 'PLACA:', confianca: 95 },
+            { texto: 'QJA7', confianca: 93 },
+            { texto: 'X78', confianca },
+          ],
+        },
+      ]).placa;
+    assert.deepEqual([placa(88), placa(60)], ['QJA7X78', null]);
   });
 
   test('the label alone on its line, the plate on the next', () => {

@@ -628,6 +628,23 @@ export function placaDe(texto: string): string | null {
   return null;
 }
 
+/**
+ * A plate the recogniser split with a space anywhere inside it ("QJA7 X78", "QJ A7X78"), from the first
+ * two words after its label: taken only when the seven characters joined read as a plate as they are
+ * (three letters, a digit, a letter or digit, two digits), no letter taken for a digit or back, since a
+ * truck's model after the label ("VW 24280") would make one otherwise.
+ */
+function placaPartida(texto: string): string | null {
+  const palavras = semAcento(texto)
+    .trim()
+    .split(/\s+/)
+    .slice(0, 2)
+    .map((w) => w.replace(/^[^A-Z0-9]+|[^A-Z0-9]+$/g, ''));
+  if (palavras.length < 2 || palavras.some((w) => !/^[A-Z0-9]+$/.test(w))) return null;
+  const junta = palavras.join('');
+  return /^[A-Z]{3}\d[A-Z0-9]\d{2}$/.test(junta) ? placaDe(junta) : null;
+}
+
 const ROTULO_PLACA =
   /(?:\b|(?<=PLACA[^A-Z0-9]?|PLACA[I1L]))(?<!\bKM\s?(?:DO\s)?)(PLACA|PLC|VEICULO|VEIC)\b(?:\s*DO\s*VEICULO|\s*[/-]\s*VEIC(?:ULO)?\.?)?(?:\s*[/-]\s*UF\b)?\s*[:.;]?\s*(.*)$/;
 
@@ -768,12 +785,12 @@ function lerPlacaDe(linhas: Linha[]): { placa: string; linha: Linha } | null {
     // the letters of a plate are not digits to put right: read from the text as recognised
     const m = ROTULO_PLACA.exec(semAcento(l.original));
     if (!m) continue;
-    const p = placaDe(m[2] ?? '');
+    const p = placaDe(m[2] ?? '') ?? placaPartida(m[2] ?? '');
     if (p) return { placa: p, linha: l };
     // the label alone on its line, or in a row of labels ("PLACA   MOTORISTA"), the plate on the next
     const prox = linhas[i + 1];
     if (prox && !/\d/.test(m[2] ?? '')) {
-      const q = placaDe(semAcento(prox.original));
+      const q = placaDe(semAcento(prox.original)) ?? placaPartida(prox.original);
       if (q) return { placa: q, linha: prox };
     }
   }

@@ -1142,6 +1142,26 @@ describe('the odometer by its label in any spelling, wherever its number stands'
     ['"KH ATUAL": the M read as an H before a label word', ['KH ATUAL: 127453'], { km: 127453 }],
   ];
   depoisDoCabecalho(casos);
+
+  // the recogniser's words: a doubted number beside its label is still read, under its unit alone not
+  const casosLidos: [string, LinhaLida[], number | null][] = [
+    ['"KH CHEGADA" over its number', [linha('KH CHEGADA'), linha('763 .676km', 60)], 763676],
+    ['only its unit', [linha('763 .676km', 60)], null],
+    [
+      'after a plate whose last characters look like a road ("SA32")',
+      [linha('PLACA: CVFSA32 KM: 631.729')],
+      631729,
+    ],
+    ['after a plate glued to its label', [linha('OBS: PLACA:AFDO937 KM:259350')], 259350],
+    ["a road's milestone", [linha('LOCAL: BR-116 KM 1320')], null],
+  ];
+  for (const [nome, linhas, km] of casosLidos)
+    test(nome, () =>
+      assert.equal(
+        campos([linha('POSTO SOL'), linha('CNPJ 11.222.333/0001-81'), ...linhas]).km,
+        km,
+      ),
+    );
 });
 
 describe('the plate by its label in any spelling', () => {

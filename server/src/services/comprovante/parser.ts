@@ -811,7 +811,7 @@ function lerPlacaDe(linhas: Linha[]): { placa: string; linha: Linha } | null {
 const ENDERECO = /\b(ROD|RODOVIA|BR|AV|AVENIDA|RUA|R\.|ESTRADA|EST|TRAV|ALAMEDA|PRACA|VIA)\b/;
 
 const ROTULO_KM =
-  /(?:^|[\s:|/(-])(?:KM\s*\/\s*H(?:[O0]R(?:IMETR[O0])?|R)\.?|KMS?|KH(?=\s*(?:ATUAL|VE[IT]C))|H[O0]D[O0]METR[O0]|H[O0]D[O0]M\.?|[O0]D[O0]METR[O0]|[O0]D[O0]M\.?|H[O0]D\.?|QUIL[O0]METRAGEM|KIL[O0]METRAGEM|QUIL[O0]M\.)(?:\s*\(KM\))?(?:\s*(?:ATUAL|INFORMADO|FINAL|CHEGADA|RODADO(?!S)|(?:DO\s*)?VE[IT]C(?:ULO)?\.?))?\s*[:.,;]{0,2}\s*/g;
+  /(?:^|[\s:|/(-])(?:KM\s*\/\s*H(?:[O0]R(?:IMETR[O0])?|R)\.?|KMS?|KH(?=\s*(?:ATUAL|VE[IT]C|FINAL|CHEGADA))|H[O0]D[O0]METR[O0]|H[O0]D[O0]M\.?|[O0]D[O0]METR[O0]|[O0]D[O0]M\.?|H[O0]D\.?|QUIL[O0]METRAGEM|KIL[O0]METRAGEM|QUIL[O0]M\.)(?:\s*\(KM\))?(?:\s*(?:ATUAL|INFORMADO|FINAL|CHEGADA|RODADO(?!S)|(?:DO\s*)?VE[IT]C(?:ULO)?\.?))?\s*[:.,;]{0,2}\s*/g;
 /**
  * What follows an odometer's label when its number is no current reading: a previous one, a distance
  * ("KM RODADOS"; the singular "KM RODADO" is the vehicle's reading), an average.
@@ -857,7 +857,8 @@ function lerKm(linhas: Linha[], inicioCorpo: number): number | null {
     const horimetro = ROTULO_HORIMETRO.exec(l.chave);
     for (const m of l.chave.matchAll(ROTULO_KM)) {
       const antes = l.chave.slice(0, m.index ?? 0);
-      if (ENDERECO.test(antes) || /[A-Z]{2}-?\d{2,3}\s*$/.test(antes)) continue;
+      // a road's milestone ("SP-330 KM 98"), not a plate's digits ("PLACA: ABC1D23 KM: 123.456")
+      if (ENDERECO.test(antes) || /(?<![A-Z0-9])[A-Z]{2}-?\d{2,3}\s*$/.test(antes)) continue;
       if (horimetro && horimetro.index < (m.index ?? 0)) continue;
       const depois = l.chave.slice((m.index ?? 0) + m[0].length);
       if (KM_NAO_ATUAL.test(depois)) continue;

@@ -733,8 +733,11 @@ describe('plates in any punctuation and case', () => {
 describe('the city as the municipality list spells it', () => {
   const municipios = new Map([
     ['SP', ['Campinas', 'São Paulo', 'Ribeirão Preto']],
-    ['PR', ['Curitiba']],
+    ['PR', ['Curitiba', 'Cascavel']],
     ['PA', ['Belém']],
+    ['PB', ['Belém']],
+    ['MT', ['Cuiabá']],
+    ['GO', ['Anápolis']],
   ]);
   const casos: [string, string | null, string | null][] = [
     ['CAMPINAS - SP', 'Campinas', 'SP'],
@@ -750,6 +753,16 @@ describe('the city as the municipality list spells it', () => {
     ['CAMPINAS - PR', null, null],
     // no municipality at all: the UF stands, the city is left out
     ['XPTOLANDIA - SP', null, 'SP'],
+    // no UF at all: the one a letter away, or the digits read as letters, whose municipality it is
+    ['CUIABA - NT', 'Cuiabá', 'MT'],
+    ['CUIABA/NT - CEP 78000-000', 'Cuiabá', 'MT'],
+    ['ANAPOLIS/60 - CEP 75000-000', 'Anápolis', 'GO'],
+    ['CUIABA/60', null, null],
+    ['BELEM - PX', null, null],
+    ['XPTOLANDIA - NT', null, null],
+    ['CUIABA - IE 1234', null, null],
+    // the dash read as "="
+    ['CASCAVEL = PR (CEP 85800-000', 'Cascavel', 'PR'],
   ];
   for (const [linha, cidade, estado] of casos) {
     test(`"${linha}" → ${cidade}/${estado}`, () => {

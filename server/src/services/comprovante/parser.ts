@@ -1082,18 +1082,42 @@ function lerPosto(linhas: Linha[]): { nome: string | null; linha: number } {
   return { nome: null, linha: -1 };
 }
 
+/**
+ * The UF that two characters read beside a city stand for when they are no UF ("NT", "60"): the one the
+ * digits give read as letters (6 → G, 0 → O), else a UF one letter away, and only when the city is a
+ * municipality of it and of no other such UF. Null otherwise, and always without the municipality list.
+ */
+function ufDaCidade(
+  cidade: string,
+  lido: string,
+  municipios?: ReadonlyMap<string, readonly string[]>,
+): string | null {
+  if (!municipios || lido === 'IE') return null;
+  const letras = [...lido].map((c) => PARA_LETRA[c] ?? c).join('');
+  const candidatas =
+    letras !== lido
+      ? [letras].filter((u) => SIGLAS.has(u))
+      : [...SIGLAS].filter((u) => [...u].filter((c, i) => c !== lido[i]).length === 1);
+  const chave = chaveCidade(cidade);
+  const achadas = candidatas.filter((u) =>
+    municipios.get(u)?.some((m) => chaveCidade(m) === chave),
+  );
+  return achadas.length === 1 ? achadas[0]! : null;
+}
+
 function cidadeUf(
   l: Linha,
   municipios?: ReadonlyMap<string, readonly string[]>,
 ): { cidade: string; estado: string } | null {
   // "CAMPINAS - SP", "CAMPINAS/SP", "... - CENTRO - CAMPINAS - SP CEP 13010-000", "CAMPINAS, SP"
+  // the dash may be read as "=" ("CASCAVEL = PR"), the UF with a digit for a letter ("ANAPOLIS/60")
   const re =
-    /(?:^|[-,/]\s*|\s-\s)([\p{L}][\p{L} '.]*?[\p{L}])\s*(?:-|\/|,)\s*([A-Z]{2})(?![\p{L}])/gu;
+    /(?:^|[-,/]\s*|\s-\s)([\p{L}][\p{L} '.]*?[\p{L}])\s*(?:[-–—=/,])\s*([A-Z]{2}(?![\p{L}])|[A-Z0-9]{2}(?![\p{L}\d]))/gu;
   const original = limparInicio(l.original);
   for (const m of original.toUpperCase().matchAll(re)) {
-    const uf = m[2] ?? '';
     const cidade = (m[1] ?? '').trim();
-    if (!SIGLAS.has(uf)) continue;
+    const uf = SIGLAS.has(m[2] ?? '') ? (m[2] ?? '') : ufDaCidade(cidade, m[2] ?? '', municipios);
+    if (!uf) continue;
     if (ENDERECO.test(semAcento(cidade)) || cidade.replace(/[^\p{L}]/gu, '').length < 3) continue;
     if (/^(CNPJ|CEP|IE|FONE)$/.test(cidade)) continue;
     // "CENTRO CASCAVEL/PR": the city is the last words, the longest tail that is a municipality

@@ -1283,6 +1283,14 @@ describe("the station's name among its header's lines", () => {
       ['AUTO POSTO NOVA ERA LTDA', 'AUTO POSTO NOVA ERA EIRELI'],
       null,
     ],
+    [
+      "over two lines after a saint's title",
+      ['AUTO POSTO SÃO', 'CRISTÓVÃO II'],
+      'AUTO POSTO SÃO CRISTÓVÃO II',
+    ],
+    ['ending where it should go on: its last line lost', ['REDE ESTRELA DO'], null],
+    ["a saint's title with no name after it", ['PETROBRAS', 'AUTO POSTO SANTA'], null],
+    ['a "II" read as "1)" may be lost', ['REDE DO GAUCHO 1)'], null],
   ];
   for (const [nome, cabecalho, esperado] of casos)
     test(nome, () => assert.equal(campos([...cabecalho, ...resto].join('\n')).posto, esperado));
@@ -1300,5 +1308,18 @@ describe("the station's name among its header's lines", () => {
         .posto;
     assert.equal(lido(95), 'REDE ESTRELA DO SUL');
     assert.equal(lido(60), null);
+    // the second line of a saint's name doubted: not the name without it
+    const santo = campos([
+      linha('AUTO POSTO SÃO'),
+      {
+        ...linha('CRISTÓVÃO IT'),
+        palavras: [
+          { texto: 'CRISTÓVÃO', confianca: 96 },
+          { texto: 'IT', confianca: 43 },
+        ],
+      },
+      ...resto.map((l) => linha(l)),
+    ]).posto;
+    assert.equal(santo, null);
   });
 });

@@ -167,7 +167,7 @@ function migalha(token: string): boolean {
 }
 
 /** Marks that may be a misread "II" at the end of a name: "|!", "Il", "IT". */
-const BARRAS = /^[|!Il1[\]][|!Il1[\]T]{1,2}$/;
+const BARRAS = /^[|!Il1[\]][|!Il1[\])T]{1,2}$/;
 
 /** The line without the crumbs at its ends, and the lowest confidence of the words kept. */
 function semBordasDuvidosas(b: LinhaLida): { centro: string; pior: number; barras: boolean } {
@@ -953,8 +953,11 @@ const RAZAO_SOCIAL = /^(?:RAZAO\s*SOCIAL|COMERCIO|COMERCIAL|DISTRIBUIDORA|EMPRES
 /** Words that say a name is a fuel station's, wherever they stand in it. */
 const PALAVRA_DE_POSTO =
   /\b(?:POSTOS?|COMBUSTIVE(?:L|IS)|AUTOMOTIVO|AUTO|REDE|PETROLEO|DERIVADOS|RESTAURANTE|CONVENIENCIA|DIESEL|TRUCK|PARADA)\b/;
-/** Words a name's first line may end with when the name goes on under it. */
-const LIGACAO = /\b(?:E|DE|DO|DA|DOS|DAS|&|-)$/;
+/**
+ * Words a name's first line may end with when the name goes on under it; a saint's title ("AUTO POSTO
+ * SÃO" over "CRISTÓVÃO") needs the saint's name after it.
+ */
+const LIGACAO = /\b(?:E|DE|DO|DA|DOS|DAS|SAO|SANTA|SANTO|&|-)$/;
 /** Words of a station's kind only, no name of its own: "AUTO POSTO E RESTAURANTE". */
 const SO_TIPO =
   /^(?:(?:AUTO|POSTO|POSTOS|CENTRO|AUTOMOTIVO|COMBUSTIVEIS|RESTAURANTE|CONVENIENCIA|REDE|E|DE|DO|DA)(?:\s+|$))+$/;
@@ -1035,7 +1038,10 @@ function nomeDoBloco(linhas: Linha[]): { nome: string | null; linha: number } | 
   const [unico] = escolhidos;
   const linha = unico?.linhas[0]?.indice ?? bloco[0]!.indice;
   if (!unico || escolhidos.some((n) => n.chave !== unico.chave)) return { nome: null, linha };
-  const duvidosa = unico.linhas.some((l) => l.confianca < 50 || l.piorPalavra < CONFIANCA_POSTO);
+  // a name that ends where it should go on lost its last line
+  const duvidosa =
+    unico.linhas.some((l) => l.confianca < 50 || l.piorPalavra < CONFIANCA_POSTO) ||
+    LIGACAO.test(unico.chave);
   return {
     nome: duvidosa || unico.linhas.at(-1)!.barrasNoFim ? null : unico.nome,
     linha: unico.linhas.at(-1)!.indice,

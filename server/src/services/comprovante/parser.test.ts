@@ -201,6 +201,15 @@ describe('fields of a receipt text', () => {
       esperado: { data: '2024-02-28' },
     },
     {
+      nome: "the authorisation's date, its label misread, is not the issue date",
+      texto: [
+        'POSTO SOL',
+        'NFC-e nº 690772 Série 011 12/04/2024 17:27:03',
+        'Data dae autorizoçõão: 12/69/2024 17:27:23',
+      ].join('\n'),
+      esperado: { data: '2024-04-12' },
+    },
+    {
       nome: 'a plate without hyphen in the old form, letters misread as digits put back',
       texto: ['POSTO SOL', 'PLACA: 8RA 5678'].join('\n'),
       esperado: { placa: 'BRA-5678' },

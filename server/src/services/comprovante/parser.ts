@@ -1701,7 +1701,8 @@ export function lerComprovanteTexto(
   // date: the one labelled as the issue date, else the first one on the receipt
   let data: string | null = null;
   for (const l of linhas) {
-    if (/\b(DATA|EMISSAO|EMITIDO|DT)\b/.test(l.chave) && !/AUTORIZA/.test(l.chave)) {
+    // the authorisation's date, whatever the recogniser made of its label's ending ("AUTORIZOCOAO")
+    if (/\b(DATA|EMISSAO|EMITIDO|DT)\b/.test(l.chave) && !/AUTORIZ/.test(l.chave)) {
       data = lerData(l.chave);
       if (data) break;
     }

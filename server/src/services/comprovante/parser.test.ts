@@ -445,6 +445,30 @@ describe('litres × price against the total', () => {
     assert.deepEqual([lido.litros, lido.valor_litro, lido.total], [null, 5.84, 3231.95]);
   });
 
+  test('a sum that holds only by rounding a price to the cent vouches for no doubted number', () => {
+    const recibo = (total: string, confianca: number) => {
+      const lido = campos([
+        linha('POSTO SOL'),
+        linha('LITROS 189,167'),
+        linha('VL. UNIT. R$ 5,99'),
+        {
+          ...linha(`VALOR TOTAL R$ ${total}`),
+          palavras: [
+            { texto: 'VALOR', confianca: 96 },
+            { texto: 'TOTAL', confianca: 96 },
+            { texto: 'R$', confianca: 92 },
+            { texto: total, confianca },
+          ],
+        },
+      ]);
+      return [lido.litros, lido.valor_litro, lido.total];
+    };
+    // 189,167 × 5,99 = 1.133,11; 1.133,41 is within a price rounded to the cent
+    assert.deepEqual(recibo('1.133,41', 49), [189.167, 5.99, null]);
+    assert.deepEqual(recibo('1.133,41', 93), [189.167, 5.99, 1133.41]);
+    assert.deepEqual(recibo('1.133,11', 49), [189.167, 5.99, 1133.11]);
+  });
+
   describe('a decimal followed by a lone digit may be one number split in two', () => {
     const casos: [string, string[], [number | null, number | null, number | null]][] = [
       [

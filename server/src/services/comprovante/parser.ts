@@ -1616,6 +1616,15 @@ export function lerComprovanteTexto(
     saida.valor_litro = melhor.p;
     const pago = aposDesconto(melhor.t);
     saida.total = pago === 'sem desconto' ? melhor.t : pago;
+    // a price to the cent lets the sum hold within a real or so on a large refill: a total misread by
+    // a few tens of cents still agrees, so the sum vouches for no number read doubtfully unless it
+    // holds to the cent
+    if (Math.abs(melhor.l * melhor.p - melhor.t) > 0.011 + 1e-9)
+      for (const campo of ['litros', 'valor_litro', 'total'] as const) {
+        const v = saida[campo];
+        if (v !== null && v !== qr?.total && confiancaDoValor(linhas, v) < CONFIANCA_NUMERO)
+          saida[campo] = null;
+      }
   } else {
     const forte = (lista: { valor: number; peso: number }[]) => lista.find((x) => x.peso >= 0.8);
     // a price per litre of fuel is a few reais, whatever its label says

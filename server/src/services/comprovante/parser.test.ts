@@ -1324,6 +1324,7 @@ describe("the station's name among its header's lines", () => {
     ['ending where it should go on: its last line lost', ['REDE ESTRELA DO'], null],
     ["a saint's title with no name after it", ['PETROBRAS', 'AUTO POSTO SANTA'], null],
     ['a "II" read as "1)" may be lost', ['REDE DO GAUCHO 1)'], null],
+    ['a "II" read as "IL"', ['CENTRO AUTOMOTIVO ALVORADA IL'], null],
   ];
   for (const [nome, cabecalho, esperado] of casos)
     test(nome, () => assert.equal(campos([...cabecalho, ...resto].join('\n')).posto, esperado));

@@ -167,7 +167,7 @@ function migalha(token: string): boolean {
 }
 
 /** Marks that may be a misread "II" at the end of a name: "|!", "Il", "IT". */
-const BARRAS = /^[|!Il1[\]][|!Il1[\])T]{1,2}$/;
+const BARRAS = /^[|!Il1[\]][|!Il1[\])TL]{1,2}$/;
 
 /** The line without the crumbs at its ends, and the lowest confidence of the words kept. */
 function semBordasDuvidosas(b: LinhaLida): { centro: string; pior: number; barras: boolean } {

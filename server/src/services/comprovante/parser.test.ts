@@ -828,6 +828,11 @@ describe('the second reading of a doubted plate', () => {
 
   test('the word after the label is the one read again, on its line or alone on the next', () => {
     assert.deepEqual(palavraDaPlaca(recibo('QLB1A23', 60)), { linha: 1, palavra: 1 });
+    // a line already read a second time, larger, keeps its plate as read then
+    const relido = recibo('QLB1A23', 60).map((l, i) =>
+      i === 1 ? { ...l, relida: true as const } : l,
+    );
+    assert.equal(palavraDaPlaca(relido), null);
     const abaixo: LinhaLida[] = [
       { texto: 'PLACA DO VEICULO', palavras: [{ texto: 'PLACA', confianca: 95, caixa }] },
       { texto: 'ABC-1234', palavras: [{ texto: 'ABC-1234', confianca: 60, caixa }] },

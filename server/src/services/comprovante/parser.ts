@@ -9,6 +9,8 @@ export interface LinhaLida {
   palavras?: readonly { texto: string; confianca: number; caixa?: Caixa }[];
   /** Where the line lies on the image given to the recogniser, in its pixels. */
   caixa?: Caixa;
+  /** The line as read a second time, cut out and enlarged, in place of the first reading. */
+  relida?: true;
 }
 
 /** A box on the image given to the recogniser, in its pixels. */
@@ -689,10 +691,24 @@ export interface PosicaoPalavra {
 }
 
 /**
+ * The lines whose plate words may be cut out and read again: a line already read a second time, larger,
+ * keeps its words as read then (a cut-out of the plate read again from the page dropped right plates
+ * that reading had made out).
+ */
+function paraRelerPlaca(linhas: readonly LinhaLida[]): readonly LinhaLida[] {
+  return linhas.map((l) =>
+    l.relida
+      ? { ...l, palavras: l.palavras?.map((p) => ({ texto: p.texto, confianca: p.confianca })) }
+      : l,
+  );
+}
+
+/**
  * The word after a plate's label (on its line, or alone on the next) that reads as a plate by itself,
  * with its box: the one worth a second reading when the recogniser doubted it.
  */
-export function palavraDaPlaca(linhas: readonly LinhaLida[]): PosicaoPalavra | null {
+export function palavraDaPlaca(lidas: readonly LinhaLida[]): PosicaoPalavra | null {
+  const linhas = paraRelerPlaca(lidas);
   for (let i = 0; i < linhas.length; i++) {
     const m = ROTULO_PLACA.exec(semAcento(linhas[i]!.texto.trim()));
     if (!m) continue;

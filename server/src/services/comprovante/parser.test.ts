@@ -401,6 +401,16 @@ describe('litres × price against the total', () => {
       esperado: { litros: null, valor_litro: 6.113, total: 2917.51 },
     },
     {
+      nome: 'a label over a line of its own label: the quantity was lost, not given by the price',
+      linhas: ['QTDE', 'R$/L: R$ 4,458', 'TOTAL A PAGAR 346,70'],
+      esperado: { litros: null, valor_litro: 4.458, total: 346.7 },
+    },
+    {
+      nome: 'a label over its value alone',
+      linhas: ['QTDE', '77,771', 'R$/L: R$ 4,458', 'TOTAL A PAGAR 346,70'],
+      esperado: { litros: 77.771, valor_litro: 4.458, total: 346.7 },
+    },
+    {
       nome: 'a price printed to the cent may round a finer one',
       linhas: ['LITROS: 600,000', 'PREÇO/L: R$ 5,90', 'TOTAL: R$ 3.539,40'],
       esperado: { litros: 600, valor_litro: 5.9, total: 3539.4 },

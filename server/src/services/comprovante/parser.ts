@@ -520,8 +520,16 @@ function valorRotulado(
   const aqui = ler(depois);
   if (aqui.length > 0) return aqui;
   const prox = linhas[i + 1];
-  if (prox && !/[A-Z]{3,}/.test(prox.chave)) return ler(prox.chave);
+  if (prox && !/[A-Z]{3,}/.test(prox.chave) && !temRotulo(prox.chave)) return ler(prox.chave);
   return [];
+}
+
+/**
+ * A line with a label of litres, price or total of its own ("R$/L: 4,458"): its number is not the
+ * value of a label left alone on the line above (a quantity the recogniser could not read).
+ */
+function temRotulo(chave: string): boolean {
+  return ROTULO_LITROS.test(chave) || ROTULO_PRECO.test(chave) || ROTULO_TOTAL.test(chave);
 }
 
 function lerData(texto: string): string | null {
@@ -1533,7 +1541,9 @@ export function lerComprovanteTexto(
       const aqui = precos(l.chave.slice(m.index + m[0].length));
       const prox = linhas[i + 1];
       const depois =
-        aqui.length > 0 || !prox || /[A-Z]{3,}/.test(prox.chave) ? aqui : precos(prox.chave);
+        aqui.length > 0 || !prox || /[A-Z]{3,}/.test(prox.chave) || temRotulo(prox.chave)
+          ? aqui
+          : precos(prox.chave);
       const ultimo = depois[depois.length - 1];
       if (ultimo) {
         vPreco.add(ultimo.valor, 1, l.confianca);

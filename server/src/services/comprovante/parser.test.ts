@@ -1340,6 +1340,8 @@ describe("the station's name among its header's lines", () => {
     ["a saint's title with no name after it", ['PETROBRAS', 'AUTO POSTO SANTA'], null],
     ['a "II" read as "1)" may be lost', ['REDE DO GAUCHO 1)'], null],
     ['a "II" read as "IL"', ['CENTRO AUTOMOTIVO ALVORADA IL'], null],
+    ['its number misread as a crumb', ['POSTO DE COMBUSTIVEIS KM d7'], null],
+    ['a crumb of marks after it', ['POSTO DE COMBUSTIVEIS KM 47 :'], 'POSTO DE COMBUSTIVEIS KM 47'],
   ];
   for (const [nome, cabecalho, esperado] of casos)
     test(nome, () => assert.equal(campos([...cabecalho, ...resto].join('\n')).posto, esperado));

@@ -152,7 +152,7 @@ interface Linha {
   centro: string;
   /** Lowest confidence of the words kept in `centro` (a word with a digit counts 15 lower). */
   piorPalavra: number;
-  /** Bar-like marks ("|!", "Il", "IT") were dropped from the end of the line. */
+  /** Bar-like marks ("|!", "Il", "IT") or a crumb with a digit ("d7") were dropped from the end of the line. */
   barrasNoFim: boolean;
   /** Digits of each word with the word's confidence, to judge how surely a number was read. */
   digitosDasPalavras: readonly { digitos: string; confianca: number }[];
@@ -193,9 +193,10 @@ function semBordasDuvidosas(b: LinhaLida): { centro: string; pior: number; barra
       (m, p) => Math.min(m, /\d/.test(p.texto) ? p.confianca - 15 : p.confianca),
       100,
     ),
-    // "|!", "Il" at the end may be a misread "II" rather than noise
+    // "|!", "Il" at the end may be a misread "II" rather than noise, and a crumb with a digit a name's
+    // number misread ("KM d7" for "KM 47")
     barras:
-      palavras.slice(j).some((p) => BARRAS.test(p.texto)) ||
+      palavras.slice(j).some((p) => BARRAS.test(p.texto) || /\d/.test(p.texto)) ||
       (j > i && BARRAS.test(palavras[j - 1]?.texto ?? '') && palavras[j - 1]?.texto !== 'II'),
   };
 }

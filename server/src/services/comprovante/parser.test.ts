@@ -201,6 +201,11 @@ describe('fields of a receipt text', () => {
       esperado: { data: '2024-02-28' },
     },
     {
+      nome: 'a date glued to the hour after it',
+      texto: ['POSTO SOL', 'DATA/HORA: 04/07/202311:14'].join('\n'),
+      esperado: { data: '2023-07-04' },
+    },
+    {
       nome: "the authorisation's date, its label misread, is not the issue date",
       texto: [
         'POSTO SOL',
@@ -1215,6 +1220,25 @@ describe('the odometer by its label in any spelling, wherever its number stands'
     ],
     ['after a plate glued to its label', [linha('OBS: PLACA:AFDO937 KM:259350')], 259350],
     ["a road's milestone", [linha('LOCAL: BR-116 KM 1320')], null],
+    [
+      'the label alone, junk read before the number under it',
+      [
+        linha('KM VEICULO:'),
+        {
+          ...linha('FRA 1321656'),
+          palavras: [
+            { texto: 'FRA', confianca: 10 },
+            { texto: '1321656', confianca: 96 },
+          ],
+        },
+      ],
+      1321656,
+    ],
+    [
+      'the label alone, a word read surely before the number under it',
+      [linha('KM VEICULO:'), linha('FRA 1321656')],
+      null,
+    ],
   ];
   for (const [nome, linhas, km] of casosLidos)
     test(nome, () =>

@@ -158,7 +158,12 @@ interface Linha {
   digitosDasPalavras: readonly { digitos: string; confianca: number }[];
   /** Letters and digits of each word with the word's confidence. */
   palavrasLidas: readonly { texto: string; confianca: number }[];
+  /** `chave` without the words the recogniser read below 30 (junk, not a label). */
+  semRuido: string;
 }
+
+/** Below this confidence a word is junk the recogniser made of noise. */
+const CONFIANCA_RUIDO = 30;
 
 /** A crumb that noise leaves at a line's ends: no letter or digit, or a short token of marks and letters. */
 function migalha(token: string): boolean {
@@ -383,9 +388,22 @@ function prepararLinhas(entrada: string | readonly LinhaLida[]): Linha[] {
       .trim();
     if (!limpa) continue;
     const { centro, pior, barras } = semBordasDuvidosas(b);
+    const chave = corrigirDigitos(semAcento(limpa));
+    const lidas = (b.palavras ?? []).filter((p) => p.texto.trim() !== '');
     linhas.push({
       original: limpa,
-      chave: corrigirDigitos(semAcento(limpa)),
+      chave,
+      semRuido:
+        lidas.length > 0
+          ? corrigirDigitos(
+              semAcento(
+                lidas
+                  .filter((p) => p.confianca >= CONFIANCA_RUIDO)
+                  .map((p) => p.texto)
+                  .join(' '),
+              ),
+            )
+          : chave,
       confianca: b.confianca ?? 90,
       indice: linhas.length,
       centro: centro
@@ -534,7 +552,9 @@ function temRotulo(chave: string): boolean {
 }
 
 function lerData(texto: string): string | null {
-  const re = /(?<!\d)(\d{1,2})\s?[/.-]\s?(\d{1,2})\s?[/.-]\s?(\d{4}|\d{2})(?!\d)/g;
+  // the year may be glued to the hour after it ("04/07/202311:14")
+  const re =
+    /(?<!\d)(\d{1,2})\s?[/.-]\s?(\d{1,2})\s?[/.-]\s?(\d{4}(?=\d{1,2}:\d{2})|(?:\d{4}|\d{2})(?!\d))/g;
   for (const m of texto.matchAll(re)) {
     const dia = Number(m[1]);
     const mes = Number(m[2]);
@@ -891,8 +911,9 @@ function lerKm(linhas: Linha[], inicioCorpo: number): number | null {
       if (n !== null) return n === 'duvida' ? null : n;
       // the label alone on its line, the reading on the next
       const prox = linhas[i + 1];
-      if (!/[A-Z0-9]/.test(depois) && prox && !/[A-Z]{3,}/.test(prox.chave)) {
-        const q = valor(prox, prox.chave.trim());
+      // junk read before the number ("FRA 1321656", FRA at 10) is no label of another field
+      if (!/[A-Z0-9]/.test(depois) && prox && !/[A-Z]{3,}/.test(prox.semRuido)) {
+        const q = valor(prox, prox.semRuido.trim());
         if (q !== null && prox.confianca >= 50) return q === 'duvida' ? null : q;
       }
     }

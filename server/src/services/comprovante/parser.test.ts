@@ -201,6 +201,20 @@ describe('fields of a receipt text', () => {
       esperado: { data: '2024-02-28' },
     },
     {
+      nome: 'a date glued to the hour after it',
+      texto: ['POSTO SOL', 'DATA/HORA: 04/07/202311:14'].join('\n'),
+      esperado: { data: '2023-07-04' },
+    },
+    {
+      nome: "the authorisation's date, its label misread, is not the issue date",
+      texto: [
+        'POSTO SOL',
+        'NFC-e nº 690772 Série 011 12/04/2024 17:27:03',
+        'Data dae autorizoçõão: 12/69/2024 17:27:23',
+      ].join('\n'),
+      esperado: { data: '2024-04-12' },
+    },
+    {
       nome: 'a plate without hyphen in the old form, letters misread as digits put back',
       texto: ['POSTO SOL', 'PLACA: 8RA 5678'].join('\n'),
       esperado: { placa: 'BRA-5678' },
@@ -392,6 +406,16 @@ describe('litres × price against the total', () => {
       esperado: { litros: null, valor_litro: 6.113, total: 2917.51 },
     },
     {
+      nome: 'a label over a line of its own label: the quantity was lost, not given by the price',
+      linhas: ['QTDE', 'R$/L: R$ 4,458', 'TOTAL A PAGAR 346,70'],
+      esperado: { litros: null, valor_litro: 4.458, total: 346.7 },
+    },
+    {
+      nome: 'a label over its value alone',
+      linhas: ['QTDE', '77,771', 'R$/L: R$ 4,458', 'TOTAL A PAGAR 346,70'],
+      esperado: { litros: 77.771, valor_litro: 4.458, total: 346.7 },
+    },
+    {
       nome: 'a price printed to the cent may round a finer one',
       linhas: ['LITROS: 600,000', 'PREÇO/L: R$ 5,90', 'TOTAL: R$ 3.539,40'],
       esperado: { litros: 600, valor_litro: 5.9, total: 3539.4 },
@@ -434,6 +458,81 @@ describe('litres × price against the total', () => {
       linha('TOTAL R$ 3.231,95'),
     ]);
     assert.deepEqual([lido.litros, lido.valor_litro, lido.total], [null, 5.84, 3231.95]);
+  });
+
+  test('a sum that holds only by rounding a price to the cent vouches for no doubted number', () => {
+    const recibo = (total: string, confianca: number) => {
+      const lido = campos([
+        linha('POSTO SOL'),
+        linha('LITROS 189,167'),
+        linha('VL. UNIT. R$ 5,99'),
+        {
+          ...linha(`VALOR TOTAL R$ ${total}`),
+          palavras: [
+            { texto: 'VALOR', confianca: 96 },
+            { texto: 'TOTAL', confianca: 96 },
+            { texto: 'R$', confianca: 92 },
+            { texto: total, confianca },
+          ],
+        },
+      ]);
+      return [lido.litros, lido.valor_litro, lido.total];
+    };
+    // 189,167 × 5,99 = 1.133,11; 1.133,41 is within a price rounded to the cent
+    assert.deepEqual(recibo('1.133,41', 49), [189.167, 5.99, null]);
+    assert.deepEqual(recibo('1.133,41', 93), [189.167, 5.99, 1133.41]);
+    assert.deepEqual(recibo('1.133,11', 49), [189.167, 5.99, 1133.11]);
+  });
+
+  describe('a decimal followed by a lone digit may be one number split in two', () => {
+    const casos: [string, string[], [number | null, number | null, number | null]][] = [
+      [
+        'the sum gives the number whole',
+        ['LITROS: 199,28 7', 'PREÇO/L: 5,899', 'TOTAL: 1.175,59'],
+        [199.287, 5.899, 1175.59],
+      ],
+      [
+        'the sum gives the decimal as read, the digit after it stray',
+        ['LITROS: 199,28 7', 'PREÇO/L: 5,899', 'TOTAL: 1.175,55'],
+        [199.28, 5.899, 1175.55],
+      ],
+      [
+        'a price to the cent fits both: the number whole',
+        ['LITROS: 199,28 7', 'PREÇO/L: 5,89', 'TOTAL: 1.173,80'],
+        [199.287, 5.89, 1173.8],
+      ],
+      ['nothing to vouch for it: left out', ['LITROS: 199,28 7'], [null, null, null]],
+      [
+        'a sum that holds neither way: left out, the rest kept',
+        ['LITROS: 199,28 7', 'PREÇO/L: 5,899', 'TOTAL: 1.180,00'],
+        [null, 5.899, 1180],
+      ],
+      [
+        'the same number printed whole is read as usual',
+        ['LITROS: 199,287', 'PREÇO/L: 5,899', 'TOTAL: 1.180,00'],
+        [199.287, 5.899, 1180],
+      ],
+      [
+        'a total with a digit after it, confirmed by the sum',
+        ['LITROS: 100,000', 'PREÇO/L: 5,899', 'TOTAL: 589,90 2'],
+        [100, 5.899, 589.9],
+      ],
+      [
+        'a price split, made whole by the sum',
+        ['LITROS: 100,000', 'PREÇO/L: 5,89 9', 'TOTAL: 589,90'],
+        [100, 5.899, 589.9],
+      ],
+      [
+        'the unit read as a 1 after the litres',
+        ['QTDE. 555,570 1', 'PREÇO/L 6,617/L', 'TOTAL R$: R$3.676,21'],
+        [555.57, 6.617, 3676.21],
+      ],
+    ];
+    for (const [nome, linhas, esperado] of casos)
+      test(nome, () => {
+        const lido = campos(['POSTO SOL', ...linhas].join('\n'));
+        assert.deepEqual([lido.litros, lido.valor_litro, lido.total], esperado);
+      });
   });
 });
 
@@ -603,6 +702,18 @@ describe('plates in any punctuation and case', () => {
     ['AUT 123456', null],
     ['PLACA/VEIC:\n  QLB-1A23', 'QLB1A23'],
     ['Placa Veíc.: abc1d23', 'ABC1D23'],
+    // split by the recogniser anywhere inside
+    ['PLACA: QJA7 X78', 'QJA7X78'],
+    ['PLACA: QJ A7X78', 'QJA7X78'],
+    ['Placa: q ja7x78', 'QJA7X78'],
+    ['PLACA: ABC1 234', 'ABC-1234'],
+    ['PLACA/VEIC:\n  QJA7X 78', 'QJA7X78'],
+    ['VEICULO: VW 24280', null],
+    ['VEICULO: VW 24.280 - SCANIA', null],
+    ['PLACA: A8C1 D23', null],
+    ['PLACA: ABC1 034', null],
+    ['PLACA: AB 1234', null],
+    ['OBS: QJA7 X78', null],
   ];
   for (const [linha, esperado] of casos) {
     test(`"${linha}" → ${esperado}`, () =>
@@ -642,6 +753,23 @@ describe('plates in any punctuation and case', () => {
     assert.equal(partida.placa, 'OFP2P01');
   });
 
+  test('a plate split inside stands only when both its words were read surely', () => {
+    const placa = (confianca: number) =>
+      campos([
+        { texto: 'POSTO SOL', confianca: 95 },
+        {
+          texto: 'PLACA: QJA7 X78',
+          confianca: 90,
+          palavras: [
+            { texto: 'PLACA:', confianca: 95 },
+            { texto: 'QJA7', confianca: 93 },
+            { texto: 'X78', confianca },
+          ],
+        },
+      ]).placa;
+    assert.deepEqual([placa(88), placa(60)], ['QJA7X78', null]);
+  });
+
   test('the label alone on its line, the plate on the next', () => {
     assert.equal(
       campos(['POSTO SOL', 'Placa do veículo', '  qlb-1a23'].join('\n')).placa,
@@ -653,8 +781,11 @@ describe('plates in any punctuation and case', () => {
 describe('the city as the municipality list spells it', () => {
   const municipios = new Map([
     ['SP', ['Campinas', 'São Paulo', 'Ribeirão Preto']],
-    ['PR', ['Curitiba']],
+    ['PR', ['Curitiba', 'Cascavel']],
     ['PA', ['Belém']],
+    ['PB', ['Belém']],
+    ['MT', ['Cuiabá']],
+    ['GO', ['Anápolis']],
   ]);
   const casos: [string, string | null, string | null][] = [
     ['CAMPINAS - SP', 'Campinas', 'SP'],
@@ -670,6 +801,16 @@ describe('the city as the municipality list spells it', () => {
     ['CAMPINAS - PR', null, null],
     // no municipality at all: the UF stands, the city is left out
     ['XPTOLANDIA - SP', null, 'SP'],
+    // no UF at all: the one a letter away, or the digits read as letters, whose municipality it is
+    ['CUIABA - NT', 'Cuiabá', 'MT'],
+    ['CUIABA/NT - CEP 78000-000', 'Cuiabá', 'MT'],
+    ['ANAPOLIS/60 - CEP 75000-000', 'Anápolis', 'GO'],
+    ['CUIABA/60', null, null],
+    ['BELEM - PX', null, null],
+    ['XPTOLANDIA - NT', null, null],
+    ['CUIABA - IE 1234', null, null],
+    // the dash read as "="
+    ['CASCAVEL = PR (CEP 85800-000', 'Cascavel', 'PR'],
   ];
   for (const [linha, cidade, estado] of casos) {
     test(`"${linha}" → ${cidade}/${estado}`, () => {
@@ -702,6 +843,11 @@ describe('the second reading of a doubted plate', () => {
 
   test('the word after the label is the one read again, on its line or alone on the next', () => {
     assert.deepEqual(palavraDaPlaca(recibo('QLB1A23', 60)), { linha: 1, palavra: 1 });
+    // a line already read a second time, larger, keeps its plate as read then
+    const relido = recibo('QLB1A23', 60).map((l, i) =>
+      i === 1 ? { ...l, relida: true as const } : l,
+    );
+    assert.equal(palavraDaPlaca(relido), null);
     const abaixo: LinhaLida[] = [
       { texto: 'PLACA DO VEICULO', palavras: [{ texto: 'PLACA', confianca: 95, caixa }] },
       { texto: 'ABC-1234', palavras: [{ texto: 'ABC-1234', confianca: 60, caixa }] },
@@ -1062,6 +1208,45 @@ describe('the odometer by its label in any spelling, wherever its number stands'
     ['"KH ATUAL": the M read as an H before a label word', ['KH ATUAL: 127453'], { km: 127453 }],
   ];
   depoisDoCabecalho(casos);
+
+  // the recogniser's words: a doubted number beside its label is still read, under its unit alone not
+  const casosLidos: [string, LinhaLida[], number | null][] = [
+    ['"KH CHEGADA" over its number', [linha('KH CHEGADA'), linha('763 .676km', 60)], 763676],
+    ['only its unit', [linha('763 .676km', 60)], null],
+    [
+      'after a plate whose last characters look like a road ("SA32")',
+      [linha('PLACA: CVFSA32 KM: 631.729')],
+      631729,
+    ],
+    ['after a plate glued to its label', [linha('OBS: PLACA:AFDO937 KM:259350')], 259350],
+    ["a road's milestone", [linha('LOCAL: BR-116 KM 1320')], null],
+    [
+      'the label alone, junk read before the number under it',
+      [
+        linha('KM VEICULO:'),
+        {
+          ...linha('FRA 1321656'),
+          palavras: [
+            { texto: 'FRA', confianca: 10 },
+            { texto: '1321656', confianca: 96 },
+          ],
+        },
+      ],
+      1321656,
+    ],
+    [
+      'the label alone, a word read surely before the number under it',
+      [linha('KM VEICULO:'), linha('FRA 1321656')],
+      null,
+    ],
+  ];
+  for (const [nome, linhas, km] of casosLidos)
+    test(nome, () =>
+      assert.equal(
+        campos([linha('POSTO SOL'), linha('CNPJ 11.222.333/0001-81'), ...linhas]).km,
+        km,
+      ),
+    );
 });
 
 describe('the plate by its label in any spelling', () => {
@@ -1170,6 +1355,17 @@ describe("the station's name among its header's lines", () => {
       ['AUTO POSTO NOVA ERA LTDA', 'AUTO POSTO NOVA ERA EIRELI'],
       null,
     ],
+    [
+      "over two lines after a saint's title",
+      ['AUTO POSTO SÃO', 'CRISTÓVÃO II'],
+      'AUTO POSTO SÃO CRISTÓVÃO II',
+    ],
+    ['ending where it should go on: its last line lost', ['REDE ESTRELA DO'], null],
+    ["a saint's title with no name after it", ['PETROBRAS', 'AUTO POSTO SANTA'], null],
+    ['a "II" read as "1)" may be lost', ['REDE DO GAUCHO 1)'], null],
+    ['a "II" read as "IL"', ['CENTRO AUTOMOTIVO ALVORADA IL'], null],
+    ['its number misread as a crumb', ['POSTO DE COMBUSTIVEIS KM d7'], null],
+    ['a crumb of marks after it', ['POSTO DE COMBUSTIVEIS KM 47 :'], 'POSTO DE COMBUSTIVEIS KM 47'],
   ];
   for (const [nome, cabecalho, esperado] of casos)
     test(nome, () => assert.equal(campos([...cabecalho, ...resto].join('\n')).posto, esperado));
@@ -1187,5 +1383,18 @@ describe("the station's name among its header's lines", () => {
         .posto;
     assert.equal(lido(95), 'REDE ESTRELA DO SUL');
     assert.equal(lido(60), null);
+    // the second line of a saint's name doubted: not the name without it
+    const santo = campos([
+      linha('AUTO POSTO SÃO'),
+      {
+        ...linha('CRISTÓVÃO IT'),
+        palavras: [
+          { texto: 'CRISTÓVÃO', confianca: 96 },
+          { texto: 'IT', confianca: 43 },
+        ],
+      },
+      ...resto.map((l) => linha(l)),
+    ]).posto;
+    assert.equal(santo, null);
   });
 });

@@ -9,6 +9,8 @@ export interface LinhaLida {
   palavras?: readonly { texto: string; confianca: number; caixa?: Caixa }[];
   /** Where the line lies on the image given to the recogniser, in its pixels. */
   caixa?: Caixa;
+  /** The line as read a second time, cut out and enlarged, in place of the first reading. */
+  relida?: true;
 }
 
 /** A box on the image given to the recogniser, in its pixels. */
@@ -89,6 +91,11 @@ interface Numero {
   valor: number;
   casas: number;
   texto: string;
+  /**
+   * A decimal followed by a lone digit after a space ("199,28 7"), or the two joined ("199,287"): the
+   * recogniser may have split one number in two, so neither reading stands unless the sum vouches for it.
+   */
+  partido?: true;
 }
 
 function numerosDe(texto: string): Numero[] {
@@ -96,6 +103,12 @@ function numerosDe(texto: string): Numero[] {
   const re = new RegExp(String.raw`(?<![\d.,])(${NUMERO})(?![\d]|[.,]\d)`, 'g');
   for (const m of texto.matchAll(re)) {
     const bruto = m[1] ?? '';
+    const solto = /^\s(\d)(?![\d.,])/.exec(texto.slice((m.index ?? 0) + m[0].length));
+    if (solto && /[.,]\d{2,3}$/.test(bruto)) {
+      for (const n of [...numerosDe(bruto), ...numerosDe(bruto + solto[1])])
+        saida.push({ ...n, partido: true });
+      continue;
+    }
     const valor = numeroBr(bruto);
     if (valor !== null) saida.push({ valor, casas: casas(bruto), texto: bruto });
     // systems set up abroad print "1,234.56": comma thousands before a decimal point
@@ -139,13 +152,18 @@ interface Linha {
   centro: string;
   /** Lowest confidence of the words kept in `centro` (a word with a digit counts 15 lower). */
   piorPalavra: number;
-  /** Bar-like marks ("|!", "Il", "IT") were dropped from the end of the line. */
+  /** Bar-like marks ("|!", "Il", "IT") or a crumb with a digit ("d7") were dropped from the end of the line. */
   barrasNoFim: boolean;
   /** Digits of each word with the word's confidence, to judge how surely a number was read. */
   digitosDasPalavras: readonly { digitos: string; confianca: number }[];
   /** Letters and digits of each word with the word's confidence. */
   palavrasLidas: readonly { texto: string; confianca: number }[];
+  /** `chave` without the words the recogniser read below 30 (junk, not a label). */
+  semRuido: string;
 }
+
+/** Below this confidence a word is junk the recogniser made of noise. */
+const CONFIANCA_RUIDO = 30;
 
 /** A crumb that noise leaves at a line's ends: no letter or digit, or a short token of marks and letters. */
 function migalha(token: string): boolean {
@@ -156,7 +174,7 @@ function migalha(token: string): boolean {
 }
 
 /** Marks that may be a misread "II" at the end of a name: "|!", "Il", "IT". */
-const BARRAS = /^[|!Il1[\]][|!Il1[\]T]{1,2}$/;
+const BARRAS = /^[|!Il1[\]][|!Il1[\])TL]{1,2}$/;
 
 /** The line without the crumbs at its ends, and the lowest confidence of the words kept. */
 function semBordasDuvidosas(b: LinhaLida): { centro: string; pior: number; barras: boolean } {
@@ -180,9 +198,10 @@ function semBordasDuvidosas(b: LinhaLida): { centro: string; pior: number; barra
       (m, p) => Math.min(m, /\d/.test(p.texto) ? p.confianca - 15 : p.confianca),
       100,
     ),
-    // "|!", "Il" at the end may be a misread "II" rather than noise
+    // "|!", "Il" at the end may be a misread "II" rather than noise, and a crumb with a digit a name's
+    // number misread ("KM d7" for "KM 47")
     barras:
-      palavras.slice(j).some((p) => BARRAS.test(p.texto)) ||
+      palavras.slice(j).some((p) => BARRAS.test(p.texto) || /\d/.test(p.texto)) ||
       (j > i && BARRAS.test(palavras[j - 1]?.texto ?? '') && palavras[j - 1]?.texto !== 'II'),
   };
 }
@@ -369,9 +388,22 @@ function prepararLinhas(entrada: string | readonly LinhaLida[]): Linha[] {
       .trim();
     if (!limpa) continue;
     const { centro, pior, barras } = semBordasDuvidosas(b);
+    const chave = corrigirDigitos(semAcento(limpa));
+    const lidas = (b.palavras ?? []).filter((p) => p.texto.trim() !== '');
     linhas.push({
       original: limpa,
-      chave: corrigirDigitos(semAcento(limpa)),
+      chave,
+      semRuido:
+        lidas.length > 0
+          ? corrigirDigitos(
+              semAcento(
+                lidas
+                  .filter((p) => p.confianca >= CONFIANCA_RUIDO)
+                  .map((p) => p.texto)
+                  .join(' '),
+              ),
+            )
+          : chave,
       confianca: b.confianca ?? 90,
       indice: linhas.length,
       centro: centro
@@ -405,6 +437,14 @@ function confiancaDoNumero(l: Linha, texto: string): number {
   // a number split over several words: the least sure of the words with digits in it
   const partes = l.digitosDasPalavras.filter((p) => digitos.includes(p.digitos));
   return partes.length > 0 ? Math.min(...partes.map((p) => p.confianca)) : l.confianca;
+}
+
+/** Whether every number on the receipt with this value may be one the recogniser split. */
+function soPartido(linhas: readonly Linha[], valor: number): boolean {
+  const iguais = linhas.flatMap((l) =>
+    numerosDe(l.chave).filter((n) => Math.abs(n.valor - valor) < 1e-9),
+  );
+  return iguais.length > 0 && iguais.every((n) => n.partido);
 }
 
 /**
@@ -499,12 +539,22 @@ function valorRotulado(
   const aqui = ler(depois);
   if (aqui.length > 0) return aqui;
   const prox = linhas[i + 1];
-  if (prox && !/[A-Z]{3,}/.test(prox.chave)) return ler(prox.chave);
+  if (prox && !/[A-Z]{3,}/.test(prox.chave) && !temRotulo(prox.chave)) return ler(prox.chave);
   return [];
 }
 
+/**
+ * A line with a label of litres, price or total of its own ("R$/L: 4,458"): its number is not the
+ * value of a label left alone on the line above (a quantity the recogniser could not read).
+ */
+function temRotulo(chave: string): boolean {
+  return ROTULO_LITROS.test(chave) || ROTULO_PRECO.test(chave) || ROTULO_TOTAL.test(chave);
+}
+
 function lerData(texto: string): string | null {
-  const re = /(?<!\d)(\d{1,2})\s?[/.-]\s?(\d{1,2})\s?[/.-]\s?(\d{4}|\d{2})(?!\d)/g;
+  // the year may be glued to the hour after it ("04/07/202311:14")
+  const re =
+    /(?<!\d)(\d{1,2})\s?[/.-]\s?(\d{1,2})\s?[/.-]\s?(\d{4}(?=\d{1,2}:\d{2})|(?:\d{4}|\d{2})(?!\d))/g;
   for (const m of texto.matchAll(re)) {
     const dia = Number(m[1]);
     const mes = Number(m[2]);
@@ -609,6 +659,23 @@ export function placaDe(texto: string): string | null {
   return null;
 }
 
+/**
+ * A plate the recogniser split with a space anywhere inside it ("QJA7 X78", "QJ A7X78"), from the first
+ * two words after its label: taken only when the seven characters joined read as a plate as they are
+ * (three letters, a digit, a letter or digit, two digits), no letter taken for a digit or back, since a
+ * truck's model after the label ("VW 24280") would make one otherwise.
+ */
+function placaPartida(texto: string): string | null {
+  const palavras = semAcento(texto)
+    .trim()
+    .split(/\s+/)
+    .slice(0, 2)
+    .map((w) => w.replace(/^[^A-Z0-9]+|[^A-Z0-9]+$/g, ''));
+  if (palavras.length < 2 || palavras.some((w) => !/^[A-Z0-9]+$/.test(w))) return null;
+  const junta = palavras.join('');
+  return /^[A-Z]{3}\d[A-Z0-9]\d{2}$/.test(junta) ? placaDe(junta) : null;
+}
+
 const ROTULO_PLACA =
   /(?:\b|(?<=PLACA[^A-Z0-9]?|PLACA[I1L]))(?<!\bKM\s?(?:DO\s)?)(PLACA|PLC|VEICULO|VEIC)\b(?:\s*DO\s*VEICULO|\s*[/-]\s*VEIC(?:ULO)?\.?)?(?:\s*[/-]\s*UF\b)?\s*[:.;]?\s*(.*)$/;
 
@@ -653,10 +720,24 @@ export interface PosicaoPalavra {
 }
 
 /**
+ * The lines whose plate words may be cut out and read again: a line already read a second time, larger,
+ * keeps its words as read then (a cut-out of the plate read again from the page dropped right plates
+ * that reading had made out).
+ */
+function paraRelerPlaca(linhas: readonly LinhaLida[]): readonly LinhaLida[] {
+  return linhas.map((l) =>
+    l.relida
+      ? { ...l, palavras: l.palavras?.map((p) => ({ texto: p.texto, confianca: p.confianca })) }
+      : l,
+  );
+}
+
+/**
  * The word after a plate's label (on its line, or alone on the next) that reads as a plate by itself,
  * with its box: the one worth a second reading when the recogniser doubted it.
  */
-export function palavraDaPlaca(linhas: readonly LinhaLida[]): PosicaoPalavra | null {
+export function palavraDaPlaca(lidas: readonly LinhaLida[]): PosicaoPalavra | null {
+  const linhas = paraRelerPlaca(lidas);
   for (let i = 0; i < linhas.length; i++) {
     const m = ROTULO_PLACA.exec(semAcento(linhas[i]!.texto.trim()));
     if (!m) continue;
@@ -749,12 +830,12 @@ function lerPlacaDe(linhas: Linha[]): { placa: string; linha: Linha } | null {
     // the letters of a plate are not digits to put right: read from the text as recognised
     const m = ROTULO_PLACA.exec(semAcento(l.original));
     if (!m) continue;
-    const p = placaDe(m[2] ?? '');
+    const p = placaDe(m[2] ?? '') ?? placaPartida(m[2] ?? '');
     if (p) return { placa: p, linha: l };
     // the label alone on its line, or in a row of labels ("PLACA   MOTORISTA"), the plate on the next
     const prox = linhas[i + 1];
     if (prox && !/\d/.test(m[2] ?? '')) {
-      const q = placaDe(semAcento(prox.original));
+      const q = placaDe(semAcento(prox.original)) ?? placaPartida(prox.original);
       if (q) return { placa: q, linha: prox };
     }
   }
@@ -775,7 +856,7 @@ function lerPlacaDe(linhas: Linha[]): { placa: string; linha: Linha } | null {
 const ENDERECO = /\b(ROD|RODOVIA|BR|AV|AVENIDA|RUA|R\.|ESTRADA|EST|TRAV|ALAMEDA|PRACA|VIA)\b/;
 
 const ROTULO_KM =
-  /(?:^|[\s:|/(-])(?:KM\s*\/\s*H(?:[O0]R(?:IMETR[O0])?|R)\.?|KMS?|KH(?=\s*(?:ATUAL|VE[IT]C))|H[O0]D[O0]METR[O0]|H[O0]D[O0]M\.?|[O0]D[O0]METR[O0]|[O0]D[O0]M\.?|H[O0]D\.?|QUIL[O0]METRAGEM|KIL[O0]METRAGEM|QUIL[O0]M\.)(?:\s*\(KM\))?(?:\s*(?:ATUAL|INFORMADO|FINAL|CHEGADA|RODADO(?!S)|(?:DO\s*)?VE[IT]C(?:ULO)?\.?))?\s*[:.,;]{0,2}\s*/g;
+  /(?:^|[\s:|/(-])(?:KM\s*\/\s*H(?:[O0]R(?:IMETR[O0])?|R)\.?|KMS?|KH(?=\s*(?:ATUAL|VE[IT]C|FINAL|CHEGADA))|H[O0]D[O0]METR[O0]|H[O0]D[O0]M\.?|[O0]D[O0]METR[O0]|[O0]D[O0]M\.?|H[O0]D\.?|QUIL[O0]METRAGEM|KIL[O0]METRAGEM|QUIL[O0]M\.)(?:\s*\(KM\))?(?:\s*(?:ATUAL|INFORMADO|FINAL|CHEGADA|RODADO(?!S)|(?:DO\s*)?VE[IT]C(?:ULO)?\.?))?\s*[:.,;]{0,2}\s*/g;
 /**
  * What follows an odometer's label when its number is no current reading: a previous one, a distance
  * ("KM RODADOS"; the singular "KM RODADO" is the vehicle's reading), an average.
@@ -821,7 +902,8 @@ function lerKm(linhas: Linha[], inicioCorpo: number): number | null {
     const horimetro = ROTULO_HORIMETRO.exec(l.chave);
     for (const m of l.chave.matchAll(ROTULO_KM)) {
       const antes = l.chave.slice(0, m.index ?? 0);
-      if (ENDERECO.test(antes) || /[A-Z]{2}-?\d{2,3}\s*$/.test(antes)) continue;
+      // a road's milestone ("SP-330 KM 98"), not a plate's digits ("PLACA: ABC1D23 KM: 123.456")
+      if (ENDERECO.test(antes) || /(?<![A-Z0-9])[A-Z]{2}-?\d{2,3}\s*$/.test(antes)) continue;
       if (horimetro && horimetro.index < (m.index ?? 0)) continue;
       const depois = l.chave.slice((m.index ?? 0) + m[0].length);
       if (KM_NAO_ATUAL.test(depois)) continue;
@@ -829,8 +911,9 @@ function lerKm(linhas: Linha[], inicioCorpo: number): number | null {
       if (n !== null) return n === 'duvida' ? null : n;
       // the label alone on its line, the reading on the next
       const prox = linhas[i + 1];
-      if (!/[A-Z0-9]/.test(depois) && prox && !/[A-Z]{3,}/.test(prox.chave)) {
-        const q = valor(prox, prox.chave.trim());
+      // junk read before the number ("FRA 1321656", FRA at 10) is no label of another field
+      if (!/[A-Z0-9]/.test(depois) && prox && !/[A-Z]{3,}/.test(prox.semRuido)) {
+        const q = valor(prox, prox.semRuido.trim());
         if (q !== null && prox.confianca >= 50) return q === 'duvida' ? null : q;
       }
     }
@@ -916,8 +999,11 @@ const RAZAO_SOCIAL = /^(?:RAZAO\s*SOCIAL|COMERCIO|COMERCIAL|DISTRIBUIDORA|EMPRES
 /** Words that say a name is a fuel station's, wherever they stand in it. */
 const PALAVRA_DE_POSTO =
   /\b(?:POSTOS?|COMBUSTIVE(?:L|IS)|AUTOMOTIVO|AUTO|REDE|PETROLEO|DERIVADOS|RESTAURANTE|CONVENIENCIA|DIESEL|TRUCK|PARADA)\b/;
-/** Words a name's first line may end with when the name goes on under it. */
-const LIGACAO = /\b(?:E|DE|DO|DA|DOS|DAS|&|-)$/;
+/**
+ * Words a name's first line may end with when the name goes on under it; a saint's title ("AUTO POSTO
+ * SÃO" over "CRISTÓVÃO") needs the saint's name after it.
+ */
+const LIGACAO = /\b(?:E|DE|DO|DA|DOS|DAS|SAO|SANTA|SANTO|&|-)$/;
 /** Words of a station's kind only, no name of its own: "AUTO POSTO E RESTAURANTE". */
 const SO_TIPO =
   /^(?:(?:AUTO|POSTO|POSTOS|CENTRO|AUTOMOTIVO|COMBUSTIVEIS|RESTAURANTE|CONVENIENCIA|REDE|E|DE|DO|DA)(?:\s+|$))+$/;
@@ -998,7 +1084,10 @@ function nomeDoBloco(linhas: Linha[]): { nome: string | null; linha: number } | 
   const [unico] = escolhidos;
   const linha = unico?.linhas[0]?.indice ?? bloco[0]!.indice;
   if (!unico || escolhidos.some((n) => n.chave !== unico.chave)) return { nome: null, linha };
-  const duvidosa = unico.linhas.some((l) => l.confianca < 50 || l.piorPalavra < CONFIANCA_POSTO);
+  // a name that ends where it should go on lost its last line
+  const duvidosa =
+    unico.linhas.some((l) => l.confianca < 50 || l.piorPalavra < CONFIANCA_POSTO) ||
+    LIGACAO.test(unico.chave);
   return {
     nome: duvidosa || unico.linhas.at(-1)!.barrasNoFim ? null : unico.nome,
     linha: unico.linhas.at(-1)!.indice,
@@ -1045,18 +1134,42 @@ function lerPosto(linhas: Linha[]): { nome: string | null; linha: number } {
   return { nome: null, linha: -1 };
 }
 
+/**
+ * The UF that two characters read beside a city stand for when they are no UF ("NT", "60"): the one the
+ * digits give read as letters (6 → G, 0 → O), else a UF one letter away, and only when the city is a
+ * municipality of it and of no other such UF. Null otherwise, and always without the municipality list.
+ */
+function ufDaCidade(
+  cidade: string,
+  lido: string,
+  municipios?: ReadonlyMap<string, readonly string[]>,
+): string | null {
+  if (!municipios || lido === 'IE') return null;
+  const letras = [...lido].map((c) => PARA_LETRA[c] ?? c).join('');
+  const candidatas =
+    letras !== lido
+      ? [letras].filter((u) => SIGLAS.has(u))
+      : [...SIGLAS].filter((u) => [...u].filter((c, i) => c !== lido[i]).length === 1);
+  const chave = chaveCidade(cidade);
+  const achadas = candidatas.filter((u) =>
+    municipios.get(u)?.some((m) => chaveCidade(m) === chave),
+  );
+  return achadas.length === 1 ? achadas[0]! : null;
+}
+
 function cidadeUf(
   l: Linha,
   municipios?: ReadonlyMap<string, readonly string[]>,
 ): { cidade: string; estado: string } | null {
   // "CAMPINAS - SP", "CAMPINAS/SP", "... - CENTRO - CAMPINAS - SP CEP 13010-000", "CAMPINAS, SP"
+  // the dash may be read as "=" ("CASCAVEL = PR"), the UF with a digit for a letter ("ANAPOLIS/60")
   const re =
-    /(?:^|[-,/]\s*|\s-\s)([\p{L}][\p{L} '.]*?[\p{L}])\s*(?:-|\/|,)\s*([A-Z]{2})(?![\p{L}])/gu;
+    /(?:^|[-,/]\s*|\s-\s)([\p{L}][\p{L} '.]*?[\p{L}])\s*(?:[-–—=/,])\s*([A-Z]{2}(?![\p{L}])|[A-Z0-9]{2}(?![\p{L}\d]))/gu;
   const original = limparInicio(l.original);
   for (const m of original.toUpperCase().matchAll(re)) {
-    const uf = m[2] ?? '';
     const cidade = (m[1] ?? '').trim();
-    if (!SIGLAS.has(uf)) continue;
+    const uf = SIGLAS.has(m[2] ?? '') ? (m[2] ?? '') : ufDaCidade(cidade, m[2] ?? '', municipios);
+    if (!uf) continue;
     if (ENDERECO.test(semAcento(cidade)) || cidade.replace(/[^\p{L}]/gu, '').length < 3) continue;
     if (/^(CNPJ|CEP|IE|FONE)$/.test(cidade)) continue;
     // "CENTRO CASCAVEL/PR": the city is the last words, the longest tail that is a municipality
@@ -1450,7 +1563,9 @@ export function lerComprovanteTexto(
       const aqui = precos(l.chave.slice(m.index + m[0].length));
       const prox = linhas[i + 1];
       const depois =
-        aqui.length > 0 || !prox || /[A-Z]{3,}/.test(prox.chave) ? aqui : precos(prox.chave);
+        aqui.length > 0 || !prox || /[A-Z]{3,}/.test(prox.chave) || temRotulo(prox.chave)
+          ? aqui
+          : precos(prox.chave);
       const ultimo = depois[depois.length - 1];
       if (ultimo) {
         vPreco.add(ultimo.valor, 1, l.confianca);
@@ -1549,6 +1664,15 @@ export function lerComprovanteTexto(
     saida.valor_litro = melhor.p;
     const pago = aposDesconto(melhor.t);
     saida.total = pago === 'sem desconto' ? melhor.t : pago;
+    // a price to the cent lets the sum hold within a real or so on a large refill: a total misread by
+    // a few tens of cents still agrees, so the sum vouches for no number read doubtfully unless it
+    // holds to the cent
+    if (Math.abs(melhor.l * melhor.p - melhor.t) > 0.011 + 1e-9)
+      for (const campo of ['litros', 'valor_litro', 'total'] as const) {
+        const v = saida[campo];
+        if (v !== null && v !== qr?.total && confiancaDoValor(linhas, v) < CONFIANCA_NUMERO)
+          saida[campo] = null;
+      }
   } else {
     const forte = (lista: { valor: number; peso: number }[]) => lista.find((x) => x.peso >= 0.8);
     // a price per litre of fuel is a few reais, whatever its label says
@@ -1560,12 +1684,17 @@ export function lerComprovanteTexto(
     // one number taken for both litres and price is neither
     if (l && p && l.valor === p.valor) [saida.litros, saida.valor_litro] = [null, null];
     // without the sum to vouch for them, numbers the recogniser doubted are left for the driver
+    // and so are numbers read only where the recogniser may have split them ("199,28 7")
     for (const [campo, x] of [
       ['litros', l],
       ['valor_litro', p],
       ['total', t],
     ] as const)
-      if (x && x.valor !== qr?.total && confiancaDoValor(linhas, x.valor) < CONFIANCA_NUMERO)
+      if (
+        x &&
+        x.valor !== qr?.total &&
+        (confiancaDoValor(linhas, x.valor) < CONFIANCA_NUMERO || soPartido(linhas, x.valor))
+      )
         saida[campo] = null;
     if (
       l &&
@@ -1629,7 +1758,8 @@ export function lerComprovanteTexto(
   // date: the one labelled as the issue date, else the first one on the receipt
   let data: string | null = null;
   for (const l of linhas) {
-    if (/\b(DATA|EMISSAO|EMITIDO|DT)\b/.test(l.chave) && !/AUTORIZA/.test(l.chave)) {
+    // the authorisation's date, whatever the recogniser made of its label's ending ("AUTORIZOCOAO")
+    if (/\b(DATA|EMISSAO|EMITIDO|DT)\b/.test(l.chave) && !/AUTORIZ/.test(l.chave)) {
       data = lerData(l.chave);
       if (data) break;
     }

@@ -64,6 +64,56 @@ describe('the second reading of doubtful lines', () => {
     assert.equal(tinta(a.y1, b.y0), 0);
   });
 
+  test('a word read on the mosaic is put back where it lies on the page', async () => {
+    const largura = 400;
+    const altura = 200;
+    const cinza = Buffer.alloc(largura * altura, 200);
+    const caixas = [
+      { x0: 10, y0: 20, x1: 200, y1: 44 },
+      { x0: 50, y0: 100, x1: 390, y1: 124 },
+    ];
+    // the ink of the second line, a word of it
+    const tinta = { x0: 120, y0: 106, x1: 260, y1: 118 };
+    for (let y = tinta.y0; y < tinta.y1; y++)
+      for (let x = tinta.x0; x < tinta.x1; x++) cinza[y * largura + x] = 30;
+    const png = await sharp(cinza, { raw: { width: largura, height: altura, channels: 1 } })
+      .png()
+      .toBuffer();
+    const m = await mosaicoDeLinhas(png, caixas, 1.5, true);
+    const { data, info } = await sharp(m.png)
+      .extractChannel(0)
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    // where the word's ink lies on the mosaic, as the recogniser would box it
+    const faixa = m.faixas[1]!;
+    const naFaixa = { x0: Infinity, y0: Infinity, x1: -1, y1: -1 };
+    for (let y = faixa.y0; y < faixa.y1; y++)
+      for (let x = 0; x < info.width; x++)
+        if (data[y * info.width + x] === 0) {
+          naFaixa.x0 = Math.min(naFaixa.x0, x);
+          naFaixa.y0 = Math.min(naFaixa.y0, y);
+          naFaixa.x1 = Math.max(naFaixa.x1, x + 1);
+          naFaixa.y1 = Math.max(naFaixa.y1, y + 1);
+        }
+    const antes = [linha(0, ['A', 90]), { ...linha(100, ['PLACA:', 96], ['QJA7X78', 40]) }];
+    const rotulo = { x0: 12, y0: naFaixa.y0, x1: 90, y1: naFaixa.y1 };
+    const relida: LinhaLida = {
+      texto: 'PLACA: QJA7X78',
+      confianca: 93,
+      palavras: [
+        { texto: 'PLACA:', confianca: 95, caixa: rotulo },
+        { texto: 'QJA7X78', confianca: 93, caixa: naFaixa },
+      ],
+      caixa: { ...naFaixa, x0: rotulo.x0 },
+    };
+    const juntas = juntarReleitura(antes, [0, 1], m, [relida]);
+    assert.equal(juntas[1]?.texto, 'PLACA: QJA7X78');
+    const caixa = juntas[1]?.palavras?.[1]?.caixa;
+    assert.ok(caixa, 'the word has a box on the page');
+    for (const k of ['x0', 'y0', 'x1', 'y1'] as const)
+      assert.ok(Math.abs(caixa[k] - tinta[k]) <= 2, `${k}: ${caixa[k]} against ${tinta[k]}`);
+  });
+
   const mosaico = { png: Buffer.alloc(0), faixas: [{ y0: 100, y1: 160 }] };
   const antes = [linha(0, ['VALOR', 96], ['PAGO', 95]), linha(30, ['LITROS', 96], ['123,486', 55])];
   const casos: [string, LinhaLida[], string][] = [

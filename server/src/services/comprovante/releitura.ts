@@ -43,8 +43,29 @@ export function linhasFracas(linhas: readonly LinhaLida[], o: OpcoesReleitura): 
 
 export interface Mosaico {
   png: Buffer;
-  /** The band of the mosaic each line was placed in, in the order given. */
-  faixas: { y0: number; y1: number }[];
+  /**
+   * The band of the mosaic each line was placed in, in the order given, and where it came from: the
+   * mosaic's point (`x`, `y0`) is the page's (`origem.x`, `origem.y`), enlarged `origem.escalaX`
+   * and `origem.escalaY` times.
+   */
+  faixas: { y0: number; y1: number; origem?: Origem }[];
+}
+
+interface Origem {
+  x: number;
+  y: number;
+  /** Where the cut-out's left edge lies on the mosaic. */
+  xNoMosaico: number;
+  escalaX: number;
+  escalaY: number;
+}
+
+/** A box read on the mosaic, put back on the page it was cut from. */
+function naPagina(c: Caixa, faixa: { y0: number; origem: Origem }): Caixa {
+  const o = faixa.origem;
+  const x = (v: number) => Math.round(o.x + (v - o.xNoMosaico) / o.escalaX);
+  const y = (v: number) => Math.round(o.y + (v - faixa.y0) / o.escalaY);
+  return { x0: x(c.x0), y0: y(c.y0), x1: x(c.x1), y1: y(c.y1) };
 }
 
 /**
@@ -65,7 +86,15 @@ export async function mosaicoDeLinhas(
     .extractChannel(0)
     .raw()
     .toBuffer({ resolveWithObject: true });
-  const recortes: { buf: Buffer; w: number; h: number }[] = [];
+  const recortes: {
+    buf: Buffer;
+    w: number;
+    h: number;
+    left: number;
+    top: number;
+    width: number;
+    height: number;
+  }[] = [];
   for (const c of caixas) {
     const alto = c.y1 - c.y0;
     const mx = Math.round(alto * margemLados);
@@ -86,7 +115,7 @@ export async function mosaicoDeLinhas(
       const limiar = otsu(buf) + desvioDoLimiar;
       for (let k = 0; k < buf.length; k++) buf[k] = (buf[k] ?? 255) <= limiar ? 0 : 255;
     }
-    recortes.push({ buf, w, h });
+    recortes.push({ buf, w, h, left, top, width, height });
   }
   const largura = Math.max(1, ...recortes.map((r) => r.w)) + 20;
   const vao = Math.round(Math.max(10, ...recortes.map((r) => r.h)) * 0.8);
@@ -100,7 +129,17 @@ export async function mosaicoDeLinhas(
       top: y,
       left: 10,
     });
-    faixas.push({ y0: y, y1: y + r.h });
+    faixas.push({
+      y0: y,
+      y1: y + r.h,
+      origem: {
+        x: r.left,
+        y: r.top,
+        xNoMosaico: 10,
+        escalaX: r.w / r.width,
+        escalaY: r.h / r.height,
+      },
+    });
     y += r.h + vao;
   }
   const mosaico = await sharp({
@@ -148,11 +187,19 @@ export function juntarReleitura(
     const nova: LinhaLida = {
       texto: aqui.map((l) => l.texto.trim()).join(' '),
       confianca: Math.min(...aqui.map((l) => l.confianca ?? 0)),
-      // the words' boxes lay on the mosaic, not on the page
+      // the words' boxes, read on the mosaic, put back on the page (a second reading of a word cuts
+      // it out of the page by its box)
       palavras: aqui.flatMap((l) =>
-        (l.palavras ?? []).map((p) => ({ texto: p.texto, confianca: p.confianca })),
+        (l.palavras ?? []).map((p) => ({
+          texto: p.texto,
+          confianca: p.confianca,
+          ...(p.caixa && faixa.origem
+            ? { caixa: naPagina(p.caixa, { y0: faixa.y0, origem: faixa.origem }) }
+            : {}),
+        })),
       ),
       ...(antes.caixa ? { caixa: antes.caixa } : {}),
+      relida: true,
     };
     const maisSegura =
       piorNumero(nova) > piorNumero(antes) && confiancaMedia(nova) >= confiancaMedia(antes);

@@ -362,6 +362,37 @@ describe('what is read again, and when', () => {
       // nothing read the second time changes nothing
       assert.deepEqual(lido, antes);
     });
+
+  test('a plate left out is cut out again from a line as first read, not from one read a second time', async () => {
+    const png = await sharp({
+      create: { width: 600, height: 200, channels: 3, background: '#fff' },
+    })
+      .png()
+      .toBuffer();
+    const pedidas = async (relida: boolean) => {
+      const placa = linha(150, 'PLACA:', 'QLB1A23@60');
+      const linhas = [...recibo('553,416'), relida ? { ...placa, relida: true as const } : placa];
+      const lido = ler(linhas);
+      assert.equal(lido.placa, null);
+      let n = 0;
+      await lerOutraVez(lido, {
+        pool: {
+          reconhecer: () => {
+            n++;
+            return Promise.resolve([]);
+          },
+        },
+        png,
+        linhas,
+        ler,
+        cabe: () => true,
+        restante: () => 10_000,
+        medir: () => undefined,
+      });
+      return n;
+    };
+    assert.deepEqual([await pedidas(false), await pedidas(true)], [3, 0]);
+  });
 });
 
 describe('a confirmation stops once a reading settles it', () => {

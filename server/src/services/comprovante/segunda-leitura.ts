@@ -251,7 +251,8 @@ export function palavrasDaPlaca(linhas: readonly LinhaLida[]): PalavrasNaPagina 
     : palavrasAposRotuloDaPlaca(linhas);
   if (!achadas) return null;
   const palavras = achadas.palavras.map((j) => linhas[achadas.linha]!.palavras![j]!);
-  if (palavras.some((p) => !p.caixa)) return null;
+  // a line read a second time, larger, keeps its plate as read then
+  if (palavras.some((p) => !p.caixa) || linhas[achadas.linha]!.relida) return null;
   return {
     linha: achadas.linha,
     palavras: achadas.palavras,

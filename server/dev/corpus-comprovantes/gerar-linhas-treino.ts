@@ -7,6 +7,7 @@
  *   npm run linhas-treino -w server -- --saida=/tmp/linhas --de=100 --n=50
  *   ... --condicoes=limpo,ruido --familias=cupom,frota
  *   ... --fontes=todas      the tuned fonts and the training-only faces, one a receipt in turn (default)
+ *   ... --fontes=avaliacao  the evaluation faces only (never trained on), in turn
  *   ... --fontes=ajuste     the tuned fonts only, in turn; --fontes=sorteio: the font the bench draws
  *   ... --fontes="Recibo DejaVu Mono,Treino DejaVu Sans"   these fonts only
  *   ... --campos=2        sheets of field rows per seed and condition (default 1)
@@ -26,8 +27,10 @@ import { createCanvas, loadImage } from '@napi-rs/canvas';
 import sharp from 'sharp';
 import type { Condicao } from './gerador';
 import {
+  ehFonteDeAvaliacao,
   familiaDeAjuste,
   familiasDeAjuste,
+  fontesDeAvaliacao,
   fontePermitida,
   fontesPermitidas,
   linhasDeCampos,
@@ -43,7 +46,7 @@ export interface ArgumentosLinhas {
   n: number;
   condicoes: Condicao[];
   familias: string[];
-  fontes: 'sorteio' | 'todas' | 'ajuste' | string[];
+  fontes: 'sorteio' | 'todas' | 'ajuste' | 'avaliacao' | string[];
   campos: number;
   contato?: string;
 }
@@ -84,7 +87,10 @@ export function lerArgumentosLinhas(argv: string[]): ArgumentosLinhas {
   const familias = values.familias ? values.familias.split(',') : familiasDeAjuste();
   for (const f of familias) familiaDeAjuste(f);
   const fontes =
-    values.fontes === 'sorteio' || values.fontes === 'todas' || values.fontes === 'ajuste'
+    values.fontes === 'sorteio' ||
+    values.fontes === 'todas' ||
+    values.fontes === 'ajuste' ||
+    values.fontes === 'avaliacao'
       ? values.fontes
       : values.fontes.split(',').map((nome) => fontePermitida(nome).familia);
   return {
@@ -165,7 +171,9 @@ async function main() {
   const fontes = fontesPermitidas(a.fontes !== 'ajuste');
   const escolhidas = Array.isArray(a.fontes)
     ? fontes.filter((f) => (a.fontes as string[]).includes(f.familia))
-    : fontes;
+    : a.fontes === 'avaliacao'
+      ? fontesDeAvaliacao()
+      : fontes.filter((f) => !ehFonteDeAvaliacao(f.familia));
   const inicio = performance.now();
   let escritas = 0;
   const descartes: Record<string, number> = {};

@@ -7,8 +7,17 @@ import { otsu } from '../../src/services/comprovante/preparo';
 import { lerArgumentosLinhas } from './gerar-linhas-treino';
 import { desenharRecibo } from './gerador';
 import type { Linha } from './layouts';
-import { linhasDoRecibo, manchas, type LinhaTreino } from './linhas-treino';
-import { fotografar, type Desenho } from './render';
+import {
+  conferirDivisaoDasFontes,
+  ehFonteDeAvaliacao,
+  fontesDeAvaliacao,
+  fontesExtras,
+  fontesPermitidas,
+  linhasDoRecibo,
+  manchas,
+  type LinhaTreino,
+} from './linhas-treino';
+import { fotografar, type Desenho, type Fonte } from './render';
 
 /** The text a receipt's line prints, as the recogniser gives it back (one space between words). */
 function textoImpresso(l: Linha): string | null {
@@ -234,5 +243,92 @@ describe('the training lines command', () => {
       }),
       /não permitida/,
     );
+  });
+});
+
+describe('the split of the training-only faces', () => {
+  const face = (familia: string, arquivo: string, extra: Partial<Fonte> = {}): Fonte => ({
+    familia,
+    arquivo,
+    mono: true,
+    ...extra,
+  });
+
+  test('the faces trained on and the faces kept for evaluation share no name and no file', () => {
+    const treino = fontesExtras();
+    const avaliacao = fontesDeAvaliacao();
+    assert.ok(avaliacao.length >= 4, 'the evaluation faces are installed');
+    assert.ok(treino.length >= 20, 'the training-only faces are installed');
+    const arquivos = (l: Fonte[]) => new Set(l.flatMap((f) => [f.arquivo, f.negrito ?? '']));
+    const deTreino = arquivos(treino);
+    for (const f of avaliacao) {
+      assert.ok(ehFonteDeAvaliacao(f.familia), f.familia);
+      assert.ok(!treino.some((t) => t.familia === f.familia), f.familia);
+      assert.ok(!deTreino.has(f.arquivo), f.familia);
+    }
+    for (const f of treino) assert.ok(!ehFonteDeAvaliacao(f.familia), f.familia);
+    // every face may be drawn in, but only the training ones by default
+    const permitidas = fontesPermitidas().map((f) => f.familia);
+    for (const f of [...treino, ...avaliacao]) assert.ok(permitidas.includes(f.familia));
+  });
+
+  const casos: [string, Fonte[], Fonte[], Fonte[], RegExp | null][] = [
+    [
+      'a face both trained on and evaluated (same name)',
+      [face('Treino A', '/f/a.ttf')],
+      [face('Treino A', '/f/b.ttf')],
+      [],
+      /treino e na avaliação/,
+    ],
+    [
+      'a face both trained on and evaluated (same file under another name)',
+      [face('Treino A', '/f/a.ttf', { negrito: '/f/a-bold.ttf' })],
+      [face('Inexplorada B', '/f/a-bold.ttf')],
+      [],
+      /treino e na avaliação/,
+    ],
+    [
+      'a held-out font used as a training face',
+      [face('Treino C', '/f/reservada.ttf')],
+      [],
+      [face('Reservada C', '/f/reservada.ttf', { grupo: 'reservada' })],
+      /usada por uma família/,
+    ],
+    [
+      'a held-out face under its own name from another file',
+      [],
+      [face('Inexplorada Mono X', '/outra/mono-x.ttf')],
+      [face('Nova Mono X', '/f/mono-x.ttf', { grupo: 'nova' })],
+      /usada por uma família/,
+    ],
+    [
+      'a tuned font used as a training face',
+      [face('Treino D', '/f/d.ttf')],
+      [],
+      [face('Recibo D', '/f/d.ttf')],
+      /usada por uma família/,
+    ],
+    [
+      'faces apart from each other and from the families',
+      [face('Treino E', '/f/e.ttf')],
+      [face('Inexplorada F', '/f/f.ttf')],
+      [face('Recibo G', '/f/g.ttf'), face('Reservada H', '/f/h.ttf', { grupo: 'reservada' })],
+      null,
+    ],
+  ];
+  for (const [nome, treino, avaliacao, familias, erro] of casos)
+    test(nome, () => {
+      const conferir = () => conferirDivisaoDasFontes(treino, avaliacao, familias);
+      if (erro) assert.throws(conferir, erro);
+      else assert.doesNotThrow(conferir);
+    });
+
+  test('the command draws the evaluation faces alone when asked', () => {
+    assert.equal(
+      lerArgumentosLinhas(['--saida=/tmp/nada', '--fontes=avaliacao']).fontes,
+      'avaliacao',
+    );
+    const nome = fontesDeAvaliacao()[0]!.familia;
+    assert.deepEqual(lerArgumentosLinhas(['--saida=/tmp/nada', `--fontes=${nome}`]).fontes, [nome]);
   });
 });

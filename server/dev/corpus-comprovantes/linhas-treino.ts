@@ -85,10 +85,28 @@ function google(pacote: string, nome: string, peso: string): string {
   }
 }
 
+/** A training-only face from an @expo-google-fonts package: regular and, when it has one, bold. */
+function extra(
+  familia: string,
+  pacote: string,
+  nome: string,
+  mono: boolean,
+  negrito = true,
+): Fonte {
+  return {
+    familia,
+    arquivo: google(pacote, nome, '400Regular'),
+    ...(negrito ? { negrito: google(pacote, nome, '700Bold') } : {}),
+    mono,
+  };
+}
+
 /**
  * Faces that no family of the renderer uses (system faces other than its own, and font packages kept
- * for this alone): training lines only, so that the recogniser learns more shapes of the same
- * characters than the tuned fonts show.
+ * for this alone), of the kinds receipts print in (monospace, condensed and narrow sans, plain sans of
+ * thermal printers, square and pixel faces): training lines only, so that the recogniser learns more
+ * shapes of the same characters than the tuned fonts show. Each has the digits, Portuguese accents
+ * and `/ - . , : R$`.
  */
 const FONTES_EXTRAS: readonly Fonte[] = [
   {
@@ -103,50 +121,111 @@ const FONTES_EXTRAS: readonly Fonte[] = [
     negrito: '/usr/share/fonts/truetype/liberation/LiberationSans-Bold.ttf',
     mono: false,
   },
-  {
-    familia: 'Treino Geist Mono',
-    arquivo: google('geist-mono', 'GeistMono', '400Regular'),
-    negrito: google('geist-mono', 'GeistMono', '700Bold'),
-    mono: true,
-  },
-  {
-    familia: 'Treino Azeret Mono',
-    arquivo: google('azeret-mono', 'AzeretMono', '400Regular'),
-    negrito: google('azeret-mono', 'AzeretMono', '700Bold'),
-    mono: true,
-  },
-  {
-    familia: 'Treino Chivo Mono',
-    arquivo: google('chivo-mono', 'ChivoMono', '400Regular'),
-    negrito: google('chivo-mono', 'ChivoMono', '700Bold'),
-    mono: true,
-  },
-  {
-    familia: 'Treino Fragment Mono',
-    arquivo: google('fragment-mono', 'FragmentMono', '400Regular'),
-    mono: true,
-  },
-  {
-    familia: 'Treino Ubuntu',
-    arquivo: google('ubuntu', 'Ubuntu', '400Regular'),
-    negrito: google('ubuntu', 'Ubuntu', '700Bold'),
-    mono: false,
-  },
+  extra('Treino Geist Mono', 'geist-mono', 'GeistMono', true),
+  extra('Treino Azeret Mono', 'azeret-mono', 'AzeretMono', true),
+  extra('Treino Chivo Mono', 'chivo-mono', 'ChivoMono', true),
+  extra('Treino Fragment Mono', 'fragment-mono', 'FragmentMono', true, false),
+  extra('Treino Ubuntu', 'ubuntu', 'Ubuntu', false),
+  extra('Treino Martian Mono', 'martian-mono', 'MartianMono', true),
+  extra('Treino Barlow Condensed', 'barlow-condensed', 'BarlowCondensed', false),
+  extra('Treino Barlow Semi Condensed', 'barlow-semi-condensed', 'BarlowSemiCondensed', false),
+  extra('Treino Oswald', 'oswald', 'Oswald', false),
+  extra('Treino Antonio', 'antonio', 'Antonio', false),
+  extra('Treino Teko', 'teko', 'Teko', false),
+  extra('Treino Rajdhani', 'rajdhani', 'Rajdhani', false),
+  extra('Treino League Gothic', 'league-gothic', 'LeagueGothic', false, false),
+  extra('Treino Saira', 'saira', 'Saira', false),
+  extra('Treino Roboto', 'roboto', 'Roboto', false),
+  extra('Treino Noto Sans', 'noto-sans', 'NotoSans', false),
+  extra('Treino Source Sans 3', 'source-sans-3', 'SourceSans3', false),
+  extra('Treino Work Sans', 'work-sans', 'WorkSans', false),
+  extra('Treino Public Sans', 'public-sans', 'PublicSans', false),
+  extra('Treino Lato', 'lato', 'Lato', false),
+  extra('Treino Archivo', 'archivo', 'Archivo', false),
+  extra('Treino Titillium Web', 'titillium-web', 'TitilliumWeb', false),
+  extra('Treino Exo 2', 'exo-2', 'Exo2', false),
+  extra('Treino Roboto Slab', 'roboto-slab', 'RobotoSlab', false),
+  extra('Treino Press Start 2P', 'press-start-2p', 'PressStart2P', true, false),
 ];
 
-let extras: Fonte[] | null = null;
+/**
+ * Faces that no family uses and that are never trained on: the recogniser's evaluation lines are drawn
+ * in them alone, so that the checkpoint kept is the one that reads faces it never saw best, not the one
+ * that reads the training faces best. One of each kind: monospace, condensed, plain sans, square, pixel.
+ */
+const FONTES_DE_AVALIACAO: readonly Fonte[] = [
+  extra('Inexplorada Google Sans Code', 'google-sans-code', 'GoogleSansCode', true),
+  extra('Inexplorada Roboto Condensed', 'roboto-condensed', 'RobotoCondensed', false),
+  extra(
+    'Inexplorada Atkinson Hyperlegible',
+    'atkinson-hyperlegible',
+    'AtkinsonHyperlegible',
+    false,
+  ),
+  extra('Inexplorada Oxanium', 'oxanium', 'Oxanium', false),
+  extra('Inexplorada Jersey 15', 'jersey-15', 'Jersey15', false, false),
+];
 
-/** The training-only faces found on this machine (registered once under their own names). */
-export function fontesExtras(): Fonte[] {
+/**
+ * Checks the split of the training-only faces: no face (by name or file) both trained on and kept for
+ * evaluation, and none that a family of the renderer draws in, tuned or held out.
+ */
+export function conferirDivisaoDasFontes(
+  treino: readonly Fonte[],
+  avaliacao: readonly Fonte[],
+  dasFamilias: readonly Fonte[],
+): void {
+  const arquivos = (f: Fonte) => [f.arquivo, f.negrito].filter((a): a is string => !!a);
+  const deTreino = new Set(treino.flatMap((f) => [f.familia, ...arquivos(f)]));
+  for (const f of avaliacao)
+    for (const k of [f.familia, ...arquivos(f)])
+      if (deTreino.has(k))
+        throw new Error(`a fonte ${f.familia} está no treino e na avaliação: ${k}`);
+  const usadas = new Set(dasFamilias.flatMap((f) => [f.familia, ...arquivos(f)]));
+  const nomeDaFace = (f: Fonte) => f.familia.replace(/^\S+ /, '').toLowerCase();
+  const facesUsadas = new Set(dasFamilias.map(nomeDaFace));
+  for (const f of [...treino, ...avaliacao])
+    for (const k of arquivos(f))
+      if (usadas.has(k) || facesUsadas.has(nomeDaFace(f)))
+        throw new Error(
+          `a fonte ${f.familia} é usada por uma família de recibos e não pode ser só de treino`,
+        );
+}
+
+let extras: { treino: Fonte[]; avaliacao: Fonte[] } | null = null;
+
+/** The training-only faces found on this machine, split, checked and registered under their own names. */
+function carregarExtras(): { treino: Fonte[]; avaliacao: Fonte[] } {
   if (extras) return extras;
-  extras = [];
-  for (const f of FONTES_EXTRAS) {
-    if (!f.arquivo || !existsSync(f.arquivo)) continue;
+  const achadas = (lista: readonly Fonte[]) =>
+    lista.filter((f) => f.arquivo && existsSync(f.arquivo));
+  const treino = achadas(FONTES_EXTRAS);
+  const avaliacao = achadas(FONTES_DE_AVALIACAO);
+  conferirDivisaoDasFontes(treino, avaliacao, [
+    ...fontesDisponiveis('ajuste'),
+    ...(['reservada', 'nova', 'inedita'] as const).flatMap((g) => fontesDisponiveis(g)),
+  ]);
+  for (const f of [...treino, ...avaliacao]) {
     GlobalFonts.registerFromPath(f.arquivo, f.familia);
     if (f.negrito && existsSync(f.negrito)) GlobalFonts.registerFromPath(f.negrito, f.familia);
-    extras.push(f);
   }
+  extras = { treino, avaliacao };
   return extras;
+}
+
+/** The training-only faces found on this machine (never the evaluation ones). */
+export function fontesExtras(): Fonte[] {
+  return carregarExtras().treino;
+}
+
+/** The faces kept for evaluation: lines are drawn in them, but never trained on. */
+export function fontesDeAvaliacao(): Fonte[] {
+  return carregarExtras().avaliacao;
+}
+
+/** Whether lines in this face (by name) are for evaluation only. */
+export function ehFonteDeAvaliacao(nome: string): boolean {
+  return FONTES_DE_AVALIACAO.some((f) => f.familia === nome);
 }
 
 /** The tuned families' names. */
@@ -154,9 +233,15 @@ export function familiasDeAjuste(): string[] {
   return FAMILIAS.filter((f) => f.grupo === 'ajuste').map((f) => f.nome);
 }
 
-/** Fonts lines may be drawn in: the tuned fonts and, unless left out, the training-only faces. */
+/**
+ * Fonts lines may be drawn in: the tuned fonts and, unless left out, the training-only faces and the
+ * evaluation faces.
+ */
 export function fontesPermitidas(comExtras = true): Fonte[] {
-  return [...fontesDisponiveis('ajuste'), ...(comExtras ? fontesExtras() : [])];
+  return [
+    ...fontesDisponiveis('ajuste'),
+    ...(comExtras ? [...fontesExtras(), ...fontesDeAvaliacao()] : []),
+  ];
 }
 
 /** A tuned family by name; any other (held out or unknown) is refused with a message. */

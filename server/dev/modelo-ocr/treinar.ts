@@ -5,8 +5,15 @@
  *
  *   apt-get install -y tesseract-ocr libtesseract-dev      (5.3: text2image, lstmtraining, combine_tessdata)
  *   taskset -c 9-14 npm run modelo-ocr -w server -- [--pasta=/tmp/modelo-ocr] [--recibos=40]
- *     [--iteracoes=3000] [--taxa=0.0001] [--rotulo=<run name>] [--linhas=<folder of name.png + name.gt.txt>]
- *     [--so-dados] [--sem-copiar]
+ *     [--iteracoes=3000] [--taxa=0.0001] [--rotulo=<run name>] [--so-dados] [--sem-copiar]
+ *     [--linhas=<folder of name.png + name.gt.txt>[,<another>...]] [--peso-campos=1]
+ *     [--blocos=6] [--sem-reinicio] [--max-avaliacao=800]
+ *
+ * With `--linhas`, the lines drawn in the evaluation faces (`fontesDeAvaliacao`, never trained on) are
+ * the evaluation list, and all others are trained on: the checkpoint kept is the one that reads faces
+ * it never saw best. Training runs in `--blocos` pieces; after each, its checkpoint is evaluated while
+ * the next piece trains, and the one of lowest error on the unseen faces is kept (the package model's
+ * and the shipped model's errors on the same list are given beside it).
  *
  * Steps, each kept in the work folder (run again, a step whose output is there is skipped):
  * 1. the tuned families' receipts from seed 1001 on (never the benchmark's seeds) as text lines, one
@@ -16,18 +23,19 @@
  *    line images (`<name>.png` + `<name>.gt.txt`) are added, each boxed as one line;
  * 3. `tesseract <page> <base> --psm 6 lstm.train` (lines: `--psm 13`) makes each page's training file;
  * 4. `lstmtraining --continue_from` the float model with the package's traineddata (same characters:
- *    no new one is added), a modest learning rate reset on every layer, for the given iterations;
- * 5. of the last checkpoint and the one of lowest training error, the one of lowest evaluation error
- *    (`lstmeval`) is written by `lstmtraining --stop_training --convert_to_int` into a copy of the
- *    package's traineddata, and its error given beside the package model's.
+ *    no new one is added), a modest learning rate reset on every layer (`--sem-reinicio`: the model's
+ *    own rates), for the given iterations, in `--blocos` pieces;
+ * 5. each piece's checkpoint is written in int8 (`lstmtraining --stop_training --convert_to_int`, as it
+ *    would ship) and evaluated (`lstmeval`) on the evaluation list while the next piece trains; the one
+ *    of lowest error is kept, its error given beside the package model's and the shipped model's.
  */
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
+  appendFileSync,
   copyFileSync,
   existsSync,
   mkdirSync,
-  readdirSync,
   readFileSync,
   symlinkSync,
   writeFileSync,
@@ -37,6 +45,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync, gunzipSync } from 'node:zlib';
 import { criarAleatorio } from '../corpus-comprovantes/aleatorio';
+import { ehFonteDeAvaliacao } from '../corpus-comprovantes/linhas-treino';
 import { fontesDisponiveis } from '../corpus-comprovantes/render';
 import { pastaModeloPor } from '../../src/services/comprovante/pool';
 import { escreverModelo, lerModelo, naForma } from './rede-lstm';
@@ -64,6 +73,18 @@ const recibos = Number(args.get('recibos') ?? (pastaLinhas ? 0 : 40));
 const iteracoes = Number(args.get('iteracoes') ?? 3000);
 const taxa = Number(args.get('taxa') ?? 0.0001);
 const paralelo = Math.max(1, Number(args.get('paralelo') ?? os.availableParallelism()));
+/** How many times a row that holds a field is listed for training (1: as often as any other). */
+const pesoCampos = Number(args.get('peso-campos') ?? 1);
+/** Pieces the training runs in, each evaluated on the unseen faces' lines. */
+const blocos = Number(args.get('blocos') ?? 6);
+for (const [nome, v, min] of [
+  ['iteracoes', iteracoes, 1],
+  ['peso-campos', pesoCampos, 1],
+  ['blocos', blocos, 1],
+] as const)
+  if (!Number.isInteger(v) || v < min)
+    throw new Error(`--${nome} deve ser um inteiro ≥ ${min}: ${v}`);
+if (!(taxa > 0)) throw new Error(`--taxa deve ser um número > 0: ${taxa}`);
 
 /** Font names as fontconfig gives them for the tuned fonts' files (regular and bold). */
 const NOMES_DAS_FONTES: Record<string, [string, string]> = {
@@ -103,10 +124,11 @@ function rodar(cmd: string, argumentos: string[], cwd = pasta): Promise<string> 
 async function emParalelo<T>(
   itens: T[],
   fazer: (x: T, vaga: number) => Promise<void>,
+  vagas = paralelo,
 ): Promise<void> {
   let proximo = 0;
   await Promise.all(
-    Array.from({ length: Math.min(paralelo, itens.length) }, async (_, vaga) => {
+    Array.from({ length: Math.min(vagas, itens.length) }, async (_, vaga) => {
       while (proximo < itens.length) await fazer(itens[proximo++]!, vaga);
     }),
   );
@@ -233,12 +255,13 @@ async function main(): Promise<void> {
     await rodar('tesseract', [`${base}.tif`, base, '--psm', '6', 'lstm.train']);
   });
 
-  // lines from a folder of line images, each with its exact text, listed in its manifest.tsv (name,
-  // family, seed, condition, font, kind of row, variant): receipts from seed `--avaliacao-de` on are kept
-  // for evaluation, and the rows that hold a field are listed twice
+  // lines from folders of line images, each with its exact text, listed in its manifest.tsv (name,
+  // family, seed, condition, font, kind of row, variant): lines drawn in an evaluation face are the
+  // evaluation list and are never trained on; of the others, the rows that hold a field are listed
+  // `--peso-campos` times
   const extras: { treino: string[]; avaliacao: string[] } = { treino: [], avaliacao: [] };
-  if (pastaLinhas) {
-    const [cabecalho, ...filas] = readFileSync(path.join(pastaLinhas, 'manifest.tsv'), 'utf8')
+  for (const pastaDeLinhas of pastaLinhas ? pastaLinhas.split(',') : []) {
+    const [cabecalho, ...filas] = readFileSync(path.join(pastaDeLinhas, 'manifest.tsv'), 'utf8')
       .split('\n')
       .filter((l) => l.trim());
     const colunas = cabecalho!.split('\t');
@@ -247,56 +270,62 @@ async function main(): Promise<void> {
       if (i < 0) throw new Error(`manifest.tsv sem a coluna ${nome}`);
       return i;
     };
-    const [cNome, cSemente, cTipo] = [col('nome'), col('semente'), col('tipo')];
-    const avaliacaoDe = Number(args.get('avaliacao-de') ?? 136);
+    const [cNome, cFonte, cTipo] = [col('nome'), col('fonte'), col('tipo')];
     const pastaL = path.join(pasta, 'linhas');
     mkdirSync(pastaL, { recursive: true });
     let semTexto = 0;
-    await emParalelo(filas, async (fila) => {
-      const campos = fila.split('\t');
-      const nome = campos[cNome]!;
-      const base = path.join(pastaL, nome);
-      const texto = readFileSync(path.join(pastaLinhas, `${nome}.gt.txt`), 'utf8').replace(
-        /\r?\n$/,
-        '',
-      );
-      if (!texto.trim() || [...texto].some((c) => !conhecidos.has(c))) {
-        semTexto++;
-        return;
-      }
-      if (!existsSync(`${base}.lstmf`)) {
-        copyFileSync(path.join(pastaLinhas, `${nome}.png`), `${base}.png`);
-        // a PNG's width and height, from its header
-        const cabecalhoPng = readFileSync(`${base}.png`).subarray(16, 24);
-        const w = cabecalhoPng.readUInt32BE(0);
-        const h = cabecalhoPng.readUInt32BE(4);
-        // one box over the whole line: its text as one WordStr, then the end of the line
-        writeFileSync(`${base}.box`, `WordStr 0 0 ${w} ${h} 0 #${texto}\n\t 0 0 ${w} ${h} 0\n`);
-        await rodar('tesseract', [
-          `${base}.png`,
-          base,
-          '--dpi',
-          '300',
-          '--psm',
-          '13',
-          'lstm.train',
-        ]);
-      }
-      // rows of "-" or "=" are trained on but not evaluated: how many dashes a row holds says
-      // nothing of a field, and would weigh more in the error than all the digits of a line
-      if (Number(campos[cSemente]) >= avaliacaoDe) {
-        if (campos[cTipo] !== 'regua') extras.avaliacao.push(`${base}.lstmf`);
-      } else {
-        const vezes = ['texto', 'regua', 'rotulo'].includes(campos[cTipo]!) ? 1 : 2;
-        for (let i = 0; i < vezes; i++) extras.treino.push(`${base}.lstmf`);
-      }
-    });
-    extras.treino.sort();
-    extras.avaliacao.sort();
+    // each line is its own short tesseract process, mostly waiting on its start: twice the CPUs
+    await emParalelo(
+      filas,
+      async (fila) => {
+        const campos = fila.split('\t');
+        const nome = campos[cNome]!;
+        const base = path.join(pastaL, nome);
+        const texto = readFileSync(path.join(pastaDeLinhas, `${nome}.gt.txt`), 'utf8').replace(
+          /\r?\n$/,
+          '',
+        );
+        if (!texto.trim() || [...texto].some((c) => !conhecidos.has(c))) {
+          semTexto++;
+          return;
+        }
+        if (!existsSync(`${base}.lstmf`)) {
+          copyFileSync(path.join(pastaDeLinhas, `${nome}.png`), `${base}.png`);
+          // a PNG's width and height, from its header
+          const cabecalhoPng = readFileSync(`${base}.png`).subarray(16, 24);
+          const w = cabecalhoPng.readUInt32BE(0);
+          const h = cabecalhoPng.readUInt32BE(4);
+          // one box over the whole line: its text as one WordStr, then the end of the line
+          writeFileSync(`${base}.box`, `WordStr 0 0 ${w} ${h} 0 #${texto}\n\t 0 0 ${w} ${h} 0\n`);
+          await rodar('tesseract', [
+            `${base}.png`,
+            base,
+            '--dpi',
+            '300',
+            '--psm',
+            '13',
+            'lstm.train',
+          ]);
+        }
+        // rows of "-" or "=" are trained on but not evaluated: how many dashes a row holds says
+        // nothing of a field, and would weigh more in the error than all the digits of a line
+        if (ehFonteDeAvaliacao(campos[cFonte]!)) {
+          if (campos[cTipo] !== 'regua') extras.avaliacao.push(`${base}.lstmf`);
+        } else {
+          const vezes = ['texto', 'regua', 'rotulo'].includes(campos[cTipo]!) ? 1 : pesoCampos;
+          for (let i = 0; i < vezes; i++) extras.treino.push(`${base}.lstmf`);
+        }
+      },
+      paralelo * 2,
+    );
     log(
-      `${filas.length} lines in ${pastaLinhas} (${semTexto} left out: empty, or characters the model lacks)`,
+      `${filas.length} lines in ${pastaDeLinhas} (${semTexto} left out: empty, or characters the model lacks)`,
     );
   }
+  extras.treino.sort();
+  extras.avaliacao.sort();
+  if (pastaLinhas && !extras.avaliacao.length)
+    throw new Error('nenhuma linha numa fonte de avaliação: gere-as com --fontes=avaliacao');
 
   const lista = (av: boolean) =>
     paginas
@@ -332,68 +361,112 @@ async function main(): Promise<void> {
   log(`evaluation character error rate, package model: ${readFileSync(basePacote, 'utf8')} %`);
   if (args.get('so-dados') === 'true') return;
 
-  // 4. fine-tuning
+  // an evaluation that fails while the training goes on is told, not left to stop the run
+  const falhou = (e: unknown): null => {
+    log(`evaluation failed: ${(e as Error).message}`);
+    return null;
+  };
+  // the shipped model's error on the same list, when there is one, to say whether the new one reads better
+  const enviado = path.join(pasta, 'por-enviado.traineddata');
+  if (existsSync(MODELO_ENVIADO) && !existsSync(enviado))
+    writeFileSync(enviado, gunzipSync(readFileSync(MODELO_ENVIADO)));
+  // evaluated while the training runs
+  const doEnviado = existsSync(enviado)
+    ? erroDe(enviado).then((e) => {
+        log(`evaluation character error rate, shipped model: ${e} %`);
+        return e;
+      }, falhou)
+    : Promise.resolve(null);
+
+  // 4. fine-tuning, in pieces: each piece's checkpoint is evaluated on the unseen faces while the next
+  // trains (lstmtraining goes on from its own checkpoint in the same folder)
   const rotulo = args.get('rotulo') ?? `t${taxa}`;
   const pastaCkpt = path.join(pasta, `ckpt-${rotulo}`);
   mkdirSync(pastaCkpt, { recursive: true });
   const saida = path.join(pastaCkpt, 'por');
-  const relatorio = await rodar('lstmtraining', [
-    '--continue_from',
-    real,
-    '--traineddata',
-    dados,
-    '--model_output',
-    saida,
-    '--train_listfile',
-    path.join(pasta, 'treino.txt'),
-    '--eval_listfile',
-    path.join(pasta, 'avaliacao.txt'),
-    '--learning_rate',
-    String(taxa),
-    '--reset_learning_rate',
-    '--max_iterations',
-    String(iteracoes),
-    '--debug_interval',
-    '0',
-  ]);
-  writeFileSync(path.join(pastaCkpt, 'lstmtraining.log'), relatorio);
-  log(
-    relatorio
-      .split('\n')
-      .filter((l) => /Eval|Finished/.test(l))
-      .slice(-8)
-      .join('\n'),
-  );
-
-  // 5. the checkpoint with the lowest evaluation error (the training's best ones and its last), as int8
-  // (the last checkpoint and the one of lowest training error: evaluating each takes a couple of minutes)
-  const erroDeTreino = (n: string) =>
-    Number(/^por_([\d.]+)_\d+_\d+\.checkpoint$/.exec(n)?.[1] ?? Infinity);
-  const menorErro = readdirSync(pastaCkpt)
-    .filter((n) => Number.isFinite(erroDeTreino(n)))
-    .sort((a, b) => erroDeTreino(a) - erroDeTreino(b))[0];
-  const candidatos = ['por_checkpoint', ...(menorErro ? [menorErro] : [])].map((n) =>
-    path.join(pastaCkpt, n),
-  );
-  let melhor = { arquivo: '', erro: Infinity };
-  for (const c of candidatos) {
-    const erro = await erroDe(c, ['--traineddata', dados]);
-    log(`${path.basename(c)}: evaluation character error rate ${erro} %`);
-    if (erro < melhor.erro) melhor = { arquivo: c, erro };
+  const avaliacoes: Promise<{ arquivo: string; erro: number }>[] = [];
+  for (let bloco = 1; bloco <= blocos; bloco++) {
+    const ate = Math.round((iteracoes * bloco) / blocos);
+    const copia = path.join(pastaCkpt, `por_iter${ate}.checkpoint`);
+    if (!existsSync(copia)) {
+      const relatorio = await rodar('lstmtraining', [
+        '--continue_from',
+        real,
+        '--traineddata',
+        dados,
+        '--model_output',
+        saida,
+        '--train_listfile',
+        path.join(pasta, 'treino.txt'),
+        '--learning_rate',
+        String(taxa),
+        ...(args.get('sem-reinicio') === 'true' ? [] : ['--reset_learning_rate']),
+        '--max_iterations',
+        String(ate),
+        '--debug_interval',
+        '0',
+      ]);
+      appendFileSync(path.join(pastaCkpt, 'lstmtraining.log'), relatorio);
+      log(
+        `iteration ${ate}: ${relatorio
+          .split('\n')
+          .filter((l) => /^At iteration/.test(l))
+          .slice(-1)
+          .join('')}`,
+      );
+      copyFileSync(`${saida}_checkpoint`, copia);
+    }
+    // evaluated as it would ship, in int8: the float checkpoint reads the same lines differently
+    const emInt8 = copia.replace(/\.checkpoint$/, '.traineddata');
+    const paraInt8 = existsSync(emInt8)
+      ? Promise.resolve('')
+      : rodar('lstmtraining', [
+          '--stop_training',
+          '--continue_from',
+          copia,
+          '--traineddata',
+          dados,
+          '--model_output',
+          emInt8,
+          '--convert_to_int',
+        ]);
+    avaliacoes.push(
+      paraInt8
+        .then(() => erroDe(emInt8))
+        .then(
+          (erro) => {
+            log(`${path.basename(copia)}: evaluation character error rate ${erro} %`);
+            return { arquivo: copia, erro };
+          },
+          (e: unknown) => ({ arquivo: copia, erro: falhou(e) ?? Infinity }),
+        ),
+    );
   }
+
+  // 5. the checkpoint whose int8 model reads the unseen faces best
+  const melhor = (await Promise.all(avaliacoes)).reduce((a, b) => (b.erro < a.erro ? b : a));
+  if (!Number.isFinite(melhor.erro)) throw new Error('nenhum checkpoint pôde ser avaliado');
   const novo = path.join(pasta, `por-comprovantes-${rotulo}.traineddata`);
-  await rodar('lstmtraining', [
-    '--stop_training',
-    '--continue_from',
-    melhor.arquivo,
-    '--traineddata',
-    dados,
-    '--model_output',
-    novo,
-    '--convert_to_int',
-  ]);
+  copyFileSync(melhor.arquivo.replace(/\.checkpoint$/, '.traineddata'), novo);
+  const erroNovo = melhor.erro;
+  const erroEnviado = await doEnviado;
   log(
-    `kept ${path.basename(melhor.arquivo)}; int8 model: ${await erroDe(novo)} % (package ${readFileSync(basePacote, 'utf8')} %)`,
+    `kept ${path.basename(melhor.arquivo)}; int8 model: ${erroNovo} % (package ${readFileSync(basePacote, 'utf8')} %${erroEnviado !== null ? `, shipped ${erroEnviado} %` : ''})`,
+  );
+  writeFileSync(
+    path.join(pasta, `resultado-${rotulo}.json`),
+    JSON.stringify(
+      {
+        pacote: Number(readFileSync(basePacote, 'utf8')),
+        enviado: erroEnviado,
+        novo: erroNovo,
+        checkpoint: path.basename(melhor.arquivo),
+        avaliacao: avaliacao.length,
+        treino: treino.length,
+      },
+      null,
+      2,
+    ),
   );
   if (args.get('sem-copiar') !== 'true') {
     mkdirSync(path.dirname(MODELO_ENVIADO), { recursive: true });

@@ -20,7 +20,7 @@ test('settings have documented defaults and are read from the environment', () =
   );
   assert.equal(padrao.cacheMb, 64);
   assert.equal(padrao.senhasSimultaneas, 1);
-  assert.equal(padrao.modeloOcr, 'pacote');
+  assert.equal(padrao.modeloOcr, 'comprovantes');
 
   const lido = lerConfig({
     PORT: '9000',
@@ -32,9 +32,9 @@ test('settings have documented defaults and are read from the environment', () =
     QUELBY_PROXIES_CONFIAVEIS: '10.0.0.1, 10.1.0.0/16',
     QUELBY_CACHE_MB: '16',
     QUELBY_SENHAS_SIMULTANEAS: '4',
-    QUELBY_MODELO_OCR: 'comprovantes',
+    QUELBY_MODELO_OCR: 'pacote',
   });
-  assert.equal(lido.modeloOcr, 'comprovantes');
+  assert.equal(lido.modeloOcr, 'pacote');
   assert.equal(lido.dominio, 'frota.exemplo.com.br');
   assert.deepEqual(lido.proxiesConfiaveis, ['10.0.0.1', '10.1.0.0/16']);
   assert.equal(lido.cacheMb, 16);

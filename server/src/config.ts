@@ -38,9 +38,9 @@ import { SENHAS_SIMULTANEAS_PADRAO } from './services/senhas';
  * | LOG_LEVEL             | info                     | server log level (fatal, error, warn, info, debug, trace)      |
  * | QUELBY_CACHE_MB       | 64                       | memory for kept read answers; past it the least used leave     |
  * | QUELBY_SENHAS_SIMULTANEAS | 1                    | password checks run at once (128 MiB each); the rest wait      |
- * | QUELBY_MODELO_OCR     | pacote                   | receipt recognition model: pacote (the tesseract.js-data       |
- * |                       |                          | package's Portuguese best_int) or comprovantes (that model     |
- * |                       |                          | fine-tuned on receipt lines, server/modelos/por-comprovantes)  |
+ * | QUELBY_MODELO_OCR     | comprovantes             | receipt recognition model: comprovantes (the tesseract.js-data |
+ * |                       |                          | package's Portuguese best_int fine-tuned on receipt lines,     |
+ * |                       |                          | server/modelos/por-comprovantes) or pacote (the package's own) |
  *
  * Outside this table, `npm start` runs the process with MALLOC_ARENA_MAX=2 (glibc): with one malloc
  * arena per thread, the memory that decoding photos frees stays with the process (a burst of receipt
@@ -75,9 +75,9 @@ export interface Config {
 export type ModeloOcr = 'comprovantes' | 'pacote';
 
 export function modeloOcr(env: NodeJS.ProcessEnv = process.env): ModeloOcr {
-  const valor = texto(env.QUELBY_MODELO_OCR) ?? 'pacote';
+  const valor = texto(env.QUELBY_MODELO_OCR) ?? 'comprovantes';
   if (valor !== 'comprovantes' && valor !== 'pacote')
-    throw new Error('QUELBY_MODELO_OCR deve ser pacote ou comprovantes.');
+    throw new Error('QUELBY_MODELO_OCR deve ser comprovantes ou pacote.');
   return valor;
 }
 

@@ -9,10 +9,9 @@ const require = createRequire(import.meta.url);
 
 /**
  * Folder of the Portuguese model receipts are read with (`por.traineddata.gz`: LSTM, integer weights,
- * gzip-compressed). By default the package's `4.0.0_best_int`; `comprovantes` is that model fine-tuned on
- * receipt lines, in `server/modelos/por-comprovantes` (its README says how it is made and how it reads:
- * better on the tuned families' benchmark, but it splits some plates and numbers with a space, so it is
- * not the default yet).
+ * gzip-compressed). By default `comprovantes`: the package's `4.0.0_best_int` fine-tuned on receipt lines,
+ * in `server/modelos/por-comprovantes` (its README says how it is made and how it reads); `pacote` is the
+ * package's own model.
  */
 export function pastaModeloPor(modelo: ModeloOcr = modeloOcr()): string {
   if (modelo === 'comprovantes')

@@ -12,6 +12,35 @@ const linha = (y: number, ...palavras: [string, number][]): LinhaLida => ({
   caixa: { x0: 10, y0: y, x1: 300, y1: y + 24 },
 });
 
+/** The two line boxes the mosaic tests cut out of a 400 × 200 page. */
+const CAIXAS = [
+  { x0: 10, y0: 20, x1: 200, y1: 44 },
+  { x0: 50, y0: 100, x1: 390, y1: 124 },
+];
+
+/**
+ * A grey page (400 × 200) with dark ink in the boxes given, its two lines cut out and stacked, enlarged
+ * 1.5 times and black on white; and the mosaic's pixels.
+ */
+async function mosaicoDaPagina(
+  tintas: readonly { x0: number; y0: number; x1: number; y1: number }[],
+) {
+  const largura = 400;
+  const altura = 200;
+  const cinza = Buffer.alloc(largura * altura, 200);
+  for (const c of tintas)
+    for (let y = c.y0; y < c.y1; y++) for (let x = c.x0; x < c.x1; x++) cinza[y * largura + x] = 30;
+  const png = await sharp(cinza, { raw: { width: largura, height: altura, channels: 1 } })
+    .png()
+    .toBuffer();
+  const m = await mosaicoDeLinhas(png, CAIXAS, 1.5, true);
+  const { data, info } = await sharp(m.png)
+    .extractChannel(0)
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  return { m, data, info };
+}
+
 describe('the second reading of doubtful lines', () => {
   test('only lines whose numbers were read doubtfully are read again, the weakest first', () => {
     const linhas = [
@@ -26,24 +55,9 @@ describe('the second reading of doubtful lines', () => {
 
   test('the lines are cut out enlarged, black on white, and stacked apart, each in its own band', async () => {
     // grey paper with two dark "lines" of ink
-    const largura = 400;
-    const altura = 200;
-    const cinza = Buffer.alloc(largura * altura, 200);
-    const caixas = [
-      { x0: 10, y0: 20, x1: 200, y1: 44 },
-      { x0: 50, y0: 100, x1: 390, y1: 124 },
-    ];
-    for (const c of caixas)
-      for (let y = c.y0 + 4; y < c.y1 - 4; y++)
-        for (let x = c.x0 + 4; x < c.x1 - 4; x++) cinza[y * largura + x] = 30;
-    const png = await sharp(cinza, { raw: { width: largura, height: altura, channels: 1 } })
-      .png()
-      .toBuffer();
-    const m = await mosaicoDeLinhas(png, caixas, 1.5, true);
-    const { data, info } = await sharp(m.png)
-      .extractChannel(0)
-      .raw()
-      .toBuffer({ resolveWithObject: true });
+    const { m, data, info } = await mosaicoDaPagina(
+      CAIXAS.map((c) => ({ x0: c.x0 + 4, y0: c.y0 + 4, x1: c.x1 - 4, y1: c.y1 - 4 })),
+    );
     assert.ok(
       [...data].every((v) => v === 0 || v === 255),
       'black on white only',
@@ -65,25 +79,9 @@ describe('the second reading of doubtful lines', () => {
   });
 
   test('a word read on the mosaic is put back where it lies on the page', async () => {
-    const largura = 400;
-    const altura = 200;
-    const cinza = Buffer.alloc(largura * altura, 200);
-    const caixas = [
-      { x0: 10, y0: 20, x1: 200, y1: 44 },
-      { x0: 50, y0: 100, x1: 390, y1: 124 },
-    ];
     // the ink of the second line, a word of it
     const tinta = { x0: 120, y0: 106, x1: 260, y1: 118 };
-    for (let y = tinta.y0; y < tinta.y1; y++)
-      for (let x = tinta.x0; x < tinta.x1; x++) cinza[y * largura + x] = 30;
-    const png = await sharp(cinza, { raw: { width: largura, height: altura, channels: 1 } })
-      .png()
-      .toBuffer();
-    const m = await mosaicoDeLinhas(png, caixas, 1.5, true);
-    const { data, info } = await sharp(m.png)
-      .extractChannel(0)
-      .raw()
-      .toBuffer({ resolveWithObject: true });
+    const { m, data, info } = await mosaicoDaPagina([tinta]);
     // where the word's ink lies on the mosaic, as the recogniser would box it
     const faixa = m.faixas[1]!;
     const naFaixa = { x0: Infinity, y0: Infinity, x1: -1, y1: -1 };

@@ -333,63 +333,50 @@ describe('what is read again, and when', () => {
     ['a broken sum: its doubtful numbers, once in each way', '555,416', true, 2],
     ['a broken sum with no work left in the budget: nothing', '555,416', false, 0],
   ];
+  /**
+   * Reads `linhas` again on a blank page with a pool that finds nothing: how many recognitions were
+   * asked for, and the fields before and after.
+   */
+  const lerDeNovo = async (linhas: LinhaLida[], cabe: boolean) => {
+    const png = await sharp({
+      create: { width: 600, height: 200, channels: 3, background: '#fff' },
+    })
+      .png()
+      .toBuffer();
+    let pedidas = 0;
+    const lido = ler(linhas);
+    const antes = { ...lido };
+    await lerOutraVez(lido, {
+      pool: {
+        reconhecer: () => {
+          pedidas++;
+          return Promise.resolve([]);
+        },
+      },
+      png,
+      linhas,
+      ler,
+      cabe: () => cabe,
+      restante: () => 10_000,
+      medir: () => undefined,
+    });
+    return { pedidas, antes, lido };
+  };
   for (const [nome, litros, cabe, esperadas] of casos)
     test(nome, async () => {
-      const png = await sharp({
-        create: { width: 600, height: 200, channels: 3, background: '#fff' },
-      })
-        .png()
-        .toBuffer();
-      let pedidas = 0;
-      const linhas = recibo(litros);
-      const lido = ler(linhas);
-      const antes = { ...lido };
-      await lerOutraVez(lido, {
-        pool: {
-          reconhecer: () => {
-            pedidas++;
-            return Promise.resolve([]);
-          },
-        },
-        png,
-        linhas,
-        ler,
-        cabe: () => cabe,
-        restante: () => 10_000,
-        medir: () => undefined,
-      });
+      const { pedidas, antes, lido } = await lerDeNovo(recibo(litros), cabe);
       assert.equal(pedidas, esperadas);
       // nothing read the second time changes nothing
       assert.deepEqual(lido, antes);
     });
 
   test('a plate left out is cut out again from a line as first read, not from one read a second time', async () => {
-    const png = await sharp({
-      create: { width: 600, height: 200, channels: 3, background: '#fff' },
-    })
-      .png()
-      .toBuffer();
     const pedidas = async (relida: boolean) => {
       const placa = linha(150, 'PLACA:', 'QLB1A23@60');
       const linhas = [...recibo('553,416'), relida ? { ...placa, relida: true as const } : placa];
-      const lido = ler(linhas);
-      assert.equal(lido.placa, null);
-      let n = 0;
-      await lerOutraVez(lido, {
-        pool: {
-          reconhecer: () => {
-            n++;
-            return Promise.resolve([]);
-          },
-        },
-        png,
-        linhas,
-        ler,
-        cabe: () => true,
-        restante: () => 10_000,
-        medir: () => undefined,
-      });
-      return n;
+      const { pedidas, antes } = await lerDeNovo(linhas, true);
+      assert.equal(antes.placa, null);
+      return pedidas;
     };
     assert.deepEqual([await pedidas(false), await pedidas(true)], [3, 0]);
   });

@@ -17,11 +17,11 @@
  *   uint32 count + float64 scales, in float mode a float64 2-D array (followed, for a layer in training,
  *   by its updates and, with Adam, its squared sums); a 2-D array is uint32 rows, uint32 columns, its
  *   "empty" value and rows × columns values.
- * After the network comes the recogniser's own data (`LSTMRecognizer::Serialize`): its network spec
- * (uint32 length + bytes), int32 training flags, training and sample iterations, null char, then
- * float32 Adam beta, learning rate and momentum, and the character set when the file carries it (kept as
- * read). Training flag 1 says the weights are int8: the recogniser then feeds its network int8 inputs,
- * and `lstmtraining` refuses to continue from it.
+ * After the network comes the recogniser's own data (`LSTMRecognizer::Serialize`): the string that
+ * describes its network (uint32 length + bytes), int32 training flags, training and sample iterations,
+ * null char, then float32 Adam beta, learning rate and momentum, and the character set when the file
+ * carries it (kept as read). Training flag 1 says the weights are int8: the recogniser then feeds its
+ * network int8 inputs, and `lstmtraining` refuses to continue from it.
  */
 
 /** Mode bits of a weight matrix. */
